@@ -1,0 +1,129 @@
+/**
+ * What the app asks of the phone besides the database. `ExpoDeviceServices` serves the
+ * phone and the web build; tests use `FakeDeviceServices`.
+ */
+
+export interface GeoPosition {
+  readonly latitude: number;
+  readonly longitude: number;
+}
+
+/** "granted" or anything else the platform answers. */
+export type PermissionStatus = 'granted' | 'denied' | 'undetermined' | string;
+
+export interface Subscription {
+  remove(): void;
+}
+
+export interface KeyValueStore {
+  /** null when the key was never set. */
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+export interface BackgroundUpdateOptions {
+  readonly accuracy: 'high' | 'balanced' | 'low';
+  readonly timeIntervalMs: number;
+  readonly distanceIntervalM: number;
+  /** The persistent notification shown while updates run. */
+  readonly notificationTitle: string;
+  readonly notificationBody: string;
+}
+
+export type BackgroundLocationBody = (
+  event: { positions: readonly GeoPosition[]; error?: undefined } | { positions?: undefined; error: Error },
+) => Promise<void> | void;
+
+export const BACKGROUND_LOCATION_TASK = 'background-location-task';
+
+export interface LocationServices {
+  requestForegroundPermission(): Promise<PermissionStatus>;
+  requestBackgroundPermission(): Promise<PermissionStatus>;
+  getCurrentPosition(): Promise<GeoPosition>;
+  /** High accuracy, at least 3 m between reports. */
+  watchPosition(onPosition: (position: GeoPosition) => void): Promise<Subscription>;
+  /** Background updates bound to the task "background-location-task". */
+  startBackgroundUpdates(options: BackgroundUpdateOptions): Promise<void>;
+  stopBackgroundUpdates(): Promise<void>;
+  hasStartedBackgroundUpdates(): Promise<boolean>;
+  /** The body the platform runs with each batch of positions, also in the background. */
+  setBackgroundBody(body: BackgroundLocationBody): void;
+}
+
+export interface NotificationChannel {
+  readonly name: string;
+  readonly importance: 'max' | 'high' | 'default' | 'low' | 'min';
+  readonly sound: string;
+  readonly vibrationPattern: readonly number[];
+  readonly lightColor: string;
+}
+
+export interface ForegroundPresentation {
+  readonly showAlert: boolean;
+  readonly playSound: boolean;
+  readonly setBadge: boolean;
+}
+
+/** A notification as the app sees it; only logged today. */
+export type ReceivedNotification = unknown;
+export type NotificationResponse = unknown;
+
+export interface NotificationServices {
+  getPermission(): Promise<PermissionStatus>;
+  requestPermission(): Promise<PermissionStatus>;
+  isPhysicalDevice(): boolean;
+  /** The device's push token for the app's project id. */
+  getPushToken(projectId: string): Promise<string>;
+  setChannel(id: string, channel: NotificationChannel): Promise<void>;
+  setForegroundPresentation(rule: ForegroundPresentation): void;
+  onReceived(listener: (notification: ReceivedNotification) => void): Subscription;
+  onResponse(listener: (response: NotificationResponse) => void): Subscription;
+}
+
+export interface UpdateProgress {
+  readonly bytesDownloaded: number;
+  readonly bytesExpected: number;
+}
+
+export interface UpdateServices {
+  check(): Promise<{ isAvailable: boolean }>;
+  fetch(onProgress: (progress: UpdateProgress) => void): Promise<void>;
+  reload(): Promise<void>;
+}
+
+export interface AppFacts {
+  /** The version text of the build, "1.0.0" when none is set. */
+  readonly version: string;
+  onForeground(listener: () => void): Subscription;
+}
+
+export type QueryParams = readonly (readonly [string, string])[];
+
+export interface HttpServices {
+  /**
+   * GET or POST of `url` with the query keys in the given order, each value URI-component
+   * encoded, `Accept: application/json`, no body. Resolves with the parsed JSON answer.
+   */
+  request(method: 'GET' | 'POST', url: string, query: QueryParams): Promise<unknown>;
+}
+
+export interface DeviceServices {
+  readonly storage: KeyValueStore;
+  readonly location: LocationServices;
+  readonly notifications: NotificationServices;
+  /** Opens "geo:" and "tel:" URLs; rejects when the phone cannot. */
+  openUrl(url: string): Promise<void>;
+  share(message: string): Promise<void>;
+  readonly updates: UpdateServices;
+  readonly app: AppFacts;
+  readonly http: HttpServices;
+}
+
+/** The URL with its query keys in order, each key and value URI-component encoded. */
+export function buildUrl(url: string, query: QueryParams): string {
+  if (query.length === 0) return url;
+  const q = query.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
+  return `${url}${url.includes('?') ? '&' : '?'}${q}`;
+}

@@ -1,0 +1,119 @@
+/**
+ * The app's one way into the document database. Screens and rules talk to this
+ * interface only; `FirestoreDocumentStore` serves the app and the local backend,
+ * `MemoryDocumentStore` serves the component tests.
+ */
+
+/** A document's data as read back: timestamps arrive as `Date`. */
+export type DocData = Record<string, unknown>;
+
+/** Where a document lives: collection name and the store's document id. */
+export interface DocRef {
+  readonly collection: string;
+  readonly id: string;
+}
+
+export type FilterOp = '==' | 'in' | '>=' | '<=';
+
+export interface Filter {
+  readonly field: string;
+  readonly op: FilterOp;
+  readonly value: unknown;
+}
+
+/** A query: every filter must hold. Range filters may sit on up to two fields. */
+export interface Query {
+  readonly collection: string;
+  readonly where?: readonly Filter[];
+  /** Ascending order by this field. */
+  readonly orderBy?: string;
+  /** Start after this document of an earlier result (needs `orderBy`). */
+  readonly startAfter?: DocSnapshot;
+  readonly limit?: number;
+}
+
+export interface DocSnapshot {
+  readonly id: string;
+  readonly ref: DocRef;
+  data(): DocData;
+}
+
+export interface QueryResult extends Iterable<DocSnapshot> {
+  readonly empty: boolean;
+  readonly size: number;
+  /** In result order: by the ordered field when ordered. */
+  readonly docs: readonly DocSnapshot[];
+  /** Set on live results: the result still carries local writes not yet confirmed. */
+  readonly hasPendingWrites: boolean;
+  /** Set on live results: the result came from the local cache, not the server. */
+  readonly fromCache: boolean;
+}
+
+export interface DocumentRead {
+  readonly exists: boolean;
+  data(): DocData | undefined;
+}
+
+export interface LiveQueryOptions {
+  /** Also call back when only the result's metadata changed. */
+  readonly includeMetadataChanges?: boolean;
+}
+
+/** Field updates: keys may be dotted paths (`s_pay.payCurPacket`) that set one map member. */
+export type FieldUpdates = Readonly<Record<string, unknown>>;
+
+export interface Transaction {
+  get(ref: DocRef): Promise<DocumentRead>;
+  update(ref: DocRef, fields: FieldUpdates): void;
+}
+
+export type Cancel = () => void;
+
+export interface DocumentStore {
+  doc(collection: string, id: string): DocRef;
+  getDocs(query: Query): Promise<QueryResult>;
+  /**
+   * Calls `onNext` with the current result and again with the whole result after
+   * every change. No callback comes after the returned cancel has run.
+   */
+  onSnapshot(
+    query: Query,
+    onNext: (result: QueryResult) => void,
+    onError: (error: Error) => void,
+    options?: LiveQueryOptions,
+  ): Cancel;
+  getDoc(ref: DocRef): Promise<DocumentRead>;
+  /** Fails as a whole, storing nothing, when any value is `undefined`. */
+  updateDoc(ref: DocRef, fields: FieldUpdates): Promise<void>;
+  /** Adds a document under a generated id. Fails as a whole on any `undefined` value. */
+  addDoc(collection: string, data: DocData): Promise<DocRef>;
+  /**
+   * Reads, then writes only if nothing read changed meanwhile; `body` runs again on a
+   * conflict. Writes are applied together when `body` resolves.
+   */
+  runTransaction<T>(body: (tx: Transaction) => Promise<T>): Promise<T>;
+}
+
+/** Shorthand for filters, so queries read close to their meaning. */
+export const where = (field: string, op: FilterOp, value: unknown): Filter => ({ field, op, value });
+
+/** Finds the first path to an `undefined` value, or null when there is none. */
+export function findUndefined(value: unknown, path = ''): string | null {
+  if (value === undefined) return path || '(value)';
+  if (value instanceof Date || value === null || typeof value !== 'object') return null;
+  const entries = Array.isArray(value)
+    ? value.map((v, i) => [String(i), v] as const)
+    : Object.entries(value as Record<string, unknown>);
+  for (const [key, v] of entries) {
+    const found = findUndefined(v, path ? `${path}.${key}` : key);
+    if (found) return found;
+  }
+  return null;
+}
+
+export class UndefinedValueError extends Error {
+  constructor(field: string) {
+    super(`Unsupported field value: undefined (found in field ${field})`);
+    this.name = 'UndefinedValueError';
+  }
+}

@@ -1,0 +1,45 @@
+/**
+ * Global test guard: no test may log a secret used in its fixtures (a password, a push
+ * token, a platform credential). Fixtures register them with `secret(...)`.
+ */
+import { format } from 'node:util';
+
+const secrets = new Set<string>();
+let output: string[] = [];
+
+/** Marks a fixture value as secret and returns it unchanged. */
+export function secret<T extends string>(value: T): T {
+  if (value.length >= 4) secrets.add(value);
+  return value;
+}
+
+type Method = 'log' | 'info' | 'warn' | 'error' | 'debug';
+const methods: Method[] = ['log', 'info', 'warn', 'error', 'debug'];
+const originals = Object.fromEntries(methods.map((m) => [m, console[m]])) as Record<
+  Method,
+  (...args: unknown[]) => void
+>;
+
+beforeEach(() => {
+  output = [];
+  for (const m of methods) {
+    console[m] = (...args: unknown[]) => {
+      output.push(format(...args));
+      if (process.env.TEST_VERBOSE) originals[m](...args);
+    };
+  }
+});
+
+afterEach(() => {
+  for (const m of methods) console[m] = originals[m];
+  const leaked = [...secrets].filter((s) => output.some((line) => line.includes(s)));
+  secrets.clear();
+  if (leaked.length > 0) {
+    throw new Error(`A secret from the fixtures reached the log: ${leaked.map((s) => s.slice(0, 2) + '…').join(', ')}`);
+  }
+});
+
+/** The console lines written so far in this test. */
+export function logged(): readonly string[] {
+  return output;
+}
