@@ -34,7 +34,9 @@ afterEach(() => {
   for (const m of methods) console[m] = originals[m];
   const leaked = [...secrets].filter((s) => output.some((line) => line.includes(s)));
   if (leaked.length > 0) {
-    throw new Error(`A secret from the fixtures reached the log: ${leaked.map((s) => s.slice(0, 2) + '…').join(', ')}`);
+    throw new Error(
+      `A secret from the fixtures reached the log: ${leaked.map((s) => s.slice(0, 2) + '…').join(', ')}`,
+    );
   }
 });
 

@@ -41,7 +41,10 @@ const FORMS: Record<keyof BackendProjectConfig, { test: (v: string) => boolean; 
     test: (v) => /^\d:\d{12}:web:[0-9a-f]{22}$/.test(v),
     form: 'version digit, 12-digit sender id, "web" and 22 hex digits, joined by colons',
   },
-  measurementId: { test: (v) => /^[A-Z]-[A-Z0-9]{10}$/.test(v), form: 'a capital letter, "-" and 10 capitals or digits' },
+  measurementId: {
+    test: (v) => /^[A-Z]-[A-Z0-9]{10}$/.test(v),
+    form: 'a capital letter, "-" and 10 capitals or digits',
+  },
 };
 
 export const BACKEND_MEMBERS = Object.keys(FORMS) as (keyof BackendProjectConfig)[];
@@ -61,10 +64,9 @@ const text = (v: unknown) => (typeof v === 'string' ? v : undefined);
  */
 export function checkSettings(raw: unknown): SettingsCheck {
   const input = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>;
-  const backendRaw = (input.backend && typeof input.backend === 'object' ? input.backend : {}) as Record<
-    string,
-    unknown
-  >;
+  const backendRaw = (
+    input.backend && typeof input.backend === 'object' ? input.backend : {}
+  ) as Record<string, unknown>;
   const problems: string[] = [];
   const emulator = parseEmulator(input.emulatorHost);
   if (text(input.emulatorHost) && !emulator) {
@@ -80,7 +82,8 @@ export function checkSettings(raw: unknown): SettingsCheck {
       continue;
     }
     const valid = member === 'projectId' && demo ? true : FORMS[member].test(value);
-    if (!valid) problems.push(`BackendProjectConfig.${member} is malformed: expected ${FORMS[member].form}`);
+    if (!valid)
+      problems.push(`BackendProjectConfig.${member} is malformed: expected ${FORMS[member].form}`);
     backend[member] = value;
   }
   if (problems.length > 0) return { ok: false, problems };

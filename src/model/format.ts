@@ -1,0 +1,61 @@
+/**
+ * The one tr-TR formatter: dates and times on the 24-hour clock, amounts with "₺", a
+ * point as the decimal separator and no thousands separators.
+ */
+const LOCALE = 'tr-TR';
+
+const timeFormat = new Intl.DateTimeFormat(LOCALE, {
+  hour: '2-digit',
+  minute: '2-digit',
+  second: '2-digit',
+  hourCycle: 'h23',
+});
+const hourMinuteFormat = new Intl.DateTimeFormat(LOCALE, {
+  hour: '2-digit',
+  minute: '2-digit',
+  hourCycle: 'h23',
+});
+const dayFormat = new Intl.DateTimeFormat(LOCALE, {
+  day: '2-digit',
+  month: '2-digit',
+  year: 'numeric',
+});
+
+const isValidDate = (date: Date) => !Number.isNaN(date.getTime());
+
+/** 09:05:00 */
+export function formatTime(date: Date): string {
+  return isValidDate(date) ? timeFormat.format(date) : '';
+}
+
+/** 09:05 */
+export function formatHourMinute(date: Date): string {
+  return isValidDate(date) ? hourMinuteFormat.format(date) : '';
+}
+
+/** 05.03.2025 */
+export function formatDay(date: Date): string {
+  return isValidDate(date) ? dayFormat.format(date) : '';
+}
+
+/** 05.03.2025 09:05 */
+export function formatDayTime(date: Date): string {
+  return isValidDate(date) ? `${formatDay(date)} ${formatHourMinute(date)}` : '';
+}
+
+/** The shortest decimal text that reads back to the same number: 125.5, 0, 12.3. */
+export function formatNumber(value: number): string {
+  if (!Number.isFinite(value)) return '0';
+  if (Object.is(value, -0)) return '0';
+  return String(value);
+}
+
+/** Two decimals: 125.00 */
+export function formatFixed2(value: number): string {
+  return Number.isFinite(value) ? value.toFixed(2) : '0.00';
+}
+
+/** "₺" before the amount in its shortest form: ₺125.5 */
+export function liraBefore(value: number): string {
+  return `₺${formatNumber(value)}`;
+}

@@ -1,0 +1,9 @@
+/** Keys of the phone's key-value store. Signing out clears them all at once. */
+export const LocalKeys = {
+  isLogin: 'isLogin',
+  userData: 'user_data',
+  expoPushToken: 'expoPushToken',
+  tokenSavedToFirestore: 'tokenSavedToFirestore',
+  agreed: 'agreed',
+  privacyPolicyAgreed: 'privacyPolicyAgreed',
+} as const;

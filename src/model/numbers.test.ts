@@ -1,0 +1,51 @@
+import { roundHalfAway, toNumber, toNumberOr0 } from './numbers';
+
+describe('toNumber', () => {
+  it.each([
+    [12, 12],
+    [0, 0],
+    ['', 0],
+    ['150', 150],
+    ['75.5', 75.5],
+    ['-3', -3],
+    ['.5', 0.5],
+  ])('reads %j as %p', (input, expected) => {
+    expect(toNumber(input)).toBe(expected);
+  });
+
+  it.each([
+    ['75,5'],
+    [' 12'],
+    ['12 '],
+    ['0x10'],
+    ['1e3'],
+    ['abc'],
+    [null],
+    [undefined],
+    [true],
+    [{}],
+    [[1]],
+  ])('gives NaN for %j', (input) => {
+    expect(toNumber(input)).toBeNaN();
+  });
+
+  it('counts NaN and infinities as 0 where asked', () => {
+    expect(toNumberOr0('abc')).toBe(0);
+    expect(toNumberOr0(Infinity)).toBe(0);
+    expect(toNumberOr0('4.25')).toBe(4.25);
+  });
+});
+
+describe('roundHalfAway', () => {
+  it.each([
+    [1.005, 1.01],
+    [2.675, 2.68],
+    [1.234, 1.23],
+    [-2.5, -2.5],
+    [-1.005, -1.01],
+    [0.125, 0.13],
+    [10, 10],
+  ])('rounds %p to %p', (input, expected) => {
+    expect(roundHalfAway(input)).toBe(expected);
+  });
+});
