@@ -1,0 +1,76 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+/**
+ * Deployment settings. Each value comes from an EXPO_PUBLIC_ environment variable or,
+ * failing that, from local.settings.json (not committed). Nothing is written in here:
+ * the app checks the values at start and names any that is missing or malformed.
+ */
+type Raw = Record<string, unknown>;
+
+function localFile(): Raw {
+  const path = join(__dirname, 'local.settings.json');
+  if (!existsSync(path)) return {};
+  return JSON.parse(readFileSync(path, 'utf8')) as Raw;
+}
+
+const file = localFile();
+const fileBackend = (file.backend ?? {}) as Raw;
+const env = (name: string) => process.env[`EXPO_PUBLIC_${name}`];
+const pick = (name: string, fromFile: unknown) =>
+  env(name) ?? (typeof fromFile === 'string' ? fromFile : undefined);
+
+const settings = {
+  backend: {
+    apiKey: pick('FIREBASE_API_KEY', fileBackend.apiKey),
+    authDomain: pick('FIREBASE_AUTH_DOMAIN', fileBackend.authDomain),
+    projectId: pick('FIREBASE_PROJECT_ID', fileBackend.projectId),
+    storageBucket: pick('FIREBASE_STORAGE_BUCKET', fileBackend.storageBucket),
+    messagingSenderId: pick('FIREBASE_MESSAGING_SENDER_ID', fileBackend.messagingSenderId),
+    appId: pick('FIREBASE_APP_ID', fileBackend.appId),
+    measurementId: pick('FIREBASE_MEASUREMENT_ID', fileBackend.measurementId),
+  },
+  emulatorHost: pick('FIRESTORE_EMULATOR_HOST', file.emulatorHost),
+  serverBaseUrl: pick('SERVER_BASE_URL', file.serverBaseUrl),
+  pushProjectId: pick('PUSH_PROJECT_ID', file.pushProjectId),
+  version: pick('APP_VERSION', file.version),
+  mapTileUrl: pick('MAP_TILE_URL', file.mapTileUrl),
+};
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'Kurye',
+  slug: 'kurye',
+  version: settings.version ?? '1.0.0',
+  orientation: 'portrait',
+  userInterfaceStyle: 'light',
+  android: {
+    package: 'app.kurye.courier',
+    permissions: [
+      'ACCESS_COARSE_LOCATION',
+      'ACCESS_FINE_LOCATION',
+      'ACCESS_BACKGROUND_LOCATION',
+      'FOREGROUND_SERVICE',
+      'FOREGROUND_SERVICE_LOCATION',
+      'POST_NOTIFICATIONS',
+    ],
+  },
+  web: { bundler: 'metro', output: 'single' },
+  plugins: [
+    [
+      'expo-location',
+      {
+        isAndroidBackgroundLocationEnabled: true,
+        isAndroidForegroundServiceEnabled: true,
+        locationAlwaysAndWhenInUsePermission: 'Vardiyadayken konumunuz arka planda da paylaşılır.',
+      },
+    ],
+    'expo-notifications',
+  ],
+  extra: {
+    settings,
+    eas: settings.pushProjectId ? { projectId: settings.pushProjectId } : undefined,
+  },
+});

@@ -1,0 +1,47 @@
+import { LocalKeys } from '../model/localKeys';
+import type { DeviceServices } from '../platform/DeviceServices';
+import type { Logger } from '../platform/logger';
+
+/**
+ * The start-up step: asks for notification permission, then decides from `isLogin`
+ * whether a courier is signed in. Never rejects: every failure falls back to signed out.
+ */
+export async function setup(device: DeviceServices, log: Logger): Promise<{ signedIn: boolean }> {
+  try {
+    const status = await device.notifications.requestPermission();
+    if (status !== 'granted') log.warn('Bildirim izni verilmedi!');
+  } catch (error) {
+    log.error('Bildirim izni hatası:', error);
+  }
+
+  let stored: string | null;
+  try {
+    stored = await device.storage.getItem(LocalKeys.isLogin);
+  } catch (error) {
+    log.error('Giriş bilgisi okunamadı:', error);
+    return { signedIn: false };
+  }
+  log.info('Stored login value:', stored);
+  if (stored === null) {
+    log.info('Kayıtlı giriş bilgisi bulunamadı, ilk kullanım olabilir');
+    return { signedIn: false };
+  }
+
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(stored);
+  } catch (error) {
+    log.error('JSON parse hatası:', error);
+    await device.storage.removeItem(LocalKeys.isLogin).catch((removeError: unknown) => {
+      log.error('Giriş bilgisi silinemedi:', removeError);
+    });
+    return { signedIn: false };
+  }
+  log.info('Parsed login value:', parsed);
+  if (parsed === true) {
+    log.info("Kullanıcı giriş yapmış, Ana Sayfa'ya yönlendiriliyor");
+    return { signedIn: true };
+  }
+  log.info('Kullanıcı giriş yapmamış, Login sayfasında kalıyor');
+  return { signedIn: false };
+}
