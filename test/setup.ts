@@ -20,18 +20,23 @@ const originals = Object.fromEntries(methods.map((m) => [m, console[m]])) as Rec
   (...args: unknown[]) => void
 >;
 
+// Captured for the whole file, so lines written after a test (a late timer) are caught too.
+for (const m of methods) {
+  console[m] = (...args: unknown[]) => {
+    output.push(format(...args));
+    if (process.env.TEST_VERBOSE) originals[m](...args);
+  };
+}
+
 beforeEach(() => {
   output = [];
-  for (const m of methods) {
-    console[m] = (...args: unknown[]) => {
-      output.push(format(...args));
-      if (process.env.TEST_VERBOSE) originals[m](...args);
-    };
-  }
+});
+
+afterAll(() => {
+  for (const m of methods) console[m] = originals[m];
 });
 
 afterEach(() => {
-  for (const m of methods) console[m] = originals[m];
   const leaked = [...secrets].filter((s) => output.some((line) => line.includes(s)));
   if (leaked.length > 0) {
     throw new Error(

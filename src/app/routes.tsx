@@ -1,5 +1,6 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
+import { PageLogin } from '../signin/PageLogin';
 import { HomeScreen, Placeholder, SecondScreen } from './PlaceholderScreens';
 
 export type RootStackParamList = {
@@ -14,7 +15,6 @@ export type RouteName = keyof RootStackParamList;
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-const SignInScreen = () => <Placeholder title="Giriş Yap" />;
 const MainScreen = () => <Placeholder title="Ana Sayfa" />;
 const ProfileScreen = () => <Placeholder title="Profil" />;
 
@@ -22,7 +22,7 @@ const ProfileScreen = () => <Placeholder title="Profil" />;
 export function RootStack({ initialRoute }: { initialRoute: RouteName }) {
   return (
     <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false }}>
-      <Stack.Screen name="Giriş Yap" component={SignInScreen} />
+      <Stack.Screen name="Giriş Yap" component={PageLogin} />
       <Stack.Screen name="Ana Ekran" component={HomeScreen} />
       <Stack.Screen name="Second" component={SecondScreen} />
       <Stack.Screen name="Ana Sayfa" component={MainScreen} />

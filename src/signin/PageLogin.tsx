@@ -1,0 +1,179 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useState } from 'react';
+import {
+  Image,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
+import type { RootStackParamList } from '../app/routes';
+import { showAlert } from '../platform/alert';
+import { useServices } from '../platform/Services';
+import { usePushNotifications } from '../presence/usePushNotifications';
+import { DriftingCircles } from './DriftingCircles';
+import { PageHowuse } from './PageHowuse';
+import { fetchUserData, findUserByPhoneAndPassword } from './signIn';
+
+const logo = require('../../assets/logo.png') as number;
+
+type Props = NativeStackScreenProps<RootStackParamList, 'Giriş Yap'>;
+
+export function PageLogin({ navigation }: Props) {
+  const { store, device, log } = useServices();
+  const { expoPushToken } = usePushNotifications();
+  const [phone, setPhone] = useState('');
+  const [password, setPassword] = useState('');
+  const [how, setHow] = useState<unknown>(true);
+  const [busy, setBusy] = useState(false);
+
+  useEffect(() => {
+    let live = true;
+    void fetchUserData({ store, storage: device.storage, log }, expoPushToken).then((result) => {
+      if (live && result) setHow(result.how);
+    });
+    return () => {
+      live = false;
+    };
+  }, [store, device, log, expoPushToken]);
+
+  const loginUser = async () => {
+    if (phone === '' || password === '') {
+      showAlert('Uyarı', 'Kullanıcı adı ve şifreyi girin!');
+      return;
+    }
+    setBusy(true);
+    try {
+      const result = await findUserByPhoneAndPassword(
+        { store, storage: device.storage, log },
+        phone,
+        password,
+      );
+      if (result.success) navigation.push('Ana Sayfa');
+      else showAlert(result.message);
+    } catch (error) {
+      log.error('Giriş başarısız, hata:', error);
+      showAlert('Hata', 'Giriş sırasında bir hata oluştu. Lütfen tekrar deneyin.');
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const slidesShown = how !== true && how !== '';
+
+  return (
+    <LinearGradient colors={['rgba(255,255,255,0.9)', 'rgba(21,101,192,0.45)']} style={styles.page}>
+      <KeyboardAvoidingView
+        style={styles.page}
+        behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
+      >
+        <DriftingCircles />
+        <View style={styles.content}>
+          <Image
+            source={logo}
+            style={styles.logo}
+            resizeMode="contain"
+            accessibilityLabel="Kurye logosu"
+          />
+          <View style={styles.field}>
+            <Ionicons name="person" size={20} color="#1565C0" />
+            <TextInput
+              style={styles.input}
+              placeholder="Kullanıcı Adı"
+              placeholderTextColor="#78909C"
+              value={phone}
+              onChangeText={setPhone}
+              keyboardType="phone-pad"
+              autoCapitalize="none"
+              autoCorrect={false}
+              accessibilityLabel="Kullanıcı Adı"
+            />
+          </View>
+          <View style={styles.field}>
+            <Ionicons name="lock-closed" size={20} color="#1565C0" />
+            <TextInput
+              style={styles.input}
+              placeholder="Şifre"
+              placeholderTextColor="#78909C"
+              value={password}
+              onChangeText={setPassword}
+              secureTextEntry
+              autoCapitalize="none"
+              autoCorrect={false}
+              accessibilityLabel="Şifre"
+              onSubmitEditing={loginUser}
+            />
+          </View>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityState={{ busy }}
+            disabled={busy}
+            onPress={loginUser}
+            style={({ pressed }) => [styles.button, (pressed || busy) && styles.buttonPressed]}
+          >
+            <Ionicons name="log-in-outline" size={22} color="#fff" />
+            <Text style={styles.buttonText}>Giriş Yap</Text>
+          </Pressable>
+        </View>
+        <Text style={styles.rights} numberOfLines={1}>
+          © 2025 Kurye. Tüm hakları saklıdır.
+        </Text>
+      </KeyboardAvoidingView>
+      {slidesShown ? <PageHowuse visible={how !== true} onClose={() => setHow(true)} /> : null}
+    </LinearGradient>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  content: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 28,
+    gap: 14,
+  },
+  logo: { width: 250, height: 250, marginBottom: 8 },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    alignSelf: 'stretch',
+    maxWidth: 420,
+    width: '100%',
+    backgroundColor: 'rgba(255,255,255,0.92)',
+    borderRadius: 14,
+    paddingHorizontal: 16,
+    height: 54,
+    borderWidth: 1,
+    borderColor: 'rgba(21,101,192,0.18)',
+  },
+  input: { flex: 1, fontSize: 16, color: '#0D1B2A', height: '100%' },
+  button: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 10,
+    alignSelf: 'stretch',
+    maxWidth: 420,
+    width: '100%',
+    height: 54,
+    borderRadius: 14,
+    backgroundColor: '#1565C0',
+    marginTop: 6,
+    shadowColor: '#0D47A1',
+    shadowOpacity: 0.3,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 4,
+  },
+  buttonPressed: { backgroundColor: '#0D47A1' },
+  buttonText: { color: '#fff', fontSize: 17, fontWeight: '700', letterSpacing: 0.3 },
+  rights: { textAlign: 'center', fontSize: 11, color: '#37474F', paddingBottom: 14 },
+});
