@@ -1,0 +1,229 @@
+import { createExpoDeviceServices } from './ExpoDeviceServices.web';
+
+// The browser build must not load these: each fails the import if it is required.
+jest.mock('expo-task-manager', () => {
+  throw new Error('expo-task-manager loaded by the web build');
+});
+jest.mock('expo-location', () => {
+  throw new Error('expo-location loaded by the web build');
+});
+jest.mock('expo-notifications', () => {
+  throw new Error('expo-notifications loaded by the web build');
+});
+jest.mock('expo-updates', () => {
+  throw new Error('expo-updates loaded by the web build');
+});
+jest.mock('expo-device', () => {
+  throw new Error('expo-device loaded by the web build');
+});
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+const device = createExpoDeviceServices();
+
+/** Puts browser globals in place for one test. */
+function browser(globals: { navigator?: object; Notification?: object; open?: jest.Mock }) {
+  Object.defineProperty(globalThis, 'navigator', { value: globals.navigator, configurable: true });
+  Object.defineProperty(globalThis, 'Notification', {
+    value: globals.Notification,
+    configurable: true,
+  });
+  Object.assign(window, { open: globals.open ?? jest.fn(() => null) });
+}
+
+afterEach(() => browser({}));
+
+describe('in a browser with no location, notifications, share sheet or popups', () => {
+  beforeEach(() => browser({ navigator: {} }));
+
+  it.each<[string, () => Promise<unknown>, { resolves: unknown } | { rejects: string }]>([
+    [
+      'foreground permission',
+      () => device.location.requestForegroundPermission(),
+      { resolves: 'denied' },
+    ],
+    [
+      'background permission',
+      () => device.location.requestBackgroundPermission(),
+      { resolves: 'denied' },
+    ],
+    ['current position', () => device.location.getCurrentPosition(), { rejects: 'no location' }],
+    ['watching', () => device.location.watchPosition(jest.fn()), { rejects: 'no location' }],
+    [
+      'background start',
+      () =>
+        device.location.startBackgroundUpdates({
+          accuracy: 'high',
+          timeIntervalMs: 5000,
+          distanceIntervalM: 10,
+          notificationTitle: 't',
+          notificationBody: 'b',
+        }),
+      { rejects: 'Background location is not available' },
+    ],
+    ['background stop', () => device.location.stopBackgroundUpdates(), { resolves: undefined }],
+    [
+      'background started',
+      () => device.location.hasStartedBackgroundUpdates(),
+      { resolves: false },
+    ],
+    ['notification permission', () => device.notifications.getPermission(), { resolves: 'denied' }],
+    [
+      'notification request',
+      () => device.notifications.requestPermission(),
+      { resolves: 'denied' },
+    ],
+    [
+      'push token',
+      () => device.notifications.getPushToken('p'),
+      { rejects: 'not available in the browser' },
+    ],
+    [
+      'channel',
+      () =>
+        device.notifications.setChannel('orders', {
+          name: 'n',
+          importance: 'max',
+          sound: 'default',
+          vibrationPattern: [0],
+          lightColor: '#fff',
+        }),
+      { resolves: undefined },
+    ],
+    ['update check', () => device.updates.check(), { resolves: { isAvailable: false } }],
+    [
+      'update download',
+      () => device.updates.fetch(jest.fn()),
+      { rejects: 'not available in the browser' },
+    ],
+    ['reload', () => device.updates.reload(), { resolves: undefined }],
+    ['share', () => device.share('Sipariş #12'), { resolves: undefined }],
+    ['open url', () => device.openUrl('tel:+905550001122'), { rejects: 'Could not open tel:' }],
+  ])('%s settles without throwing', async (_op, run, outcome) => {
+    let pending: Promise<unknown> | undefined;
+    expect(() => {
+      pending = run();
+    }).not.toThrow();
+    if ('resolves' in outcome) await expect(pending).resolves.toEqual(outcome.resolves);
+    else await expect(pending).rejects.toThrow(outcome.rejects);
+  });
+
+  it('answers the rest synchronously with harmless values', () => {
+    expect(device.notifications.isPhysicalDevice()).toBe(false);
+    expect(() =>
+      device.notifications.setForegroundPresentation({
+        showAlert: true,
+        playSound: true,
+        setBadge: false,
+      }),
+    ).not.toThrow();
+    expect(() => device.location.setBackgroundBody(jest.fn())).not.toThrow();
+    device.notifications.onReceived(jest.fn()).remove();
+    device.notifications.onResponse(jest.fn()).remove();
+  });
+});
+
+describe('browser location', () => {
+  type Success = (position: { coords: { latitude: number; longitude: number } }) => void;
+  type Failure = (error: { code: number; message: string }) => void;
+
+  it('keeps only watched moves of at least 3 m', async () => {
+    let report: Success = () => undefined;
+    const clearWatch = jest.fn();
+    browser({
+      navigator: {
+        geolocation: {
+          watchPosition: jest.fn((success: Success) => {
+            report = success;
+            return 9;
+          }),
+          clearWatch,
+        },
+      },
+    });
+    const seen: unknown[] = [];
+    const subscription = await device.location.watchPosition((p) => seen.push(p));
+    // 0.00001° of latitude is about 1.1 m.
+    for (const latitude of [41, 41.00001, 41.00002, 41.00003, 41.0001]) {
+      report({ coords: { latitude, longitude: 29 } });
+    }
+    expect(seen).toEqual([
+      { latitude: 41, longitude: 29 },
+      { latitude: 41.00003, longitude: 29 },
+      { latitude: 41.0001, longitude: 29 },
+    ]);
+    subscription.remove();
+    expect(clearWatch).toHaveBeenCalledWith(9);
+  });
+
+  it.each<[string, PermissionState | undefined, (ok: Success, fail: Failure) => void, string]>([
+    ['already granted', 'granted', jest.fn(), 'granted'],
+    ['already refused', 'denied', jest.fn(), 'denied'],
+    [
+      'refused at the prompt',
+      'prompt',
+      (_ok, fail) => fail({ code: 1, message: 'denied' }),
+      'denied',
+    ],
+    [
+      'allowed at the prompt',
+      'prompt',
+      (ok) => ok({ coords: { latitude: 1, longitude: 2 } }),
+      'granted',
+    ],
+    [
+      'allowed, then no fix',
+      undefined,
+      (_ok, fail) => fail({ code: 3, message: 'timeout' }),
+      'granted',
+    ],
+  ])('foreground permission %s', async (_case, state, prompt, expected) => {
+    browser({
+      navigator: {
+        permissions: state ? { query: async () => ({ state }) } : undefined,
+        geolocation: { getCurrentPosition: prompt },
+      },
+    });
+    await expect(device.location.requestForegroundPermission()).resolves.toBe(expected);
+  });
+});
+
+describe('browser notifications', () => {
+  it.each([
+    ['default', 'undetermined'],
+    ['granted', 'granted'],
+    ['denied', 'denied'],
+  ])('permission %s reads as %s', async (browserAnswer, expected) => {
+    browser({
+      Notification: { permission: 'default', requestPermission: async () => browserAnswer },
+    });
+    await expect(device.notifications.requestPermission()).resolves.toBe(expected);
+  });
+});
+
+describe('browser share', () => {
+  const failure = (name: string) => Object.assign(new Error(name), { name });
+
+  it.each([
+    ['shared', undefined, false],
+    ['cancelled by the courier', failure('AbortError'), false],
+    ['refused by the browser', failure('NotAllowedError'), true],
+  ])('when %s, uses the clipboard: %s', async (_case, shareError, clipboardUsed) => {
+    const share = jest.fn(async () => {
+      if (shareError) throw shareError;
+    });
+    const writeText = jest.fn(async () => undefined);
+    browser({ navigator: { share, clipboard: { writeText } } });
+    await expect(device.share('Adres: Kadıköy')).resolves.toBeUndefined();
+    expect(share).toHaveBeenCalledWith({ text: 'Adres: Kadıköy' });
+    expect(writeText.mock.calls).toEqual(clipboardUsed ? [['Adres: Kadıköy']] : []);
+  });
+
+  it('opens a URL in a new window', async () => {
+    const open = jest.fn(() => ({ opener: {} }));
+    browser({ navigator: {}, open });
+    await expect(device.openUrl('geo:41.0,29.0')).resolves.toBeUndefined();
+    expect(open).toHaveBeenCalledWith('geo:41.0,29.0', '_blank');
+  });
+});

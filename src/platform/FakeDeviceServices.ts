@@ -1,0 +1,385 @@
+/**
+ * Device services for tests: every answer is scripted through plain fields, every call is
+ * recorded in `calls`. By default everything works: permissions granted, a physical
+ * device with a push token, no update available.
+ */
+import type {
+  AppFacts,
+  BackgroundLocationBody,
+  BackgroundUpdateOptions,
+  DeviceServices,
+  ForegroundPresentation,
+  GeoPosition,
+  HttpServices,
+  KeyValueStore,
+  LocationServices,
+  NotificationChannel,
+  NotificationResponse,
+  NotificationServices,
+  PermissionStatus,
+  QueryParams,
+  ReceivedNotification,
+  Subscription,
+  UpdateProgress,
+  UpdateServices,
+} from './DeviceServices';
+
+export type DeviceService =
+  'storage' | 'location' | 'notifications' | 'openUrl' | 'share' | 'updates' | 'app' | 'http';
+
+export interface DeviceCall {
+  readonly service: DeviceService;
+  readonly op: string;
+  readonly args: readonly unknown[];
+}
+
+type Recorder = (service: DeviceService, op: string, args: readonly unknown[]) => void;
+
+/** Resolves with `answer`, or rejects when it is an Error. */
+const settle = async <T>(answer: T | Error): Promise<T> => {
+  if (answer instanceof Error) throw answer;
+  return answer;
+};
+
+class Listeners<T> {
+  private readonly active = new Set<(value: T) => void>();
+
+  add(listener: (value: T) => void): Subscription {
+    this.active.add(listener);
+    return {
+      remove: () => {
+        this.active.delete(listener);
+      },
+    };
+  }
+
+  emit(value: T) {
+    for (const listener of [...this.active]) listener(value);
+  }
+
+  get count() {
+    return this.active.size;
+  }
+}
+
+export class FakeStorage implements KeyValueStore {
+  private readonly items = new Map<string, string>();
+  /** When set, getItem rejects with it. */
+  readFailure: Error | null = null;
+  /** When set, setItem, removeItem and clear reject with it. */
+  writeFailure: Error | null = null;
+
+  constructor(private readonly record: Recorder) {}
+
+  /** Puts values in place without recording calls. */
+  seed(values: Readonly<Record<string, string>>) {
+    for (const [key, value] of Object.entries(values)) this.items.set(key, value);
+  }
+
+  /** What is stored now, key by key. */
+  snapshot(): Record<string, string> {
+    return Object.fromEntries(this.items);
+  }
+
+  async getItem(key: string) {
+    this.record('storage', 'getItem', [key]);
+    if (this.readFailure) throw this.readFailure;
+    return this.items.get(key) ?? null;
+  }
+
+  async setItem(key: string, value: string) {
+    this.record('storage', 'setItem', [key, value]);
+    if (this.writeFailure) throw this.writeFailure;
+    this.items.set(key, value);
+  }
+
+  async removeItem(key: string) {
+    this.record('storage', 'removeItem', [key]);
+    if (this.writeFailure) throw this.writeFailure;
+    this.items.delete(key);
+  }
+
+  async clear() {
+    this.record('storage', 'clear', []);
+    if (this.writeFailure) throw this.writeFailure;
+    this.items.clear();
+  }
+}
+
+export class FakeLocation implements LocationServices {
+  foregroundPermission: PermissionStatus = 'granted';
+  backgroundPermission: PermissionStatus = 'granted';
+  /** What getCurrentPosition answers; an Error makes it reject. */
+  currentPosition: GeoPosition | Error = { latitude: 41.0082, longitude: 28.9784 };
+  /** When set, startBackgroundUpdates rejects with it. */
+  startFailure: Error | null = null;
+  /** The options of the running background updates, null when stopped. */
+  background: BackgroundUpdateOptions | null = null;
+  private readonly watchers = new Listeners<GeoPosition>();
+  private body: BackgroundLocationBody | null = null;
+
+  constructor(private readonly record: Recorder) {}
+
+  /** Hands a position to every active watcher. */
+  pushPosition(position: GeoPosition) {
+    this.watchers.emit(position);
+  }
+
+  get watcherCount() {
+    return this.watchers.count;
+  }
+
+  get hasBackgroundBody() {
+    return this.body !== null;
+  }
+
+  /** Runs the background body as the platform would, with a batch or an error. */
+  async runBackground(batch: readonly GeoPosition[] | Error): Promise<void> {
+    if (!this.body) throw new Error('No background body was set');
+    await this.body(batch instanceof Error ? { error: batch } : { positions: batch });
+  }
+
+  async requestForegroundPermission() {
+    this.record('location', 'requestForegroundPermission', []);
+    return this.foregroundPermission;
+  }
+
+  async requestBackgroundPermission() {
+    this.record('location', 'requestBackgroundPermission', []);
+    return this.backgroundPermission;
+  }
+
+  async getCurrentPosition() {
+    this.record('location', 'getCurrentPosition', []);
+    return settle(this.currentPosition);
+  }
+
+  async watchPosition(onPosition: (position: GeoPosition) => void) {
+    this.record('location', 'watchPosition', []);
+    return this.watchers.add(onPosition);
+  }
+
+  async startBackgroundUpdates(options: BackgroundUpdateOptions) {
+    this.record('location', 'startBackgroundUpdates', [options]);
+    if (this.startFailure) throw this.startFailure;
+    this.background = options;
+  }
+
+  async stopBackgroundUpdates() {
+    this.record('location', 'stopBackgroundUpdates', []);
+    this.background = null;
+  }
+
+  async hasStartedBackgroundUpdates() {
+    this.record('location', 'hasStartedBackgroundUpdates', []);
+    return this.background !== null;
+  }
+
+  setBackgroundBody(body: BackgroundLocationBody) {
+    this.record('location', 'setBackgroundBody', []);
+    this.body = body;
+  }
+}
+
+export class FakeNotifications implements NotificationServices {
+  /** What getPermission answers. */
+  permission: PermissionStatus = 'granted';
+  /** What requestPermission answers; `permission` takes it on too. */
+  requestAnswer: PermissionStatus = 'granted';
+  physicalDevice = true;
+  /** What getPushToken answers; an Error makes it reject. */
+  pushToken: string | Error = 'ExponentPushToken[fake-device]';
+  readonly channels = new Map<string, NotificationChannel>();
+  presentation: ForegroundPresentation | null = null;
+  private readonly received = new Listeners<ReceivedNotification>();
+  private readonly responses = new Listeners<NotificationResponse>();
+
+  constructor(private readonly record: Recorder) {}
+
+  /** Delivers a notification to the onReceived listeners. */
+  receive(notification: ReceivedNotification) {
+    this.received.emit(notification);
+  }
+
+  /** Delivers the courier's tap on a notification to the onResponse listeners. */
+  respond(response: NotificationResponse) {
+    this.responses.emit(response);
+  }
+
+  get listenerCount() {
+    return this.received.count + this.responses.count;
+  }
+
+  async getPermission() {
+    this.record('notifications', 'getPermission', []);
+    return this.permission;
+  }
+
+  async requestPermission() {
+    this.record('notifications', 'requestPermission', []);
+    this.permission = this.requestAnswer;
+    return this.requestAnswer;
+  }
+
+  isPhysicalDevice() {
+    this.record('notifications', 'isPhysicalDevice', []);
+    return this.physicalDevice;
+  }
+
+  async getPushToken(projectId: string) {
+    this.record('notifications', 'getPushToken', [projectId]);
+    return settle(this.pushToken);
+  }
+
+  async setChannel(id: string, channel: NotificationChannel) {
+    this.record('notifications', 'setChannel', [id, channel]);
+    this.channels.set(id, channel);
+  }
+
+  setForegroundPresentation(rule: ForegroundPresentation) {
+    this.record('notifications', 'setForegroundPresentation', [rule]);
+    this.presentation = rule;
+  }
+
+  onReceived(listener: (notification: ReceivedNotification) => void) {
+    this.record('notifications', 'onReceived', []);
+    return this.received.add(listener);
+  }
+
+  onResponse(listener: (response: NotificationResponse) => void) {
+    this.record('notifications', 'onResponse', []);
+    return this.responses.add(listener);
+  }
+}
+
+export class FakeUpdates implements UpdateServices {
+  /** What check answers; an Error makes it reject. */
+  available: boolean | Error = false;
+  /** Reported in order by fetch before it settles. */
+  progress: UpdateProgress[] = [];
+  /** When set, fetch rejects with it after reporting `progress`. */
+  fetchFailure: Error | null = null;
+  /** When set, reload rejects with it. */
+  reloadFailure: Error | null = null;
+
+  constructor(private readonly record: Recorder) {}
+
+  async check() {
+    this.record('updates', 'check', []);
+    return { isAvailable: await settle(this.available) };
+  }
+
+  async fetch(onProgress: (progress: UpdateProgress) => void) {
+    this.record('updates', 'fetch', []);
+    for (const report of this.progress) onProgress(report);
+    if (this.fetchFailure) throw this.fetchFailure;
+  }
+
+  async reload() {
+    this.record('updates', 'reload', []);
+    if (this.reloadFailure) throw this.reloadFailure;
+  }
+}
+
+export class FakeAppFacts implements AppFacts {
+  version = '1.0.0';
+  private readonly foreground = new Listeners<void>();
+
+  constructor(private readonly record: Recorder) {}
+
+  /** The app returns from the background. */
+  comeToForeground() {
+    this.foreground.emit();
+  }
+
+  onForeground(listener: () => void) {
+    this.record('app', 'onForeground', []);
+    return this.foreground.add(listener);
+  }
+}
+
+export interface HttpRequest {
+  readonly method: 'GET' | 'POST';
+  readonly url: string;
+  readonly query: QueryParams;
+}
+
+type HttpReply = (request: HttpRequest) => unknown;
+
+export class FakeHttp implements HttpServices {
+  readonly requests: HttpRequest[] = [];
+  private readonly replies = new Map<string, HttpReply>();
+
+  constructor(private readonly record: Recorder) {}
+
+  /**
+   * Scripts the answer to `method` and `url` (without query): a JSON body, or an Error to
+   * reject with. A request with no scripted answer rejects.
+   */
+  answer(method: 'GET' | 'POST', url: string, body: unknown) {
+    this.answerWith(method, url, () => body);
+  }
+
+  /** Scripts the answer as a function of the request. */
+  answerWith(method: 'GET' | 'POST', url: string, reply: HttpReply) {
+    this.replies.set(`${method} ${url}`, reply);
+  }
+
+  /** The query of the last request to `url` as an object. */
+  lastQuery(url: string): Record<string, string> | undefined {
+    const request = this.requests.findLast((r) => r.url === url);
+    return request && Object.fromEntries(request.query);
+  }
+
+  async request(method: 'GET' | 'POST', url: string, query: QueryParams) {
+    const request = { method, url, query };
+    this.record('http', 'request', [method, url, query]);
+    this.requests.push(request);
+    const key = `${method} ${url}`;
+    const reply = this.replies.get(key);
+    if (!reply) throw new Error(`No answer scripted for ${key}`);
+    const answer = reply(request);
+    if (answer instanceof Error) throw answer;
+    return answer;
+  }
+}
+
+export class FakeDeviceServices implements DeviceServices {
+  readonly calls: DeviceCall[] = [];
+  private readonly record: Recorder = (service, op, args) => {
+    this.calls.push({ service, op, args });
+  };
+
+  readonly storage = new FakeStorage(this.record);
+  readonly location = new FakeLocation(this.record);
+  readonly notifications = new FakeNotifications(this.record);
+  readonly updates = new FakeUpdates(this.record);
+  readonly app = new FakeAppFacts(this.record);
+  readonly http = new FakeHttp(this.record);
+
+  readonly openedUrls: string[] = [];
+  /** When set, openUrl rejects with it (the URL is still recorded). */
+  openUrlFailure: Error | null = null;
+  readonly sharedMessages: string[] = [];
+
+  async openUrl(url: string) {
+    this.record('openUrl', 'openUrl', [url]);
+    this.openedUrls.push(url);
+    if (this.openUrlFailure) throw this.openUrlFailure;
+  }
+
+  async share(message: string) {
+    this.record('share', 'share', [message]);
+    this.sharedMessages.push(message);
+  }
+
+  /** The recorded calls of one service, optionally of one operation. */
+  callsTo(service: DeviceService, op?: string): DeviceCall[] {
+    return this.calls.filter((c) => c.service === service && (op === undefined || c.op === op));
+  }
+
+  /** The names of one service's operations in call order. */
+  opsOf(service: DeviceService): string[] {
+    return this.callsTo(service).map((c) => c.op);
+  }
+}

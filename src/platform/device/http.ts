@@ -1,0 +1,38 @@
+import { buildUrl, type HttpServices } from '../DeviceServices';
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/**
+ * Requests over the global `fetch`, without a body.
+ *
+ * An answer whose body is JSON resolves with the parsed body whatever its status, because
+ * the server explains a refusal in the body. A 2xx answer with an empty body resolves with
+ * null. Anything else that is not JSON rejects with an error naming the status. Errors
+ * name the address without its query, which may carry a password.
+ */
+export function createHttp(): HttpServices {
+  return {
+    async request(method, url, query) {
+      const where = `${method} ${url.split('?')[0]}`;
+      let status: number;
+      let ok: boolean;
+      let text: string;
+      try {
+        const response = await fetch(buildUrl(url, query), {
+          method,
+          headers: { Accept: 'application/json' },
+        });
+        ({ status, ok } = response);
+        text = await response.text();
+      } catch (error) {
+        throw new Error(`${where} failed: ${messageOf(error)}`, { cause: error });
+      }
+      if (ok && text.trim() === '') return null;
+      try {
+        return JSON.parse(text) as unknown;
+      } catch {
+        throw new Error(`${where} answered ${status} without JSON`);
+      }
+    },
+  };
+}
