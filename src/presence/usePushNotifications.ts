@@ -1,3 +1,9 @@
+import { useEffect, useRef, useState } from 'react';
+
+import type { ReceivedNotification } from '../platform/DeviceServices';
+import { useServices } from '../platform/Services';
+import { retryTokenUpdate, setupPushNotifications } from './pushRegistration';
+
 /** What push registration hands to its host screen. */
 export interface PushRegistration {
   readonly expoPushToken: string | undefined;
@@ -5,13 +11,50 @@ export interface PushRegistration {
   readonly tokenSavedToFirestore: boolean;
 }
 
-const idle: PushRegistration = {
-  expoPushToken: undefined,
-  notification: undefined,
-  tokenSavedToFirestore: false,
-};
-
-/** Push registration for the screen that hosts it (not wired to the push service yet). */
+/**
+ * Push registration for the screen that hosts it: each instance runs the whole flow and
+ * listens for notifications while it lives.
+ */
 export function usePushNotifications(): PushRegistration {
-  return idle;
+  const services = useServices();
+  const [expoPushToken, setExpoPushToken] = useState<string>();
+  const [notification, setNotification] = useState<ReceivedNotification>();
+  const [tokenSavedToFirestore, setTokenSavedToFirestore] = useState(false);
+  // A running setup or re-check is not cancelled; it only stops reporting once unmounted.
+  const mounted = useRef(false);
+
+  useEffect(() => {
+    const { device, log } = services;
+    mounted.current = true;
+    void setupPushNotifications(services, {
+      token: (token) => {
+        if (mounted.current) setExpoPushToken(token);
+      },
+      saved: (saved) => {
+        if (mounted.current) setTokenSavedToFirestore(saved);
+      },
+    });
+    const received = device.notifications.onReceived((incoming) => {
+      setNotification(incoming);
+      log.info('📬 Bildirim alındı:', incoming);
+    });
+    const response = device.notifications.onResponse((answer) => {
+      log.info('📲 Bildirim etkileşimi:', answer);
+    });
+    return () => {
+      mounted.current = false;
+      received.remove();
+      response.remove();
+    };
+  }, [services]);
+
+  useEffect(() => {
+    void retryTokenUpdate(services, expoPushToken, tokenSavedToFirestore, {
+      saved: (saved) => {
+        if (mounted.current) setTokenSavedToFirestore(saved);
+      },
+    });
+  }, [services, expoPushToken, tokenSavedToFirestore]);
+
+  return { expoPushToken, notification, tokenSavedToFirestore };
 }
