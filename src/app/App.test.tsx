@@ -21,7 +21,7 @@ describe('App', () => {
   it('opens the main route as the only route of the stack when signed in', async () => {
     startApp('true');
     await screen.findByText('Ana Sayfa');
-    const state = navigationRef.getRootState();
+    const state = navigationRef.getRootState()!;
     expect(state.routes.map((r) => r.name)).toEqual(['Ana Sayfa']);
   });
 
@@ -30,7 +30,7 @@ describe('App', () => {
     async (isLogin) => {
       startApp(isLogin);
       expect(await screen.findByPlaceholderText('Kullanıcı Adı')).toBeTruthy();
-      expect(navigationRef.getRootState().routes.map((r) => r.name)).toEqual(['Giriş Yap']);
+      expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Giriş Yap']);
     },
   );
 

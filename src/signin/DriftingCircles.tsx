@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, useWindowDimensions } from 'react-native';
 
 const CIRCLES = [
@@ -23,7 +23,7 @@ export function DriftingCircles() {
 
 function Circle({ size, color }: { size: number; color: string }) {
   const { width, height } = useWindowDimensions();
-  const position = useRef(new Animated.ValueXY(randomPoint(width, height))).current;
+  const [position] = useState(() => new Animated.ValueXY(randomPoint(width, height)));
 
   useEffect(() => {
     let running = true;
