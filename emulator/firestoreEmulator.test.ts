@@ -1,0 +1,68 @@
+/**
+ * @jest-environment node
+ */
+import { get } from 'node:http';
+import { createServer, type Server } from 'node:net';
+
+import { startFirestoreEmulator } from './firestoreEmulator';
+
+const isRunning = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+// Not fetch: the React Native test setup replaces it with a mock.
+const statusOf = (url: string) =>
+  new Promise<number | undefined>((done, fail) => {
+    get(url, (res) => {
+      res.resume();
+      done(res.statusCode);
+    }).on('error', fail);
+  });
+
+describe('startFirestoreEmulator', () => {
+  it('serves the REST endpoint until stopped, then leaves no Java behind', async () => {
+    const emulator = await startFirestoreEmulator({ projectId: 'demo-lifecycle' });
+    try {
+      await emulator.clear();
+      const status = await statusOf(
+        `http://${emulator.host}:${emulator.port}/v1/projects/demo-lifecycle/databases/(default)/documents/x`,
+      );
+      expect(status).toBe(200);
+    } finally {
+      await emulator.stop();
+    }
+    expect(isRunning(emulator.pid)).toBe(false);
+  }, 40_000);
+
+  it('names the cause when Java exits early', async () => {
+    const taken: Server = await new Promise((done) => {
+      const server = createServer().listen(0, '127.0.0.1', () => done(server));
+    });
+    const port = (taken.address() as { port: number }).port;
+    try {
+      await expect(startFirestoreEmulator({ port })).rejects.toThrow(
+        /exited before it was ready[\s\S]*Address already in use/,
+      );
+    } finally {
+      taken.close();
+    }
+  }, 40_000);
+
+  it('says where it looked when the configured jar is missing', async () => {
+    const saved = process.env.FIRESTORE_EMULATOR_JAR;
+    process.env.FIRESTORE_EMULATOR_JAR = '/nowhere/emulator.jar';
+    try {
+      await expect(startFirestoreEmulator()).rejects.toThrow(
+        'FIRESTORE_EMULATOR_JAR points to /nowhere/emulator.jar, which does not exist',
+      );
+    } finally {
+      if (saved === undefined) delete process.env.FIRESTORE_EMULATOR_JAR;
+      else process.env.FIRESTORE_EMULATOR_JAR = saved;
+    }
+  });
+});

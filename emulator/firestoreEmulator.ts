@@ -1,0 +1,275 @@
+/**
+ * Starts the real Cloud Firestore emulator (the Java one) for tests and local work.
+ *
+ * Plain Node only (child_process, net, http), so Jest, the local backend and browser-test
+ * scripts can all use it. Java is started directly, not through the gcloud wrapper script,
+ * whose shell parent leaves Java running when it is killed.
+ */
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { request } from 'node:http';
+import { createServer } from 'node:net';
+import { dirname, join, resolve } from 'node:path';
+
+export interface FirestoreEmulatorOptions {
+  /** A free loopback port is picked when none is given. */
+  readonly port?: number;
+  /** Should start with `demo-`, so nothing can reach a real project. */
+  readonly projectId?: string;
+  readonly host?: string;
+  /** How long to wait for the emulator to report it is running. */
+  readonly startTimeoutMs?: number;
+}
+
+export interface FirestoreEmulator {
+  readonly host: string;
+  readonly port: number;
+  readonly projectId: string;
+  /** The Java process. */
+  readonly pid: number;
+  /** Deletes every document of the project. */
+  clear(): Promise<void>;
+  /** Kills the Java process and waits for it to exit. */
+  stop(): Promise<void>;
+}
+
+export const DEFAULT_EMULATOR_PROJECT = 'demo-local';
+
+const READY_LINE = 'Dev App Server is now running';
+const MAIN_CLASS = 'com.google.cloud.datastore.emulator.firestore.CloudFirestore';
+const SYSTEM_JAR =
+  '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar';
+const SHARED_JAR = join(
+  '..',
+  'shared',
+  'tools',
+  'firestore-emulator',
+  'cloud-firestore-emulator.jar',
+);
+const STOP_TIMEOUT_MS = 5_000;
+const OUTPUT_KEPT = 20_000;
+
+/** The end of Java's output without stack frames, which bury the one line that matters. */
+function readable(output: string): string {
+  return output
+    .split('\n')
+    .filter((line) => !/^\s+at /.test(line))
+    .join('\n')
+    .slice(-2_000);
+}
+
+/** Emulators of this process, killed when the process ends. */
+const running = new Set<ChildProcess>();
+
+export async function startFirestoreEmulator(
+  options: FirestoreEmulatorOptions = {},
+): Promise<FirestoreEmulator> {
+  const host = options.host ?? '127.0.0.1';
+  const projectId = options.projectId ?? DEFAULT_EMULATOR_PROJECT;
+  const jar = findEmulatorJar();
+  checkJava();
+  const port = options.port ?? (await freePort(host));
+
+  const child = spawn(
+    'java',
+    [
+      '-Duser.language=en',
+      '-cp',
+      jar,
+      MAIN_CLASS,
+      `--host=${host}`,
+      `--port=${port}`,
+      `--project_id=${projectId}`,
+    ],
+    { stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  track(child);
+
+  let output = '';
+  const keep = (chunk: Buffer) => {
+    output = (output + chunk.toString()).slice(-OUTPUT_KEPT);
+  };
+  child.stdout!.on('data', keep);
+  child.stderr!.on('data', keep);
+
+  try {
+    await waitForReady(child, () => output, options.startTimeoutMs ?? 30_000);
+  } catch (error) {
+    await kill(child);
+    throw error;
+  }
+
+  // From here on, a script that forgets stop() may still end; the exit hook kills Java.
+  child.unref();
+  for (const stream of [child.stdout, child.stderr]) (stream as { unref?: () => void }).unref?.();
+
+  const base = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  return {
+    host,
+    port,
+    projectId,
+    pid: child.pid!,
+    clear: () =>
+      httpRequest(
+        'DELETE',
+        `${base}/emulator/v1/projects/${projectId}/databases/(default)/documents`,
+      ),
+    stop: () => kill(child),
+  };
+}
+
+/** The emulator jar: `FIRESTORE_EMULATOR_JAR`, the system install, then the shared copy. */
+export function findEmulatorJar(): string {
+  const fromEnv = process.env.FIRESTORE_EMULATOR_JAR;
+  if (fromEnv) {
+    if (!existsSync(fromEnv)) {
+      throw new Error(`FIRESTORE_EMULATOR_JAR points to ${fromEnv}, which does not exist`);
+    }
+    return fromEnv;
+  }
+  const roots = [...new Set([projectRoot(), repoRoot()].filter((r): r is string => !!r))];
+  const candidates = [SYSTEM_JAR, ...roots.map((root) => resolve(root, SHARED_JAR))];
+  const found = candidates.find((path) => existsSync(path));
+  if (!found) {
+    throw new Error(
+      `Cloud Firestore emulator jar not found. Set FIRESTORE_EMULATOR_JAR or install it; looked at:\n  ${candidates.join('\n  ')}`,
+    );
+  }
+  return found;
+}
+
+function checkJava() {
+  const probe = spawnSync('java', ['-version'], { stdio: 'ignore' });
+  if (probe.error || probe.status !== 0) {
+    throw new Error(
+      `Java is needed for the Firestore emulator but "java -version" failed${probe.error ? `: ${probe.error.message}` : ''}. Install a Java 17 runtime.`,
+    );
+  }
+}
+
+function here(): string {
+  return typeof __dirname === 'string' ? __dirname : process.cwd();
+}
+
+/** The nearest folder above this file holding a package.json. */
+function projectRoot(): string | undefined {
+  return findUp(here(), 'package.json');
+}
+
+/** The nearest folder above this file holding .git. */
+function repoRoot(): string | undefined {
+  return findUp(here(), '.git');
+}
+
+function findUp(from: string, marker: string): string | undefined {
+  for (let dir = resolve(from); ; dir = dirname(dir)) {
+    if (existsSync(join(dir, marker))) return dir;
+    if (dirname(dir) === dir) return undefined;
+  }
+}
+
+export function freePort(host = '127.0.0.1'): Promise<number> {
+  return new Promise((done, fail) => {
+    const server = createServer();
+    server.unref();
+    server.once('error', fail);
+    server.listen(0, host, () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => (port ? done(port) : fail(new Error('no free port found'))));
+    });
+  });
+}
+
+function waitForReady(child: ChildProcess, output: () => string, timeoutMs: number) {
+  return new Promise<void>((done, fail) => {
+    const finish = (error?: Error) => {
+      clearTimeout(timer);
+      child.stdout!.off('data', onData);
+      child.stderr!.off('data', onData);
+      child.off('exit', onExit);
+      child.off('error', onError);
+      if (error) fail(error);
+      else done();
+    };
+    const onData = () => {
+      if (output().includes(READY_LINE)) finish();
+    };
+    const onExit = (code: number | null, signal: string | null) =>
+      finish(
+        new Error(
+          `Firestore emulator exited before it was ready (${signal ?? `code ${code}`}). Last output:\n${readable(output())}`,
+        ),
+      );
+    const onError = (error: Error) =>
+      finish(new Error(`Firestore emulator could not start: ${error.message}`));
+    const timer = setTimeout(
+      () =>
+        finish(
+          new Error(
+            `Firestore emulator was not ready after ${timeoutMs} ms. Last output:\n${readable(output())}`,
+          ),
+        ),
+      timeoutMs,
+    );
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', onData);
+    child.once('exit', onExit);
+    child.once('error', onError);
+  });
+}
+
+function kill(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) {
+    running.delete(child);
+    return Promise.resolve();
+  }
+  return new Promise((done) => {
+    const force = setTimeout(() => child.kill('SIGKILL'), STOP_TIMEOUT_MS);
+    child.once('exit', () => {
+      clearTimeout(force);
+      running.delete(child);
+      done();
+    });
+    child.kill('SIGTERM');
+  });
+}
+
+let hooked = false;
+
+function track(child: ChildProcess) {
+  running.add(child);
+  child.once('exit', () => running.delete(child));
+  if (hooked) return;
+  hooked = true;
+  const killAll = () => {
+    for (const each of running) each.kill('SIGKILL');
+    running.clear();
+  };
+  process.once('exit', killAll);
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+    const onSignal = () => {
+      killAll();
+      // Only stand in for the default action when nobody else handles the signal.
+      if (process.listenerCount(signal) === 0) process.kill(process.pid, signal);
+    };
+    process.once(signal, onSignal);
+  }
+}
+
+function httpRequest(method: string, url: string): Promise<void> {
+  return new Promise((done, fail) => {
+    const req = request(url, { method, timeout: 10_000 }, (res) => {
+      let body = '';
+      res.on('data', (chunk: Buffer) => (body += chunk.toString()));
+      res.on('end', () =>
+        res.statusCode && res.statusCode < 300
+          ? done()
+          : fail(new Error(`${method} ${url} answered ${res.statusCode}: ${body.slice(0, 500)}`)),
+      );
+    });
+    req.on('timeout', () => req.destroy(new Error(`${method} ${url} timed out`)));
+    req.on('error', fail);
+    req.end();
+  });
+}
