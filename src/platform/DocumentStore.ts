@@ -69,6 +69,12 @@ export interface Transaction {
 
 export type Cancel = () => void;
 
+/**
+ * Failed operations reject with an `Error` carrying Firestore's `code` where one applies:
+ * `not-found` (update of a missing document), `invalid-argument` (a query or value the store
+ * cannot take), `failed-precondition` (a transaction that kept conflicting), `unavailable`,
+ * `permission-denied`. Read it with `errorCode`.
+ */
 export interface DocumentStore {
   doc(collection: string, id: string): DocRef;
   getDocs(query: Query): Promise<QueryResult>;
@@ -95,7 +101,11 @@ export interface DocumentStore {
 }
 
 /** Shorthand for filters, so queries read close to their meaning. */
-export const where = (field: string, op: FilterOp, value: unknown): Filter => ({ field, op, value });
+export const where = (field: string, op: FilterOp, value: unknown): Filter => ({
+  field,
+  op,
+  value,
+});
 
 /** Finds the first path to an `undefined` value, or null when there is none. */
 export function findUndefined(value: unknown, path = ''): string | null {
@@ -112,8 +122,15 @@ export function findUndefined(value: unknown, path = ''): string | null {
 }
 
 export class UndefinedValueError extends Error {
+  readonly code = 'invalid-argument';
   constructor(field: string) {
     super(`Unsupported field value: undefined (found in field ${field})`);
     this.name = 'UndefinedValueError';
   }
+}
+
+/** The store's error code of a failure (`not-found`, `invalid-argument`, ...), if it has one. */
+export function errorCode(error: unknown): string | undefined {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : undefined;
 }

@@ -1,0 +1,52 @@
+/**
+ * @jest-environment node
+ */
+import { doc, type Firestore, setDoc } from 'firebase/firestore';
+
+import { type FirestoreEmulator, startFirestoreEmulator } from '../../emulator/firestoreEmulator';
+import type { AppSettings } from '../model/settings';
+import { describeDocumentStoreContract } from './documentStoreContract';
+import { createFirestore } from './firestoreHandle';
+import { FirestoreDocumentStore } from './FirestoreDocumentStore';
+import { closeFirestore } from './firestoreSetup';
+
+let emulator: FirestoreEmulator | undefined;
+let db: Firestore | undefined;
+
+function emulatorSettings(running: FirestoreEmulator): AppSettings {
+  return {
+    backend: {
+      apiKey: 'demo-key',
+      authDomain: 'demo.local',
+      projectId: running.projectId,
+      storageBucket: 'demo.local',
+      messagingSenderId: '000000000000',
+      appId: '1:000000000000:web:0000000000000000000000',
+      measurementId: 'G-DEMO000000',
+    },
+    emulator: { host: running.host, port: running.port },
+    serverBaseUrl: '',
+    pushProjectId: '',
+    version: '1.0.0',
+    mapTileUrl: '',
+  };
+}
+
+beforeAll(async () => {
+  emulator = await startFirestoreEmulator({ projectId: 'demo-contract' });
+  db = createFirestore(emulatorSettings(emulator));
+}, 60_000);
+
+afterAll(async () => {
+  if (db) await closeFirestore(db);
+  await emulator?.stop();
+}, 20_000);
+
+describeDocumentStoreContract('FirestoreDocumentStore', async () => {
+  await emulator!.clear();
+  const firestore = db!;
+  return {
+    store: new FirestoreDocumentStore(firestore),
+    seed: (collection, id, data) => setDoc(doc(firestore, collection, id), data),
+  };
+});
