@@ -33,7 +33,9 @@ export interface BackgroundUpdateOptions {
 }
 
 export type BackgroundLocationBody = (
-  event: { positions: readonly GeoPosition[]; error?: undefined } | { positions?: undefined; error: Error },
+  event:
+    | { positions: readonly GeoPosition[]; error?: undefined }
+    | { positions?: undefined; error: Error },
 ) => Promise<void> | void;
 
 export const BACKGROUND_LOCATION_TASK = 'background-location-task';

@@ -5,7 +5,12 @@ export interface Logger {
   error(text: string, value?: unknown): void;
 }
 
-function write(sink: (...args: unknown[]) => void, text: string, value: unknown, hasValue: boolean) {
+function write(
+  sink: (...args: unknown[]) => void,
+  text: string,
+  value: unknown,
+  hasValue: boolean,
+) {
   if (hasValue) sink(text, value);
   else sink(text);
 }
