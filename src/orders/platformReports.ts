@@ -1,0 +1,221 @@
+/**
+ * Pick-up and delivery reports to the ordering platforms, sent to the operator's backend
+ * server, which forwards them. Credentials come from the business's document (for
+ * YemekSepeti from the dealer's); neither they nor the addresses ever reach the log.
+ */
+import { Collections, OrderSource, orderSourceOf } from '../model/codes';
+import { readWork, type WorkDoc } from '../model/documents';
+import { keyField } from '../model/fields';
+import { toNumber } from '../model/numbers';
+import type { HttpServices, QueryParams } from '../platform/DeviceServices';
+import { type DocumentStore, where } from '../platform/DocumentStore';
+import type { Logger } from '../platform/logger';
+import type { OrderCard } from './orderCard';
+
+export type ReportKind = 'pickup' | 'delivery';
+
+export type Platform = 'YemekSepeti' | 'Getir' | 'Trendyol' | 'Migros';
+
+export interface PlatformRequest {
+  readonly platform: Platform;
+  readonly method: 'GET' | 'POST';
+  /** Appended to the server's base address. */
+  readonly path: string;
+  readonly query: QueryParams;
+}
+
+export type SkipReason =
+  /** The dealer's own order, or a platform that hears nothing at this step. */
+  'no-report' | 'no-business' | 'no-getir-restaurant' | 'no-trendyol-record' | 'no-migros-record';
+
+export type PlatformPlan = PlatformRequest | { readonly skip: SkipReason };
+
+export type ReportCard = Pick<OrderCard, 's_orderscr' | 's_orderid' | 's_pid' | 's_work'>;
+
+/** A query value as sent: the value's text, the empty text when there is none. */
+const value = (v: unknown): string =>
+  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
+
+/**
+ * The request that reports `kind` of `card` to its platform, or why none is sent.
+ * `work` is the order's business (undefined when not found); `dealerKey` the dealer's
+ * YemekSepeti key.
+ */
+export function buildPlatformRequest(
+  kind: ReportKind,
+  card: ReportCard,
+  work: WorkDoc | undefined,
+  dealerKey: unknown,
+): PlatformPlan {
+  const source = orderSourceOf(card.s_orderscr);
+  if (source === undefined) return { skip: 'no-report' };
+  if (source === OrderSource.YemekSepeti) {
+    if (kind === 'delivery') return { skip: 'no-report' };
+    return {
+      platform: 'YemekSepeti',
+      method: 'GET',
+      path: '/api/yemeksepeti/yemeksepetienable',
+      query: [
+        ['s_key', value(dealerKey)],
+        ['s_orderid', value(card.s_pid)],
+      ],
+    };
+  }
+  if (!work) return { skip: 'no-business' };
+  const orderId = value(card.s_orderid);
+  switch (source) {
+    case OrderSource.Getir: {
+      const restaurantId = work.s_integration.getir?.restaurantId;
+      if (restaurantId === undefined || restaurantId === '' || toNumber(restaurantId) === 0) {
+        return { skip: 'no-getir-restaurant' };
+      }
+      return {
+        platform: 'Getir',
+        method: 'POST',
+        path: kind === 'pickup' ? '/api/api/getir/prepare' : '/api/api/getir/deliver',
+        query: [
+          ['restaurantSecretKey', restaurantId],
+          ['foodOrderId', orderId],
+        ],
+      };
+    }
+    case OrderSource.Trendyol: {
+      const record = work.s_integration.trendyol;
+      if (!record) return { skip: 'no-trendyol-record' };
+      return {
+        platform: 'Trendyol',
+        method: 'GET',
+        path: kind === 'pickup' ? '/api/trendyol/shipped' : '/api/trendyol/delivered',
+        query: [
+          ['packageId', orderId],
+          ['apiKey', value(record.apiKey)],
+          ['apiSecret', value(record.apiSecret)],
+          ['executorUser', value(record.executorUser)],
+          ['sellerId', value(record.sellerId)],
+        ],
+      };
+    }
+    case OrderSource.Migros: {
+      const record = work.s_integration.migros;
+      if (!record) return { skip: 'no-migros-record' };
+      return {
+        platform: 'Migros',
+        method: 'GET',
+        path: '/api/migros/delivery',
+        query: [
+          ['orderId', orderId],
+          ['storeId', value(record.restaurantId)],
+          ['apiKey', value(record.apiKey)],
+          ['cancelReasonId', '0'],
+          ['orderStatus', kind === 'pickup' ? 'Delivery' : 'Completed'],
+        ],
+      };
+    }
+  }
+}
+
+export interface ReportDeps {
+  readonly store: DocumentStore;
+  readonly log: Logger;
+  readonly http: HttpServices;
+  /** The operator's backend server, without a trailing slash. */
+  readonly serverBaseUrl: string;
+}
+
+/**
+ * Reports the pick-up of `card`. Answers true when the action has to end here (business
+ * or Getir credentials missing). Never rejects.
+ */
+export function notifyPickup(deps: ReportDeps, card: ReportCard, dealerKey: unknown) {
+  return notify(deps, 'pickup', card, dealerKey);
+}
+
+/** Reports the delivery of `card`; answers as `notifyPickup`. */
+export function notifyDelivery(deps: ReportDeps, card: ReportCard, dealerKey: unknown) {
+  return notify(deps, 'delivery', card, dealerKey);
+}
+
+const needsBusiness = (card: ReportCard) => {
+  const source = orderSourceOf(card.s_orderscr);
+  return source !== undefined && source !== OrderSource.YemekSepeti;
+};
+
+async function notify(
+  deps: ReportDeps,
+  kind: ReportKind,
+  card: ReportCard,
+  dealerKey: unknown,
+): Promise<boolean> {
+  const { log } = deps;
+  let work: WorkDoc | undefined;
+  if (needsBusiness(card)) {
+    try {
+      work = await findBusiness(deps.store, card.s_work);
+    } catch (error) {
+      log.error('Hata oluştu:', error);
+      return true;
+    }
+    if (!work) {
+      log.warn('t_work içinde s_id bulunamadı:', card.s_work);
+      return true;
+    }
+  }
+  const plan = buildPlatformRequest(kind, card, work, dealerKey);
+  if (!('skip' in plan)) {
+    await send(deps, plan);
+    return false;
+  }
+  switch (plan.skip) {
+    case 'no-getir-restaurant':
+      log.warn('s_integration.getir dizisinden restaurantId alınamadı');
+      return true;
+    case 'no-trendyol-record':
+      log.error(failureText('Trendyol'), new Error('s_integration.trendyol kaydı yok'));
+      return false;
+    case 'no-migros-record':
+      log.error(failureText('Migros'), new Error('s_integration.migros kaydı yok'));
+      return false;
+    default:
+      return false;
+  }
+}
+
+async function findBusiness(store: DocumentStore, workId: unknown): Promise<WorkDoc | undefined> {
+  const id = keyField(workId);
+  if (id === undefined) return undefined;
+  const result = await store.getDocs({
+    collection: Collections.businesses,
+    where: [where('s_id', '==', id)],
+  });
+  const first = result.docs[0];
+  return first && readWork(first.data());
+}
+
+const failureText = (platform: Platform) => `${platform} enable isteği sırasında hata:`;
+
+async function send({ http, log, serverBaseUrl }: ReportDeps, request: PlatformRequest) {
+  const url = serverBaseUrl + request.path;
+  try {
+    const answer = await http.request(request.method, url, request.query);
+    log.info(`${request.platform} enable response:`, answer);
+  } catch (error) {
+    log.error(failureText(request.platform), withoutAddress(error, url, request));
+  }
+}
+
+/**
+ * The failure as a fresh error whose message names neither the address nor a query
+ * value; the original's cause and stack may carry either, so they are left behind.
+ */
+function withoutAddress(error: unknown, url: string, request: PlatformRequest): Error {
+  let message = error instanceof Error ? error.message : String(error);
+  const values = request.query.flatMap(([, v]) => [v, encodeURIComponent(v)]);
+  // Short values (the fixed 0, a two-digit id) would blot out ordinary words and numbers.
+  const hidden = [url, request.path, ...values.filter((v) => v.length >= 4)].sort(
+    (a, b) => b.length - a.length,
+  );
+  for (const text of hidden) message = message.split(text).join('…');
+  const safe = new Error(message);
+  safe.name = error instanceof Error ? error.name : 'Error';
+  return safe;
+}
