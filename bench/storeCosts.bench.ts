@@ -1,0 +1,121 @@
+/**
+ * Document reads and writes of the order road, counted on the memory store: one feed
+ * result with two open orders, then one order picked up and delivered paid at the door.
+ * Prints figures; asserts nothing.
+ */
+import { makeServices } from '../test/render';
+import { secret } from '../test/setup';
+import { pickUp, deliverPaid } from '../src/orders/delivery';
+import { newFeedMemory, processResult, liveOrdersQuery } from '../src/orders/feed';
+import { findSettings, NO_DEALER_SETTINGS } from '../src/orders/fees';
+import { buildOrderCard } from '../src/orders/orderCard';
+import { readOrder } from '../src/model/documents';
+
+const write = (line: string) => process.stdout.write(`${line}\n`);
+
+function world() {
+  const services = makeServices();
+  const { store } = services;
+  store.seed('t_bay', 'bay1', {
+    s_id: 1,
+    s_settingcur: { ss_curpay: 50, ss_kmpay: 10, ss_maxkm: 3 },
+    s_key: { ss_maxkm: 7 },
+  });
+  store.seed('t_courier', 'c1', {
+    s_id: 11,
+    s_stat: 1,
+    s_bay: 1,
+    s_loc: { latitude: 41.02, longitude: 28.98 },
+  });
+  store.seed('t_work', 'w1', {
+    s_id: 'w-1',
+    s_name: 'Lezzet Dürüm',
+    s_loc: { ss_adres: 'Kadıköy', ss_location: { latitude: 40.99, longitude: 29.03 } },
+    s_integration: { getir: [{ restaurantId: secret('getir-rest-secret') }] },
+  });
+  for (const [id, n] of [
+    ['o1', 501],
+    ['o2', 502],
+  ] as const) {
+    store.seed('t_orders', id, {
+      s_id: n,
+      s_stat: 0,
+      s_courier: 11,
+      s_work: 'w-1',
+      s_cdate: new Date(),
+      s_orderscr: 1,
+      s_orderid: `g-${n}`,
+      s_customer: { ss_fullname: 'Ayşe', ss_loc: { latitude: 41.0, longitude: 29.0 } },
+      s_pay: { ss_paytype: 0, ss_paycount: 150 },
+    });
+  }
+  services.device.http.answer('POST', 'https://operator.test/api/api/getir/prepare', { ok: true });
+  services.device.http.answer('POST', 'https://operator.test/api/api/getir/deliver', { ok: true });
+  return services;
+}
+
+it('prints the reads and writes of one feed result and one delivered order', async () => {
+  const services = world();
+  const { store } = services;
+  const deps = {
+    store,
+    log: services.log,
+    http: services.device.http,
+    serverBaseUrl: services.settings.serverBaseUrl,
+    clock: services.clock,
+  };
+
+  store.resetOperations();
+  const result = await store.getDocs(liveOrdersQuery(11));
+  await processResult(deps, newFeedMemory(), { courierId: 11, dealerId: 1 }, result.docs, {
+    setLoading: () => undefined,
+    replace: () => undefined,
+  });
+  const feed = { reads: store.reads, writes: store.writes };
+
+  const card = buildOrderCard(readOrder(result.docs[0]!.data()), 1);
+  store.resetOperations();
+  const settings = findSettings(deps, 1).then((s) => s ?? NO_DEALER_SETTINGS);
+  await settings;
+  const opening = { reads: store.reads, writes: store.writes };
+  store.resetOperations();
+  await pickUp(deps, card, settings, () => undefined);
+  const pickup = { reads: store.reads, writes: store.writes };
+  store.resetOperations();
+  await deliverPaid(
+    deps,
+    { ...card, s_stat: 1 },
+    { paymentType: 0, method: 'cash', cash: 100, card: 50 },
+    settings,
+  );
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  const delivery = { reads: store.reads, writes: store.writes };
+
+  write('');
+  write('Document reads and writes (memory store, Getir order paid at the door)');
+  write(`${'step'.padEnd(36)}reads  writes   stated by the design`);
+  row(
+    'feed result, 2 open orders',
+    feed.reads,
+    feed.writes,
+    '1 query (2 docs) + 1 courier read + 1 query per card, at most 1 write',
+  );
+  row('dialog opening (dealer rates)', opening.reads, opening.writes, '1 query');
+  row('pick-up', pickup.reads, pickup.writes, 'order lookup + business lookup, 1 write');
+  row(
+    'paid delivery',
+    delivery.reads,
+    delivery.writes,
+    'order, courier position, business, courier stamp; 2 writes',
+  );
+  const total = opening.reads + pickup.reads + delivery.reads;
+  row(
+    'per delivered order (dialog steps)',
+    total,
+    opening.writes + pickup.writes + delivery.writes,
+  );
+});
+
+const pad = (n: number) => String(n).padStart(5);
+const row = (step: string, reads: number, writes: number, stated = '') =>
+  write(`${step.padEnd(36)}${pad(reads)}  ${pad(writes)}   ${stated}`);
