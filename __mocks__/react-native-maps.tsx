@@ -1,0 +1,65 @@
+/**
+ * Jest stand-in for react-native-maps, which needs a native module. Markers are pressable
+ * views named by their accessibility label (testID = identifier), with the coordinate kept
+ * as a prop; moves of any mounted map are recorded in `mapAnimations`.
+ */
+import { type ReactNode, type Ref, useImperativeHandle } from 'react';
+import { Pressable, View, type ViewProps } from 'react-native';
+
+export interface MapAnimation {
+  readonly region: unknown;
+  readonly duration: number | undefined;
+}
+
+/** Every animateToRegion call, oldest first. Tests empty it as they need. */
+export const mapAnimations: MapAnimation[] = [];
+
+type MockMapViewProps = ViewProps & { ref?: Ref<unknown>; children?: ReactNode } & Record<
+    string,
+    unknown
+  >;
+
+function MapView({ ref, children, ...props }: MockMapViewProps) {
+  useImperativeHandle(ref, () => ({
+    animateToRegion: (region: unknown, duration?: number) => {
+      mapAnimations.push({ region, duration });
+    },
+  }));
+  return (
+    <View testID="map-view" {...props}>
+      {children}
+    </View>
+  );
+}
+
+type MockMarkerProps = ViewProps & {
+  identifier?: string;
+  onPress?: () => void;
+  children?: ReactNode;
+} & Record<string, unknown>;
+
+export function Marker({ identifier, onPress, children, ...props }: MockMarkerProps) {
+  return (
+    <Pressable
+      testID={identifier}
+      accessibilityRole="button"
+      onPress={() => onPress?.()}
+      {...props}
+    >
+      {children}
+    </Pressable>
+  );
+}
+
+export function Callout({ children, ...props }: ViewProps & Record<string, unknown>) {
+  return <View {...props}>{children}</View>;
+}
+
+export function Circle(props: Record<string, unknown>) {
+  return <View testID="map-circle" {...props} />;
+}
+
+export const PROVIDER_DEFAULT = undefined;
+export const PROVIDER_GOOGLE = 'google';
+
+export default MapView;

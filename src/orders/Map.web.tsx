@@ -1,0 +1,137 @@
+/**
+ * The main screen's map in the browser: a Leaflet map with the same props as `Map.tsx`.
+ * Tiles come from the build's tile address; without one the map draws a plain grid, so
+ * nothing is fetched from outside.
+ */
+import * as L from 'leaflet';
+import { createContext, useContext, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { useServices } from '../platform/Services';
+import type { MapCircleProps, MapProps } from './Map';
+import { injectMapCss } from './MapCss';
+import { CIRCLE_FILL, CIRCLE_STROKE, type MapRegion } from './mapMarkers';
+
+export type { MapCircleProps, MapHandle, MapProps } from './Map';
+
+const LeafletMapContext = createContext<L.Map | null>(null);
+
+/** The Leaflet map of the enclosing `Map`, null until it is made. */
+export const useLeafletMap = () => useContext(LeafletMapContext);
+
+const boundsOf = (region: MapRegion) =>
+  L.latLngBounds(
+    [region.latitude - region.latitudeDelta / 2, region.longitude - region.longitudeDelta / 2],
+    [region.latitude + region.latitudeDelta / 2, region.longitude + region.longitudeDelta / 2],
+  );
+
+function regionOf(map: L.Map): MapRegion {
+  const centre = map.getCenter();
+  const bounds = map.getBounds();
+  return {
+    latitude: centre.lat,
+    longitude: centre.lng,
+    latitudeDelta: bounds.getNorth() - bounds.getSouth(),
+    longitudeDelta: bounds.getEast() - bounds.getWest(),
+  };
+}
+
+/** Light grid squares in place of map tiles. */
+class GridTiles extends L.GridLayer {
+  protected createTile(): HTMLElement {
+    const tile = document.createElement('div');
+    tile.className = 'app-map-grid-tile';
+    return tile;
+  }
+}
+
+export function Map({ ref, region, onRegionChangeComplete, children }: MapProps) {
+  const { settings } = useServices();
+  const container = useRef<View>(null);
+  const [map, setMap] = useState<L.Map | null>(null);
+  // The region this map last reported; a different region prop is a move asked from outside.
+  const reported = useRef<MapRegion | null>(null);
+  const onChange = useRef(onRegionChangeComplete);
+
+  useEffect(() => {
+    onChange.current = onRegionChangeComplete;
+  }, [onRegionChangeComplete]);
+
+  useEffect(() => {
+    injectMapCss();
+    const element = container.current as unknown as HTMLElement;
+    const leaflet = L.map(element, {
+      zoomControl: false,
+      attributionControl: false,
+      keyboard: true,
+    });
+    leaflet.getContainer().classList.add('app-map');
+    (settings.mapTileUrl
+      ? L.tileLayer(settings.mapTileUrl, { maxZoom: 19 })
+      : new GridTiles()
+    ).addTo(leaflet);
+    leaflet.on('moveend', () => {
+      const next = regionOf(leaflet);
+      reported.current = next;
+      onChange.current(next);
+    });
+    const resize = new ResizeObserver(() => leaflet.invalidateSize());
+    resize.observe(element);
+    setMap(leaflet);
+    return () => {
+      resize.disconnect();
+      leaflet.remove();
+      setMap(null);
+    };
+  }, [settings.mapTileUrl]);
+
+  useEffect(() => {
+    if (map && region !== reported.current) map.fitBounds(boundsOf(region), { animate: false });
+  }, [map, region]);
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      animateToRegion: (target, durationMs) => {
+        map?.flyToBounds(boundsOf(target), { duration: durationMs / 1000 });
+      },
+    }),
+    [map],
+  );
+
+  return (
+    <LeafletMapContext.Provider value={map}>
+      <View ref={container} style={StyleSheet.absoluteFill} />
+      {children}
+    </LeafletMapContext.Provider>
+  );
+}
+
+export function MapCircle({ center, radiusM }: MapCircleProps) {
+  const map = useLeafletMap();
+  const [circle] = useState(() =>
+    L.circle([center.latitude, center.longitude], {
+      radius: radiusM,
+      color: CIRCLE_STROKE,
+      weight: 2,
+      fillColor: CIRCLE_FILL,
+      fillOpacity: 1,
+      interactive: false,
+    }),
+  );
+
+  useEffect(() => {
+    if (!map) return;
+    circle.addTo(map);
+    return () => {
+      circle.remove();
+    };
+  }, [map, circle]);
+
+  useEffect(() => {
+    circle.setLatLng([center.latitude, center.longitude]);
+    circle.setRadius(radiusM);
+  }, [circle, center.latitude, center.longitude, radiusM]);
+
+  return null;
+}
