@@ -1,5 +1,6 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
+import { Page_Home } from '../orders/Page_Home';
 import { PageLogin } from '../signin/PageLogin';
 import { HomeScreen, Placeholder, SecondScreen } from './PlaceholderScreens';
 
@@ -15,7 +16,6 @@ export type RouteName = keyof RootStackParamList;
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-const MainScreen = () => <Placeholder title="Ana Sayfa" />;
 const ProfileScreen = () => <Placeholder title="Profil" />;
 
 /** The screen stack; only "Profil" shows the stack's header. */
@@ -25,7 +25,7 @@ export function RootStack({ initialRoute }: { initialRoute: RouteName }) {
       <Stack.Screen name="Giriş Yap" component={PageLogin} />
       <Stack.Screen name="Ana Ekran" component={HomeScreen} />
       <Stack.Screen name="Second" component={SecondScreen} />
-      <Stack.Screen name="Ana Sayfa" component={MainScreen} />
+      <Stack.Screen name="Ana Sayfa" component={Page_Home} />
       <Stack.Screen
         name="Profil"
         component={ProfileScreen}

@@ -1,0 +1,92 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+
+/** Fully hidden offset of the sheet; 0 is fully shown. */
+export const SHEET_HEIGHT = 220;
+export const SHEET_MOVE_MS = 300;
+
+export interface SheetButtonView {
+  readonly label: string;
+  readonly onPress: () => void;
+}
+
+interface Props {
+  /** Vertical offset, from 0 (shown) to SHEET_HEIGHT (hidden). */
+  readonly offset: Animated.Value;
+  readonly title: string;
+  readonly address: string;
+  readonly buttons: readonly SheetButtonView[];
+  readonly onClose: () => void;
+}
+
+/** The sheet of a tapped marker: the order's customer, address and two map buttons. */
+export function BottomSheet({ offset, title, address, buttons, onClose }: Props) {
+  return (
+    <Animated.View style={[styles.sheet, { transform: [{ translateY: offset }] }]}>
+      <View style={styles.topRow}>
+        <Pressable accessibilityRole="button" onPress={onClose} hitSlop={8} style={styles.close}>
+          <Text style={styles.closeText}>Kapat</Text>
+        </Pressable>
+      </View>
+      <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+        {title}
+      </Text>
+      <Text style={styles.address} numberOfLines={2}>
+        {address}
+      </Text>
+      <View style={styles.buttons}>
+        {buttons.map((button) => (
+          <Pressable
+            key={button.label}
+            accessibilityRole="button"
+            onPress={button.onPress}
+            style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
+          >
+            <Text style={styles.buttonText}>{button.label}</Text>
+            <Ionicons name="arrow-forward-outline" size={18} color="#fff" />
+          </Pressable>
+        ))}
+      </View>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  sheet: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    height: SHEET_HEIGHT,
+    paddingHorizontal: 20,
+    paddingTop: 12,
+    paddingBottom: 20,
+    backgroundColor: '#fff',
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+    zIndex: 20,
+    elevation: 20,
+    shadowColor: '#000',
+    shadowOpacity: 0.2,
+    shadowRadius: 10,
+    shadowOffset: { width: 0, height: -3 },
+  },
+  topRow: { flexDirection: 'row', justifyContent: 'flex-end' },
+  close: { paddingVertical: 4, paddingHorizontal: 8 },
+  closeText: { color: '#007BFF', fontSize: 15, fontWeight: '600' },
+  title: { fontSize: 20, fontWeight: '700', color: '#1c1c1e', marginTop: 4 },
+  address: { fontSize: 14, color: '#555', marginTop: 6 },
+  buttons: { flexDirection: 'row', gap: 12, marginTop: 'auto' },
+  button: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+    paddingVertical: 12,
+    borderRadius: 12,
+    backgroundColor: '#007BFF',
+  },
+  buttonPressed: { backgroundColor: '#0069D9' },
+  buttonText: { color: '#fff', fontSize: 15, fontWeight: '600' },
+});
