@@ -1,7 +1,13 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, screen, waitFor } from '@testing-library/react-native';
 
 import { makeServices, renderWithServices } from '../../test/render';
 import { App, navigationRef } from './App';
+
+/** The main screen is up: the stack holds it alone. */
+const mainRouteOpen = () =>
+  waitFor(() =>
+    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Ana Sayfa']),
+  );
 
 function startApp(isLogin?: string) {
   const services = makeServices();
@@ -14,15 +20,14 @@ describe('App', () => {
   it('shows the waiting view until the start-up step is done', async () => {
     startApp('true');
     expect(screen.getByText('Uygulama hazırlanıyor...')).toBeTruthy();
-    expect(await screen.findByText('Ana Sayfa')).toBeTruthy();
+    await mainRouteOpen();
     expect(screen.queryByText('Uygulama hazırlanıyor...')).toBeNull();
   });
 
   it('opens the main route as the only route of the stack when signed in', async () => {
     startApp('true');
-    await screen.findByText('Ana Sayfa');
-    const state = navigationRef.getRootState()!;
-    expect(state.routes.map((r) => r.name)).toEqual(['Ana Sayfa']);
+    await mainRouteOpen();
+    expect(screen.queryByPlaceholderText('Kullanıcı Adı')).toBeNull();
   });
 
   it.each([[undefined], ['false'], ['bozuk']])(
@@ -64,7 +69,7 @@ describe('App', () => {
 
   it('never shows the dialog when no update is available', async () => {
     startApp('true');
-    await screen.findByText('Ana Sayfa');
+    await mainRouteOpen();
     expect(screen.queryByText('Uygulama Güncelleniyor')).toBeNull();
   });
 });
