@@ -4,7 +4,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Collections, OrderStatus } from '../model/codes';
 import { readCourier, readOrder } from '../model/documents';
-import { type DocumentStore, where } from '../platform/DocumentStore';
+import { type DocumentStore, firstByKey, where } from '../platform/DocumentStore';
 import { useServices } from '../platform/Services';
 import { buildBoard, localDay, rankDeliveries, type TopCourier } from './topCouriers';
 
@@ -44,11 +44,7 @@ async function fetchTopCouriers(store: DocumentStore, now: Date): Promise<TopCou
   );
   const couriers = await Promise.all(
     ranked.map(async ({ courierId }) => {
-      const found = await store.getDocs({
-        collection: Collections.couriers,
-        where: [where('s_id', '==', courierId)],
-      });
-      const first = found.docs[0];
+      const first = await firstByKey(store, Collections.couriers, courierId);
       return first ? readCourier(first.data()) : undefined;
     }),
   );

@@ -12,7 +12,7 @@ import {
   type DocSnapshot,
   type DocumentStore,
   type FieldUpdates,
-  where,
+  firstByKey,
 } from '../platform/DocumentStore';
 import { getDistance } from './distance';
 import type { DealerSettings } from './fees';
@@ -78,11 +78,7 @@ export function paidDeliveryFields(
 async function findOrder(store: DocumentStore, card: OrderCard): Promise<DocSnapshot | undefined> {
   const orderId = toNumber(card.s_id);
   if (!Number.isFinite(orderId)) return undefined;
-  const result = await store.getDocs({
-    collection: Collections.orders,
-    where: [where('s_id', '==', orderId)],
-  });
-  return result.docs[0];
+  return firstByKey(store, Collections.orders, orderId);
 }
 
 /**
@@ -168,15 +164,7 @@ export async function updateCourierTimestamp(
 ): Promise<void> {
   try {
     const id = keyField(courierId);
-    const first =
-      id === undefined
-        ? undefined
-        : (
-            await store.getDocs({
-              collection: Collections.couriers,
-              where: [where('s_id', '==', id)],
-            })
-          ).docs[0];
+    const first = id === undefined ? undefined : await firstByKey(store, Collections.couriers, id);
     if (!first) {
       log.warn('Kuryeye ait veri bulunamadı.');
       return;

@@ -8,7 +8,7 @@ import { readCourier } from '../model/documents';
 import { type GeoPoint, geoField, keyField } from '../model/fields';
 import { roundHalfAway } from '../model/numbers';
 import { showAlert } from '../platform/alert';
-import { type DocumentStore, where } from '../platform/DocumentStore';
+import { type DocumentStore, firstByKey } from '../platform/DocumentStore';
 import type { Logger } from '../platform/logger';
 import type { OrderCard } from './orderCard';
 
@@ -59,15 +59,7 @@ export async function getCourierLocation(
 ): Promise<GeoPoint | undefined> {
   const id = keyField(courierId);
   try {
-    const first =
-      id === undefined
-        ? undefined
-        : (
-            await store.getDocs({
-              collection: Collections.couriers,
-              where: [where('s_id', '==', id)],
-            })
-          ).docs[0];
+    const first = id === undefined ? undefined : await firstByKey(store, Collections.couriers, id);
     if (!first) {
       log.warn('Belirtilen kuryeye ait veri bulunamadı.');
       return undefined;

@@ -6,7 +6,7 @@ import { Collections } from '../model/codes';
 import { readBay } from '../model/documents';
 import { keyField } from '../model/fields';
 import { toNumberOr0 } from '../model/numbers';
-import { type DocumentStore, where } from '../platform/DocumentStore';
+import { type DocumentStore, firstByKey } from '../platform/DocumentStore';
 import type { Logger } from '../platform/logger';
 
 export interface DealerSettings {
@@ -44,11 +44,7 @@ export async function findSettings(
   const id = keyField(dealerId);
   if (id === undefined) return undefined;
   try {
-    const result = await store.getDocs({
-      collection: Collections.dealers,
-      where: [where('s_id', '==', id)],
-    });
-    const first = result.docs[0];
+    const first = await firstByKey(store, Collections.dealers, id);
     if (!first) return undefined;
     const dealer = readBay(first.data());
     return {

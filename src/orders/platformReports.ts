@@ -8,7 +8,7 @@ import { readWork, type WorkDoc } from '../model/documents';
 import { keyField } from '../model/fields';
 import { toNumber } from '../model/numbers';
 import type { HttpServices, QueryParams } from '../platform/DeviceServices';
-import { type DocumentStore, where } from '../platform/DocumentStore';
+import { type DocumentStore, firstByKey } from '../platform/DocumentStore';
 import type { Logger } from '../platform/logger';
 import type { OrderCard } from './orderCard';
 
@@ -183,11 +183,7 @@ async function notify(
 async function findBusiness(store: DocumentStore, workId: unknown): Promise<WorkDoc | undefined> {
   const id = keyField(workId);
   if (id === undefined) return undefined;
-  const result = await store.getDocs({
-    collection: Collections.businesses,
-    where: [where('s_id', '==', id)],
-  });
-  const first = result.docs[0];
+  const first = await firstByKey(store, Collections.businesses, id);
   return first && readWork(first.data());
 }
 

@@ -134,3 +134,16 @@ export function errorCode(error: unknown): string | undefined {
   const code = (error as { code?: unknown } | null)?.code;
   return typeof code === 'string' ? code : undefined;
 }
+
+/**
+ * The first document whose `s_id` equals `key`, or undefined. Documents are found by the
+ * key they carry; when several carry the same key the first of the result counts.
+ */
+export async function firstByKey(
+  store: DocumentStore,
+  collection: string,
+  key: unknown,
+): Promise<DocSnapshot | undefined> {
+  const result = await store.getDocs({ collection, where: [where('s_id', '==', key)] });
+  return result.docs[0];
+}

@@ -7,7 +7,7 @@ import { Collections } from '../model/codes';
 import { LocalKeys } from '../model/localKeys';
 import { hasCourierId, readStoredUser } from '../model/storedUser';
 import type { DeviceServices, NotificationChannel } from '../platform/DeviceServices';
-import { where } from '../platform/DocumentStore';
+import { firstByKey } from '../platform/DocumentStore';
 import type { Services } from '../platform/Services';
 
 export type PushDeps = Pick<Services, 'store' | 'device' | 'settings' | 'log'>;
@@ -101,11 +101,7 @@ export async function updateTokenInFirestore(
     }
     log.info('👤 Kullanıcı ID:', user.s_id);
 
-    const result = await store.getDocs({
-      collection: Collections.couriers,
-      where: [where('s_id', '==', user.s_id)],
-    });
-    const courier = result.docs[0];
+    const courier = await firstByKey(store, Collections.couriers, user.s_id);
     if (!courier) {
       log.warn("❌ Kullanıcı Firestore'da bulunamadı");
       return false;
