@@ -1,0 +1,176 @@
+/**
+ * A stand-in for the operator's backend server: answers the app's platform reports and
+ * location reports with `{ "ok": true }` and keeps every request so a person or a test
+ * can see what the app sent.
+ *
+ *   GET    /__requests   the kept requests, oldest first
+ *   DELETE /__requests   forgets them
+ */
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+
+/** The paths the app calls, each with the one method it uses. */
+export const OPERATOR_ROUTES: readonly {
+  readonly method: 'GET' | 'POST';
+  readonly path: string;
+}[] = [
+  { method: 'GET', path: '/api/yemeksepeti/yemeksepetienable' },
+  { method: 'POST', path: '/api/api/getir/prepare' },
+  { method: 'POST', path: '/api/api/getir/deliver' },
+  { method: 'GET', path: '/api/trendyol/shipped' },
+  { method: 'GET', path: '/api/trendyol/delivered' },
+  { method: 'GET', path: '/api/migros/delivery' },
+  { method: 'GET', path: '/api/servis' },
+];
+
+export const REQUEST_LOG_PATH = '/__requests';
+
+export interface RecordedRequest {
+  readonly method: string;
+  readonly path: string;
+  /** The query exactly as sent, without the "?". */
+  readonly rawQuery: string;
+  /** The query's key/value pairs in the order sent, percent-decoding undone. */
+  readonly query: readonly (readonly [string, string])[];
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body: string;
+  /** The status this server answered with: 200, or 404/405 for a path or method it does not serve. */
+  readonly status: number;
+  /** ISO 8601 instant the request arrived. */
+  readonly time: string;
+}
+
+export interface OperatorServer {
+  readonly url: string;
+  readonly port: number;
+  requests(): readonly RecordedRequest[];
+  clear(): void;
+  close(): Promise<void>;
+}
+
+const CORS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET, POST, DELETE, OPTIONS',
+  'Access-Control-Allow-Headers': '*',
+  'Access-Control-Max-Age': '600',
+};
+
+/** Splits a raw query into ordered pairs; a key without "=" gets the empty value. */
+export function queryPairs(rawQuery: string): [string, string][] {
+  if (rawQuery === '') return [];
+  return rawQuery.split('&').map((part) => {
+    const at = part.indexOf('=');
+    const [key, value] = at < 0 ? [part, ''] : [part.slice(0, at), part.slice(at + 1)];
+    return [decode(key), decode(value)];
+  });
+}
+
+function decode(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+export function startOperatorServer(
+  options: { port?: number; host?: string } = {},
+): Promise<OperatorServer> {
+  const host = options.host ?? '127.0.0.1';
+  let log: RecordedRequest[] = [];
+
+  const answer = (res: ServerResponse, status: number, body?: unknown) => {
+    const text = body === undefined ? '' : JSON.stringify(body);
+    res.writeHead(status, {
+      ...CORS,
+      ...(body === undefined ? {} : { 'Content-Type': 'application/json; charset=utf-8' }),
+    });
+    res.end(text);
+  };
+
+  const handle = (req: IncomingMessage, res: ServerResponse, body: string) => {
+    const target = req.url ?? '/';
+    const at = target.indexOf('?');
+    const path = at < 0 ? target : target.slice(0, at);
+    const rawQuery = at < 0 ? '' : target.slice(at + 1);
+    const method = req.method ?? 'GET';
+
+    if (method === 'OPTIONS') return answer(res, 204);
+    if (path === REQUEST_LOG_PATH) {
+      if (method === 'GET') return answer(res, 200, log);
+      if (method === 'DELETE') {
+        log = [];
+        return answer(res, 204);
+      }
+      return answer(res, 405, { ok: false, error: `${method} not allowed on ${path}` });
+    }
+
+    const routes = OPERATOR_ROUTES.filter((route) => route.path === path);
+    const status = routes.length === 0 ? 404 : routes.some((r) => r.method === method) ? 200 : 405;
+    log.push({
+      method,
+      path,
+      rawQuery,
+      query: queryPairs(rawQuery),
+      headers: headersOf(req),
+      body,
+      status,
+      time: new Date().toISOString(),
+    });
+    if (status === 200) return answer(res, 200, { ok: true });
+    return answer(res, status, {
+      ok: false,
+      error: status === 404 ? `unknown path ${path}` : `${method} not allowed on ${path}`,
+    });
+  };
+
+  const server: Server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => handle(req, res, Buffer.concat(chunks).toString('utf8')));
+  });
+
+  return new Promise((done, fail) => {
+    server.once('error', fail);
+    server.listen(options.port ?? 0, host, () => {
+      server.off('error', fail);
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      done({
+        url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
+        port,
+        requests: () => log,
+        clear: () => {
+          log = [];
+        },
+        close: () =>
+          new Promise((closed) => {
+            server.close(() => closed());
+            server.closeAllConnections();
+          }),
+      });
+    });
+  });
+}
+
+function headersOf(req: IncomingMessage): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(req.headers)) {
+    if (value !== undefined) out[name] = Array.isArray(value) ? value.join(', ') : value;
+  }
+  return out;
+}
+
+/** The request log of a stand-in running elsewhere (another process), over HTTP. */
+export async function readRequestLog(baseUrl: string): Promise<RecordedRequest[]> {
+  const res = await fetch(`${baseUrl}${REQUEST_LOG_PATH}`, { signal: AbortSignal.timeout(5_000) });
+  if (!res.ok) throw new Error(`GET ${REQUEST_LOG_PATH} answered ${res.status}`);
+  return (await res.json()) as RecordedRequest[];
+}
+
+export async function clearRequestLog(baseUrl: string): Promise<void> {
+  const res = await fetch(`${baseUrl}${REQUEST_LOG_PATH}`, {
+    method: 'DELETE',
+    signal: AbortSignal.timeout(5_000),
+  });
+  if (!res.ok) throw new Error(`DELETE ${REQUEST_LOG_PATH} answered ${res.status}`);
+}
