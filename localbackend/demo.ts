@@ -1,68 +1,143 @@
 /**
  * `npm run demo`: the app in the browser on this machine, against the real Cloud
- * Firestore emulator. Stops everything on Ctrl-C.
- *
- * Flags (or environment): --emulator-port (DEMO_EMULATOR_PORT), --web-port (DEMO_WEB_PORT),
- * --emulator host:port (DEMO_EMULATOR: use one already running).
+ * Firestore emulator filled with the demo world and a stand-in for the operator's
+ * backend server. Ctrl-C stops everything.
  */
-import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { startFirestoreEmulator } from '../emulator/firestoreEmulator';
-import { DEMO_PROJECT_ID, demoBuildEnv } from './demoSettings';
-import { exportWeb, PROJECT_ROOT, serveStatic } from './webApp';
+import { DEFAULT_PORTS, hostPort, parseHostPort } from './demoSettings';
+import { DEMO_COURIERS } from './demoWorld';
+import { type LocalBackend, startLocalBackend } from './localBackend';
 
-const cleanups: (() => Promise<unknown>)[] = [];
+const HELP = `npm run demo [-- options]
 
-async function shutDown(code: number) {
-  for (const cleanup of cleanups.reverse()) await cleanup().catch(() => undefined);
-  process.exit(code);
+  --emulator-port N   port of the emulator to start (default ${DEFAULT_PORTS.emulator}; env DEMO_EMULATOR_PORT)
+  --emulator H:P      use an emulator already running there instead (env DEMO_EMULATOR)
+  --web-port N        port of the web app (default ${DEFAULT_PORTS.web}; env DEMO_WEB_PORT)
+  --server-port N     port of the operator-server stand-in (default ${DEFAULT_PORTS.operatorServer}; env DEMO_SERVER_PORT)
+  --no-world          leave the emulator's data alone (env DEMO_NO_WORLD=1); otherwise
+                      the emulator's data is replaced by the demo world
+  --rebuild           build the web app even if the last build is still good
+  --json              also print one JSON line with the addresses once ready
+  Port 0 picks a free port.`;
+
+const delay = (ms: number) => new Promise((done) => setTimeout(done, ms).unref());
+
+function portOf(value: string | undefined, fallback: number, flag: string): number {
+  if (value === undefined || value === '') return fallback;
+  const port = Number(value);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`${flag}: expected a port number, got "${value}"`);
+  }
+  return port;
 }
 
 async function main() {
+  const started = Date.now();
   const { values } = parseArgs({
     options: {
       'emulator-port': { type: 'string', default: process.env.DEMO_EMULATOR_PORT },
-      'web-port': { type: 'string', default: process.env.DEMO_WEB_PORT ?? '8081' },
       emulator: { type: 'string', default: process.env.DEMO_EMULATOR },
+      'web-port': { type: 'string', default: process.env.DEMO_WEB_PORT },
+      'server-port': { type: 'string', default: process.env.DEMO_SERVER_PORT },
+      'no-world': { type: 'boolean', default: process.env.DEMO_NO_WORLD === '1' },
+      rebuild: { type: 'boolean', default: false },
+      json: { type: 'boolean', default: false },
+      help: { type: 'boolean', short: 'h', default: false },
     },
   });
-  const started = Date.now();
-  process.on('SIGINT', () => void shutDown(0));
-  process.on('SIGTERM', () => void shutDown(0));
-
-  let emulatorHost = '127.0.0.1';
-  let emulatorPort: number;
-  if (values.emulator) {
-    const [host, port] = values.emulator.split(':');
-    emulatorHost = host ?? emulatorHost;
-    emulatorPort = Number(port);
-  } else {
-    const emulator = await startFirestoreEmulator({
-      port: values['emulator-port'] ? Number(values['emulator-port']) : undefined,
-      projectId: DEMO_PROJECT_ID,
-    });
-    cleanups.push(() => emulator.stop());
-    emulatorPort = emulator.port;
-    console.log(
-      `Firestore emulator on ${emulator.host}:${emulator.port} (project ${DEMO_PROJECT_ID})`,
-    );
+  if (values.help) {
+    console.log(HELP);
+    return;
   }
 
-  const outDir = join(PROJECT_ROOT, 'dist', 'demo-web');
-  console.log('Building the web app…');
-  await exportWeb(demoBuildEnv({ emulatorHost, emulatorPort, serverBaseUrl: '' }), outDir);
-  const webPort = Number(values['web-port']);
-  const server = await serveStatic(outDir, webPort);
-  cleanups.push(() => new Promise((done) => server.close(done)));
+  const aborter = new AbortController();
+  let starting: Promise<unknown> = Promise.resolve();
+  let backend: LocalBackend | undefined;
+  let stopping = false;
+  const shutDown = async (code: number) => {
+    // A second Ctrl-C does not wait.
+    if (stopping) process.exit(code);
+    stopping = true;
+    aborter.abort();
+    // A start cut short cleans up after itself; wait for that, but not for ever.
+    await Promise.race([starting.catch(() => undefined), delay(10_000)]);
+    await backend?.stop();
+    process.exit(code);
+  };
+  process.on('SIGINT', () => {
+    console.log('\nStopping…');
+    void shutDown(0);
+  });
+  process.on('SIGTERM', () => void shutDown(0));
+  process.on('SIGHUP', () => void shutDown(0));
 
-  console.log(
-    `\nReady in ${((Date.now() - started) / 1000).toFixed(1)} s. Open http://127.0.0.1:${webPort}`,
+  try {
+    const start = startLocalBackend({
+      emulator: values.emulator ? parseHostPort(values.emulator) : undefined,
+      emulatorPort: portOf(values['emulator-port'], DEFAULT_PORTS.emulator, '--emulator-port'),
+      webPort: portOf(values['web-port'], DEFAULT_PORTS.web, '--web-port'),
+      operatorPort: portOf(values['server-port'], DEFAULT_PORTS.operatorServer, '--server-port'),
+      world: !values['no-world'],
+      rebuild: values.rebuild,
+      signal: aborter.signal,
+      log: (line) => console.log(line),
+    });
+    starting = start;
+    backend = await start;
+  } catch (error) {
+    if (stopping) return;
+    console.error(`Demo could not start: ${error instanceof Error ? error.message : error}`);
+    await shutDown(1);
+    return;
+  }
+  if (stopping) return;
+
+  const { webUrl, operatorServer, emulator } = backend;
+  const emulatorAddress = hostPort(emulator);
+  const lines = [
+    '',
+    `Ready in ${((Date.now() - started) / 1000).toFixed(1)} s.`,
+    '',
+    `  Open            ${webUrl}   (a phone-sized window suits it best)`,
+    `  Operator server ${operatorServer.url}   (requests the app sent: ${operatorServer.url}/__requests)`,
+    `  Firestore       ${emulatorAddress}, project ${emulator.projectId}`,
+  ];
+  if (backend.world) {
+    lines.push('', '  Sign in as (phone / password):');
+    for (const courier of DEMO_COURIERS) {
+      lines.push(
+        `    ${courier.phone} / ${courier.password}   ${courier.name} ${courier.surname} (courier ${courier.id})`,
+      );
+    }
+  }
+  const emulatorFlag =
+    emulatorAddress === `127.0.0.1:${DEFAULT_PORTS.emulator}`
+      ? ''
+      : ` --emulator ${emulatorAddress}`;
+  lines.push(
+    '',
+    '  Assign an order to the first courier:',
+    `    npm run dispatch -- --courier ${DEMO_COURIERS[0]!.phone}${emulatorFlag}`,
+    `    npm run dispatch -- --courier ${DEMO_COURIERS[0]!.phone} --platform getir --pay cash --amount 250${emulatorFlag}`,
+    `    npm run dispatch -- --courier ${DEMO_COURIERS[0]!.phone} --every 30${emulatorFlag}`,
+    '',
+    'Ctrl-C stops everything.',
   );
-  console.log('Ctrl-C stops everything.');
+  console.log(lines.join('\n'));
+  if (values.json) {
+    console.log(
+      JSON.stringify({
+        webUrl,
+        operatorServerUrl: operatorServer.url,
+        emulator: emulatorAddress,
+        projectId: emulator.projectId,
+      }),
+    );
+  }
 }
 
 main().catch((error: unknown) => {
   console.error(error instanceof Error ? error.message : error);
-  void shutDown(1);
+  process.exit(1);
 });
