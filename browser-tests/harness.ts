@@ -1,0 +1,255 @@
+/**
+ * The browser tests' one setup. `setUpBrowserApp()` in a test file gives:
+ *   - Chromium launched once per file, and a fresh phone (browser context) for each test;
+ *   - an empty emulator and an empty request log of the operator-server stand-in for each test;
+ *   - `seed` to write fixture documents and `store` (the app's FirestoreDocumentStore, in Node)
+ *     to read documents back;
+ *   - `serverRequests()`, what the app sent to the operator's server;
+ *   - the browser dialogs (alerts) the app showed, and the browser's console lines.
+ */
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+
+import { clearEmulator } from '../localbackend/localBackend';
+import {
+  type EmulatorClient,
+  openEmulatorClient,
+  type SeedDoc,
+  seedDocuments,
+} from '../localbackend/seed';
+import {
+  clearRequestLog,
+  readRequestLog,
+  type RecordedRequest,
+} from '../operatorserver/operatorServer';
+import type { DocData, DocRef, Filter } from '../src/platform/DocumentStore';
+import type { FirestoreDocumentStore } from '../src/platform/FirestoreDocumentStore';
+import { launchChromium, newPhone } from './browser';
+import { type Runtime, runtime } from './runtime';
+
+const DIALOG_WAIT_MS = 5_000;
+
+export interface OpenOptions {
+  /** Local storage of the phone before the app first starts (kept across reloads after that). */
+  readonly localStorage?: Readonly<Record<string, string>>;
+}
+
+export interface BrowserApp {
+  readonly runtime: Runtime;
+  /** The current test's page. */
+  readonly page: Page;
+  readonly context: BrowserContext;
+  /** The app's document store over the same emulator, in Node. */
+  readonly store: FirestoreDocumentStore;
+  /** Starts the app on the phone. */
+  open(options?: OpenOptions): Promise<Page>;
+  /** Writes fixture documents (at their `id`, or under a generated one). */
+  seed(...docs: SeedDoc[]): Promise<DocRef[]>;
+  /** The data of every document of `collection` matching all filters. */
+  find(collection: string, ...filters: Filter[]): Promise<DocData[]>;
+  /** What the app sent to the operator's server in this test, oldest first. */
+  serverRequests(): Promise<RecordedRequest[]>;
+  /** Messages of the dialogs shown in this test, in order. */
+  readonly dialogs: readonly string[];
+  /** The next dialog's message (one already shown and not yet waited for counts). */
+  waitForDialog(timeoutMs?: number): Promise<string>;
+  /** How later dialogs are answered: accepted (the default) or dismissed. */
+  answerDialogs(answer: 'accept' | 'dismiss'): void;
+  /** Empties the phone's local storage and starts the app again. */
+  clearStorageAndReload(): Promise<void>;
+  /** The document titles (route names, on the web) the app set since the page last loaded. */
+  routeTitles(): Promise<string[]>;
+  /** Console lines and page errors of this test. */
+  readonly browserLog: readonly string[];
+  /** Waits for `locator` to be visible; a timeout names `what` and shows the browser's last lines. */
+  waitFor(locator: Locator, what: string, timeoutMs?: number): Promise<void>;
+  /** Runs a wait; if it fails, the error carries the browser's last lines. */
+  explain<T>(what: string, wait: () => Promise<T>): Promise<T>;
+}
+
+export function setUpBrowserApp(): BrowserApp {
+  let run: Runtime | undefined;
+  let browser: Browser | undefined;
+  let client: EmulatorClient | undefined;
+  let context: BrowserContext | undefined;
+  let page: Page | undefined;
+  let dialogs: string[] = [];
+  let dialogsSeen = 0;
+  let dialogWaiters: (() => void)[] = [];
+  let answer: 'accept' | 'dismiss' = 'accept';
+  let browserLog: string[] = [];
+
+  const need = <T>(value: T | undefined, what: string): T => {
+    if (value === undefined) throw new Error(`${what} is not ready: use it inside a test`);
+    return value;
+  };
+
+  beforeAll(async () => {
+    run = runtime();
+    browser = await launchChromium(run.chromium);
+    client = openEmulatorClient(run.emulator, run.projectId);
+  }, 30_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await client?.close();
+  }, 15_000);
+
+  beforeEach(async () => {
+    const r = need(run, 'The backend');
+    await Promise.all([
+      clearEmulator({ ...r.emulator, projectId: r.projectId }),
+      clearRequestLog(r.operatorServerUrl),
+    ]);
+    dialogs = [];
+    dialogsSeen = 0;
+    dialogWaiters = [];
+    answer = 'accept';
+    browserLog = [];
+    context = await newPhone(need(browser, 'Chromium'));
+    await context.addInitScript(recordTitles);
+    page = await context.newPage();
+    page.on('dialog', (dialog) => {
+      dialogs.push(dialog.message());
+      for (const wake of dialogWaiters.splice(0)) wake();
+      void (answer === 'accept' ? dialog.accept() : dialog.dismiss()).catch(() => undefined);
+    });
+    page.on('console', (message) => browserLog.push(`${message.type()}: ${message.text()}`));
+    page.on('pageerror', (error) => browserLog.push(`page error: ${error.message}`));
+  }, 20_000);
+
+  afterEach(async () => {
+    await context?.close();
+    context = undefined;
+    page = undefined;
+  }, 15_000);
+
+  const explain = async <T>(what: string, wait: () => Promise<T>): Promise<T> => {
+    try {
+      return await wait();
+    } catch (error) {
+      const tail = browserLog.slice(-15).join('\n  ');
+      throw new Error(
+        `${what}: ${error instanceof Error ? error.message.split('\n')[0] : error}` +
+          (tail ? `\nBrowser's last lines:\n  ${tail}` : ''),
+      );
+    }
+  };
+
+  return {
+    get runtime() {
+      return need(run, 'The backend');
+    },
+    get page() {
+      return need(page, 'The page');
+    },
+    get context() {
+      return need(context, 'The browser context');
+    },
+    get store() {
+      return need(client, 'The document store').store;
+    },
+    get dialogs() {
+      return dialogs;
+    },
+    get browserLog() {
+      return browserLog;
+    },
+
+    async open(options = {}) {
+      const current = need(page, 'The page');
+      if (options.localStorage) {
+        // Once per tab: a reload must find what the app itself stored since.
+        await current.addInitScript((entries: Record<string, string>) => {
+          if (sessionStorage.getItem('__fixtureStorage') !== null) return;
+          for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+          sessionStorage.setItem('__fixtureStorage', '1');
+        }, options.localStorage);
+      }
+      await current.goto(need(run, 'The backend').webUrl);
+      return current;
+    },
+
+    seed: (...docs) => seedDocuments(need(client, 'The document store'), docs),
+
+    async find(collection, ...filters) {
+      const result = await need(client, 'The document store').store.getDocs({
+        collection,
+        where: filters,
+      });
+      return result.docs.map((d) => d.data());
+    },
+
+    serverRequests: () => readRequestLog(need(run, 'The backend').operatorServerUrl),
+
+    waitForDialog(timeoutMs = DIALOG_WAIT_MS) {
+      return new Promise((done, fail) => {
+        const take = () => {
+          if (dialogsSeen < dialogs.length) {
+            clearTimeout(timer);
+            done(dialogs[dialogsSeen++]!);
+            return true;
+          }
+          return false;
+        };
+        const timer = setTimeout(() => {
+          const tail = browserLog.slice(-15).join('\n  ');
+          fail(
+            new Error(
+              `No dialog within ${timeoutMs} ms` +
+                (tail ? `\nBrowser's last lines:\n  ${tail}` : ''),
+            ),
+          );
+        }, timeoutMs);
+        if (take()) return;
+        const wake = () => {
+          if (!take()) dialogWaiters.push(wake);
+        };
+        dialogWaiters.push(wake);
+      });
+    },
+
+    answerDialogs(next) {
+      answer = next;
+    },
+
+    async clearStorageAndReload() {
+      const current = need(page, 'The page');
+      await current.evaluate(() => {
+        localStorage.clear();
+        sessionStorage.setItem('__fixtureStorage', '1');
+      });
+      await current.reload();
+    },
+
+    routeTitles: () =>
+      need(page, 'The page').evaluate(
+        () => (window as unknown as { __routeTitles?: string[] }).__routeTitles ?? [],
+      ),
+
+    waitFor: (locator, what, timeoutMs) =>
+      explain(`Waiting for ${what}`, () =>
+        locator.waitFor({ state: 'visible', timeout: timeoutMs }),
+      ),
+
+    explain,
+  };
+}
+
+/** Runs in the page before the app: keeps every title the app sets. */
+function recordTitles() {
+  const seen: string[] = [];
+  (window as unknown as { __routeTitles: string[] }).__routeTitles = seen;
+  const title = Object.getOwnPropertyDescriptor(Document.prototype, 'title');
+  if (!title?.get || !title.set) return;
+  const { get, set } = title;
+  Object.defineProperty(document, 'title', {
+    configurable: true,
+    get() {
+      return get.call(this);
+    },
+    set(value: string) {
+      seen.push(value);
+      set.call(this, value);
+    },
+  });
+}

@@ -1,0 +1,35 @@
+/**
+ * The browser tests: one local backend (emulator, operator-server stand-in, web build) for
+ * the whole run, started in globalSetup; Chromium drives the web app. Node environment,
+ * as the emulator tests run.
+ *
+ * Only the types are stripped (and imports made CommonJS): functions handed to
+ * `page.evaluate` run in the browser as written, so they must not lean on Babel helpers
+ * that exist only in Node.
+ */
+const fromExpoPreset = (name) =>
+  require.resolve(name, { paths: [require.resolve('babel-preset-expo')] });
+
+module.exports = {
+  rootDir: '..',
+  roots: ['<rootDir>/browser-tests'],
+  testMatch: ['**/*.test.ts'],
+  testEnvironment: 'node',
+  transform: {
+    '\\.[cm]?tsx?$': [
+      'babel-jest',
+      {
+        babelrc: false,
+        configFile: false,
+        presets: [fromExpoPreset('@babel/preset-typescript')],
+        plugins: [fromExpoPreset('@babel/plugin-transform-modules-commonjs')],
+      },
+    ],
+  },
+  globalSetup: '<rootDir>/browser-tests/globalSetup.ts',
+  globalTeardown: '<rootDir>/browser-tests/globalTeardown.ts',
+  // One backend serves every test, so tests take turns.
+  maxWorkers: 1,
+  testTimeout: 30_000,
+  slowTestThreshold: 15,
+};

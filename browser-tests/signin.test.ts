@@ -1,0 +1,66 @@
+import { courierDoc, SLIDES_SEEN } from './fixtures';
+import { setUpBrowserApp } from './harness';
+import {
+  finishSlides,
+  signIn,
+  storedItem,
+  waitForMainScreen,
+  waitForSignInScreen,
+} from './screens';
+
+const app = setUpBrowserApp();
+
+const courier = { id: 7, phone: '5321234567', password: 'Gizli.Parola-7' };
+
+describe('sign-in in the browser', () => {
+  it('takes a new install through the slides and signs in to the main route', async () => {
+    await app.seed(courierDoc(courier));
+    await app.open();
+
+    await finishSlides(app);
+    await signIn(app, courier.phone, courier.password);
+    await waitForMainScreen(app);
+
+    expect(app.dialogs).toEqual([]);
+    expect(await storedItem(app, 'isLogin')).toBe('true');
+    const stored = JSON.parse((await storedItem(app, 'user_data')) ?? '{}') as Record<
+      string,
+      unknown
+    >;
+    expect(stored).toMatchObject({ s_id: courier.id, s_phone: courier.phone, ss_name: 'Test' });
+    expect(stored).not.toHaveProperty('s_password');
+  });
+
+  it.each([
+    ['a wrong password', courier.phone, 'yanlis-parola', 'Kullanıcı bulunamadı.'],
+    ['an unknown phone number', '5329999999', courier.password, 'Kullanıcı bulunamadı.'],
+    ['the phone with a leading 0', `0${courier.phone}`, courier.password, 'Kullanıcı bulunamadı.'],
+    ['an empty password', courier.phone, '', 'Uyarı\n\nKullanıcı adı ve şifreyi girin!'],
+  ])('refuses %s with an alert and stays signed out', async (_case, phone, password, alert) => {
+    await app.seed(courierDoc(courier));
+    await app.open({ localStorage: SLIDES_SEEN });
+
+    await signIn(app, phone, password);
+
+    expect(await app.waitForDialog()).toBe(alert);
+    await waitForSignInScreen(app);
+    expect(await storedItem(app, 'isLogin')).toBeNull();
+  });
+
+  it('opens the main route directly after a reload, and the sign-in again once storage is cleared', async () => {
+    await app.seed(courierDoc(courier));
+    await app.open({ localStorage: SLIDES_SEEN });
+    await signIn(app, courier.phone, courier.password);
+    await waitForMainScreen(app);
+
+    await app.page.reload();
+    await waitForMainScreen(app);
+    expect(await app.routeTitles()).not.toContain('Giriş Yap');
+
+    await app.clearStorageAndReload();
+    // Storage is empty again: a new install, slides first.
+    await finishSlides(app);
+    await waitForSignInScreen(app);
+    expect(await storedItem(app, 'isLogin')).toBeNull();
+  });
+});
