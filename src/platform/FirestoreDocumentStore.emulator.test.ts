@@ -1,7 +1,7 @@
 /**
  * @jest-environment node
  */
-import { doc, type Firestore, setDoc } from 'firebase/firestore';
+import { doc, type Firestore, GeoPoint, setDoc } from 'firebase/firestore';
 
 import { type FirestoreEmulator, startFirestoreEmulator } from '../../emulator/firestoreEmulator';
 import type { AppSettings } from '../model/settings';
@@ -49,4 +49,25 @@ describeDocumentStoreContract('FirestoreDocumentStore', async () => {
     store: new FirestoreDocumentStore(firestore),
     seed: (collection, id, data) => setDoc(doc(firestore, collection, id), data),
   };
+});
+
+describe('FirestoreDocumentStore, values only the other side writes', () => {
+  it('reads geo points as plain latitude and longitude records', async () => {
+    await emulator!.clear();
+    const firestore = db!;
+    await setDoc(doc(firestore, 't_courier', 'c1'), {
+      s_loc: new GeoPoint(41.01, 28.97),
+      s_customer: { ss_loc: new GeoPoint(40.5, 29) },
+    });
+    const read = await new FirestoreDocumentStore(firestore).getDoc({
+      collection: 't_courier',
+      id: 'c1',
+    });
+    expect(read.data()).toEqual({
+      s_loc: { latitude: 41.01, longitude: 28.97 },
+      s_customer: { ss_loc: { latitude: 40.5, longitude: 29 } },
+    });
+    // and so survive the trip through JSON into the stored record
+    expect(JSON.parse(JSON.stringify(read.data()))).toEqual(read.data());
+  });
 });

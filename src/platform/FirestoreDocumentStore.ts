@@ -1,5 +1,6 @@
 /** The document store over Cloud Firestore (the firebase modular API). */
 import {
+  GeoPoint,
   addDoc,
   collection,
   doc,
@@ -182,9 +183,13 @@ function documentRead(snapshot: DocumentSnapshot): DocumentRead {
   };
 }
 
-/** Timestamps become Dates, at any depth; other values stay as the SDK gives them. */
+/**
+ * Timestamps become Dates and geo points plain `{ latitude, longitude }` records, at any
+ * depth; other values stay as the SDK gives them.
+ */
 function fromFirestore(value: unknown): unknown {
   if (value instanceof Timestamp) return value.toDate();
+  if (value instanceof GeoPoint) return { latitude: value.latitude, longitude: value.longitude };
   if (Array.isArray(value)) return value.map(fromFirestore);
   if (
     value !== null &&
