@@ -367,6 +367,9 @@ const styles = StyleSheet.create({
   amounts: { flexDirection: 'row', gap: 10 },
   input: {
     flex: 1,
+    // no intrinsic width, or the browser's default input size pushes the card field out
+    flexBasis: 0,
+    minWidth: 0,
     borderWidth: 1,
     borderColor: '#c5cfdb',
     borderRadius: 8,
