@@ -10,6 +10,7 @@ import {
   StyleSheet,
   Text,
   TextInput,
+  type TextInputProps,
   View,
 } from 'react-native';
 
@@ -81,35 +82,21 @@ export function PageLogin({ navigation }: Props) {
             resizeMode="contain"
             accessibilityLabel="Kurye logosu"
           />
-          <View style={styles.field}>
-            <Ionicons name="person" size={20} color="#1565C0" />
-            <TextInput
-              style={styles.input}
-              placeholder="Kullanıcı Adı"
-              placeholderTextColor="#78909C"
-              value={phone}
-              onChangeText={setPhone}
-              keyboardType="phone-pad"
-              autoCapitalize="none"
-              autoCorrect={false}
-              accessibilityLabel="Kullanıcı Adı"
-            />
-          </View>
-          <View style={styles.field}>
-            <Ionicons name="lock-closed" size={20} color="#1565C0" />
-            <TextInput
-              style={styles.input}
-              placeholder="Şifre"
-              placeholderTextColor="#78909C"
-              value={password}
-              onChangeText={setPassword}
-              secureTextEntry
-              autoCapitalize="none"
-              autoCorrect={false}
-              accessibilityLabel="Şifre"
-              onSubmitEditing={loginUser}
-            />
-          </View>
+          <LoginField
+            icon="person"
+            label="Kullanıcı Adı"
+            value={phone}
+            onChangeText={setPhone}
+            keyboardType="phone-pad"
+          />
+          <LoginField
+            icon="lock-closed"
+            label="Şifre"
+            value={password}
+            onChangeText={setPassword}
+            secureTextEntry
+            onSubmitEditing={loginUser}
+          />
           <Pressable
             accessibilityRole="button"
             accessibilityState={{ busy }}
@@ -127,6 +114,31 @@ export function PageLogin({ navigation }: Props) {
       </KeyboardAvoidingView>
       {slidesShown ? <PageHowuse visible={how !== true} onClose={() => setHow(true)} /> : null}
     </LinearGradient>
+  );
+}
+
+/** A field of the sign-in form: its icon, then the text as typed (never corrected). */
+function LoginField({
+  icon,
+  label,
+  ...input
+}: { icon: 'person' | 'lock-closed'; label: string } & Pick<
+  TextInputProps,
+  'value' | 'onChangeText' | 'keyboardType' | 'secureTextEntry' | 'onSubmitEditing'
+>) {
+  return (
+    <View style={styles.field}>
+      <Ionicons name={icon} size={20} color="#1565C0" />
+      <TextInput
+        style={styles.input}
+        placeholder={label}
+        placeholderTextColor="#78909C"
+        autoCapitalize="none"
+        autoCorrect={false}
+        accessibilityLabel={label}
+        {...input}
+      />
+    </View>
   );
 }
 
