@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { LinearGradient } from 'expo-linear-gradient';
+
 import type { ReactNode } from 'react';
 import {
   ActivityIndicator,
@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 
 import { OrderStatus } from '../model/codes';
+import { Gradient } from '../platform/Gradient';
 import type { OrderCard } from './orderCard';
 
 const WAITING_RED = '#FF0019';
@@ -81,14 +82,14 @@ function CardHeader({ waiting, children }: { waiting: boolean; children: ReactNo
   if (waiting)
     return <View style={[styles.header, { backgroundColor: WAITING_RED }]}>{children}</View>;
   return (
-    <LinearGradient
+    <Gradient
       colors={ON_THE_WAY_BLUE}
       start={{ x: 0, y: 0 }}
       end={{ x: 1, y: 1 }}
       style={styles.header}
     >
       {children}
-    </LinearGradient>
+    </Gradient>
   );
 }
 

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { LinearGradient } from 'expo-linear-gradient';
+
 import { useEffect, useState } from 'react';
 import {
   Image,
@@ -16,6 +16,7 @@ import {
 
 import type { RootStackParamList } from '../app/routes';
 import { showAlert } from '../platform/alert';
+import { Gradient } from '../platform/Gradient';
 import { useServices } from '../platform/Services';
 import { usePushNotifications } from '../presence/usePushNotifications';
 import { DriftingCircles } from './DriftingCircles';
@@ -69,7 +70,7 @@ export function PageLogin({ navigation }: Props) {
   const slidesShown = how !== true && how !== '';
 
   return (
-    <LinearGradient colors={['rgba(255,255,255,0.9)', 'rgba(21,101,192,0.45)']} style={styles.page}>
+    <Gradient colors={['rgba(255,255,255,0.9)', 'rgba(21,101,192,0.45)']} style={styles.page}>
       <KeyboardAvoidingView
         style={styles.page}
         behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
@@ -113,7 +114,7 @@ export function PageLogin({ navigation }: Props) {
         </Text>
       </KeyboardAvoidingView>
       {slidesShown ? <PageHowuse visible={how !== true} onClose={() => setHow(true)} /> : null}
-    </LinearGradient>
+    </Gradient>
   );
 }
 
