@@ -167,7 +167,8 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: 'rgba(21,101,192,0.18)',
   },
-  input: { flex: 1, fontSize: 16, color: '#0D1B2A', height: '100%' },
+  // the field's own border shows focus; no browser outline inside it
+  input: { flex: 1, fontSize: 16, color: '#0D1B2A', height: '100%', outlineWidth: 0 },
   button: {
     flexDirection: 'row',
     alignItems: 'center',
