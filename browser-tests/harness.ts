@@ -2,8 +2,8 @@
  * The browser tests' one setup. `setUpBrowserApp()` in a test file gives:
  *   - Chromium launched once per file, and a fresh phone (browser context) for each test;
  *   - an empty emulator and an empty request log of the operator-server stand-in for each test;
- *   - `seed` to write fixture documents and `store` (the app's FirestoreDocumentStore, in Node)
- *     to read documents back;
+ *   - `seed` to write fixture documents, `store` (the app's FirestoreDocumentStore, in Node) to
+ *     write as the dispatch side does, and `find` to read documents back (see readBack.ts);
  *   - `serverRequests()`, what the app sent to the operator's server;
  *   - the browser dialogs (alerts) the app showed, and the browser's console lines.
  */
@@ -24,9 +24,23 @@ import {
 import type { DocData, DocRef, Filter } from '../src/platform/DocumentStore';
 import type { FirestoreDocumentStore } from '../src/platform/FirestoreDocumentStore';
 import { launchChromium, newPhone } from './browser';
+import { type DocReader, openDocReader } from './readBack';
 import { type Runtime, runtime } from './runtime';
 
 const DIALOG_WAIT_MS = 5_000;
+const READ_UNTIL_MS = 5_000;
+const READ_AGAIN_MS = 50;
+/** A read or write of the emulator, or a request to the stand-in, that takes longer is stuck. */
+const STORE_STEP_MS = 10_000;
+
+/** `work`, or a rejection naming `what` once `ms` have passed. */
+export function within<T>(what: string, work: Promise<T>, ms = STORE_STEP_MS): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, fail) => {
+    timer = setTimeout(() => fail(new Error(`${what}: no answer within ${ms} ms`)), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
 
 export interface OpenOptions {
   /** Local storage of the phone before the app first starts (kept across reloads after that). */
@@ -44,7 +58,7 @@ export interface BrowserApp {
   open(options?: OpenOptions): Promise<Page>;
   /** Writes fixture documents (at their `id`, or under a generated one). */
   seed(...docs: SeedDoc[]): Promise<DocRef[]>;
-  /** The data of every document of `collection` matching all filters. */
+  /** The data of every document of `collection` matching all filters; safe to poll while the app writes. */
   find(collection: string, ...filters: Filter[]): Promise<DocData[]>;
   /** What the app sent to the operator's server in this test, oldest first. */
   serverRequests(): Promise<RecordedRequest[]>;
@@ -64,12 +78,23 @@ export interface BrowserApp {
   waitFor(locator: Locator, what: string, timeoutMs?: number): Promise<void>;
   /** Runs a wait; if it fails, the error carries the browser's last lines. */
   explain<T>(what: string, wait: () => Promise<T>): Promise<T>;
+  /**
+   * Reads again and again until `done` holds for what was read (what the app writes lands
+   * a moment after the screen changes); a timeout names `what` and shows the last value.
+   */
+  readUntil<T>(
+    what: string,
+    read: () => Promise<T>,
+    done: (value: T) => boolean,
+    timeoutMs?: number,
+  ): Promise<T>;
 }
 
 export function setUpBrowserApp(): BrowserApp {
   let run: Runtime | undefined;
   let browser: Browser | undefined;
   let client: EmulatorClient | undefined;
+  let reader: DocReader | undefined;
   let context: BrowserContext | undefined;
   let page: Page | undefined;
   let dialogs: string[] = [];
@@ -87,11 +112,13 @@ export function setUpBrowserApp(): BrowserApp {
     run = runtime();
     browser = await launchChromium(run.chromium);
     client = openEmulatorClient(run.emulator, run.projectId);
+    reader = openDocReader(run.emulator, run.projectId);
   }, 30_000);
 
   afterAll(async () => {
     await browser?.close();
     await client?.close();
+    await reader?.close();
   }, 15_000);
 
   beforeEach(async () => {
@@ -158,28 +185,23 @@ export function setUpBrowserApp(): BrowserApp {
     async open(options = {}) {
       const current = need(page, 'The page');
       if (options.localStorage) {
-        // Once per tab: a reload must find what the app itself stored since.
-        await current.addInitScript((entries: Record<string, string>) => {
-          if (sessionStorage.getItem('__fixtureStorage') !== null) return;
-          for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-          sessionStorage.setItem('__fixtureStorage', '1');
-        }, options.localStorage);
+        await current.addInitScript(fixtureStorage, options.localStorage);
       }
       await current.goto(need(run, 'The backend').webUrl);
       return current;
     },
 
-    seed: (...docs) => seedDocuments(need(client, 'The document store'), docs),
+    seed: (...docs) =>
+      within('Seeding documents', seedDocuments(need(client, 'The document store'), docs)),
 
-    async find(collection, ...filters) {
-      const result = await need(client, 'The document store').store.getDocs({
-        collection,
-        where: filters,
-      });
-      return result.docs.map((d) => d.data());
-    },
+    find: (collection, ...filters) =>
+      within(`Reading ${collection}`, need(reader, 'The reader').find(collection, ...filters)),
 
-    serverRequests: () => readRequestLog(need(run, 'The backend').operatorServerUrl),
+    serverRequests: () =>
+      within(
+        "Reading the stand-in's request log",
+        readRequestLog(need(run, 'The backend').operatorServerUrl),
+      ),
 
     waitForDialog(timeoutMs = DIALOG_WAIT_MS) {
       return new Promise((done, fail) => {
@@ -232,7 +254,33 @@ export function setUpBrowserApp(): BrowserApp {
       ),
 
     explain,
+
+    async readUntil(what, read, done, timeoutMs = READ_UNTIL_MS) {
+      const until = Date.now() + timeoutMs;
+      for (;;) {
+        const value = await explain(`Waiting for ${what}`, () => within('A read', read()));
+        if (done(value)) return value;
+        if (Date.now() >= until) {
+          return explain(`Waiting for ${what}`, () =>
+            Promise.reject(
+              new Error(`not within ${timeoutMs} ms; last read: ${JSON.stringify(value)}`),
+            ),
+          );
+        }
+        await new Promise((wake) => setTimeout(wake, READ_AGAIN_MS));
+      }
+    },
   };
+}
+
+/**
+ * Runs in the page before the app: writes the entries to local storage, once per tab, so
+ * a reload finds what the app itself stored since.
+ */
+export function fixtureStorage(entries: Record<string, string>) {
+  if (sessionStorage.getItem('__fixtureStorage') !== null) return;
+  for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+  sessionStorage.setItem('__fixtureStorage', '1');
 }
 
 /** Runs in the page before the app: keeps every title the app sets. */
