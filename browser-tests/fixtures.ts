@@ -30,3 +30,46 @@ export function courierDoc({ id, phone, password, fields = {} }: CourierFixture)
 
 /** The phone's storage after the how-to-use slides were seen, before any sign-in. */
 export const SLIDES_SEEN = { user_data: JSON.stringify({ how: true }) } as const;
+
+export interface DealerFixture {
+  readonly id: number;
+  /** `s_settingcur`: per package, per kilometre beyond `ss_maxkm`, kilometres covered. */
+  readonly rates: {
+    readonly ss_curpay: number;
+    readonly ss_kmpay: number;
+    readonly ss_maxkm: number;
+  };
+  /** `s_key.ss_maxkm`: the dealer's YemekSepeti key. */
+  readonly platformKey?: string;
+}
+
+export function dealerDoc({ id, rates, platformKey = 'dealer-key' }: DealerFixture): SeedDoc {
+  return {
+    collection: Collections.dealers,
+    id: `dealer-${id}`,
+    data: { s_id: id, s_settingcur: { ...rates }, s_key: { ss_maxkm: platformKey } },
+  };
+}
+
+export interface BusinessFixture {
+  readonly id: number;
+  readonly name: string;
+  readonly at: { readonly latitude: number; readonly longitude: number };
+  /** The Getir `restaurantId`; a business without one takes no Getir orders. */
+  readonly getirRestaurantId?: string;
+}
+
+export function businessDoc({ id, name, at, getirRestaurantId }: BusinessFixture): SeedDoc {
+  return {
+    collection: Collections.businesses,
+    id: `business-${id}`,
+    data: {
+      s_id: id,
+      s_name: name,
+      s_phone: '2160000000',
+      s_ready: 15,
+      s_loc: { ss_adres: 'Caferağa Mah. Moda Cad. No:1, Kadıköy', ss_location: { ...at } },
+      s_integration: getirRestaurantId ? { getir: [{ restaurantId: getirRestaurantId }] } : {},
+    },
+  };
+}
