@@ -17,13 +17,13 @@ import {
   customerDialUrl,
   type DialogState,
   dialogTexts,
-  geoUrl,
   mismatchMessage,
   openDialog,
   type PaymentMethod,
   paymentTypeLabel,
   showsPayment,
 } from './orderDialog';
+import { geoUrl } from './mapMarkers';
 import { OrderDetails } from './OrderDetails';
 
 const UPDATED_OVERLAY_MS = 3000;

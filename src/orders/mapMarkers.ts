@@ -119,10 +119,10 @@ export function buildOrderMarkers(orders: readonly OrderCard[]): OrderMarker[] {
   return [...customers, ...businesses];
 }
 
-/** geo:LAT,LNG?q=LAT,LNG(LABEL), numbers in their shortest decimal form. */
-export function geoUrl(point: GeoPoint, label: string): string {
+/** geo:LAT,LNG?q=LAT,LNG, then (LABEL) when given; numbers in their shortest decimal form. */
+export function geoUrl(point: GeoPoint, label?: string): string {
   const at = `${formatNumber(point.latitude)},${formatNumber(point.longitude)}`;
-  return `geo:${at}?q=${at}(${label})`;
+  return `geo:${at}?q=${at}${label === undefined ? '' : `(${label})`}`;
 }
 
 export type SheetButton = 'focusBusiness' | 'openCustomer' | 'focusCustomer' | 'openBusiness';

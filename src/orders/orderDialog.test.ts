@@ -1,3 +1,4 @@
+import { geoUrl } from './mapMarkers';
 import type { OrderCard } from './orderCard';
 import {
   actionLabel,
@@ -7,7 +8,6 @@ import {
   customerDialUrl,
   type DialogState,
   dialogTexts,
-  geoUrl,
   mismatchMessage,
   openDialog,
   paymentTypeLabel,

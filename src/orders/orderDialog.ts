@@ -3,7 +3,6 @@
  * time and progress, the payment fields and which step the action button takes.
  */
 import { OrderStatus, PaymentType } from '../model/codes';
-import type { GeoPoint } from '../model/fields';
 import { toNumber } from '../model/numbers';
 import { formatNumber } from '../model/format';
 import type { OrderCard } from './orderCard';
@@ -166,12 +165,6 @@ export function customerDialUrl(card: Pick<OrderCard, 'ss_phone' | 'ss_note'>): 
 
 export const businessDialUrl = (card: Pick<OrderCard, 's_phonework'>) =>
   `tel:0${phoneDigits(card.s_phonework, '0')}`;
-
-/** The phone's map application at a point. */
-export function geoUrl(point: GeoPoint): string {
-  const at = `${formatNumber(point.latitude)},${formatNumber(point.longitude)}`;
-  return `geo:${at}?q=${at}`;
-}
 
 /** "2.5 KM", or a dash when the order carries no distance. */
 export function distanceText(value: unknown): string {
