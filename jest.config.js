@@ -8,4 +8,7 @@ module.exports = {
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|firebase|@firebase))',
   ],
   testPathIgnorePatterns: ['/node_modules/', '/browser-tests/'],
+  // The first test of a file pays for loading React Native and Firebase; on a cold, busy CI
+  // machine that alone has passed Jest's 5 s default. This is a guard against hangs only.
+  testTimeout: 30_000,
 };
