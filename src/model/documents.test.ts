@@ -46,7 +46,7 @@ describe('document readers', () => {
       s_pay: { ss_paycount: '150', ss_paytype: 3 },
     });
     expect(order.s_id).toBe(7);
-    expect(order.s_stat).toBeUndefined();
+    expect(order.s_stat).toBe(1);
     expect(order.s_cdate).toEqual(new Date(2025, 0, 1));
     expect(order.s_orderscr).toBe('1');
     expect(order.s_customer).toMatchObject({
@@ -55,6 +55,19 @@ describe('document readers', () => {
       ss_loc: { latitude: 41, longitude: 29 },
     });
     expect(order.s_pay).toMatchObject({ ss_paycount: '150', ss_paytype: 3 });
+  });
+
+  it.each([
+    [1, 1],
+    ['3', 3],
+    ['', 0],
+    ['mola', undefined],
+    [NaN, undefined],
+    [null, undefined],
+    [true, undefined],
+  ])('read a state of %j as the code %p, for couriers and orders alike', (stored, code) => {
+    expect(readCourier({ s_stat: stored }).s_stat).toBe(code);
+    expect(readOrder({ s_stat: stored }).s_stat).toBe(code);
   });
 
   it('use only the first integration record of each platform', () => {

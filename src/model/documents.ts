@@ -4,6 +4,7 @@
  * screen that shows it.
  */
 import {
+  codeField,
   dateField,
   type Fields,
   type GeoPoint,
@@ -47,7 +48,7 @@ export function readCourier(data: Fields): CourierDoc {
     s_id: keyField(data.s_id),
     s_phone: textField(data.s_phone),
     s_password: textField(data.s_password),
-    s_stat: numberField(data.s_stat),
+    s_stat: codeField(data.s_stat),
     s_breaktime: dateField(data.s_breaktime),
     s_assing: dateField(data.s_assing),
     s_loc: geoField(data.s_loc),
@@ -103,7 +104,7 @@ export function readOrder(data: Fields): OrderDoc {
   const pay = mapField(data.s_pay) ?? {};
   return {
     s_id: keyField(data.s_id),
-    s_stat: numberField(data.s_stat),
+    s_stat: codeField(data.s_stat),
     s_courier: keyField(data.s_courier),
     s_work: keyField(data.s_work),
     s_cdate: dateField(data.s_cdate),

@@ -20,6 +20,16 @@ export const textField = (v: unknown): string | undefined =>
 export const numberField = (v: unknown): number | undefined =>
   typeof v === 'number' && Number.isFinite(v) ? v : undefined;
 
+/**
+ * A code compared after conversion to a number (a state written as the text "1" is state
+ * 1); undefined when it converts to no finite number.
+ */
+export const codeField = (v: unknown): number | undefined => {
+  if (typeof v !== 'number' && typeof v !== 'string') return undefined;
+  const n = toNumber(v);
+  return Number.isFinite(n) ? n : undefined;
+};
+
 /** A number, or a text holding one: kept as written so screens can show it as carried. */
 export const numericField = (v: unknown): number | string | undefined =>
   typeof v === 'number' || typeof v === 'string' ? v : undefined;

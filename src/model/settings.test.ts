@@ -25,6 +25,13 @@ describe('checkSettings', () => {
     }
   });
 
+  it('takes hexadecimal digits of the app id in either case', () => {
+    const check = checkSettings({
+      backend: { ...valid, appId: '1:123456789012:web:0123456789ABCDEF012345' },
+    });
+    expect(check.ok).toBe(true);
+  });
+
   it.each([
     ['apiKey', 'short', 'BackendProjectConfig.apiKey is malformed'],
     ['projectId', 'Kurye-App', 'BackendProjectConfig.projectId is malformed'],
@@ -32,6 +39,11 @@ describe('checkSettings', () => {
     [
       'appId',
       '1:123456789012:android:0123456789abcdef012345',
+      'BackendProjectConfig.appId is malformed',
+    ],
+    [
+      'appId',
+      '1:123456789012:web:0123456789abcdef01234g',
       'BackendProjectConfig.appId is malformed',
     ],
     ['measurementId', 'G-abc', 'BackendProjectConfig.measurementId is malformed'],

@@ -38,7 +38,7 @@ const FORMS: Record<keyof BackendProjectConfig, { test: (v: string) => boolean; 
   storageBucket: { test: (v) => HOST.test(v), form: 'a host name' },
   messagingSenderId: { test: (v) => /^\d{12}$/.test(v), form: '12 decimal digits' },
   appId: {
-    test: (v) => /^\d:\d{12}:web:[0-9a-f]{22}$/.test(v),
+    test: (v) => /^\d:\d{12}:web:[0-9a-fA-F]{22}$/.test(v),
     form: 'version digit, 12-digit sender id, "web" and 22 hex digits, joined by colons',
   },
   measurementId: {

@@ -93,6 +93,10 @@ describe('handleFirestoreUpdate', () => {
     [4, 1, 4, 0, 'No update required.'],
     [4, 2, 4, 0, 'No update required.'],
     [undefined, 2, undefined, 0, undefined],
+    // A state written as text counts as its number.
+    ['1', 2, 2, 1, undefined],
+    ['2', 2, '2', 0, 'No update required.'],
+    ['3', 1, '3', 0, undefined],
   ] as const)(
     'stored %p, wanted %p: state %p, %p written, logs %p',
     async (stored, wanted, after, written, line) => {

@@ -8,6 +8,7 @@ import {
   type Cancel,
   type DocSnapshot,
   type DocumentStore,
+  firstByKey,
   type Query,
   type QueryResult,
   where,
@@ -85,11 +86,7 @@ export async function handleFirestoreUpdate(
     return;
   }
   try {
-    const found = await store.getDocs({
-      collection: Collections.couriers,
-      where: [where('s_id', '==', courierId)],
-    });
-    const ref = found.docs[0]?.ref;
+    const ref = (await firstByKey(store, Collections.couriers, courierId))?.ref;
     if (!ref) {
       log.warn('No matching documents found');
       return;
@@ -122,11 +119,7 @@ async function findBusiness(
 ): Promise<WorkDoc | undefined> {
   if (!hasWork(work)) return undefined;
   try {
-    const found = await store.getDocs({
-      collection: Collections.businesses,
-      where: [where('s_id', '==', work)],
-    });
-    const first = found.docs[0];
+    const first = await firstByKey(store, Collections.businesses, work);
     return first ? readWork(first.data()) : undefined;
   } catch (error) {
     log.error('İşletme bilgisi alınamadı:', error);
