@@ -24,12 +24,15 @@ export interface KeyValueStore {
 }
 
 export interface BackgroundUpdateOptions {
-  readonly accuracy: 'high' | 'balanced' | 'low';
+  /** `navigation` is the platform's highest level, the one meant for navigation. */
+  readonly accuracy: 'navigation' | 'high' | 'balanced' | 'low';
   readonly timeIntervalMs: number;
   readonly distanceIntervalM: number;
   /** The persistent notification shown while updates run. */
   readonly notificationTitle: string;
   readonly notificationBody: string;
+  /** Shows the system's indicator that the app uses the location in the background. */
+  readonly showsBackgroundIndicator?: boolean;
 }
 
 export type BackgroundLocationBody = (
@@ -103,12 +106,26 @@ export interface AppFacts {
 
 export type QueryParams = readonly (readonly [string, string])[];
 
+export interface RequestOptions {
+  /**
+   * `json` (the default): sends `Accept: application/json` and resolves with the parsed
+   * answer. `ignored`: sends no header, reads nothing of the answer and resolves with
+   * undefined once any answer arrives; only failing to reach the server rejects.
+   */
+  readonly answer?: 'json' | 'ignored';
+}
+
 export interface HttpServices {
   /**
    * GET or POST of `url` with the query keys in the given order, each value URI-component
-   * encoded, `Accept: application/json`, no body. Resolves with the parsed JSON answer.
+   * encoded, no body. Resolves with the parsed JSON answer unless told to ignore it.
    */
-  request(method: 'GET' | 'POST', url: string, query: QueryParams): Promise<unknown>;
+  request(
+    method: 'GET' | 'POST',
+    url: string,
+    query: QueryParams,
+    options?: RequestOptions,
+  ): Promise<unknown>;
 }
 
 export interface DeviceServices {

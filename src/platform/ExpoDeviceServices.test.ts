@@ -115,6 +115,32 @@ describe('http', () => {
     );
   });
 
+  it.each([
+    [200, '{"ok":true}'],
+    [404, '<html>Not Found</html>'],
+    [500, ''],
+  ])(
+    'sends a request whose answer is ignored without headers, and a %i answer settles it',
+    async (status, body) => {
+      fetchMock.mockResolvedValue(new Response(body || null, { status }));
+      await expect(
+        device.http.request('GET', 'https://api.test/servis', [['x', '41.0082']], {
+          answer: 'ignored',
+        }),
+      ).resolves.toBeUndefined();
+      expect(fetchMock).toHaveBeenCalledWith('https://api.test/servis?x=41.0082', {
+        method: 'GET',
+      });
+    },
+  );
+
+  it('rejects a request whose answer is ignored when the server cannot be reached', async () => {
+    fetchMock.mockRejectedValue(new TypeError('Network request failed'));
+    await expect(
+      device.http.request('GET', 'https://api.test/servis', [], { answer: 'ignored' }),
+    ).rejects.toThrow('GET https://api.test/servis failed: Network request failed');
+  });
+
   it('rejects on a network failure without putting the query in the message', async () => {
     const password = secret('gizli-parola-42');
     fetchMock.mockRejectedValue(new TypeError('Network request failed'));
@@ -234,26 +260,34 @@ describe('background location task', () => {
     expect(logged().join('\n')).toContain('yazılamadı');
   });
 
-  it('starts updates for the task with a foreground service that outlives the app', async () => {
-    await device.location.startBackgroundUpdates({
-      accuracy: 'balanced',
-      timeIntervalMs: 10000,
-      distanceIntervalM: 20,
-      notificationTitle: 'Vardiya',
-      notificationBody: 'Konum paylaşılıyor',
-    });
-    expect(Location.startLocationUpdatesAsync).toHaveBeenCalledWith(BACKGROUND_LOCATION_TASK, {
-      accuracy: Location.Accuracy.Balanced,
-      timeInterval: 10000,
-      distanceInterval: 20,
-      pausesUpdatesAutomatically: false,
-      foregroundService: {
+  it.each([
+    ['balanced', undefined, Location.Accuracy.Balanced, false],
+    ['navigation', true, Location.Accuracy.BestForNavigation, true],
+  ] as const)(
+    'starts updates for the task at %s accuracy with a foreground service that outlives the app',
+    async (accuracy, showsBackgroundIndicator, expectedAccuracy, indicator) => {
+      await device.location.startBackgroundUpdates({
+        accuracy,
+        timeIntervalMs: 10000,
+        distanceIntervalM: 20,
         notificationTitle: 'Vardiya',
         notificationBody: 'Konum paylaşılıyor',
-        killServiceOnDestroy: false,
-      },
-    });
-  });
+        showsBackgroundIndicator,
+      });
+      expect(Location.startLocationUpdatesAsync).toHaveBeenCalledWith(BACKGROUND_LOCATION_TASK, {
+        accuracy: expectedAccuracy,
+        timeInterval: 10000,
+        distanceInterval: 20,
+        pausesUpdatesAutomatically: false,
+        showsBackgroundLocationIndicator: indicator,
+        foregroundService: {
+          notificationTitle: 'Vardiya',
+          notificationBody: 'Konum paylaşılıyor',
+          killServiceOnDestroy: false,
+        },
+      });
+    },
+  );
 
   it.each([
     [true, 1],

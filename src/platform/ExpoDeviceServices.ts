@@ -60,6 +60,7 @@ TaskManager.defineTask<BackgroundBatch>(BACKGROUND_LOCATION_TASK, ({ data, error
 );
 
 const ACCURACY: Record<BackgroundUpdateOptions['accuracy'], Location.Accuracy> = {
+  navigation: Location.Accuracy.BestForNavigation,
   high: Location.Accuracy.High,
   balanced: Location.Accuracy.Balanced,
   low: Location.Accuracy.Low,
@@ -90,6 +91,7 @@ const location: LocationServices = {
       timeInterval: options.timeIntervalMs,
       distanceInterval: options.distanceIntervalM,
       pausesUpdatesAutomatically: false,
+      showsBackgroundLocationIndicator: options.showsBackgroundIndicator === true,
       foregroundService: {
         notificationTitle: options.notificationTitle,
         notificationBody: options.notificationBody,

@@ -38,6 +38,60 @@ describe('FakeDeviceServices', () => {
     expect(device.http.requests.map((r) => r.method)).toEqual(['GET', 'POST']);
   });
 
+  it.each([
+    ['share', 'share', (d: FakeDeviceServices) => d.share('Mutabakat')],
+    ['location', 'watchPosition', (d: FakeDeviceServices) => d.location.watchPosition(() => {})],
+    [
+      'location',
+      'stopBackgroundUpdates',
+      (d: FakeDeviceServices) => d.location.stopBackgroundUpdates(),
+    ],
+    [
+      'notifications',
+      'requestPermission',
+      (d: FakeDeviceServices) => d.notifications.requestPermission(),
+    ],
+    [
+      'http',
+      'request',
+      (d: FakeDeviceServices) => d.http.request('GET', 'https://api.test/servis', []),
+    ],
+  ] as const)(
+    'fails %s.%s on demand, records the attempt, and recovers',
+    async (service, op, run) => {
+      const device = new FakeDeviceServices();
+      device.http.answer('GET', 'https://api.test/servis', null);
+      const stop = device.failOn(service, op, new Error('platform refused'));
+      await expect(run(device)).rejects.toThrow('platform refused');
+      expect(device.opsOf(service)).toEqual([op]);
+      stop();
+      await expect(run(device)).resolves.not.toThrow();
+      expect(device.opsOf(service)).toEqual([op, op]);
+    },
+  );
+
+  it('throws from a synchronous operation made to fail', () => {
+    const device = new FakeDeviceServices();
+    device.failOn('notifications', 'isPhysicalDevice', new Error('no device info'));
+    expect(() => device.notifications.isPhysicalDevice()).toThrow('no device info');
+  });
+
+  it('keeps the options of a request whose answer is ignored', async () => {
+    const device = new FakeDeviceServices();
+    device.http.answer('GET', 'https://api.test/servis', null);
+    await device.http.request('GET', 'https://api.test/servis', [['x', '1']], {
+      answer: 'ignored',
+    });
+    expect(device.http.requests).toEqual([
+      {
+        method: 'GET',
+        url: 'https://api.test/servis',
+        query: [['x', '1']],
+        options: { answer: 'ignored' },
+      },
+    ]);
+  });
+
   it('keeps storage unchanged when writes fail, and records every attempt', async () => {
     const device = new FakeDeviceServices();
     device.storage.seed({ isLogin: 'true' });

@@ -1,7 +1,7 @@
 /**
  * Device services for tests: every answer is scripted through plain fields, every call is
  * recorded in `calls`. By default everything works: permissions granted, a physical
- * device with a push token, no update available.
+ * device with a push token, no update available. `failOn` makes any operation fail.
  */
 import type {
   AppFacts,
@@ -19,6 +19,7 @@ import type {
   PermissionStatus,
   QueryParams,
   ReceivedNotification,
+  RequestOptions,
   Subscription,
   UpdateProgress,
   UpdateServices,
@@ -302,6 +303,7 @@ export interface HttpRequest {
   readonly method: 'GET' | 'POST';
   readonly url: string;
   readonly query: QueryParams;
+  readonly options?: RequestOptions;
 }
 
 type HttpReply = (request: HttpRequest) => unknown;
@@ -331,10 +333,10 @@ export class FakeHttp implements HttpServices {
     return request && Object.fromEntries(request.query);
   }
 
-  async request(method: 'GET' | 'POST', url: string, query: QueryParams) {
-    const request = { method, url, query };
-    this.record('http', 'request', [method, url, query]);
+  async request(method: 'GET' | 'POST', url: string, query: QueryParams, options?: RequestOptions) {
+    const request: HttpRequest = options ? { method, url, query, options } : { method, url, query };
     this.requests.push(request);
+    this.record('http', 'request', options ? [method, url, query, options] : [method, url, query]);
     const key = `${method} ${url}`;
     const reply = this.replies.get(key);
     if (!reply) throw new Error(`No answer scripted for ${key}`);
@@ -344,11 +346,32 @@ export class FakeHttp implements HttpServices {
   }
 }
 
+interface InjectedFailure {
+  readonly service: DeviceService;
+  readonly op: string;
+  readonly error: Error;
+}
+
 export class FakeDeviceServices implements DeviceServices {
   readonly calls: DeviceCall[] = [];
+  private failures: InjectedFailure[] = [];
   private readonly record: Recorder = (service, op, args) => {
     this.calls.push({ service, op, args });
+    const failure = this.failures.find((f) => f.service === service && f.op === op);
+    if (failure) throw failure.error;
   };
+
+  /**
+   * Every call of `op` of `service` fails with `error` until the returned function runs:
+   * asynchronous operations reject, the others throw. The call is still recorded.
+   */
+  failOn(service: DeviceService, op: string, error: Error): () => void {
+    const failure: InjectedFailure = { service, op, error };
+    this.failures.push(failure);
+    return () => {
+      this.failures = this.failures.filter((f) => f !== failure);
+    };
+  }
 
   readonly storage = new FakeStorage(this.record);
   readonly location = new FakeLocation(this.record);
@@ -363,14 +386,14 @@ export class FakeDeviceServices implements DeviceServices {
   readonly sharedMessages: string[] = [];
 
   async openUrl(url: string) {
-    this.record('openUrl', 'openUrl', [url]);
     this.openedUrls.push(url);
+    this.record('openUrl', 'openUrl', [url]);
     if (this.openUrlFailure) throw this.openUrlFailure;
   }
 
   async share(message: string) {
-    this.record('share', 'share', [message]);
     this.sharedMessages.push(message);
+    this.record('share', 'share', [message]);
   }
 
   /** The recorded calls of one service, optionally of one operation. */

@@ -7,21 +7,24 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
  *
  * An answer whose body is JSON resolves with the parsed body whatever its status, because
  * the server explains a refusal in the body. A 2xx answer with an empty body resolves with
- * null. Anything else that is not JSON rejects with an error naming the status. Errors
- * name the address without its query, which may carry a password.
+ * null. Anything else that is not JSON rejects with an error naming the status. A request
+ * told to ignore its answer resolves as soon as any answer arrives. Errors name the
+ * address without its query, which may carry a password.
  */
 export function createHttp(): HttpServices {
   return {
-    async request(method, url, query) {
+    async request(method, url, query, options) {
       const where = `${method} ${url.split('?')[0]}`;
+      const ignored = options?.answer === 'ignored';
       let status: number;
       let ok: boolean;
       let text: string;
       try {
-        const response = await fetch(buildUrl(url, query), {
-          method,
-          headers: { Accept: 'application/json' },
-        });
+        const response = await fetch(
+          buildUrl(url, query),
+          ignored ? { method } : { method, headers: { Accept: 'application/json' } },
+        );
+        if (ignored) return undefined;
         ({ status, ok } = response);
         text = await response.text();
       } catch (error) {
