@@ -1,11 +1,25 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { makeServices, renderWithServices, type TestServices } from '../../test/render';
-import { secret } from '../../test/setup';
+import { logged, secret } from '../../test/setup';
 import { PageLogin } from './PageLogin';
 
 const password = secret('gizli-1234');
+const token = secret('ExponentPushToken[login-screen]');
+
+const courier = { s_id: 3, s_phone: '5551234567', s_password: password };
+
+/** A phone that has seen the slides, with one courier in t_courier. */
+function returningPhone() {
+  const services = makeServices();
+  services.device.storage.seed({ user_data: JSON.stringify({ how: true }) });
+  services.store.seed('t_courier', 'c1', courier);
+  return services;
+}
+
+const lookups = (services: TestServices) =>
+  services.store.operations.filter((o) => o.op === 'getDocs' && o.collection === 't_courier');
 
 function open(services: TestServices = makeServices()) {
   const navigation = { push: jest.fn() };
@@ -63,6 +77,76 @@ describe('PageLogin', () => {
     );
     expect(navigation.push).not.toHaveBeenCalled();
     expect(screen.getByDisplayValue('5551234567')).toBeTruthy();
+  });
+
+  it('runs one lookup when the keyboard submits while the button press is still signing in', async () => {
+    const services = returningPhone();
+    const { navigation } = open(services);
+
+    await signIn('5551234567', password);
+    fireEvent(screen.getByPlaceholderText('Şifre'), 'submitEditing');
+
+    await waitFor(() => expect(navigation.push).toHaveBeenCalled());
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Giriş Yap' })).toBeEnabled());
+    expect(navigation.push).toHaveBeenCalledTimes(1);
+    expect(lookups(services)).toHaveLength(1);
+  });
+
+  it('shows "Bir hata oluştu" when the database fails', async () => {
+    const spy = alert();
+    const services = returningPhone();
+    services.store.failNext('getDocs', new Error('unavailable'));
+    const { navigation } = open(services);
+
+    await signIn('5551234567', password);
+
+    await waitFor(() => expect(spy).toHaveBeenCalledWith('Bir hata oluştu', undefined, undefined));
+    expect(navigation.push).not.toHaveBeenCalled();
+    expect(services.device.storage.snapshot()).not.toHaveProperty('isLogin');
+  });
+
+  it('logs a failure that escapes the sign-in and shows "Hata"', async () => {
+    const spy = alert();
+    const { navigation } = open(returningPhone());
+    navigation.push.mockImplementation(() => {
+      throw new Error('no such route');
+    });
+
+    await signIn('5551234567', password);
+
+    await waitFor(() =>
+      expect(spy).toHaveBeenCalledWith(
+        'Hata',
+        'Giriş sırasında bir hata oluştu. Lütfen tekrar deneyin.',
+        undefined,
+      ),
+    );
+    expect(
+      logged().filter((l) => l.startsWith('Giriş başarısız, hata: Error: no such route')),
+    ).toHaveLength(1);
+  });
+
+  it('hands a token that arrives after the sign-in to the new record', async () => {
+    const services = returningPhone();
+    let deliverToken: (value: string) => void = () => {};
+    jest
+      .spyOn(services.device.notifications, 'getPushToken')
+      .mockReturnValue(new Promise((resolve) => (deliverToken = resolve)));
+    const { navigation } = open(services);
+
+    await signIn('5551234567', password);
+    await waitFor(() => expect(navigation.push).toHaveBeenCalledWith('Ana Sayfa'));
+    expect(services.store.read('t_courier', 'c1')).not.toHaveProperty('s_notification');
+
+    await act(async () => deliverToken(token));
+
+    await waitFor(() => expect(services.store.read('t_courier', 'c1')?.s_notification).toBe(token));
+    await waitFor(() =>
+      expect(JSON.parse(services.device.storage.snapshot().user_data ?? '{}')).toMatchObject({
+        s_id: 3,
+        notkey: token,
+      }),
+    );
   });
 
   it('shows the slides on a phone without a stored record', async () => {

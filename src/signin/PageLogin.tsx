@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   Image,
   KeyboardAvoidingView,
@@ -34,6 +34,9 @@ export function PageLogin({ navigation }: Props) {
   const [password, setPassword] = useState('');
   const [how, setHow] = useState<unknown>(true);
   const [busy, setBusy] = useState(false);
+  // A ref as well as state: the keyboard's submit bypasses the disabled button, and a
+  // second lookup would push a second main screen.
+  const signingIn = useRef(false);
 
   useEffect(() => {
     let live = true;
@@ -46,10 +49,12 @@ export function PageLogin({ navigation }: Props) {
   }, [store, device, log, expoPushToken]);
 
   const loginUser = async () => {
+    if (signingIn.current) return;
     if (phone === '' || password === '') {
       showAlert('Uyarı', 'Kullanıcı adı ve şifreyi girin!');
       return;
     }
+    signingIn.current = true;
     setBusy(true);
     try {
       const result = await findUserByPhoneAndPassword(
@@ -63,6 +68,7 @@ export function PageLogin({ navigation }: Props) {
       log.error('Giriş başarısız, hata:', error);
       showAlert('Hata', 'Giriş sırasında bir hata oluştu. Lütfen tekrar deneyin.');
     } finally {
+      signingIn.current = false;
       setBusy(false);
     }
   };
@@ -70,7 +76,7 @@ export function PageLogin({ navigation }: Props) {
   const slidesShown = how !== true && how !== '';
 
   return (
-    <Gradient colors={['rgba(255,255,255,0.9)', 'rgba(21,101,192,0.45)']} style={styles.page}>
+    <Gradient colors={['rgba(255,255,255,0.1)', 'rgba(21,101,192,0.45)']} style={styles.page}>
       <KeyboardAvoidingView
         style={styles.page}
         behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
