@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Alert, Pressable, Text } from 'react-native';
 
@@ -77,6 +77,34 @@ function Feed({ card, clearOrders }: { card: OrderCard; clearOrders: () => void 
           clearOrders();
           setSelected(undefined);
         }}
+      />
+    </>
+  );
+}
+
+/** A feed with several cards: a press on "Kart <s_id>" selects that card and shows the dialog. */
+function Cards({ cards }: { cards: readonly OrderCard[] }) {
+  const [selected, setSelected] = useState<OrderCard | undefined>(cards[0]);
+  const [visible, setVisible] = useState(true);
+  return (
+    <>
+      {cards.map((c) => (
+        <Pressable
+          key={String(c.s_id)}
+          accessibilityRole="button"
+          onPress={() => {
+            setSelected(c);
+            setVisible(true);
+          }}
+        >
+          <Text>{`Kart ${String(c.s_id)}`}</Text>
+        </Pressable>
+      ))}
+      <PageCenter
+        modalVisible={visible}
+        setModalVisible={setVisible}
+        selectedOrder={selected}
+        clearOrders={() => setSelected(undefined)}
       />
     </>
   );
@@ -163,6 +191,60 @@ describe('PageCenter', () => {
     const pickUps = store.operations.filter((o) => o.op === 'updateDoc');
     expect(pickUps).toHaveLength(1);
     expect(services.device.http.requests).toHaveLength(1);
+  });
+
+  it('takes the updated panel away 3000 ms after a pick-up', async () => {
+    jest.useFakeTimers();
+    try {
+      open(orderCard());
+      press('TeslimAl');
+      expect(await screen.findByText('Paket Durumu Güncellendi!')).toBeTruthy();
+      expect(screen.getByText('Başarılı!')).toBeTruthy();
+
+      act(() => jest.advanceTimersByTime(2900));
+      expect(screen.getByText('Başarılı!')).toBeTruthy();
+      act(() => jest.advanceTimersByTime(100));
+      expect(screen.queryByText('Başarılı!')).toBeNull();
+      expect(screen.getByRole('button', { name: 'TeslimEt' })).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('leaves another card alone when a pick-up ends after the courier switched to it', async () => {
+    const first = orderCard();
+    const second = orderCard({ s_id: 502, ss_fullname: 'Mehmet Öz' });
+    const services = seeded(first);
+    const { store } = services;
+    store.seed('t_orders', 'o502', { s_id: 502, s_stat: 0, s_courier: 3 });
+    // The pick-up write of the first order is acknowledged only when released.
+    const update = store.updateDoc.bind(store);
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    jest.spyOn(store, 'updateDoc').mockImplementationOnce(async (ref, fields) => {
+      await released;
+      return update(ref, fields);
+    });
+    renderWithServices(<Cards cards={[first, second]} />, services);
+
+    press('TeslimAl');
+    press('Kapat');
+    press('Kart 502');
+    expect(await screen.findByText('Mehmet Öz')).toBeTruthy();
+    release();
+
+    await waitFor(() => expect(services.device.http.requests).toHaveLength(1));
+    expect(store.read('t_orders', 'o501')?.s_stat).toBe(1);
+    expect(store.read('t_orders', 'o502')?.s_stat).toBe(0);
+    expect(screen.getByRole('button', { name: 'TeslimAl' })).toBeTruthy();
+    expect(screen.getByText('Alındı (00:00)')).toBeTruthy();
+    expect(screen.queryByText('Ödeme Doğrula')).toBeNull();
+    expect(screen.queryByText('Paket Durumu Güncellendi!')).toBeNull();
+
+    // Back on the first card, the dialog knows its own pick-up.
+    press('Kapat');
+    press('Kart 501');
+    expect(await screen.findByRole('button', { name: 'TeslimEt' })).toBeTruthy();
   });
 
   it('delivers a cash order taken by card with the exact fields, the rates and the stamp', async () => {

@@ -58,6 +58,9 @@ function OrderDialog({
   // Refs, not state: a second press in the same frame must already see them.
   const running = useRef(false);
   const pickedUp = useRef<{ orderId: unknown; at: string } | undefined>(undefined);
+  // The order the dialog state belongs to: a pick-up that ends after the courier closed
+  // the dialog and opened another card must not switch that other card.
+  const shownOrder = useRef<unknown>(card.s_id);
   // A delivery awaits the read started at opening, so it never writes rates the dealer did not set.
   const dealerSettings = useRef<Promise<DealerSettings>>(Promise.resolve(NO_DEALER_SETTINGS));
   const overlayTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -70,6 +73,7 @@ function OrderDialog({
     );
     const own = pickedUp.current;
     const ownPickUp = own && sameKey(own.orderId, card.s_id) ? own.at : undefined;
+    shownOrder.current = card.s_id;
     setDialog(openDialog(card, clock.now(), ownPickUp));
   }, [modalVisible, card, store, log, clock]);
 
@@ -96,6 +100,7 @@ function OrderDialog({
         await pickUp(deps, card, dealerSettings.current, (at) => {
           const time = formatHourMinute(at);
           pickedUp.current = { orderId: card.s_id, at: time };
+          if (!sameKey(shownOrder.current, card.s_id)) return;
           setDialog((d) => afterPickUp(d, time));
           setUpdated(true);
           clearTimeout(overlayTimer.current);

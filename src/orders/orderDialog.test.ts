@@ -114,6 +114,21 @@ describe('opening', () => {
     ).toMatchObject(expected);
   });
 
+  it.each([
+    [150, 150],
+    ['149.9', 149.9],
+    ['', 0],
+    ['150,5', NaN],
+    [NaN, NaN],
+  ])('reads an amount due of %j as %p', (paycount, amountDue) => {
+    expect(openDialog(card({ ss_paycount: paycount }), at(9, 0)).amountDue).toBe(amountDue);
+  });
+
+  it('never accepts a payment for an amount due stored as NaN', () => {
+    const state = openDialog(card({ s_stat: 1, ss_paycount: NaN }), at(9, 0));
+    expect(chooseStep({ ...state, confirmed: true })).toBe('amountMismatch');
+  });
+
   it('keeps its own pick-up when the feed still carries the waiting card', () => {
     const state = openDialog(card({ s_stat: 0 }), at(9, 30), '09:31');
     expect(state).toMatchObject({ status: 1, pickUp: '09:31', progress: 3 });

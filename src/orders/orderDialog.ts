@@ -83,7 +83,8 @@ export function openDialog(card: OrderCard, now: Date, pickedUpAt?: string): Dia
   return {
     status,
     paymentType,
-    amountDue: toNumber(paycount),
+    // From the card's own value: a stored NaN must not become a due amount of 0.
+    amountDue: toNumber(card.ss_paycount),
     created,
     ready,
     pickUp: pickedUpHere ? pickedUpAt : clockTime(card.s_received),

@@ -241,6 +241,24 @@ describe('notifyPickup and notifyDelivery', () => {
     },
   );
 
+  it('logs a failure that names the whole address without its short credentials', async () => {
+    const shortSecret = 'q7z';
+    const { http, deps } = setup({
+      s_id: 7,
+      s_integration: { trendyol: [{ apiKey: tyKey, apiSecret: shortSecret, sellerId: 55 }] },
+    });
+    http.answerWith('GET', `${base}/api/trendyol/shipped`, ({ url, query }) => {
+      return new Error(`request to ${buildUrl(url, query)} failed, reason: ECONNRESET`);
+    });
+    expect(await notifyPickup(deps, card(3), dealerKey)).toBe(false);
+    expect(logged()).toHaveLength(1);
+    expect(logged()[0]).toMatch(/^Trendyol enable isteği sırasında hata:.*ECONNRESET/);
+    for (const hidden of [shortSecret, 'apiSecret=', '/api/trendyol/shipped']) {
+      expect(logged()[0]).not.toContain(hidden);
+    }
+    noSecretsOrAddresses();
+  });
+
   it('ends the action when the business lookup fails', async () => {
     const { store, http, deps } = setup();
     store.failNext('getDocs');

@@ -7,7 +7,7 @@ import { Collections, OrderSource, orderSourceOf } from '../model/codes';
 import { readWork, type WorkDoc } from '../model/documents';
 import { keyField } from '../model/fields';
 import { toNumber } from '../model/numbers';
-import type { HttpServices, QueryParams } from '../platform/DeviceServices';
+import { buildUrl, type HttpServices, type QueryParams } from '../platform/DeviceServices';
 import { type DocumentStore, firstByKey } from '../platform/DocumentStore';
 import type { Logger } from '../platform/logger';
 import type { OrderCard } from './orderCard';
@@ -206,8 +206,10 @@ async function send({ http, log, serverBaseUrl }: ReportDeps, request: PlatformR
 function withoutAddress(error: unknown, url: string, request: PlatformRequest): Error {
   let message = error instanceof Error ? error.message : String(error);
   const values = request.query.flatMap(([, v]) => [v, encodeURIComponent(v)]);
-  // Short values (the fixed 0, a two-digit id) would blot out ordinary words and numbers.
-  const hidden = [url, request.path, ...values.filter((v) => v.length >= 4)].sort(
+  // Short values (the fixed 0, a two-digit id) would blot out ordinary words and numbers;
+  // the whole address with its query goes first, so a short credential in it goes too.
+  const full = buildUrl(url, request.query);
+  const hidden = [full, url, request.path, ...values.filter((v) => v.length >= 4)].sort(
     (a, b) => b.length - a.length,
   );
   for (const text of hidden) message = message.split(text).join('…');
