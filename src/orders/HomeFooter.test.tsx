@@ -180,4 +180,59 @@ describe('HomeFooter', () => {
     expect(onOrdersChange).toHaveBeenCalledTimes(2);
     expect(onOrdersChange.mock.calls[1]![0].map((card) => card.s_id)).toEqual([2]);
   });
+
+  it('shows the open orders again after a return to the foreground when a delivery wrote nothing', async () => {
+    const services = given({ orders: [order(1, 1), order(2)] });
+    open(services);
+    fireEvent.press(await screen.findByText('Müşteri 1'));
+    // The delivery starts, but nothing reaches the database: both orders stay open.
+    fireEvent.press(screen.getByText('Teslim Et ve Kapat'));
+    expect(screen.queryByText('Müşteri 1')).toBeNull();
+
+    await meanwhile(() => services.device.app.comeToForeground());
+
+    expect(screen.getByText('Müşteri 1')).toBeTruthy();
+    expect(screen.getByText('Müşteri 2')).toBeTruthy();
+  });
+
+  it('drops the spinner when the live query fails before its first result', async () => {
+    const services = given({ orders: [order(1)] });
+    services.store.failNext('onSnapshot');
+    open(services);
+
+    await waitFor(() =>
+      expect(logged().some((line) => line.startsWith('Sipariş dinleme hatası:'))).toBe(true),
+    );
+    await settle();
+
+    expect(screen.queryByText('Yükleniyor...')).toBeNull();
+    expect(screen.queryByText('TESLİM AL')).toBeNull();
+    expect(courierState(services)).toBe(1);
+  });
+
+  it('keeps the cards it shows when the live query fails later', async () => {
+    const services = given({ orders: [order(1)] });
+    open(services);
+    await screen.findByText('TESLİM AL');
+    await meanwhile(() => services.store.failListeners(new Error('bağlantı koptu')));
+    expect(screen.getByText('Müşteri 1')).toBeTruthy();
+    expect(screen.queryByText('Yükleniyor...')).toBeNull();
+  });
+
+  it('shows the delivered panel for 2000 ms', async () => {
+    const services = given({ orders: [order(1)] });
+    open(services);
+    fireEvent.press(await screen.findByText('Müşteri 1'));
+    jest.useFakeTimers();
+    try {
+      fireEvent.press(screen.getByText('Teslim Et ve Kapat'));
+      act(() => jest.advanceTimersByTime(1999));
+      expect(screen.getByText('Paket Teslim Edildi!')).toBeTruthy();
+      act(() => jest.advanceTimersByTime(1));
+      expect(screen.queryByText('Başarılı!')).toBeNull();
+      expect(screen.queryByText('Paket Teslim Edildi!')).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 });

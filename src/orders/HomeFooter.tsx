@@ -46,6 +46,8 @@ export function HomeFooter({ onOrdersChange }: Props) {
     onOrdersChangeRef.current = onOrdersChange;
   }, [onOrdersChange]);
   const deliveredTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
+  // On while the strip stands emptied by a delivery and no result has refilled it.
+  const clearedByDelivery = useRef(false);
 
   const deps: FeedDeps = useMemo(() => ({ store, log }), [store, log]);
 
@@ -61,6 +63,7 @@ export function HomeFooter({ onOrdersChange }: Props) {
       },
       replace: (next, countChanged) => {
         if (removed) return;
+        clearedByDelivery.current = false;
         setCards(next);
         if (countChanged) {
           setScales(unitScales(next.length));
@@ -95,6 +98,9 @@ export function HomeFooter({ onOrdersChange }: Props) {
     const foreground = device.app.onForeground(() => {
       cancel?.();
       cancel = undefined;
+      // A delivery that never reached the database leaves its order in the query; the
+      // restart must then show the unchanged list again instead of an empty strip.
+      if (clearedByDelivery.current) memory.last = [];
       if (courier) startFirestore(courier);
     });
 
@@ -130,6 +136,7 @@ export function HomeFooter({ onOrdersChange }: Props) {
     deliveredTimer.current = setTimeout(() => setDelivered(false), DELIVERED_PANEL_MS);
     setSelected(undefined);
     setCards([]);
+    clearedByDelivery.current = true;
   }, []);
 
   return (

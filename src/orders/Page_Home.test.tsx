@@ -120,6 +120,40 @@ describe('Page_Home', () => {
     expect(lastMove()).toEqual(focusOn(40.5, 29));
   });
 
+  const twoOrders = () =>
+    feed([
+      orderCard({ s_id: 1, ss_fullname: 'Ayşe Yılmaz' }),
+      orderCard({
+        s_id: 2,
+        ss_fullname: 'Mehmet Kaya',
+        ss_adres: 'Bağdat Cd. 40',
+        s_nameWork: 'Pideci',
+        ss_locationWork: { latitude: 40.6, longitude: 29.1 },
+      }),
+    ]);
+
+  it('a marker tapped while the sheet is shown replaces the selection and keeps the sheet', async () => {
+    open();
+    await screen.findByLabelText('Konumunuz');
+    twoOrders();
+    fireEvent.press(screen.getByLabelText('Müşteri: Ayşe Yılmaz'));
+    expect(screen.getByRole('button', { name: 'İşletmeye Odaklan' })).toBeTruthy();
+
+    fireEvent.press(screen.getByLabelText('İşletme: Pideci'));
+
+    expect(screen.getByRole('header', { name: 'Mehmet Kaya' })).toBeTruthy();
+    expect(screen.getByText('Bağdat Cd. 40')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Müşteriye Odaklan' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'İşletmeye Odaklan' })).toBeNull();
+    expect(lastMove()).toEqual(focusOn(40.6, 29.1));
+
+    // "Müşteriye Odaklan" of the new selection focuses on its own customer.
+    fireEvent.press(screen.getByRole('button', { name: 'Müşteriye Odaklan' }));
+    expect(lastMove()).toEqual(focusOn(40.987, 29.025));
+    act(() => jest.advanceTimersByTime(1000));
+    expect(screen.queryByRole('header')).toBeNull();
+  });
+
   it('"İşletmeye Git" opens the maps app at the business and closes the sheet', async () => {
     const { services } = open();
     await screen.findByLabelText('Konumunuz');
