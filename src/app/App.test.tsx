@@ -1,6 +1,7 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 
 import { makeServices, renderWithServices } from '../../test/render';
+import { logged, secret } from '../../test/setup';
 import { App, navigationRef } from './App';
 
 /** The main screen is up: the stack holds it alone. */
@@ -9,12 +10,16 @@ const mainRouteOpen = () =>
     expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Ana Sayfa']),
   );
 
-function startApp(isLogin?: string) {
+function startApp(isLogin?: string, prepare?: (services: ReturnType<typeof makeServices>) => void) {
   const services = makeServices();
   if (isLogin !== undefined) services.device.storage.seed({ isLogin });
+  prepare?.(services);
   renderWithServices(<App />, services);
   return services;
 }
+
+const TOKEN = secret('ExponentPushToken[app-shell-7]');
+const TOKEN_LINE = "💾 Token Firestore'a kaydedildi mi:";
 
 describe('App', () => {
   it('shows the waiting view until the start-up step is done', async () => {
@@ -71,5 +76,38 @@ describe('App', () => {
     startApp('true');
     await mainRouteOpen();
     expect(screen.queryByText('Uygulama Güncelleniyor')).toBeNull();
+  });
+
+  it.each([
+    ['on the courier document', true, 'Evet'],
+    ['not on any courier document', false, 'Hayır'],
+  ])(
+    'says whether the push token is %s, without the token',
+    async (_name, courierExists, answer) => {
+      startApp('true', (services) => {
+        services.device.notifications.pushToken = TOKEN;
+        services.device.storage.seed({ user_data: JSON.stringify({ s_id: 7 }) });
+        if (courierExists) services.store.seed('t_courier', 'c7', { s_id: 7 });
+      });
+      await mainRouteOpen();
+
+      // the line may come first with "Hayır" while the document is still being written
+      await waitFor(() =>
+        expect(
+          logged()
+            .filter((line) => line.startsWith(TOKEN_LINE))
+            .at(-1),
+        ).toBe(`${TOKEN_LINE} ${answer}`),
+      );
+    },
+  );
+
+  it('says nothing about the token when the phone has none', async () => {
+    startApp('true', (services) => {
+      services.device.notifications.physicalDevice = false;
+    });
+    await mainRouteOpen();
+    await waitFor(() => expect(logged()).toContain('❌ Token alınamadı: Gerçek bir cihaz değil'));
+    expect(logged().some((line) => line.startsWith(TOKEN_LINE))).toBe(false);
   });
 });

@@ -13,6 +13,7 @@ export function UpdateDialog({ state }: { state: UpdateState }) {
           <Text style={styles.message}>{state.message}</Text>
           <View
             style={styles.track}
+            accessible
             accessibilityRole="progressbar"
             accessibilityValue={{ min: 0, max: 100, now: percent }}
           >
