@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Platform, StyleSheet, View } from 'react-native';
 
 import { readStoredUser } from '../model/storedUser';
@@ -29,7 +29,9 @@ interface Props {
 const unitScales = (count: number) => Array.from({ length: count }, () => new Animated.Value(1));
 
 /** The live order feed: the courier's open orders as cards, and the order dialog. */
-export function HomeFooter({ onOrdersChange }: Props) {
+// The main screen draws again on every few metres of the courier's position; the strip and
+// an open dialog have nothing to do with that.
+export const HomeFooter = memo(function HomeFooter({ onOrdersChange }: Props) {
   const { store, device, log } = useServices();
   const [cards, setCards] = useState<readonly OrderCard[]>([]);
   const [scales, setScales] = useState<readonly Animated.Value[]>([]);
@@ -159,7 +161,7 @@ export function HomeFooter({ onOrdersChange }: Props) {
       ) : null}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   feed: { flex: 1 },
