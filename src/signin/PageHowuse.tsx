@@ -1,6 +1,17 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Easing, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  Animated,
+  Easing,
+  Modal,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 
 import { setStoredUserMember } from '../model/storedUser';
 import { useServices } from '../platform/Services';
@@ -17,6 +28,8 @@ import {
 
 const BRAND = '#1565C0';
 const useNativeDriver = Platform.OS !== 'web';
+/** Below this window height the badge shrinks, so a 640 dp phone shows the dots too. */
+const COMPACT_HEIGHT = 720;
 
 interface Props {
   visible: boolean;
@@ -108,6 +121,7 @@ interface SlideViewProps {
 function SlideView({ slide, index, fade, nextLabel, last, onBack, onNext }: SlideViewProps) {
   const fromLeft = fade.interpolate({ inputRange: [0, 1], outputRange: [-50, 0] });
   const fromRight = fade.interpolate({ inputRange: [0, 1], outputRange: [50, 0] });
+  const compact = useWindowDimensions().height < COMPACT_HEIGHT;
 
   return (
     <View style={styles.page}>
@@ -130,13 +144,20 @@ function SlideView({ slide, index, fade, nextLabel, last, onBack, onNext }: Slid
         </Pressable>
       </View>
 
-      <View style={styles.body}>
+      <ScrollView
+        contentContainerStyle={[styles.body, compact && styles.bodyCompact]}
+        showsVerticalScrollIndicator={false}
+      >
         <Animated.View
-          style={[styles.titleBlock, { opacity: fade, transform: [{ translateX: fromLeft }] }]}
+          style={[
+            styles.titleBlock,
+            compact && styles.titleBlockCompact,
+            { opacity: fade, transform: [{ translateX: fromLeft }] },
+          ]}
         >
-          <View style={styles.halo}>
-            <View style={styles.badge}>
-              <Ionicons name={slide.icon} size={72} color="#fff" />
+          <View style={[styles.halo, compact && styles.haloCompact]}>
+            <View style={[styles.badge, compact && styles.badgeCompact]}>
+              <Ionicons name={slide.icon} size={compact ? 52 : 72} color="#fff" />
             </View>
           </View>
           <Text style={styles.title} accessibilityRole="header">
@@ -160,7 +181,7 @@ function SlideView({ slide, index, fade, nextLabel, last, onBack, onNext }: Slid
             <View key={s.title} style={[styles.dot, i === index && styles.dotCurrent]} />
           ))}
         </View>
-      </View>
+      </ScrollView>
 
       <View style={styles.footer}>
         <Pressable
@@ -207,13 +228,18 @@ const styles = StyleSheet.create({
   backIdle: { opacity: 0.4 },
   backPressed: { backgroundColor: '#E3EEFB' },
   body: {
-    flex: 1,
+    flexGrow: 1,
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 28,
+    paddingVertical: 12,
     gap: 28,
   },
+  bodyCompact: { gap: 18 },
   titleBlock: { alignItems: 'center', gap: 28 },
+  titleBlockCompact: { gap: 16 },
+  haloCompact: { width: 136, height: 136, borderRadius: 68 },
+  badgeCompact: { width: 100, height: 100, borderRadius: 50 },
   halo: {
     width: 196,
     height: 196,
