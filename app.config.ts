@@ -39,6 +39,12 @@ const settings = {
   mapTileUrl: pick('MAP_TILE_URL', file.mapTileUrl),
 };
 
+// The phone build's map draws nothing without it. It is written into the Android manifest,
+// as such keys are meant to be; restrict it to the app's package and signing certificate.
+const googleMapsAndroidApiKey =
+  process.env.GOOGLE_MAPS_ANDROID_API_KEY ??
+  (typeof file.googleMapsAndroidApiKey === 'string' ? file.googleMapsAndroidApiKey : undefined);
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Kurye',
@@ -68,6 +74,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       },
     ],
     'expo-notifications',
+    [
+      'react-native-maps',
+      googleMapsAndroidApiKey ? { androidGoogleMapsApiKey: googleMapsAndroidApiKey } : {},
+    ],
   ],
   extra: {
     settings,
