@@ -4,6 +4,13 @@
  */
 import { format } from 'node:util';
 
+// Screens read the system bars' insets; tests draw without bars, and without a provider.
+jest.mock(
+  'react-native-safe-area-context',
+  () =>
+    jest.requireActual<{ default: unknown }>('react-native-safe-area-context/jest/mock').default,
+);
+
 const secrets = new Set<string>();
 let output: string[] = [];
 

@@ -1,5 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 /** Fully hidden offset of the sheet; 0 is fully shown. */
 export const SHEET_HEIGHT = 220;
@@ -21,8 +22,19 @@ interface Props {
 
 /** The sheet of a tapped marker: the order's customer, address and two map buttons. */
 export function BottomSheet({ offset, title, address, buttons, onClose }: Props) {
+  // The sheet grows by the navigation bar's height, and its hidden offset with it.
+  const { bottom } = useSafeAreaInsets();
+  const translateY = offset.interpolate({
+    inputRange: [0, SHEET_HEIGHT],
+    outputRange: [0, SHEET_HEIGHT + bottom],
+  });
   return (
-    <Animated.View style={[styles.sheet, { transform: [{ translateY: offset }] }]}>
+    <Animated.View
+      style={[
+        styles.sheet,
+        { height: SHEET_HEIGHT + bottom, paddingBottom: 20 + bottom, transform: [{ translateY }] },
+      ]}
+    >
       <View style={styles.topRow}>
         <Pressable accessibilityRole="button" onPress={onClose} hitSlop={8} style={styles.close}>
           <Text style={styles.closeText}>Kapat</Text>
@@ -57,10 +69,8 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    height: SHEET_HEIGHT,
     paddingHorizontal: 20,
     paddingTop: 12,
-    paddingBottom: 20,
     backgroundColor: '#fff',
     borderTopLeftRadius: 20,
     borderTopRightRadius: 20,

@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { DialogTexts, PaymentMethod } from './orderDialog';
 
@@ -41,6 +42,8 @@ export interface OrderDetailsProps {
 /** The order dialog as drawn: plain values in, presses out. */
 export function OrderDetails(props: OrderDetailsProps) {
   const { texts } = props;
+  // The modal spans the whole screen, under the status and navigation bars too.
+  const insets = useSafeAreaInsets();
   const business = (
     <DetailCard
       key="business"
@@ -68,7 +71,7 @@ export function OrderDetails(props: OrderDetailsProps) {
 
   return (
     <Modal visible={props.visible} transparent animationType="fade" onRequestClose={props.onClose}>
-      <View style={styles.backdrop}>
+      <View style={[styles.backdrop, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
         <View style={styles.panel}>
           <View style={styles.titleBar}>
             <Text style={styles.title}>Sipariş Detayları</Text>

@@ -1,6 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Platform, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../app/routes';
 import type { GeoPoint } from '../model/fields';
@@ -87,6 +88,7 @@ export function Page_Home({ navigation }: Props) {
   const [selected, setSelected] = useState<Selection>();
   const [sheetOffset] = useState(() => new Animated.Value(SHEET_HEIGHT));
   const pulse = usePulse();
+  const insets = useSafeAreaInsets();
 
   useLayoutEffect(() => {
     navigation.setOptions({ headerShown: false });
@@ -160,11 +162,18 @@ export function Page_Home({ navigation }: Props) {
           />
         ))}
       </Map>
-      <View style={styles.headerBand}>
+      <View
+        style={[styles.headerBand, { height: HEADER_BAND + insets.top, paddingTop: insets.top }]}
+      >
         <HomeHeader />
       </View>
       {courier && <MapPositionButton pulse={pulse} onPress={() => focusOnCoordinate(courier)} />}
-      <View style={styles.feedBand}>
+      <View
+        style={[
+          styles.feedBand,
+          { height: FEED_BAND + insets.bottom, paddingBottom: insets.bottom },
+        ]}
+      >
         <HomeFooter onOrdersChange={setOrders} />
       </View>
       {selected && (
@@ -190,7 +199,6 @@ const styles = StyleSheet.create({
     top: 0,
     left: 0,
     right: 0,
-    height: HEADER_BAND,
     pointerEvents: 'box-none',
   },
   feedBand: {
@@ -198,7 +206,6 @@ const styles = StyleSheet.create({
     bottom: 0,
     left: 0,
     right: 0,
-    height: FEED_BAND,
     pointerEvents: 'box-none',
   },
 });

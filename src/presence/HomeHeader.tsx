@@ -11,7 +11,7 @@ export function HomeHeader() {
 
 const styles = StyleSheet.create({
   bar: {
-    marginTop: 40,
+    marginTop: 12,
     marginHorizontal: 12,
     paddingVertical: 10,
     paddingHorizontal: 16,

@@ -12,6 +12,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { setStoredUserMember } from '../model/storedUser';
 import { useServices } from '../platform/Services';
@@ -122,9 +123,10 @@ function SlideView({ slide, index, fade, nextLabel, last, onBack, onNext }: Slid
   const fromLeft = fade.interpolate({ inputRange: [0, 1], outputRange: [-50, 0] });
   const fromRight = fade.interpolate({ inputRange: [0, 1], outputRange: [50, 0] });
   const compact = useWindowDimensions().height < COMPACT_HEIGHT;
+  const insets = useSafeAreaInsets();
 
   return (
-    <View style={styles.page}>
+    <View style={[styles.page, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
       <View style={[styles.glow, styles.glowTop]} />
       <View style={[styles.glow, styles.glowBottom]} />
 

@@ -14,6 +14,8 @@ import {
   View,
 } from 'react-native';
 
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
 import type { RootStackParamList } from '../app/routes';
 import { showAlert } from '../platform/alert';
 import { Gradient } from '../platform/Gradient';
@@ -34,6 +36,7 @@ export function PageLogin({ navigation }: Props) {
   const [password, setPassword] = useState('');
   const [how, setHow] = useState<unknown>(true);
   const [busy, setBusy] = useState(false);
+  const insets = useSafeAreaInsets();
   // A ref as well as state: the keyboard's submit bypasses the disabled button, and a
   // second lookup would push a second main screen.
   const signingIn = useRef(false);
@@ -76,7 +79,10 @@ export function PageLogin({ navigation }: Props) {
   const slidesShown = how !== true && how !== '';
 
   return (
-    <Gradient colors={['rgba(255,255,255,0.1)', 'rgba(21,101,192,0.45)']} style={styles.page}>
+    <Gradient
+      colors={['rgba(255,255,255,0.1)', 'rgba(21,101,192,0.45)']}
+      style={[styles.page, { paddingTop: insets.top, paddingBottom: insets.bottom }]}
+    >
       <KeyboardAvoidingView
         style={styles.page}
         behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
