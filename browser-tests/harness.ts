@@ -45,6 +45,8 @@ export function within<T>(what: string, work: Promise<T>, ms = STORE_STEP_MS): P
 export interface OpenOptions {
   /** Local storage of the phone before the app first starts (kept across reloads after that). */
   readonly localStorage?: Readonly<Record<string, string>>;
+  /** Heights of an edge-to-edge phone's status bar and navigation bar, drawn over the page. */
+  readonly systemBars?: { readonly top: number; readonly bottom: number };
 }
 
 export interface BrowserApp {
@@ -186,6 +188,12 @@ export function setUpBrowserApp(): BrowserApp {
       const current = need(page, 'The page');
       if (options.localStorage) {
         await current.addInitScript(fixtureStorage, options.localStorage);
+      }
+      if (options.systemBars) {
+        const cdp = await need(context, 'The browser context').newCDPSession(current);
+        await cdp.send('Emulation.setSafeAreaInsetsOverride', {
+          insets: { left: 0, right: 0, ...options.systemBars },
+        });
       }
       await current.goto(need(run, 'The backend').webUrl);
       return current;
