@@ -45,6 +45,13 @@ const googleMapsAndroidApiKey =
   process.env.GOOGLE_MAPS_ANDROID_API_KEY ??
   (typeof file.googleMapsAndroidApiKey === 'string' ? file.googleMapsAndroidApiKey : undefined);
 
+// Push messages on Android need the Firebase project's google-services.json in the native
+// build. It belongs to the deployment, so it is named by a setting and never committed.
+const googleServicesFile =
+  process.env.GOOGLE_SERVICES_FILE ??
+  (typeof file.googleServicesFile === 'string' ? file.googleServicesFile : undefined) ??
+  (existsSync(join(__dirname, 'google-services.json')) ? './google-services.json' : undefined);
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Kurye',
@@ -54,6 +61,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   userInterfaceStyle: 'light',
   android: {
     package: 'app.kurye.courier',
+    ...(googleServicesFile ? { googleServicesFile } : {}),
     permissions: [
       'ACCESS_COARSE_LOCATION',
       'ACCESS_FINE_LOCATION',
