@@ -1,4 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { useMemo } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -24,10 +25,14 @@ interface Props {
 export function BottomSheet({ offset, title, address, buttons, onClose }: Props) {
   // The sheet grows by the navigation bar's height, and its hidden offset with it.
   const { bottom } = useSafeAreaInsets();
-  const translateY = offset.interpolate({
-    inputRange: [0, SHEET_HEIGHT],
-    outputRange: [0, SHEET_HEIGHT + bottom],
-  });
+  const translateY = useMemo(
+    () =>
+      offset.interpolate({
+        inputRange: [0, SHEET_HEIGHT],
+        outputRange: [0, SHEET_HEIGHT + bottom],
+      }),
+    [offset, bottom],
+  );
   return (
     <Animated.View
       style={[

@@ -5,6 +5,7 @@ import { readStoredUser } from '../model/storedUser';
 import type { Cancel } from '../platform/DocumentStore';
 import { useServices } from '../platform/Services';
 import {
+  beforeRestart,
   type FeedCourier,
   type FeedDeps,
   type FeedMemory,
@@ -48,8 +49,6 @@ export const HomeFooter = memo(function HomeFooter({ onOrdersChange }: Props) {
     onOrdersChangeRef.current = onOrdersChange;
   }, [onOrdersChange]);
   const deliveredTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
-  // On while the strip stands emptied by a delivery and no result has refilled it.
-  const clearedByDelivery = useRef(false);
 
   const deps: FeedDeps = useMemo(() => ({ store, log }), [store, log]);
 
@@ -65,7 +64,6 @@ export const HomeFooter = memo(function HomeFooter({ onOrdersChange }: Props) {
       },
       replace: (next, countChanged) => {
         if (removed) return;
-        clearedByDelivery.current = false;
         setCards(next);
         if (countChanged) {
           setScales(unitScales(next.length));
@@ -100,9 +98,7 @@ export const HomeFooter = memo(function HomeFooter({ onOrdersChange }: Props) {
     const foreground = device.app.onForeground(() => {
       cancel?.();
       cancel = undefined;
-      // A delivery that never reached the database leaves its order in the query; the
-      // restart must then show the unchanged list again instead of an empty strip.
-      if (clearedByDelivery.current) memory.last = [];
+      beforeRestart(memory);
       if (courier) startFirestore(courier);
     });
 
@@ -138,7 +134,7 @@ export const HomeFooter = memo(function HomeFooter({ onOrdersChange }: Props) {
     deliveredTimer.current = setTimeout(() => setDelivered(false), DELIVERED_PANEL_MS);
     setSelected(undefined);
     setCards([]);
-    clearedByDelivery.current = true;
+    if (memoryRef.current) memoryRef.current.stripEmptied = true;
   }, []);
 
   return (

@@ -168,9 +168,21 @@ export interface FeedMemory {
   last: readonly OrderCard[];
   /** Counts results; a result that is no longer the latest is dropped wherever it is. */
   generation: number;
+  /** The strip stands emptied by `clearOrders` and no result has refilled it yet. */
+  stripEmptied: boolean;
 }
 
-export const newFeedMemory = (): FeedMemory => ({ last: [], generation: 0 });
+export const newFeedMemory = (): FeedMemory => ({ last: [], generation: 0, stripEmptied: false });
+
+/**
+ * Before the live query starts again on return to the foreground. The last list survives,
+ * so an unchanged first result draws nothing, unless a delivery emptied the strip: when
+ * that delivery never reached the database its order is still open, and the unchanged
+ * list must be drawn again.
+ */
+export function beforeRestart(memory: FeedMemory): void {
+  if (memory.stripEmptied) memory.last = [];
+}
 
 /** The screen side of one result. */
 export interface FeedView {
@@ -199,6 +211,7 @@ export async function processResult(
     view.setLoading(false);
     if (memory.last.length > 0) {
       memory.last = [];
+      memory.stripEmptied = false;
       view.replace([], true);
     }
     await handleFirestoreUpdate(deps, courier.courierId, CourierStatus.Available, isLatest);
@@ -214,6 +227,7 @@ export async function processResult(
     if (!sameCards(enriched, memory.last)) {
       const countChanged = enriched.length !== memory.last.length;
       memory.last = enriched;
+      memory.stripEmptied = false;
       view.replace(enriched, countChanged);
     }
     view.setLoading(false);
