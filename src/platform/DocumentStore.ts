@@ -89,6 +89,14 @@ export interface DocumentStore {
     options?: LiveQueryOptions,
   ): Cancel;
   getDoc(ref: DocRef): Promise<DocumentRead>;
+  /**
+   * Like `getDocs`, but answered by the server only: rejects (`unavailable`) when the server
+   * cannot be reached instead of answering from the local cache. Use it where the answer
+   * decides a write or a message: an empty cached answer looks exactly like "nothing there".
+   */
+  getDocsFromServer(query: Query): Promise<QueryResult>;
+  /** Like `getDoc`, answered by the server only (see `getDocsFromServer`). */
+  getDocFromServer(ref: DocRef): Promise<DocumentRead>;
   /** Fails as a whole, storing nothing, when any value is `undefined`. */
   updateDoc(ref: DocRef, fields: FieldUpdates): Promise<void>;
   /** Adds a document under a generated id. Fails as a whole on any `undefined` value. */
@@ -143,7 +151,11 @@ export async function firstByKey(
   store: DocumentStore,
   collection: string,
   key: unknown,
+  source: 'default' | 'server' = 'default',
 ): Promise<DocSnapshot | undefined> {
-  const result = await store.getDocs({ collection, where: [where('s_id', '==', key)] });
+  const query: Query = { collection, where: [where('s_id', '==', key)] };
+  const result = await (source === 'server'
+    ? store.getDocsFromServer(query)
+    : store.getDocs(query));
   return result.docs[0];
 }

@@ -1,7 +1,14 @@
 /**
  * @jest-environment node
  */
-import { doc, type Firestore, GeoPoint, setDoc } from 'firebase/firestore';
+import {
+  disableNetwork,
+  doc,
+  enableNetwork,
+  type Firestore,
+  GeoPoint,
+  setDoc,
+} from 'firebase/firestore';
 
 import { type FirestoreEmulator, startFirestoreEmulator } from '../../emulator/firestoreEmulator';
 import type { AppSettings } from '../model/settings';
@@ -48,6 +55,7 @@ describeDocumentStoreContract('FirestoreDocumentStore', async () => {
   return {
     store: new FirestoreDocumentStore(firestore),
     seed: (collection, id, data) => setDoc(doc(firestore, collection, id), data),
+    setOffline: (offline) => (offline ? disableNetwork(firestore) : enableNetwork(firestore)),
   };
 });
 

@@ -8,7 +8,9 @@ import {
   type DocumentSnapshot,
   type Firestore,
   getDoc,
+  getDocFromServer,
   getDocs,
+  getDocsFromServer,
   limit,
   onSnapshot,
   orderBy,
@@ -90,6 +92,14 @@ export class FirestoreDocumentStore implements DocumentStore {
 
   getDoc(ref: DocRef): Promise<DocumentRead> {
     return attempt(async () => documentRead(await getDoc(this.ref(ref))));
+  }
+
+  getDocsFromServer(q: Query): Promise<QueryResult> {
+    return attempt(async () => this.result(await getDocsFromServer(this.build(q))));
+  }
+
+  getDocFromServer(ref: DocRef): Promise<DocumentRead> {
+    return attempt(async () => documentRead(await getDocFromServer(this.ref(ref))));
   }
 
   updateDoc(ref: DocRef, fields: FieldUpdates): Promise<void> {

@@ -7,6 +7,7 @@ describeDocumentStoreContract('MemoryDocumentStore', () => {
   return {
     store,
     seed: async (collection, id, data) => store.seed(collection, id, data),
+    setOffline: async (offline) => store.setOffline(offline),
   };
 });
 

@@ -37,7 +37,15 @@ import { checkQuery, queryResult, rangeFields, StoreError } from './storeRules';
 
 /** Operations a test can make fail. */
 export type OperationName =
-  'getDocs' | 'onSnapshot' | 'getDoc' | 'updateDoc' | 'addDoc' | 'runTransaction' | 'tx.get';
+  | 'getDocs'
+  | 'getDocsFromServer'
+  | 'onSnapshot'
+  | 'getDoc'
+  | 'getDocFromServer'
+  | 'updateDoc'
+  | 'addDoc'
+  | 'runTransaction'
+  | 'tx.get';
 
 export interface OperationAttempt {
   readonly op: OperationName;
@@ -125,6 +133,7 @@ export class MemoryDocumentStore implements DocumentStore {
   private readonly pending = new Map<string, number>();
   private readonly listeners = new Set<Listener>();
   private failures: Failure[] = [];
+  private offline = false;
   private readonly changedCollections = new Set<string>();
   private flushQueued = false;
   private version = 0;
@@ -137,6 +146,15 @@ export class MemoryDocumentStore implements DocumentStore {
 
   getDocs(query: Query): Promise<QueryResult> {
     return this.perform({ op: 'getDocs', collection: query.collection, query }, () => {
+      this.checkQuery(query);
+      const docs = this.matching(query);
+      return { value: this.result(query.collection, docs), reads: docs.length };
+    });
+  }
+
+  getDocsFromServer(query: Query): Promise<QueryResult> {
+    return this.perform({ op: 'getDocsFromServer', collection: query.collection, query }, () => {
+      this.requireServer('getDocsFromServer');
       this.checkQuery(query);
       const docs = this.matching(query);
       return { value: this.result(query.collection, docs), reads: docs.length };
@@ -186,6 +204,13 @@ export class MemoryDocumentStore implements DocumentStore {
       value: documentRead(this.stored(ref)),
       reads: 1,
     }));
+  }
+
+  getDocFromServer(ref: DocRef): Promise<DocumentRead> {
+    return this.perform({ op: 'getDocFromServer', collection: ref.collection, id: ref.id }, () => {
+      this.requireServer('getDocFromServer');
+      return { value: documentRead(this.stored(ref)), reads: 1 };
+    });
   }
 
   updateDoc(ref: DocRef, fields: FieldUpdates): Promise<void> {
@@ -259,6 +284,18 @@ export class MemoryDocumentStore implements DocumentStore {
   }
 
   // ---- test support ----
+
+  /**
+   * Takes the store off the network (or back on): while offline, the server-only reads
+   * reject with `unavailable`, as Firestore's do when the server cannot be reached.
+   */
+  setOffline(offline: boolean): void {
+    this.offline = offline;
+  }
+
+  get isOffline(): boolean {
+    return this.offline;
+  }
 
   /** Stores a document as the other side would write it: confirmed, no pending write. */
   seed(collection: string, id: string, data: DocData): DocRef {
@@ -349,6 +386,15 @@ export class MemoryDocumentStore implements DocumentStore {
     } catch (error) {
       this.log(attempt, { failed: asError(error) });
       throw error;
+    }
+  }
+
+  private requireServer(op: string) {
+    if (this.offline) {
+      throw new StoreError(
+        'unavailable',
+        `Failed to get ${op === 'getDocFromServer' ? 'document' : 'documents'} from server: the client is offline`,
+      );
     }
   }
 

@@ -18,6 +18,8 @@ export interface StoreHarness {
   readonly store: DocumentStore;
   /** Writes a document around the store under test, as the other side of the system would. */
   seed(collection: string, id: string, data: DocData): Promise<unknown>;
+  /** Takes the store's client off the network, or back on. */
+  setOffline(offline: boolean): Promise<void>;
 }
 
 const WAIT_MS = 5_000;
@@ -567,6 +569,50 @@ export function describeDocumentStoreContract(
         else expect((error as Error).message).toBe('changed my mind');
         const all = await store.getDocs({ collection: 'orders' });
         expect(all.docs.map((d) => [d.id, d.data()])).toEqual([['o1', { status: 'open' }]]);
+      });
+    });
+
+    describe('server-only reads', () => {
+      afterEach(() => h.setOffline(false));
+
+      it('answer from the server when it can be reached', async () => {
+        await h.seed('orders', 'o1', { courier: 'c1' });
+        const result = await store.getDocsFromServer({
+          collection: 'orders',
+          where: [where('courier', '==', 'c1')],
+        });
+        expect(ids(result)).toEqual(['o1']);
+        expect(result.fromCache).toBe(false);
+        const read = await store.getDocFromServer(store.doc('orders', 'o1'));
+        expect(read.exists).toBe(true);
+        expect(read.data()).toEqual({ courier: 'c1' });
+        expect((await store.getDocFromServer(store.doc('orders', 'none'))).exists).toBe(false);
+      });
+
+      it('fail as unavailable, never "not found", when the server cannot be reached', async () => {
+        await h.seed('orders', 'o1', { courier: 'c1' });
+        // the cache holds the document, so a plain read could still answer
+        await store.getDocs({ collection: 'orders' });
+        await h.setOffline(true);
+        const query: Query = { collection: 'orders', where: [where('courier', '==', 'c1')] };
+        const failed = await within(
+          store.getDocsFromServer(query).then(
+            () => undefined,
+            (e: unknown) => e,
+          ),
+          'an offline query',
+        );
+        expect(errorCode(failed)).toBe('unavailable');
+        const failedDoc = await within(
+          store.getDocFromServer(store.doc('orders', 'missing')).then(
+            () => undefined,
+            (e: unknown) => e,
+          ),
+          'an offline document read',
+        );
+        expect(errorCode(failedDoc)).toBe('unavailable');
+        await h.setOffline(false);
+        expect(ids(await store.getDocsFromServer(query))).toEqual(['o1']);
       });
     });
   });
