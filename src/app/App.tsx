@@ -8,6 +8,7 @@ import { RootStack, type RootStackParamList, type RouteName } from './routes';
 import { setup } from './startup';
 import { UpdateDialog } from './UpdateDialog';
 import { checkForUpdates, initialUpdateState, type UpdateState } from './updates';
+import { colors } from './theme';
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
@@ -72,7 +73,7 @@ export function App() {
   if (!ready) {
     return (
       <View style={styles.waiting}>
-        <ActivityIndicator size="large" color="#1565C0" />
+        <ActivityIndicator size="large" color={colors.brand} />
         <Text style={styles.waitingText}>Uygulama hazırlanıyor...</Text>
       </View>
     );

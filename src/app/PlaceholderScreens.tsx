@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Button, StyleSheet, Text, View } from 'react-native';
 
-import type { RootStackParamList } from './routes';
+import type { RootStackParamList } from './routeTypes';
 
 /** Reached from no screen of the app; kept as the stack's sample pair. */
 export function HomeScreen({

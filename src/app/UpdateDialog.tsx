@@ -1,6 +1,7 @@
 import { ActivityIndicator, Modal, StyleSheet, Text, View } from 'react-native';
 
 import { progressPercent, type UpdateState } from './updates';
+import { colors } from './theme';
 
 /** The update progress dialog; the courier cannot dismiss it. */
 export function UpdateDialog({ state }: { state: UpdateState }) {
@@ -24,7 +25,7 @@ export function UpdateDialog({ state }: { state: UpdateState }) {
           </View>
           <Text style={styles.percent}>{`${percent}%`}</Text>
           {state.error ? <Text style={styles.error}>{state.error}</Text> : null}
-          <ActivityIndicator size="large" color="#1565C0" />
+          <ActivityIndicator size="large" color={colors.brand} />
         </View>
       </View>
     </Modal>
@@ -55,7 +56,7 @@ const styles = StyleSheet.create({
     backgroundColor: '#E3EAF2',
     overflow: 'hidden',
   },
-  fill: { height: '100%', backgroundColor: '#1565C0' },
-  percent: { fontSize: 16, fontWeight: '600', color: '#1565C0' },
+  fill: { height: '100%', backgroundColor: colors.brand },
+  percent: { fontSize: 16, fontWeight: '600', color: colors.brand },
   error: { color: '#C62828', textAlign: 'center' },
 });

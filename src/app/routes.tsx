@@ -4,21 +4,15 @@ import { Page_Home } from '../orders/Page_Home';
 import { PageLogin } from '../signin/PageLogin';
 import { HomeScreen, Placeholder, SecondScreen } from './PlaceholderScreens';
 
-export type RootStackParamList = {
-  'Giriş Yap': undefined;
-  'Ana Ekran': undefined;
-  Second: undefined;
-  'Ana Sayfa': undefined;
-  Profil: undefined;
-};
-
-export type RouteName = keyof RootStackParamList;
+import type { RootStackParamList, RouteName } from './routeTypes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 const ProfileScreen = () => <Placeholder title="Profil" />;
 
 /** The screen stack; only "Profil" shows the stack's header. */
+export type { RootStackParamList, RouteName };
+
 export function RootStack({ initialRoute }: { initialRoute: RouteName }) {
   return (
     <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false }}>

@@ -4,10 +4,11 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { DialogTexts, PaymentMethod } from './orderDialog';
+import { colors } from '../app/theme';
 
 const DONE = '#1a94ff';
 const TODO = '#e6e6e6';
-const BRAND = '#1565C0';
+const BRAND = colors.brand;
 
 export interface OrderDetailsProps {
   readonly visible: boolean;

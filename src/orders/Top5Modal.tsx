@@ -7,6 +7,7 @@ import { readCourier, readOrder } from '../model/documents';
 import { type DocumentStore, firstByKey, where } from '../platform/DocumentStore';
 import { useServices } from '../platform/Services';
 import { buildBoard, localDay, rankDeliveries, type TopCourier } from './topCouriers';
+import { colors } from '../app/theme';
 
 const TITLE = 'Günün Kuryeleri';
 
@@ -250,7 +251,7 @@ const styles = StyleSheet.create({
     marginTop: 18,
     height: 48,
     borderRadius: 24,
-    backgroundColor: '#1565C0',
+    backgroundColor: colors.brand,
   },
   closePressed: { backgroundColor: '#0D47A1' },
   closeText: { fontSize: 16, fontWeight: '700', color: '#FFFFFF', letterSpacing: 0.3 },

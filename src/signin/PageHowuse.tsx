@@ -26,8 +26,9 @@ import {
   type Slide,
   SLIDES,
 } from './howuse';
+import { colors } from '../app/theme';
 
-const BRAND = '#1565C0';
+const BRAND = colors.brand;
 const useNativeDriver = Platform.OS !== 'web';
 /** Below this window height the badge shrinks, so a 640 dp phone shows the dots too. */
 const COMPACT_HEIGHT = 720;

@@ -16,7 +16,7 @@ import {
 
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { RootStackParamList } from '../app/routes';
+import type { RootStackParamList } from '../app/routeTypes';
 import { showAlert } from '../platform/alert';
 import { Gradient } from '../platform/Gradient';
 import { useServices } from '../platform/Services';
@@ -24,6 +24,7 @@ import { usePushNotifications } from '../presence/usePushNotifications';
 import { DriftingCircles } from './DriftingCircles';
 import { PageHowuse } from './PageHowuse';
 import { fetchUserData, findUserByPhoneAndPassword } from './signIn';
+import { colors } from '../app/theme';
 
 const logo = require('../../assets/logo.png') as number;
 
@@ -141,7 +142,7 @@ function LoginField({
 >) {
   return (
     <View style={styles.field}>
-      <Ionicons name={icon} size={20} color="#1565C0" />
+      <Ionicons name={icon} size={20} color={colors.brand} />
       <TextInput
         style={styles.input}
         placeholder={label}
@@ -191,7 +192,7 @@ const styles = StyleSheet.create({
     width: '100%',
     height: 54,
     borderRadius: 14,
-    backgroundColor: '#1565C0',
+    backgroundColor: colors.brand,
     marginTop: 6,
     shadowColor: '#0D47A1',
     shadowOpacity: 0.3,
