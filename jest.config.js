@@ -1,3 +1,6 @@
+// Day boundaries are local: every test runs on the courier's clock, whatever the machine's zone.
+process.env.TZ = 'Europe/Istanbul';
+
 module.exports = {
   preset: 'jest-expo',
   setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],

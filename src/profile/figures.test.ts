@@ -1,0 +1,180 @@
+import { logged } from '../../test/setup';
+import { log } from '../platform/logger';
+import { MemoryDocumentStore } from '../platform/MemoryDocumentStore';
+import type { DocData } from '../platform/DocumentStore';
+import {
+  checkOrdersWithCourierAndStatus,
+  distancePay,
+  NO_FIGURES,
+  sumFigures,
+  usualFee,
+} from './figures';
+
+const NOW = new Date('2025-03-05T09:00:00+03:00');
+const COURIER = 7;
+
+describe('usualFee', () => {
+  it.each([
+    ['the most frequent fee', [50, 50, 0, 60, 0], 50],
+    ['a tie of whole fees: the smallest', [60, 50, 0], 50],
+    ['a tie of a whole and a fractional fee: the whole one', [27.5, 40], 40],
+    ['a tie of fractional fees: the first one met', [27.5, 32.5], 27.5],
+    ['a tie of fractional fees the other way round', [32.5, 27.5], 32.5],
+    ['a more frequent fractional fee beats a whole one', [27.5, 40, 27.5], 27.5],
+    ['negative fees count after whole ones', [-5, 3], 3],
+    ['the last whole fee of the small range is still small', [4294967295, 4294967294], 4294967294],
+    ['all 0', [0, 0], undefined],
+    ['no orders', [], undefined],
+  ])('%s', (_case, fees, expected) => {
+    expect(usualFee(fees)).toBe(expected);
+  });
+});
+
+describe('distancePay', () => {
+  it.each([
+    // distance, included, per km → km, pay
+    [4.2, 5, 3, 0, 0],
+    [7.5, 5, 3, 2.5, 7.5],
+    [5, 5, 3, 0, 0],
+    [3.25, 0, 2, 3.25, 6.5],
+  ])(
+    '%s km with %s included at %s per km: %s km, %s lira',
+    (distance, includedKm, perKm, km, pay) => {
+      expect(distancePay({ distance, includedKm, perKm, packageFee: 0 })).toEqual({ km, pay });
+    },
+  );
+});
+
+describe('sumFigures', () => {
+  const order = (distance: number, includedKm: number, perKm: number, fee: number) => ({
+    facts: { distance, includedKm, perKm, packageFee: fee },
+    countedFee: fee,
+  });
+
+  it.each([
+    [
+      'a half of a kuruş rounds up',
+      [order(1.005, 0, 1, 0)],
+      { packages: 1, earnings: 1.01, extraKm: 1.01 },
+    ],
+    [
+      'binary noise does not show',
+      [order(0.1, 0, 1, 0), order(0.2, 0, 1, 0)],
+      { packages: 2, earnings: 0.3, extraKm: 0.3 },
+    ],
+    [
+      'a fee with distance pay',
+      [order(7.5, 5, 3, 45), order(4.2, 5, 3, 45)],
+      { packages: 2, earnings: 97.5, extraKm: 2.5 },
+    ],
+  ])('%s', (_case, orders, expected) => {
+    expect(sumFigures(orders)).toEqual(expected);
+  });
+});
+
+describe('checkOrdersWithCourierAndStatus', () => {
+  const today = (h: number, m = 0) => new Date(2025, 2, 5, h, m);
+  const delivered = (fields: DocData): DocData => ({
+    s_courier: COURIER,
+    s_stat: 2,
+    s_cdate: today(8),
+    s_dinstance: 0,
+    ...fields,
+  });
+
+  function given(orders: Record<string, DocData>) {
+    const store = new MemoryDocumentStore();
+    for (const [id, data] of Object.entries(orders)) store.seed('t_orders', id, data);
+    return store;
+  }
+  const fee = (store: MemoryDocumentStore, id: string) =>
+    (store.read('t_orders', id)?.s_pay as DocData | undefined)?.payCurPacket;
+
+  it('fills the missing fees with the usual one, one write at a time, and counts them', async () => {
+    const store = given({
+      a: delivered({ s_pay: { payCurPacket: 50, maxkm: 5, payDis: 3 }, s_dinstance: 7.5 }),
+      b: delivered({ s_pay: { payCurPacket: 50 } }),
+      c: delivered({ s_pay: { payCurPacket: 0, ss_paycount: 120, maxkm: 5 } }),
+      d: delivered({ s_pay: { payCurPacket: 60 } }),
+      e: delivered({}),
+    });
+
+    const figures = await checkOrdersWithCourierAndStatus({ store, log }, COURIER, NOW);
+
+    expect(figures).toEqual({ packages: 5, earnings: 50 + 50 + 50 + 60 + 50 + 7.5, extraKm: 2.5 });
+    expect([fee(store, 'c'), fee(store, 'e')]).toEqual([50, 50]);
+    // The other members of the map stay as the dispatch side wrote them.
+    expect(store.read('t_orders', 'c')?.s_pay).toEqual({
+      payCurPacket: 50,
+      ss_paycount: 120,
+      maxkm: 5,
+    });
+    expect(logged()).toEqual([
+      'Güncellendi: order id c için payCurPacket 50',
+      'Güncellendi: order id e için payCurPacket 50',
+    ]);
+    expect(store.operations.filter((o) => o.op === 'updateDoc').map((o) => o.id)).toEqual([
+      'c',
+      'e',
+    ]);
+  });
+
+  it('reads amounts held as text and counts other days, couriers and states nowhere', async () => {
+    const store = given({
+      a: delivered({ s_pay: { payCurPacket: '40', maxkm: '2', payDis: '1.5' }, s_dinstance: '4' }),
+      b: delivered({ s_pay: { payCurPacket: 'kırk' } }),
+      yesterday: delivered({ s_cdate: new Date(2025, 2, 4, 23, 59), s_pay: { payCurPacket: 99 } }),
+      other: delivered({ s_courier: 8, s_pay: { payCurPacket: 99 } }),
+      open: delivered({ s_stat: 1, s_pay: { payCurPacket: 99 } }),
+    });
+
+    const figures = await checkOrdersWithCourierAndStatus({ store, log }, COURIER, NOW);
+
+    expect(figures).toEqual({ packages: 2, earnings: 40 + 3 + 40, extraKm: 2 });
+    expect(fee(store, 'b')).toBe(40);
+    expect(fee(store, 'yesterday')).toBe(99);
+  });
+
+  it('writes nothing when every fee is 0 and earns the distance pay alone', async () => {
+    const store = given({
+      a: delivered({ s_pay: { maxkm: 3, payDis: 2 }, s_dinstance: 5.125 }),
+      b: delivered({ s_pay: {} }),
+    });
+
+    const figures = await checkOrdersWithCourierAndStatus({ store, log }, COURIER, NOW);
+
+    expect(figures).toEqual({ packages: 2, earnings: 4.25, extraKm: 2.13 });
+    expect(store.operations.filter((o) => o.op === 'updateDoc')).toEqual([]);
+  });
+
+  it('asks the server only, and offline fills in nothing and shows no figures', async () => {
+    const store = given({ a: delivered({ s_pay: { payCurPacket: 50 } }), b: delivered({}) });
+    store.setOffline(true);
+
+    const figures = await checkOrdersWithCourierAndStatus({ store, log }, COURIER, NOW);
+
+    expect(figures).toBe(NO_FIGURES);
+    expect(fee(store, 'b')).toBeUndefined();
+    expect(logged()[0]).toMatch(/^Sipariş kontrol hatası:/);
+    expect(store.operations.map((o) => o.op)).toEqual(['getDocsFromServer']);
+  });
+
+  it('after a failed write still shows the figures, counting only the fees written', async () => {
+    const store = given({
+      a: delivered({ s_pay: { payCurPacket: 50 }, s_dinstance: 3 }),
+      b: delivered({}),
+      c: delivered({}),
+    });
+    let writes = 0;
+    store.failWhen((attempt) => attempt.op === 'updateDoc' && ++writes === 2);
+
+    const figures = await checkOrdersWithCourierAndStatus({ store, log }, COURIER, NOW);
+
+    expect(figures).toEqual({ packages: 3, earnings: 100, extraKm: 3 });
+    expect([fee(store, 'b'), fee(store, 'c')]).toEqual([50, undefined]);
+    expect(logged()).toEqual([
+      'Güncellendi: order id b için payCurPacket 50',
+      expect.stringMatching(/^Sipariş kontrol hatası:/),
+    ]);
+  });
+});

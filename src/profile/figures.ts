@@ -1,0 +1,172 @@
+/**
+ * Today's figures of the profile header: delivered packages, earnings and the kilometres
+ * beyond each order's included distance; and the fill-in of a missing per-package fee with
+ * the fee the day's orders carry most often.
+ */
+import { Collections, OrderStatus } from '../model/codes';
+import { readOrder, type OrderDoc } from '../model/documents';
+import { roundHalfAway, toNumberOr0 } from '../model/numbers';
+import { type DocRef, type DocumentStore, where } from '../platform/DocumentStore';
+import type { Logger } from '../platform/logger';
+import { startOfDay } from './days';
+
+/** The pay members of one delivered order, each 0 when absent or not a number. */
+export interface OrderPayFacts {
+  /** `s_dinstance`: kilometres driven. */
+  readonly distance: number;
+  /** `s_pay.maxkm`: kilometres covered by the package fee. */
+  readonly includedKm: number;
+  /** `s_pay.payDis`: pay per kilometre beyond `includedKm`. */
+  readonly perKm: number;
+  /** `s_pay.payCurPacket`: the package fee. */
+  readonly packageFee: number;
+}
+
+export function payFacts(order: OrderDoc): OrderPayFacts {
+  return {
+    distance: toNumberOr0(order.s_dinstance),
+    includedKm: toNumberOr0(order.s_pay.maxkm),
+    perKm: toNumberOr0(order.s_pay.payDis),
+    packageFee: toNumberOr0(order.s_pay.payCurPacket),
+  };
+}
+
+/**
+ * Kilometres beyond the included distance, and their pay; nothing below it. An order
+ * driven exactly its included distance adds 0 either way.
+ */
+export function distancePay(facts: OrderPayFacts): { km: number; pay: number } {
+  if (facts.distance < facts.includedKm) return { km: 0, pay: 0 };
+  const km = facts.distance - facts.includedKm;
+  return { km, pay: km * facts.perKm };
+}
+
+/** The largest whole number that still counts as a "small" fee in the tie order. */
+const LAST_INDEX_FEE = 4294967294;
+const isIndexFee = (fee: number) => Number.isInteger(fee) && fee >= 0 && fee <= LAST_INDEX_FEE;
+
+/**
+ * The fee that occurs most often among `fees` (0 does not count), or undefined when every
+ * fee is 0. Equal counts: whole-number fees first, smallest first; then the others in the
+ * order they first occur.
+ */
+export function usualFee(fees: readonly number[]): number | undefined {
+  const tally = new Map<number, number>();
+  for (const fee of fees) {
+    if (fee === 0 || Number.isNaN(fee)) continue;
+    tally.set(fee, (tally.get(fee) ?? 0) + 1);
+  }
+  if (tally.size === 0) return undefined;
+  const whole = [...tally.keys()].filter(isIndexFee).sort((a, b) => a - b);
+  // A Map keeps first-occurrence order.
+  const others = [...tally.keys()].filter((fee) => !isIndexFee(fee));
+  let best: number | undefined;
+  let bestCount = 0;
+  for (const fee of [...whole, ...others]) {
+    const count = tally.get(fee) ?? 0;
+    if (count > bestCount) {
+      best = fee;
+      bestCount = count;
+    }
+  }
+  return best;
+}
+
+export interface TodayFigures {
+  readonly packages: number;
+  /** Lira, two decimals, a half upward. */
+  readonly earnings: number;
+  /** Kilometres beyond each order's included distance, two decimals. */
+  readonly extraKm: number;
+}
+
+export const NO_FIGURES: TodayFigures = { packages: 0, earnings: 0, extraKm: 0 };
+
+/** One of the day's orders as the figures see it: its pay members and its fee as filled in. */
+export interface FigureOrder {
+  readonly facts: OrderPayFacts;
+  /** The fee to count: the stored one, or the usual fee once written in. */
+  readonly countedFee: number;
+}
+
+/** Sums the day's orders in result order, then rounds to the hundredth. */
+export function sumFigures(orders: readonly FigureOrder[]): TodayFigures {
+  let earnings = 0;
+  let extraKm = 0;
+  for (const { facts, countedFee } of orders) {
+    const beyond = distancePay(facts);
+    earnings += beyond.pay;
+    extraKm += beyond.km;
+    earnings += countedFee;
+  }
+  return {
+    packages: orders.length,
+    earnings: roundHalfAway(earnings, 2),
+    extraKm: roundHalfAway(extraKm, 2),
+  };
+}
+
+/** A fee of 0, absent or not a number is missing and gets the usual fee. */
+export const needsFee = (facts: OrderPayFacts) => facts.packageFee === 0;
+
+export interface FigureDeps {
+  readonly store: DocumentStore;
+  readonly log: Logger;
+}
+
+export const CHECK_FAILED = 'Sipariş kontrol hatası:';
+
+/** Today's delivered orders of the courier, from the server only. */
+export const todaysDeliveredQuery = (courierId: unknown, now: Date) => ({
+  collection: Collections.orders,
+  where: [
+    where('s_courier', '==', courierId),
+    where('s_stat', '==', OrderStatus.Delivered),
+    where('s_cdate', '>=', startOfDay(now)),
+  ],
+});
+
+/**
+ * Reads today's delivered orders, fills in the missing fees one write after another and
+ * gives the figures. The read asks the server only: a cached day may lack orders, and the
+ * usual fee picked from a partial day would be written into documents.
+ *
+ * A failed read gives no figures (0). A failed write is logged and ends the fill-in; the
+ * figures then count the fees written so far, so what is on the documents is what is shown.
+ */
+export async function checkOrdersWithCourierAndStatus(
+  { store, log }: FigureDeps,
+  courierId: unknown,
+  now: Date,
+): Promise<TodayFigures> {
+  let docs: readonly { ref: DocRef; id: string; data(): Record<string, unknown> }[];
+  try {
+    docs = (await store.getDocsFromServer(todaysDeliveredQuery(courierId, now))).docs;
+  } catch (error) {
+    log.error(CHECK_FAILED, error);
+    return NO_FIGURES;
+  }
+  if (docs.length === 0) return NO_FIGURES;
+
+  const orders = docs.map((doc) => ({ doc, facts: payFacts(readOrder(doc.data())) }));
+  const fee = usualFee(orders.map((o) => o.facts.packageFee));
+  const counted: FigureOrder[] = orders.map(({ facts }) => ({
+    facts,
+    countedFee: facts.packageFee,
+  }));
+  if (fee !== undefined) {
+    for (let i = 0; i < orders.length; i += 1) {
+      const { doc, facts } = orders[i]!;
+      if (!needsFee(facts)) continue;
+      try {
+        await store.updateDoc(doc.ref, { 's_pay.payCurPacket': fee });
+      } catch (error) {
+        log.error(CHECK_FAILED, error);
+        break;
+      }
+      log.info(`Güncellendi: order id ${doc.id} için payCurPacket ${fee}`);
+      counted[i] = { facts, countedFee: fee };
+    }
+  }
+  return sumFigures(counted);
+}
