@@ -59,3 +59,8 @@ export function formatFixed2(value: number): string {
 export function liraBefore(value: number): string {
   return `₺${formatNumber(value)}`;
 }
+
+/** The locale's default date and time form: 05.03.2025 09:05:00 */
+export function formatDayTimeSeconds(date: Date): string {
+  return isValidDate(date) ? `${formatDay(date)} ${formatTime(date)}` : '';
+}
