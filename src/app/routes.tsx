@@ -1,14 +1,13 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { Page_Home } from '../orders/Page_Home';
+import { HomeRightPage } from '../profile/HomeRightPage';
 import { PageLogin } from '../signin/PageLogin';
-import { HomeScreen, Placeholder, SecondScreen } from './PlaceholderScreens';
+import { HomeScreen, SecondScreen } from './PlaceholderScreens';
 
 import type { RootStackParamList, RouteName } from './routeTypes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-
-const ProfileScreen = () => <Placeholder title="Profil" />;
 
 /** The screen stack; only "Profil" shows the stack's header. */
 export type { RootStackParamList, RouteName };
@@ -22,7 +21,7 @@ export function RootStack({ initialRoute }: { initialRoute: RouteName }) {
       <Stack.Screen name="Ana Sayfa" component={Page_Home} />
       <Stack.Screen
         name="Profil"
-        component={ProfileScreen}
+        component={HomeRightPage}
         options={{ headerShown: true, title: 'Profil' }}
       />
     </Stack.Navigator>

@@ -1,0 +1,79 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { colors } from '../app/theme';
+import { fullName, hasCourierId, readStoredUser } from '../model/storedUser';
+import { useServices } from '../platform/Services';
+import { checkOrdersWithCourierAndStatus, NO_FIGURES, type TodayFigures } from './figures';
+import { Page1 } from './packages/Page1';
+import { ProfileHeader } from './ProfileHeader';
+import { ProfileTabs, type TabIndex } from './ProfileTabs';
+import { Page2 } from './reconciliation/Page2';
+
+interface Courier {
+  readonly name: string;
+  readonly id: unknown;
+  /** Held for the settings tab's dialogs. */
+  readonly dealerId: unknown;
+}
+
+/**
+ * The profile: the courier's name and today's figures, then the three tabs. Only the
+ * selected tab's content exists; leaving a tab discards it, and coming back builds it anew.
+ */
+export function HomeRightPage() {
+  const { store, device, clock, log } = useServices();
+  const [courier, setCourier] = useState<Courier>();
+  const [figures, setFigures] = useState<TodayFigures>(NO_FIGURES);
+  const [tab, setTab] = useState<TabIndex>(0);
+
+  useEffect(() => {
+    let open = true;
+    const getUserData = async () => {
+      try {
+        const user = await readStoredUser(device.storage);
+        if (!open || !user) return;
+        const id = user.s_id ?? '';
+        setCourier({ name: fullName(user), id, dealerId: user.s_bay ?? '' });
+        if (!hasCourierId(user)) return;
+        const today = await checkOrdersWithCourierAndStatus({ store, log }, user.s_id, clock.now());
+        if (open) setFigures(today);
+      } catch (error) {
+        log.error('Kullanıcı verisi okunamadı:', error);
+      }
+    };
+    void getUserData();
+    return () => {
+      open = false;
+    };
+  }, [store, device, clock, log]);
+
+  const userID = courier?.id ?? '';
+  return (
+    <View style={styles.screen}>
+      <ProfileHeader name={courier?.name ?? ''} figures={figures} />
+      <ProfileTabs selected={tab} onSelect={setTab} />
+      <View style={styles.content}>
+        {tab === 0 && <Page1 />}
+        {tab === 1 && <Page2 userID={userID} />}
+        {tab === 2 && <SettingsPlaceholder />}
+      </View>
+    </View>
+  );
+}
+
+/** Stands where the settings menu will be. */
+function SettingsPlaceholder() {
+  return (
+    <View style={styles.placeholder}>
+      <Text style={styles.placeholderText}>Ayarlar</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  content: { flex: 1 },
+  placeholder: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  placeholderText: { color: colors.muted, fontSize: 16 },
+});

@@ -1,0 +1,123 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Animated, StyleSheet, Text, View } from 'react-native';
+
+import { colors, radius, spacing } from '../app/theme';
+import { formatNumber, liraBefore } from '../model/format';
+import { useEntrance, useLoop, useNativeDriver } from './animations';
+import type { TodayFigures } from './figures';
+
+const AVATAR = 64;
+const PULSE_STEP_MS = 1000;
+
+/** The soft circle behind the avatar: grows and shrinks back, then fades out and in. */
+function usePulse() {
+  return useLoop(0, (phase) =>
+    Animated.sequence(
+      [1, 2, 3, 4].map((toValue) =>
+        Animated.timing(phase, { toValue, duration: PULSE_STEP_MS, useNativeDriver }),
+      ),
+    ),
+  );
+}
+
+interface Props {
+  readonly name: string;
+  readonly figures: TodayFigures;
+}
+
+/** The courier's name and today's three figures over the avatar with its pulsing circle. */
+export function ProfileHeader({ name, figures }: Props) {
+  const entrance = useEntrance(700);
+  const phase = usePulse();
+  // One phase drives both: 0→1 grows, 1→2 shrinks, 2→3 fades out, 3→4 fades back in.
+  const halo = {
+    transform: [
+      { scale: phase.interpolate({ inputRange: [0, 1, 2, 4], outputRange: [1, 1.5, 1, 1] }) },
+    ],
+    opacity: phase.interpolate({ inputRange: [0, 2, 3, 4], outputRange: [0.2, 0.2, 0, 0.2] }),
+  };
+  const slide = {
+    opacity: entrance,
+    transform: [
+      { translateY: entrance.interpolate({ inputRange: [0, 1], outputRange: [-50, 0] }) },
+    ],
+  };
+  return (
+    <Animated.View style={[styles.header, slide]}>
+      <View style={styles.avatarPlace}>
+        <Animated.View style={[styles.halo, halo]} />
+        <View style={styles.avatar}>
+          <Ionicons name="person" size={34} color={colors.brand} />
+        </View>
+      </View>
+      <View style={styles.facts}>
+        <Text style={styles.name} numberOfLines={1} accessibilityRole="header">
+          {name}
+        </Text>
+        <View style={styles.figures}>
+          <Figure value={String(figures.packages)} label="Paket" />
+          <Figure value={liraBefore(figures.earnings)} label="Kazanç" />
+          <Figure value={formatNumber(figures.extraKm)} label="Kilometre" />
+        </View>
+      </View>
+    </Animated.View>
+  );
+}
+
+function Figure({ value, label }: { value: string; label: string }) {
+  return (
+    <View style={styles.figure} accessibilityLabel={`${label}: ${value}`}>
+      <Text style={styles.value} numberOfLines={1} adjustsFontSizeToFit>
+        {value}
+      </Text>
+      <Text style={styles.label}>{label}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.brand,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.lg,
+    gap: spacing.lg,
+    borderBottomLeftRadius: radius.lg,
+    borderBottomRightRadius: radius.lg,
+  },
+  avatarPlace: {
+    width: AVATAR * 1.5,
+    height: AVATAR * 1.5,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  halo: {
+    position: 'absolute',
+    width: AVATAR,
+    height: AVATAR,
+    borderRadius: AVATAR / 2,
+    backgroundColor: '#ffffff',
+  },
+  avatar: {
+    width: AVATAR,
+    height: AVATAR,
+    borderRadius: AVATAR / 2,
+    backgroundColor: colors.surface,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  facts: { flex: 1, gap: spacing.sm },
+  name: { color: '#fff', fontSize: 19, fontWeight: '700' },
+  figures: { flexDirection: 'row', gap: spacing.sm },
+  figure: {
+    flex: 1,
+    backgroundColor: 'rgba(255,255,255,0.14)',
+    borderRadius: radius.sm,
+    paddingVertical: spacing.sm,
+    paddingHorizontal: spacing.xs,
+    alignItems: 'center',
+  },
+  value: { color: '#fff', fontSize: 17, fontWeight: '700' },
+  label: { color: 'rgba(255,255,255,0.85)', fontSize: 12, marginTop: 2 },
+});

@@ -1,0 +1,57 @@
+import { useEffect, useState } from 'react';
+
+import { readOrder } from '../../model/documents';
+import { readStoredUser } from '../../model/storedUser';
+import { useServices } from '../../platform/Services';
+import { DayChart } from './DayChart';
+import { chartQuery, type ChartDay, countByDay } from './packages';
+import { Page1Down } from './Page1Down';
+
+/** The "Paketler" tab: the 14-day chart over the list of one day's delivered orders. */
+export function Page1() {
+  const { store, device, clock, log } = useServices();
+  const [courierId, setCourierId] = useState<unknown>();
+  const [days, setDays] = useState<readonly ChartDay[]>([]);
+
+  useEffect(() => {
+    let open = true;
+    const getUserData = async () => {
+      try {
+        const user = await readStoredUser(device.storage);
+        if (open) setCourierId(user?.s_id ?? '');
+      } catch (error) {
+        log.error('Kullanıcı verisi okunamadı:', error);
+        // Without a courier the list shows no orders instead of loading for ever.
+        if (open) setCourierId('');
+      }
+    };
+    void getUserData();
+    return () => {
+      open = false;
+    };
+  }, [device, log]);
+
+  useEffect(() => {
+    if (courierId === undefined || courierId === '' || courierId === null) return;
+    let open = true;
+    const checkOrdersForPast14Days = async () => {
+      const today = clock.now();
+      try {
+        const result = await store.getDocs(chartQuery(courierId, today));
+        const counted = countByDay(
+          result.docs.map((doc) => readOrder(doc.data())),
+          today,
+        );
+        if (open) setDays(counted);
+      } catch (error) {
+        log.error('Firestore sorgu hatası:', error);
+      }
+    };
+    void checkOrdersForPast14Days();
+    return () => {
+      open = false;
+    };
+  }, [courierId, store, clock, log]);
+
+  return <Page1Down userID={courierId} header={<DayChart days={days} />} />;
+}

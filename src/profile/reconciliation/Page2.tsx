@@ -1,0 +1,90 @@
+import { useEffect, useRef, useState } from 'react';
+
+import { fullName, readStoredUser } from '../../model/storedUser';
+import { useServices } from '../../platform/Services';
+import {
+  DEFAULT_TIMES,
+  EMPTY_ROWS,
+  fetchData,
+  fetchShiftTimes,
+  getShiftRange,
+  type Range,
+  type Row,
+  shareText,
+  type ShiftTimes,
+} from './reconciliation';
+import { ReconciliationView } from './ReconciliationView';
+
+const hasId = (id: unknown) => id !== undefined && id !== null && id !== '';
+
+/**
+ * The "Mutabakat" tab. At opening two loads may overlap (the default window, then the
+ * dealer's); each carries its number and only the newest one fills the rows and the range.
+ */
+export function Page2({ userID }: { userID: unknown }) {
+  const { store, device, clock, log } = useServices();
+  const [name, setName] = useState('');
+  const [day, setDay] = useState(() => clock.now());
+  const [times, setTimes] = useState<ShiftTimes>(DEFAULT_TIMES);
+  const [range, setRange] = useState<Range>();
+  const [rows, setRows] = useState<readonly Row[]>(EMPTY_ROWS);
+  const [loading, setLoading] = useState(true);
+  const [pickerShown, setPickerShown] = useState(false);
+  const load = useRef(0);
+
+  useEffect(() => {
+    let open = true;
+    const getUserData = async () => {
+      try {
+        const user = await readStoredUser(device.storage);
+        if (open && user) setName(fullName(user));
+      } catch (error) {
+        log.error('Kullanıcı verisi okunamadı:', error);
+      }
+    };
+    void getUserData();
+    void fetchShiftTimes({ store, log }).then((found) => {
+      if (open && found) setTimes(found);
+    });
+    return () => {
+      open = false;
+    };
+  }, [store, device, log]);
+
+  useEffect(() => {
+    if (!hasId(userID) || !times.start || !times.end) return;
+    const current = ++load.current;
+    const loadRows = async () => {
+      const shown = getShiftRange(day, times.start, times.end);
+      setLoading(true);
+      setRange(shown);
+      const found = await fetchData({ store, log }, userID, shown);
+      if (current !== load.current) return;
+      if (found) setRows(found);
+      setLoading(false);
+    };
+    void loadRows();
+  }, [userID, day, times, store, log]);
+
+  const handleShare = () => {
+    // A cancelled or failed share leaves the screen as it was.
+    device.share(shareText(name, day, range, rows)).catch(() => undefined);
+  };
+
+  return (
+    <ReconciliationView
+      loading={loading}
+      day={day}
+      range={range}
+      rows={rows}
+      pickerShown={pickerShown}
+      onOpenPicker={() => setPickerShown(true)}
+      onClosePicker={() => setPickerShown(false)}
+      onPick={(picked) => {
+        setPickerShown(false);
+        setDay(picked);
+      }}
+      onShare={handleShare}
+    />
+  );
+}

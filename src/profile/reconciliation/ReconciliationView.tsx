@@ -1,0 +1,158 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import {
+  ActivityIndicator,
+  Animated,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+
+import { colors, radius, spacing } from '../../app/theme';
+import { formatDay } from '../../model/format';
+import { useEntrance } from '../animations';
+import { DayPicker } from '../DayPicker';
+import { type Range, rangeTimes, type Row, SUMMARY } from './reconciliation';
+
+type IconName = keyof typeof Ionicons.glyphMap;
+
+const ROW_LOOK: Record<Row['id'], { icon: IconName; tint: string }> = {
+  '1': { icon: 'card-outline', tint: '#6A1B9A' },
+  '2': { icon: 'wallet-outline', tint: colors.success },
+  '3': { icon: 'wifi-outline', tint: colors.brand },
+};
+
+interface Props {
+  readonly loading: boolean;
+  readonly day: Date;
+  readonly range: Range | undefined;
+  readonly rows: readonly Row[];
+  readonly pickerShown: boolean;
+  readonly onOpenPicker: () => void;
+  readonly onClosePicker: () => void;
+  readonly onPick: (day: Date) => void;
+  readonly onShare: () => void;
+}
+
+export function ReconciliationView(props: Props) {
+  const { loading, onShare } = props;
+  const entrance = useEntrance(600);
+  const rise = {
+    opacity: entrance,
+    transform: [{ translateY: entrance.interpolate({ inputRange: [0, 1], outputRange: [30, 0] }) }],
+  };
+  return (
+    <View style={styles.fill}>
+      {loading ? (
+        <View style={styles.loading}>
+          <ActivityIndicator size="large" color={colors.brand} />
+          <Text style={styles.muted}>Yükleniyor...</Text>
+        </View>
+      ) : (
+        <Animated.View style={[styles.fill, rise]}>
+          <Content {...props} />
+        </Animated.View>
+      )}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Paylaş"
+        onPress={onShare}
+        style={styles.share}
+      >
+        <Ionicons name="share-social" size={26} color="#fff" />
+      </Pressable>
+    </View>
+  );
+}
+
+function Content({ day, range, rows, pickerShown, onOpenPicker, onClosePicker, onPick }: Props) {
+  const times = rangeTimes(range);
+  return (
+    <ScrollView contentContainerStyle={styles.content}>
+      <Pressable accessibilityRole="button" onPress={onOpenPicker} style={styles.dateButton}>
+        <Ionicons name="calendar-outline" size={18} color="#fff" />
+        <Text style={styles.dateText}>{`Seçili Tarih: ${formatDay(day)}`}</Text>
+      </Pressable>
+      {pickerShown && (
+        <View style={styles.picker}>
+          <DayPicker
+            value={day}
+            look="dark-calendar"
+            withClose={false}
+            onPick={onPick}
+            onDismiss={onClosePicker}
+          />
+          <Pressable accessibilityRole="button" onPress={onClosePicker} style={styles.close}>
+            <Text style={styles.closeText}>Kapat</Text>
+          </Pressable>
+        </View>
+      )}
+      <View style={styles.card}>
+        {rows.map((row, i) => (
+          <View
+            key={row.id}
+            style={[styles.row, i > 0 && styles.rowDivided]}
+            accessibilityLabel={`${row.label}: ${row.amount} ₺`}
+          >
+            <View style={[styles.icon, { backgroundColor: `${ROW_LOOK[row.id].tint}1A` }]}>
+              <Ionicons name={ROW_LOOK[row.id].icon} size={22} color={ROW_LOOK[row.id].tint} />
+            </View>
+            <Text style={styles.label}>{row.label}</Text>
+            <Text style={styles.amount}>{`${row.amount} ₺`}</Text>
+          </View>
+        ))}
+      </View>
+      <Text style={styles.summary}>{`${formatDay(day)} - ${SUMMARY}`}</Text>
+      {range && <Text style={styles.window}>{`Vardiya Saati: ${times.start} - ${times.end}`}</Text>}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.sm },
+  muted: { color: colors.muted, fontSize: 15 },
+  content: { padding: spacing.lg, paddingBottom: 96, gap: spacing.md },
+  dateButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.sm,
+    backgroundColor: colors.brand,
+    borderRadius: radius.md,
+    paddingVertical: spacing.md,
+  },
+  dateText: { color: '#fff', fontSize: 15, fontWeight: '700' },
+  picker: { backgroundColor: '#1f2937', borderRadius: radius.md, padding: spacing.sm },
+  close: { alignSelf: 'flex-end', paddingHorizontal: spacing.md, paddingVertical: spacing.sm },
+  closeText: { color: '#fff', fontWeight: '700' },
+  card: {
+    backgroundColor: colors.surface,
+    borderRadius: radius.md,
+    paddingHorizontal: spacing.lg,
+  },
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: spacing.md, gap: spacing.md },
+  rowDivided: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.divider },
+  icon: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  label: { flex: 1, fontSize: 16, color: colors.ink, fontWeight: '500' },
+  amount: { fontSize: 18, fontWeight: '700', color: colors.ink },
+  summary: { color: colors.inkSoft, fontSize: 14, textAlign: 'center' },
+  window: { color: colors.muted, fontSize: 14, textAlign: 'center' },
+  share: {
+    position: 'absolute',
+    right: spacing.lg,
+    bottom: spacing.lg,
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    backgroundColor: colors.brand,
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 4,
+    shadowColor: '#000',
+    shadowOpacity: 0.2,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 3 },
+  },
+});
