@@ -1,0 +1,117 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { makeServices, renderWithServices, type TestServices } from '../../test/render';
+import { logged } from '../../test/setup';
+import type { DocData } from '../platform/DocumentStore';
+import { HomeRightPage } from './HomeRightPage';
+
+const COURIER = 7;
+const today = (h: number) => new Date(2025, 2, 5, h);
+
+function given(
+  orders: Record<string, DocData> = {},
+  user: DocData | null = { s_id: COURIER, ss_name: 'Ali', ss_surname: 'Kaya', s_bay: 3 },
+) {
+  const services = makeServices();
+  if (user) services.device.storage.seed({ user_data: JSON.stringify(user) });
+  for (const [id, data] of Object.entries(orders)) services.store.seed('t_orders', id, data);
+  return services;
+}
+
+const delivered = (fields: DocData): DocData => ({
+  s_courier: COURIER,
+  s_stat: 2,
+  s_cdate: today(8),
+  s_delivered: today(9),
+  ...fields,
+});
+
+/** Lets the pending reads and writes run, and draws what they set off. */
+const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+
+async function open(services: TestServices) {
+  const view = renderWithServices(<HomeRightPage />, services);
+  await settle();
+  await settle();
+  return view;
+}
+
+const figure = (label: string) =>
+  screen.getByLabelText(new RegExp(`^${label}: `)).props.accessibilityLabel;
+
+describe('HomeRightPage', () => {
+  it("shows the courier's name and today's figures, with a filled-in fee counted", async () => {
+    const services = given({
+      a: delivered({ s_dinstance: 7.5, s_pay: { payCurPacket: 50, maxkm: 5, payDis: 3 } }),
+      b: delivered({ s_dinstance: 2, s_pay: { maxkm: 5, payDis: 3 } }),
+    });
+    await open(services);
+
+    expect(screen.getByRole('header', { name: 'Ali Kaya' })).toBeTruthy();
+    await waitFor(() => expect(figure('Paket')).toBe('Paket: 2'));
+    expect(figure('Kazanç')).toBe('Kazanç: ₺107.5');
+    expect(figure('Kilometre')).toBe('Kilometre: 2.5');
+    expect((services.store.read('t_orders', 'b')?.s_pay as DocData).payCurPacket).toBe(50);
+  });
+
+  it.each([
+    ['no stored record', null],
+    ['a record without an id', { ss_name: 'Ali' }],
+  ])('with %s shows zeros and reads no orders', async (_case, user) => {
+    const services = given({ a: delivered({ s_pay: { payCurPacket: 50 } }) }, user);
+    await open(services);
+
+    expect([figure('Paket'), figure('Kazanç'), figure('Kilometre')]).toEqual([
+      'Paket: 0',
+      'Kazanç: ₺0',
+      'Kilometre: 0',
+    ]);
+    expect(
+      services.store.operations.filter(
+        (o) =>
+          o.collection === 't_orders' &&
+          o.query?.where?.some((f) => f.field === 's_cdate' && f.op === '>=' && !o.query?.orderBy),
+      ),
+    ).toEqual([]);
+  });
+
+  it('logs an unreadable record and still draws the screen', async () => {
+    const services = makeServices();
+    services.device.storage.seed({ user_data: '{"s_id": 7' });
+    await open(services);
+    expect(logged()).toEqual(
+      expect.arrayContaining([expect.stringMatching(/^Kullanıcı verisi okunamadı:/)]),
+    );
+    expect(screen.getByRole('tab', { name: 'Paketler' }).props.accessibilityState.selected).toBe(
+      true,
+    );
+  });
+
+  it('builds a tab when selected and discards it when left', async () => {
+    const services = given();
+    services.store.seed('t_bay', 'b1', { s_id: 1, s_mut: ['08:00', '20:00'] });
+    await open(services);
+    expect(screen.getByText('Paket Detayları')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('tab', { name: 'Mutabakat' }));
+    await settle();
+    await settle();
+    expect(screen.queryByText('Paket Detayları')).toBeNull();
+    expect(await screen.findByText('Vardiya Saati: 08:00 - 19:59')).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'Mutabakat' }).props.accessibilityState.selected).toBe(
+      true,
+    );
+
+    fireEvent.press(screen.getByRole('tab', { name: 'Ayarlar' }));
+    expect(screen.queryByText(/Vardiya Saati/)).toBeNull();
+    expect(screen.getAllByText('Ayarlar').length).toBeGreaterThan(1);
+
+    const dealerReads = () =>
+      services.store.operations.filter((o) => o.collection === 't_bay').length;
+    const before = dealerReads();
+    fireEvent.press(screen.getByRole('tab', { name: 'Mutabakat' }));
+    await settle();
+    // Built anew: it reads the dealer's window again.
+    expect(dealerReads()).toBe(before + 1);
+  });
+});

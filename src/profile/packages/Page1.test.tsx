@@ -1,0 +1,148 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { makeServices, renderWithServices, type TestServices } from '../../../test/render';
+import { logged } from '../../../test/setup';
+import type { DocData } from '../../platform/DocumentStore';
+import { Page1 } from './Page1';
+
+// The phone's picker is a native dialog; here it offers one day to pick, or a dismissal.
+jest.mock('../DayPicker', () => {
+  const { createElement: h } = jest.requireActual<typeof import('react')>('react');
+  const { Pressable, Text, View } =
+    jest.requireActual<typeof import('react-native')>('react-native');
+  return {
+    DayPicker: (props: { onPick: (d: Date) => void; onDismiss: () => void }) =>
+      h(
+        View,
+        null,
+        h(
+          Pressable,
+          { onPress: () => props.onPick(new Date(2025, 2, 3)) },
+          h(Text, null, '3 Mart'),
+        ),
+        h(Pressable, { onPress: props.onDismiss }, h(Text, null, 'İptal')),
+      ),
+  };
+});
+
+const COURIER = 7;
+
+function given(days: Record<number, number>, extra: Record<string, DocData> = {}) {
+  const services = makeServices();
+  services.device.storage.seed({ user_data: JSON.stringify({ s_id: COURIER }) });
+  services.store.seed('t_work', 'w', { s_id: 5, s_name: 'Kebapçı Ali' });
+  for (const [date, count] of Object.entries(days)) {
+    for (let i = 0; i < count; i += 1) {
+      services.store.seed('t_orders', `d${date}-${String(i).padStart(2, '0')}`, {
+        s_id: Number(date) * 100 + i,
+        s_courier: COURIER,
+        s_stat: 2,
+        s_work: 5,
+        s_cdate: new Date(2025, 2, Number(date), 8, i),
+        s_delivered: new Date(2025, 2, Number(date), 9, i),
+        s_customer: { ss_fullname: `Müşteri ${Number(date) * 100 + i}` },
+        s_pay: { ss_paytype: 0, ss_paycount: 100, ss_paycountdiv: 25.5 },
+      });
+    }
+  }
+  for (const [id, data] of Object.entries(extra)) services.store.seed('t_orders', id, data);
+  return services;
+}
+
+const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+
+async function open(services: TestServices) {
+  const view = renderWithServices(<Page1 />, services);
+  await waitFor(() => expect(screen.queryByText('Yükleniyor...')).toBeNull());
+  return view;
+}
+
+const cardCount = () => screen.queryAllByText(/^₺/).length;
+
+/** The list reached its end, as a scroll to the bottom reports it. */
+const scrollToEnd = () => fireEvent(screen.getByTestId('package-list'), 'endReached');
+
+describe('Page1', () => {
+  it('draws the 14 days with their counts', async () => {
+    await open(given({ 5: 3, 4: 1, 20: 9 }));
+    expect(screen.getByLabelText('05.03: 3 paket')).toBeTruthy();
+    expect(screen.getByLabelText('04.03: 1 paket')).toBeTruthy();
+    expect(screen.getByLabelText('20.02: 0 paket')).toBeTruthy();
+    expect(screen.queryByLabelText(/^19\.02/)).toBeNull();
+  });
+
+  it("lists today's orders five at a time as the courier scrolls, and stops after the last", async () => {
+    const services = given({ 5: 7 });
+    await open(services);
+    expect(cardCount()).toBe(5);
+    expect(screen.getAllByText('₺125.5')).toHaveLength(5);
+
+    scrollToEnd();
+    await waitFor(() => expect(cardCount()).toBe(7));
+    const pages = () => services.store.operations.filter((o) => o.query?.limit === 5).length;
+    expect(pages()).toBe(2);
+
+    scrollToEnd();
+    await settle();
+    expect(pages()).toBe(2);
+  });
+
+  it('opens one card at a time and closes the open one on a second press', async () => {
+    await open(given({ 5: 2 }));
+    const cards = screen.getAllByRole('button', { expanded: false });
+    fireEvent.press(cards[0]!);
+    expect(screen.getByText('Müşteri: Müşteri 500')).toBeTruthy();
+    expect(screen.getByText('Sipariş Türü: Kapıda Nakit')).toBeTruthy();
+
+    fireEvent.press(screen.getAllByRole('button', { expanded: false })[0]!);
+    expect(screen.queryByText('Müşteri: Müşteri 500')).toBeNull();
+    expect(screen.getByText('Müşteri: Müşteri 501')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { expanded: true }));
+    expect(screen.queryByText(/^Müşteri: /)).toBeNull();
+  });
+
+  it('lists the picked day after a pick, and keeps the day after a dismissal', async () => {
+    await open(given({ 5: 2, 3: 1 }));
+    fireEvent.press(screen.getByRole('button', { name: 'Tarih: 05.03.2025' }));
+    fireEvent.press(screen.getByText('İptal'));
+    expect(screen.queryByText('İptal')).toBeNull();
+    expect(cardCount()).toBe(2);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Tarih: 05.03.2025' }));
+    fireEvent.press(screen.getByText('3 Mart'));
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Tarih: 03.03.2025' })).toBeTruthy(),
+    );
+    await waitFor(() => expect(cardCount()).toBe(1));
+    // The card of the 3rd, and no order of the 5th left.
+    expect(screen.queryByText('05.03.2025')).toBeNull();
+  });
+
+  it('a page that cannot be built leaves the list empty and logs it', async () => {
+    const services = given(
+      {},
+      {
+        broken: { s_id: 1, s_courier: COURIER, s_stat: 2, s_cdate: new Date(2025, 2, 5, 8) },
+      },
+    );
+    await open(services);
+    expect(screen.getByText('Bu tarihte teslim edilmiş paket yok.')).toBeTruthy();
+    expect(logged()).toEqual(
+      expect.arrayContaining([expect.stringMatching(/^Paketler alınırken hata oluştu:/)]),
+    );
+  });
+
+  it('a failed chart read is logged and draws no bars', async () => {
+    const services = given({ 5: 1 });
+    services.store.failWhen(
+      (a) => a.op === 'getDocs' && a.query?.limit === undefined && a.collection === 't_orders',
+    );
+    await open(services);
+    expect(screen.queryByLabelText(/paket$/)).toBeNull();
+    expect(logged()).toEqual(
+      expect.arrayContaining([expect.stringMatching(/^Firestore sorgu hatası:/)]),
+    );
+    expect(cardCount()).toBe(1);
+  });
+});
