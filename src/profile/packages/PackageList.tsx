@@ -52,7 +52,6 @@ export function PackageList(props: Props) {
   return (
     <FlatList
       testID="package-list"
-      testID="package-list"
       style={styles.fill}
       contentContainerStyle={styles.content}
       data={cards}

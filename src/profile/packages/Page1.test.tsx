@@ -1,9 +1,12 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { makeServices, renderWithServices, type TestServices } from '../../../test/render';
 import { logged } from '../../../test/setup';
 import type { DocData } from '../../platform/DocumentStore';
 import { Page1 } from './Page1';
+
+// A busy machine draws these screens slowly; the waits are for the reads, not for speed.
+configure({ asyncUtilTimeout: 5_000 });
 
 // The phone's picker is a native dialog; here it offers one day to pick, or a dismissal.
 jest.mock('../DayPicker', () => {
