@@ -73,3 +73,34 @@ export function businessDoc({ id, name, at, getirRestaurantId }: BusinessFixture
     },
   };
 }
+
+export interface DeliveredFixture {
+  readonly id: number;
+  readonly courier: number;
+  readonly created: Date;
+  /** Extra or replaced fields of the document (`s_pay`, `s_dinstance`, ...). */
+  readonly fields?: DocData;
+}
+
+/** An order the courier delivered before the test, created at `created`, delivered 20 minutes later. */
+export function deliveredOrderDoc({
+  id,
+  courier,
+  created,
+  fields = {},
+}: DeliveredFixture): SeedDoc {
+  return {
+    collection: Collections.orders,
+    id: `order-${id}`,
+    data: {
+      s_id: id,
+      s_stat: 2,
+      s_courier: courier,
+      s_cdate: created,
+      s_received: new Date(created.getTime() + 10 * 60_000),
+      s_delivered: new Date(created.getTime() + 20 * 60_000),
+      s_customer: { ss_fullname: `Müşteri ${id}`, ss_adres: `Moda Cd. No:${id}, Kadıköy` },
+      ...fields,
+    },
+  };
+}

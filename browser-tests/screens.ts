@@ -104,3 +104,33 @@ export async function waitForDeliveredPanel(app: Screen) {
     'the delivered panel',
   );
 }
+
+/** The main header's right button opens the profile. */
+export async function openProfile(app: Screen) {
+  await app.page.getByRole('button', { name: 'Profil', exact: true }).click();
+  await app.waitFor(app.page.getByRole('tab', { name: 'Paketler' }), 'the profile screen');
+}
+
+export const profileTab = (app: Screen, name: 'Paketler' | 'Mutabakat' | 'Ayarlar') =>
+  app.page.getByRole('tab', { name, exact: true });
+
+/** One of the header's figures, by its label and the value it should show. */
+export const profileFigure = (
+  app: Screen,
+  label: 'Paket' | 'Kazanç' | 'Kilometre',
+  value: string,
+) => app.page.getByLabel(`${label}: ${value}`, { exact: true });
+
+/** The chart's bars, each labelled with its day and count. */
+export const chartBars = (app: Screen) => app.page.getByLabel(/^\d\d\.\d\d: \d+ paket$/);
+
+/** The delivered-packages cards (each opens and closes). */
+export const packageCards = (app: Screen) => app.page.locator('[aria-expanded]');
+
+/** Picks `isoDay` (2025-03-05) in the packages list's date picker. */
+export async function pickPackagesDay(app: Screen, shownDay: string, isoDay: string) {
+  await app.page.getByRole('button', { name: `Tarih: ${shownDay}`, exact: true }).click();
+  const field = app.page.getByLabel('Tarih seç', { exact: true });
+  await app.waitFor(field, 'the date picker');
+  await field.fill(isoDay);
+}

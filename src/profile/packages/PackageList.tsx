@@ -126,7 +126,7 @@ function CardView({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityState={{ expanded: open }}
+      aria-expanded={open}
       onPress={onPress}
       style={[styles.card, { backgroundColor: open ? OPEN : CLOSED }]}
     >
