@@ -7,10 +7,14 @@
 import { performance } from 'node:perf_hooks';
 
 import { readOrder, type OrderDoc } from '../src/model/documents';
-import { payFacts, sumFigures, usualFee } from '../src/profile/figures';
+import {
+  checkOrdersWithCourierAndStatus,
+  payFacts,
+  sumFigures,
+  usualFee,
+} from '../src/profile/figures';
 import { countByDay, fetchData } from '../src/profile/packages/packages';
 import { buildRows, sumPayments } from '../src/profile/reconciliation/reconciliation';
-import { checkOrdersWithCourierAndStatus } from '../src/profile/figures';
 import { log } from '../src/platform/logger';
 import { MemoryDocumentStore } from '../src/platform/MemoryDocumentStore';
 

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Animated, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors, radius, spacing } from '../../app/theme';
@@ -15,6 +15,7 @@ export function DayChart({ days }: { days: readonly ChartDay[] }) {
   const heights = barHeights(days);
   const [growth] = useState(() => Array.from({ length: 14 }, () => new Animated.Value(0)));
   const key = days.map((d) => d.count).join(',');
+  const row = useRef<ScrollView>(null);
 
   useEffect(() => {
     if (days.length === 0) return;
@@ -32,7 +33,13 @@ export function DayChart({ days }: { days: readonly ChartDay[] }) {
   return (
     <View style={styles.card}>
       <Text style={styles.title}>Son 14 Gün</Text>
-      <ScrollView horizontal showsHorizontalScrollIndicator={false}>
+      <ScrollView
+        ref={row}
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        // Today sits at the right end; a narrow phone starts there.
+        onContentSizeChange={() => row.current?.scrollToEnd({ animated: false })}
+      >
         <View style={styles.row}>
           {days.map((day, i) => (
             <View
