@@ -137,6 +137,7 @@ describe('buildPackageCard', () => {
   it('gives every missing field its default', () => {
     const card = buildPackageCard(readOrder({ s_id: 9, s_delivered: delivered }), '', 'doc9');
     expect(card).toMatchObject({
+      id: '9',
       restaurant: 'Bilinmiyor',
       amount: '₺0',
       distance: '0 KM',
@@ -158,6 +159,10 @@ describe('buildPackageCard', () => {
   ])('pay %p reads as %s, %s', (pay, orderType, amount) => {
     const card = buildPackageCard(readOrder({ ...base, s_pay: pay }), 'x', 'd');
     expect([card.orderType, card.amount]).toEqual([orderType, amount]);
+  });
+
+  it('names an order without a key by its document', () => {
+    expect(buildPackageCard(readOrder({ s_delivered: delivered }), 'x', 'doc7').id).toBe('doc7');
   });
 
   it('throws for an order without a delivery time', () => {

@@ -141,7 +141,8 @@ export function buildPackageCard(
   if (!delivered) throw new MissingDeliveryError(docId);
   const pay = order.s_pay;
   return {
-    id: String(order.s_id ?? ''),
+    // An order without a key still gets one of its own, so it opens alone.
+    id: String(order.s_id ?? docId),
     date: formatDay(delivered),
     time: formatHourMinute(delivered),
     restaurant: restaurantText(businessName),
