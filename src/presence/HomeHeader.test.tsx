@@ -203,19 +203,31 @@ describe('HomeHeader', () => {
   });
 
   it('shows the connection line while the status comes from the cache only', async () => {
-    const services = given({ courier: { s_stat: 1 } });
-    const store = services.store as CachingStore;
-    open(services);
-    await waitFor(() => expect(status()).toHaveTextContent('MÜSAİT'));
-    expect(screen.queryByText('Bağlantı yok')).toBeNull();
+    jest.useFakeTimers();
+    try {
+      const services = given({ courier: { s_stat: 1 } });
+      const store = services.store as CachingStore;
+      open(services);
+      await waitFor(() => expect(status()).toHaveTextContent('MÜSAİT'));
 
-    act(() => store.setCacheOnly(true));
-    expect(screen.getByText('Bağlantı yok')).toBeTruthy();
-    expect(screen.getByText(/değişiklikler bağlantı gelince gönderilecek/)).toBeTruthy();
-    expect(status()).toHaveTextContent('MÜSAİT');
+      // A cached answer the server follows at once draws no line.
+      act(() => store.setCacheOnly(true));
+      act(() => jest.advanceTimersByTime(1000));
+      act(() => store.setCacheOnly(false));
+      act(() => jest.advanceTimersByTime(5000));
+      expect(screen.queryByText('Bağlantı yok')).toBeNull();
 
-    act(() => store.setCacheOnly(false));
-    expect(screen.queryByText('Bağlantı yok')).toBeNull();
+      act(() => store.setCacheOnly(true));
+      act(() => jest.advanceTimersByTime(2000));
+      expect(screen.getByText('Bağlantı yok')).toBeTruthy();
+      expect(screen.getByText(/değişiklikler bağlantı gelince gönderilecek/)).toBeTruthy();
+      expect(status()).toHaveTextContent('MÜSAİT');
+
+      act(() => store.setCacheOnly(false));
+      expect(screen.queryByText('Bağlantı yok')).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('on close cancels its live query and leaves reporting running', async () => {

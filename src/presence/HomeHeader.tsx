@@ -29,6 +29,11 @@ import { LocationDisclosure } from './LocationDisclosure';
 
 /** After the live query fails, it is set up again this much later; the last state stays. */
 export const RESUBSCRIBE_MS = 10000;
+/**
+ * A live query's first result often comes from the cache a moment before the server's:
+ * the connection line waits this long for the server before it shows.
+ */
+export const OFFLINE_LINE_DELAY_MS = 2000;
 const SWEEP_MS = 1500;
 const useNativeDriver = Platform.OS !== 'web';
 
@@ -152,6 +157,17 @@ export function HomeHeader() {
     let breakTimer: ReturnType<typeof setInterval> | undefined;
     let resubscribe: ReturnType<typeof setTimeout> | undefined;
     let lastKey: string | undefined;
+    let offlineTimer: ReturnType<typeof setTimeout> | undefined;
+
+    const showOffline = (cacheOnly: boolean) => {
+      if (!cacheOnly) {
+        if (offlineTimer !== undefined) clearTimeout(offlineTimer);
+        offlineTimer = undefined;
+        setOffline(false);
+      } else if (offlineTimer === undefined) {
+        offlineTimer = setTimeout(() => setOffline(true), OFFLINE_LINE_DELAY_MS);
+      }
+    };
 
     const stopBreakTimer = () => {
       if (breakTimer !== undefined) clearInterval(breakTimer);
@@ -160,7 +176,7 @@ export function HomeHeader() {
 
     const onResult = (id: number) => (result: QueryResult) => {
       if (!live) return;
-      setOffline(result.fromCache);
+      showOffline(result.fromCache);
       const key = resultKey(result);
       if (key === lastKey) return;
       if (result.empty) {
@@ -233,6 +249,7 @@ export function HomeHeader() {
       cancel?.();
       stopBreakTimer();
       if (resubscribe !== undefined) clearTimeout(resubscribe);
+      if (offlineTimer !== undefined) clearTimeout(offlineTimer);
     };
   }, [store, device, clock, log, refreshDelivered, report]);
 
