@@ -138,6 +138,18 @@ describe('HomeHeader', () => {
     expect(services.device.callsTo('location', 'startBackgroundUpdates')).toHaveLength(1);
   });
 
+  it('asks for reporting again on return to the foreground while on shift', async () => {
+    const services = given({ courier: { s_stat: 2 } });
+    open(services);
+    await waitFor(() => expect(services.device.location.background).not.toBeNull());
+    // The system ended the updates while the app was away.
+    await services.device.location.stopBackgroundUpdates();
+    await act(async () => services.device.app.comeToForeground());
+    await waitFor(() =>
+      expect(services.device.callsTo('location', 'startBackgroundUpdates')).toHaveLength(2),
+    );
+  });
+
   it('counts the break minutes and refreshes them every minute', async () => {
     jest.useFakeTimers();
     try {

@@ -158,6 +158,12 @@ export function HomeHeader() {
     let resubscribe: ReturnType<typeof setTimeout> | undefined;
     let lastKey: string | undefined;
     let offlineTimer: ReturnType<typeof setTimeout> | undefined;
+    let lastReporting: Reporting | undefined;
+    // The platform can end the updates while the app is away (the system's location
+    // switch, a killed service): back in front and on shift, ask for them again.
+    const foreground = device.app.onForeground(() => {
+      if (live && lastReporting === 'start') report('start');
+    });
 
     const showOffline = (cacheOnly: boolean) => {
       if (!cacheOnly) {
@@ -203,7 +209,10 @@ export function HomeHeader() {
       } else if (display.text !== undefined) {
         setStatusText(display.text);
       }
-      if (display.reporting) report(display.reporting);
+      if (display.reporting) {
+        lastReporting = display.reporting;
+        report(display.reporting);
+      }
     };
 
     const startFirestoreListener = (phone: string, id: number) => {
@@ -246,6 +255,7 @@ export function HomeHeader() {
 
     return () => {
       live = false;
+      foreground.remove();
       cancel?.();
       stopBreakTimer();
       if (resubscribe !== undefined) clearTimeout(resubscribe);
