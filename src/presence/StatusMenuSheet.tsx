@@ -68,6 +68,7 @@ export function StatusMenuSheet(props: StatusMenuSheetProps) {
                         name={entry.icon}
                         size={24}
                         color={isMarked || marked === undefined ? '#fff' : DIM_ICON}
+                        style={styles.icon}
                       />
                     </View>
                   </Animated.View>
@@ -142,6 +143,12 @@ const styles = StyleSheet.create({
     borderWidth: 3,
     borderColor: 'transparent',
     borderRadius: CIRCLE / 2 + 6,
+  },
+  // White icons on the light entry colours need a touch of shade to stand out.
+  icon: {
+    textShadowColor: 'rgba(0,0,0,0.28)',
+    textShadowRadius: 2,
+    textShadowOffset: { width: 0, height: 1 },
   },
   label: { fontSize: 13, fontWeight: '600', color: colors.ink, textAlign: 'center' },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.divider },
