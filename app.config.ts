@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { AndroidConfig, type ConfigPlugin, withAndroidManifest } from 'expo/config-plugins';
 
 /**
  * Deployment settings. Each value comes from an EXPO_PUBLIC_ environment variable or,
@@ -52,43 +53,66 @@ const googleServicesFile =
   (typeof file.googleServicesFile === 'string' ? file.googleServicesFile : undefined) ??
   (existsSync(join(__dirname, 'google-services.json')) ? './google-services.json' : undefined);
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
-  ...config,
-  name: 'Kurye',
-  slug: 'kurye',
-  version: settings.version ?? '1.0.0',
-  orientation: 'portrait',
-  userInterfaceStyle: 'light',
-  android: {
-    package: 'app.kurye.courier',
-    ...(googleServicesFile ? { googleServicesFile } : {}),
-    permissions: [
-      'ACCESS_COARSE_LOCATION',
-      'ACCESS_FINE_LOCATION',
-      'ACCESS_BACKGROUND_LOCATION',
-      'FOREGROUND_SERVICE',
-      'FOREGROUND_SERVICE_LOCATION',
-      'POST_NOTIFICATIONS',
+// The background-location service of expo-location. Android 14 refuses to start a
+// foreground service whose type the app's manifest does not declare; the library declares
+// it in its own manifest, and this keeps it in the app's manifest whatever the merge does.
+const LOCATION_SERVICE = 'expo.modules.location.services.LocationTaskService';
+const withLocationServiceType: ConfigPlugin = (appConfig) =>
+  withAndroidManifest(appConfig, (mod) => {
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(mod.modResults);
+    const services = (application.service ??= []);
+    let service = services.find((s) => s.$['android:name'] === LOCATION_SERVICE);
+    if (!service) {
+      service = { $: { 'android:name': LOCATION_SERVICE } };
+      services.push(service);
+    }
+    Object.assign(service.$, {
+      'android:exported': 'false',
+      'android:foregroundServiceType': 'location',
+      'tools:node': 'merge',
+    });
+    return mod;
+  });
+
+export default ({ config }: ConfigContext): ExpoConfig =>
+  withLocationServiceType({
+    ...config,
+    name: 'Kurye',
+    slug: 'kurye',
+    version: settings.version ?? '1.0.0',
+    orientation: 'portrait',
+    userInterfaceStyle: 'light',
+    android: {
+      package: 'app.kurye.courier',
+      ...(googleServicesFile ? { googleServicesFile } : {}),
+      permissions: [
+        'ACCESS_COARSE_LOCATION',
+        'ACCESS_FINE_LOCATION',
+        'ACCESS_BACKGROUND_LOCATION',
+        'FOREGROUND_SERVICE',
+        'FOREGROUND_SERVICE_LOCATION',
+        'POST_NOTIFICATIONS',
+      ],
+    },
+    web: { bundler: 'metro', output: 'single' },
+    plugins: [
+      [
+        'expo-location',
+        {
+          isAndroidBackgroundLocationEnabled: true,
+          isAndroidForegroundServiceEnabled: true,
+          locationAlwaysAndWhenInUsePermission:
+            'Vardiyadayken konumunuz arka planda da paylaşılır.',
+        },
+      ],
+      'expo-notifications',
+      [
+        'react-native-maps',
+        googleMapsAndroidApiKey ? { androidGoogleMapsApiKey: googleMapsAndroidApiKey } : {},
+      ],
     ],
-  },
-  web: { bundler: 'metro', output: 'single' },
-  plugins: [
-    [
-      'expo-location',
-      {
-        isAndroidBackgroundLocationEnabled: true,
-        isAndroidForegroundServiceEnabled: true,
-        locationAlwaysAndWhenInUsePermission: 'Vardiyadayken konumunuz arka planda da paylaşılır.',
-      },
-    ],
-    'expo-notifications',
-    [
-      'react-native-maps',
-      googleMapsAndroidApiKey ? { androidGoogleMapsApiKey: googleMapsAndroidApiKey } : {},
-    ],
-  ],
-  extra: {
-    settings,
-    eas: settings.pushProjectId ? { projectId: settings.pushProjectId } : undefined,
-  },
-});
+    extra: {
+      settings,
+      eas: settings.pushProjectId ? { projectId: settings.pushProjectId } : undefined,
+    },
+  });

@@ -134,3 +134,37 @@ export async function pickPackagesDay(app: Screen, shownDay: string, isoDay: str
   await app.waitFor(field, 'the date picker');
   await field.fill(isoDay);
 }
+
+/** The header's status card (its text: "MÜSAİT", "MOLA 12 DK", ...). */
+export const headerStatus = (app: Screen) => app.page.getByLabel('Kurye durumu', { exact: true });
+
+/** The header's delivered-today badge. */
+export const deliveredBadge = (app: Screen) => app.page.getByLabel(/^Bugün teslim edilen/);
+
+/** Waits until the header's status card reads `text` (blanks and line breaks as one blank). */
+export async function waitForHeaderStatus(app: Screen, text: string) {
+  await app.explain(`Waiting for the header to show "${text}"`, () =>
+    app.page
+      .getByLabel('Kurye durumu', { exact: true })
+      .filter({ hasText: new RegExp(`^\\s*${text.replace(/ /g, '\\s+')}\\s*$`) })
+      .waitFor({ state: 'visible', timeout: 10_000 }),
+  );
+}
+
+/** Opens the status menu with the header's left button. */
+export async function openStatusMenu(app: Screen) {
+  await app.page.getByRole('button', { name: 'Durum menüsü', exact: true }).click();
+  await app.waitFor(
+    app.page.getByRole('button', { name: 'Kapat', exact: true }),
+    'the status menu',
+  );
+}
+
+/** An entry of the status menu, by its label. */
+export const menuEntry = (
+  app: Screen,
+  label: 'Vardiya Giriş' | 'Vardiya Çıkış' | 'Mola' | 'Kaza Yaptım',
+) => app.page.getByRole('button', { name: label, exact: true });
+
+/** The slim line under the header while the app has no connection to the database. */
+export const connectionLine = (app: Screen) => app.page.getByText('Bağlantı yok', { exact: true });

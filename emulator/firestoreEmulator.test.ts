@@ -1,7 +1,10 @@
 /**
  * @jest-environment node
  */
-import { get } from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { get, request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { createServer, type Server } from 'node:net';
 
 import { startFirestoreEmulator } from './firestoreEmulator';
@@ -24,6 +27,16 @@ const statusOf = (url: string) =>
     }).on('error', fail);
   });
 
+const send = (method: string, url: string, body: string) =>
+  new Promise<void>((done, fail) => {
+    const req = request(url, { method, headers: { 'Content-Type': 'application/json' } }, (res) => {
+      res.resume();
+      res.on('end', () => done());
+    });
+    req.on('error', fail);
+    req.end(body);
+  });
+
 describe('startFirestoreEmulator', () => {
   it('serves the REST endpoint until stopped, then leaves no Java behind', async () => {
     const emulator = await startFirestoreEmulator({ projectId: 'demo-lifecycle' });
@@ -38,6 +51,28 @@ describe('startFirestoreEmulator', () => {
     }
     expect(isRunning(emulator.pid)).toBe(false);
   }, 40_000);
+
+  it('carries its data across a stop and a start on the same port through an export', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'emulator-export-'));
+    const first = await startFirestoreEmulator({ projectId: 'demo-restart' });
+    const docUrl = `http://${first.host}:${first.port}/v1/projects/demo-restart/databases/(default)/documents/c/d1`;
+    let second: Awaited<ReturnType<typeof startFirestoreEmulator>> | undefined;
+    try {
+      await send('PATCH', docUrl, JSON.stringify({ fields: { a: { integerValue: '1' } } }));
+      const exported = await first.exportData(dir);
+      await first.stop();
+      second = await startFirestoreEmulator({
+        projectId: 'demo-restart',
+        port: first.port,
+        extraArgs: [`--seed_from_export=${exported}`],
+      });
+      expect(await statusOf(docUrl)).toBe(200);
+    } finally {
+      await first.stop();
+      await second?.stop();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
 
   it('names the cause when Java exits early', async () => {
     const taken: Server = await new Promise((done) => {

@@ -4,6 +4,7 @@ import { checkSettings } from '../model/settings';
 import { readBuildSettings } from '../platform/buildSettings';
 import { log } from '../platform/logger';
 import { ServicesProvider } from '../platform/Services';
+import { defineLocationReporting } from '../presence/backgroundLocation';
 import { App } from './App';
 import { createAppServices } from './appServices';
 import { SettingsProblem } from './SettingsProblem';
@@ -12,6 +13,15 @@ import { SettingsProblem } from './SettingsProblem';
 const check = checkSettings(readBuildSettings());
 const services = check.ok ? createAppServices(check.settings) : null;
 if (!check.ok) log.error('Uygulama ayarları hatalı:', check.problems.join('; '));
+// Also before any screen: a start of the app in the background (the platform delivering
+// positions) loads this bundle and runs only the location task's body.
+if (services) {
+  defineLocationReporting({
+    device: services.device,
+    serverBaseUrl: services.settings.serverBaseUrl,
+    log: services.log,
+  });
+}
 
 export function Root() {
   if (!services) return <SettingsProblem problems={check.ok ? [] : check.problems} />;

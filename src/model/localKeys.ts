@@ -6,4 +6,6 @@ export const LocalKeys = {
   tokenSavedToFirestore: 'tokenSavedToFirestore',
   agreed: 'agreed',
   privacyPolicyAgreed: 'privacyPolicyAgreed',
+  /** "true" once the courier read the background-location notice and pressed "Devam". */
+  backgroundLocationNotice: 'backgroundLocationNotice',
 } as const;

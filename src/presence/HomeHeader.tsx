@@ -1,40 +1,296 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { NavigationContext } from '@react-navigation/native';
-import { useContext } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { Animated, Easing, Platform } from 'react-native';
 
+import { LocalKeys } from '../model/localKeys';
+import type { QueryResult } from '../platform/DocumentStore';
+import { useServices } from '../platform/Services';
+import {
+  hasBackgroundTask,
+  startBackgroundLocationTracking,
+  stopBackgroundLocationTracking,
+} from './backgroundLocation';
+import { HeaderBar } from './HeaderBar';
+import {
+  BREAK_REFRESH_MS,
+  breakText,
+  checkOrdersWithCourierAndStatus,
+  courierByPhoneQuery,
+  courierState,
+  getUserData,
+  nameLine,
+  NOT_FOUND_TEXT,
+  type Reporting,
+  StatusColours,
+  statusDisplay,
+} from './headerStatus';
+import { LeftButtonModal } from './LeftButtonModal';
+import { LocationDisclosure } from './LocationDisclosure';
+
+/** After the live query fails, it is set up again this much later; the last state stays. */
+export const RESUBSCRIBE_MS = 10000;
 /**
- * Stands in for the main header until the courier's status display is built; its right
- * button already opens the profile.
+ * A live query's first result often comes from the cache a moment before the server's:
+ * the connection line waits this long for the server before it shows.
  */
-export function HomeHeader() {
+export const OFFLINE_LINE_DELAY_MS = 2000;
+const SWEEP_MS = 1500;
+const useNativeDriver = Platform.OS !== 'web';
+
+/** Whether the screen holding the header is in front; always, outside a navigator. */
+function useScreenFocused(): boolean {
   const navigation = useContext(NavigationContext);
-  return (
-    <View style={styles.bar}>
-      <Text style={styles.title}>Kurye</Text>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Profil"
-        hitSlop={8}
-        onPress={() => navigation?.navigate('Profil')}
-      >
-        <Ionicons name="person-circle-outline" size={28} color="#1c1c1e" />
-      </Pressable>
-    </View>
-  );
+  const [focused, setFocused] = useState(() => navigation?.isFocused() ?? true);
+  useEffect(() => {
+    if (!navigation) return;
+    const offFocus = navigation.addListener('focus', () => setFocused(true));
+    const offBlur = navigation.addListener('blur', () => setFocused(false));
+    return () => {
+      offFocus();
+      offBlur();
+    };
+  }, [navigation]);
+  return focused;
 }
 
-const styles = StyleSheet.create({
-  bar: {
-    marginTop: 12,
-    marginHorizontal: 12,
-    paddingVertical: 10,
-    paddingHorizontal: 16,
-    borderRadius: 12,
-    backgroundColor: 'rgba(255, 255, 255, 0.85)',
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-  },
-  title: { fontSize: 18, fontWeight: '700', color: '#1c1c1e' },
-});
+/** The line across the badge: −80 to +80 and back without end, paused while out of sight. */
+function useSweep(running: boolean): Animated.Value {
+  const [sweep] = useState(() => new Animated.Value(-80));
+  useEffect(() => {
+    if (!running) return;
+    const move = (toValue: number) =>
+      Animated.timing(sweep, {
+        toValue,
+        duration: SWEEP_MS,
+        easing: Easing.inOut(Easing.quad),
+        useNativeDriver,
+      });
+    const loop = Animated.loop(Animated.sequence([move(80), move(-80)]));
+    loop.start();
+    return () => loop.stop();
+  }, [running, sweep]);
+  return sweep;
+}
+
+/** A result that differs from the last one only in its metadata changes nothing shown. */
+function resultKey(result: QueryResult): string {
+  const first = result.docs[0];
+  return first ? `${first.id}:${JSON.stringify(first.data())}` : '';
+}
+
+/**
+ * The main header: who is signed in, today's delivered count and the working state as the
+ * database holds it now. Every courier document that arrives starts or stops location
+ * reporting by its status; closing the header leaves reporting as it is.
+ */
+export function HomeHeader() {
+  const { store, device, clock, log } = useServices();
+  const navigation = useContext(NavigationContext);
+  const focused = useScreenFocused();
+  const sweep = useSweep(focused);
+
+  const [name, setName] = useState('');
+  const [courierId, setCourierId] = useState<number>();
+  const [statusText, setStatusText] = useState('');
+  const [curstat, setCurstat] = useState<number>();
+  const [edge, setEdge] = useState<string>(StatusColours.busy);
+  const [delivered, setDelivered] = useState<number>();
+  const [offline, setOffline] = useState(false);
+  const [modalVisible, setModalVisible] = useState(false);
+  const [disclosureVisible, setDisclosureVisible] = useState(false);
+
+  // Only the newest count may fill the badge.
+  const countGeneration = useRef(0);
+  const refreshDelivered = useCallback(
+    (id: number) => {
+      const generation = ++countGeneration.current;
+      void checkOrdersWithCourierAndStatus(store, id, clock.now()).then((count) => {
+        if (generation === countGeneration.current) setDelivered(count);
+      });
+    },
+    [store, clock],
+  );
+
+  // Undefined until read; then whether "Devam" was pressed on this phone.
+  const noticeRead = useRef<boolean | undefined>(undefined);
+  const startWaitsForNotice = useRef(false);
+
+  const report = useCallback(
+    (reporting: Reporting) => {
+      if (reporting === 'stop') {
+        startWaitsForNotice.current = false;
+        setDisclosureVisible(false);
+        void stopBackgroundLocationTracking(device, log);
+        return;
+      }
+      // The phone's own prompt for background location comes only after the notice.
+      if (hasBackgroundTask() && noticeRead.current !== true) {
+        startWaitsForNotice.current = true;
+        setDisclosureVisible(true);
+        return;
+      }
+      void startBackgroundLocationTracking(device, log);
+    },
+    [device, log],
+  );
+
+  const continueAfterNotice = () => {
+    setDisclosureVisible(false);
+    noticeRead.current = true;
+    device.storage
+      .setItem(LocalKeys.backgroundLocationNotice, 'true')
+      .catch((error: unknown) => log.warn('Konum bilgilendirmesi kaydedilemedi:', error));
+    if (startWaitsForNotice.current) {
+      startWaitsForNotice.current = false;
+      void startBackgroundLocationTracking(device, log);
+    }
+  };
+
+  const dismissNotice = () => {
+    startWaitsForNotice.current = false;
+    setDisclosureVisible(false);
+  };
+
+  useEffect(() => {
+    let live = true;
+    let cancel: (() => void) | undefined;
+    let breakTimer: ReturnType<typeof setInterval> | undefined;
+    let resubscribe: ReturnType<typeof setTimeout> | undefined;
+    let lastKey: string | undefined;
+    let offlineTimer: ReturnType<typeof setTimeout> | undefined;
+    let lastReporting: Reporting | undefined;
+    // The platform can end the updates while the app is away (the system's location
+    // switch, a killed service): back in front and on shift, ask for them again.
+    const foreground = device.app.onForeground(() => {
+      if (live && lastReporting === 'start') report('start');
+    });
+
+    const showOffline = (cacheOnly: boolean) => {
+      if (!cacheOnly) {
+        if (offlineTimer !== undefined) clearTimeout(offlineTimer);
+        offlineTimer = undefined;
+        setOffline(false);
+      } else if (offlineTimer === undefined) {
+        offlineTimer = setTimeout(() => setOffline(true), OFFLINE_LINE_DELAY_MS);
+      }
+    };
+
+    const stopBreakTimer = () => {
+      if (breakTimer !== undefined) clearInterval(breakTimer);
+      breakTimer = undefined;
+    };
+
+    const onResult = (id: number) => (result: QueryResult) => {
+      if (!live) return;
+      showOffline(result.fromCache);
+      const key = resultKey(result);
+      if (key === lastKey) return;
+      if (result.empty) {
+        // An empty answer from the phone's cache says nothing about the server's documents.
+        if (result.fromCache) return;
+        lastKey = key;
+        setStatusText(NOT_FOUND_TEXT);
+        return;
+      }
+      lastKey = key;
+      const { status, breakStart } = courierState(result.docs[0]!.data());
+      setCurstat(status);
+      refreshDelivered(id);
+      stopBreakTimer();
+      const display = statusDisplay(status);
+      setEdge(display.edge);
+      if (display.onBreak) {
+        const updateBreakTime = () => {
+          const text = breakText(clock.now(), breakStart);
+          if (text !== undefined) setStatusText(text);
+        };
+        updateBreakTime();
+        breakTimer = setInterval(updateBreakTime, BREAK_REFRESH_MS);
+      } else if (display.text !== undefined) {
+        setStatusText(display.text);
+      }
+      if (display.reporting) {
+        lastReporting = display.reporting;
+        report(display.reporting);
+      }
+    };
+
+    const startFirestoreListener = (phone: string, id: number) => {
+      try {
+        cancel = store.onSnapshot(
+          courierByPhoneQuery(phone),
+          onResult(id),
+          (error) => {
+            // The last state stays on screen; the query is set up again a little later.
+            log.error('Firestore listener error:', error);
+            cancel = undefined;
+            if (!live) return;
+            resubscribe = setTimeout(() => startFirestoreListener(phone, id), RESUBSCRIBE_MS);
+          },
+          { includeMetadataChanges: true },
+        );
+      } catch (error) {
+        log.error('Firestore listener error:', error);
+      }
+    };
+
+    const initializeData = async () => {
+      const [userData, notice] = await Promise.all([
+        getUserData(device.storage, log),
+        device.storage.getItem(LocalKeys.backgroundLocationNotice).catch(() => null),
+      ]);
+      if (!live) return;
+      noticeRead.current = notice === 'true';
+      if (userData === null) {
+        log.error('Data fetching error:', new Error('No stored user'));
+        return;
+      }
+      if (!userData.ok) return;
+      const { user } = userData;
+      setName(user.fullName);
+      setCourierId(user.courierId);
+      startFirestoreListener(user.phone, user.courierId);
+    };
+    void initializeData();
+
+    return () => {
+      live = false;
+      foreground.remove();
+      cancel?.();
+      stopBreakTimer();
+      if (resubscribe !== undefined) clearTimeout(resubscribe);
+      if (offlineTimer !== undefined) clearTimeout(offlineTimer);
+    };
+  }, [store, device, clock, log, refreshDelivered, report]);
+
+  // The count is also fetched once whenever the held courier id changes.
+  useEffect(() => {
+    if (courierId !== undefined) refreshDelivered(courierId);
+  }, [courierId, refreshDelivered]);
+
+  return (
+    <>
+      <HeaderBar
+        name={nameLine(name)}
+        delivered={delivered}
+        statusText={statusText}
+        edge={edge}
+        offline={offline}
+        sweep={sweep}
+        onMenuPress={() => setModalVisible(true)}
+        onProfilePress={() => navigation?.navigate('Profil')}
+      />
+      <LeftButtonModal
+        modalVisible={modalVisible}
+        setModalVisible={setModalVisible}
+        curstat={curstat}
+        offline={offline}
+      />
+      <LocationDisclosure
+        visible={disclosureVisible}
+        onContinue={continueAfterNotice}
+        onDismiss={dismissNotice}
+      />
+    </>
+  );
+}

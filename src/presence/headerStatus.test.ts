@@ -1,0 +1,121 @@
+import { logged } from '../../test/setup';
+import { FakeStorage } from '../platform/FakeDeviceServices';
+import { log } from '../platform/logger';
+import { MemoryDocumentStore } from '../platform/MemoryDocumentStore';
+import {
+  breakText,
+  checkOrdersWithCourierAndStatus,
+  getUserData,
+  nameLine,
+  statusDisplay,
+} from './headerStatus';
+
+describe('statusDisplay', () => {
+  it.each([
+    [0, 'ÇALIŞMIYOR', '#ff7f00', 'stop'],
+    [1, 'MÜSAİT', '#9ce7ae', 'start'],
+    [2, 'MEŞGUL', '#007bff', 'start'],
+    [3, undefined, '#f1c40f', 'start'],
+    [4, 'KAZA YAPTI', '#000', 'start'],
+    [7, undefined, '#007bff', undefined],
+    [undefined, undefined, '#007bff', undefined],
+  ])('status %p: text %p, edge %p, reporting %p', (status, text, edge, reporting) => {
+    const shown = statusDisplay(status);
+    expect([shown.text, shown.edge, shown.reporting, shown.onBreak]).toEqual([
+      text,
+      edge,
+      reporting,
+      status === 3,
+    ]);
+  });
+});
+
+describe('breakText', () => {
+  const start = new Date('2025-03-05T07:00:00+03:00');
+  it.each([
+    [0, 'MOLA\n0 DK'],
+    [59_999, 'MOLA\n0 DK'],
+    [(125 * 60 + 40) * 1000, 'MOLA\n125 DK'],
+    [126 * 60_000, 'MOLA\n126 DK'],
+  ])('%p ms into the break shows %p', (ms, text) => {
+    expect(breakText(new Date(start.getTime() + ms), start)).toBe(text);
+  });
+
+  it('leaves the text alone without a start', () => {
+    expect(breakText(start, undefined)).toBeUndefined();
+  });
+});
+
+describe('nameLine', () => {
+  it.each([
+    ['Ali Demir', 'Ali Demir    '],
+    ['Ali Demirr', 'Ali Demir.'],
+    ['Ahmet Yılmaz', 'Ahmet Yıl.'],
+    ['', '             '],
+  ])('%p shows as %p', (name, line) => {
+    expect(nameLine(name)).toBe(line);
+  });
+});
+
+describe('getUserData', () => {
+  const storage = (text?: string) => {
+    const s = new FakeStorage(() => undefined);
+    if (text !== undefined) s.seed({ user_data: text });
+    return s;
+  };
+
+  it.each([
+    [{ ss_name: ' Ali', ss_surname: 'Kaya ', s_phone: '555', s_id: 7 }, 'Ali Kaya', '555', 7],
+    [{ ss_name: 'Ali', s_id: '12' }, 'Ali', '', 12],
+    [{ how: true }, '', '', 0],
+  ])('%p gives name %p, phone %p, id %p', async (record, fullName, phone, courierId) => {
+    expect(await getUserData(storage(JSON.stringify(record)), log)).toEqual({
+      ok: true,
+      user: { fullName, phone, courierId },
+    });
+  });
+
+  it('answers nothing without a record, and a failure for one that does not parse', async () => {
+    expect(await getUserData(storage(), log)).toBeNull();
+    expect(await getUserData(storage('{nope'), log)).toEqual({
+      ok: false,
+      message: 'An error occurred',
+    });
+    expect(logged()).toHaveLength(1);
+  });
+});
+
+describe('checkOrdersWithCourierAndStatus', () => {
+  // Local times: the day starts at the phone's own midnight.
+  const now = new Date(2025, 2, 5, 9, 0);
+  const midnight = new Date(2025, 2, 5, 0, 0, 0, 0);
+
+  function store() {
+    const s = new MemoryDocumentStore();
+    const order = (id: string, fields: Record<string, unknown>) =>
+      s.seed('t_orders', id, { s_id: id, s_courier: 7, s_stat: 2, s_cdate: now, ...fields });
+    order('today', {});
+    order('atMidnight', { s_cdate: midnight });
+    order('yesterday', { s_cdate: new Date(midnight.getTime() - 1) });
+    order('open', { s_stat: 1 });
+    order('otherCourier', { s_courier: 8 });
+    return s;
+  }
+
+  it('counts the courier’s orders delivered since local midnight', async () => {
+    expect(await checkOrdersWithCourierAndStatus(store(), 7, now)).toBe(2);
+  });
+
+  it.each([0, NaN])('answers 0 for courier id %p without asking the store', async (id) => {
+    const s = store();
+    expect(await checkOrdersWithCourierAndStatus(s, id, now)).toBe(0);
+    expect(s.operations).toEqual([]);
+  });
+
+  it('answers 0 when the query fails, logging nothing', async () => {
+    const s = store();
+    s.failNext('getDocs');
+    expect(await checkOrdersWithCourierAndStatus(s, 7, now)).toBe(0);
+    expect(logged()).toEqual([]);
+  });
+});

@@ -1,0 +1,171 @@
+/**
+ * The main header's rules without its screen: what a courier document shows, the name
+ * line, the break minutes, the stored record it starts from and today's delivered count.
+ */
+import { Collections, CourierStatus, OrderStatus } from '../model/codes';
+import { readCourier } from '../model/documents';
+import { toNumber } from '../model/numbers';
+import { fullName, readStoredUser } from '../model/storedUser';
+import type { KeyValueStore } from '../platform/DeviceServices';
+import { type DocumentStore, type Query, where } from '../platform/DocumentStore';
+import type { Logger } from '../platform/logger';
+
+/** The edge colours of the status card; the menu marks its entries with the same ones. */
+export const StatusColours = {
+  offShift: '#ff7f00',
+  available: '#9ce7ae',
+  busy: '#007bff',
+  onBreak: '#f1c40f',
+  accident: '#000',
+} as const;
+
+export const NOT_FOUND_TEXT = 'Kullanıcı bulunamadı';
+
+export type Reporting = 'start' | 'stop';
+
+/** What one `s_stat` does to the header. */
+export interface StatusDisplay {
+  /** The new status text; undefined leaves the text as it was. */
+  readonly text?: string;
+  readonly edge: string;
+  /** Whether location reporting is asked to start or stop; undefined asks nothing. */
+  readonly reporting?: Reporting;
+  /** Status 3: the text is the break minutes, refreshed every minute. */
+  readonly onBreak: boolean;
+}
+
+const DISPLAYS: Readonly<Record<number, StatusDisplay>> = {
+  [CourierStatus.OffShift]: {
+    text: 'ÇALIŞMIYOR',
+    edge: StatusColours.offShift,
+    reporting: 'stop',
+    onBreak: false,
+  },
+  [CourierStatus.Available]: {
+    text: 'MÜSAİT',
+    edge: StatusColours.available,
+    reporting: 'start',
+    onBreak: false,
+  },
+  [CourierStatus.Busy]: {
+    text: 'MEŞGUL',
+    edge: StatusColours.busy,
+    reporting: 'start',
+    onBreak: false,
+  },
+  [CourierStatus.OnBreak]: { edge: StatusColours.onBreak, reporting: 'start', onBreak: true },
+  [CourierStatus.Accident]: {
+    text: 'KAZA YAPTI',
+    edge: StatusColours.accident,
+    reporting: 'start',
+    onBreak: false,
+  },
+};
+
+/** Any other value keeps the text and the reporting, with the default edge colour. */
+const UNKNOWN: StatusDisplay = { edge: StatusColours.busy, onBreak: false };
+
+export function statusDisplay(status: number | undefined): StatusDisplay {
+  return (status !== undefined && DISPLAYS[status]) || UNKNOWN;
+}
+
+export const BREAK_REFRESH_MS = 60000;
+
+/**
+ * "MOLA", a line break and the whole minutes since the break began; undefined (text left as
+ * it was) without a start.
+ */
+export function breakText(now: Date, breakStart: Date | undefined): string | undefined {
+  if (!breakStart) return undefined;
+  const minutes = Math.floor((now.getTime() - breakStart.getTime()) / 60000);
+  return `MOLA\n${minutes} DK`;
+}
+
+const NAME_LIMIT = 9;
+const NAME_WIDTH = 13;
+
+/** Over 9 characters: the first 9 and "."; else padded with blanks to 13. */
+export function nameLine(name: string): string {
+  return name.length > NAME_LIMIT ? `${name.slice(0, NAME_LIMIT)}.` : name.padEnd(NAME_WIDTH, ' ');
+}
+
+/** What the header takes from the stored record. */
+export interface HeaderUser {
+  readonly fullName: string;
+  readonly phone: string;
+  /** The record's `s_id` as a number; an absent one is 0. */
+  readonly courierId: number;
+}
+
+export type UserDataResult =
+  | { readonly ok: true; readonly user: HeaderUser }
+  | { readonly ok: false; readonly message: 'An error occurred' };
+
+/** The stored record's name, phone and id; null when no courier is stored. */
+export async function getUserData(
+  storage: KeyValueStore,
+  log: Logger,
+): Promise<UserDataResult | null> {
+  try {
+    const user = await readStoredUser(storage);
+    if (!user) return null;
+    const phone = typeof user.s_phone === 'string' ? user.s_phone : '';
+    const courierId = user.s_id === undefined ? 0 : toNumber(user.s_id);
+    return { ok: true, user: { fullName: fullName(user), phone, courierId } };
+  } catch (error) {
+    log.error('Kullanıcı bilgisi okunamadı:', error);
+    return { ok: false, message: 'An error occurred' };
+  }
+}
+
+/** The live query of the header: the courier's own document, by the phone they signed in with. */
+export const courierByPhoneQuery = (phone: string): Query => ({
+  collection: Collections.couriers,
+  where: [where('s_phone', '==', phone)],
+});
+
+/** 00:00:00.000 of `now`'s day in the phone's time zone. */
+export function startOfDay(now: Date): Date {
+  const day = new Date(now);
+  day.setHours(0, 0, 0, 0);
+  return day;
+}
+
+export const deliveredTodayQuery = (courierId: number, now: Date): Query => ({
+  collection: Collections.orders,
+  where: [
+    where('s_courier', '==', courierId),
+    where('s_stat', '==', OrderStatus.Delivered),
+    where('s_cdate', '>=', startOfDay(now)),
+  ],
+});
+
+const hasId = (id: number) => Number.isFinite(id) && id !== 0;
+
+/**
+ * The orders the courier delivered today; 0 without a courier id and when the query
+ * fails (the badge is only a hint, so nothing is logged).
+ */
+export async function checkOrdersWithCourierAndStatus(
+  store: DocumentStore,
+  courierId: number,
+  now: Date,
+): Promise<number> {
+  if (!hasId(courierId)) return 0;
+  try {
+    return (await store.getDocs(deliveredTodayQuery(courierId, now))).size;
+  } catch {
+    return 0;
+  }
+}
+
+/** What the header keeps of one courier document. */
+export interface CourierState {
+  readonly status: number | undefined;
+  readonly breakStart: Date | undefined;
+}
+
+export function courierState(data: Readonly<Record<string, unknown>>): CourierState {
+  const courier = readCourier(data);
+  return { status: courier.s_stat, breakStart: courier.s_breaktime };
+}

@@ -1,0 +1,189 @@
+/**
+ * The status menu's rules without its screen: which entries each status shows, the title,
+ * and the write each entry stands for.
+ */
+import { Collections, CourierStatus, OrderStatus } from '../model/codes';
+import { readCourier } from '../model/documents';
+import type { Clock } from '../platform/clock';
+import { type DocRef, type DocumentStore, firstByKey, where } from '../platform/DocumentStore';
+import type { Logger } from '../platform/logger';
+import { StatusColours } from './headerStatus';
+
+export type MenuKey = 'vardiya_giris' | 'vardiya_cikis' | 'mola' | 'kaza';
+
+export interface MenuEntry {
+  readonly key: MenuKey;
+  readonly label: string;
+  /** An Ionicons name. */
+  readonly icon: 'calendar' | 'log-out' | 'pause' | 'warning';
+  readonly colour: string;
+}
+
+/** In the order they are shown. */
+export const MENU_ENTRIES: readonly MenuEntry[] = [
+  {
+    key: 'vardiya_giris',
+    label: 'Vardiya Giriş',
+    icon: 'calendar',
+    colour: StatusColours.available,
+  },
+  { key: 'vardiya_cikis', label: 'Vardiya Çıkış', icon: 'log-out', colour: StatusColours.offShift },
+  { key: 'mola', label: 'Mola', icon: 'pause', colour: StatusColours.onBreak },
+  { key: 'kaza', label: 'Kaza Yaptım', icon: 'warning', colour: StatusColours.accident },
+];
+
+const SHOWN: Readonly<Record<number, readonly MenuKey[]>> = {
+  [CourierStatus.OffShift]: ['vardiya_giris'],
+  [CourierStatus.Available]: ['vardiya_cikis', 'mola', 'kaza'],
+  [CourierStatus.Busy]: ['kaza'],
+  [CourierStatus.OnBreak]: ['vardiya_giris'],
+  [CourierStatus.Accident]: ['vardiya_giris'],
+};
+
+/** The entries drawn for the current status; all four before any status arrived. */
+export function entriesFor(status: number | undefined): readonly MenuEntry[] {
+  const keys = status === undefined ? undefined : SHOWN[status];
+  return keys ? MENU_ENTRIES.filter((entry) => keys.includes(entry.key)) : MENU_ENTRIES;
+}
+
+export const FIRST_TITLE = 'Başlık';
+
+const TITLES: Readonly<Record<number, string>> = {
+  [CourierStatus.OffShift]: "Vardiya'da Değil",
+  [CourierStatus.Available]: 'Müsait',
+  [CourierStatus.Busy]: 'Meşgul',
+  [CourierStatus.OnBreak]: 'Mola',
+  [CourierStatus.Accident]: 'Kaza',
+};
+
+/** The title for the current status; undefined leaves the title as it was. */
+export function titleFor(status: number | undefined): string | undefined {
+  return status === undefined ? undefined : TITLES[status];
+}
+
+export const labelOf = (key: MenuKey): string =>
+  MENU_ENTRIES.find((entry) => entry.key === key)!.label;
+
+export interface MenuDeps {
+  readonly store: DocumentStore;
+  readonly log: Logger;
+  readonly clock: Clock;
+  /** Waits before the re-check after going off shift. */
+  readonly sleep?: (ms: number) => Promise<void>;
+}
+
+/** Going off shift is read again after this long, and written once more if it changed. */
+export const OFF_SHIFT_RECHECK_MS = 500;
+
+const realSleep = (ms: number) => new Promise<void>((wake) => setTimeout(wake, ms));
+
+const hasId = (id: number | undefined): id is number =>
+  id !== undefined && Number.isFinite(id) && id !== 0;
+
+/**
+ * Whether the courier has an order waiting for pick-up or picked up. Asked of the server:
+ * the answer decides between available and busy. A failure counts as none.
+ */
+export async function checkOrdersWithCourierAndStatus(
+  { store, log }: MenuDeps,
+  courierId: number | undefined,
+): Promise<boolean> {
+  if (!hasId(courierId)) return false;
+  try {
+    const result = await store.getDocsFromServer({
+      collection: Collections.orders,
+      where: [
+        where('s_courier', '==', courierId),
+        where('s_stat', 'in', [OrderStatus.Assigned, OrderStatus.PickedUp]),
+      ],
+    });
+    return !result.empty;
+  } catch (error) {
+    log.error('Error checking orders:', error);
+    return false;
+  }
+}
+
+class NoCourierDocument extends Error {}
+
+/**
+ * Writes the status the entry stands for on the courier's document. Never rejects: every
+ * failure is logged and what was written before it stays written.
+ *
+ * The live order feed writes the same `s_stat` in a transaction that leaves 0, 3 and 4
+ * alone; the menu writes its status in a transaction over the same document too, so a
+ * feed write that lands between the menu's read and its write makes the menu's write run
+ * again on the new value instead of overwriting it blindly.
+ */
+export async function handleFirestoreUpdate(
+  deps: MenuDeps,
+  courierId: number | undefined,
+  key: MenuKey,
+): Promise<void> {
+  const { store, log, clock } = deps;
+  if (!hasId(courierId)) {
+    log.warn('User ID not available');
+    return;
+  }
+  let openOrders = await checkOrdersWithCourierAndStatus(deps, courierId);
+  log.info('User ID:', courierId);
+  try {
+    // Asked of the server: a lookup answered from the cache cannot tell "no courier".
+    const found = await firstByKey(store, Collections.couriers, courierId, 'server');
+    if (!found) {
+      log.warn('No matching documents found');
+      return;
+    }
+    const { ref } = found;
+    const looked = readCourier(found.data());
+
+    if (key === 'vardiya_giris' && looked.s_stat === CourierStatus.OnBreak) {
+      // Finished before the status changes: a refused record leaves the break running.
+      await store.addDoc(Collections.breaks, {
+        s_id: courierId,
+        s_start: looked.s_breaktime,
+        s_end: clock.now(),
+      });
+    }
+
+    await store.runTransaction(async (tx) => {
+      const read = await tx.get(ref);
+      const data = read.exists ? read.data() : undefined;
+      if (!data) throw new NoCourierDocument();
+      if (key === 'vardiya_giris') {
+        // The feed moved the state since the orders were counted: count them again.
+        if (readCourier(data).s_stat !== looked.s_stat) {
+          openOrders = await checkOrdersWithCourierAndStatus(deps, courierId);
+        }
+        tx.update(ref, {
+          s_stat: openOrders ? CourierStatus.Busy : CourierStatus.Available,
+          s_assing: clock.now(),
+        });
+      } else if (key === 'mola') {
+        tx.update(ref, { s_stat: CourierStatus.OnBreak, s_breaktime: clock.now() });
+      } else if (key === 'kaza') {
+        tx.update(ref, { s_stat: CourierStatus.Accident });
+      } else {
+        tx.update(ref, { s_stat: CourierStatus.OffShift });
+      }
+    });
+
+    if (key === 'vardiya_cikis') await recheckOffShift(deps, ref);
+  } catch (error) {
+    if (error instanceof NoCourierDocument) log.warn('No matching documents found');
+    else log.error('Error updating Firestore:', error);
+  }
+}
+
+/**
+ * Another writer acting on a value it read before the write of 0 may set 1 or 2 just
+ * after it: read once more and write 0 a second time if so. There is no third attempt.
+ */
+async function recheckOffShift(deps: MenuDeps, ref: DocRef): Promise<void> {
+  await (deps.sleep ?? realSleep)(OFF_SHIFT_RECHECK_MS);
+  const again = await deps.store.getDocFromServer(ref);
+  const data = again.exists ? again.data() : undefined;
+  if (data && readCourier(data).s_stat !== CourierStatus.OffShift) {
+    await deps.store.updateDoc(ref, { s_stat: CourierStatus.OffShift });
+  }
+}
