@@ -1,8 +1,12 @@
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import {
+  createNativeStackNavigator,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack';
+import { lazy, Suspense } from 'react';
 
-import { Page_Home } from '../orders/Page_Home';
 import { PageLogin } from '../signin/PageLogin';
 import { HomeScreen, Placeholder, SecondScreen } from './PlaceholderScreens';
+import { WaitingView } from './WaitingView';
 
 import type { RootStackParamList, RouteName } from './routeTypes';
 
@@ -13,13 +17,52 @@ const ProfileScreen = () => <Placeholder title="Profil" />;
 /** The screen stack; only "Profil" shows the stack's header. */
 export type { RootStackParamList, RouteName };
 
+type MainScreenModule = typeof import('../orders/Page_Home');
+
+let mainScreen: Promise<MainScreenModule> | undefined;
+let mainScreenLoaded: MainScreenModule | undefined;
+
+/**
+ * Starts fetching the main screen (on the web build a chunk of its own, with the map) and
+ * gives the same load to every caller. A load that fails is tried again by the next caller.
+ */
+export function preloadMainScreen(): Promise<MainScreenModule> {
+  mainScreen ??= import('../orders/Page_Home').then(
+    (module) => (mainScreenLoaded = module),
+    (error: unknown) => {
+      mainScreen = undefined;
+      throw error;
+    },
+  );
+  return mainScreen;
+}
+
+const LazyPageHome = lazy(() => {
+  // Already here (preloaded, or the phone's one bundle): answered at once, so the screen
+  // draws without a frame of the waiting view.
+  const loaded = mainScreenLoaded;
+  if (loaded) {
+    const now = { default: loaded.Page_Home };
+    return { then: (take: (module: typeof now) => void) => take(now) } as Promise<typeof now>;
+  }
+  return preloadMainScreen().then((module) => ({ default: module.Page_Home }));
+});
+
+function MainScreen(props: NativeStackScreenProps<RootStackParamList, 'Ana Sayfa'>) {
+  return (
+    <Suspense fallback={<WaitingView />}>
+      <LazyPageHome {...props} />
+    </Suspense>
+  );
+}
+
 export function RootStack({ initialRoute }: { initialRoute: RouteName }) {
   return (
     <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false }}>
       <Stack.Screen name="Giriş Yap" component={PageLogin} />
       <Stack.Screen name="Ana Ekran" component={HomeScreen} />
       <Stack.Screen name="Second" component={SecondScreen} />
-      <Stack.Screen name="Ana Sayfa" component={Page_Home} />
+      <Stack.Screen name="Ana Sayfa" component={MainScreen} />
       <Stack.Screen
         name="Profil"
         component={ProfileScreen}
