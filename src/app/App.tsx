@@ -1,10 +1,10 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
 
-import { preloadStore } from '../platform/LazyDocumentStore';
 import { useServices } from '../platform/Services';
 import { usePushNotifications } from '../presence/usePushNotifications';
-import { preloadMainScreen, RootStack, type RootStackParamList, type RouteName } from './routes';
+import { preloadSignedInStart } from './preload';
+import { RootStack, type RootStackParamList, type RouteName } from './routes';
 import { afterFirstPaint, requestNotificationPermission, setup } from './startup';
 import { UpdateDialog } from './UpdateDialog';
 import { checkForUpdates, initialUpdateState, type UpdateState } from './updates';
@@ -30,8 +30,7 @@ export function App() {
       if (!live) return;
       if (isSignedIn) {
         // The main screen and the database, fetched side by side while the stack mounts.
-        preloadStore(store);
-        preloadMainScreen().catch(() => undefined);
+        preloadSignedInStart(store);
         setSignedIn(true);
         setInitialRoute(MAIN_ROUTE);
       }

@@ -39,7 +39,6 @@ describe('setup', () => {
     device.storage.readFailure = new Error('disk gone');
     await expect(setup(device, log)).resolves.toEqual({ signedIn: false });
   });
-
 });
 
 describe('requestNotificationPermission', () => {
