@@ -1,18 +1,16 @@
-// Metro, as Expo sets it up, with one change for the phone: inline requires. A module is
-// then evaluated where it is first used instead of at start, so the sign-in screen does not
-// pay for the database client, the map and the main screen it does not draw. (The web
-// build splits those into chunks of their own through dynamic imports instead.)
+// Metro, as Expo sets it up, with inline requires: a module is evaluated where it is first
+// used instead of at start, so the first screen does not pay for what it does not draw. On
+// the phone, whose build is one bundle, that defers the database client, the map and the
+// main screen; the web build also splits those into chunks of their own (dynamic imports),
+// and there it shortens the evaluation of the entry bundle.
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 
 const expoTransformOptions = config.transformer.getTransformOptions;
-config.transformer.getTransformOptions = async (entryPoints, options, getDependencies) => {
-  const base = await expoTransformOptions(entryPoints, options, getDependencies);
-  return {
-    ...base,
-    transform: { ...base.transform, inlineRequires: options.platform !== 'web' },
-  };
+config.transformer.getTransformOptions = async (...args) => {
+  const base = await expoTransformOptions(...args);
+  return { ...base, transform: { ...base.transform, inlineRequires: true } };
 };
 
 module.exports = config;
