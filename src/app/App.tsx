@@ -1,11 +1,12 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
 
+import { afterFirstPaint } from '../platform/afterFirstPaint';
 import { useServices } from '../platform/Services';
 import { usePushNotifications } from '../presence/usePushNotifications';
 import { preloadSignedInStart } from './preload';
 import { RootStack, type RootStackParamList, type RouteName } from './routes';
-import { afterFirstPaint, requestNotificationPermission, setup } from './startup';
+import { requestNotificationPermission, setup } from './startup';
 import { UpdateDialog } from './UpdateDialog';
 import { checkForUpdates, initialUpdateState, type UpdateState } from './updates';
 import { WaitingView } from './WaitingView';

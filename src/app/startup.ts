@@ -55,18 +55,3 @@ export async function setup(device: DeviceServices, log: Logger): Promise<{ sign
   log.info('Kullanıcı giriş yapmamış, Login sayfasında kalıyor');
   return { signedIn: false };
 }
-
-/**
- * Runs `work` after the next frame has been painted: an animation frame comes just before
- * a paint, and a task queued from it runs just after. Returns a cancel.
- */
-export function afterFirstPaint(work: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(work, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    if (timer !== undefined) clearTimeout(timer);
-  };
-}

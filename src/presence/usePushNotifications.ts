@@ -14,7 +14,8 @@ export interface PushRegistration {
 /**
  * Push registration for the screen that hosts it: each instance runs the whole flow and
  * listens for notifications while it lives. With `start` false the flow (and its
- * permission request) waits until it turns true; the listeners are there from the start.
+ * permission request) waits until it turns true (the app's own waits for its first
+ * frame); the listeners are there from the start.
  */
 export function usePushNotifications(start = true): PushRegistration {
   const services = useServices();
