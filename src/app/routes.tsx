@@ -2,9 +2,11 @@ import {
   createNativeStackNavigator,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, useState } from 'react';
 
+import { useServices } from '../platform/Services';
 import { PageLogin } from '../signin/PageLogin';
+import { LoadFailed } from './LoadFailed';
 import { HomeScreen, Placeholder, SecondScreen } from './PlaceholderScreens';
 import { WaitingView } from './WaitingView';
 
@@ -37,22 +39,40 @@ export function preloadMainScreen(): Promise<MainScreenModule> {
   return mainScreen;
 }
 
-const LazyPageHome = lazy(() => {
-  // Already here (preloaded, or the phone's one bundle): answered at once, so the screen
-  // draws without a frame of the waiting view.
-  const loaded = mainScreenLoaded;
-  if (loaded) {
-    const now = { default: loaded.Page_Home };
-    return { then: (take: (module: typeof now) => void) => take(now) } as Promise<typeof now>;
-  }
-  return preloadMainScreen().then((module) => ({ default: module.Page_Home }));
-});
+/** The main screen as a lazy component; each try after a failed load makes a new one. */
+function lazyPageHome() {
+  return lazy(() => {
+    // Already here (preloaded, or the phone's one bundle): answered at once, so the screen
+    // draws without a frame of the waiting view.
+    const loaded = mainScreenLoaded;
+    if (loaded) {
+      const now = { default: loaded.Page_Home };
+      return { then: (take: (module: typeof now) => void) => take(now) } as Promise<typeof now>;
+    }
+    return preloadMainScreen().then((module) => ({ default: module.Page_Home }));
+  });
+}
+
+let PageHome = lazyPageHome();
 
 function MainScreen(props: NativeStackScreenProps<RootStackParamList, 'Ana Sayfa'>) {
+  const { log } = useServices();
+  const [attempt, setAttempt] = useState(0);
   return (
-    <Suspense fallback={<WaitingView />}>
-      <LazyPageHome {...props} />
-    </Suspense>
+    <LoadFailed
+      key={attempt}
+      message="Ana sayfa yüklenemedi."
+      onError={(error) => log.error('Ana sayfa yüklenemedi:', error)}
+      onRetry={() => {
+        // React keeps a lazy component's failure: the next try needs a new one.
+        PageHome = lazyPageHome();
+        setAttempt((n) => n + 1);
+      }}
+    >
+      <Suspense fallback={<WaitingView />}>
+        <PageHome {...props} />
+      </Suspense>
+    </LoadFailed>
   );
 }
 
