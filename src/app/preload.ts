@@ -6,7 +6,7 @@ import { LocalKeys } from '../model/localKeys';
 import type { KeyValueStore } from '../platform/DeviceServices';
 import type { DocumentStore } from '../platform/DocumentStore';
 import { preloadStore } from '../platform/LazyDocumentStore';
-import { preloadMainScreen } from './routes';
+import { preloadMainScreen } from './mainScreenModule';
 
 /** Starts both loads; a load already under way is not started again. */
 export function preloadSignedInStart(store: DocumentStore): void {

@@ -7,6 +7,7 @@ import { lazy, Suspense, useState } from 'react';
 import { useServices } from '../platform/Services';
 import { PageLogin } from '../signin/PageLogin';
 import { LoadFailed } from './LoadFailed';
+import { mainScreenIfLoaded, preloadMainScreen } from './mainScreenModule';
 import { HomeScreen, Placeholder, SecondScreen } from './PlaceholderScreens';
 import { WaitingView } from './WaitingView';
 
@@ -19,32 +20,12 @@ const ProfileScreen = () => <Placeholder title="Profil" />;
 /** The screen stack; only "Profil" shows the stack's header. */
 export type { RootStackParamList, RouteName };
 
-type MainScreenModule = typeof import('../orders/Page_Home');
-
-let mainScreen: Promise<MainScreenModule> | undefined;
-let mainScreenLoaded: MainScreenModule | undefined;
-
-/**
- * Starts fetching the main screen (on the web build a chunk of its own, with the map) and
- * gives the same load to every caller. A load that fails is tried again by the next caller.
- */
-export function preloadMainScreen(): Promise<MainScreenModule> {
-  mainScreen ??= import('../orders/Page_Home').then(
-    (module) => (mainScreenLoaded = module),
-    (error: unknown) => {
-      mainScreen = undefined;
-      throw error;
-    },
-  );
-  return mainScreen;
-}
-
 /** The main screen as a lazy component; each try after a failed load makes a new one. */
 function lazyPageHome() {
   return lazy(() => {
     // Already here (preloaded, or the phone's one bundle): answered at once, so the screen
     // draws without a frame of the waiting view.
-    const loaded = mainScreenLoaded;
+    const loaded = mainScreenIfLoaded();
     if (loaded) {
       const now = { default: loaded.Page_Home };
       return { then: (take: (module: typeof now) => void) => take(now) } as Promise<typeof now>;
