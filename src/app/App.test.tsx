@@ -44,6 +44,36 @@ describe('App', () => {
     },
   );
 
+  it.each([
+    ['signed out', undefined, () => screen.queryByPlaceholderText('Kullanıcı Adı') !== null],
+    ['signed in', 'true', () => navigationRef.isReady()],
+  ])(
+    'asks for notification permission only once the first screen is drawn (%s)',
+    async (_name, isLogin, firstScreenUp) => {
+      const asked: boolean[] = [];
+      startApp(isLogin, (services) => {
+        const { notifications } = services.device;
+        notifications.permission = 'undetermined';
+        notifications.requestAnswer = 'denied';
+        const ask = notifications.requestPermission.bind(notifications);
+        notifications.requestPermission = () => {
+          let up = false;
+          try {
+            up = firstScreenUp() && screen.queryByText('Uygulama hazırlanıyor...') === null;
+          } catch {
+            // asked during the very first render, before anything is on screen
+          }
+          asked.push(up);
+          return ask();
+        };
+      });
+
+      await waitFor(() => expect(logged()).toContain('Bildirim izni verilmedi!'));
+      expect(asked.length).toBeGreaterThan(0);
+      expect(asked.every(Boolean)).toBe(true);
+    },
+  );
+
   it('covers the app with the update dialog and reloads 2000 ms after the download', async () => {
     jest.useFakeTimers();
     try {

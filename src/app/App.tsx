@@ -1,22 +1,25 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
+import { afterFirstPaint } from '../platform/afterFirstPaint';
 import { useServices } from '../platform/Services';
 import { usePushNotifications } from '../presence/usePushNotifications';
+import { preloadSignedInStart } from './preload';
 import { RootStack, type RootStackParamList, type RouteName } from './routes';
-import { setup } from './startup';
+import { requestNotificationPermission, setup } from './startup';
 import { UpdateDialog } from './UpdateDialog';
 import { checkForUpdates, initialUpdateState, type UpdateState } from './updates';
-import { colors } from './theme';
+import { WaitingView } from './WaitingView';
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
 const MAIN_ROUTE: RouteName = 'Ana Sayfa';
 
 export function App() {
-  const { device, log } = useServices();
-  const { expoPushToken, tokenSavedToFirestore } = usePushNotifications();
+  const { device, log, store } = useServices();
+  // Set once the first screen is drawn: the permission questions wait for it.
+  const [painted, setPainted] = useState(false);
+  const { expoPushToken, tokenSavedToFirestore } = usePushNotifications(painted);
   const [signedIn, setSignedIn] = useState(false);
   const [initialRoute, setInitialRoute] = useState<RouteName>('Giriş Yap');
   const [ready, setReady] = useState(false);
@@ -27,6 +30,8 @@ export function App() {
     void setup(device, log).then(({ signedIn: isSignedIn }) => {
       if (!live) return;
       if (isSignedIn) {
+        // The main screen and the database, fetched side by side while the stack mounts.
+        preloadSignedInStart(store);
         setSignedIn(true);
         setInitialRoute(MAIN_ROUTE);
       }
@@ -35,9 +40,17 @@ export function App() {
     return () => {
       live = false;
     };
-  }, [device, log]);
+  }, [device, log, store]);
+
+  useEffect(() => {
+    if (painted) void requestNotificationPermission(device, log);
+  }, [painted, device, log]);
 
   const resetToMain = useCallback(() => {
+    // The stack opened at the main route already holds it alone: a reset would only build
+    // the screen a second time.
+    const routes = navigationRef.getRootState()?.routes;
+    if (routes?.length === 1 && routes[0]?.name === MAIN_ROUTE) return;
     navigationRef.reset({ index: 0, routes: [{ name: MAIN_ROUTE }] });
   }, []);
 
@@ -64,38 +77,25 @@ export function App() {
 
   const onReady = () => {
     log.info('Navigation hazır');
+    afterFirstPaint(() => setPainted(true));
     if (signedIn) {
       log.info("Kullanıcı Ana Sayfa'ya yönlendiriliyor");
       resetToMain();
     }
   };
 
-  if (!ready) {
-    return (
-      <View style={styles.waiting}>
-        <ActivityIndicator size="large" color={colors.brand} />
-        <Text style={styles.waitingText}>Uygulama hazırlanıyor...</Text>
-      </View>
-    );
-  }
-
+  // The container is there from the first frame; the stack joins it once the start-up
+  // step knows its first route, so it opens there and nothing is built twice.
   return (
     <>
-      <UpdateDialog state={update} />
+      {ready ? <UpdateDialog state={update} /> : null}
       <NavigationContainer ref={navigationRef} onReady={onReady}>
-        <RootStack initialRoute={initialRoute} />
+        {ready ? (
+          <RootStack initialRoute={initialRoute} />
+        ) : (
+          <WaitingView text="Uygulama hazırlanıyor..." />
+        )}
       </NavigationContainer>
     </>
   );
 }
-
-const styles = StyleSheet.create({
-  waiting: {
-    flex: 1,
-    backgroundColor: '#fff',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 16,
-  },
-  waitingText: { fontSize: 16, color: '#37474F' },
-});

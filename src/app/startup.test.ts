@@ -1,7 +1,7 @@
 import { FakeDeviceServices } from '../platform/FakeDeviceServices';
 import { log } from '../platform/logger';
 import { logged } from '../../test/setup';
-import { setup } from './startup';
+import { requestNotificationPermission, setup } from './startup';
 
 describe('setup', () => {
   it.each<[string, string | null, boolean, string | null, string]>([
@@ -39,18 +39,26 @@ describe('setup', () => {
     device.storage.readFailure = new Error('disk gone');
     await expect(setup(device, log)).resolves.toEqual({ signedIn: false });
   });
+});
 
+describe('requestNotificationPermission', () => {
   it.each([
     ['refused', 'denied', 'Bildirim izni verilmedi!'],
     ['failing', new Error('no service'), 'Bildirim izni hatası:'],
-  ])('goes on when notification permission is %s', async (_name, answer, line) => {
+  ])('resolves and logs when permission is %s', async (_name, answer, line) => {
     const device = new FakeDeviceServices();
-    device.storage.seed({ isLogin: 'true' });
     if (answer instanceof Error)
       device.notifications.requestPermission = () => Promise.reject(answer);
     else device.notifications.requestAnswer = answer;
 
-    await expect(setup(device, log)).resolves.toEqual({ signedIn: true });
+    await expect(requestNotificationPermission(device, log)).resolves.toBeUndefined();
     expect(logged().some((l) => l.startsWith(line))).toBe(true);
+  });
+
+  it('says nothing when permission is granted', async () => {
+    const device = new FakeDeviceServices();
+    device.notifications.requestAnswer = 'granted';
+    await requestNotificationPermission(device, log);
+    expect(logged().some((l) => l.startsWith('Bildirim izni'))).toBe(false);
   });
 });

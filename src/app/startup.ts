@@ -3,17 +3,27 @@ import type { DeviceServices } from '../platform/DeviceServices';
 import type { Logger } from '../platform/logger';
 
 /**
- * The start-up step: asks for notification permission, then decides from `isLogin`
- * whether a courier is signed in. Never rejects: every failure falls back to signed out.
+ * Asks for notification permission. Never rejects: a refusal or a failure is logged and
+ * start-up goes on. It runs once the first screen is drawn, so the phone's question never
+ * holds up the first frame.
  */
-export async function setup(device: DeviceServices, log: Logger): Promise<{ signedIn: boolean }> {
+export async function requestNotificationPermission(
+  device: DeviceServices,
+  log: Logger,
+): Promise<void> {
   try {
     const status = await device.notifications.requestPermission();
     if (status !== 'granted') log.warn('Bildirim izni verilmedi!');
   } catch (error) {
     log.error('Bildirim izni hatası:', error);
   }
+}
 
+/**
+ * The start-up step: decides from `isLogin` whether a courier is signed in. Never
+ * rejects: every failure falls back to signed out.
+ */
+export async function setup(device: DeviceServices, log: Logger): Promise<{ signedIn: boolean }> {
   let stored: string | null;
   try {
     stored = await device.storage.getItem(LocalKeys.isLogin);

@@ -13,9 +13,11 @@ export interface PushRegistration {
 
 /**
  * Push registration for the screen that hosts it: each instance runs the whole flow and
- * listens for notifications while it lives.
+ * listens for notifications while it lives. With `start` false the flow (and its
+ * permission request) waits until it turns true (the app's own waits for its first
+ * frame); the listeners are there from the start.
  */
-export function usePushNotifications(): PushRegistration {
+export function usePushNotifications(start = true): PushRegistration {
   const services = useServices();
   const [expoPushToken, setExpoPushToken] = useState<string>();
   const [notification, setNotification] = useState<ReceivedNotification>();
@@ -24,8 +26,17 @@ export function usePushNotifications(): PushRegistration {
   const mounted = useRef(false);
 
   useEffect(() => {
-    const { device, log } = services;
     mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // Once per instance: a later change of `start` or of the services starts nothing more.
+  const started = useRef(false);
+  useEffect(() => {
+    if (!start || started.current) return;
+    started.current = true;
     void setupPushNotifications(services, {
       token: (token) => {
         if (mounted.current) setExpoPushToken(token);
@@ -34,6 +45,10 @@ export function usePushNotifications(): PushRegistration {
         if (mounted.current) setTokenSavedToFirestore(saved);
       },
     });
+  }, [start, services]);
+
+  useEffect(() => {
+    const { device, log } = services;
     const received = device.notifications.onReceived((incoming) => {
       setNotification(incoming);
       log.info('📬 Bildirim alındı:', incoming);
@@ -42,7 +57,6 @@ export function usePushNotifications(): PushRegistration {
       log.info('📲 Bildirim etkileşimi:', answer);
     });
     return () => {
-      mounted.current = false;
       received.remove();
       response.remove();
     };

@@ -16,6 +16,7 @@ import {
 
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { preloadMainScreen } from '../app/mainScreenModule';
 import type { RootStackParamList } from '../app/routeTypes';
 import { showAlert } from '../platform/alert';
 import { Gradient } from '../platform/Gradient';
@@ -60,6 +61,8 @@ export function PageLogin({ navigation }: Props) {
     }
     signingIn.current = true;
     setBusy(true);
+    // The main screen's code is fetched while the lookup runs, so it opens at once.
+    preloadMainScreen().catch(() => undefined);
     try {
       const result = await findUserByPhoneAndPassword(
         { store, storage: device.storage, log },
