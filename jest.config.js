@@ -1,5 +1,6 @@
 module.exports = {
   preset: 'jest-expo',
+  globalSetup: '<rootDir>/test/timeZone.js',
   setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
   transform: {
     '\\.mjs$': 'babel-jest',

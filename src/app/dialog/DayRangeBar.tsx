@@ -1,0 +1,77 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { formatDay } from '../../model/format';
+import { colors, radius, spacing } from '../theme';
+
+interface Props {
+  readonly start: Date;
+  readonly end: Date;
+  readonly onPressStart: () => void;
+  readonly onPressEnd: () => void;
+  /** Shows the round filter button when given. */
+  readonly onFilter?: () => void;
+}
+
+/** "Başlangıç: …" and "Bitiş: …" buttons, and the filter button where loading waits for it. */
+export function DayRangeBar({ start, end, onPressStart, onPressEnd, onFilter }: Props) {
+  return (
+    <View style={styles.bar}>
+      <DayButton label={`Başlangıç: ${formatDay(start)}`} onPress={onPressStart} />
+      <DayButton label={`Bitiş: ${formatDay(end)}`} onPress={onPressEnd} />
+      {onFilter ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Filtrele"
+          onPress={onFilter}
+          style={({ pressed }) => [styles.filter, pressed && styles.filterPressed]}
+        >
+          <Ionicons name="filter" size={18} color="#fff" />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+function DayButton({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      style={({ pressed }) => [styles.day, pressed && styles.dayPressed]}
+    >
+      <Ionicons name="calendar-outline" size={15} color={colors.brand} />
+      <Text style={styles.dayText} numberOfLines={1} adjustsFontSizeToFit>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, marginBottom: spacing.md },
+  day: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+    paddingVertical: 10,
+    paddingHorizontal: spacing.sm,
+    borderRadius: radius.sm,
+    borderWidth: 1,
+    borderColor: '#BBDEFB',
+    backgroundColor: '#E3F2FD',
+  },
+  dayPressed: { backgroundColor: '#BBDEFB' },
+  dayText: { flexShrink: 1, fontSize: 13, fontWeight: '600', color: colors.brandDark },
+  filter: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.brand,
+  },
+  filterPressed: { backgroundColor: colors.brandDark },
+});
