@@ -27,7 +27,10 @@ describe('one break', () => {
     // 22:30 UTC is 01:30 of the next day in Istanbul.
     const late = breakRow(
       'b',
-      readBreak({ s_start: new Date('2025-03-05T22:30:00Z'), s_end: new Date('2025-03-05T23:00:00Z') }),
+      readBreak({
+        s_start: new Date('2025-03-05T22:30:00Z'),
+        s_end: new Date('2025-03-05T23:00:00Z'),
+      }),
     );
     expect(late?.date).toBe('06.03.2025');
   });
@@ -40,8 +43,22 @@ describe('one break', () => {
 describe('total', () => {
   it.each([
     ['no breaks', [], '0'],
-    ['45 and 30 minutes: minutes are not carried', [['12:00', '12:45'], ['15:00', '15:30']], '75 dk'],
-    ['1:45 and 0:30', [['09:00', '10:45'], ['15:00', '15:30']], '1 saat 75 dk'],
+    [
+      '45 and 30 minutes: minutes are not carried',
+      [
+        ['12:00', '12:45'],
+        ['15:00', '15:30'],
+      ],
+      '75 dk',
+    ],
+    [
+      '1:45 and 0:30',
+      [
+        ['09:00', '10:45'],
+        ['15:00', '15:30'],
+      ],
+      '1 saat 75 dk',
+    ],
     ['a 59 second break adds nothing', [['12:00:00', '12:00:59']], '0 dk'],
     ['whole hours', [['09:00', '11:00']], '2 saat 0 dk'],
   ])('%s', (_, spans, expected) => {

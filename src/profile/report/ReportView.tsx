@@ -23,7 +23,12 @@ const COLUMN_LABELS: Readonly<Record<SortKey, string>> = {
 };
 
 /** The date column is wider: a dd.mm.yyyy text. */
-const COLUMN_FLEX: Readonly<Record<SortKey, number>> = { date: 1.3, paketler: 1, km: 0.9, kazanç: 1.2 };
+const COLUMN_FLEX: Readonly<Record<SortKey, number>> = {
+  date: 1.3,
+  paketler: 1,
+  km: 0.9,
+  kazanç: 1.2,
+};
 
 interface Props {
   readonly visible: boolean;
@@ -93,7 +98,9 @@ export function ReportView(props: Props) {
             <Cell flex={COLUMN_FLEX.kazanç} text={item.kazanç} strong />
           </View>
         )}
-        ListEmptyComponent={<Text style={styles.empty}>Bu tarihlerde teslim edilen paket yok.</Text>}
+        ListEmptyComponent={
+          <Text style={styles.empty}>Bu tarihlerde teslim edilen paket yok.</Text>
+        }
       />
       <View style={styles.totals} accessibilityLabel="Toplam">
         <Text style={[styles.totalCell, { flex: COLUMN_FLEX.date + COLUMN_FLEX.paketler }]}>
