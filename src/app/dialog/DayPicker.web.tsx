@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, radius, spacing } from '../theme';
+import { radius, spacing } from '../theme';
 import type { DayPickerProps } from './DayPicker';
 import { fromIsoDay, isoDay } from './dayPick';
 

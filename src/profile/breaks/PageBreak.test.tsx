@@ -3,7 +3,9 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { makeServices, renderWithServices } from '../../../test/render';
 import { PageBreak } from './PageBreak';
 
-jest.mock('@react-native-community/datetimepicker', () => require('../../../test/datePickerMock'));
+jest.mock('@react-native-community/datetimepicker', () =>
+  jest.requireActual('../../../test/datePickerMock'),
+);
 
 const at = (time: string) => new Date(`${time}+03:00`);
 

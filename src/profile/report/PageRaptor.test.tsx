@@ -4,7 +4,9 @@ import { makeServices, renderWithServices } from '../../../test/render';
 import type { QueryResult } from '../../platform/DocumentStore';
 import { PageRaptor } from './PageRaptor';
 
-jest.mock('@react-native-community/datetimepicker', () => require('../../../test/datePickerMock'));
+jest.mock('@react-native-community/datetimepicker', () =>
+  jest.requireActual('../../../test/datePickerMock'),
+);
 
 const rates = { payCurPacket: 50, maxkm: 3, payDis: 10 };
 

@@ -1,5 +1,4 @@
-import { screen, waitFor } from '@testing-library/react-native';
-import { render } from '@testing-library/react-native';
+import { render, screen, waitFor } from '@testing-library/react-native';
 
 import { makeServices, renderWithServices, type TestServices } from '../../../test/render';
 import { ServicesProvider } from '../../platform/Services';
