@@ -17,8 +17,10 @@ interface Props {
 export function DayRangeBar({ start, end, onPressStart, onPressEnd, onFilter }: Props) {
   return (
     <View style={styles.bar}>
-      <DayButton label={`Başlangıç: ${formatDay(start)}`} onPress={onPressStart} />
-      <DayButton label={`Bitiş: ${formatDay(end)}`} onPress={onPressEnd} />
+      <View style={styles.days}>
+        <DayButton label={`Başlangıç: ${formatDay(start)}`} onPress={onPressStart} />
+        <DayButton label={`Bitiş: ${formatDay(end)}`} onPress={onPressEnd} />
+      </View>
       {onFilter ? (
         <Pressable
           accessibilityRole="button"
@@ -26,7 +28,7 @@ export function DayRangeBar({ start, end, onPressStart, onPressEnd, onFilter }: 
           onPress={onFilter}
           style={({ pressed }) => [styles.filter, pressed && styles.filterPressed]}
         >
-          <Ionicons name="filter" size={18} color="#fff" />
+          <Ionicons name="filter" size={22} color="#fff" />
         </Pressable>
       ) : null}
     </View>
@@ -50,13 +52,14 @@ function DayButton({ label, onPress }: { label: string; onPress: () => void }) {
 
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, marginBottom: spacing.md },
+  // Side by side, "Başlangıç: dd.mm.yyyy" does not fit half of a 360 dp phone.
+  days: { flex: 1, gap: 6 },
   day: {
-    flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
     gap: 6,
-    paddingVertical: 10,
+    paddingVertical: 8,
     paddingHorizontal: spacing.sm,
     borderRadius: radius.sm,
     borderWidth: 1,
@@ -64,11 +67,11 @@ const styles = StyleSheet.create({
     backgroundColor: '#E3F2FD',
   },
   dayPressed: { backgroundColor: '#BBDEFB' },
-  dayText: { flexShrink: 1, fontSize: 13, fontWeight: '600', color: colors.brandDark },
+  dayText: { flexShrink: 1, fontSize: 14, fontWeight: '600', color: colors.brandDark },
   filter: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
+    width: 48,
+    height: 48,
+    borderRadius: 24,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: colors.brand,

@@ -71,7 +71,7 @@ export function ReportView(props: Props) {
             onPress={() => props.onSort(key)}
             style={[styles.headerCell, { flex: COLUMN_FLEX[key] }]}
           >
-            <Text style={styles.headerText} numberOfLines={1} adjustsFontSizeToFit>
+            <Text style={styles.headerText} numberOfLines={2}>
               {COLUMN_LABELS[key]}
             </Text>
             <Ionicons
@@ -141,7 +141,13 @@ const styles = StyleSheet.create({
     gap: 3,
     paddingHorizontal: 2,
   },
-  headerText: { color: '#fff', fontSize: 12, fontWeight: '700', flexShrink: 1 },
+  headerText: {
+    color: '#fff',
+    fontSize: 12,
+    fontWeight: '700',
+    flexShrink: 1,
+    textAlign: 'center',
+  },
   list: { flex: 1 },
   row: {
     flexDirection: 'row',

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { DialogSheet } from '../../app/dialog/DialogSheet';
 import { useNewestLoad } from '../../app/dialog/useNewestLoad';
@@ -75,7 +75,7 @@ export function ShiftTable({ visible, onClose, rows, todayId }: TableProps) {
         <Text style={styles.headerText}>Giriş Saati</Text>
         <Text style={styles.headerText}>Çıkış Saati</Text>
       </View>
-      <View style={styles.rows}>
+      <ScrollView style={styles.rows}>
         {rows.map((row) => {
           const today = row.id === todayId;
           return (
@@ -93,7 +93,7 @@ export function ShiftTable({ visible, onClose, rows, todayId }: TableProps) {
             </View>
           );
         })}
-      </View>
+      </ScrollView>
       <View style={styles.footer}>
         <Text style={styles.footerText}>Vardiya saatlerine uymamak yaptırıma neden olabilir.</Text>
       </View>
@@ -107,7 +107,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.brand,
     borderTopLeftRadius: 8,
     borderTopRightRadius: 8,
-    paddingVertical: 10,
+    paddingVertical: 8,
     paddingHorizontal: spacing.sm,
   },
   headerText: { flex: 1, textAlign: 'center', color: '#fff', fontSize: 13, fontWeight: '700' },
@@ -115,7 +115,7 @@ const styles = StyleSheet.create({
   rows: { flexShrink: 1 },
   row: {
     flexDirection: 'row',
-    paddingVertical: 9,
+    paddingVertical: 7,
     paddingHorizontal: spacing.sm,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.divider,
@@ -124,8 +124,9 @@ const styles = StyleSheet.create({
   cell: { flex: 1, textAlign: 'center', fontSize: 14, color: colors.inkSoft },
   todayText: { fontWeight: '700', color: '#000' },
   footer: {
-    marginTop: 'auto',
-    padding: spacing.md,
+    marginTop: spacing.sm,
+    paddingVertical: spacing.sm,
+    paddingHorizontal: spacing.md,
     borderRadius: 8,
     backgroundColor: '#FFF4E5',
   },

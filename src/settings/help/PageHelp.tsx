@@ -5,6 +5,7 @@ import {
   Keyboard,
   Platform,
   Pressable,
+  ScrollView,
   StyleSheet,
   Text,
   TextInput,
@@ -125,69 +126,72 @@ export function PageHelp({ visible, onClose, userID }: Props) {
       onBackdropPress={Keyboard.dismiss}
       lift={lift}
     >
-      <Pressable style={styles.body} onPress={Keyboard.dismiss} accessible={false}>
-        <View style={styles.field}>
-          <Ionicons name="construct-outline" size={20} color={colors.brand} />
-          <TextInput
-            style={styles.input}
-            placeholder="Sorun Başlığı"
-            placeholderTextColor={colors.muted}
-            value={title}
-            onChangeText={setTitle}
-            onFocus={() => springTo(3)}
-            onBlur={() => springTo(0)}
-          />
-        </View>
-        <View style={[styles.field, styles.messageField]}>
-          <Ionicons
-            name="chatbox-ellipses-outline"
-            size={20}
-            color={colors.brand}
-            style={styles.messageIcon}
-          />
-          <TextInput
-            style={[styles.input, styles.message]}
-            placeholder="Mesajınız"
-            placeholderTextColor={colors.muted}
-            multiline
-            numberOfLines={4}
-            textAlignVertical="top"
-            value={message}
-            onChangeText={setMessage}
-            onFocus={() => springTo(15)}
-            onBlur={() => springTo(0)}
-          />
-        </View>
-        <Text style={styles.hint}>
-          Sorununuzu bize iletmek için formu doldurun, sorununuzu detaylı bir şekilde iletmeniz
-          halinde sizinle iletişime geçilecektir.
-        </Text>
-        <View style={styles.separator} />
-        <View style={styles.buttons}>
-          <Pressable
-            accessibilityRole="button"
-            onPress={() => void submitHelp()}
-            style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
-          >
-            <Ionicons name="paper-plane-outline" size={18} color="#fff" />
-            <Text style={styles.buttonText}>Formu Gönder</Text>
-          </Pressable>
-          <Pressable
-            accessibilityRole="button"
-            onPress={() => void call()}
-            style={({ pressed }) => [styles.button, styles.call, pressed && styles.callPressed]}
-          >
-            <Ionicons name="call-outline" size={18} color={colors.brand} />
-            <Text style={[styles.buttonText, styles.callText]}>Bizi Arayın</Text>
-          </Pressable>
-        </View>
-      </Pressable>
+      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
+        <Pressable style={styles.body} onPress={Keyboard.dismiss} accessible={false}>
+          <View style={styles.field}>
+            <Ionicons name="construct-outline" size={20} color={colors.brand} />
+            <TextInput
+              style={styles.input}
+              placeholder="Sorun Başlığı"
+              placeholderTextColor={colors.muted}
+              value={title}
+              onChangeText={setTitle}
+              onFocus={() => springTo(3)}
+              onBlur={() => springTo(0)}
+            />
+          </View>
+          <View style={[styles.field, styles.messageField]}>
+            <Ionicons
+              name="chatbox-ellipses-outline"
+              size={20}
+              color={colors.brand}
+              style={styles.messageIcon}
+            />
+            <TextInput
+              style={[styles.input, styles.message]}
+              placeholder="Mesajınız"
+              placeholderTextColor={colors.muted}
+              multiline
+              numberOfLines={4}
+              textAlignVertical="top"
+              value={message}
+              onChangeText={setMessage}
+              onFocus={() => springTo(15)}
+              onBlur={() => springTo(0)}
+            />
+          </View>
+          <Text style={styles.hint}>
+            Sorununuzu bize iletmek için formu doldurun, sorununuzu detaylı bir şekilde iletmeniz
+            halinde sizinle iletişime geçilecektir.
+          </Text>
+          <View style={styles.separator} />
+          <View style={styles.buttons}>
+            <Pressable
+              accessibilityRole="button"
+              onPress={() => void submitHelp()}
+              style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
+            >
+              <Ionicons name="paper-plane-outline" size={18} color="#fff" />
+              <Text style={styles.buttonText}>Formu Gönder</Text>
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              onPress={() => void call()}
+              style={({ pressed }) => [styles.button, styles.call, pressed && styles.callPressed]}
+            >
+              <Ionicons name="call-outline" size={18} color={colors.brand} />
+              <Text style={[styles.buttonText, styles.callText]}>Bizi Arayın</Text>
+            </Pressable>
+          </View>
+        </Pressable>
+      </ScrollView>
     </DialogSheet>
   );
 }
 
 const styles = StyleSheet.create({
-  body: { flex: 1, gap: spacing.md },
+  scroll: { flexGrow: 1 },
+  body: { flexGrow: 1, gap: spacing.sm },
   field: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -199,10 +203,10 @@ const styles = StyleSheet.create({
     backgroundColor: colors.background,
   },
   messageField: { alignItems: 'flex-start' },
-  messageIcon: { marginTop: 12 },
-  input: { flex: 1, paddingVertical: 12, fontSize: 15, color: colors.ink },
-  message: { minHeight: 96, maxHeight: 120 },
-  hint: { fontSize: 13, lineHeight: 18, color: colors.muted },
+  messageIcon: { marginTop: 10 },
+  input: { flex: 1, paddingVertical: 10, fontSize: 15, color: colors.ink },
+  message: { minHeight: 76, maxHeight: 110 },
+  hint: { fontSize: 12, lineHeight: 16, color: colors.muted },
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: colors.divider },
   buttons: { flexDirection: 'row', gap: spacing.md },
   button: {
@@ -211,7 +215,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     gap: spacing.sm,
-    paddingVertical: 13,
+    paddingVertical: 12,
     borderRadius: radius.md,
     backgroundColor: colors.brand,
   },
