@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Alert } from 'react-native';
 
 import { makeServices, renderWithServices } from '../../../test/render';
+import { logged } from '../../../test/setup';
 import { ServicesProvider } from '../../platform/Services';
 import { PageNoti } from './PageNoti';
 
@@ -49,7 +50,7 @@ it('turns off and on again without an alert while granted', async () => {
   expect(services.device.opsOf('notifications')).toEqual(['getPermission', 'requestPermission']);
 });
 
-it('marks one sound at a time, and forgets it with the sheet', () => {
+it('marks one sound at a time and lets the courier hear it; both go with the sheet', () => {
   const services = makeServices();
   const sheet = () => (
     <ServicesProvider services={services}>
@@ -62,10 +63,24 @@ it('marks one sound at a time, and forgets it with the sheet', () => {
   fireEvent.press(screen.getByRole('radio', { name: 'Ses 3' }));
   expect(screen.getByRole('radio', { name: 'Ses 2' })).not.toBeChecked();
   expect(screen.getByRole('radio', { name: 'Ses 3' })).toBeChecked();
+  expect(services.device.sounds.played).toEqual(['Ses 2', 'Ses 3']);
+  expect(services.device.sounds.held).toBe(1);
 
   view.unmount();
+  expect(services.device.sounds.held).toBe(0);
   render(sheet());
   for (const name of ['Ses 1', 'Ses 2', 'Ses 3']) {
     expect(screen.getByRole('radio', { name })).not.toBeChecked();
   }
+});
+
+it('still marks a sound when the phone cannot play it', async () => {
+  const services = makeServices();
+  services.device.failOn('sounds', 'play', new Error('no audio output'));
+  renderWithServices(<PageNoti visible onClose={() => {}} />, services);
+  fireEvent.press(screen.getByRole('radio', { name: 'Ses 1' }));
+  expect(screen.getByRole('radio', { name: 'Ses 1' })).toBeChecked();
+  await waitFor(() =>
+    expect(logged().some((l) => l.startsWith('Bildirim sesi çalınamadı:'))).toBe(true),
+  );
 });

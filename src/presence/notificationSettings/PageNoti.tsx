@@ -1,13 +1,14 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { DialogSheet } from '../../app/dialog/DialogSheet';
 import { colors, radius, spacing } from '../../app/theme';
 import { showAlert } from '../../platform/alert';
+import type { SoundSet } from '../../platform/DeviceServices';
 import { useServices } from '../../platform/Services';
 
-export const SOUND_OPTIONS = ['Ses 1', 'Ses 2', 'Ses 3'] as const;
-export type SoundOption = (typeof SOUND_OPTIONS)[number];
+const SOUND_OPTIONS = ['Ses 1', 'Ses 2', 'Ses 3'] as const;
+type SoundOption = (typeof SOUND_OPTIONS)[number];
 
 interface Props {
   readonly visible: boolean;
@@ -16,13 +17,34 @@ interface Props {
 
 /**
  * The notification permission and a choice of sound. The switch shows the permission as it
- * was when the settings were built and then only the courier's own use of it; the chosen
- * sound lives as long as this sheet.
+ * was when the settings were built and then only the courier's own use of it. The chosen
+ * sound, and the loaded sounds that let the courier hear each option, live as long as this
+ * sheet.
  */
 export function PageNoti({ visible, onClose }: Props) {
   const { device, log } = useServices();
   const [enabled, setEnabled] = useState(false);
   const [sound, setSound] = useState<SoundOption | null>(null);
+  const sounds = useRef<SoundSet | null>(null);
+
+  useEffect(() => {
+    try {
+      sounds.current = device.sounds.loadNotificationSounds();
+    } catch (error) {
+      log.error('Bildirim sesleri yüklenemedi:', error);
+    }
+    return () => {
+      sounds.current?.release();
+      sounds.current = null;
+    };
+  }, [device, log]);
+
+  const chooseSound = (option: SoundOption) => {
+    setSound(option);
+    sounds.current?.play(option).catch((error: unknown) => {
+      log.warn('Bildirim sesi çalınamadı:', error);
+    });
+  };
 
   useEffect(() => {
     let current = true;
@@ -87,7 +109,7 @@ export function PageNoti({ visible, onClose }: Props) {
               key={option}
               accessibilityRole="radio"
               accessibilityState={{ checked: chosen }}
-              onPress={() => setSound(option)}
+              onPress={() => chooseSound(option)}
               style={[styles.option, chosen && styles.optionChosen]}
             >
               <View style={[styles.radio, chosen && styles.radioChosen]}>
