@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { DialogSheet } from '../../app/dialog/DialogSheet';
 import { colors, radius, spacing } from '../../app/theme';
@@ -9,6 +9,9 @@ import { useServices } from '../../platform/Services';
 
 const SOUND_OPTIONS = ['Ses 1', 'Ses 2', 'Ses 3'] as const;
 type SoundOption = (typeof SOUND_OPTIONS)[number];
+
+/** The browser's switch takes its "on" thumb colour from a prop of its own. */
+const webThumb = Platform.OS === 'web' ? ({ activeThumbColor: colors.brand } as object) : {};
 
 interface Props {
   readonly visible: boolean;
@@ -98,6 +101,7 @@ export function PageNoti({ visible, onClose }: Props) {
           onValueChange={(value) => void toggleNotification(value)}
           trackColor={{ true: '#90CAF9', false: '#CFD8DC' }}
           thumbColor={enabled ? colors.brand : '#f4f3f4'}
+          {...webThumb}
         />
       </View>
       <Text style={styles.heading}>Bildirim Sesi</Text>
