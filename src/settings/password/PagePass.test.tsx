@@ -1,5 +1,5 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Alert } from 'react-native';
+import { Alert, Dimensions, StyleSheet } from 'react-native';
 
 import { makeServices, renderWithServices } from '../../../test/render';
 import { logged, secret } from '../../../test/setup';
@@ -109,4 +109,25 @@ it('hides what is typed', () => {
   for (const placeholder of ['Eski Şifre', 'Yeni Şifre', 'Yeni Şifre Tekrar']) {
     expect(screen.getByPlaceholderText(placeholder).props.secureTextEntry).toBe(true);
   }
+});
+
+it.each([
+  ['Eski Şifre', 53],
+  ['Yeni Şifre', 56],
+  ['Yeni Şifre Tekrar', 59],
+])('raises the sheet while "%s" has the focus and lowers it after', (placeholder, percent) => {
+  renderWithServices(<PagePass visible onClose={() => {}} userID={7} />, world());
+  const { height } = Dimensions.get('window');
+  const sheetHeight = () => {
+    let node = screen.getByRole('header', { name: 'Şifre Değiştir' }).parent;
+    while (node && typeof StyleSheet.flatten(node.props.style)?.height !== 'number') {
+      node = node.parent;
+    }
+    return StyleSheet.flatten(node?.props.style)?.height;
+  };
+  expect(sheetHeight()).toBeCloseTo(height * 0.47);
+  fireEvent(screen.getByPlaceholderText(placeholder), 'focus');
+  expect(sheetHeight()).toBeCloseTo((height * percent) / 100);
+  fireEvent(screen.getByPlaceholderText(placeholder), 'blur');
+  expect(sheetHeight()).toBeCloseTo(height * 0.47);
 });
