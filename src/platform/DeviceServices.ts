@@ -128,6 +128,20 @@ export interface HttpServices {
   ): Promise<unknown>;
 }
 
+export type NotificationSoundName = 'Ses 1' | 'Ses 2' | 'Ses 3';
+
+/** The notification sounds, loaded together for as long as a screen offers them. */
+export interface SoundSet {
+  /** Plays the sound from its start; rejects when the phone cannot. */
+  play(name: NotificationSoundName): Promise<void>;
+  /** Frees the players; nothing plays afterwards. */
+  release(): void;
+}
+
+export interface SoundServices {
+  loadNotificationSounds(): SoundSet;
+}
+
 export interface DeviceServices {
   readonly storage: KeyValueStore;
   readonly location: LocationServices;
@@ -138,6 +152,7 @@ export interface DeviceServices {
   readonly updates: UpdateServices;
   readonly app: AppFacts;
   readonly http: HttpServices;
+  readonly sounds: SoundServices;
 }
 
 /** The URL with its query keys in order, each key and value URI-component encoded. */

@@ -1,3 +1,4 @@
+import { createAudioPlayer } from 'expo-audio';
 import * as Location from 'expo-location';
 import * as Notifications from 'expo-notifications';
 import * as TaskManager from 'expo-task-manager';
@@ -6,6 +7,7 @@ import { AppState, Platform } from 'react-native';
 
 import { logged, secret } from '../../test/setup';
 import { BACKGROUND_LOCATION_TASK, type BackgroundLocationBody } from './DeviceServices';
+import { NOTIFICATION_SOUND_FILES } from './device/soundFiles';
 import { createExpoDeviceServices } from './ExpoDeviceServices';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -42,6 +44,14 @@ jest.mock('expo-notifications', () => ({
   setNotificationHandler: jest.fn(),
   addNotificationReceivedListener: jest.fn(),
   addNotificationResponseReceivedListener: jest.fn(),
+}));
+jest.mock('expo-audio', () => ({
+  createAudioPlayer: jest.fn((source: unknown) => ({
+    source,
+    seekTo: jest.fn(async () => undefined),
+    play: jest.fn(),
+    remove: jest.fn(),
+  })),
 }));
 jest.mock('expo-updates', () => ({
   checkForUpdateAsync: jest.fn(),
@@ -391,5 +401,29 @@ describe('app facts', () => {
     device.app.onForeground(listener);
     changes.forEach((state) => change(state));
     expect(listener).toHaveBeenCalledTimes(expected);
+  });
+});
+
+describe('notification sounds', () => {
+  type FakePlayer = { source: unknown; seekTo: jest.Mock; play: jest.Mock; remove: jest.Mock };
+  const players = () => mocked(createAudioPlayer).mock.results.map((r) => r.value as FakePlayer);
+
+  beforeEach(() => mocked(createAudioPlayer).mockClear());
+
+  it('loads the three bundled sounds, plays one from its start, and frees them all', async () => {
+    const set = device.sounds.loadNotificationSounds();
+    expect(players()).toHaveLength(3);
+    expect(players().map((p) => p.source)).toEqual(Object.values(NOTIFICATION_SOUND_FILES));
+
+    await set.play('Ses 2');
+    const second = players()[1]!;
+    expect(second.seekTo).toHaveBeenCalledWith(0);
+    expect(second.play).toHaveBeenCalledTimes(1);
+    expect(players()[0]!.play).not.toHaveBeenCalled();
+
+    set.release();
+    expect(players().every((p) => p.remove.mock.calls.length === 1)).toBe(true);
+    await set.play('Ses 2');
+    expect(second.play).toHaveBeenCalledTimes(1);
   });
 });

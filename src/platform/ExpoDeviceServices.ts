@@ -2,6 +2,7 @@
  * Device services of the phone, on the Expo modules. The browser build uses
  * ExpoDeviceServices.web.ts instead.
  */
+import { createAudioPlayer } from 'expo-audio';
 import * as Device from 'expo-device';
 import * as Location from 'expo-location';
 import * as Notifications from 'expo-notifications';
@@ -11,6 +12,7 @@ import { Linking, Platform, Share } from 'react-native';
 
 import { createAppFacts, type DeviceSettings } from './device/appFacts';
 import { createHttp } from './device/http';
+import { NOTIFICATION_SOUND_FILES } from './device/soundFiles';
 import { asyncStorage } from './device/storage';
 import {
   BACKGROUND_LOCATION_TASK,
@@ -21,6 +23,8 @@ import {
   type LocationServices,
   type NotificationChannel,
   type NotificationServices,
+  type NotificationSoundName,
+  type SoundServices,
   type UpdateServices,
 } from './DeviceServices';
 import { log } from './logger';
@@ -192,6 +196,29 @@ const updates: UpdateServices = {
   },
 };
 
+const sounds: SoundServices = {
+  loadNotificationSounds() {
+    const players = new Map(
+      (Object.keys(NOTIFICATION_SOUND_FILES) as NotificationSoundName[]).map((name) => [
+        name,
+        createAudioPlayer(NOTIFICATION_SOUND_FILES[name]),
+      ]),
+    );
+    return {
+      async play(name) {
+        const player = players.get(name);
+        if (!player) return;
+        await player.seekTo(0);
+        player.play();
+      },
+      release() {
+        for (const player of players.values()) player.remove();
+        players.clear();
+      },
+    };
+  },
+};
+
 export function createExpoDeviceServices(settings?: DeviceSettings): DeviceServices {
   return {
     storage: asyncStorage,
@@ -208,5 +235,6 @@ export function createExpoDeviceServices(settings?: DeviceSettings): DeviceServi
     updates,
     app: createAppFacts(settings),
     http: createHttp(),
+    sounds,
   };
 }

@@ -227,3 +227,52 @@ describe('browser share', () => {
     expect(open).toHaveBeenCalledWith('geo:41.0,29.0', '_blank');
   });
 });
+
+describe('notification sounds', () => {
+  class FakeAudio {
+    static made: FakeAudio[] = [];
+    currentTime = 3;
+    preload = '';
+    readonly play = jest.fn(async () => undefined);
+    readonly pause = jest.fn();
+    readonly load = jest.fn();
+    readonly removeAttribute = jest.fn();
+    constructor(readonly src: string) {
+      FakeAudio.made.push(this);
+    }
+  }
+
+  const setAudio = (value: unknown) =>
+    Object.defineProperty(globalThis, 'Audio', { value, configurable: true, writable: true });
+
+  beforeEach(() => {
+    FakeAudio.made = [];
+    setAudio(FakeAudio);
+  });
+  afterEach(() => setAudio(undefined));
+
+  it('keeps one audio element per sound, plays from the start and empties them on release', async () => {
+    const set = device.sounds.loadNotificationSounds();
+    expect(FakeAudio.made).toHaveLength(3);
+    expect(FakeAudio.made.every((a) => a.preload === 'auto' && typeof a.src === 'string')).toBe(
+      true,
+    );
+
+    await set.play('Ses 3');
+    const third = FakeAudio.made[2]!;
+    expect(third.currentTime).toBe(0);
+    expect(third.play).toHaveBeenCalledTimes(1);
+
+    set.release();
+    expect(FakeAudio.made.every((a) => a.pause.mock.calls.length === 1)).toBe(true);
+    expect(third.removeAttribute).toHaveBeenCalledWith('src');
+    await expect(set.play('Ses 3')).rejects.toThrow('This browser plays no sound');
+  });
+
+  it('rejects a play where the browser has no audio', async () => {
+    setAudio(undefined);
+    await expect(device.sounds.loadNotificationSounds().play('Ses 1')).rejects.toThrow(
+      'This browser plays no sound',
+    );
+  });
+});

@@ -4,15 +4,20 @@
  * Only browser-safe modules are imported here: no task manager, no location,
  * notification or update module.
  */
+import { Asset } from 'expo-asset';
+
 import { createAppFacts, type DeviceSettings } from './device/appFacts';
 import { createHttp } from './device/http';
+import { NOTIFICATION_SOUND_FILES } from './device/soundFiles';
 import { asyncStorage } from './device/storage';
 import type {
   DeviceServices,
   GeoPosition,
   LocationServices,
   NotificationServices,
+  NotificationSoundName,
   PermissionStatus,
+  SoundServices,
   UpdateServices,
 } from './DeviceServices';
 
@@ -174,6 +179,36 @@ async function openUrl(url: string): Promise<void> {
   opened.opener = null;
 }
 
+/** One audio element per sound; a browser plays it once the courier has pressed something. */
+const sounds: SoundServices = {
+  loadNotificationSounds() {
+    const elements = new Map<NotificationSoundName, HTMLAudioElement>();
+    if (typeof Audio !== 'undefined') {
+      for (const name of Object.keys(NOTIFICATION_SOUND_FILES) as NotificationSoundName[]) {
+        const element = new Audio(Asset.fromModule(NOTIFICATION_SOUND_FILES[name]).uri);
+        element.preload = 'auto';
+        elements.set(name, element);
+      }
+    }
+    return {
+      async play(name) {
+        const element = elements.get(name);
+        if (!element) throw new Error('This browser plays no sound');
+        element.currentTime = 0;
+        await element.play();
+      },
+      release() {
+        for (const element of elements.values()) {
+          element.pause();
+          element.removeAttribute('src');
+          element.load();
+        }
+        elements.clear();
+      },
+    };
+  },
+};
+
 export function createExpoDeviceServices(settings?: DeviceSettings): DeviceServices {
   return {
     storage: asyncStorage,
@@ -184,5 +219,6 @@ export function createExpoDeviceServices(settings?: DeviceSettings): DeviceServi
     updates,
     app: createAppFacts(settings),
     http: createHttp(),
+    sounds,
   };
 }

@@ -16,17 +16,28 @@ import type {
   NotificationChannel,
   NotificationResponse,
   NotificationServices,
+  NotificationSoundName,
   PermissionStatus,
   QueryParams,
   ReceivedNotification,
   RequestOptions,
+  SoundServices,
+  SoundSet,
   Subscription,
   UpdateProgress,
   UpdateServices,
 } from './DeviceServices';
 
 export type DeviceService =
-  'storage' | 'location' | 'notifications' | 'openUrl' | 'share' | 'updates' | 'app' | 'http';
+  | 'storage'
+  | 'location'
+  | 'notifications'
+  | 'openUrl'
+  | 'share'
+  | 'updates'
+  | 'app'
+  | 'http'
+  | 'sounds';
 
 export interface DeviceCall {
   readonly service: DeviceService;
@@ -346,6 +357,33 @@ export class FakeHttp implements HttpServices {
   }
 }
 
+export class FakeSounds implements SoundServices {
+  /** The sounds played, in order. */
+  readonly played: NotificationSoundName[] = [];
+  /** Sets loaded and not yet released. */
+  held = 0;
+
+  constructor(private readonly record: Recorder) {}
+
+  loadNotificationSounds(): SoundSet {
+    this.record('sounds', 'loadNotificationSounds', []);
+    this.held += 1;
+    let released = false;
+    return {
+      play: async (name) => {
+        this.record('sounds', 'play', [name]);
+        if (released) throw new Error('The sounds were released');
+        this.played.push(name);
+      },
+      release: () => {
+        this.record('sounds', 'release', []);
+        if (!released) this.held -= 1;
+        released = true;
+      },
+    };
+  }
+}
+
 interface InjectedFailure {
   readonly service: DeviceService;
   readonly op: string;
@@ -379,6 +417,7 @@ export class FakeDeviceServices implements DeviceServices {
   readonly updates = new FakeUpdates(this.record);
   readonly app = new FakeAppFacts(this.record);
   readonly http = new FakeHttp(this.record);
+  readonly sounds = new FakeSounds(this.record);
 
   readonly openedUrls: string[] = [];
   /** When set, openUrl rejects with it (the URL is still recorded). */

@@ -1,3 +1,4 @@
+import { NavigationContainer } from '@react-navigation/native';
 import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { makeServices, renderWithServices, type TestServices } from '../../test/render';
@@ -33,7 +34,13 @@ const delivered = (fields: DocData): DocData => ({
 const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 
 async function open(services: TestServices) {
-  const view = renderWithServices(<HomeRightPage />, services);
+  // The settings tab resets the stack on sign-out, so the profile lives inside a navigator.
+  const view = renderWithServices(
+    <NavigationContainer>
+      <HomeRightPage />
+    </NavigationContainer>,
+    services,
+  );
   await settle();
   await settle();
   return view;
@@ -107,7 +114,7 @@ describe('HomeRightPage', () => {
 
     fireEvent.press(screen.getByRole('tab', { name: 'Ayarlar' }));
     expect(screen.queryByText(/Vardiya Saati/)).toBeNull();
-    expect(screen.getAllByText('Ayarlar').length).toBeGreaterThan(1);
+    expect(await screen.findByText('Şifre Değiştir')).toBeTruthy();
 
     const dealerReads = () =>
       services.store.operations.filter((o) => o.collection === 't_bay').length;

@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { colors } from '../app/theme';
+import type { Key } from '../model/fields';
 import { fullName, hasCourierId, readStoredUser } from '../model/storedUser';
 import { useServices } from '../platform/Services';
 import { checkOrdersWithCourierAndStatus, NO_FIGURES, type TodayFigures } from './figures';
@@ -9,12 +10,12 @@ import { Page1 } from './packages/Page1';
 import { ProfileHeader } from './ProfileHeader';
 import { ProfileTabs, type TabIndex } from './ProfileTabs';
 import { Page2 } from './reconciliation/Page2';
+import { Page3 } from '../settings/Page3';
 
 interface Courier {
   readonly name: string;
-  readonly id: unknown;
-  /** Held for the settings tab's dialogs. */
-  readonly dealerId: unknown;
+  /** Empty when the stored record names no courier. */
+  readonly id: Key;
 }
 
 /**
@@ -33,9 +34,11 @@ export function HomeRightPage() {
       try {
         const user = await readStoredUser(device.storage);
         if (!open || !user) return;
-        const id = user.s_id ?? '';
-        setCourier({ name: fullName(user), id, dealerId: user.s_bay ?? '' });
-        if (!hasCourierId(user)) return;
+        if (!hasCourierId(user)) {
+          setCourier({ name: fullName(user), id: '' });
+          return;
+        }
+        setCourier({ name: fullName(user), id: user.s_id });
         const today = await checkOrdersWithCourierAndStatus({ store, log }, user.s_id, clock.now());
         if (open) setFigures(today);
       } catch (error) {
@@ -56,17 +59,8 @@ export function HomeRightPage() {
       <View style={styles.content}>
         {tab === 0 && <Page1 />}
         {tab === 1 && <Page2 userID={userID} />}
-        {tab === 2 && <SettingsPlaceholder />}
+        {tab === 2 && <Page3 userID={userID} />}
       </View>
-    </View>
-  );
-}
-
-/** Stands where the settings menu will be. */
-function SettingsPlaceholder() {
-  return (
-    <View style={styles.placeholder}>
-      <Text style={styles.placeholderText}>Ayarlar</Text>
     </View>
   );
 }
@@ -74,6 +68,4 @@ function SettingsPlaceholder() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   content: { flex: 1 },
-  placeholder: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  placeholderText: { color: colors.muted, fontSize: 16 },
 });

@@ -1,0 +1,20 @@
+/**
+ * Local days: a day runs from 00:00:00.000 to 23:59:59.999 on the phone's own clock.
+ */
+export interface DayRange {
+  readonly from: Date;
+  readonly to: Date;
+}
+
+export function startOfLocalDay(day: Date): Date {
+  return new Date(day.getFullYear(), day.getMonth(), day.getDate(), 0, 0, 0, 0);
+}
+
+export function endOfLocalDay(day: Date): Date {
+  return new Date(day.getFullYear(), day.getMonth(), day.getDate(), 23, 59, 59, 999);
+}
+
+/** From the start of the first day to the end of the last; only their calendar days count. */
+export function localDayRange(first: Date, last: Date): DayRange {
+  return { from: startOfLocalDay(first), to: endOfLocalDay(last) };
+}

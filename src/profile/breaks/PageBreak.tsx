@@ -1,0 +1,167 @@
+import { useEffect, useState } from 'react';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
+
+import { DayPicker } from '../../app/dialog/DayPicker';
+import { DayRangeBar } from '../../app/dialog/DayRangeBar';
+import { DialogSheet } from '../../app/dialog/DialogSheet';
+import { useNewestLoad } from '../../app/dialog/useNewestLoad';
+import { colors, spacing } from '../../app/theme';
+import { localDayRange } from '../../model/days';
+import { readBreak } from '../../model/documents';
+import type { Key } from '../../model/fields';
+import { useServices } from '../../platform/Services';
+import { type BreakRow, breakRow, breaksQuery, breaksTotal } from './breaks';
+
+interface Props {
+  readonly visible: boolean;
+  readonly onClose: () => void;
+  readonly userID?: Key;
+}
+
+interface Loaded {
+  readonly rows: readonly BreakRow[];
+  readonly total: string;
+}
+
+/** The courier's finished breaks of a range of days; a changed day loads at once. */
+export function PageBreak({ visible, onClose, userID }: Props) {
+  const { store, clock, log } = useServices();
+  const [start, setStart] = useState(() => clock.now());
+  const [end, setEnd] = useState(() => clock.now());
+  const [picking, setPicking] = useState<'start' | 'end' | null>(null);
+  const [loaded, setLoaded] = useState<Loaded>({ rows: [], total: '0' });
+  const beginLoad = useNewestLoad();
+
+  useEffect(() => {
+    if (userID === undefined || userID === '') return;
+    const isNewest = beginLoad();
+    const fetchData = async () => {
+      try {
+        const result = await store.getDocs(breaksQuery(userID, localDayRange(start, end)));
+        const rows = result.docs.flatMap((doc) => breakRow(doc.id, readBreak(doc.data())) ?? []);
+        if (isNewest()) setLoaded({ rows, total: breaksTotal(rows) });
+      } catch (error) {
+        log.error('Mola geçmişi alınamadı:', error);
+      }
+    };
+    void fetchData();
+  }, [userID, start, end, store, log, beginLoad]);
+
+  const onPick = (day: Date | null) => {
+    const which = picking;
+    setPicking(null);
+    if (!day) return;
+    if (which === 'start') setStart(day);
+    else if (which === 'end') setEnd(day);
+  };
+
+  return (
+    <BreakHistory
+      visible={visible}
+      onClose={onClose}
+      start={start}
+      end={end}
+      onPressStart={() => setPicking('start')}
+      onPressEnd={() => setPicking('end')}
+      rows={loaded.rows}
+      total={loaded.total}
+      picker={
+        picking ? <DayPicker value={picking === 'start' ? start : end} onPick={onPick} /> : null
+      }
+    />
+  );
+}
+
+interface ViewProps {
+  readonly visible: boolean;
+  readonly onClose: () => void;
+  readonly start: Date;
+  readonly end: Date;
+  readonly onPressStart: () => void;
+  readonly onPressEnd: () => void;
+  readonly rows: readonly BreakRow[];
+  readonly total: string;
+  readonly picker: React.ReactNode;
+}
+
+const HEADINGS = ['Tarih', 'Başlangıç', 'Bitiş', 'Süre'] as const;
+
+/** Draws the break table: day buttons, header, rows and the total row. */
+export function BreakHistory(props: ViewProps) {
+  return (
+    <DialogSheet
+      visible={props.visible}
+      title="Mola Geçmişi"
+      heightPercent={65}
+      onClose={props.onClose}
+      overlay={props.picker}
+    >
+      <DayRangeBar
+        start={props.start}
+        end={props.end}
+        onPressStart={props.onPressStart}
+        onPressEnd={props.onPressEnd}
+      />
+      <View style={styles.header}>
+        {HEADINGS.map((heading, i) => (
+          <Text key={heading} style={[styles.headerText, { flex: i === 0 ? 1.3 : 1 }]}>
+            {heading}
+          </Text>
+        ))}
+      </View>
+      <FlatList
+        style={styles.list}
+        data={props.rows}
+        keyExtractor={(row) => row.id}
+        renderItem={({ item, index }) => (
+          <View style={[styles.row, index % 2 === 1 && styles.rowAlt]}>
+            <Text style={[styles.cell, { flex: 1.3 }]}>{item.date}</Text>
+            <Text style={styles.cell}>{item.start}</Text>
+            <Text style={styles.cell}>{item.end}</Text>
+            <Text style={[styles.cell, styles.duration]}>{item.duration}</Text>
+          </View>
+        )}
+        ListEmptyComponent={<Text style={styles.empty}>Bu tarihlerde kayıtlı mola yok.</Text>}
+      />
+      <View style={styles.totalRow}>
+        <Text style={[styles.totalLabel, { flex: 1.3 }]}>Toplam</Text>
+        <Text style={styles.cell} />
+        <Text style={styles.cell} />
+        <Text style={[styles.cell, styles.totalValue]} numberOfLines={1} adjustsFontSizeToFit>
+          {props.total}
+        </Text>
+      </View>
+    </DialogSheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: {
+    flexDirection: 'row',
+    backgroundColor: colors.brand,
+    borderTopLeftRadius: 8,
+    borderTopRightRadius: 8,
+    paddingVertical: 10,
+    paddingHorizontal: spacing.xs,
+  },
+  headerText: { flex: 1, textAlign: 'center', color: '#fff', fontSize: 12, fontWeight: '700' },
+  list: { flex: 1 },
+  row: { flexDirection: 'row', paddingVertical: 10, paddingHorizontal: spacing.xs },
+  rowAlt: { backgroundColor: '#EEF3F9' },
+  cell: { flex: 1, textAlign: 'center', fontSize: 13, color: colors.ink },
+  duration: { fontWeight: '700', color: colors.brandDark },
+  empty: { textAlign: 'center', color: colors.muted, marginTop: spacing.xl, fontSize: 14 },
+  totalRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: spacing.md,
+    paddingHorizontal: spacing.xs,
+    borderTopWidth: 2,
+    borderTopColor: colors.brand,
+    backgroundColor: '#E3F2FD',
+    borderBottomLeftRadius: 8,
+    borderBottomRightRadius: 8,
+  },
+  totalLabel: { textAlign: 'center', fontSize: 14, fontWeight: '700', color: colors.ink },
+  totalValue: { flex: 1.6, fontWeight: '700', color: colors.success, fontSize: 14 },
+});

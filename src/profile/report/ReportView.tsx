@@ -1,0 +1,176 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import type { ReactNode } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { DayRangeBar } from '../../app/dialog/DayRangeBar';
+import { DialogSheet } from '../../app/dialog/DialogSheet';
+import { colors, spacing } from '../../app/theme';
+import { formatNumber } from '../../model/format';
+import {
+  type DayRow,
+  SORT_KEYS,
+  sortArrow,
+  type SortFlags,
+  type SortKey,
+  type TotalsLine,
+} from './report';
+
+const COLUMN_LABELS: Readonly<Record<SortKey, string>> = {
+  date: 'Tarih',
+  paketler: 'Paket Sayısı',
+  km: 'KM',
+  kazanç: 'Kazanç',
+};
+
+/** The date column is wider: a dd.mm.yyyy text. */
+const COLUMN_FLEX: Readonly<Record<SortKey, number>> = {
+  date: 1.3,
+  paketler: 1,
+  km: 0.9,
+  kazanç: 1.2,
+};
+
+interface Props {
+  readonly visible: boolean;
+  readonly onClose: () => void;
+  readonly start: Date;
+  readonly end: Date;
+  readonly onPressStart: () => void;
+  readonly onPressEnd: () => void;
+  readonly onFilter: () => void;
+  readonly flags: SortFlags;
+  readonly onSort: (key: SortKey) => void;
+  readonly rows: readonly DayRow[];
+  readonly totals: TotalsLine;
+  readonly picker: ReactNode;
+}
+
+/** Draws the report: filter bar, sortable header, day rows and the totals line. */
+export function ReportView(props: Props) {
+  const { flags, rows, totals } = props;
+  return (
+    <DialogSheet
+      visible={props.visible}
+      title="Rapor Geçmişi"
+      heightPercent={75}
+      onClose={props.onClose}
+      overlay={props.picker}
+    >
+      <DayRangeBar
+        start={props.start}
+        end={props.end}
+        onPressStart={props.onPressStart}
+        onPressEnd={props.onPressEnd}
+        onFilter={props.onFilter}
+      />
+      <View style={styles.header}>
+        {SORT_KEYS.map((key) => (
+          <Pressable
+            key={key}
+            accessibilityRole="button"
+            onPress={() => props.onSort(key)}
+            style={[styles.headerCell, { flex: COLUMN_FLEX[key] }]}
+          >
+            <Text style={styles.headerText} numberOfLines={2}>
+              {COLUMN_LABELS[key]}
+            </Text>
+            <Ionicons
+              name={sortArrow(flags[key])}
+              size={13}
+              color={flags[key] === 'off' ? '#90A4AE' : '#fff'}
+              accessibilityLabel={sortArrow(flags[key])}
+            />
+          </Pressable>
+        ))}
+      </View>
+      <FlatList
+        style={styles.list}
+        data={rows}
+        keyExtractor={(row) => row.date}
+        renderItem={({ item, index }) => (
+          <View
+            accessibilityLabel={item.date}
+            style={[styles.row, index % 2 === 1 && styles.rowAlt]}
+          >
+            <Cell flex={COLUMN_FLEX.date} text={item.date} />
+            <Cell flex={COLUMN_FLEX.paketler} text={String(item.paketler)} />
+            <Cell flex={COLUMN_FLEX.km} text={formatNumber(item.km)} />
+            <Cell flex={COLUMN_FLEX.kazanç} text={item.kazanç} strong />
+          </View>
+        )}
+        ListEmptyComponent={
+          <Text style={styles.empty}>Bu tarihlerde teslim edilen paket yok.</Text>
+        }
+      />
+      <View style={styles.totals} accessibilityLabel="Toplam">
+        <Text style={[styles.totalCell, { flex: COLUMN_FLEX.date + COLUMN_FLEX.paketler }]}>
+          {totals.packages} <Text style={styles.small}>{totals.packagePay}</Text>
+        </Text>
+        <Text style={[styles.totalCell, { flex: COLUMN_FLEX.km + 0.4 }]}>
+          {totals.km} <Text style={styles.small}>{totals.distancePay}</Text>
+        </Text>
+        <Text style={[styles.totalCell, styles.totalEarnings, { flex: COLUMN_FLEX.kazanç - 0.4 }]}>
+          {totals.earnings}
+        </Text>
+      </View>
+    </DialogSheet>
+  );
+}
+
+function Cell({ flex, text, strong }: { flex: number; text: string; strong?: boolean }) {
+  return (
+    <Text style={[styles.cell, { flex }, strong && styles.cellStrong]} numberOfLines={1}>
+      {text}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: {
+    flexDirection: 'row',
+    backgroundColor: colors.brand,
+    borderTopLeftRadius: 8,
+    borderTopRightRadius: 8,
+    paddingVertical: 10,
+    paddingHorizontal: spacing.xs,
+  },
+  headerCell: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 3,
+    paddingHorizontal: 2,
+  },
+  headerText: {
+    color: '#fff',
+    fontSize: 12,
+    fontWeight: '700',
+    flexShrink: 1,
+    textAlign: 'center',
+  },
+  list: { flex: 1 },
+  row: {
+    flexDirection: 'row',
+    paddingVertical: 10,
+    paddingHorizontal: spacing.xs,
+    backgroundColor: colors.surface,
+  },
+  rowAlt: { backgroundColor: '#EEF3F9' },
+  cell: { textAlign: 'center', fontSize: 13, color: colors.ink },
+  cellStrong: { fontWeight: '700', color: colors.brandDark },
+  empty: { textAlign: 'center', color: colors.muted, marginTop: spacing.xl, fontSize: 14 },
+  totals: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: spacing.md,
+    paddingHorizontal: spacing.xs,
+    borderTopWidth: 2,
+    borderTopColor: colors.brand,
+    backgroundColor: '#E3F2FD',
+    borderBottomLeftRadius: 8,
+    borderBottomRightRadius: 8,
+  },
+  totalCell: { textAlign: 'center', fontSize: 14, fontWeight: '700', color: colors.ink },
+  totalEarnings: { color: colors.success },
+  small: { fontSize: 11, fontWeight: '500', color: colors.muted },
+});

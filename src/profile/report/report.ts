@@ -1,0 +1,182 @@
+/**
+ * The earnings report: delivered orders of a range of days summed per delivery day, the
+ * totals line, and the column sort. Pure; the dialog only draws what these answer.
+ */
+import { Collections, OrderStatus } from '../../model/codes';
+import type { DayRange } from '../../model/days';
+import type { OrderDoc } from '../../model/documents';
+import type { Key } from '../../model/fields';
+import { formatDay, formatFixed2, formatNumber } from '../../model/format';
+import { roundHalfAway, toNumber, toNumberOr0 } from '../../model/numbers';
+import { type Query, where } from '../../platform/DocumentStore';
+
+export const UNKNOWN_DAY = 'Bilinmiyor';
+
+export interface DayRow {
+  /** dd.mm.yyyy of the delivery, or "Bilinmiyor". */
+  readonly date: string;
+  readonly paketler: number;
+  /** Extra kilometres beyond the included distance, summed, not rounded. */
+  readonly km: number;
+  /** Two decimals and " ₺". */
+  readonly kazanç: string;
+}
+
+export interface Report {
+  readonly rows: readonly DayRow[];
+  /** Sum of the package pay of every order. */
+  readonly packagePay: number;
+  /** Sum of the distance pay of every order. */
+  readonly distancePay: number;
+}
+
+export const EMPTY_REPORT: Report = { rows: [], packagePay: 0, distancePay: 0 };
+
+/** Delivered orders of the courier created within the range (rows group by delivery). */
+export function reportQuery(courierId: Key, range: DayRange): Query {
+  return {
+    collection: Collections.orders,
+    where: [
+      where('s_courier', '==', courierId),
+      where('s_stat', '==', OrderStatus.Delivered),
+      where('s_cdate', '>=', range.from),
+      where('s_cdate', '<=', range.to),
+    ],
+  };
+}
+
+export interface OrderPay {
+  readonly packagePay: number;
+  readonly extraKm: number;
+  readonly distancePay: number;
+}
+
+/** A missing pay member counts 0, as on the profile's figures. */
+export function orderPay(order: OrderDoc): OrderPay {
+  const packagePay = toNumberOr0(order.s_pay.payCurPacket);
+  const distance = toNumber(order.s_dinstance ?? NaN);
+  const included = toNumber(order.s_pay.maxkm ?? NaN);
+  const extraKm = distance > included ? distance - included : 0;
+  const distancePay = extraKm > 0 ? extraKm * toNumberOr0(order.s_pay.payDis) : 0;
+  return { packagePay, extraKm, distancePay };
+}
+
+const lira = (amount: number) => `${formatFixed2(amount)} ₺`;
+
+/**
+ * Binary noise off a sum (0.1 + 0.2 is 0.30000000000000004), so it reads as the decimal the
+ * courier would add up; no rounding to a fixed number of decimals.
+ */
+export const plainSum = (value: number): number => Number(value.toPrecision(12));
+
+/** One pass over the orders in the order given; each day keeps its running rounded amount. */
+export function buildReport(orders: Iterable<OrderDoc>): Report {
+  const rows: { date: string; paketler: number; km: number; amount: number }[] = [];
+  const byDate = new Map<string, (typeof rows)[number]>();
+  let packagePay = 0;
+  let distancePay = 0;
+  for (const order of orders) {
+    const pay = orderPay(order);
+    packagePay += pay.packagePay;
+    distancePay += pay.distancePay;
+    const earned = pay.packagePay + pay.distancePay;
+    const date = order.s_delivered ? formatDay(order.s_delivered) : UNKNOWN_DAY;
+    const row = byDate.get(date);
+    if (row) {
+      row.paketler += 1;
+      row.km += pay.extraKm;
+      row.amount = roundHalfAway(row.amount + earned, 2);
+    } else {
+      const created = { date, paketler: 1, km: pay.extraKm, amount: roundHalfAway(earned, 2) };
+      rows.push(created);
+      byDate.set(date, created);
+    }
+  }
+  return {
+    rows: rows.map(({ date, paketler, km, amount }) => ({
+      date,
+      paketler,
+      km: plainSum(km),
+      kazanç: lira(amount),
+    })),
+    packagePay: plainSum(packagePay),
+    distancePay: plainSum(distancePay),
+  };
+}
+
+/** The lira of an amount text, the digits before the point: "125.75 ₺" counts as 125. */
+export function wholeLira(kazanç: string): number {
+  const n = Number.parseFloat(kazanç);
+  return Number.isFinite(n) ? Math.trunc(n) : 0;
+}
+
+export interface TotalsLine {
+  readonly packages: string;
+  readonly packagePay: string;
+  readonly km: string;
+  readonly distancePay: string;
+  readonly earnings: string;
+}
+
+/** The three cells under the table; the parts in brackets are drawn smaller. */
+export function totalsLine(report: Report): TotalsLine {
+  let packages = 0;
+  let km = 0;
+  let whole = 0;
+  for (const row of report.rows) {
+    packages += row.paketler;
+    km += row.km;
+    whole += wholeLira(row.kazanç);
+  }
+  return {
+    packages: formatNumber(packages),
+    packagePay: `(${formatNumber(report.packagePay)} ₺ )`,
+    km: `${formatNumber(plainSum(km))} KM`,
+    distancePay: `(${formatNumber(report.distancePay)} ₺ )`,
+    earnings: `${formatNumber(whole)} ₺`,
+  };
+}
+
+export type SortKey = 'date' | 'paketler' | 'km' | 'kazanç';
+export type SortFlag = 'asc' | 'desc' | 'off';
+export type SortFlags = Readonly<Record<SortKey, SortFlag>>;
+
+export const SORT_KEYS: readonly SortKey[] = ['date', 'paketler', 'km', 'kazanç'];
+export const INITIAL_SORT: SortFlags = { date: 'asc', paketler: 'asc', km: 'asc', kazanç: 'asc' };
+
+/** Ascending turns descending, anything else ascending; the other columns go off. */
+export function toggleSort(flags: SortFlags, key: SortKey): SortFlags {
+  const next = flags[key] === 'asc' ? 'desc' : 'asc';
+  return { date: 'off', paketler: 'off', km: 'off', kazanç: 'off', [key]: next };
+}
+
+/** yyyymmdd of a dd.mm.yyyy text, or null for "Bilinmiyor" and anything unreadable. */
+function dayNumber(date: string): number | null {
+  const m = /^(\d{2})\.(\d{2})\.(\d{4})$/.exec(date);
+  return m ? Number(m[3]) * 10000 + Number(m[2]) * 100 + Number(m[1]) : null;
+}
+
+/**
+ * A sorted copy by the first column whose flag is on; equal rows keep their load order. A row
+ * without a day names no calendar day, so it stands last in both date orders.
+ */
+export function sortRows(rows: readonly DayRow[], flags: SortFlags): DayRow[] {
+  const key = SORT_KEYS.find((k) => flags[k] !== 'off');
+  if (!key) return [...rows];
+  const sign = flags[key] === 'asc' ? 1 : -1;
+  if (key === 'date') {
+    return [...rows].sort((a, b) => {
+      const x = dayNumber(a.date);
+      const y = dayNumber(b.date);
+      if (x === null || y === null) return (x === null ? 1 : 0) - (y === null ? 1 : 0);
+      return sign * (x - y);
+    });
+  }
+  const value =
+    key === 'kazanç' ? (row: DayRow) => wholeLira(row.kazanç) : (row: DayRow) => row[key];
+  return [...rows].sort((a, b) => sign * (value(a) - value(b)));
+}
+
+/** The header arrow: up while ascending, down while descending or off. */
+export const sortArrow = (flag: SortFlag): 'arrow-up' | 'arrow-down' =>
+  flag === 'asc' ? 'arrow-up' : 'arrow-down';

@@ -1,0 +1,221 @@
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Alert, Text } from 'react-native';
+
+import { makeServices, renderWithServices, type TestServices } from '../../test/render';
+import { logged } from '../../test/setup';
+import type { RootStackParamList } from '../app/routeTypes';
+import { Page3 } from './Page3';
+
+jest.mock('@react-native-community/datetimepicker', () =>
+  jest.requireActual('../../test/datePickerMock'),
+);
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+const SignIn = () => <Text>Giriş ekranı</Text>;
+const Home = () => <Text>Ana ekran</Text>;
+const Settings = () => <Page3 />;
+
+const courier = { s_id: 7, s_bay: 2, ss_name: 'Ayşe', ss_surname: 'Demir', how: true };
+
+function world() {
+  const services = makeServices();
+  services.device.app.version = '2.4.1';
+  services.device.storage.seed({
+    isLogin: 'true',
+    user_data: JSON.stringify(courier),
+    expoPushToken: 'ExponentPushToken[abc]',
+    tokenSavedToFirestore: 'true',
+    agreed: 'true',
+    privacyPolicyAgreed: 'true',
+  });
+  services.store.seed('t_courier', 'c7', { s_id: 7, s_password: 'x', t_shift: 'p' });
+  services.store.seed('t_shift', 'p', { s_id: 'p', s_shifts: { ss_carsamba: ['10:00', '18:00'] } });
+  services.store.seed('t_bay', 'b2', { s_id: 2, s_phone: '2161234567' });
+  return services;
+}
+
+/** The profile stands in as the screen that holds the tab, above the main screen. */
+function openSettings(services: TestServices = world()) {
+  const ref = createNavigationContainerRef<RootStackParamList>();
+  renderWithServices(
+    <NavigationContainer
+      ref={ref}
+      initialState={{ index: 1, routes: [{ name: 'Ana Sayfa' }, { name: 'Profil' }] }}
+    >
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="Giriş Yap" component={SignIn} />
+        <Stack.Screen name="Ana Sayfa" component={Home} />
+        <Stack.Screen name="Profil" component={Settings} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+    services,
+  );
+  return { services, ref };
+}
+
+type AlertButtons = Parameters<typeof Alert.alert>[2];
+let answer: 'Evet' | 'Hayır' | null = null;
+
+beforeEach(() => {
+  answer = null;
+  jest.spyOn(Alert, 'alert').mockImplementation((_title, _message, buttons?: AlertButtons) => {
+    buttons?.find((b) => b.text === answer)?.onPress?.();
+  });
+});
+afterEach(() => jest.restoreAllMocks());
+
+const row = (label: string) => screen.getByRole('button', { name: label });
+
+it('shows the three titled sections, every row, the red sign-out row and the version', async () => {
+  openSettings();
+  for (const title of ['Hesap', 'Genel', 'Destek']) {
+    expect(screen.getByRole('header', { name: title })).toBeOnTheScreen();
+  }
+  for (const label of [
+    'Şifre Değiştir',
+    'Mola Geçmişi',
+    'Haftalık Vardiya',
+    'Raporlar',
+    'Bildirimler',
+    'Konum',
+    'Gizlilik',
+    'Nasıl Kullanılır?',
+    'Destek',
+    'Oturumu Kapat',
+  ]) {
+    expect(row(label)).toBeOnTheScreen();
+  }
+  expect(row('Oturumu Kapat')).toHaveStyle({ backgroundColor: '#E53935' });
+  expect(row('Şifre Değiştir')).toHaveStyle({ backgroundColor: '#ffffff' });
+  expect(screen.getByText('Versiyon: 2.4.1')).toBeOnTheScreen();
+  await waitFor(() => expect(logged()).toContain('Telefon numarası: 2161234567'));
+});
+
+it('shows "1.0.0" when the build carries no version', () => {
+  const services = world();
+  services.device.app.version = '';
+  openSettings(services);
+  expect(screen.getByText('Versiyon: 1.0.0')).toBeOnTheScreen();
+});
+
+it('runs the dialogs’ loads with the tab, before any is opened', async () => {
+  const { services } = openSettings();
+  await waitFor(() => {
+    const collections = services.store.operations.map((op) => `${op.op} ${op.collection}`);
+    expect(collections).toEqual(
+      expect.arrayContaining(['getDocs t_break', 'getDocs t_orders', 'getDocs t_bay']),
+    );
+  });
+  // The shift plan waits for its dialog.
+  expect(services.store.operations.some((op) => op.collection === 't_shift')).toBe(false);
+  expect(services.device.opsOf('notifications')).toContain('getPermission');
+});
+
+it.each([
+  ['Şifre Değiştir', 'Şifre Değiştir', 'Şifreyi Güncelle'],
+  ['Mola Geçmişi', 'Mola Geçmişi', 'Süre'],
+  ['Haftalık Vardiya', 'Haftalık Vardiya', '10:00'],
+  ['Raporlar', 'Rapor Geçmişi', 'Paket Sayısı'],
+  ['Bildirimler', 'Bildirim Ayarları', 'Bildirim Sesi'],
+  ['Konum', 'Konum Kullanım Şartları', 'Konum politikanızı onayladınız'],
+  ['Gizlilik', 'Gizlilik Politikası', 'Gizlilik politikanızı onayladınız'],
+  ['Destek', 'Destek & Yardım', 'Formu Gönder'],
+])(
+  '"%s" opens its dialog with the courier\'s data, and its close hides it',
+  async (label, title, inside) => {
+    openSettings();
+    fireEvent.press(row(label));
+    expect(await screen.findByRole('header', { name: title })).toBeOnTheScreen();
+    expect(await screen.findAllByText(inside)).not.toHaveLength(0);
+    fireEvent.press(screen.getByRole('button', { name: 'Kapat' }));
+    await waitFor(() => expect(screen.queryByRole('header', { name: title })).toBeNull());
+  },
+);
+
+it('"Nasıl Kullanılır?" opens the slides', async () => {
+  openSettings();
+  fireEvent.press(row('Nasıl Kullanılır?'));
+  expect(await screen.findByText('Yapay Zeka ile Paket Atamaları')).toBeOnTheScreen();
+});
+
+it('keeps a dialog’s state while it is closed and opened again', async () => {
+  openSettings();
+  fireEvent.press(row('Destek'));
+  fireEvent.changeText(await screen.findByPlaceholderText('Sorun Başlığı'), 'Harita');
+  fireEvent.press(screen.getByRole('button', { name: 'Kapat' }));
+  fireEvent.press(row('Destek'));
+  expect((await screen.findByPlaceholderText('Sorun Başlığı')).props.value).toBe('Harita');
+});
+
+it('"Hayır" leaves the store and the screen as they were', async () => {
+  const { services, ref } = openSettings();
+  const before = services.device.storage.snapshot();
+  answer = 'Hayır';
+  fireEvent.press(row('Oturumu Kapat'));
+  expect(Alert.alert).toHaveBeenCalledWith(
+    'Oturumu Kapat',
+    'Devam etmek istiyor musunuz?',
+    expect.arrayContaining([expect.objectContaining({ text: 'Hayır', style: 'cancel' })]),
+  );
+  await act(async () => {});
+  expect(services.device.storage.snapshot()).toEqual(before);
+  expect(ref.getRootState()?.routes.map((r) => r.name)).toEqual(['Ana Sayfa', 'Profil']);
+});
+
+it('"Evet" stops background reporting, clears every key and leaves only the sign-in screen', async () => {
+  const { services, ref } = openSettings();
+  services.device.location.background = {
+    accuracy: 'high',
+    timeIntervalMs: 10000,
+    distanceIntervalM: 10,
+    notificationTitle: 't',
+    notificationBody: 'b',
+  };
+  answer = 'Evet';
+  fireEvent.press(row('Oturumu Kapat'));
+  expect(await screen.findByText('Giriş ekranı')).toBeOnTheScreen();
+  expect(services.device.storage.snapshot()).toEqual({});
+  expect(services.device.location.background).toBeNull();
+  expect(ref.getRootState()?.routes.map((r) => r.name)).toEqual(['Giriş Yap']);
+  // Nothing in the database changes.
+  expect(services.store.operations.filter((op) => op.writes > 0)).toEqual([]);
+});
+
+it('shows the failure box and stays when the store cannot be cleared', async () => {
+  const { services, ref } = openSettings();
+  services.device.storage.writeFailure = new Error('locked');
+  answer = 'Evet';
+  fireEvent.press(row('Oturumu Kapat'));
+  await waitFor(() =>
+    expect(Alert.alert).toHaveBeenCalledWith(
+      'Bir hata oluştu. Lütfen tekrar deneyin.',
+      undefined,
+      undefined,
+    ),
+  );
+  expect(ref.getRootState()?.routes.map((r) => r.name)).toEqual(['Ana Sayfa', 'Profil']);
+  expect(logged().some((l) => l.startsWith('Oturum kapatılamadı:'))).toBe(true);
+});
+
+it('signs out even when background reporting cannot be stopped', async () => {
+  const { services } = openSettings();
+  services.device.failOn('location', 'hasStartedBackgroundUpdates', new Error('no service'));
+  answer = 'Evet';
+  fireEvent.press(row('Oturumu Kapat'));
+  expect(await screen.findByText('Giriş ekranı')).toBeOnTheScreen();
+  expect(services.device.storage.snapshot()).toEqual({});
+});
+
+it('after sign-out and a new sign-in the consents ask again', async () => {
+  const { services } = openSettings();
+  answer = 'Evet';
+  fireEvent.press(row('Oturumu Kapat'));
+  await screen.findByText('Giriş ekranı');
+  services.device.storage.seed({ isLogin: 'true', user_data: JSON.stringify(courier) });
+  openSettings(services);
+  fireEvent.press(row('Konum'));
+  expect(await screen.findByRole('button', { name: 'Onayla' })).toBeDisabled();
+  expect(within(screen.getByRole('checkbox')).getByText('Okudum, Onaylıyorum')).toBeOnTheScreen();
+});

@@ -1,0 +1,139 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { DialogSheet } from '../../app/dialog/DialogSheet';
+import { colors, radius, spacing } from '../../app/theme';
+import { showAlert } from '../../platform/alert';
+import { useServices } from '../../platform/Services';
+import { readConsent, storeConsent } from './consent';
+
+export interface ConsentKind {
+  readonly title: string;
+  readonly storageKey: string;
+  readonly thanks: string;
+  readonly confirmedText: string;
+  readonly heightPercent: number;
+  readonly text: string;
+}
+
+interface Props {
+  readonly visible: boolean;
+  readonly onClose: () => void;
+  readonly kind: ConsentKind;
+}
+
+/**
+ * A long text confirmed once with a tick and "Onayla". The stored answer is read at creation
+ * only, so the confirmation text shows from the next time the settings are opened.
+ */
+export function ConsentSheet({ visible, onClose, kind }: Props) {
+  const { device, log } = useServices();
+  const [confirmed, setConfirmed] = useState(false);
+  const [ticked, setTicked] = useState(false);
+
+  useEffect(() => {
+    let current = true;
+    readConsent(device.storage, kind.storageKey)
+      .then((stored) => {
+        if (current) setConfirmed(stored);
+      })
+      .catch((error: unknown) => log.error('Onay bilgisi okunamadı:', error));
+    return () => {
+      current = false;
+    };
+  }, [device, log, kind.storageKey]);
+
+  const handleConfirm = async () => {
+    try {
+      await storeConsent(device.storage, kind.storageKey);
+    } catch (error) {
+      log.error('Onay kaydedilemedi:', error);
+      return;
+    }
+    showAlert('Teşekkürler!', kind.thanks);
+    onClose();
+  };
+
+  return (
+    <DialogSheet
+      visible={visible}
+      title={kind.title}
+      heightPercent={kind.heightPercent}
+      onClose={onClose}
+    >
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent}>
+        <Text style={styles.text}>{kind.text}</Text>
+      </ScrollView>
+      {confirmed ? (
+        <View style={styles.confirmed}>
+          <Ionicons name="checkmark-circle" size={20} color={colors.success} />
+          <Text style={styles.confirmedText}>{kind.confirmedText}</Text>
+        </View>
+      ) : (
+        <View style={styles.actions}>
+          <Pressable
+            accessibilityRole="checkbox"
+            accessibilityState={{ checked: ticked }}
+            onPress={() => setTicked((t) => !t)}
+            style={styles.checkRow}
+          >
+            <Ionicons
+              name={ticked ? 'checkbox' : 'square-outline'}
+              size={24}
+              color={ticked ? colors.brand : colors.muted}
+            />
+            <Text style={styles.checkLabel}>Okudum, Onaylıyorum</Text>
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityState={{ disabled: !ticked }}
+            disabled={!ticked}
+            onPress={() => void handleConfirm()}
+            style={({ pressed }) => [
+              styles.button,
+              !ticked && styles.buttonDisabled,
+              pressed && styles.buttonPressed,
+            ]}
+          >
+            <Text style={[styles.buttonText, !ticked && styles.buttonTextDisabled]}>Onayla</Text>
+          </Pressable>
+        </View>
+      )}
+    </DialogSheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: { flex: 1 },
+  scrollContent: { paddingBottom: spacing.md },
+  text: { fontSize: 14, lineHeight: 21, color: colors.inkSoft },
+  confirmed: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    padding: spacing.md,
+    marginTop: spacing.sm,
+    borderRadius: radius.md,
+    backgroundColor: '#E8F5E9',
+  },
+  confirmedText: { flex: 1, fontWeight: '700', fontSize: 15, color: colors.success },
+  actions: {
+    gap: spacing.sm,
+    paddingTop: spacing.sm,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.divider,
+  },
+  checkRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, paddingVertical: 6 },
+  checkLabel: { fontSize: 15, color: colors.ink, fontWeight: '600' },
+  button: {
+    alignItems: 'center',
+    paddingVertical: 13,
+    borderRadius: radius.md,
+    backgroundColor: colors.brand,
+  },
+  buttonDisabled: { backgroundColor: '#CFD8DC' },
+  buttonPressed: { backgroundColor: colors.brandDark },
+  buttonText: { color: '#fff', fontSize: 16, fontWeight: '700' },
+  buttonTextDisabled: { color: '#78909C' },
+});

@@ -1,0 +1,83 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+
+import { makeServices, renderWithServices } from '../../../test/render';
+import { logged } from '../../../test/setup';
+import { PageLoc } from './PageLoc';
+import { PrivacyPolicy } from './PrivacyPolicy';
+
+beforeEach(() => jest.spyOn(Alert, 'alert').mockImplementation(() => {}));
+afterEach(() => jest.restoreAllMocks());
+
+const dialogs = [
+  {
+    name: 'PageLoc',
+    Dialog: PageLoc,
+    key: 'agreed',
+    other: 'privacyPolicyAgreed',
+    thanks: 'Konum kullanımını onayladınız.',
+    confirmed: 'Konum politikanızı onayladınız',
+    excerpt: /Adres Doğruluğu/,
+  },
+  {
+    name: 'PrivacyPolicy',
+    Dialog: PrivacyPolicy,
+    key: 'privacyPolicyAgreed',
+    other: 'agreed',
+    thanks: 'Gizlilik politikamızı onayladınız.',
+    confirmed: 'Gizlilik politikanızı onayladınız',
+    excerpt: /Üçüncü Taraflarla Paylaşım/,
+  },
+];
+
+describe.each(dialogs)('$name', ({ Dialog, key, other, thanks, confirmed, excerpt }) => {
+  const onButton = () => screen.getByRole('button', { name: 'Onayla' });
+  const box = () => screen.getByRole('checkbox', { name: 'Okudum, Onaylıyorum' });
+
+  it('asks on a fresh install: text, unticked box, "Onayla" disabled until ticked', () => {
+    renderWithServices(<Dialog visible onClose={() => {}} />);
+    expect(screen.getByText(excerpt)).toBeOnTheScreen();
+    expect(box()).not.toBeChecked();
+    expect(onButton()).toBeDisabled();
+    fireEvent.press(box());
+    expect(onButton()).toBeEnabled();
+    fireEvent.press(box());
+    expect(onButton()).toBeDisabled();
+  });
+
+  it('stores the confirmation, thanks and closes; only this one is confirmed', async () => {
+    const services = makeServices();
+    const onClose = jest.fn();
+    renderWithServices(<Dialog visible onClose={onClose} />, services);
+    fireEvent.press(box());
+    fireEvent.press(onButton());
+    await waitFor(() => expect(onClose).toHaveBeenCalled());
+    expect(Alert.alert).toHaveBeenCalledWith('Teşekkürler!', thanks, undefined);
+    expect(services.device.storage.snapshot()).toEqual({ [key]: 'true' });
+    expect(services.device.storage.snapshot()[other]).toBeUndefined();
+    // Until the settings are built again, the dialog still asks.
+    expect(onButton()).toBeOnTheScreen();
+  });
+
+  it('shows only the text and its confirmation once confirmed before', async () => {
+    const services = makeServices();
+    services.device.storage.seed({ [key]: 'true' });
+    renderWithServices(<Dialog visible onClose={() => {}} />, services);
+    expect(await screen.findByText(confirmed)).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Onayla' })).toBeNull();
+  });
+
+  it('logs a failed write and stays open without thanks', async () => {
+    const services = makeServices();
+    services.device.storage.writeFailure = new Error('disk full');
+    const onClose = jest.fn();
+    renderWithServices(<Dialog visible onClose={onClose} />, services);
+    fireEvent.press(box());
+    fireEvent.press(onButton());
+    await waitFor(() =>
+      expect(logged().some((l) => l.startsWith('Onay kaydedilemedi: Error: disk full'))).toBe(true),
+    );
+    expect(Alert.alert).not.toHaveBeenCalled();
+    expect(onClose).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,46 @@
+/** The support request: what is checked, what lands in t_help, and the dealer's number. */
+import type { HelpDoc } from '../../model/documents';
+import type { Key } from '../../model/fields';
+
+export const HelpMessages = {
+  incomplete: 'Lütfen tüm alanları doldurun.',
+  sent: 'Destek talebiniz başarıyla gönderildi.',
+  failed: 'Destek Talebi Gönderilemedi',
+  /** Shown instead of an empty dialler while no dealer number is known. */
+  noPhone: 'Bayinin telefon numarası bulunamadı. Lütfen daha sonra tekrar deneyin.',
+} as const;
+
+/** Both texts must hold more than white space. */
+export const isComplete = (title: string, message: string) =>
+  title.trim() !== '' && message.trim() !== '';
+
+/** The dealer id as the request carries it: the stored one, or the empty text. */
+export function dealerIdOf(storedBay: unknown): Key {
+  return (typeof storedBay === 'number' && Number.isFinite(storedBay)) ||
+    typeof storedBay === 'string'
+    ? storedBay
+    : '';
+}
+
+/** The t_help document; title and message exactly as typed. */
+export function helpDocument(
+  now: Date,
+  courierId: Key,
+  dealerId: Key,
+  title: string,
+  message: string,
+): HelpDoc {
+  return {
+    s_bay: dealerId,
+    s_cur: courierId,
+    s_id: now.toISOString(),
+    s_test: title,
+    t_message: message,
+  };
+}
+
+/** "tel:0" and the number, or null while there is no number to dial. */
+export function dialUrl(phone: string): string | null {
+  const digits = phone.trim();
+  return digits === '' ? null : `tel:0${digits}`;
+}

@@ -1,0 +1,133 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Alert, Dimensions, StyleSheet } from 'react-native';
+
+import { makeServices, renderWithServices } from '../../../test/render';
+import { logged, secret } from '../../../test/setup';
+import { PagePass } from './PagePass';
+
+const OLD = secret('eski-Sifre1');
+const NEW = secret('yeni-Sifre2');
+
+function world() {
+  const services = makeServices();
+  services.store.seed('t_courier', 'c7', { s_id: 7, s_password: OLD, s_phone: '5551112233' });
+  return services;
+}
+
+function fill(current: string, next: string, repeated: string) {
+  fireEvent.changeText(screen.getByPlaceholderText('Eski Şifre'), current);
+  fireEvent.changeText(screen.getByPlaceholderText('Yeni Şifre'), next);
+  fireEvent.changeText(screen.getByPlaceholderText('Yeni Şifre Tekrar'), repeated);
+}
+
+const submit = () => fireEvent.press(screen.getByRole('button', { name: 'Şifreyi Güncelle' }));
+const alerts = () => jest.mocked(Alert.alert).mock.calls.map((call) => call[0]);
+
+beforeEach(() => jest.spyOn(Alert, 'alert').mockImplementation(() => {}));
+afterEach(() => jest.restoreAllMocks());
+
+it('replaces the password, tells so and closes', async () => {
+  const services = world();
+  const onClose = jest.fn();
+  renderWithServices(<PagePass visible onClose={onClose} userID={7} />, services);
+  fill(OLD, NEW, NEW);
+  submit();
+  await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
+  expect(alerts()).toEqual(['Şifre başarıyla güncellendi.']);
+  expect(services.store.read('t_courier', 'c7')).toEqual({
+    s_id: 7,
+    s_password: NEW,
+    s_phone: '5551112233',
+  });
+  // The fields keep their texts after a successful change.
+  expect(screen.getByPlaceholderText('Yeni Şifre').props.value).toBe(NEW);
+});
+
+it.each([
+  ['different new texts', 'anything', NEW, `${NEW} `, 'Yeni şifreler uyumlu değil.'],
+  ['an empty new password', OLD, '', '', 'Yeni şifre boş olamaz.'],
+])('refuses %s without reading the database', async (_, current, next, repeated, message) => {
+  const services = world();
+  renderWithServices(<PagePass visible onClose={() => {}} userID={7} />, services);
+  fill(current, next, repeated);
+  submit();
+  expect(alerts()).toEqual([message]);
+  expect(services.store.operations).toHaveLength(0);
+});
+
+it.each([
+  ['wrong', 'yanlis', 'Eski şifre doğru değil.'],
+  ['in other letter case', OLD.toUpperCase(), 'Eski şifre doğru değil.'],
+  ['with a trailing space', `${OLD} `, 'Eski şifre doğru değil.'],
+])('leaves the password when the current one is %s', async (_, current, message) => {
+  const services = world();
+  const onClose = jest.fn();
+  renderWithServices(<PagePass visible onClose={onClose} userID={7} />, services);
+  fill(current, NEW, NEW);
+  submit();
+  await waitFor(() => expect(alerts()).toEqual([message]));
+  expect(services.store.read('t_courier', 'c7')?.s_password).toBe(OLD);
+  expect(onClose).not.toHaveBeenCalled();
+});
+
+it('says so when no courier has the id', async () => {
+  renderWithServices(<PagePass visible onClose={() => {}} userID={99} />, world());
+  fill(OLD, NEW, NEW);
+  submit();
+  await waitFor(() => expect(alerts()).toEqual(['Kullanıcı bulunamadı.']));
+});
+
+it.each([
+  ['the read cannot reach the server', 'getDocsFromServer'],
+  ['the write fails', 'updateDoc'],
+] as const)('shows the failure box and stays open when %s', async (_, op) => {
+  const services = world();
+  const onClose = jest.fn();
+  renderWithServices(<PagePass visible onClose={onClose} userID={7} />, services);
+  services.store.failNext(op);
+  fill(OLD, NEW, NEW);
+  submit();
+  await waitFor(() => expect(alerts()).toEqual(['Şifre güncelleme sırasında bir hata oluştu.']));
+  expect(logged().some((line) => line.startsWith('Hata oluştu:'))).toBe(true);
+  expect(onClose).not.toHaveBeenCalled();
+  expect(services.store.read('t_courier', 'c7')?.s_password).toBe(OLD);
+  expect(screen.getByPlaceholderText('Eski Şifre').props.value).toBe(OLD);
+});
+
+it('changes once for a double press', async () => {
+  const services = world();
+  renderWithServices(<PagePass visible onClose={() => {}} userID={7} />, services);
+  fill(OLD, NEW, NEW);
+  submit();
+  submit();
+  await waitFor(() => expect(alerts()).toEqual(['Şifre başarıyla güncellendi.']));
+  expect(services.store.operations.filter((op) => op.op === 'updateDoc')).toHaveLength(1);
+});
+
+it('hides what is typed', () => {
+  renderWithServices(<PagePass visible onClose={() => {}} userID={7} />, world());
+  for (const placeholder of ['Eski Şifre', 'Yeni Şifre', 'Yeni Şifre Tekrar']) {
+    expect(screen.getByPlaceholderText(placeholder).props.secureTextEntry).toBe(true);
+  }
+});
+
+it.each([
+  ['Eski Şifre', 53],
+  ['Yeni Şifre', 56],
+  ['Yeni Şifre Tekrar', 59],
+])('raises the sheet while "%s" has the focus and lowers it after', (placeholder, percent) => {
+  renderWithServices(<PagePass visible onClose={() => {}} userID={7} />, world());
+  const { height } = Dimensions.get('window');
+  const sheetHeight = () => {
+    let node = screen.getByRole('header', { name: 'Şifre Değiştir' }).parent;
+    while (node && typeof StyleSheet.flatten(node.props.style)?.height !== 'number') {
+      node = node.parent;
+    }
+    return StyleSheet.flatten(node?.props.style)?.height;
+  };
+  expect(sheetHeight()).toBeCloseTo(height * 0.47);
+  fireEvent(screen.getByPlaceholderText(placeholder), 'focus');
+  expect(sheetHeight()).toBeCloseTo((height * percent) / 100);
+  fireEvent(screen.getByPlaceholderText(placeholder), 'blur');
+  expect(sheetHeight()).toBeCloseTo(height * 0.47);
+});

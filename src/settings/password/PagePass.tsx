@@ -1,0 +1,160 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useEffect, useRef, useState } from 'react';
+import {
+  Animated,
+  Keyboard,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+
+import { DialogSheet } from '../../app/dialog/DialogSheet';
+import { colors, radius, spacing } from '../../app/theme';
+import type { Key } from '../../model/fields';
+import { showAlert } from '../../platform/alert';
+import { useServices } from '../../platform/Services';
+import {
+  changePassword,
+  checkNewPassword,
+  focusedHeightPercent,
+  passwordMessage,
+  PasswordMessages,
+  REST_HEIGHT_PERCENT,
+} from './passwordChange';
+
+const useNativeDriver = Platform.OS !== 'web';
+
+interface Props {
+  readonly visible: boolean;
+  readonly onClose: () => void;
+  readonly userID?: Key;
+}
+
+const FIELDS = [
+  { placeholder: 'Eski Şifre', offset: 3 },
+  { placeholder: 'Yeni Şifre', offset: 6 },
+  { placeholder: 'Yeni Şifre Tekrar', offset: 9 },
+] as const;
+
+/** Current password once, the new one twice; the texts stay until the settings tab is left. */
+export function PagePass({ visible, onClose, userID }: Props) {
+  const { store, log } = useServices();
+  const [texts, setTexts] = useState<[string, string, string]>(['', '', '']);
+  const [heightPercent, setHeightPercent] = useState(REST_HEIGHT_PERCENT);
+  const [lift] = useState(() => new Animated.Value(0));
+  // A ref, not state: a second press in the same frame must already see it.
+  const submitting = useRef(false);
+  const { height } = useWindowDimensions();
+
+  const springTo = (value: number) =>
+    Animated.spring(lift, { toValue: value, useNativeDriver }).start();
+
+  useEffect(() => {
+    const hidden = Keyboard.addListener('keyboardDidHide', () =>
+      Animated.spring(lift, { toValue: 0, useNativeDriver }).start(),
+    );
+    return () => hidden.remove();
+  }, [lift]);
+
+  const handleFocus = (n: number) => {
+    setHeightPercent(focusedHeightPercent(n));
+    springTo(n);
+  };
+  const handleBlur = () => {
+    setHeightPercent(REST_HEIGHT_PERCENT);
+    springTo(0);
+  };
+
+  const submitStat = async () => {
+    if (submitting.current) return;
+    const [current, next, repeated] = texts;
+    const refused = checkNewPassword(next, repeated);
+    if (refused) {
+      showAlert(refused);
+      return;
+    }
+    submitting.current = true;
+    try {
+      const outcome = await changePassword(store, userID, current, next);
+      showAlert(passwordMessage[outcome]);
+      if (outcome === 'changed') onClose();
+    } catch (error) {
+      log.error('Hata oluştu:', error);
+      showAlert(PasswordMessages.failed);
+    } finally {
+      submitting.current = false;
+    }
+  };
+
+  return (
+    <DialogSheet
+      visible={visible}
+      title="Şifre Değiştir"
+      heightPercent={heightPercent}
+      onClose={onClose}
+      onBackdropPress={Keyboard.dismiss}
+      lift={lift}
+    >
+      <View style={[styles.form, { minHeight: Math.min(260, height * 0.3) }]}>
+        {FIELDS.map((field, i) => (
+          <View key={field.placeholder} style={styles.field}>
+            <Ionicons name="lock-closed-outline" size={20} color={colors.brand} />
+            <TextInput
+              style={styles.input}
+              placeholder={field.placeholder}
+              placeholderTextColor={colors.muted}
+              secureTextEntry
+              autoCapitalize="none"
+              autoCorrect={false}
+              value={texts[i]}
+              onChangeText={(text) =>
+                setTexts((all) => all.map((t, j) => (j === i ? text : t)) as typeof all)
+              }
+              onFocus={() => handleFocus(field.offset)}
+              onBlur={handleBlur}
+            />
+          </View>
+        ))}
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => void submitStat()}
+          style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
+        >
+          <Ionicons name="lock-closed-outline" size={18} color="#fff" />
+          <Text style={styles.buttonText}>Şifreyi Güncelle</Text>
+        </Pressable>
+      </View>
+    </DialogSheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  form: { gap: spacing.md },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    paddingHorizontal: spacing.md,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: colors.divider,
+    backgroundColor: colors.background,
+  },
+  input: { flex: 1, paddingVertical: 12, fontSize: 15, color: colors.ink },
+  button: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.sm,
+    marginTop: spacing.xs,
+    paddingVertical: 14,
+    borderRadius: radius.md,
+    backgroundColor: colors.brand,
+  },
+  buttonPressed: { backgroundColor: colors.brandDark },
+  buttonText: { color: '#fff', fontSize: 16, fontWeight: '700' },
+});
