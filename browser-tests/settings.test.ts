@@ -46,7 +46,7 @@ const dayText = (at: Date) =>
 
 const WEEKDAYS = ['Pazar', 'Pazartesi', 'Salı', 'Çarşamba', 'Perşembe', 'Cuma', 'Cumartesi'];
 
-describe('settings in the browser (the profile screen with its tabs lands with another branch)', () => {
+describe('settings in the browser', () => {
   const app = setUpBrowserApp();
 
   const button = (label: string | RegExp) => app.page.getByRole('button', { name: label });
@@ -81,6 +81,9 @@ describe('settings in the browser (the profile screen with its tabs lands with a
     await app.page.getByPlaceholder('Eski Şifre', { exact: true }).fill(courier.password);
     await app.page.getByPlaceholder('Yeni Şifre', { exact: true }).fill(NEW_PASSWORD);
     await app.page.getByPlaceholder('Yeni Şifre Tekrar', { exact: true }).fill(NEW_PASSWORD);
+    // A browser blurs the field on the button's mouse-down and the sheet settles back to its
+    // resting height under the pointer; a phone keeps the field focused. Leave the field first.
+    await app.page.getByPlaceholder('Yeni Şifre Tekrar', { exact: true }).blur();
     await app.page.getByText('Şifreyi Güncelle', { exact: true }).click();
     expect(await app.waitForDialog()).toBe('Şifre başarıyla güncellendi.');
     const [stored] = await app.readUntil(

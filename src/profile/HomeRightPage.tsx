@@ -59,7 +59,7 @@ export function HomeRightPage() {
       <View style={styles.content}>
         {tab === 0 && <Page1 />}
         {tab === 1 && <Page2 userID={userID} />}
-        {tab === 2 && <Page3 userID={userID} />}
+        {tab === 2 && <Page3 userID={courier?.id} />}
       </View>
     </View>
   );
