@@ -19,6 +19,8 @@ export interface FirestoreEmulatorOptions {
   readonly host?: string;
   /** How long to wait for the emulator to report it is running. */
   readonly startTimeoutMs?: number;
+  /** A security rules file to enforce; without one every read and write is allowed. */
+  readonly rules?: string;
 }
 
 export interface FirestoreEmulator {
@@ -80,6 +82,7 @@ export async function startFirestoreEmulator(
       `--host=${host}`,
       `--port=${port}`,
       `--project_id=${projectId}`,
+      ...(options.rules ? [`--rules=${resolve(options.rules)}`] : []),
     ],
     { stdio: ['ignore', 'pipe', 'pipe'] },
   );
