@@ -4,7 +4,7 @@
  * each field should hold; `documentOf` then mixes in the bad ones. Add a collection or a
  * map member by adding one line to its shape.
  */
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 /** Values no field should hold but some field will, one day. */
 export const absurdValue: fc.Arbitrary<unknown> = fc.oneof(

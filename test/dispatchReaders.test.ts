@@ -3,7 +3,7 @@
  * missing, null, of the wrong type or absurd: nothing throws, and what reaches the
  * courier is a proper value or its default. One row per reader; add a reader with a row.
  */
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import {
   WEEKDAYS,
