@@ -122,10 +122,24 @@ export function signInFlow(credentials: Credentials = plainCredentials): Flow {
 
 const DUE = 150;
 
-export function orderRoadFlow(credentials: Credentials = plainCredentials): Flow {
+/** The ordering platforms by `s_orderscr`, with the addresses their reports go to. */
+export const PLATFORM_PATHS = {
+  1: ['POST', '/api/api/getir/prepare', '/api/api/getir/deliver'],
+  2: ['GET', '/api/yemeksepeti/yemeksepetienable'],
+  3: ['GET', '/api/trendyol/shipped', '/api/trendyol/delivered'],
+  4: ['GET', '/api/migros/delivery'],
+} as const;
+
+export type PlatformSource = keyof typeof PLATFORM_PATHS;
+
+export function orderRoadFlow(
+  credentials: Credentials = plainCredentials,
+  source: PlatformSource = 1,
+): Flow {
   const base = testSettings.serverBaseUrl;
+  const [method, ...paths] = PLATFORM_PATHS[source];
   return {
-    name: 'the road of one order',
+    name: source === 1 ? 'the road of one order' : `the road of one order from platform ${source}`,
     arrange() {
       const services = makeServices();
       services.device.location.currentPosition = { latitude: 41.01, longitude: 29.0 };
@@ -152,7 +166,7 @@ export function orderRoadFlow(credentials: Credentials = plainCredentials): Flow
         s_stat: 0,
         s_courier: COURIER,
         s_work: 7,
-        s_orderscr: 1,
+        s_orderscr: source,
         s_orderid: 'GT-77',
         s_cdate: new Date('2025-03-05T08:50:00+03:00'),
         s_customer: {
@@ -186,8 +200,7 @@ export function orderRoadFlow(credentials: Credentials = plainCredentials): Flow
         s_settingcur: { ss_curpay: 60, ss_kmpay: 7.5, ss_maxkm: 3 },
         s_key: { ss_maxkm: credentials.dealerKey },
       });
-      services.device.http.answer('POST', `${base}/api/api/getir/prepare`, { ok: true });
-      services.device.http.answer('POST', `${base}/api/api/getir/deliver`, { ok: true });
+      for (const path of paths) services.device.http.answer(method, base + path, { ok: true });
       return services;
     },
     async run(services) {
@@ -231,6 +244,9 @@ export function orderRoadFlow(credentials: Credentials = plainCredentials): Flow
       'Kuryenin zaman damgası güncellenirken hata oluştu:',
       'Kuryenin konumu çekilirken hata oluştu:',
       'Getir enable isteği sırasında hata:',
+      'Trendyol enable isteği sırasında hata:',
+      'Migros enable isteği sırasında hata:',
+      'YemekSepeti enable isteği sırasında hata:',
       'Konum alınamadı:',
       'Ön plan dinleyicisi kurulamadı:',
     ],
