@@ -16,7 +16,7 @@ import { gzipSync } from 'node:zlib';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { launchChromium, newPhone } from '../browser-tests/browser';
+import { findChromium, launchChromium, newPhone } from '../browser-tests/browser';
 import { businessDoc, courierDoc, dealerDoc, SLIDES_SEEN } from '../browser-tests/fixtures';
 import { fixtureStorage, within } from '../browser-tests/harness';
 import type { Runtime } from '../browser-tests/runtime';
@@ -334,6 +334,8 @@ async function main() {
   process.once('SIGTERM', interrupted);
 
   try {
+    // Before the builds, so a missing browser is told at once.
+    const chromiumPath = findChromium();
     // ---- builds: the local backend builds the app's web bundle beside the rest ----
     const blank = join(work, 'blank');
     const blankDeps = join(work, 'blank-deps');
@@ -379,9 +381,9 @@ async function main() {
       operatorServerUrl: backend.operatorServer.url,
       emulator: { host: backend.emulator.host, port: backend.emulator.port },
       projectId: backend.emulator.projectId,
-      chromium: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+      chromium: chromiumPath,
     };
-    browser = await launchChromium(existsSync(runtime.chromium) ? runtime.chromium : undefined);
+    browser = await launchChromium(runtime.chromium);
     const blankServed = await serve(join(blank, 'dist-web'));
     const blankDepsServed = await serve(join(blankDeps, 'dist-web'));
     servers.push(blankServed.server, blankDepsServed.server);
