@@ -14,6 +14,9 @@ import {
   readShift,
   readWork,
 } from '../src/model/documents';
+import { buildStoredUser, fullName, hasCourierId } from '../src/model/storedUser';
+import { fetchDistanceFromAPI, pointOrOrigin } from '../src/orders/distance';
+import { buildPlatformRequest } from '../src/orders/platformReports';
 import { buildOrderMarkers, geoUrl, SHEET_BUTTONS, sheetAction } from '../src/orders/mapMarkers';
 import { buildOrderCard, type OrderCard, withBusiness } from '../src/orders/orderCard';
 import {
@@ -150,6 +153,36 @@ const readers: [string, fc.Arbitrary<unknown>, (input: never) => void][] = [
       expect(isPoint(c.ss_loc) && isPoint(c.ss_locationWork)).toBe(true);
       expect(['string', 'number']).toContain(typeof c.ss_paycount);
       expect(['string', 'number']).toContain(typeof c.ss_paytype);
+    },
+  ],
+  [
+    'the signed-in record built from the courier: never the password',
+    courierDocument,
+    (doc: Record<string, unknown>) => {
+      const stored = JSON.parse(JSON.stringify(buildStoredUser(doc))) as Record<string, unknown>;
+      expect('s_password' in stored).toBe(false);
+      expect(typeof fullName(stored)).toBe('string');
+      expect(typeof hasCourierId(stored)).toBe('boolean');
+    },
+  ],
+  [
+    'the platform reports, from the card and the business’s credentials',
+    fc.tuple(card, fc.option(workDocument, { nil: undefined }), fc.anything({ maxDepth: 1 })),
+    ([c, work, dealerKey]: [OrderCard, Record<string, unknown> | undefined, unknown]) => {
+      for (const kind of ['pickup', 'delivery'] as const) {
+        const plan = buildPlatformRequest(kind, c, work && readWork(work), dealerKey);
+        if ('skip' in plan) continue;
+        expect(plan.path.startsWith('/api/')).toBe(true);
+        expect(plan.query.every(([, value]) => typeof value === 'string')).toBe(true);
+      }
+    },
+  ],
+  [
+    'the trip distance',
+    card,
+    (c: OrderCard) => {
+      const km = fetchDistanceFromAPI(pointOrOrigin(c.ss_locationWork), pointOrOrigin(c.ss_loc));
+      expect(Number.isFinite(km) && km >= 0).toBe(true);
     },
   ],
   [
