@@ -1,7 +1,8 @@
 /**
- * The sign-in and the road of one order, each store and device operation failing in turn.
+ * The sign-in, the push token's hand-over and the road of one order, each store and device
+ * operation failing in turn.
  */
 import { describeFaults } from './faults';
-import { orderRoadFlow, signInFlow } from './flows';
+import { notificationKeyFlow, orderRoadFlow, signInFlow } from './flows';
 
-describeFaults([signInFlow(), orderRoadFlow()]);
+describeFaults([signInFlow(), notificationKeyFlow(), orderRoadFlow()]);

@@ -4,7 +4,7 @@
  * pick-up to a paid delivery. Every step waits briefly for what it needs and stops the
  * flow quietly when it does not come (a failure stopped it).
  */
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { PageLogin } from '../src/signin/PageLogin';
 import { Page_Home } from '../src/orders/Page_Home';
@@ -114,6 +114,73 @@ export function signInFlow(credentials: Credentials = plainCredentials): Flow {
       await pressSignIn();
       await waitFor(() => expect(navigation.push).toHaveBeenCalledWith('Ana Sayfa'));
       expect(services.device.storage.snapshot().isLogin).toBe('true');
+    },
+  };
+}
+
+/**
+ * The sign-in screen of a phone whose stored record has no token written yet: opening it
+ * hands the push token to every courier document with the record's id, then to `notkey`.
+ */
+export function notificationKeyFlow(credentials: Credentials = plainCredentials): Flow {
+  const open = (services: TestServices) => {
+    const props = {
+      navigation: { push: jest.fn() },
+      route: { key: 'login', name: 'Giriş Yap' },
+    } as unknown as Parameters<typeof PageLogin>[0];
+    renderWithServices(<PageLogin {...props} />, services);
+  };
+  const written = (services: TestServices) =>
+    ['c1', 'c2'].every(
+      (id) => services.store.read('t_courier', id)?.s_notification === credentials.pushToken,
+    );
+  return {
+    name: 'the push token handed over by the sign-in screen',
+    arrange() {
+      const services = makeServices();
+      services.device.notifications.pushToken = credentials.pushToken;
+      services.device.storage.seed({ user_data: JSON.stringify({ how: true, s_id: COURIER }) });
+      // Two documents carry the courier's id: both get the token.
+      for (const id of ['c1', 'c2']) {
+        services.store.seed('t_courier', id, { s_id: COURIER, s_phone: PHONE });
+      }
+      return services;
+    },
+    async run(services) {
+      open(services);
+      await soon(() =>
+        waitFor(
+          () =>
+            expect(JSON.parse(services.device.storage.snapshot().user_data!).notkey).toBeDefined(),
+          { timeout: 500 },
+        ),
+      );
+      await settle();
+    },
+    failureLines: ['Error updating notification:', 'Kullanıcı verisi okunamadı:', '🚨'],
+    alerts: [],
+    checkConsistent(services) {
+      // The record says "written" only once every document holds the token.
+      const record = JSON.parse(services.device.storage.snapshot().user_data ?? '{}') as {
+        notkey?: unknown;
+      };
+      if (record.notkey !== undefined) {
+        expect(record.notkey).toBe(credentials.pushToken);
+        expect(written(services)).toBe(true);
+      }
+    },
+    async checkStillWorks(services) {
+      // Opening the screen again finishes what the failure left.
+      await act(async () => {
+        cleanup();
+      });
+      open(services);
+      await waitFor(() => expect(written(services)).toBe(true));
+      await waitFor(() =>
+        expect(JSON.parse(services.device.storage.snapshot().user_data!).notkey).toBe(
+          credentials.pushToken,
+        ),
+      );
     },
   };
 }

@@ -9,6 +9,7 @@ import { buildUrl } from '../src/platform/DeviceServices';
 import { type Flow, recordOperations, runWithFault } from './faults';
 import {
   type Credentials,
+  notificationKeyFlow,
   orderRoadFlow,
   PLATFORM_PATHS,
   type PlatformSource,
@@ -61,8 +62,11 @@ function withLoudServer(flow: Flow, source: PlatformSource): Flow {
 const sources: PlatformSource[] = [1, 2, 3, 4];
 
 describe('credentials stay out of the log', () => {
-  it('through sign-in, also with each operation failing', async () => {
-    const flow = signInFlow(credentials);
+  it.each([
+    ['sign-in', signInFlow],
+    ['the push token’s hand-over', notificationKeyFlow],
+  ])('through %s, also with each operation failing', async (_name, make) => {
+    const flow = make(credentials);
     for (const operation of await recordOperations(flow)) await runWithFault(flow, operation);
     expectNoAddressInLog();
   });
