@@ -301,6 +301,18 @@ async function burst(browser: Browser, runtime: Runtime) {
   }
 }
 
+/** A measurement, or why it could not be taken. */
+async function figure<T>(measure: () => Promise<T>): Promise<T | Error> {
+  try {
+    return await measure();
+  } catch (error) {
+    return error instanceof Error ? error : new Error(String(error));
+  }
+}
+
+const told = <T>(value: T | Error, text: (value: T) => string) =>
+  value instanceof Error ? `not measured: ${value.message.split('\n')[0]}` : text(value);
+
 /** Columns padded to their widest cell. */
 function table(rows: readonly (readonly string[])[]) {
   const widths = rows[0]!.map((_, i) => Math.max(...rows.map((r) => (r[i] ?? '').length)));
@@ -460,15 +472,20 @@ async function main() {
     const shown = (name: string) => median(loads.get(name)!.map((l) => l.shownMs));
     const firstJs = (name: string) => median(loads.get(name)!.map((l) => l.jsGzip));
 
-    // ---- the order figures ----
-    const latency = await measureCardLatency(runtime, browser, {
-      samples: LATENCY_SAMPLES,
-      cpuSlowdown: CPU_SLOWDOWN,
+    // ---- the order figures: one that cannot be taken is told in its row, the rest go on ----
+    const latency = await figure(() =>
+      measureCardLatency(runtime, browser!, {
+        samples: LATENCY_SAMPLES,
+        cpuSlowdown: CPU_SLOWDOWN,
+      }),
+    );
+    const burstFigures = await figure(() => burst(browser!, runtime));
+    const road = await figure(async () => {
+      const runs: number[][] = [];
+      for (let run = 0; run < ROAD_RUNS; run += 1)
+        runs.push(await roadLongTasks(browser!, runtime, run));
+      return runs;
     });
-    const burstFigures = await burst(browser, runtime);
-    const road: number[][] = [];
-    for (let run = 0; run < ROAD_RUNS; run += 1)
-      road.push(await roadLongTasks(browser, runtime, run));
 
     const storeCosts = existsSync(STORE_COSTS_FILE)
       ? (JSON.parse(readFileSync(STORE_COSTS_FILE, 'utf8')) as { feedReads: number })
@@ -478,8 +495,6 @@ async function main() {
     const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
     const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
     const ms = (n: number) => `${n.toFixed(0)} ms`;
-    const cardMedian = median(latency.card);
-    const rawMedian = median(latency.raw);
     write('');
     write(
       `Figures at ${CPU_SLOWDOWN}× CPU slowdown in Chromium (medians of ${LOADS} cold loads; ${LATENCY_SAMPLES} dispatched orders; ${ROAD_RUNS} roads)`,
@@ -503,21 +518,30 @@ async function main() {
       ],
       [
         'dispatch write → card visible vs raw write → listener',
-        `${ratio(cardMedian, rawMedian)} (${ms(cardMedian)} vs ${ms(rawMedian)})`,
+        told(latency, ({ card, raw }) => {
+          const [c, r] = [median(card), median(raw)];
+          return `${ratio(c, r)} (${ms(c)} vs ${ms(r)})`;
+        }),
         '≤ 2×',
       ],
       [
         `${BURST} orders in a burst: last write → all cards`,
-        `${ms(burstFigures.toAll)} vs raw ${ms(burstFigures.raw)} (${ratio(Math.max(burstFigures.toAll, 1), Math.max(burstFigures.raw, 1))}); first card ${ms(burstFigures.firstAfterFirstWrite)} after the first write, writes took ${ms(burstFigures.writing)}`,
+        told(
+          burstFigures,
+          (b) =>
+            `${ms(b.toAll)} vs raw ${ms(b.raw)} (${ratio(Math.max(b.toAll, 1), Math.max(b.raw, 1))}); first card ${ms(b.firstAfterFirstWrite)} after the first write, writes took ${ms(b.writing)}`,
+        ),
         'cards show as they come; ≤ 3× raw',
       ],
       [
         'long tasks > 50 ms after the first screen, road of one order',
-        road
-          .map(
-            (tasks) => `${tasks.length} (${tasks.map((d) => d.toFixed(0)).join(', ') || '-'} ms)`,
-          )
-          .join('; '),
+        told(road, (runs) =>
+          runs
+            .map(
+              (tasks) => `${tasks.length} (${tasks.map((d) => d.toFixed(0)).join(', ') || '-'} ms)`,
+            )
+            .join('; '),
+        ),
         '0',
       ],
       [
