@@ -12,12 +12,13 @@
  *
  *   npx tsx bench/cardLatency.ts [samples]
  */
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { assignOrder } from '../dispatch/assignOrder';
 import { DEMO_CUSTOMERS } from '../localbackend/demoWorld';
 import type { LocalBackend } from '../localbackend/localBackend';
 import { type EmulatorClient, openEmulatorClient, seedDocuments } from '../localbackend/seed';
+import type { Runtime } from '../browser-tests/runtime';
 import { Collections } from '../src/model/codes';
 import { type Cancel, type DocumentStore, where } from '../src/platform/DocumentStore';
 import { liveOrdersQuery } from '../src/orders/feed';
@@ -96,7 +97,7 @@ function watchForCards() {
   }).observe(document.body, { childList: true, subtree: true, characterData: true });
 }
 
-function summary(values: readonly number[]) {
+export function summary(values: readonly number[]) {
   const sorted = [...values].sort((a, b) => a - b);
   const rank = (p: number) => sorted[Math.min(sorted.length, Math.ceil(p * sorted.length)) - 1]!;
   const median =
@@ -106,31 +107,39 @@ function summary(values: readonly number[]) {
   return { median, p95: rank(0.95), min: sorted[0]!, max: sorted[sorted.length - 1]! };
 }
 
-async function main() {
-  const started = Date.now();
-  let backend: LocalBackend | undefined;
-  let browser: Browser | undefined;
+export interface CardLatencyOptions {
+  readonly samples: number;
+  /** Chromium's CPU slowdown factor (1: none). */
+  readonly cpuSlowdown?: number;
+}
+
+export interface CardLatency {
+  /** Dispatch write to the card in the page, per sample (ms). */
+  readonly card: number[];
+  /** Dispatch write to a plain Node listener of the same query, per sample (ms). */
+  readonly raw: number[];
+}
+
+/** Throttles the page's CPU as a cheap phone would run it. */
+export async function slowDown(page: Page, rate: number) {
+  if (rate <= 1) return;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+/**
+ * Signs the bench courier in on a new phone of `browser` against the running backend and
+ * times `samples` dispatched orders to their cards.
+ */
+export async function measureCardLatency(
+  runtime: Runtime,
+  browser: Browser,
+  { samples, cpuSlowdown = 1 }: CardLatencyOptions,
+): Promise<CardLatency> {
   const clients: EmulatorClient[] = [];
   const listeners: Cancel[] = [];
-  const cleanUp = async () => {
-    for (const cancel of listeners.splice(0)) cancel();
-    await browser?.close().catch(() => undefined);
-    for (const client of clients.splice(0)) await client.close().catch(() => undefined);
-    await backend?.stop();
-    backend = undefined;
-  };
-  const interrupted = () => {
-    stopping = true;
-    write('Stopping…');
-    void cleanUp().finally(() => process.exit(130));
-  };
-  process.once('SIGINT', interrupted);
-  process.once('SIGTERM', interrupted);
-
+  const context = await newPhone(browser);
   try {
-    const run = await startBrowserBackend();
-    backend = run.backend;
-    const { runtime } = run;
     const dispatcher = openEmulatorClient(runtime.emulator, runtime.projectId);
     const listener = openEmulatorClient(runtime.emulator, runtime.projectId);
     clients.push(dispatcher, listener);
@@ -145,26 +154,14 @@ async function main() {
       ]),
     );
 
-    browser = await launchChromium(runtime.chromium);
-    const context = await newPhone(browser);
     await context.addInitScript(fixtureStorage, { ...SLIDES_SEEN });
     const page = await context.newPage();
-    const screen: Screen = {
-      page,
-      explain: (what, wait) =>
-        wait().catch((error: unknown) => {
-          throw new Error(`${what}: ${error instanceof Error ? error.message : error}`);
-        }),
-      waitFor: (locator, what, timeoutMs) =>
-        screen.explain(`Waiting for ${what}`, () =>
-          locator.waitFor({ state: 'visible', timeout: timeoutMs }),
-        ),
-    };
+    await slowDown(page, cpuSlowdown);
+    const screen = pageScreen(page);
     await page.goto(runtime.webUrl);
     await signIn(screen, courier.phone, courier.password);
     await waitForMainScreen(screen);
     await page.evaluate(watchForCards);
-    const ready = Date.now();
 
     // The Node listener: the feed's own query, on a client that did not write.
     let expected: { orderId: unknown; writtenAt: number } | undefined;
@@ -193,7 +190,7 @@ async function main() {
 
     const card: number[] = [];
     const raw: number[] = [];
-    for (let i = 0; i < WARM_UP + SAMPLES; i += 1) {
+    for (let i = 0; i < WARM_UP + samples; i += 1) {
       const customer = DEMO_CUSTOMERS[i % DEMO_CUSTOMERS.length]!;
       // The simulator picks its customer by chance: this one picks customer i.
       const chance = { next: () => ((i % DEMO_CUSTOMERS.length) + 0.5) / DEMO_CUSTOMERS.length };
@@ -250,6 +247,53 @@ async function main() {
       );
       await within('The courier becoming available', courierState.becomes(1));
     }
+    return { card, raw };
+  } finally {
+    for (const cancel of listeners.splice(0)) cancel();
+    await context.close().catch(() => undefined);
+    for (const client of clients.splice(0)) await client.close().catch(() => undefined);
+  }
+}
+
+/** The screen helpers' view of a page of a benchmark. */
+export function pageScreen(page: Page): Screen {
+  const screen: Screen = {
+    page,
+    explain: (what, wait) =>
+      wait().catch((error: unknown) => {
+        throw new Error(`${what}: ${error instanceof Error ? error.message : error}`);
+      }),
+    waitFor: (locator, what, timeoutMs) =>
+      screen.explain(`Waiting for ${what}`, () =>
+        locator.waitFor({ state: 'visible', timeout: timeoutMs }),
+      ),
+  };
+  return screen;
+}
+
+async function main() {
+  const started = Date.now();
+  let backend: LocalBackend | undefined;
+  let browser: Browser | undefined;
+  const cleanUp = async () => {
+    await browser?.close().catch(() => undefined);
+    await backend?.stop();
+    backend = undefined;
+  };
+  const interrupted = () => {
+    stopping = true;
+    write('Stopping…');
+    void cleanUp().finally(() => process.exit(130));
+  };
+  process.once('SIGINT', interrupted);
+  process.once('SIGTERM', interrupted);
+
+  try {
+    const run = await startBrowserBackend();
+    backend = run.backend;
+    browser = await launchChromium(run.runtime.chromium);
+    const ready = Date.now();
+    const { card, raw } = await measureCardLatency(run.runtime, browser, { samples: SAMPLES });
 
     const c = summary(card);
     const r = summary(raw);
@@ -269,7 +313,7 @@ async function main() {
       `${'app work (card − raw, medians)'.padEnd(34)}${ms(c.median - r.median)}   courier state, business lookup, drawing`,
     );
     write(
-      `Backend and sign-in ${((ready - started) / 1000).toFixed(1)} s; whole run ${((Date.now() - started) / 1000).toFixed(1)} s`,
+      `Backend and browser ${((ready - started) / 1000).toFixed(1)} s; whole run ${((Date.now() - started) / 1000).toFixed(1)} s`,
     );
   } finally {
     await cleanUp();
@@ -278,11 +322,13 @@ async function main() {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    if (stopping) return;
-    console.error(error instanceof Error ? error.message : error);
-    process.exit(1);
-  },
-);
+// Run as a script; imported by the figures benchmark, it only lends its measurement.
+if (require.main === module)
+  main().then(
+    () => process.exit(0),
+    (error: unknown) => {
+      if (stopping) return;
+      console.error(error instanceof Error ? error.message : error);
+      process.exit(1);
+    },
+  );

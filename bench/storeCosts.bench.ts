@@ -3,6 +3,10 @@
  * result with two open orders, then one order picked up and delivered paid at the door.
  * Prints figures; asserts nothing.
  */
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+import { STORE_COSTS_FILE } from './benchFiles';
 import { makeServices } from '../test/render';
 import { secret } from '../test/setup';
 import { pickUp, deliverPaid } from '../src/orders/delivery';
@@ -108,6 +112,8 @@ it('prints the reads and writes of one feed result and one delivered order', asy
     delivery.writes,
     'order, courier position, business, courier stamp; 2 writes',
   );
+  mkdirSync(dirname(STORE_COSTS_FILE), { recursive: true });
+  writeFileSync(STORE_COSTS_FILE, JSON.stringify({ feedReads: feed.reads, at: Date.now() }));
   const total = opening.reads + pickup.reads + delivery.reads;
   row(
     'per delivered order (dialog steps)',

@@ -21,6 +21,8 @@ export interface FirestoreEmulatorOptions {
   readonly startTimeoutMs?: number;
   /** More flags for the jar, e.g. `--export-on-exit=<dir>` and `--import-data=<dir>`. */
   readonly extraArgs?: readonly string[];
+  /** A security rules file to enforce; without one every read and write is allowed. */
+  readonly rules?: string;
 }
 
 export interface FirestoreEmulator {
@@ -88,6 +90,7 @@ export async function startFirestoreEmulator(
       `--port=${port}`,
       `--project_id=${projectId}`,
       ...(options.extraArgs ?? []),
+      ...(options.rules ? [`--rules=${resolve(options.rules)}`] : []),
     ],
     { stdio: ['ignore', 'pipe', 'pipe'] },
   );

@@ -87,6 +87,29 @@ describe('HomeFooter', () => {
     );
   });
 
+  it('reads the stored record again on return to the foreground when it failed at start', async () => {
+    const services = given({ orders: [order(1)] });
+    const stop = services.device.failOn('storage', 'getItem', new Error('disk busy'));
+    open(services);
+    await settle();
+    expect(ops(services, 'onSnapshot')).toHaveLength(0);
+
+    stop();
+    await meanwhile(() => services.device.app.comeToForeground());
+
+    expect(await screen.findByText('Müşteri 1')).toBeTruthy();
+    expect(ops(services, 'onSnapshot')).toHaveLength(1);
+  });
+
+  it('goes on without restarts when the platform refuses the foreground listener', async () => {
+    const services = given({ orders: [order(1)] });
+    services.device.failOn('app', 'onForeground', new Error('no lifecycle'));
+    open(services);
+
+    expect(await screen.findByText('Müşteri 1')).toBeTruthy();
+    expect(logged().some((line) => line.startsWith('Ön plan dinleyicisi kurulamadı:'))).toBe(true);
+  });
+
   it('makes an available courier busy before showing the first order as a red card', async () => {
     const services = given({ orders: [order(1)] });
     const { onOrdersChange, unmount } = open(services);

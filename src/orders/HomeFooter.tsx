@@ -95,18 +95,26 @@ export const HomeFooter = memo(function HomeFooter({ onOrdersChange }: Props) {
     };
     void fetchUserDataAndSubscribe();
 
-    const foreground = device.app.onForeground(() => {
-      cancel?.();
-      cancel = undefined;
-      beforeRestart(memory);
-      if (courier) startFirestore(courier);
-    });
+    let foreground: { remove(): void } | undefined;
+    try {
+      foreground = device.app.onForeground(() => {
+        cancel?.();
+        cancel = undefined;
+        beforeRestart(memory);
+        if (courier) startFirestore(courier);
+        // The stored record could not be read at start: try again, or no order would ever show.
+        else void fetchUserDataAndSubscribe();
+      });
+    } catch (error) {
+      // Without it the feed only misses its restarts; the screen goes on.
+      log.error('Ön plan dinleyicisi kurulamadı:', error);
+    }
 
     return () => {
       removed = true;
       memory.generation++; // drops any result still being processed
       cancel?.();
-      foreground.remove();
+      foreground?.remove();
     };
   }, [deps, device, log]);
 

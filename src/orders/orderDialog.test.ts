@@ -59,6 +59,7 @@ describe('ready time', () => {
     ['09:05', -30, '09:05'],
     ['09:05', { minutes: 5 }, '09:05'],
     ['ab:cd', 10, '00:10'],
+    ['09:05', '9'.repeat(400), '09:05'],
   ])('created %s with s_ready %j is ready at %s', (created, ready, expected) => {
     expect(readyTime(created, ready)).toBe(expected);
   });

@@ -36,10 +36,14 @@ export function clockTime(text: unknown): string {
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
-/** Minutes from the leading digits of a value: 20, "15", "15 dk"; 0 without digits. */
+/**
+ * Minutes from the leading digits of a value: 20, "15", "15 dk"; 0 without digits, and 0
+ * for digits too many to be a number at all (they would turn the ready time into NaN).
+ */
 function leadingMinutes(value: unknown): number {
   const digits = /^\s*\+?(\d+)/.exec(String(value ?? ''));
-  return digits ? Number(digits[1]) : 0;
+  const minutes = digits ? Number(digits[1]) : 0;
+  return Number.isFinite(minutes) ? minutes : 0;
 }
 
 /** The created time HH:MM plus the business's preparation minutes, on the 24-hour clock. */

@@ -49,6 +49,20 @@ describe('usePushNotifications', () => {
     expect(services.device.storage.snapshot().tokenSavedToFirestore).toBe('true');
   });
 
+  it.each(['onReceived', 'onResponse'])(
+    'still registers the token when the platform refuses the %s listener',
+    async (op) => {
+      const services = given({ signedIn: true });
+      services.device.failOn('notifications', op, new Error('listener refused'));
+      const { result } = start(services);
+
+      await waitFor(() => expect(result.current.tokenSavedToFirestore).toBe(true));
+      expect(
+        logged().some((l) => l.startsWith('🚨 Push bildirimleri kurulurken hata oluştu:')),
+      ).toBe(true);
+    },
+  );
+
   it('tries again when the first update fails, and says so when it succeeds', async () => {
     const services = given({ signedIn: true });
     services.store.failNext('updateDoc');

@@ -49,16 +49,29 @@ export function usePushNotifications(start = true): PushRegistration {
 
   useEffect(() => {
     const { device, log } = services;
-    const received = device.notifications.onReceived((incoming) => {
-      setNotification(incoming);
-      log.info('📬 Bildirim alındı:', incoming);
-    });
-    const response = device.notifications.onResponse((answer) => {
-      log.info('📲 Bildirim etkileşimi:', answer);
-    });
+    // A listener the platform refuses costs the notifications, never the screen.
+    const listen = (register: () => { remove(): void }) => {
+      try {
+        return register();
+      } catch (error) {
+        log.error('🚨 Push bildirimleri kurulurken hata oluştu:', error);
+        return undefined;
+      }
+    };
+    const received = listen(() =>
+      device.notifications.onReceived((incoming) => {
+        setNotification(incoming);
+        log.info('📬 Bildirim alındı:', incoming);
+      }),
+    );
+    const response = listen(() =>
+      device.notifications.onResponse((answer) => {
+        log.info('📲 Bildirim etkileşimi:', answer);
+      }),
+    );
     return () => {
-      received.remove();
-      response.remove();
+      received?.remove();
+      response?.remove();
     };
   }, [services]);
 

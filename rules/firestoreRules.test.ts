@@ -1,0 +1,484 @@
+/**
+ * @jest-environment node
+ *
+ * The security rules on the real emulator: every write of the courier app's flows goes
+ * through, driven by the app's own functions where they exist, and everything else is
+ * refused: other fields, other collections, deletes, and (for a signed-in courier)
+ * another courier's documents.
+ */
+import {
+  assertFails,
+  assertSucceeds,
+  initializeTestEnvironment,
+  type RulesTestEnvironment,
+} from '@firebase/rules-unit-testing';
+import {
+  addDoc,
+  collection,
+  deleteDoc,
+  doc,
+  type Firestore,
+  GeoPoint,
+  getDoc,
+  getDocs,
+  setDoc,
+  Timestamp,
+  updateDoc,
+} from 'firebase/firestore';
+import { resolve } from 'node:path';
+
+import { type FirestoreEmulator, startFirestoreEmulator } from '../emulator/firestoreEmulator';
+import { Collections } from '../src/model/codes';
+import { readOrder, readWork } from '../src/model/documents';
+import type { AppSettings } from '../src/model/settings';
+import { handleFirestoreUpdate } from '../src/orders/feed';
+import {
+  deliverPaid,
+  deliverWithoutPayment,
+  pickUp,
+  updateCourierTimestamp,
+} from '../src/orders/delivery';
+import type { DealerSettings } from '../src/orders/fees';
+import { buildOrderCard, withBusiness } from '../src/orders/orderCard';
+import { updateTokenInFirestore } from '../src/presence/pushRegistration';
+import { findUserByPhoneAndPassword, updateNotification } from '../src/signin/signIn';
+import { errorCode, type DocumentStore } from '../src/platform/DocumentStore';
+import { FakeDeviceServices } from '../src/platform/FakeDeviceServices';
+import { createFirestore } from '../src/platform/firestoreHandle';
+import { FirestoreDocumentStore } from '../src/platform/FirestoreDocumentStore';
+import { closeFirestore } from '../src/platform/firestoreSetup';
+import { fixedClock } from '../src/platform/clock';
+import type { Logger } from '../src/platform/logger';
+
+const PROJECT = 'demo-rules';
+const NOW = new Date('2025-03-05T12:00:00+03:00');
+const BASE_URL = 'https://operator.test';
+
+let emulator: FirestoreEmulator | undefined;
+let env: RulesTestEnvironment | undefined;
+let appDb: Firestore | undefined;
+let store: DocumentStore;
+
+/** A logger that keeps its lines, so a refused write (logged, never thrown) shows up. */
+function recordingLog() {
+  const lines: string[] = [];
+  const logger: Logger = {
+    info: (text) => void lines.push(`info ${text}`),
+    warn: (text) => void lines.push(`warn ${text}`),
+    error: (text, value) => void lines.push(`error ${text} ${String(value)}`),
+  };
+  return { logger, errors: () => lines.filter((l) => l.startsWith('error')) };
+}
+
+function settingsFor(running: FirestoreEmulator): AppSettings {
+  return {
+    backend: {
+      apiKey: 'demo-key',
+      authDomain: 'demo.local',
+      projectId: running.projectId,
+      storageBucket: 'demo.local',
+      messagingSenderId: '000000000000',
+      appId: '1:000000000000:web:0000000000000000000000',
+      measurementId: 'G-DEMO000000',
+    },
+    emulator: { host: running.host, port: running.port },
+    serverBaseUrl: BASE_URL,
+    pushProjectId: '',
+    version: '1.0.0',
+    mapTileUrl: '',
+  };
+}
+
+const courier101 = {
+  s_id: 101,
+  s_phone: '5550000101',
+  s_password: 'gizli101',
+  s_stat: 1,
+  s_bay: 1,
+  s_info: { ss_name: 'Ahmet', ss_surname: 'Yılmaz', ss_plaka: '34 ABC 101' },
+  s_loc: new GeoPoint(40.99, 29.03),
+};
+const courier102 = { ...courier101, s_id: 102, s_phone: '5550000102', s_password: 'gizli102' };
+
+const openOrder = (id: number, extra: Record<string, unknown> = {}) => ({
+  s_id: id,
+  s_stat: 0,
+  s_courier: 101,
+  s_work: 201,
+  s_cdate: new Date(NOW.getTime() - 20 * 60_000),
+  s_customer: {
+    ss_fullname: 'Ayşe Demir',
+    ss_adres: 'Moda Cad. 1',
+    ss_loc: new GeoPoint(40.985, 29.025),
+    ss_phone: '5321112233',
+    ss_note: '',
+  },
+  s_pay: { ss_paytype: 0, ss_paycount: 150, ss_extra: 'set by dispatch' },
+  ...extra,
+});
+
+type Docs = Record<string, Record<string, unknown>>;
+
+const businesses: Docs = {
+  w201: {
+    s_id: 201,
+    s_name: 'Köfteci',
+    s_loc: { ss_adres: 'Bahariye 5', ss_location: new GeoPoint(40.988, 29.028) },
+    s_integration: { getir: [{ restaurantId: 'r-201' }] },
+  },
+};
+
+const orders: Docs = {
+  o1: openOrder(1),
+  o2: openOrder(2, { s_stat: 1, s_received: NOW, s_orderscr: 1, s_orderid: 'g-77' }),
+  o3: openOrder(3, { s_stat: 1, s_received: NOW, s_pay: { ss_paytype: 2, ss_paycount: 90 } }),
+  o4: openOrder(4, { s_stat: 2, s_delivered: NOW, s_pay: { ss_paytype: 2, ss_paycount: 80 } }),
+  o5: openOrder(5, { s_stat: 2, s_delivered: NOW, s_pay: { payCurPacket: 45 } }),
+  o9: openOrder(9, { s_courier: 102 }),
+};
+
+const world: Record<string, Docs> = {
+  [Collections.couriers]: { c101: courier101, c102: courier102 },
+  [Collections.orders]: orders,
+  [Collections.businesses]: businesses,
+  [Collections.dealers]: {
+    b1: { s_id: 1, s_settingcur: { ss_curpay: 45, ss_kmpay: 5, ss_maxkm: 3 }, s_key: {} },
+  },
+  [Collections.breaks]: { k1: { s_id: 101, s_start: NOW, s_end: NOW } },
+  [Collections.shifts]: { p1: { s_id: 1, s_shifts: {} } },
+};
+
+beforeAll(async () => {
+  emulator = await startFirestoreEmulator({
+    projectId: PROJECT,
+    rules: resolve(__dirname, '..', 'firestore.rules'),
+  });
+  env = await initializeTestEnvironment({
+    projectId: PROJECT,
+    firestore: { host: emulator.host, port: emulator.port },
+  });
+  appDb = createFirestore(settingsFor(emulator), 'rules-app');
+  store = new FirestoreDocumentStore(appDb);
+}, 60_000);
+
+afterAll(async () => {
+  if (appDb) await closeFirestore(appDb);
+  await env?.cleanup();
+  await emulator?.stop();
+}, 20_000);
+
+beforeEach(async () => {
+  await emulator!.clear();
+  await env!.withSecurityRulesDisabled(async (context) => {
+    const db = context.firestore();
+    for (const [name, docs] of Object.entries(world)) {
+      for (const [id, data] of Object.entries(docs)) await setDoc(doc(db, name, id), data);
+    }
+  });
+});
+
+/** Reads a document past the rules, as the dispatch side would see it. */
+async function stored(name: string, id: string): Promise<Record<string, unknown>> {
+  let data: Record<string, unknown> = {};
+  await env!.withSecurityRulesDisabled(async (context) => {
+    data = (await getDoc(doc(context.firestore(), name, id))).data() ?? {};
+  });
+  return data;
+}
+
+const millis = (value: unknown) => (value as Timestamp).toMillis();
+
+/** The card the feed would build for a seeded order, with its business. */
+function cardOf(id: string) {
+  return withBusiness(buildOrderCard(readOrder(orders[id]!), 1), readWork(businesses.w201!));
+}
+
+const rates: DealerSettings = { payCurPacket: 45, payDis: 5, maxkm: 3, platformKey: 0 };
+
+function deps() {
+  const { logger, errors } = recordingLog();
+  const device = new FakeDeviceServices();
+  device.http.answer('POST', `${BASE_URL}/api/api/getir/prepare`, { ok: true });
+  device.http.answer('POST', `${BASE_URL}/api/api/getir/deliver`, { ok: true });
+  device.http.answer('GET', `${BASE_URL}/api/api/getir/prepare`, { ok: true });
+  device.http.answer('GET', `${BASE_URL}/api/api/getir/deliver`, { ok: true });
+  return {
+    errors,
+    device,
+    delivery: {
+      store,
+      log: logger,
+      http: device.http,
+      serverBaseUrl: BASE_URL,
+      clock: fixedClock(NOW),
+    },
+  };
+}
+
+describe('the app’s own flows are allowed', () => {
+  it('signs in by the password query and hands the push token to the courier', async () => {
+    const { delivery, device, errors } = deps();
+    const signIn = await findUserByPhoneAndPassword(
+      { store, storage: device.storage, log: delivery.log },
+      '5550000101',
+      'gizli101',
+    );
+    expect(signIn.success).toBe(true);
+
+    await updateNotification({ store, storage: device.storage, log: delivery.log }, 101, 'tok-A');
+    expect(
+      await updateTokenInFirestore(
+        { store, device, settings: settingsFor(emulator!), log: delivery.log },
+        'tok-B',
+      ),
+    ).toBe(true);
+    expect(errors()).toEqual([]);
+    expect(await stored(Collections.couriers, 'c101')).toMatchObject({
+      s_notification: 'tok-A',
+      expoPushToken: 'tok-B',
+    });
+  });
+
+  it('keeps the courier’s state in step with the feed', async () => {
+    const { delivery, errors } = deps();
+    await handleFirestoreUpdate(delivery, 101, 2);
+    expect(errors()).toEqual([]);
+    expect((await stored(Collections.couriers, 'c101')).s_stat).toBe(2);
+  });
+
+  it('takes one order from pick-up to a paid delivery, keeping the dispatch side’s members', async () => {
+    const { delivery, errors } = deps();
+    const picked = jest.fn();
+    await pickUp(delivery, cardOf('o1'), Promise.resolve(rates), picked);
+    expect(picked).toHaveBeenCalled();
+    await deliverPaid(
+      delivery,
+      { ...cardOf('o1'), s_stat: 1 },
+      { paymentType: 0, method: 'card', cash: 50, card: 100 },
+      Promise.resolve(rates),
+    );
+    await updateCourierTimestamp(delivery, 101);
+    expect(errors()).toEqual([]);
+    const order = await stored(Collections.orders, 'o1');
+    expect(order).toMatchObject({
+      s_stat: 2,
+      s_pay: {
+        ss_paytype: 1,
+        ss_paycount: 100,
+        ss_paycountdiv: 50,
+        payType: 1,
+        payCurPacket: 45,
+        payDis: 5,
+        maxkm: 3,
+        ss_extra: 'set by dispatch',
+      },
+    });
+    expect(millis(order.s_received)).toBe(NOW.getTime());
+    expect(millis((await stored(Collections.couriers, 'c101')).s_assing)).toBe(NOW.getTime());
+  });
+
+  it('delivers a platform order paid online and reports it', async () => {
+    const { delivery, device, errors } = deps();
+    await deliverWithoutPayment(delivery, cardOf('o3'), Promise.resolve(rates));
+    await pickUp(delivery, { ...cardOf('o2'), s_stat: 0 }, Promise.resolve(rates), () => {});
+    expect(errors()).toEqual([]);
+    expect((await stored(Collections.orders, 'o3')).s_stat).toBe(2);
+    expect(device.http.requests.length).toBeGreaterThan(0);
+  });
+
+  // Flows whose screens are still being built, written as those screens write them.
+  it.each<[string, string, string, Record<string, unknown>]>([
+    ['status menu: break', Collections.couriers, 'c101', { s_stat: 3, s_breaktime: NOW }],
+    ['status menu: shift entry', Collections.couriers, 'c101', { s_stat: 1, s_assing: NOW }],
+    ['status menu: shift exit', Collections.couriers, 'c101', { s_stat: 0 }],
+    ['status menu: accident', Collections.couriers, 'c101', { s_stat: 4 }],
+    ['password change', Collections.couriers, 'c101', { s_password: 'yeni-sifre' }],
+    ['fee fill-in', Collections.orders, 'o4', { 's_pay.payCurPacket': 45 }],
+  ])('%s', async (_flow, name, id, fields) => {
+    await expect(store.updateDoc(store.doc(name, id), fields)).resolves.toBeUndefined();
+  });
+
+  it.each<[string, string, Record<string, unknown>]>([
+    ['the break record', Collections.breaks, { s_id: 101, s_start: NOW, s_end: NOW }],
+    [
+      'a support request',
+      Collections.help,
+      {
+        s_id: NOW.toISOString(),
+        s_cur: 101,
+        s_bay: 1,
+        s_test: 'Uygulama',
+        t_message: 'Harita açılmıyor',
+      },
+    ],
+    [
+      'a support request of a courier without a dealer',
+      Collections.help,
+      { s_id: NOW.toISOString(), s_cur: 101, s_bay: '', s_test: 'Uygulama', t_message: '…' },
+    ],
+  ])('creates %s', async (_what, name, data) => {
+    await expect(store.addDoc(name, data)).resolves.toBeDefined();
+  });
+
+  it.each(Object.keys(world))('reads %s', async (name) => {
+    const result = await store.getDocs({ collection: name });
+    expect(result.size).toBeGreaterThan(0);
+  });
+});
+
+describe('everything else is refused', () => {
+  const refused = async (write: Promise<unknown>) => {
+    const error = await write.then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    expect(errorCode(error)).toBe('permission-denied');
+  };
+
+  it.each<[string, string, string, Record<string, unknown>]>([
+    ['an order’s amount alone', Collections.orders, 'o1', { 's_pay.ss_paycount': 1 }],
+    ['an order’s payment type alone', Collections.orders, 'o1', { 's_pay.ss_paytype': 2 }],
+    ['an order’s courier', Collections.orders, 'o1', { s_courier: 102 }],
+    ['an order’s customer', Collections.orders, 'o1', { 's_customer.ss_adres': 'başka' }],
+    [
+      'a delivery that also moves the order',
+      Collections.orders,
+      'o2',
+      { s_stat: 2, s_delivered: NOW, s_dinstance: 1, s_work: 999 },
+    ],
+    [
+      'a second delivery of a delivered order',
+      Collections.orders,
+      'o4',
+      { s_stat: 2, s_delivered: NOW, s_dinstance: 1, 's_pay.ss_paycount': 1 },
+    ],
+    ['a pick-up with another status', Collections.orders, 'o1', { s_stat: 5, s_received: NOW }],
+    [
+      'a pay member the app never writes',
+      Collections.orders,
+      'o2',
+      { s_stat: 2, s_delivered: NOW, s_dinstance: 1, 's_pay.ss_extra': 'x' },
+    ],
+    ['a fee that is already set', Collections.orders, 'o5', { 's_pay.payCurPacket': 1 }],
+    ['a fee on an open order', Collections.orders, 'o1', { 's_pay.payCurPacket': 45 }],
+    ['a pick-up of a delivered order', Collections.orders, 'o4', { s_stat: 1, s_received: NOW }],
+    [
+      'a password change together with a state',
+      Collections.couriers,
+      'c101',
+      { s_password: 'yeni', s_stat: 0 },
+    ],
+    [
+      'a push token together with a stamp',
+      Collections.couriers,
+      'c101',
+      { expoPushToken: 'x', s_assing: NOW },
+    ],
+    ['a courier’s name', Collections.couriers, 'c101', { 's_info.ss_name': 'X' }],
+    ['a courier’s dealer', Collections.couriers, 'c101', { s_bay: 2 }],
+    ['a courier’s phone', Collections.couriers, 'c101', { s_phone: '5559999999' }],
+    ['a state outside the codes', Collections.couriers, 'c101', { s_stat: 9 }],
+    ['an empty password', Collections.couriers, 'c101', { s_password: '' }],
+    ['a dealer’s rates', Collections.dealers, 'b1', { 's_settingcur.ss_curpay': 100 }],
+    ['a business', Collections.businesses, 'w201', { s_name: 'X' }],
+    ['a shift plan', Collections.shifts, 'p1', { s_shifts: {} }],
+    ['a break record', Collections.breaks, 'k1', { s_end: NOW }],
+  ])('updates %s', async (_what, name, id, fields) => {
+    await refused(store.updateDoc(store.doc(name, id), fields));
+  });
+
+  it.each<[string, string, Record<string, unknown>]>([
+    ['an order', Collections.orders, openOrder(50)],
+    ['a courier', Collections.couriers, { ...courier101, s_id: 150 }],
+    ['a dealer', Collections.dealers, { s_id: 9 }],
+    ['a business', Collections.businesses, { s_id: 9 }],
+    ['a shift plan', Collections.shifts, { s_id: 9 }],
+    [
+      'a break with an extra field',
+      Collections.breaks,
+      { s_id: 101, s_start: NOW, s_end: NOW, s_note: 'x' },
+    ],
+    ['a break without its end', Collections.breaks, { s_id: 101, s_start: NOW }],
+    [
+      'a support request without its message',
+      Collections.help,
+      { s_id: NOW.toISOString(), s_cur: 101, s_bay: 1, s_test: 'x' },
+    ],
+    ['an unknown collection', 't_other', { s_id: 1 }],
+  ])('creates %s', async (_what, name, data) => {
+    await refused(store.addDoc(name, data));
+  });
+
+  it('replaces no whole order, even with the app’s own fields', async () => {
+    await assertFails(
+      setDoc(doc(appDb!, Collections.orders, 'o1'), { s_stat: 1, s_received: NOW }),
+    );
+  });
+
+  it.each<[string, string]>([
+    [Collections.orders, 'o1'],
+    [Collections.couriers, 'c101'],
+    [Collections.breaks, 'k1'],
+    [Collections.dealers, 'b1'],
+    [Collections.businesses, 'w201'],
+    [Collections.shifts, 'p1'],
+  ])('deletes in %s', async (name, id) => {
+    await assertFails(deleteDoc(doc(appDb!, name, id)));
+  });
+
+  it('reads no support request back', async () => {
+    await assertFails(getDocs(collection(appDb!, Collections.help)));
+  });
+});
+
+describe('a signed-in courier acts only for themselves', () => {
+  const as102 = () => env!.authenticatedContext('u102', { courierId: 102 }).firestore();
+
+  it('may set their own state and deliver their own order', async () => {
+    const db = as102();
+    await assertSucceeds(updateDoc(doc(db, Collections.couriers, 'c102'), { s_stat: 2 }));
+    await assertSucceeds(
+      updateDoc(doc(db, Collections.orders, 'o9'), { s_stat: 1, s_received: Timestamp.now() }),
+    );
+    await assertSucceeds(
+      addDoc(collection(db, Collections.breaks), { s_id: 102, s_start: NOW, s_end: NOW }),
+    );
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    [
+      'another courier’s state',
+      () => updateDoc(doc(as102(), Collections.couriers, 'c101'), { s_stat: 0 }),
+    ],
+    [
+      'another courier’s push token',
+      () => updateDoc(doc(as102(), Collections.couriers, 'c101'), { expoPushToken: 'x' }),
+    ],
+    [
+      'another courier’s password',
+      () => updateDoc(doc(as102(), Collections.couriers, 'c101'), { s_password: 'x' }),
+    ],
+    [
+      'another courier’s order',
+      () => updateDoc(doc(as102(), Collections.orders, 'o1'), { s_stat: 1, s_received: NOW }),
+    ],
+    [
+      'a break in another courier’s name',
+      () =>
+        addDoc(collection(as102(), Collections.breaks), { s_id: 101, s_start: NOW, s_end: NOW }),
+    ],
+    [
+      'a support request in another courier’s name',
+      () =>
+        addDoc(collection(as102(), Collections.help), {
+          s_id: NOW.toISOString(),
+          s_cur: 101,
+          s_bay: 1,
+          s_test: 'x',
+          t_message: 'y',
+        }),
+    ],
+  ])('is refused %s', async (_what, write) => {
+    await assertFails(write());
+  });
+});

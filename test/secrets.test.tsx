@@ -1,0 +1,91 @@
+/**
+ * Credentials never reach the log: sign-in and the road of one order from each platform
+ * run with real-looking credentials, cleanly, with the platform's server failing in a way
+ * that names the whole address, and with every store and device operation failing in
+ * turn. The shared setup fails any test whose log holds a registered secret; here every
+ * line is also searched for a platform address followed by its query.
+ */
+import { buildUrl } from '../src/platform/DeviceServices';
+import { type Flow, recordOperations, runWithFault } from './faults';
+import {
+  type Credentials,
+  notificationKeyFlow,
+  orderRoadFlow,
+  PLATFORM_PATHS,
+  type PlatformSource,
+  signInFlow,
+} from './flows';
+import { testSettings, type TestServices } from './render';
+import { logged, secret } from './setup';
+
+const credentials: Credentials = {
+  password: secret('Kurye.2025!'),
+  pushToken: secret('ExponentPushToken[xXyYzZ0123456789abcdEF]'),
+  getirRestaurant: secret('5f3c2a1b9d8e7f6a5b4c3d2e'),
+  trendyolKey: secret('tY7kQ2mN9pL4vR8sW1xZ'),
+  trendyolSecret: secret('S3cr3t-aB9cD8eF7gH6iJ5kL4'),
+  migrosKey: secret('mg_live_4f9a1c2e7b3d5f6a'),
+  dealerKey: secret('884213'),
+};
+secret(testSettings.backend.apiKey);
+secret(testSettings.backend.appId);
+
+const base = testSettings.serverBaseUrl;
+/** A platform address with a query after it, in plain or encoded form. */
+const addressWithQuery = new RegExp(
+  `${base.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}/api/[^\\s'"]*(\\?|%3F)`,
+);
+
+function expectNoAddressInLog() {
+  expect(logged().filter((line) => addressWithQuery.test(line))).toEqual([]);
+}
+
+/** The server fails with a message that names the whole address, as some clients' errors do. */
+function withLoudServer(flow: Flow, source: PlatformSource): Flow {
+  const [method, ...paths] = PLATFORM_PATHS[source];
+  return {
+    ...flow,
+    arrange(): TestServices {
+      const services = flow.arrange();
+      for (const path of paths) {
+        services.device.http.answerWith(
+          method,
+          base + path,
+          (request) => new TypeError(`Failed to fetch ${buildUrl(request.url, request.query)}`),
+        );
+      }
+      return services;
+    },
+  };
+}
+
+const sources: PlatformSource[] = [1, 2, 3, 4];
+
+describe('credentials stay out of the log', () => {
+  it.each([
+    ['sign-in', signInFlow],
+    ['the push token’s hand-over', notificationKeyFlow],
+  ])('through %s, also with each operation failing', async (_name, make) => {
+    const flow = make(credentials);
+    for (const operation of await recordOperations(flow)) await runWithFault(flow, operation);
+    expectNoAddressInLog();
+  });
+
+  it.each(sources)(
+    'on the road of an order from platform %s, also when its server fails',
+    async (source) => {
+      const flow = orderRoadFlow(credentials, source);
+      await recordOperations(flow);
+      const loud = withLoudServer(flow, source);
+      await recordOperations(loud);
+      expect(logged().some((line) => line.includes('enable isteği sırasında hata:'))).toBe(true);
+      expectNoAddressInLog();
+    },
+  );
+
+  it('on the road of one order with each operation failing', async () => {
+    const flow = orderRoadFlow(credentials, 3);
+    for (const operation of await recordOperations(flow)) await runWithFault(flow, operation);
+    expectNoAddressInLog();
+  }, 120_000);
+});
