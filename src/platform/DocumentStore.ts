@@ -35,6 +35,8 @@ export interface Query {
 export interface DocSnapshot {
   readonly id: string;
   readonly ref: DocRef;
+  /** The document carries a local write the server has not confirmed yet. */
+  readonly hasPendingWrites?: boolean;
   data(): DocData;
 }
 

@@ -160,6 +160,7 @@ export class FirestoreDocumentStore implements DocumentStore {
       const wrapped: DocSnapshot = {
         id: d.id,
         ref: this.doc(d.ref.parent.path, d.id),
+        hasPendingWrites: d.metadata.hasPendingWrites,
         data: () => fromFirestore(d.data()) as DocData,
       };
       this.cursors.set(wrapped, d);
