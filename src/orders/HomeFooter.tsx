@@ -78,7 +78,7 @@ export const HomeFooter = memo(function HomeFooter({ onOrdersChange }: Props) {
       cancel = startFirestoreListener(
         deps,
         who.courierId,
-        (result) => void processResult(deps, memory, who, result.docs, view),
+        (result) => void processResult(deps, memory, who, result.docs, view, result.fromCache),
         () => view.setLoading(false),
       );
     };

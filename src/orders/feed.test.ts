@@ -61,12 +61,16 @@ const cardOf = (data: DocData) => buildOrderCard(readOrder(data), DEALER);
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** Holds the store's `getDocs` calls that `match` picks until the returned release runs. */
-function holdGetDocs(store: MemoryDocumentStore, match: (query: Query) => boolean) {
-  const original = store.getDocs.bind(store);
+function holdGetDocs(
+  store: MemoryDocumentStore,
+  match: (query: Query) => boolean,
+  op: 'getDocs' | 'getDocsFromServer' = 'getDocs',
+) {
+  const original = store[op].bind(store);
   let release!: () => void;
   const gate = new Promise<void>((resolve) => (release = resolve));
   const held: Query[] = [];
-  jest.spyOn(store, 'getDocs').mockImplementation(async (query) => {
+  jest.spyOn(store, op).mockImplementation(async (query) => {
     if (match(query)) {
       held.push(query);
       await gate;
@@ -129,7 +133,7 @@ describe('handleFirestoreUpdate', () => {
     expect(store.writes).toBe(0);
   });
 
-  it.each(['getDocs', 'runTransaction', 'tx.get'] as const)(
+  it.each(['getDocsFromServer', 'runTransaction', 'tx.get'] as const)(
     'logs a failing %s and leaves the state',
     async (op) => {
       const { store, deps, lines } = setup();
@@ -296,7 +300,11 @@ describe('processResult', () => {
   it('leaves the courier state to a newer result that arrives during the state rule', async () => {
     const { store, deps } = setup();
     store.seed('t_courier', 'c1', { s_id: COURIER, s_stat: 1 });
-    const { release, held } = holdGetDocs(store, (q) => q.collection === 't_courier');
+    const { release, held } = holdGetDocs(
+      store,
+      (q) => q.collection === 't_courier',
+      'getDocsFromServer',
+    );
     const memory = newFeedMemory();
     const { view } = recordingView();
 
@@ -392,7 +400,7 @@ describe('one result on the store', () => {
       [
         'onSnapshot t_orders',
         'snapshot t_orders',
-        'getDocs t_courier',
+        'getDocsFromServer t_courier',
         'runTransaction ',
         'tx.get t_courier',
         'tx.update t_courier',
