@@ -6,4 +6,6 @@ export const LocalKeys = {
   tokenSavedToFirestore: 'tokenSavedToFirestore',
   agreed: 'agreed',
   privacyPolicyAgreed: 'privacyPolicyAgreed',
+  /** Pick-ups, deliveries and platform reports the server has not had yet (orders/outbox.ts). */
+  outbox: 'outbox',
 } as const;
