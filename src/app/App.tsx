@@ -5,7 +5,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useServices } from '../platform/Services';
 import { usePushNotifications } from '../presence/usePushNotifications';
 import { RootStack, type RootStackParamList, type RouteName } from './routes';
-import { setup } from './startup';
+import { setup, startPendingWork } from './startup';
 import { UpdateDialog } from './UpdateDialog';
 import { checkForUpdates, initialUpdateState, type UpdateState } from './updates';
 import { colors } from './theme';
@@ -15,7 +15,8 @@ export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 const MAIN_ROUTE: RouteName = 'Ana Sayfa';
 
 export function App() {
-  const { device, log } = useServices();
+  const services = useServices();
+  const { device, log } = services;
   const { expoPushToken, tokenSavedToFirestore } = usePushNotifications();
   const [signedIn, setSignedIn] = useState(false);
   const [initialRoute, setInitialRoute] = useState<RouteName>('Giriş Yap');
@@ -36,6 +37,8 @@ export function App() {
       live = false;
     };
   }, [device, log]);
+
+  useEffect(() => startPendingWork(services), [services]);
 
   const resetToMain = useCallback(() => {
     navigationRef.reset({ index: 0, routes: [{ name: MAIN_ROUTE }] });

@@ -192,7 +192,6 @@ export async function sendStatusWrite(
     async () => {
       await afterWrite(deps, entry);
       working.delete(entry.id);
-      void flushOutbox(deps);
     },
     async (error: unknown) => {
       deps.log.error('Teslimat kaydedilemedi:', error);
