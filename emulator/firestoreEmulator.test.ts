@@ -1,7 +1,10 @@
 /**
  * @jest-environment node
  */
-import { get } from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { get, request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { createServer, type Server } from 'node:net';
 
 import { startFirestoreEmulator } from './firestoreEmulator';
@@ -24,6 +27,16 @@ const statusOf = (url: string) =>
     }).on('error', fail);
   });
 
+const send = (method: string, url: string, body: unknown) =>
+  new Promise<void>((done, fail) => {
+    const req = request(url, { method, headers: { 'Content-Type': 'application/json' } }, (res) => {
+      res.resume();
+      res.on('end', () => done());
+    });
+    req.on('error', fail);
+    req.end(JSON.stringify(body));
+  });
+
 describe('startFirestoreEmulator', () => {
   it('serves the REST endpoint until stopped, then leaves no Java behind', async () => {
     const emulator = await startFirestoreEmulator({ projectId: 'demo-lifecycle' });
@@ -38,6 +51,30 @@ describe('startFirestoreEmulator', () => {
     }
     expect(isRunning(emulator.pid)).toBe(false);
   }, 40_000);
+
+  it('starts again on the same port with the data it held when stopped', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'emulator-export-'));
+    const projectId = 'demo-restart';
+    const first = await startFirestoreEmulator({ projectId });
+    const doc = (port: number) =>
+      `http://127.0.0.1:${port}/v1/projects/${projectId}/databases/(default)/documents/t_orders/o1`;
+    let again: Awaited<ReturnType<typeof startFirestoreEmulator>> | undefined;
+    try {
+      await send('PATCH', doc(first.port), { fields: { s_stat: { integerValue: '1' } } });
+      const exported = await first.exportTo(dir);
+      await first.stop();
+      again = await startFirestoreEmulator({
+        projectId,
+        port: first.port,
+        seedFromExport: exported,
+      });
+      expect(await statusOf(doc(first.port))).toBe(200);
+    } finally {
+      await first.stop();
+      await again?.stop();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
 
   it('names the cause when Java exits early', async () => {
     const taken: Server = await new Promise((done) => {

@@ -6,7 +6,7 @@
  * whose shell parent leaves Java running when it is killed.
  */
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { request } from 'node:http';
 import { createServer } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
@@ -19,6 +19,8 @@ export interface FirestoreEmulatorOptions {
   readonly host?: string;
   /** How long to wait for the emulator to report it is running. */
   readonly startTimeoutMs?: number;
+  /** Starts with the data of an export (the `.overall_export_metadata` file `exportTo` answers). */
+  readonly seedFromExport?: string;
 }
 
 export interface FirestoreEmulator {
@@ -29,6 +31,11 @@ export interface FirestoreEmulator {
   readonly pid: number;
   /** Deletes every document of the project. */
   clear(): Promise<void>;
+  /**
+   * Writes every document to an export under `dir` and answers its metadata file, from
+   * which `seedFromExport` starts another emulator with the same data.
+   */
+  exportTo(dir: string): Promise<string>;
   /** Kills the Java process and waits for it to exit. */
   stop(): Promise<void>;
 }
@@ -80,6 +87,7 @@ export async function startFirestoreEmulator(
       `--host=${host}`,
       `--port=${port}`,
       `--project_id=${projectId}`,
+      ...(options.seedFromExport ? [`--seed_from_export=${options.seedFromExport}`] : []),
     ],
     { stdio: ['ignore', 'pipe', 'pipe'] },
   );
@@ -114,6 +122,20 @@ export async function startFirestoreEmulator(
         'DELETE',
         `${base}/emulator/v1/projects/${projectId}/databases/(default)/documents`,
       ),
+    exportTo: async (dir) => {
+      const before = new Set(existsSync(dir) ? readdirSync(dir) : []);
+      await httpRequest(
+        'POST',
+        `${base}/emulator/v1/projects/${projectId}:export`,
+        JSON.stringify({
+          database: `projects/${projectId}/databases/(default)`,
+          export_directory: dir,
+        }),
+      );
+      const made = readdirSync(dir).find((name) => !before.has(name));
+      if (!made) throw new Error(`The emulator wrote no export under ${dir}`);
+      return join(dir, made, `${made}.overall_export_metadata`);
+    },
     stop: () => kill(child),
   };
 }
@@ -257,9 +279,10 @@ function track(child: ChildProcess) {
   }
 }
 
-function httpRequest(method: string, url: string): Promise<void> {
+function httpRequest(method: string, url: string, json?: string): Promise<void> {
   return new Promise((done, fail) => {
-    const req = request(url, { method, timeout: 10_000 }, (res) => {
+    const headers = json === undefined ? {} : { 'Content-Type': 'application/json' };
+    const req = request(url, { method, headers, timeout: 10_000 }, (res) => {
       let body = '';
       res.on('data', (chunk: Buffer) => (body += chunk.toString()));
       res.on('end', () =>
@@ -270,6 +293,6 @@ function httpRequest(method: string, url: string): Promise<void> {
     });
     req.on('timeout', () => req.destroy(new Error(`${method} ${url} timed out`)));
     req.on('error', fail);
-    req.end();
+    req.end(json);
   });
 }
