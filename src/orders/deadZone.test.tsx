@@ -91,7 +91,8 @@ describe('the strip and dialog in a dead zone', () => {
     expect(await screen.findByText('TESLİM ET')).toBeTruthy();
     expect(screen.getByText('gönderiliyor')).toBeTruthy();
 
-    services.store.setOffline(false);
+    await act(async () => services.store.setOffline(false));
+    await settle();
     await waitFor(() => expect(screen.queryByText('gönderiliyor')).toBeNull());
     expect(screen.getByText('TESLİM ET')).toBeTruthy();
   });

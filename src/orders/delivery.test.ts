@@ -180,7 +180,7 @@ describe('delivery steps', () => {
     );
     await settle();
     expect(store.operations.filter((o) => o.collection === 't_courier').map((o) => o.op)).toEqual([
-      'getDocs', // the courier's position, and no stamp after it
+      'getDocsFromCache', // the courier's position, and no stamp after it
     ]);
   });
 

@@ -79,11 +79,15 @@ export function paidDeliveryFields(
   };
 }
 
-/** The order's first document by the card's `s_id` read as a number. */
+/**
+ * The order's first document by the card's `s_id` read as a number. The live feed keeps
+ * the courier's open orders on the phone, so the phone's own view answers at once, also
+ * without a connection.
+ */
 async function findOrder(store: DocumentStore, card: OrderCard): Promise<DocSnapshot | undefined> {
   const orderId = toNumber(card.s_id);
   if (!Number.isFinite(orderId)) return undefined;
-  return firstByKey(store, Collections.orders, orderId);
+  return firstByKey(store, Collections.orders, orderId, 'cache-first');
 }
 
 const reportCard = ({ s_orderscr, s_orderid, s_pid, s_work }: OrderCard): ReportCard => ({

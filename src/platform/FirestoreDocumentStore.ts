@@ -10,6 +10,7 @@ import {
   getDoc,
   getDocFromServer,
   getDocs,
+  getDocsFromCache,
   getDocsFromServer,
   limit,
   onSnapshot,
@@ -96,6 +97,10 @@ export class FirestoreDocumentStore implements DocumentStore {
 
   getDocsFromServer(q: Query): Promise<QueryResult> {
     return attempt(async () => this.result(await getDocsFromServer(this.build(q))));
+  }
+
+  getDocsFromCache(q: Query): Promise<QueryResult> {
+    return attempt(async () => this.result(await getDocsFromCache(this.build(q))));
   }
 
   getDocFromServer(ref: DocRef): Promise<DocumentRead> {

@@ -44,6 +44,7 @@ import { checkQuery, queryResult, rangeFields, StoreError } from './storeRules';
 export type OperationName =
   | 'getDocs'
   | 'getDocsFromServer'
+  | 'getDocsFromCache'
   | 'onSnapshot'
   | 'getDoc'
   | 'getDocFromServer'
@@ -166,6 +167,17 @@ export class MemoryDocumentStore implements DocumentStore {
       this.checkQuery(query);
       const docs = this.matching(query);
       return { value: this.result(query.collection, docs), reads: docs.length };
+    });
+  }
+
+  /** The store's own data stands for the phone's cache: it holds every document. */
+  getDocsFromCache(query: Query): Promise<QueryResult> {
+    return this.perform({ op: 'getDocsFromCache', collection: query.collection, query }, () => {
+      this.checkQuery(query);
+      const docs = this.matching(query);
+      const hasPendingWrites = docs.some((d) => this.pending.has(`${query.collection}/${d.id}`));
+      const value = this.result(query.collection, docs, { hasPendingWrites, fromCache: true });
+      return { value, reads: docs.length };
     });
   }
 
