@@ -141,6 +141,14 @@ describe('a database that goes away under the open main screen', () => {
       await dialogAction(app, 'TeslimAl').click();
       await app.waitFor(dialogAction(app, 'TeslimEt'), 'the delivery button');
     });
+    // Under the dialog the card turned at once, marked as not yet confirmed.
+    await app.page.getByRole('button', { name: 'Kapat' }).click();
+    const sending = orderCards(app, 'TESLİM ET', 'Ayşe Yılmaz');
+    await app.waitFor(sending.getByText('gönderiliyor', { exact: true }), 'the sending mark');
+    if (process.env.DEAD_ZONE_SCREENSHOT) {
+      await app.page.screenshot({ path: process.env.DEAD_ZONE_SCREENSHOT });
+    }
+    await openOrderDialog(app, sending);
     const delivered = await pressedBetween(async () => {
       await dialogAction(app, 'TeslimEt').click();
       await waitForDeliveredPanel(app);

@@ -251,6 +251,32 @@ describe('processResult', () => {
     expect(feed.loading()).toBe(false);
   });
 
+  it('follows a result from the cache at once, with the businesses it already showed', async () => {
+    const feed = await firstResult(order(1, 5), order(2, 6));
+    feed.store.setOffline(true);
+    const asked = feed.store.operations.length;
+    // a lookup now would wait for a server the phone cannot reach
+    feed.store.failWhen((a) => a.collection === 't_work' || a.collection === 't_courier');
+
+    const picked = order(2, 6, 1);
+    await processResult(
+      feed.deps,
+      feed.memory,
+      courier,
+      [{ data: () => picked, hasPendingWrites: true }],
+      feed.view,
+      true,
+    );
+
+    const cards = feed.replaced[1]!.cards;
+    expect(cards.map((c) => [c.s_id, c.s_stat, c.s_nameWork, c.pending])).toEqual([
+      [2, 1, 'Pideci', true],
+    ]);
+    expect(
+      feed.store.operations.slice(asked).filter((o) => o.collection === 't_work' && !o.failed),
+    ).toEqual([]);
+  });
+
   it('makes the courier busy before the first card, and available when the last order leaves', async () => {
     const feed = await firstResult(order(1, 5));
     expect(feed.replaced[0]!.courierState).toBe(2);

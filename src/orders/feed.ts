@@ -150,6 +150,40 @@ export async function fetchWorkData(
   }
 }
 
+/** The business fields a card carries once enriched. */
+const BUSINESS_FIELDS = [
+  's_workAdres',
+  's_nameWork',
+  's_phonework',
+  's_ready',
+  'ss_locationWork',
+] as const satisfies readonly (keyof OrderCard)[];
+
+/**
+ * The cards enriched from the last list where it shows the same business, looked up
+ * otherwise. Without a connection a lookup waits until the database client gives up on
+ * the server, and the phone's own view must not wait for it.
+ */
+async function enrichFromLast(
+  deps: FeedDeps,
+  cards: readonly OrderCard[],
+  last: readonly OrderCard[],
+): Promise<OrderCard[]> {
+  const known = new Map<unknown, OrderCard>();
+  for (const card of last) if (hasWork(card.s_work)) known.set(card.s_work, card);
+  const unknown = cards.filter((card) => !known.has(card.s_work));
+  const looked = unknown.length > 0 ? await fetchWorkData(deps, unknown) : [];
+  let next = 0;
+  return cards.map((card) => {
+    const from = known.get(card.s_work);
+    if (!from) return looked[next++] ?? card;
+    const { ss_locationWork: _dropped, ...rest } = card;
+    const copied: Partial<Record<(typeof BUSINESS_FIELDS)[number], unknown>> = {};
+    for (const field of BUSINESS_FIELDS) if (from[field] !== undefined) copied[field] = from[field];
+    return { ...rest, ...copied } as OrderCard;
+  });
+}
+
 /** Deep equality of plain values: dates by instant, records and lists member by member. */
 function sameValue(a: unknown, b: unknown): boolean {
   if (Object.is(a, b)) return true;
@@ -241,7 +275,9 @@ export async function processResult(
       const card = buildOrderCard(readOrder(doc.data()), courier.dealerId);
       return doc.hasPendingWrites ? { ...card, pending: true as const } : card;
     });
-    const enriched = await fetchWorkData(deps, cards);
+    const enriched = fromCache
+      ? await enrichFromLast(deps, cards, memory.last)
+      : await fetchWorkData(deps, cards);
     if (!isLatest()) return;
     if (!sameCards(enriched, memory.last)) {
       const countChanged = enriched.length !== memory.last.length;
