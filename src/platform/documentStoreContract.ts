@@ -572,7 +572,7 @@ export function describeDocumentStoreContract(
       });
     });
 
-    describe('server-only reads', () => {
+    describe('reads by source, and writes offline', () => {
       afterEach(() => h.setOffline(false));
 
       it('answer from the server when it can be reached', async () => {
@@ -613,6 +613,25 @@ export function describeDocumentStoreContract(
         expect(errorCode(failedDoc)).toBe('unavailable');
         await h.setOffline(false);
         expect(ids(await store.getDocsFromServer(query))).toEqual(['o1']);
+      });
+
+      it("answer from the phone's cache at once, offline too, with its own pending writes", async () => {
+        await h.seed('orders', 'o1', { courier: 'c1', v: 0 });
+        const query: Query = { collection: 'orders', where: [where('courier', '==', 'c1')] };
+        // a live query keeps its documents on the phone
+        const live = watch(store, query);
+        await live.until('the first result', (r) => r.size === 1);
+        await h.setOffline(true);
+        const written = store.updateDoc(store.doc('orders', 'o1'), { v: 1 });
+        written.catch(() => undefined);
+        const cached = await within(store.getDocsFromCache(query), 'a cached read');
+        expect(cached.fromCache).toBe(true);
+        expect(cached.docs.map((d) => [d.id, d.data().v, d.hasPendingWrites])).toEqual([
+          ['o1', 1, true],
+        ]);
+        await h.setOffline(false);
+        await within(written, 'the confirmation');
+        live.cancel();
       });
 
       it('hold a write made offline: shown at once as pending, confirmed once back online', async () => {
