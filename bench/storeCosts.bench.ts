@@ -67,6 +67,7 @@ it('prints the reads and writes of one feed result and one delivered order', asy
     http: services.device.http,
     serverBaseUrl: services.settings.serverBaseUrl,
     clock: services.clock,
+    storage: services.device.storage,
   };
 
   store.resetOperations();
@@ -79,18 +80,23 @@ it('prints the reads and writes of one feed result and one delivered order', asy
 
   const card = buildOrderCard(readOrder(result.docs[0]!.data()), 1);
   store.resetOperations();
-  const settings = findSettings(deps, 1).then((s) => s ?? NO_DEALER_SETTINGS);
-  await settings;
+  const settings = (await findSettings(deps, 1)) ?? NO_DEALER_SETTINGS;
   const opening = { reads: store.reads, writes: store.writes };
   store.resetOperations();
-  await pickUp(deps, card, settings, () => undefined);
+  await pickUp(deps, card, services.clock.now(), {
+    onPickedUp: () => undefined,
+    onRefused: () => undefined,
+  });
+  await new Promise((resolve) => setTimeout(resolve, 20));
   const pickup = { reads: store.reads, writes: store.writes };
   store.resetOperations();
   await deliverPaid(
     deps,
     { ...card, s_stat: 1 },
     { paymentType: 0, method: 'cash', cash: 100, card: 50 },
+    services.clock.now(),
     settings,
+    { onRefused: () => undefined },
   );
   await new Promise((resolve) => setTimeout(resolve, 20));
   const delivery = { reads: store.reads, writes: store.writes };

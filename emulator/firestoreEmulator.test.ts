@@ -64,7 +64,7 @@ describe('startFirestoreEmulator', () => {
       second = await startFirestoreEmulator({
         projectId: 'demo-restart',
         port: first.port,
-        extraArgs: [`--seed_from_export=${exported}`],
+        seedFromExport: exported,
       });
       expect(await statusOf(docUrl)).toBe(200);
     } finally {

@@ -23,6 +23,8 @@ export interface FirestoreEmulatorOptions {
   readonly extraArgs?: readonly string[];
   /** A security rules file to enforce; without one every read and write is allowed. */
   readonly rules?: string;
+  /** Starts with the data of an export (the metadata file `exportData` answers). */
+  readonly seedFromExport?: string;
 }
 
 export interface FirestoreEmulator {
@@ -91,6 +93,7 @@ export async function startFirestoreEmulator(
       `--project_id=${projectId}`,
       ...(options.extraArgs ?? []),
       ...(options.rules ? [`--rules=${resolve(options.rules)}`] : []),
+      ...(options.seedFromExport ? [`--seed_from_export=${options.seedFromExport}`] : []),
     ],
     { stdio: ['ignore', 'pipe', 'pipe'] },
   );

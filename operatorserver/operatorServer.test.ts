@@ -97,6 +97,21 @@ describe('the operator-server stand-in', () => {
     expect((await send('DELETE', '/__requests')).status).toBe(204);
     expect(JSON.parse((await send('GET', '/__requests')).body)).toEqual([]);
   });
+
+  it('takes reports without answering while told to hang, and drops them when told to stop', async () => {
+    expect((await send('PUT', '/__hang')).status).toBe(204);
+    const held = send('POST', '/api/api/getir/prepare?foodOrderId=1').then(
+      () => 'answered',
+      () => 'dropped',
+    );
+    // its own address still answers, and the held report is kept
+    await new Promise((wait) => setTimeout(wait, 100));
+    expect(server.requests().map((r) => r.path)).toEqual(['/api/api/getir/prepare']);
+
+    expect((await send('DELETE', '/__hang')).status).toBe(204);
+    expect(await held).toBe('dropped');
+    expect((await send('POST', '/api/api/getir/deliver')).status).toBe(200);
+  });
 });
 
 describe('queryPairs', () => {

@@ -5,6 +5,9 @@
  *
  *   GET    /__requests   the kept requests, oldest first
  *   DELETE /__requests   forgets them
+ *   PUT    /__hang       from now on takes each report and never answers it (kept all the
+ *                        same), as a server stuck behind its load balancer would
+ *   DELETE /__hang       answers again; the requests held so far lose their connection
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 
@@ -23,6 +26,7 @@ export const OPERATOR_ROUTES: readonly {
 ];
 
 export const REQUEST_LOG_PATH = '/__requests';
+export const HANG_PATH = '/__hang';
 
 export interface RecordedRequest {
   readonly method: string;
@@ -44,6 +48,8 @@ export interface OperatorServer {
   readonly port: number;
   requests(): readonly RecordedRequest[];
   clear(): void;
+  /** Takes reports without ever answering them while on; turning it off drops the held ones. */
+  hang(on: boolean): void;
   close(): Promise<void>;
 }
 
@@ -77,6 +83,14 @@ export function startOperatorServer(
 ): Promise<OperatorServer> {
   const host = options.host ?? '127.0.0.1';
   let log: RecordedRequest[] = [];
+  let hanging = false;
+  const held = new Set<ServerResponse>();
+  const hang = (on: boolean) => {
+    hanging = on;
+    if (on) return;
+    for (const res of held) res.destroy();
+    held.clear();
+  };
 
   const answer = (res: ServerResponse, status: number, body?: unknown) => {
     const text = body === undefined ? '' : JSON.stringify(body);
@@ -103,6 +117,13 @@ export function startOperatorServer(
       }
       return answer(res, 405, { ok: false, error: `${method} not allowed on ${path}` });
     }
+    if (path === HANG_PATH) {
+      if (method === 'PUT' || method === 'DELETE') {
+        hang(method === 'PUT');
+        return answer(res, 204);
+      }
+      return answer(res, 405, { ok: false, error: `${method} not allowed on ${path}` });
+    }
 
     const routes = OPERATOR_ROUTES.filter((route) => route.path === path);
     const status = routes.length === 0 ? 404 : routes.some((r) => r.method === method) ? 200 : 405;
@@ -116,6 +137,11 @@ export function startOperatorServer(
       status,
       time: new Date().toISOString(),
     });
+    if (hanging) {
+      held.add(res);
+      res.on('close', () => held.delete(res));
+      return;
+    }
     if (status === 200) return answer(res, 200, { ok: true });
     return answer(res, status, {
       ok: false,
@@ -142,8 +168,10 @@ export function startOperatorServer(
         clear: () => {
           log = [];
         },
+        hang,
         close: () =>
           new Promise((closed) => {
+            hang(false);
             server.close(() => closed());
             server.closeAllConnections();
           }),
@@ -173,4 +201,13 @@ export async function clearRequestLog(baseUrl: string): Promise<void> {
     signal: AbortSignal.timeout(5_000),
   });
   if (!res.ok) throw new Error(`DELETE ${REQUEST_LOG_PATH} answered ${res.status}`);
+}
+
+/** Turns the hang of a stand-in running elsewhere on or off, over HTTP. */
+export async function setHanging(baseUrl: string, on: boolean): Promise<void> {
+  const res = await fetch(`${baseUrl}${HANG_PATH}`, {
+    method: on ? 'PUT' : 'DELETE',
+    signal: AbortSignal.timeout(5_000),
+  });
+  if (!res.ok) throw new Error(`${on ? 'PUT' : 'DELETE'} ${HANG_PATH} answered ${res.status}`);
 }

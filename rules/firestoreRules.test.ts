@@ -211,9 +211,16 @@ function deps() {
       http: device.http,
       serverBaseUrl: BASE_URL,
       clock: fixedClock(NOW),
+      storage: device.storage,
     },
   };
 }
+
+/** The step's write is on its way when it resolves; this waits for the server to confirm it. */
+const refused = (error: unknown) => {
+  throw error;
+};
+const confirmed = () => new Promise((done) => setTimeout(done, 500));
 
 describe('the app’s own flows are allowed', () => {
   it('signs in by the password query and hands the push token to the courier', async () => {
@@ -249,14 +256,18 @@ describe('the app’s own flows are allowed', () => {
   it('takes one order from pick-up to a paid delivery, keeping the dispatch side’s members', async () => {
     const { delivery, errors } = deps();
     const picked = jest.fn();
-    await pickUp(delivery, cardOf('o1'), Promise.resolve(rates), picked);
+    await pickUp(delivery, cardOf('o1'), NOW, { onRefused: refused, onPickedUp: picked });
     expect(picked).toHaveBeenCalled();
+    await confirmed();
     await deliverPaid(
       delivery,
       { ...cardOf('o1'), s_stat: 1 },
       { paymentType: 0, method: 'card', cash: 50, card: 100 },
-      Promise.resolve(rates),
+      NOW,
+      rates,
+      { onRefused: refused },
     );
+    await confirmed();
     await updateCourierTimestamp(delivery, 101);
     expect(errors()).toEqual([]);
     const order = await stored(Collections.orders, 'o1');
@@ -279,8 +290,12 @@ describe('the app’s own flows are allowed', () => {
 
   it('delivers a platform order paid online and reports it', async () => {
     const { delivery, device, errors } = deps();
-    await deliverWithoutPayment(delivery, cardOf('o3'), Promise.resolve(rates));
-    await pickUp(delivery, { ...cardOf('o2'), s_stat: 0 }, Promise.resolve(rates), () => {});
+    await deliverWithoutPayment(delivery, cardOf('o3'), NOW, rates, { onRefused: refused });
+    await pickUp(delivery, { ...cardOf('o2'), s_stat: 0 }, NOW, {
+      onRefused: refused,
+      onPickedUp: () => {},
+    });
+    await confirmed();
     expect(errors()).toEqual([]);
     expect((await stored(Collections.orders, 'o3')).s_stat).toBe(2);
     expect(device.http.requests.length).toBeGreaterThan(0);

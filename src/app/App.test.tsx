@@ -29,6 +29,43 @@ describe('App', () => {
     expect(screen.queryByText('Uygulama hazırlanıyor...')).toBeNull();
   });
 
+  it('sends at start the pick-up an earlier run could not, with its Getir report', async () => {
+    const pressed = new Date('2025-03-05T06:00:00.000Z');
+    const services = startApp('true', (s) => {
+      s.store.seed('t_orders', 'o5', { s_id: 5, s_stat: 0, s_courier: 3 });
+      s.store.seed('t_work', 'w7', { s_id: 7, s_integration: { getir: [{ restaurantId: 'R' }] } });
+      s.device.http.answer('POST', 'https://operator.test/api/api/getir/prepare', { ok: true });
+      s.device.storage.seed({
+        outbox: JSON.stringify([
+          {
+            kind: 'write',
+            id: 'left-1',
+            step: 'pickup',
+            order: { collection: 't_orders', id: 'o5' },
+            orderKey: 5,
+            courierId: 3,
+            expects: 0,
+            fields: { s_stat: 1, s_received: { $date: pressed.toISOString() } },
+            report: { s_orderscr: 1, s_orderid: 'GT-5', s_pid: 3, s_work: 7 },
+            dealerId: 9,
+            stamp: 'none',
+          },
+        ]),
+      });
+    });
+    await waitFor(() =>
+      expect(services.store.read('t_orders', 'o5')).toMatchObject({
+        s_stat: 1,
+        s_received: pressed,
+      }),
+    );
+    await waitFor(() => expect(services.device.storage.snapshot().outbox).toBeUndefined());
+    expect(services.device.http.requests.map((r) => r.url)).toEqual([
+      'https://operator.test/api/api/getir/prepare',
+    ]);
+    await mainRouteOpen();
+  });
+
   it('opens the main route as the only route of the stack when signed in', async () => {
     startApp('true');
     await mainRouteOpen();

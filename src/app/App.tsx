@@ -6,7 +6,7 @@ import { useServices } from '../platform/Services';
 import { usePushNotifications } from '../presence/usePushNotifications';
 import { preloadSignedInStart } from './preload';
 import { RootStack, type RootStackParamList, type RouteName } from './routes';
-import { requestNotificationPermission, setup } from './startup';
+import { requestNotificationPermission, setup, startPendingWork } from './startup';
 import { UpdateDialog } from './UpdateDialog';
 import { checkForUpdates, initialUpdateState, type UpdateState } from './updates';
 import { WaitingView } from './WaitingView';
@@ -16,7 +16,8 @@ export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 const MAIN_ROUTE: RouteName = 'Ana Sayfa';
 
 export function App() {
-  const { device, log, store } = useServices();
+  const services = useServices();
+  const { device, log, store } = services;
   // Set once the first screen is drawn: the permission questions wait for it.
   const [painted, setPainted] = useState(false);
   const { expoPushToken, tokenSavedToFirestore } = usePushNotifications(painted);
@@ -45,6 +46,8 @@ export function App() {
   useEffect(() => {
     if (painted) void requestNotificationPermission(device, log);
   }, [painted, device, log]);
+
+  useEffect(() => startPendingWork(services), [services]);
 
   const resetToMain = useCallback(() => {
     // The stack opened at the main route already holds it alone: a reset would only build

@@ -1,6 +1,30 @@
 import { LocalKeys } from '../model/localKeys';
+import { flushOutbox, type OutboxDeps, startOutbox } from '../orders/outbox';
 import type { DeviceServices } from '../platform/DeviceServices';
 import type { Logger } from '../platform/logger';
+import type { Services } from '../platform/Services';
+
+/**
+ * Starts the outbox with the app: what an earlier run could not send (the app closed in a
+ * dead zone) goes out now, and what waits is tried again while the app runs and whenever
+ * it comes back to the front. Answers the stop.
+ */
+export function startPendingWork({ store, device, clock, settings, log }: Services): () => void {
+  const deps: OutboxDeps = {
+    store,
+    log,
+    clock,
+    http: device.http,
+    storage: device.storage,
+    serverBaseUrl: settings.serverBaseUrl,
+  };
+  const stop = startOutbox(deps);
+  const foreground = device.app.onForeground(() => void flushOutbox(deps));
+  return () => {
+    stop();
+    foreground.remove();
+  };
+}
 
 /**
  * Asks for notification permission. Never rejects: a refusal or a failure is logged and

@@ -49,6 +49,8 @@ export const HomeFooter = memo(function HomeFooter({ onOrdersChange }: Props) {
     onOrdersChangeRef.current = onOrdersChange;
   }, [onOrdersChange]);
   const deliveredTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
+  // Outlives each dialog: a step still running on one order keeps only that order's button waiting.
+  const busyOrders = useRef(new Set<string>()).current;
 
   const deps: FeedDeps = useMemo(() => ({ store, log }), [store, log]);
 
@@ -78,7 +80,7 @@ export const HomeFooter = memo(function HomeFooter({ onOrdersChange }: Props) {
       cancel = startFirestoreListener(
         deps,
         who.courierId,
-        (result) => void processResult(deps, memory, who, result.docs, view),
+        (result) => void processResult(deps, memory, who, result.docs, view, result.fromCache),
         () => view.setLoading(false),
       );
     };
@@ -145,6 +147,14 @@ export const HomeFooter = memo(function HomeFooter({ onOrdersChange }: Props) {
     if (memoryRef.current) memoryRef.current.stripEmptied = true;
   }, []);
 
+  /** After a delivery the database refused: the strip shows the last list again. */
+  const restoreOrders = useCallback(() => {
+    const memory = memoryRef.current;
+    if (!memory) return;
+    memory.stripEmptied = false;
+    setCards(memory.last);
+  }, []);
+
   return (
     <View style={styles.feed}>
       <OrderStrip
@@ -161,6 +171,8 @@ export const HomeFooter = memo(function HomeFooter({ onOrdersChange }: Props) {
           setModalVisible={setVisible}
           selectedOrder={selected}
           clearOrders={clearOrders}
+          restoreOrders={restoreOrders}
+          busyOrders={busyOrders}
         />
       ) : null}
     </View>

@@ -132,9 +132,12 @@ function OrderCardView({
           </Text>
         </View>
         <View style={styles.foot}>
-          <Text style={[styles.action, { color: waiting ? WAITING_RED : '#107bff' }]}>
-            {waiting ? 'TESLİM AL' : 'TESLİM ET'}
-          </Text>
+          <View>
+            <Text style={[styles.action, { color: waiting ? WAITING_RED : '#107bff' }]}>
+              {waiting ? 'TESLİM AL' : 'TESLİM ET'}
+            </Text>
+            {card.pending ? <Text style={styles.pending}>gönderiliyor</Text> : null}
+          </View>
           {/* Shows where the customer is; a tap on it does nothing and opens no dialog. */}
           <Pressable
             accessibilityRole="button"
@@ -195,6 +198,7 @@ const styles = StyleSheet.create({
     paddingBottom: 12,
   },
   action: { fontSize: 16, fontWeight: '700' },
+  pending: { fontSize: 11, color: '#78909C' },
   pin: {
     width: 40,
     height: 40,

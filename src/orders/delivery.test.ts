@@ -2,7 +2,7 @@ import { waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { fixedClock } from '../platform/clock';
-import { FakeHttp } from '../platform/FakeDeviceServices';
+import { FakeDeviceServices } from '../platform/FakeDeviceServices';
 import { log } from '../platform/logger';
 import { MemoryDocumentStore } from '../platform/MemoryDocumentStore';
 import { logged, secret } from '../../test/setup';
@@ -115,9 +115,17 @@ describe('delivery steps', () => {
     });
     store.seed('t_courier', 'c3', { s_id: 3, s_loc: { latitude: 41.01, longitude: 29 } });
     if (work) store.seed('t_work', 'w7', { s_id: 7, ...work });
-    const http = new FakeHttp(() => {});
-    const deps = { store, log, http, serverBaseUrl: base, clock: fixedClock(now) };
-    return { store, http, deps };
+    const device = new FakeDeviceServices();
+    const http = device.http;
+    const deps = {
+      store,
+      log,
+      http,
+      storage: device.storage,
+      serverBaseUrl: base,
+      clock: fixedClock(now),
+    };
+    return { store, http, deps, storage: device.storage };
   }
 
   const payment: Payment = { paymentType: 3, method: 'card', cash: 50, card: 100 };
@@ -125,21 +133,13 @@ describe('delivery steps', () => {
   beforeEach(() => jest.spyOn(Alert, 'alert').mockImplementation(() => {}));
   afterEach(() => jest.restoreAllMocks());
 
-  it('waits for the dealer read and keeps the dispatch side’s pay members', async () => {
-    const { store, deps } = setup();
-    let resolveRates!: (r: DealerSettings) => void;
-    const delivered = deliverPaid(
-      deps,
-      card(),
-      payment,
-      new Promise<DealerSettings>((r) => (resolveRates = r)),
-    );
-    await waitFor(() =>
-      expect(store.operations.some((o) => o.collection === 't_courier')).toBe(true),
-    );
-    expect(store.read('t_orders', 'o501')?.s_stat).toBe(1);
-    resolveRates(rates);
-    await delivered;
+  const noop = { onRefused: () => {} };
+  const outboxEmpty = (storage: FakeDeviceServices['storage']) =>
+    waitFor(() => expect(storage.snapshot().outbox).toBeUndefined());
+
+  it('copies the rates known at the press and keeps the dispatch side’s pay members', async () => {
+    const { store, deps, storage } = setup();
+    await deliverPaid(deps, card(), payment, now, rates, noop);
     expect(store.read('t_orders', 'o501')).toEqual({
       s_id: 501,
       s_stat: 2,
@@ -157,36 +157,50 @@ describe('delivery steps', () => {
       },
     });
     await waitFor(() => expect(store.read('t_courier', 'c3')?.s_assing).toEqual(now));
+    await outboxEmpty(storage);
+  });
+
+  it('stamps the press time, not the time the write reaches the server', async () => {
+    const { store, deps } = setup();
+    const pressed = new Date('2025-03-05T09:32:14.900+03:00');
+    store.setOffline(true);
+    await deliverWithoutPayment(deps, card({ ss_paytype: 2 }), pressed, rates, noop);
+    deps.clock.set('2025-03-05T09:32:28.400+03:00');
+    store.setOffline(false);
+    await waitFor(() => expect(store.pendingWrites).toBe(0));
+    expect(store.read('t_orders', 'o501')?.s_delivered).toEqual(pressed);
   });
 
   it('skips the courier stamp when a Getir business has no restaurantId', async () => {
     const { store, deps } = setup({ s_integration: { getir: [] } });
-    await deliverPaid(deps, card({ s_orderscr: 1 }), payment, Promise.resolve(rates));
+    await deliverPaid(deps, card({ s_orderscr: 1 }), payment, now, rates, noop);
     expect(store.read('t_orders', 'o501')?.s_stat).toBe(2);
-    expect(logged()).toContain('s_integration.getir dizisinden restaurantId alınamadı');
+    await waitFor(() =>
+      expect(logged()).toContain('s_integration.getir dizisinden restaurantId alınamadı'),
+    );
     await settle();
     expect(store.operations.filter((o) => o.collection === 't_courier').map((o) => o.op)).toEqual([
-      'getDocs', // the courier's position, and no stamp after it
+      'getDocsFromCache', // the courier's position, and no stamp after it
     ]);
   });
 
   it('stamps the courier after a Trendyol business without its record', async () => {
     const { store, http, deps } = setup({ s_integration: { trendyol: [] } });
-    await deliverPaid(deps, card({ s_orderscr: '3' }), payment, Promise.resolve(rates));
-    expect(http.requests).toEqual([]);
+    await deliverPaid(deps, card({ s_orderscr: '3' }), payment, now, rates, noop);
     await waitFor(() => expect(store.read('t_courier', 'c3')?.s_assing).toEqual(now));
+    expect(http.requests).toEqual([]);
   });
 
   it('writes nothing and says nothing when the paid order is gone', async () => {
     const { store, deps } = setup();
-    await deliverPaid(deps, card({ s_id: 999 }), payment, Promise.resolve(rates));
+    await deliverPaid(deps, card({ s_id: 999 }), payment, now, rates, noop);
     expect(store.writes).toBe(0);
     expect(logged()).toEqual([]);
   });
 
   it('logs an online order that is gone', async () => {
     const { store, deps } = setup();
-    await deliverWithoutPayment(deps, card({ s_id: 999, ss_paytype: 2 }), Promise.resolve(rates));
+    await deliverWithoutPayment(deps, card({ s_id: 999, ss_paytype: 2 }), now, rates, noop);
     expect(store.writes).toBe(0);
     expect(logged()).toEqual(['Belirtilen s_id ile ilgili sipariş bulunamadı.']);
   });
@@ -194,25 +208,31 @@ describe('delivery steps', () => {
   it('logs a pick-up of a missing order and leaves the dialog alone', async () => {
     const { store, deps } = setup();
     const onPickedUp = jest.fn();
-    await pickUp(deps, card({ s_id: '5x' as never }), Promise.resolve(rates), onPickedUp);
+    await pickUp(deps, card({ s_id: '5x' as never }), now, { onPickedUp, onRefused: () => {} });
     expect(onPickedUp).not.toHaveBeenCalled();
     expect(store.operations).toEqual([]);
     expect(logged()).toEqual(['Belge bulunamadı.']);
   });
 
-  it('logs a failed order write and reports nothing', async () => {
-    const { store, http, deps } = setup({ s_integration: { trendyol: [{ apiKey: tyKey }] } });
-    store.failNext('updateDoc');
-    await deliverWithoutPayment(deps, card({ s_orderscr: 3 }), Promise.resolve(rates));
+  it('tells the screen of a write the database refuses, and reports nothing', async () => {
+    const { store, http, deps, storage } = setup({
+      s_integration: { trendyol: [{ apiKey: tyKey }] },
+    });
+    store.failNext('updateDoc', Object.assign(new Error('denied'), { code: 'permission-denied' }));
+    const onRefused = jest.fn();
+    await deliverWithoutPayment(deps, card({ s_orderscr: 3 }), now, rates, { onRefused });
+    await waitFor(() => expect(onRefused).toHaveBeenCalledTimes(1));
     expect(http.requests).toEqual([]);
-    expect(logged().some((line) => line.startsWith('Hata oluştu:'))).toBe(true);
+    expect(logged().some((line) => line.startsWith('Teslimat kaydedilemedi:'))).toBe(true);
     expect(store.read('t_courier', 'c3')?.s_assing).toBeUndefined();
+    // refused for good: nothing is kept to be sent again
+    await outboxEmpty(storage);
   });
 
   it('logs a courier document missing at the stamp', async () => {
     const { store, deps } = setup();
     store.remove('t_courier', 'c3');
-    await deliverWithoutPayment(deps, card({ ss_paytype: 2 }), Promise.resolve(rates));
+    await deliverWithoutPayment(deps, card({ ss_paytype: 2 }), now, rates, noop);
     await waitFor(() => expect(logged()).toContain('Kuryeye ait veri bulunamadı.'));
     expect(store.read('t_orders', 'o501')?.s_stat).toBe(2);
   });

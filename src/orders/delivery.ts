@@ -1,12 +1,11 @@
 /**
- * The order dialog's database steps: the pick-up, the two deliveries and the courier's
- * stamp. Each step writes the order first and reports to the ordering platform after, so
- * a failed report never holds back a status change. No step rejects: failures are logged.
+ * The order dialog's database steps: the pick-up and the two deliveries. Each step goes
+ * through the outbox: recorded, then written to the phone's view at once, reported to the
+ * ordering platform once the server has the write, so a failed report never holds back a
+ * status change. Times are those of the press. No step rejects: failures are logged.
  */
 import { Collections, OrderStatus, PaymentType } from '../model/codes';
-import { keyField } from '../model/fields';
 import { toNumber } from '../model/numbers';
-import type { Clock } from '../platform/clock';
 import {
   type DocRef,
   type DocSnapshot,
@@ -18,11 +17,12 @@ import { getDistance } from './distance';
 import type { DealerSettings } from './fees';
 import type { Amount, PaymentMethod } from './orderDialog';
 import type { OrderCard } from './orderCard';
-import { notifyDelivery, notifyPickup, type ReportDeps } from './platformReports';
+import { type NewStatusWrite, type OutboxDeps, sendStatusWrite } from './outbox';
+import type { ReportCard } from './platformReports';
 
-export interface DeliveryDeps extends ReportDeps {
-  readonly clock: Clock;
-}
+export { updateCourierTimestamp } from './outbox';
+
+export type DeliveryDeps = OutboxDeps;
 
 export function pickupFields(now: Date): FieldUpdates {
   return { s_stat: OrderStatus.PickedUp, s_received: now };
@@ -37,12 +37,17 @@ function rateFields(rates: DealerSettings): FieldUpdates {
   };
 }
 
-export function deliveryFields(now: Date, distance: number, rates: DealerSettings): FieldUpdates {
+/** Without `rates` (not known at the press) the rate members are left to a later write. */
+export function deliveryFields(
+  now: Date,
+  distance: number,
+  rates: DealerSettings | undefined,
+): FieldUpdates {
   return {
     s_stat: OrderStatus.Delivered,
     s_delivered: now,
     s_dinstance: distance,
-    ...rateFields(rates),
+    ...(rates ? rateFields(rates) : {}),
   };
 }
 
@@ -60,7 +65,7 @@ export interface Payment {
 export function paidDeliveryFields(
   now: Date,
   distance: number,
-  rates: DealerSettings,
+  rates: DealerSettings | undefined,
   { paymentType, method, cash, card }: Payment,
 ): FieldUpdates {
   const code = method === 'card' ? 1 : 0;
@@ -74,46 +79,95 @@ export function paidDeliveryFields(
   };
 }
 
-/** The order's first document by the card's `s_id` read as a number. */
+/**
+ * The order's first document by the card's `s_id` read as a number. The live feed keeps
+ * the courier's open orders on the phone, so the phone's own view answers at once, also
+ * without a connection.
+ */
 async function findOrder(store: DocumentStore, card: OrderCard): Promise<DocSnapshot | undefined> {
   const orderId = toNumber(card.s_id);
   if (!Number.isFinite(orderId)) return undefined;
-  return firstByKey(store, Collections.orders, orderId);
+  return firstByKey(store, Collections.orders, orderId, 'cache-first');
+}
+
+const reportCard = ({ s_orderscr, s_orderid, s_pid, s_work }: OrderCard): ReportCard => ({
+  s_orderscr,
+  s_orderid,
+  s_pid,
+  s_work,
+});
+
+/** The outbox entry of a step on `card`'s order at `ref`. */
+function statusWrite(
+  card: OrderCard,
+  ref: DocRef,
+  step: NewStatusWrite['step'],
+  fields: FieldUpdates,
+  more: Pick<NewStatusWrite, 'stamp'> & Partial<Pick<NewStatusWrite, 'ratesFrom'>>,
+): NewStatusWrite {
+  return {
+    step,
+    order: ref,
+    orderKey: card.s_id,
+    courierId: card.s_courier,
+    expects: step === 'pickup' ? OrderStatus.Assigned : OrderStatus.PickedUp,
+    fields,
+    report: reportCard(card),
+    dealerId: card.s_bID,
+    ...more,
+  };
+}
+
+/** What a step tells its screen. */
+export interface StepCallbacks {
+  /** The database refused the write (not merely queued it). */
+  readonly onRefused: (error: unknown) => void;
 }
 
 /**
- * Picks the order up. `onPickedUp` runs once the order is written, before the platform
- * hears of it, so the dialog switches to its delivery state at once.
+ * Picks the order up at `at`, the time of the press. `onPickedUp` runs once the write is
+ * on its way, so the dialog switches to its delivery state at once, also offline.
  */
 export async function pickUp(
   deps: DeliveryDeps,
   card: OrderCard,
-  settings: Promise<DealerSettings>,
-  onPickedUp: (at: Date) => void,
+  at: Date,
+  { onRefused, onPickedUp }: StepCallbacks & { readonly onPickedUp: (at: Date) => void },
 ): Promise<void> {
-  const { store, log, clock } = deps;
+  const { store, log } = deps;
   try {
     const order = await findOrder(store, card);
     if (!order) {
       log.warn('Belge bulunamadı.');
       return;
     }
-    const now = clock.now();
-    await store.updateDoc(order.ref, pickupFields(now));
-    onPickedUp(now);
-    await notifyPickup(deps, card, (await settings).platformKey);
+    await sendStatusWrite(
+      deps,
+      statusWrite(card, order.ref, 'pickup', pickupFields(at), { stamp: 'none' }),
+      onRefused,
+    );
+    onPickedUp(at);
   } catch (error) {
     log.error('Hata oluştu:', error);
   }
 }
 
-/** Delivers an order paid online: no payment entry. */
+/**
+ * The dealer's rates as the server gave them when the dialog opened, or undefined when it
+ * has not answered (yet): the delivery then goes out without them, and the outbox writes
+ * them once the server gives them.
+ */
+export type KnownRates = DealerSettings | undefined;
+
+/** Delivers an order paid online at `at`: no payment entry. */
 export async function deliverWithoutPayment(
   deps: DeliveryDeps,
   card: OrderCard,
-  settings: Promise<DealerSettings>,
+  at: Date,
+  rates: KnownRates,
+  { onRefused }: StepCallbacks,
 ): Promise<void> {
-  const { store, log, clock } = deps;
+  const { store, log } = deps;
   try {
     const order = await findOrder(store, card);
     if (!order) {
@@ -126,51 +180,42 @@ export async function deliverWithoutPayment(
       return;
     }
     const distance = await getDistance(deps, card);
-    const rates = await settings;
-    await store.updateDoc(ref, deliveryFields(clock.now(), distance, rates));
-    void updateCourierTimestamp(deps, card.s_courier);
-    await notifyDelivery(deps, card, rates.platformKey);
+    await sendStatusWrite(
+      deps,
+      statusWrite(card, ref, 'delivery', deliveryFields(at, distance, rates), {
+        stamp: 'before-report',
+        ...(rates ? {} : { ratesFrom: card.s_bID }),
+      }),
+      onRefused,
+    );
   } catch (error) {
     log.error('Hata oluştu:', error);
   }
 }
 
-/** Delivers an order paid at the door with the amounts the courier confirmed. */
+/** Delivers an order paid at the door at `at`, with the amounts the courier confirmed. */
 export async function deliverPaid(
   deps: DeliveryDeps,
   card: OrderCard,
   payment: Payment,
-  settings: Promise<DealerSettings>,
+  at: Date,
+  rates: KnownRates,
+  { onRefused }: StepCallbacks,
 ): Promise<void> {
-  const { store, log, clock } = deps;
+  const { store, log } = deps;
   try {
     const order = await findOrder(store, card);
     if (!order) return;
     const distance = await getDistance(deps, card);
-    const rates = await settings;
-    await store.updateDoc(order.ref, paidDeliveryFields(clock.now(), distance, rates, payment));
-    const endedEarly = await notifyDelivery(deps, card, rates.platformKey);
-    if (endedEarly) return;
-    void updateCourierTimestamp(deps, card.s_courier);
+    await sendStatusWrite(
+      deps,
+      statusWrite(card, order.ref, 'delivery', paidDeliveryFields(at, distance, rates, payment), {
+        stamp: 'after-report',
+        ...(rates ? {} : { ratesFrom: card.s_bID }),
+      }),
+      onRefused,
+    );
   } catch (error) {
     log.error('Hata oluştu:', error);
-  }
-}
-
-/** Stamps the courier's document with the time they became free again. Never rejects. */
-export async function updateCourierTimestamp(
-  { store, log, clock }: Pick<DeliveryDeps, 'store' | 'log' | 'clock'>,
-  courierId: unknown,
-): Promise<void> {
-  try {
-    const id = keyField(courierId);
-    const first = id === undefined ? undefined : await firstByKey(store, Collections.couriers, id);
-    if (!first) {
-      log.warn('Kuryeye ait veri bulunamadı.');
-      return;
-    }
-    await store.updateDoc(first.ref, { s_assing: clock.now() });
-  } catch (error) {
-    log.error('Kuryenin zaman damgası güncellenirken hata oluştu:', error);
   }
 }

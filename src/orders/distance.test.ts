@@ -93,7 +93,7 @@ describe('getDistance', () => {
 
   it('logs a failed courier read and still measures', async () => {
     const store = storeWithCourier(north(customer, 500));
-    store.failNext('getDocs');
+    store.failNext('getDocsFromCache');
     expect(await getDistance({ store, log }, card)).toBe(1.11);
     expect(alert).toHaveBeenCalledTimes(1);
     expect(

@@ -52,14 +52,38 @@ export function fetchDistanceFromAPI(from: GeoPoint, p: GeoPoint): number {
   return roundedKilometres(calculateDistanceBetweenCoords(from, p));
 }
 
-/** The courier's last position stored on their document, or undefined. Never rejects. */
+/**
+ * How long a delivery waits for the courier's document. Without a connection a read can
+ * hang until the database client gives up on the server; the delivery must not.
+ */
+export const POSITION_WAIT_MS = 3_000;
+
+/** `read`, or undefined when it takes longer than `ms`. */
+async function inTime<T>(read: Promise<T>, ms: number): Promise<T | undefined> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<undefined>((done) => {
+    timer = setTimeout(() => done(undefined), ms);
+  });
+  return Promise.race([read, late]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * The courier's last position stored on their document, or undefined (also when the read
+ * does not come back within `POSITION_WAIT_MS`). Never rejects.
+ */
 export async function getCourierLocation(
   { store, log }: DistanceDeps,
   courierId: unknown,
 ): Promise<GeoPoint | undefined> {
   const id = keyField(courierId);
   try {
-    const first = id === undefined ? undefined : await firstByKey(store, Collections.couriers, id);
+    const first =
+      id === undefined
+        ? undefined
+        : await inTime(
+            firstByKey(store, Collections.couriers, id, 'cache-first'),
+            POSITION_WAIT_MS,
+          );
     if (!first) {
       log.warn('Belirtilen kuryeye ait veri bulunamadı.');
       return undefined;

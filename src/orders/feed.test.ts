@@ -61,12 +61,16 @@ const cardOf = (data: DocData) => buildOrderCard(readOrder(data), DEALER);
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** Holds the store's `getDocs` calls that `match` picks until the returned release runs. */
-function holdGetDocs(store: MemoryDocumentStore, match: (query: Query) => boolean) {
-  const original = store.getDocs.bind(store);
+function holdGetDocs(
+  store: MemoryDocumentStore,
+  match: (query: Query) => boolean,
+  op: 'getDocs' | 'getDocsFromServer' = 'getDocs',
+) {
+  const original = store[op].bind(store);
   let release!: () => void;
   const gate = new Promise<void>((resolve) => (release = resolve));
   const held: Query[] = [];
-  jest.spyOn(store, 'getDocs').mockImplementation(async (query) => {
+  jest.spyOn(store, op).mockImplementation(async (query) => {
     if (match(query)) {
       held.push(query);
       await gate;
@@ -129,7 +133,7 @@ describe('handleFirestoreUpdate', () => {
     expect(store.writes).toBe(0);
   });
 
-  it.each(['getDocs', 'runTransaction', 'tx.get'] as const)(
+  it.each(['getDocsFromServer', 'runTransaction', 'tx.get'] as const)(
     'logs a failing %s and leaves the state',
     async (op) => {
       const { store, deps, lines } = setup();
@@ -247,6 +251,32 @@ describe('processResult', () => {
     expect(feed.loading()).toBe(false);
   });
 
+  it('follows a result from the cache at once, with the businesses it already showed', async () => {
+    const feed = await firstResult(order(1, 5), order(2, 6));
+    feed.store.setOffline(true);
+    const asked = feed.store.operations.length;
+    // a lookup now would wait for a server the phone cannot reach
+    feed.store.failWhen((a) => a.collection === 't_work' || a.collection === 't_courier');
+
+    const picked = order(2, 6, 1);
+    await processResult(
+      feed.deps,
+      feed.memory,
+      courier,
+      [{ data: () => picked, hasPendingWrites: true }],
+      feed.view,
+      true,
+    );
+
+    const cards = feed.replaced[1]!.cards;
+    expect(cards.map((c) => [c.s_id, c.s_stat, c.s_nameWork, c.pending])).toEqual([
+      [2, 1, 'Pideci', true],
+    ]);
+    expect(
+      feed.store.operations.slice(asked).filter((o) => o.collection === 't_work' && !o.failed),
+    ).toEqual([]);
+  });
+
   it('makes the courier busy before the first card, and available when the last order leaves', async () => {
     const feed = await firstResult(order(1, 5));
     expect(feed.replaced[0]!.courierState).toBe(2);
@@ -296,7 +326,11 @@ describe('processResult', () => {
   it('leaves the courier state to a newer result that arrives during the state rule', async () => {
     const { store, deps } = setup();
     store.seed('t_courier', 'c1', { s_id: COURIER, s_stat: 1 });
-    const { release, held } = holdGetDocs(store, (q) => q.collection === 't_courier');
+    const { release, held } = holdGetDocs(
+      store,
+      (q) => q.collection === 't_courier',
+      'getDocsFromServer',
+    );
     const memory = newFeedMemory();
     const { view } = recordingView();
 
@@ -392,7 +426,7 @@ describe('one result on the store', () => {
       [
         'onSnapshot t_orders',
         'snapshot t_orders',
-        'getDocs t_courier',
+        'getDocsFromServer t_courier',
         'runTransaction ',
         'tx.get t_courier',
         'tx.update t_courier',

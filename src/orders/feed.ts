@@ -42,7 +42,8 @@ export function liveOrdersQuery(courierId: unknown): Query {
 
 /**
  * Starts the live query. `onProblem` runs when it cannot start or later fails; both are
- * logged here. Answers the cancel, or undefined when nothing was started.
+ * logged here. Answers the cancel, or undefined when nothing was started. Metadata changes
+ * come too: a card shows while its write is unconfirmed, and must hear of the confirmation.
  */
 export function startFirestoreListener(
   { store, log }: FeedDeps,
@@ -51,10 +52,15 @@ export function startFirestoreListener(
   onProblem: () => void,
 ): Cancel | undefined {
   try {
-    return store.onSnapshot(liveOrdersQuery(courierId), onResult, (error) => {
-      log.error('Sipariş dinleme hatası:', error);
-      onProblem();
-    });
+    return store.onSnapshot(
+      liveOrdersQuery(courierId),
+      onResult,
+      (error) => {
+        log.error('Sipariş dinleme hatası:', error);
+        onProblem();
+      },
+      { includeMetadataChanges: true },
+    );
   } catch (error) {
     log.error('Firestore dinleme hatası:', error);
     onProblem();
@@ -73,7 +79,8 @@ const isMissingId = (id: unknown) =>
  * menu, so the read and the conditional write run as one transaction: a state the menu
  * sets meanwhile makes the transaction run again on the new state instead of being
  * overwritten. `stillWanted` is asked just before the write; a feed result that has been
- * overtaken by a newer one writes nothing. Never rejects.
+ * overtaken by a newer one writes nothing. The courier is looked up on the server: offline
+ * the lookup fails at once, where a transaction would wait for the connection. Never rejects.
  */
 export async function handleFirestoreUpdate(
   { store, log }: FeedDeps,
@@ -86,7 +93,7 @@ export async function handleFirestoreUpdate(
     return;
   }
   try {
-    const ref = (await firstByKey(store, Collections.couriers, courierId))?.ref;
+    const ref = (await firstByKey(store, Collections.couriers, courierId, 'server'))?.ref;
     if (!ref) {
       log.warn('No matching documents found');
       return;
@@ -143,6 +150,40 @@ export async function fetchWorkData(
   }
 }
 
+/** The business fields a card carries once enriched. */
+const BUSINESS_FIELDS = [
+  's_workAdres',
+  's_nameWork',
+  's_phonework',
+  's_ready',
+  'ss_locationWork',
+] as const satisfies readonly (keyof OrderCard)[];
+
+/**
+ * The cards enriched from the last list where it shows the same business, looked up
+ * otherwise. Without a connection a lookup waits until the database client gives up on
+ * the server, and the phone's own view must not wait for it.
+ */
+async function enrichFromLast(
+  deps: FeedDeps,
+  cards: readonly OrderCard[],
+  last: readonly OrderCard[],
+): Promise<OrderCard[]> {
+  const known = new Map<unknown, OrderCard>();
+  for (const card of last) if (hasWork(card.s_work)) known.set(card.s_work, card);
+  const unknown = cards.filter((card) => !known.has(card.s_work));
+  const looked = unknown.length > 0 ? await fetchWorkData(deps, unknown) : [];
+  let next = 0;
+  return cards.map((card) => {
+    const from = known.get(card.s_work);
+    if (!from) return looked[next++] ?? card;
+    const { ss_locationWork: _dropped, ...rest } = card;
+    const copied: Partial<Record<(typeof BUSINESS_FIELDS)[number], unknown>> = {};
+    for (const field of BUSINESS_FIELDS) if (from[field] !== undefined) copied[field] = from[field];
+    return { ...rest, ...copied } as OrderCard;
+  });
+}
+
 /** Deep equality of plain values: dates by instant, records and lists member by member. */
 function sameValue(a: unknown, b: unknown): boolean {
   if (Object.is(a, b)) return true;
@@ -194,14 +235,17 @@ export interface FeedView {
 /**
  * Handles one result of the live query. When a newer result arrives meanwhile, this one
  * stops at its next step and leaves the lists, the loading flag and the courier's state
- * to the newer one, so the strip always ends with the newest result's list.
+ * to the newer one, so the strip always ends with the newest result's list. A result from
+ * the phone's cache (no connection) does not wait for the courier's state, which needs the
+ * server: the cards follow the phone's own view at once.
  */
 export async function processResult(
   deps: FeedDeps,
   memory: FeedMemory,
   courier: FeedCourier,
-  docs: readonly Pick<DocSnapshot, 'data'>[],
+  docs: readonly Pick<DocSnapshot, 'data' | 'hasPendingWrites'>[],
   view: FeedView,
+  fromCache = false,
 ): Promise<void> {
   const generation = ++memory.generation;
   const isLatest = () => generation === memory.generation;
@@ -219,10 +263,21 @@ export async function processResult(
   }
 
   try {
-    await handleFirestoreUpdate(deps, courier.courierId, CourierStatus.Busy, isLatest);
+    const courierState = handleFirestoreUpdate(
+      deps,
+      courier.courierId,
+      CourierStatus.Busy,
+      isLatest,
+    );
+    if (!fromCache) await courierState;
     if (!isLatest()) return;
-    const cards = docs.map((doc) => buildOrderCard(readOrder(doc.data()), courier.dealerId));
-    const enriched = await fetchWorkData(deps, cards);
+    const cards = docs.map((doc) => {
+      const card = buildOrderCard(readOrder(doc.data()), courier.dealerId);
+      return doc.hasPendingWrites ? { ...card, pending: true as const } : card;
+    });
+    const enriched = fromCache
+      ? await enrichFromLast(deps, cards, memory.last)
+      : await fetchWorkData(deps, cards);
     if (!isLatest()) return;
     if (!sameCards(enriched, memory.last)) {
       const countChanged = enriched.length !== memory.last.length;

@@ -1,7 +1,7 @@
 import { log } from '../platform/logger';
 import { MemoryDocumentStore } from '../platform/MemoryDocumentStore';
 import { logged, secret } from '../../test/setup';
-import { findSettings } from './fees';
+import { findSettings, readDealerSettings } from './fees';
 
 const dealerKey = secret('ys-dealer-key-77');
 
@@ -51,8 +51,29 @@ describe('findSettings', () => {
 
   it('logs a failed read', async () => {
     const store = new MemoryDocumentStore();
-    store.failNext('getDocs');
+    store.failNext('getDocsFromServer');
     expect(await findSettings({ store, log }, 9)).toBeUndefined();
     expect(logged()[0]).toMatch(/^Firestore hatası:/);
+  });
+});
+
+describe('readDealerSettings', () => {
+  it('never takes an unreachable server for a dealer without rates', async () => {
+    const store = new MemoryDocumentStore();
+    store.seed('t_bay', 'b9', {
+      s_id: 9,
+      s_settingcur: { ss_curpay: 80, ss_kmpay: 12, ss_maxkm: 3 },
+    });
+    // the phone has the dealer cached, but only the server's answer counts
+    await store.getDocs({ collection: 't_bay' });
+    store.setOffline(true);
+    await expect(readDealerSettings({ store }, 9)).rejects.toMatchObject({ code: 'unavailable' });
+    store.setOffline(false);
+    await expect(readDealerSettings({ store }, 9)).resolves.toMatchObject({
+      payCurPacket: 80,
+      payDis: 12,
+      maxkm: 3,
+    });
+    await expect(readDealerSettings({ store }, 10)).resolves.toBe('not-found');
   });
 });

@@ -34,27 +34,40 @@ export interface FeeDeps {
 }
 
 /**
- * Reads the rates and the platform key of the dealer `dealerId`. Undefined when the
- * dealer is not found or the read fails: the caller keeps the values it holds. Never rejects.
+ * Reads the rates and the platform key of the dealer `dealerId` from the server: a cached
+ * answer offline could say "no dealer", and rates of 0 would be copied into the order for
+ * good. 'not-found' when there is no such dealer; rejects when the server cannot answer.
+ */
+export async function readDealerSettings(
+  { store }: Pick<FeeDeps, 'store'>,
+  dealerId: unknown,
+): Promise<DealerSettings | 'not-found'> {
+  const id = keyField(dealerId);
+  if (id === undefined) return 'not-found';
+  const first = await firstByKey(store, Collections.dealers, id, 'server');
+  if (!first) return 'not-found';
+  const dealer = readBay(first.data());
+  return {
+    payCurPacket: toNumberOr0(dealer.s_settingcur.ss_curpay),
+    payDis: toNumberOr0(dealer.s_settingcur.ss_kmpay),
+    maxkm: toNumberOr0(dealer.s_settingcur.ss_maxkm),
+    platformKey: platformKeyOf(dealer.s_key.ss_maxkm),
+  };
+}
+
+/**
+ * `readDealerSettings` for the dialog. Undefined when the dealer is not found or the read
+ * fails (logged): the caller keeps the values it holds. Never rejects.
  */
 export async function findSettings(
-  { store, log }: FeeDeps,
+  deps: FeeDeps,
   dealerId: unknown,
 ): Promise<DealerSettings | undefined> {
-  const id = keyField(dealerId);
-  if (id === undefined) return undefined;
   try {
-    const first = await firstByKey(store, Collections.dealers, id);
-    if (!first) return undefined;
-    const dealer = readBay(first.data());
-    return {
-      payCurPacket: toNumberOr0(dealer.s_settingcur.ss_curpay),
-      payDis: toNumberOr0(dealer.s_settingcur.ss_kmpay),
-      maxkm: toNumberOr0(dealer.s_settingcur.ss_maxkm),
-      platformKey: platformKeyOf(dealer.s_key.ss_maxkm),
-    };
+    const found = await readDealerSettings(deps, dealerId);
+    return found === 'not-found' ? undefined : found;
   } catch (error) {
-    log.error('Firestore hatası:', error);
+    deps.log.error('Firestore hatası:', error);
     return undefined;
   }
 }

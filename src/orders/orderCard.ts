@@ -38,6 +38,8 @@ export interface OrderCard {
   readonly s_phonework?: string;
   readonly s_ready?: number | string;
   readonly ss_locationWork?: GeoPoint;
+  /** The phone holds a write of this order that the server has not confirmed yet. */
+  readonly pending?: true;
 }
 
 const UNKNOWN_ADDRESS = 'Bilinmeyen Adres';

@@ -1,5 +1,5 @@
 import { readWork } from '../model/documents';
-import { buildUrl } from '../platform/DeviceServices';
+import { buildUrl, NoAnswerError } from '../platform/DeviceServices';
 import { FakeHttp } from '../platform/FakeDeviceServices';
 import { log } from '../platform/logger';
 import { MemoryDocumentStore } from '../platform/MemoryDocumentStore';
@@ -8,6 +8,7 @@ import {
   buildPlatformRequest,
   notifyDelivery,
   notifyPickup,
+  report,
   type ReportCard,
   type ReportKind,
 } from './platformReports';
@@ -259,11 +260,27 @@ describe('notifyPickup and notifyDelivery', () => {
     noSecretsOrAddresses();
   });
 
-  it('ends the action when the business lookup fails', async () => {
+  it('leaves the report for later when the business cannot be read from the server', async () => {
     const { store, http, deps } = setup();
-    store.failNext('getDocs');
-    expect(await notifyPickup(deps, card(1), dealerKey)).toBe(true);
+    // cached, yet only the server may say whether the business is there
+    await store.getDocs({ collection: 't_work' });
+    store.setOffline(true);
+    expect(await report(deps, 'pickup', card(1), async () => dealerKey)).toBe('no-answer');
     expect(http.requests).toEqual([]);
     expect(logged()[0]).toMatch(/^Hata oluştu:/);
+  });
+
+  it.each<[string, () => unknown, string]>([
+    [
+      'no answer within the time limit',
+      () => new NoAnswerError('GET x got no answer'),
+      'no-answer',
+    ],
+    ['an answer that is not JSON', () => new Error('GET x answered 502 without JSON'), 'done'],
+    ['a JSON refusal', () => ({ error: 'bad key' }), 'done'],
+  ])('tells a report with %s apart', async (_case, answer, outcome) => {
+    const { http, deps } = setup();
+    http.answerWith('GET', `${base}/api/trendyol/shipped`, answer);
+    expect(await report(deps, 'pickup', card(3), async () => dealerKey)).toBe(outcome);
   });
 });

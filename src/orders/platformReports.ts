@@ -7,7 +7,12 @@ import { Collections, OrderSource, orderSourceOf } from '../model/codes';
 import { readWork, type WorkDoc } from '../model/documents';
 import { keyField } from '../model/fields';
 import { toNumber } from '../model/numbers';
-import { buildUrl, type HttpServices, type QueryParams } from '../platform/DeviceServices';
+import {
+  buildUrl,
+  type HttpServices,
+  isNoAnswer,
+  type QueryParams,
+} from '../platform/DeviceServices';
 import { type DocumentStore, firstByKey } from '../platform/DocumentStore';
 import type { Logger } from '../platform/logger';
 import type { OrderCard } from './orderCard';
@@ -126,26 +131,39 @@ export interface ReportDeps {
  * Reports the pick-up of `card`. Answers true when the action has to end here (business
  * or Getir credentials missing). Never rejects.
  */
-export function notifyPickup(deps: ReportDeps, card: ReportCard, dealerKey: unknown) {
-  return notify(deps, 'pickup', card, dealerKey);
+export async function notifyPickup(deps: ReportDeps, card: ReportCard, dealerKey: unknown) {
+  return (await report(deps, 'pickup', card, async () => dealerKey)) === 'ended';
 }
 
 /** Reports the delivery of `card`; answers as `notifyPickup`. */
-export function notifyDelivery(deps: ReportDeps, card: ReportCard, dealerKey: unknown) {
-  return notify(deps, 'delivery', card, dealerKey);
+export async function notifyDelivery(deps: ReportDeps, card: ReportCard, dealerKey: unknown) {
+  return (await report(deps, 'delivery', card, async () => dealerKey)) === 'ended';
 }
+
+/**
+ * How one report ended. `ended`: the business or its Getir credentials are missing, so the
+ * rest of the action ends. `done`: an answer came, or there was nothing to send.
+ * `no-answer`: the server (the operator's or the database, for the business) could not be
+ * reached or did not answer in time; the platform may not have heard, so it may be sent again.
+ */
+export type ReportOutcome = 'ended' | 'done' | 'no-answer';
 
 const needsBusiness = (card: ReportCard) => {
   const source = orderSourceOf(card.s_orderscr);
   return source !== undefined && source !== OrderSource.YemekSepeti;
 };
 
-async function notify(
+/**
+ * Reports `kind` of `card` to its platform. The business is read from the server: a
+ * cached "not there" would end the report for good. `dealerKey` is asked only for a
+ * YemekSepeti order. Failures are logged; never rejects.
+ */
+export async function report(
   deps: ReportDeps,
   kind: ReportKind,
   card: ReportCard,
-  dealerKey: unknown,
-): Promise<boolean> {
+  dealerKey: () => Promise<unknown>,
+): Promise<ReportOutcome> {
   const { log } = deps;
   let work: WorkDoc | undefined;
   if (needsBusiness(card)) {
@@ -153,49 +171,62 @@ async function notify(
       work = await findBusiness(deps.store, card.s_work);
     } catch (error) {
       log.error('Hata oluştu:', error);
-      return true;
+      return 'no-answer';
     }
     if (!work) {
       log.warn('t_work içinde s_id bulunamadı:', card.s_work);
-      return true;
+      return 'ended';
     }
   }
-  const plan = buildPlatformRequest(kind, card, work, dealerKey);
-  if (!('skip' in plan)) {
-    await send(deps, plan);
-    return false;
+  const yemekSepeti = orderSourceOf(card.s_orderscr) === OrderSource.YemekSepeti;
+  let key: unknown;
+  if (yemekSepeti && kind === 'pickup') {
+    try {
+      key = await dealerKey();
+    } catch (error) {
+      log.error(failureText('YemekSepeti'), error);
+      return 'no-answer';
+    }
   }
+  const plan = buildPlatformRequest(kind, card, work, key);
+  if (!('skip' in plan)) return send(deps, plan);
   switch (plan.skip) {
     case 'no-getir-restaurant':
       log.warn('s_integration.getir dizisinden restaurantId alınamadı');
-      return true;
+      return 'ended';
     case 'no-trendyol-record':
       log.error(failureText('Trendyol'), new Error('s_integration.trendyol kaydı yok'));
-      return false;
+      return 'done';
     case 'no-migros-record':
       log.error(failureText('Migros'), new Error('s_integration.migros kaydı yok'));
-      return false;
+      return 'done';
     default:
-      return false;
+      return 'done';
   }
 }
 
 async function findBusiness(store: DocumentStore, workId: unknown): Promise<WorkDoc | undefined> {
   const id = keyField(workId);
   if (id === undefined) return undefined;
-  const first = await firstByKey(store, Collections.businesses, id);
+  const first = await firstByKey(store, Collections.businesses, id, 'server');
   return first && readWork(first.data());
 }
 
 const failureText = (platform: Platform) => `${platform} enable isteği sırasında hata:`;
 
-async function send({ http, log, serverBaseUrl }: ReportDeps, request: PlatformRequest) {
+/** Sends the request; any answer, even one that is not JSON, means the server heard it. */
+async function send(
+  { http, log, serverBaseUrl }: ReportDeps,
+  request: PlatformRequest,
+): Promise<ReportOutcome> {
   const url = serverBaseUrl + request.path;
   try {
     const answer = await http.request(request.method, url, request.query);
     log.info(`${request.platform} enable response:`, answer);
+    return 'done';
   } catch (error) {
     log.error(failureText(request.platform), withoutAddress(error, url, request));
+    return isNoAnswer(error) ? 'no-answer' : 'done';
   }
 }
 

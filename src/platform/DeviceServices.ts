@@ -115,10 +115,51 @@ export interface RequestOptions {
   readonly answer?: 'json' | 'ignored';
 }
 
+/** Every request to the operator's server gives up after this long without an answer. */
+export const REQUEST_TIME_LIMIT_MS = 15_000;
+
+/**
+ * The server could not be reached or did not answer within the time limit: nothing came
+ * back, so the server may not have heard of the request at all. Any answer, even one that
+ * is not JSON, is not this error.
+ */
+export class NoAnswerError extends Error {
+  readonly noAnswer = true;
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'NoAnswerError';
+  }
+}
+
+export const isNoAnswer = (error: unknown): boolean =>
+  (error as { noAnswer?: unknown } | null)?.noAnswer === true;
+
+/**
+ * `work`, or a `NoAnswerError` naming `what` once `ms` have passed; `onLate` runs then, to
+ * let go of the request.
+ */
+export function withTimeLimit<T>(
+  work: Promise<T>,
+  what: string,
+  onLate: () => void = () => {},
+  ms: number = REQUEST_TIME_LIMIT_MS,
+): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, fail) => {
+    timer = setTimeout(() => {
+      onLate();
+      fail(new NoAnswerError(`${what} got no answer within ${ms} ms`));
+    }, ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
 export interface HttpServices {
   /**
    * GET or POST of `url` with the query keys in the given order, each value URI-component
-   * encoded, no body. Resolves with the parsed JSON answer unless told to ignore it.
+   * encoded, no body. Resolves with the parsed JSON answer unless told to ignore it. Rejects
+   * with a `NoAnswerError` when the server cannot be reached or has not answered within
+   * `REQUEST_TIME_LIMIT_MS`.
    */
   request(
     method: 'GET' | 'POST',

@@ -35,6 +35,8 @@ export interface Query {
 export interface DocSnapshot {
   readonly id: string;
   readonly ref: DocRef;
+  /** The document carries a local write the server has not confirmed yet. */
+  readonly hasPendingWrites?: boolean;
   data(): DocData;
 }
 
@@ -95,6 +97,12 @@ export interface DocumentStore {
    * decides a write or a message: an empty cached answer looks exactly like "nothing there".
    */
   getDocsFromServer(query: Query): Promise<QueryResult>;
+  /**
+   * Like `getDocs`, answered by the phone's cache only, at once, also when the server
+   * cannot be reached: what live queries keep there, and the phone's own unconfirmed
+   * writes. Use it where the phone's own view must lead.
+   */
+  getDocsFromCache(query: Query): Promise<QueryResult>;
   /** Like `getDoc`, answered by the server only (see `getDocsFromServer`). */
   getDocFromServer(ref: DocRef): Promise<DocumentRead>;
   /** Fails as a whole, storing nothing, when any value is `undefined`. */
@@ -146,14 +154,20 @@ export function errorCode(error: unknown): string | undefined {
 /**
  * The first document whose `s_id` equals `key`, or undefined. Documents are found by the
  * key they carry; when several carry the same key the first of the result counts.
+ * `cache-first` asks the phone's cache and only when it holds none asks as `default` does:
+ * offline, a default read can wait a long while before it falls back to the cache.
  */
 export async function firstByKey(
   store: DocumentStore,
   collection: string,
   key: unknown,
-  source: 'default' | 'server' = 'default',
+  source: 'default' | 'server' | 'cache-first' = 'default',
 ): Promise<DocSnapshot | undefined> {
   const query: Query = { collection, where: [where('s_id', '==', key)] };
+  if (source === 'cache-first') {
+    const cached = (await store.getDocsFromCache(query)).docs[0];
+    if (cached) return cached;
+  }
   const result = await (source === 'server'
     ? store.getDocsFromServer(query)
     : store.getDocs(query));

@@ -6,7 +6,11 @@ import * as Updates from 'expo-updates';
 import { AppState, Platform } from 'react-native';
 
 import { logged, secret } from '../../test/setup';
-import { BACKGROUND_LOCATION_TASK, type BackgroundLocationBody } from './DeviceServices';
+import {
+  BACKGROUND_LOCATION_TASK,
+  type BackgroundLocationBody,
+  isNoAnswer,
+} from './DeviceServices';
 import { NOTIFICATION_SOUND_FILES } from './device/soundFiles';
 import { createExpoDeviceServices } from './ExpoDeviceServices';
 
@@ -102,7 +106,11 @@ describe('http', () => {
     expect(fetchMock).toHaveBeenCalledTimes(1);
     const [sent, init] = fetchMock.mock.calls[0] as [string, RequestInit];
     expect(sent).toBe(expected);
-    expect(init).toEqual({ method: 'POST', headers: { Accept: 'application/json' } });
+    expect(init).toEqual({
+      method: 'POST',
+      headers: { Accept: 'application/json' },
+      signal: expect.any(AbortSignal),
+    });
   });
 
   it.each([
@@ -140,6 +148,7 @@ describe('http', () => {
       ).resolves.toBeUndefined();
       expect(fetchMock).toHaveBeenCalledWith('https://api.test/servis?x=41.0082', {
         method: 'GET',
+        signal: expect.any(AbortSignal),
       });
     },
   );
@@ -163,6 +172,63 @@ describe('http', () => {
       'GET https://api.test/login failed: Network request failed',
     );
     expect((error as Error).message).not.toContain(password);
+  });
+});
+
+describe('http time limit', () => {
+  afterEach(() => jest.useRealTimers());
+
+  /** A server that takes the request and never answers, but hears the abort. */
+  function hangingFetch() {
+    const aborted: boolean[] = [];
+    global.fetch = jest.fn(
+      (_url: string, init: RequestInit) =>
+        new Promise<Response>((_, fail) => {
+          init.signal?.addEventListener('abort', () => {
+            aborted.push(true);
+            fail(new DOMException('The operation was aborted.', 'AbortError'));
+          });
+        }),
+    ) as unknown as typeof fetch;
+    return aborted;
+  }
+
+  it.each(['json', 'ignored'] as const)(
+    'gives up a request whose answer (%s) never comes after 15 s, as no answer, and aborts it',
+    async (answer) => {
+      jest.useFakeTimers();
+      const aborted = hangingFetch();
+      const outcome = device.http
+        .request('GET', 'https://api.test/migros', [['apiKey', 'k-123456']], { answer })
+        .then(
+          () => 'answered',
+          (error: unknown) => error,
+        );
+      await jest.advanceTimersByTimeAsync(14_999);
+      expect(aborted).toEqual([]);
+      await jest.advanceTimersByTimeAsync(1);
+      const error = await outcome;
+      expect(isNoAnswer(error)).toBe(true);
+      expect((error as Error).message).toBe(
+        'GET https://api.test/migros got no answer within 15000 ms',
+      );
+      expect(aborted).toEqual([true]);
+    },
+  );
+
+  it('tells no answer from an answer that is not JSON', async () => {
+    global.fetch = jest.fn(async () => {
+      throw new TypeError('Network request failed');
+    }) as unknown as typeof fetch;
+    expect(
+      isNoAnswer(await device.http.request('GET', 'https://api.test/u', []).catch((e) => e)),
+    ).toBe(true);
+    global.fetch = jest.fn(
+      async () => new Response('<html>Bad Gateway</html>', { status: 502 }),
+    ) as unknown as typeof fetch;
+    expect(
+      isNoAnswer(await device.http.request('GET', 'https://api.test/u', []).catch((e) => e)),
+    ).toBe(false);
   });
 });
 

@@ -27,6 +27,7 @@ import type {
   UpdateProgress,
   UpdateServices,
 } from './DeviceServices';
+import { NoAnswerError, withTimeLimit } from './DeviceServices';
 
 export type DeviceService =
   | 'storage'
@@ -319,6 +320,9 @@ export interface HttpRequest {
 
 type HttpReply = (request: HttpRequest) => unknown;
 
+/** A scripted reply that never comes: the request ends at the time limit, as a real one does. */
+export const NEVER_ANSWERS: unique symbol = Symbol('never answers');
+
 export class FakeHttp implements HttpServices {
   readonly requests: HttpRequest[] = [];
   private readonly replies = new Map<string, HttpReply>();
@@ -338,6 +342,11 @@ export class FakeHttp implements HttpServices {
     this.replies.set(`${method} ${url}`, reply);
   }
 
+  /** Requests to `method` and `url` get no answer: each fails at the time limit. */
+  hang(method: 'GET' | 'POST', url: string) {
+    this.answerWith(method, url, () => NEVER_ANSWERS);
+  }
+
   /** The query of the last request to `url` as an object. */
   lastQuery(url: string): Record<string, string> | undefined {
     const request = this.requests.findLast((r) => r.url === url);
@@ -350,8 +359,9 @@ export class FakeHttp implements HttpServices {
     this.record('http', 'request', options ? [method, url, query, options] : [method, url, query]);
     const key = `${method} ${url}`;
     const reply = this.replies.get(key);
-    if (!reply) throw new Error(`No answer scripted for ${key}`);
+    if (!reply) throw new NoAnswerError(`No answer scripted for ${key}`);
     const answer = reply(request);
+    if (answer === NEVER_ANSWERS) return withTimeLimit(new Promise<never>(() => {}), key);
     if (answer instanceof Error) throw answer;
     return answer;
   }

@@ -10,6 +10,7 @@ import {
   getDoc,
   getDocFromServer,
   getDocs,
+  getDocsFromCache,
   getDocsFromServer,
   limit,
   onSnapshot,
@@ -98,6 +99,10 @@ export class FirestoreDocumentStore implements DocumentStore {
     return attempt(async () => this.result(await getDocsFromServer(this.build(q))));
   }
 
+  getDocsFromCache(q: Query): Promise<QueryResult> {
+    return attempt(async () => this.result(await getDocsFromCache(this.build(q))));
+  }
+
   getDocFromServer(ref: DocRef): Promise<DocumentRead> {
     return attempt(async () => documentRead(await getDocFromServer(this.ref(ref))));
   }
@@ -160,6 +165,7 @@ export class FirestoreDocumentStore implements DocumentStore {
       const wrapped: DocSnapshot = {
         id: d.id,
         ref: this.doc(d.ref.parent.path, d.id),
+        hasPendingWrites: d.metadata.hasPendingWrites,
         data: () => fromFirestore(d.data()) as DocData,
       };
       this.cursors.set(wrapped, d);

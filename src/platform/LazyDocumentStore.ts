@@ -66,6 +66,10 @@ export class LazyDocumentStore implements DocumentStore {
     return this.load().then((store) => store.getDocsFromServer(query));
   }
 
+  getDocsFromCache(query: Query): Promise<QueryResult> {
+    return this.load().then((store) => store.getDocsFromCache(query));
+  }
+
   getDoc(ref: DocRef): Promise<DocumentRead> {
     return this.load().then((store) => store.getDoc(ref));
   }

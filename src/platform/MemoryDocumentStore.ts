@@ -7,6 +7,11 @@
  * seen only with `includeMetadataChanges`), and then its promise resolves. `seed`/`set`
  * play the other side's writes: they arrive confirmed. Everything is scheduled on promise
  * jobs, so Jest's fake timers do not stall it.
+ *
+ * Offline (`setOffline(true)`) follows the client cut off from its server: writes still
+ * show at once in live results, marked pending and from the cache, but their promises wait
+ * until the store is back online; server-only reads reject with `unavailable`; transactions,
+ * which need the server, wait for it like the SDK's retries do.
  */
 import {
   type Cancel,
@@ -39,6 +44,7 @@ import { checkQuery, queryResult, rangeFields, StoreError } from './storeRules';
 export type OperationName =
   | 'getDocs'
   | 'getDocsFromServer'
+  | 'getDocsFromCache'
   | 'onSnapshot'
   | 'getDoc'
   | 'getDocFromServer'
@@ -84,6 +90,8 @@ interface Stored {
 interface Entry {
   readonly id: string;
   readonly data: DocData;
+  /** As last delivered to a live query: the document had an unconfirmed write. */
+  readonly pending?: boolean;
 }
 
 interface Listener {
@@ -92,7 +100,7 @@ interface Listener {
   readonly onError: (error: Error) => void;
   readonly includeMetadataChanges: boolean;
   active: boolean;
-  last?: { docs: Entry[]; hasPendingWrites: boolean };
+  last?: { docs: Entry[]; hasPendingWrites: boolean; fromCache: boolean };
 }
 
 interface Failure {
@@ -134,6 +142,7 @@ export class MemoryDocumentStore implements DocumentStore {
   private readonly listeners = new Set<Listener>();
   private failures: Failure[] = [];
   private offline = false;
+  private onlineWaiters: (() => void)[] = [];
   private readonly changedCollections = new Set<string>();
   private flushQueued = false;
   private version = 0;
@@ -158,6 +167,17 @@ export class MemoryDocumentStore implements DocumentStore {
       this.checkQuery(query);
       const docs = this.matching(query);
       return { value: this.result(query.collection, docs), reads: docs.length };
+    });
+  }
+
+  /** The store's own data stands for the phone's cache: it holds every document. */
+  getDocsFromCache(query: Query): Promise<QueryResult> {
+    return this.perform({ op: 'getDocsFromCache', collection: query.collection, query }, () => {
+      this.checkQuery(query);
+      const docs = this.matching(query);
+      const hasPendingWrites = docs.some((d) => this.pending.has(`${query.collection}/${d.id}`));
+      const value = this.result(query.collection, docs, { hasPendingWrites, fromCache: true });
+      return { value, reads: docs.length };
     });
   }
 
@@ -244,6 +264,7 @@ export class MemoryDocumentStore implements DocumentStore {
 
   runTransaction<T>(body: (tx: Transaction) => Promise<T>): Promise<T> {
     return this.perform({ op: 'runTransaction', collection: '' }, async () => {
+      await this.whenOnline();
       for (let attempt = 1; ; attempt++) {
         const reads = new Map<string, { ref: DocRef; version: number }>();
         const writes: { ref: DocRef; fields: FieldUpdates }[] = [];
@@ -287,10 +308,19 @@ export class MemoryDocumentStore implements DocumentStore {
 
   /**
    * Takes the store off the network (or back on): while offline, the server-only reads
-   * reject with `unavailable`, as Firestore's do when the server cannot be reached.
+   * reject with `unavailable`, writes stay pending and live results come from the cache.
+   * Back online, the held writes are confirmed and every live query hears of it.
    */
   setOffline(offline: boolean): void {
+    if (this.offline === offline) return;
     this.offline = offline;
+    if (!offline) for (const wake of this.onlineWaiters.splice(0)) wake();
+    for (const listener of this.listeners) this.changed(listener.query.collection);
+  }
+
+  /** Writes made through the store that the server has not confirmed yet. */
+  get pendingWrites(): number {
+    return [...this.pending.values()].reduce((sum, n) => sum + n, 0);
   }
 
   get isOffline(): boolean {
@@ -440,9 +470,16 @@ export class MemoryDocumentStore implements DocumentStore {
     this.changed(ref.collection);
   }
 
-  /** Lets live queries see the pending write, then confirms it. */
+  /** Resolves at once when online, else when the store comes back online. */
+  private whenOnline(): Promise<void> {
+    if (!this.offline) return Promise.resolve();
+    return new Promise((wake) => this.onlineWaiters.push(wake));
+  }
+
+  /** Lets live queries see the pending write, then confirms it once the store is online. */
   private async confirm(ref: DocRef) {
     await Promise.resolve();
+    await this.whenOnline();
     const key = keyOf(ref);
     const left = (this.pending.get(key) ?? 1) - 1;
     if (left > 0) this.pending.set(key, left);
@@ -500,6 +537,7 @@ export class MemoryDocumentStore implements DocumentStore {
     const { query } = listener;
     const docs = this.matching(query);
     const hasPendingWrites = docs.some((d) => this.pending.has(`${query.collection}/${d.id}`));
+    const fromCache = this.offline;
     const last = listener.last;
     if (last) {
       const sameDocs =
@@ -509,20 +547,33 @@ export class MemoryDocumentStore implements DocumentStore {
             d.id === docs[i]!.id &&
             (d.data === docs[i]!.data || valuesEqual(d.data, docs[i]!.data)),
         );
-      const metadataOnly = last.hasPendingWrites !== hasPendingWrites;
+      const pendingOf = (d: Entry) => this.pending.has(`${query.collection}/${d.id}`);
+      const metadataOnly =
+        last.hasPendingWrites !== hasPendingWrites ||
+        last.fromCache !== fromCache ||
+        (sameDocs && last.docs.some((d, i) => d.pending !== pendingOf(docs[i]!)));
       if (sameDocs && !(metadataOnly && listener.includeMetadataChanges)) return;
     }
-    listener.last = { docs, hasPendingWrites };
+    listener.last = {
+      docs: docs.map((d) => ({ ...d, pending: this.pending.has(`${query.collection}/${d.id}`) })),
+      hasPendingWrites,
+      fromCache,
+    };
     this.log({ op: 'snapshot', collection: query.collection, query }, { reads: docs.length });
-    listener.onNext(this.result(query.collection, docs, hasPendingWrites));
+    listener.onNext(this.result(query.collection, docs, { hasPendingWrites, fromCache }));
   }
 
-  private result(collection: string, docs: readonly Entry[], hasPendingWrites?: boolean) {
-    const snapshots = docs.map((d): DocSnapshot => snapshot(this.doc(collection, d.id), d.data));
+  private result(
+    collection: string,
+    docs: readonly Entry[],
+    live?: { hasPendingWrites: boolean; fromCache: boolean },
+  ) {
+    const snapshots = docs.map((d): DocSnapshot =>
+      snapshot(this.doc(collection, d.id), d.data, this.pending.has(`${collection}/${d.id}`)),
+    );
     return queryResult(snapshots, {
-      hasPendingWrites:
-        hasPendingWrites ?? docs.some((d) => this.pending.has(`${collection}/${d.id}`)),
-      fromCache: false,
+      hasPendingWrites: live?.hasPendingWrites ?? snapshots.some((d) => d.hasPendingWrites),
+      fromCache: live?.fromCache ?? this.offline,
     });
   }
 
@@ -576,8 +627,8 @@ function matches(data: DocData, filter: Filter): boolean {
   }
 }
 
-function snapshot(ref: DocRef, data: DocData): DocSnapshot {
-  return { id: ref.id, ref, data: () => cloneValue(data) };
+function snapshot(ref: DocRef, data: DocData, hasPendingWrites: boolean): DocSnapshot {
+  return { id: ref.id, ref, hasPendingWrites, data: () => cloneValue(data) };
 }
 
 function documentRead(stored: Stored | undefined): DocumentRead {

@@ -572,7 +572,7 @@ export function describeDocumentStoreContract(
       });
     });
 
-    describe('server-only reads', () => {
+    describe('reads by source, and writes offline', () => {
       afterEach(() => h.setOffline(false));
 
       it('answer from the server when it can be reached', async () => {
@@ -613,6 +613,57 @@ export function describeDocumentStoreContract(
         expect(errorCode(failedDoc)).toBe('unavailable');
         await h.setOffline(false);
         expect(ids(await store.getDocsFromServer(query))).toEqual(['o1']);
+      });
+
+      it("answer from the phone's cache at once, offline too, with its own pending writes", async () => {
+        await h.seed('orders', 'o1', { courier: 'c1', v: 0 });
+        const query: Query = { collection: 'orders', where: [where('courier', '==', 'c1')] };
+        // a live query keeps its documents on the phone
+        const live = watch(store, query);
+        await live.until('the first result', (r) => r.size === 1);
+        await h.setOffline(true);
+        const written = store.updateDoc(store.doc('orders', 'o1'), { v: 1 });
+        written.catch(() => undefined);
+        const cached = await within(store.getDocsFromCache(query), 'a cached read');
+        expect(cached.fromCache).toBe(true);
+        expect(cached.docs.map((d) => [d.id, d.data().v, d.hasPendingWrites])).toEqual([
+          ['o1', 1, true],
+        ]);
+        await h.setOffline(false);
+        await within(written, 'the confirmation');
+        live.cancel();
+      });
+
+      it('hold a write made offline: shown at once as pending, confirmed once back online', async () => {
+        await h.seed('orders', 'o1', { courier: 'c1', v: 0 });
+        const query: Query = { collection: 'orders', where: [where('courier', '==', 'c1')] };
+        const meta = watch(store, query, { includeMetadataChanges: true });
+        await meta.until('the server result', (r) => r.size === 1 && !r.fromCache);
+        await h.setOffline(true);
+        let confirmed = false;
+        const written = store.updateDoc(store.doc('orders', 'o1'), { v: 1 });
+        void written.then(() => (confirmed = true));
+        const local = await meta.until(
+          'the offline change',
+          (r) => r.docs[0]?.data().v === 1 && r.hasPendingWrites,
+        );
+        expect(local.fromCache).toBe(true);
+        expect(local.docs[0]?.hasPendingWrites).toBe(true);
+        await new Promise((wait) => setTimeout(wait, 300));
+        expect(confirmed).toBe(false);
+
+        await h.setOffline(false);
+        await within(written, 'the confirmation');
+        const settled = await meta.until(
+          'the confirmed change',
+          (r) => r.docs[0]?.data().v === 1 && !r.hasPendingWrites && !r.fromCache,
+        );
+        expect(settled.docs[0]?.hasPendingWrites).toBe(false);
+        expect((await store.getDocFromServer(store.doc('orders', 'o1'))).data()).toEqual({
+          courier: 'c1',
+          v: 1,
+        });
+        meta.cancel();
       });
     });
   });

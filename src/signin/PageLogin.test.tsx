@@ -19,7 +19,9 @@ function returningPhone() {
 }
 
 const lookups = (services: TestServices) =>
-  services.store.operations.filter((o) => o.op === 'getDocs' && o.collection === 't_courier');
+  services.store.operations.filter(
+    (o) => (o.op === 'getDocs' || o.op === 'getDocsFromServer') && o.collection === 't_courier',
+  );
 
 function open(services: TestServices = makeServices()) {
   const navigation = { push: jest.fn() };
@@ -65,7 +67,7 @@ describe('PageLogin', () => {
     const { services } = open();
     await signIn(phone, pass);
     expect(spy).toHaveBeenCalledWith('Uyarı', 'Kullanıcı adı ve şifreyi girin!', undefined);
-    expect(services.store.operations.filter((o) => o.op === 'getDocs')).toHaveLength(0);
+    expect(lookups(services)).toHaveLength(0);
   });
 
   it('refuses an unknown courier and keeps the typed texts', async () => {
@@ -92,10 +94,28 @@ describe('PageLogin', () => {
     expect(lookups(services)).toHaveLength(1);
   });
 
+  it('tells the courier the connection is missing when the server cannot be reached', async () => {
+    const spy = alert();
+    const services = returningPhone();
+    services.store.setOffline(true);
+    const { navigation } = open(services);
+
+    await signIn('5551234567', password);
+
+    await waitFor(() =>
+      expect(spy).toHaveBeenCalledWith(
+        'İnternet bağlantısı yok. Lütfen tekrar deneyin.',
+        undefined,
+        undefined,
+      ),
+    );
+    expect(navigation.push).not.toHaveBeenCalled();
+  });
+
   it('shows "Bir hata oluştu" when the database fails', async () => {
     const spy = alert();
     const services = returningPhone();
-    services.store.failNext('getDocs', new Error('unavailable'));
+    services.store.failNext('getDocsFromServer', new Error('permission denied'));
     const { navigation } = open(services);
 
     await signIn('5551234567', password);

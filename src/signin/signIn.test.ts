@@ -82,13 +82,29 @@ describe('findUserByPhoneAndPassword', () => {
 
   it('reports a database failure without throwing', async () => {
     const s = world();
-    const failure = new Error('unavailable');
-    s.store.failNext('getDocs', failure);
+    const failure = new Error('permission denied');
+    s.store.failNext('getDocsFromServer', failure);
     await expect(findUserByPhoneAndPassword(s.deps, ali.s_phone, password)).resolves.toEqual({
       success: false,
       message: 'Bir hata oluştu',
       error: failure,
     });
+    expect(logged().some((l) => l.startsWith('Firestore hatası:'))).toBe(true);
+  });
+
+  it('says the connection is missing, not "nobody", when the server cannot be reached', async () => {
+    const s = world();
+    s.store.seed('t_courier', 'c1', ali);
+    // the courier's document is on the phone already: only the server may answer
+    await s.store.getDocs({ collection: 't_courier' });
+    s.store.setOffline(true);
+    const result = await findUserByPhoneAndPassword(s.deps, ali.s_phone, password);
+    expect(result).toMatchObject({
+      success: false,
+      message: 'İnternet bağlantısı yok. Lütfen tekrar deneyin.',
+    });
+    expect(stored(s)).toBeUndefined();
+    expect(s.device.storage.snapshot().isLogin).toBeUndefined();
     expect(logged().some((l) => l.startsWith('Firestore hatası:'))).toBe(true);
   });
 });

@@ -9,12 +9,14 @@ import {
   type StoredUser,
 } from '../model/storedUser';
 import type { KeyValueStore } from '../platform/DeviceServices';
-import { type DocumentStore, where } from '../platform/DocumentStore';
+import { type DocumentStore, errorCode, where } from '../platform/DocumentStore';
 import type { Logger } from '../platform/logger';
 
 export type SignInResult =
   | { readonly success: true; readonly user: StoredUser }
   | { readonly success: false; readonly message: string; readonly error?: unknown };
+
+const NO_CONNECTION = 'İnternet bağlantısı yok. Lütfen tekrar deneyin.';
 
 export interface SignInDeps {
   readonly store: DocumentStore;
@@ -25,6 +27,8 @@ export interface SignInDeps {
 /**
  * Looks the courier up by phone and password, exactly as typed (the dispatch side keeps
  * the password as plain text), and stores the signed-in record without the password.
+ * The lookup is answered by the server only: offline, the cache would answer "nobody" for
+ * a courier it never saw, and the courier would be told their password is wrong.
  * Never rejects.
  */
 export async function findUserByPhoneAndPassword(
@@ -33,7 +37,7 @@ export async function findUserByPhoneAndPassword(
   password: string,
 ): Promise<SignInResult> {
   try {
-    const result = await store.getDocs({
+    const result = await store.getDocsFromServer({
       collection: Collections.couriers,
       where: [where('s_phone', '==', phone), where('s_password', '==', password)],
     });
@@ -45,7 +49,8 @@ export async function findUserByPhoneAndPassword(
     return { success: true, user };
   } catch (error) {
     log.error('Firestore hatası:', error);
-    return { success: false, message: 'Bir hata oluştu', error };
+    const message = errorCode(error) === 'unavailable' ? NO_CONNECTION : 'Bir hata oluştu';
+    return { success: false, message, error };
   }
 }
 

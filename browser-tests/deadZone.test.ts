@@ -1,0 +1,234 @@
+/**
+ * The working screen in the street, in the browser: the database goes away under an open
+ * main screen and comes back with the data it held, and an operator server takes reports
+ * without ever answering them.
+ */
+import type { Server } from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { type FirestoreEmulator, startFirestoreEmulator } from '../emulator/firestoreEmulator';
+import { addressReplacements, demoBuildEnv } from '../localbackend/demoSettings';
+import { openEmulatorClient, type SeedDoc, seedDocuments } from '../localbackend/seed';
+import { buildWebApp, closeServer, PROJECT_ROOT, serveStatic } from '../localbackend/webApp';
+import { setHanging } from '../operatorserver/operatorServer';
+import { Collections } from '../src/model/codes';
+import { type DocData, where } from '../src/platform/DocumentStore';
+import { businessDoc, courierDoc, dealerDoc, SLIDES_SEEN } from './fixtures';
+import { fixtureStorage, setUpBrowserApp, within } from './harness';
+import { type DocReader, openDocReader } from './readBack';
+import {
+  dialogAction,
+  openOrderDialog,
+  orderCards,
+  signIn,
+  storedItem,
+  waitForDeliveredPanel,
+  waitForMainScreen,
+} from './screens';
+
+const app = setUpBrowserApp();
+
+const courier = { id: 7, phone: '5321234567', password: 'Parola-7' };
+const DEALER = { id: 1, rates: { ss_curpay: 45, ss_kmpay: 7.5, ss_maxkm: 4 } };
+const customerAt = { latitude: 40.9868, longitude: 29.0262 };
+const business = {
+  id: 201,
+  name: 'Moda Köfte',
+  at: { latitude: customerAt.latitude - 0.01, longitude: customerAt.longitude },
+  getirRestaurantId: 'getir-restaurant-secret-201',
+};
+
+/** A Getir order paid online, assigned to the courier and waiting for pick-up. */
+function getirOrder(id: number, customer: string): SeedDoc {
+  return {
+    collection: Collections.orders,
+    id: `order-${id}`,
+    data: {
+      s_id: id,
+      s_stat: 0,
+      s_courier: courier.id,
+      s_work: business.id,
+      s_orderscr: 1,
+      s_orderid: `GT-${id}`,
+      s_cdate: new Date(),
+      s_customer: {
+        ss_fullname: customer,
+        ss_adres: 'Caferağa Mah. Moda Cad. No:9',
+        ss_loc: customerAt,
+        ss_phone: '5550000000',
+      },
+      s_pay: { ss_paytype: 2, ss_paycount: 150 },
+    },
+  };
+}
+
+const world = (...orders: SeedDoc[]): SeedDoc[] => [
+  courierDoc({ ...courier, fields: { s_stat: 1, s_bay: DEALER.id, s_loc: customerAt } }),
+  dealerDoc(DEALER),
+  businessDoc(business),
+  ...orders,
+];
+
+/** The platform reports the app sent (location reports left out). */
+const requestPaths = async () =>
+  (await app.serverRequests())
+    .filter(({ path }) => path !== '/api/servis')
+    .map(({ method, path }) => `${method} ${path}`);
+
+async function signInCourier(url: string) {
+  await app.page.addInitScript(fixtureStorage, SLIDES_SEEN);
+  await app.page.goto(url);
+  await signIn(app, courier.phone, courier.password);
+  await waitForMainScreen(app);
+}
+
+/** Runs `act` and answers the instants just before and just after it. */
+async function pressedBetween(act: () => Promise<void>): Promise<[number, number]> {
+  const before = Date.now();
+  await act();
+  return [before, Date.now()];
+}
+
+const timeOf = (value: unknown) => (value instanceof Date ? value.getTime() : NaN);
+
+describe('a database that goes away under the open main screen', () => {
+  // An emulator of this file's own, so stopping it leaves the other tests' one alone.
+  let emulator: FirestoreEmulator | undefined;
+  let web: Server | undefined;
+  let webUrl = '';
+  let reader: DocReader | undefined;
+  const exports = mkdtempSync(join(tmpdir(), 'dead-zone-'));
+
+  beforeAll(async () => {
+    emulator = await startFirestoreEmulator({ projectId: app.runtime.projectId });
+    const build = await buildWebApp(demoBuildEnv(), join(PROJECT_ROOT, 'dist', 'local-web'));
+    web = await serveStatic(
+      build.outDir,
+      0,
+      '127.0.0.1',
+      addressReplacements({ emulator, serverBaseUrl: app.runtime.operatorServerUrl }),
+    );
+    const address = web.address();
+    webUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  }, 120_000);
+
+  afterAll(async () => {
+    await reader?.close();
+    if (web) await closeServer(web);
+    await emulator?.stop();
+    rmSync(exports, { recursive: true, force: true });
+  }, 20_000);
+
+  it('delivers once, at the press times, with the rates and one call each, after a reload', async () => {
+    const running = emulator!;
+    const { projectId } = app.runtime;
+    const seeding = openEmulatorClient(running, projectId);
+    await within('Seeding', seedDocuments(seeding, world(getirOrder(901, 'Ayşe Yılmaz'))));
+    await seeding.close();
+
+    await signInCourier(webUrl);
+    const waiting = orderCards(app, 'TESLİM AL', 'Ayşe Yılmaz');
+    await app.waitFor(waiting, 'the red card of the order');
+
+    // The database goes away with what it holds; the screen stays open.
+    const held = await running.exportData(exports);
+    await running.stop();
+
+    await openOrderDialog(app, waiting);
+    const pickedUp = await pressedBetween(async () => {
+      await dialogAction(app, 'TeslimAl').click();
+      await app.waitFor(dialogAction(app, 'TeslimEt'), 'the delivery button');
+    });
+    // Under the dialog the card turned at once, marked as not yet confirmed.
+    await app.page.getByRole('button', { name: 'Kapat' }).click();
+    const sending = orderCards(app, 'TESLİM ET', 'Ayşe Yılmaz');
+    await app.waitFor(sending.getByText('gönderiliyor', { exact: true }), 'the sending mark');
+    if (process.env.DEAD_ZONE_SCREENSHOT) {
+      await app.page.screenshot({ path: process.env.DEAD_ZONE_SCREENSHOT });
+    }
+    await openOrderDialog(app, sending);
+    const delivered = await pressedBetween(async () => {
+      await dialogAction(app, 'TeslimEt').click();
+      await waitForDeliveredPanel(app);
+    });
+    const kept = JSON.parse((await storedItem(app, 'outbox')) ?? '[]') as DocData[];
+    expect(kept.map((e) => [e.kind, e.step])).toEqual([
+      ['write', 'pickup'],
+      ['write', 'delivery'],
+    ]);
+
+    // The phone restarts the app before the connection returns.
+    await app.page.reload();
+    await waitForMainScreen(app);
+
+    emulator = await startFirestoreEmulator({
+      projectId,
+      port: running.port,
+      seedFromExport: held,
+    });
+    reader = openDocReader(emulator, projectId);
+    const order = await app.readUntil(
+      'the order delivered',
+      async () => (await reader!.find('t_orders', where('s_id', '==', 901)))[0] ?? {},
+      (o) => o.s_stat === 2 && (o.s_pay as DocData | undefined)?.payCurPacket !== undefined,
+      60_000,
+    );
+
+    const received = timeOf(order.s_received);
+    const deliveredAt = timeOf(order.s_delivered);
+    expect(received).toBeGreaterThanOrEqual(pickedUp[0]);
+    expect(received).toBeLessThanOrEqual(pickedUp[1]);
+    expect(deliveredAt).toBeGreaterThanOrEqual(delivered[0]);
+    expect(deliveredAt).toBeLessThanOrEqual(delivered[1]);
+    expect(order.s_pay).toMatchObject({ payCurPacket: 45, payDis: 7.5, maxkm: 4 });
+
+    await app.readUntil('both Getir calls', requestPaths, (paths) => paths.length >= 2, 30_000);
+    await app.readUntil(
+      'the outbox emptied',
+      () => storedItem(app, 'outbox'),
+      (text) => text === null,
+      30_000,
+    );
+    // Another round of the outbox would have sent anything left a second time by now.
+    await new Promise((wait) => setTimeout(wait, 16_000));
+    expect(await requestPaths()).toEqual([
+      'POST /api/api/getir/prepare',
+      'POST /api/api/getir/deliver',
+    ]);
+  }, 180_000);
+});
+
+describe('an operator server that never answers', () => {
+  afterEach(() => setHanging(app.runtime.operatorServerUrl, false));
+
+  it("leaves the other order's button usable while one report hangs", async () => {
+    await app.seed(...world(getirOrder(911, 'Can Demir'), getirOrder(912, 'Ece Kaya')));
+    await setHanging(app.runtime.operatorServerUrl, true);
+    await signInCourier(app.runtime.webUrl);
+
+    const first = orderCards(app, 'TESLİM AL', 'Can Demir');
+    await app.waitFor(first, 'the first order');
+    await openOrderDialog(app, first);
+    await dialogAction(app, 'TeslimAl').click();
+    await app.waitFor(dialogAction(app, 'TeslimEt'), 'the first order picked up');
+    await app.readUntil('the hanging report', requestPaths, (paths) => paths.length === 1);
+    await app.page.getByRole('button', { name: 'Kapat' }).click();
+
+    const second = orderCards(app, 'TESLİM AL', 'Ece Kaya');
+    await openOrderDialog(app, second);
+    const action = dialogAction(app, 'TeslimAl');
+    expect(await action.isEnabled()).toBe(true);
+    await action.click();
+    await app.waitFor(dialogAction(app, 'TeslimEt'), 'the second order picked up');
+    const picked = await app.readUntil(
+      'the second order picked up in the database',
+      async () => (await app.find('t_orders', where('s_id', '==', 912)))[0] ?? {},
+      (o) => o.s_stat === 1,
+    );
+    expect(picked.s_stat).toBe(1);
+    const sent = await app.readUntil('both reports', requestPaths, (paths) => paths.length >= 2);
+    expect(sent).toEqual(['POST /api/api/getir/prepare', 'POST /api/api/getir/prepare']);
+  }, 60_000);
+});
