@@ -98,6 +98,7 @@ export function signInFlow(credentials: Credentials = plainCredentials): Flow {
     ],
     alerts: [
       ['Bir hata oluştu'],
+      ['İnternet bağlantısı yok. Lütfen tekrar deneyin.'],
       ['Hata', 'Giriş sırasında bir hata oluştu. Lütfen tekrar deneyin.'],
     ],
     checkConsistent(services) {
@@ -316,8 +317,17 @@ export function orderRoadFlow(
       'YemekSepeti enable isteği sırasında hata:',
       'Konum alınamadı:',
       'Ön plan dinleyicisi kurulamadı:',
+      'Firestore listener error:',
+      'Teslimat kaydedilemedi:',
+      'Gönderilecekler listesi yazılamadı:',
     ],
-    alerts: [[NO_COURIER_POSITION]],
+    alerts: [[NO_COURIER_POSITION], ['Hata', 'Teslimat kaydedilemedi. Lütfen tekrar deneyin.']],
+    silent: (operation) =>
+      operation.kind === 'store' &&
+      operation.op === 'getDocs' &&
+      operation.collection === 't_orders'
+        ? "the header's delivered-today badge shows 0 and logs nothing"
+        : undefined,
     checkConsistent({ store }) {
       const order = store.read('t_orders', 'o1')!;
       const pay = order.s_pay as Record<string, unknown>;

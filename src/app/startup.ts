@@ -19,10 +19,16 @@ export function startPendingWork({ store, device, clock, settings, log }: Servic
     serverBaseUrl: settings.serverBaseUrl,
   };
   const stop = startOutbox(deps);
-  const foreground = device.app.onForeground(() => void flushOutbox(deps));
+  let foreground: { remove(): void } | undefined;
+  try {
+    foreground = device.app.onForeground(() => void flushOutbox(deps));
+  } catch (error) {
+    // The outbox still retries on its timer; only the prompt flush on return is missed.
+    log.error('Ön plan dinleyicisi kurulamadı:', error);
+  }
   return () => {
     stop();
-    foreground.remove();
+    foreground?.remove();
   };
 }
 

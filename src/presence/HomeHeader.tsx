@@ -161,9 +161,15 @@ export function HomeHeader() {
     let lastReporting: Reporting | undefined;
     // The platform can end the updates while the app is away (the system's location
     // switch, a killed service): back in front and on shift, ask for them again.
-    const foreground = device.app.onForeground(() => {
-      if (live && lastReporting === 'start') report('start');
-    });
+    let foreground: { remove(): void } | undefined;
+    try {
+      foreground = device.app.onForeground(() => {
+        if (live && lastReporting === 'start') report('start');
+      });
+    } catch (error) {
+      // Without it only the restart of reporting on return is missed; the header goes on.
+      log.error('Ön plan dinleyicisi kurulamadı:', error);
+    }
 
     const showOffline = (cacheOnly: boolean) => {
       if (!cacheOnly) {
@@ -255,7 +261,7 @@ export function HomeHeader() {
 
     return () => {
       live = false;
-      foreground.remove();
+      foreground?.remove();
       cancel?.();
       stopBreakTimer();
       if (resubscribe !== undefined) clearTimeout(resubscribe);
