@@ -15,7 +15,7 @@ export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 const MAIN_ROUTE: RouteName = 'Ana Sayfa';
 
 export function App() {
-  const { device, log } = useServices();
+  const { device, log, settings } = useServices();
   const { expoPushToken, tokenSavedToFirestore } = usePushNotifications();
   const [signedIn, setSignedIn] = useState(false);
   const [initialRoute, setInitialRoute] = useState<RouteName>('Giriş Yap');
@@ -37,7 +37,12 @@ export function App() {
     };
   }, [device, log]);
 
+  // The stack of a signed-in start already opens at the main route alone. A reset would
+  // replace it with a fresh one and build the main screen a second time (a second location
+  // prompt, a second feed), so it only runs when the stack holds anything else.
   const resetToMain = useCallback(() => {
+    const routes = navigationRef.getRootState()?.routes;
+    if (routes?.length === 1 && routes[0]?.name === MAIN_ROUTE) return;
     navigationRef.reset({ index: 0, routes: [{ name: MAIN_ROUTE }] });
   }, []);
 
@@ -50,12 +55,17 @@ export function App() {
 
   useEffect(() => {
     if (!ready) return;
+    // A build without an update address has expo-updates switched off: every check would fail.
+    if (settings.updatesUrl === '') {
+      log.info('Güncelleme adresi ayarlanmamış, güncelleme kontrolü atlanıyor');
+      return;
+    }
     void checkForUpdates(
       device.updates,
       (patch) => setUpdate((state) => ({ ...state, ...patch })),
       log,
     );
-  }, [ready, device, log]);
+  }, [ready, device, log, settings.updatesUrl]);
 
   useEffect(() => {
     if (expoPushToken)
