@@ -2,42 +2,14 @@
  * @jest-environment node
  */
 import { type ChildProcess, spawn } from 'node:child_process';
-import { connect } from 'node:net';
 import { join, relative } from 'node:path';
+
+import { groupAlive, listening, until } from '../test/processes';
 
 import { LOCAL_BUILDS_DIR } from './localBackend';
 import { PROJECT_ROOT } from './webApp';
 
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-
-/** Whether something accepts connections at host:port. */
-const listening = (host: string, port: number) =>
-  new Promise<boolean>((answer) => {
-    const socket = connect({ host, port });
-    socket.once('connect', () => {
-      socket.destroy();
-      answer(true);
-    });
-    socket.once('error', () => answer(false));
-  });
-
-/** Whether any process of the group is left. */
-function groupAlive(pgid: number): boolean {
-  try {
-    process.kill(-pgid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-async function until(what: string, check: () => Promise<boolean> | boolean, ms: number) {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`${what}: not within ${ms} ms`);
-    await new Promise((done) => setTimeout(done, 100));
-  }
-}
 
 describe('npm run demo', () => {
   let demo: ChildProcess | undefined;
