@@ -11,7 +11,8 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 type Raw = Record<string, unknown>;
 
 function localFile(): Raw {
-  const path = join(__dirname, 'local.settings.json');
+  // LOCAL_SETTINGS_FILE names another file: a second deployment, or a test's own.
+  const path = process.env.LOCAL_SETTINGS_FILE ?? join(__dirname, 'local.settings.json');
   if (!existsSync(path)) return {};
   return JSON.parse(readFileSync(path, 'utf8')) as Raw;
 }

@@ -1,15 +1,26 @@
 /** @jest-environment node */
 import { execFileSync } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { SETTING_SOURCES } from '../model/settings';
 
 const ROOT = join(__dirname, '..', '..');
+const DIR = mkdtempSync(join(tmpdir(), 'app-config-'));
+
+/** A local.settings.json of the test's own, so the developer's file plays no part. */
+function settingsFile(content: Record<string, unknown> = {}): string {
+  const path = join(DIR, `settings-${Math.random().toString(36).slice(2)}.json`);
+  writeFileSync(path, JSON.stringify(content));
+  return path;
+}
 
 /** The app config as the native build resolves it, plugins applied, with `env` set. */
 function introspect(env: Record<string, string>) {
   const childEnv: NodeJS.ProcessEnv = {
     ...process.env,
+    LOCAL_SETTINGS_FILE: settingsFile(),
     ...env,
     EXPO_OFFLINE: '1',
     EXPO_NO_TELEMETRY: '1',
@@ -73,6 +84,17 @@ describe('the phone build config', () => {
       (s) => s.$.name === 'expo_runtime_version',
     );
     expect(runtime?._).toBe('2.3.0');
+  });
+
+  it('takes the update address from local.settings.json too', () => {
+    const config = introspect({
+      LOCAL_SETTINGS_FILE: settingsFile({
+        updatesUrl: 'https://u.example.com/m',
+        version: '3.1.0',
+      }),
+    });
+    expect(config.updates).toEqual({ enabled: true, url: 'https://u.example.com/m' });
+    expect(config.runtimeVersion).toBe('3.1.0');
   });
 
   it('builds with updates off when no address is set', () => {
