@@ -12,7 +12,8 @@ import { AndroidConfig, type ConfigPlugin, withAndroidManifest } from 'expo/conf
 type Raw = Record<string, unknown>;
 
 function localFile(): Raw {
-  const path = join(__dirname, 'local.settings.json');
+  // LOCAL_SETTINGS_FILE names another file: a second deployment, or a test's own.
+  const path = process.env.LOCAL_SETTINGS_FILE ?? join(__dirname, 'local.settings.json');
   if (!existsSync(path)) return {};
   return JSON.parse(readFileSync(path, 'utf8')) as Raw;
 }
@@ -38,7 +39,10 @@ const settings = {
   pushProjectId: pick('PUSH_PROJECT_ID', file.pushProjectId),
   version: pick('APP_VERSION', file.version),
   mapTileUrl: pick('MAP_TILE_URL', file.mapTileUrl),
+  updatesUrl: pick('UPDATES_URL', file.updatesUrl),
 };
+
+const version = settings.version ?? '1.0.0';
 
 // The phone build's map draws nothing without it. It is written into the Android manifest,
 // as such keys are meant to be; restrict it to the app's package and signing certificate.
@@ -79,7 +83,13 @@ export default ({ config }: ConfigContext): ExpoConfig =>
     ...config,
     name: 'Kurye',
     slug: 'kurye',
-    version: settings.version ?? '1.0.0',
+    version,
+    // An update is only offered to builds of the same version: a new native build is a new
+    // runtime, and an update made for another would crash it.
+    runtimeVersion: version,
+    // Without an address expo-updates is disabled in the build and every check would fail;
+    // the app then skips the check (see src/app/updates.ts).
+    updates: settings.updatesUrl ? { enabled: true, url: settings.updatesUrl } : { enabled: false },
     orientation: 'portrait',
     userInterfaceStyle: 'light',
     android: {
@@ -94,7 +104,7 @@ export default ({ config }: ConfigContext): ExpoConfig =>
         'POST_NOTIFICATIONS',
       ],
     },
-    web: { bundler: 'metro', output: 'single' },
+    web: { bundler: 'metro', output: 'single', favicon: './assets/logo.png' },
     plugins: [
       [
         'expo-location',

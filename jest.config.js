@@ -4,13 +4,17 @@ process.env.TZ = 'Europe/Istanbul';
 module.exports = {
   preset: 'jest-expo',
   setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
+  // Every query the app issues is recorded, then checked against firestore.indexes.json.
+  globalSetup: '<rootDir>/test/globalSetup.ts',
+  globalTeardown: '<rootDir>/test/globalTeardown.ts',
   transform: {
     '\\.mjs$': 'babel-jest',
   },
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|firebase|@firebase))',
   ],
-  testPathIgnorePatterns: ['/node_modules/', '/browser-tests/'],
+  // Browser tests and whole-program tests have configs of their own (see package.json).
+  testPathIgnorePatterns: ['/node_modules/', '/browser-tests/', '\\.program\\.test\\.ts$'],
   // The first test of a file pays for loading React Native and Firebase; on a cold, busy CI
   // machine that alone has passed Jest's 5 s default. This is a guard against hangs only.
   testTimeout: 30_000,

@@ -82,8 +82,8 @@ export async function openOrderDialog(app: Screen, card: Locator) {
 export const dialogAction = (app: Screen, label: 'TeslimAl' | 'TeslimEt') =>
   app.page.getByRole('button', { name: label, exact: true });
 
-export const cashField = (app: Screen) => app.page.getByLabel('Nakit tutarı', { exact: true });
-export const cardField = (app: Screen) => app.page.getByLabel('Kart tutarı', { exact: true });
+export const cashField = (app: Screen) => app.page.getByLabel('Nakit', { exact: true });
+export const cardField = (app: Screen) => app.page.getByLabel('Kart', { exact: true });
 export const paymentTick = (app: Screen) =>
   app.page.getByRole('checkbox', { name: 'Ödemeyi Doğruluyorum' });
 

@@ -69,6 +69,7 @@ export function demoAppSettings(emulator: EmulatorHost, projectId = DEMO_PROJECT
     pushProjectId: '',
     version: '1.0.0',
     mapTileUrl: '',
+    updatesUrl: '',
   };
 }
 

@@ -15,6 +15,12 @@ import { writeDemoWorld } from './demoWorld';
 import { openEmulatorClient } from './seed';
 import { buildWebApp, closeServer, PROJECT_ROOT, serveStatic, type WebBuild } from './webApp';
 
+/**
+ * Where the local web builds live: outside dist/, which a plain `expo export` empties
+ * before it writes, and which would take a running demo's files away.
+ */
+export const LOCAL_BUILDS_DIR = join(PROJECT_ROOT, 'node_modules', '.cache', 'kurye-web-builds');
+
 export interface LocalBackendOptions {
   /** Loopback address every server listens on. */
   readonly host?: string;
@@ -75,7 +81,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     const operatorServer = await startOperatorServer({ host, port: options.operatorPort ?? 0 });
     stops.push(() => operatorServer.close());
 
-    const buildsDir = options.buildsDir ?? join(PROJECT_ROOT, 'dist', 'local-web');
+    const buildsDir = options.buildsDir ?? LOCAL_BUILDS_DIR;
     building = buildWebApp(demoBuildEnv(), buildsDir, {
       force: options.rebuild,
       signal: buildAbort.signal,

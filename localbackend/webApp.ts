@@ -18,6 +18,7 @@ export const PROJECT_ROOT = resolve(__dirname, '..');
 /** What goes into the web bundle besides node_modules (which package-lock.json stands for). */
 const BUILD_INPUTS = [
   'src',
+  'public',
   'assets',
   'index.ts',
   'app.config.ts',

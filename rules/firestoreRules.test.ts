@@ -86,6 +86,7 @@ function settingsFor(running: FirestoreEmulator): AppSettings {
     pushProjectId: '',
     version: '1.0.0',
     mapTileUrl: '',
+    updatesUrl: '',
   };
 }
 

@@ -5,7 +5,7 @@
 import { render, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
-import { checkSettings, type AppSettings } from '../src/model/settings';
+import { checkSettings, describeProblem, type AppSettings } from '../src/model/settings';
 import { fixedClock } from '../src/platform/clock';
 import { FakeDeviceServices } from '../src/platform/FakeDeviceServices';
 import { log } from '../src/platform/logger';
@@ -27,8 +27,9 @@ export const testSettings: AppSettings = (() => {
     pushProjectId: 'push-project-test',
     version: '2.4.1',
     mapTileUrl: 'https://tiles.test/{z}/{x}/{y}.png',
+    updatesUrl: 'https://updates.test/manifest',
   });
-  if (!check.ok) throw new Error(check.problems.join('\n'));
+  if (!check.ok) throw new Error(check.problems.map(describeProblem).join('\n'));
   return check.settings;
 })();
 

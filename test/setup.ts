@@ -4,6 +4,10 @@
  */
 import { format } from 'node:util';
 
+import { installQueryRecorder } from './queryRecorder';
+
+installQueryRecorder();
+
 // Screens read the system bars' insets; tests draw without bars, and without a provider.
 jest.mock(
   'react-native-safe-area-context',

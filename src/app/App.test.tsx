@@ -72,6 +72,41 @@ describe('App', () => {
     expect(screen.queryByPlaceholderText('Kullanıcı Adı')).toBeNull();
   });
 
+  it('builds the main screen once on a signed-in start', async () => {
+    const services = startApp('true', (s) =>
+      s.device.storage.seed({ user_data: JSON.stringify({ s_id: 7 }) }),
+    );
+    await mainRouteOpen();
+    await waitFor(() =>
+      expect(services.device.opsOf('location')).toContain('requestForegroundPermission'),
+    );
+    // Let any second build of the screen show itself.
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(
+      services.device.opsOf('location').filter((op) => op === 'requestForegroundPermission'),
+    ).toHaveLength(1);
+    expect(
+      services.store.operations.filter(
+        (op) => op.op === 'onSnapshot' && op.collection === 't_orders',
+      ),
+    ).toHaveLength(1);
+  });
+
+  it('skips the update check, with one log line, when the build has no update address', async () => {
+    const services = makeServices({ settings: { ...makeServices().settings, updatesUrl: '' } });
+    services.device.updates.available = true;
+    services.device.storage.seed({ isLogin: 'true' });
+    renderWithServices(<App />, services);
+    await mainRouteOpen();
+    await waitFor(() =>
+      expect(logged()).toContain('Güncelleme adresi ayarlanmamış, güncelleme kontrolü atlanıyor'),
+    );
+    expect(services.device.opsOf('updates')).toEqual([]);
+    expect(screen.queryByText('Uygulama Güncelleniyor')).toBeNull();
+  });
+
   it.each([[undefined], ['false'], ['bozuk']])(
     'opens sign-in when isLogin is %j',
     async (isLogin) => {

@@ -17,7 +17,7 @@ const MAIN_ROUTE: RouteName = 'Ana Sayfa';
 
 export function App() {
   const services = useServices();
-  const { device, log, store } = services;
+  const { device, log, store, settings } = services;
   // Set once the first screen is drawn: the permission questions wait for it.
   const [painted, setPainted] = useState(false);
   const { expoPushToken, tokenSavedToFirestore } = usePushNotifications(painted);
@@ -49,9 +49,10 @@ export function App() {
 
   useEffect(() => startPendingWork(services), [services]);
 
+  // The stack of a signed-in start already opens at the main route alone. A reset would
+  // replace it with a fresh one and build the main screen a second time (a second location
+  // prompt, a second feed), so it only runs when the stack holds anything else.
   const resetToMain = useCallback(() => {
-    // The stack opened at the main route already holds it alone: a reset would only build
-    // the screen a second time.
     const routes = navigationRef.getRootState()?.routes;
     if (routes?.length === 1 && routes[0]?.name === MAIN_ROUTE) return;
     navigationRef.reset({ index: 0, routes: [{ name: MAIN_ROUTE }] });
@@ -66,12 +67,17 @@ export function App() {
 
   useEffect(() => {
     if (!ready) return;
+    // A build without an update address has expo-updates switched off: every check would fail.
+    if (settings.updatesUrl === '') {
+      log.info('Güncelleme adresi ayarlanmamış, güncelleme kontrolü atlanıyor');
+      return;
+    }
     void checkForUpdates(
       device.updates,
       (patch) => setUpdate((state) => ({ ...state, ...patch })),
       log,
     );
-  }, [ready, device, log]);
+  }, [ready, device, log, settings.updatesUrl]);
 
   useEffect(() => {
     if (expoPushToken)

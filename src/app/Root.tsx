@@ -1,6 +1,6 @@
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { checkSettings } from '../model/settings';
+import { checkSettings, describeProblem } from '../model/settings';
 import { readBuildSettings } from '../platform/buildSettings';
 import { log } from '../platform/logger';
 import { ServicesProvider } from '../platform/Services';
@@ -16,7 +16,8 @@ import { SettingsProblem } from './SettingsProblem';
 const check = checkSettings(readBuildSettings());
 const services = check.ok ? createAppServices(check.settings) : null;
 if (services) void preloadIfStoredSignIn(services.device.storage, services.store);
-if (!check.ok) log.error('Uygulama ayarları hatalı:', check.problems.join('; '));
+if (!check.ok)
+  log.error('Uygulama ayarları hatalı:', check.problems.map(describeProblem).join('; '));
 // Also before any screen: a start of the app in the background (the platform delivering
 // positions) loads this bundle and runs only the location task's body.
 if (services) {

@@ -1,15 +1,21 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-/** Shown instead of the app when the deployment settings cannot make a database handle. */
-export function SettingsProblem({ problems }: { problems: readonly string[] }) {
+import { describeProblem, type SettingProblem } from '../model/settings';
+
+/** Shown instead of the app when the deployment settings cannot make a working app. */
+export function SettingsProblem({ problems }: { problems: readonly SettingProblem[] }) {
   return (
     <ScrollView contentContainerStyle={styles.page}>
       <Text style={styles.title}>Uygulama ayarları eksik veya hatalı</Text>
-      <Text style={styles.lead}>Bu kurulumun ayarlarında şunlar düzeltilmeli:</Text>
+      <Text style={styles.lead}>
+        Bu kurulumun ayarlarında şunlar düzeltilmeli (ortam değişkeni veya local.settings.json
+        anahtarı):
+      </Text>
       <View style={styles.list}>
-        {problems.map((problem) => (
-          <Text key={problem} style={styles.item}>{`• ${problem}`}</Text>
-        ))}
+        {problems.map((problem) => {
+          const line = describeProblem(problem);
+          return <Text key={line} style={styles.item}>{`• ${line}`}</Text>;
+        })}
       </View>
     </ScrollView>
   );

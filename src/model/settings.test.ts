@@ -1,4 +1,4 @@
-import { checkSettings } from './settings';
+import { checkSettings, describeProblem, type SettingName } from './settings';
 
 const valid = {
   apiKey: 'AIzaSyA1234567890abcdefghijklmnopqrstuv',
@@ -10,10 +10,21 @@ const valid = {
   measurementId: 'G-ABCDEFGH12',
 };
 
+const deployment = {
+  backend: valid,
+  serverBaseUrl: 'https://api.example.com',
+  pushProjectId: '2f0c9a4e-1111-4222-8333-944455556666',
+};
+
+const problemsOf = (raw: unknown): SettingName[] => {
+  const check = checkSettings(raw);
+  return check.ok ? [] : check.problems.map((p) => p.setting);
+};
+
 describe('checkSettings', () => {
   it('accepts a well-formed deployment', () => {
     const check = checkSettings({
-      backend: valid,
+      ...deployment,
       serverBaseUrl: 'https://api.example.com/',
       version: '',
     });
@@ -22,52 +33,105 @@ describe('checkSettings', () => {
       expect(check.settings.serverBaseUrl).toBe('https://api.example.com');
       expect(check.settings.version).toBe('1.0.0');
       expect(check.settings.emulator).toBeUndefined();
+      expect(check.settings.updatesUrl).toBe('');
     }
   });
 
   it('takes hexadecimal digits of the app id in either case', () => {
     const check = checkSettings({
+      ...deployment,
       backend: { ...valid, appId: '1:123456789012:web:0123456789ABCDEF012345' },
     });
     expect(check.ok).toBe(true);
   });
 
+  // Firebase project ids as the console makes them: the default is name plus digits.
+  it.each(['kurye-app-4f2a1', 'my-project-123456', 'abcdef', 'a'.repeat(30), 'kuryeapp'])(
+    'accepts the project id %s',
+    (projectId) => {
+      expect(problemsOf({ ...deployment, backend: { ...valid, projectId } })).toEqual([]);
+    },
+  );
+
   it.each([
-    ['apiKey', 'short', 'BackendProjectConfig.apiKey is malformed'],
-    ['projectId', 'Kurye-App', 'BackendProjectConfig.projectId is malformed'],
-    ['messagingSenderId', '12345', 'BackendProjectConfig.messagingSenderId is malformed'],
-    [
-      'appId',
-      '1:123456789012:android:0123456789abcdef012345',
-      'BackendProjectConfig.appId is malformed',
-    ],
-    [
-      'appId',
-      '1:123456789012:web:0123456789abcdef01234g',
-      'BackendProjectConfig.appId is malformed',
-    ],
-    ['measurementId', 'G-abc', 'BackendProjectConfig.measurementId is malformed'],
-    ['authDomain', 'not a host', 'BackendProjectConfig.authDomain is malformed'],
-    ['storageBucket', '', 'BackendProjectConfig.storageBucket is missing'],
-  ])('names a bad %s', (member, value, problem) => {
-    const check = checkSettings({ backend: { ...valid, [member]: value } });
-    expect(check).toEqual({ ok: false, problems: [expect.stringContaining(problem)] });
+    ['too short', 'abcde'],
+    ['too long', 'a'.repeat(31)],
+    ['starts with a digit', '1kurye-app'],
+    ['starts with a hyphen', '-kurye-app'],
+    ['ends with a hyphen', 'kurye-app-'],
+    ['capital letters', 'Kurye-App'],
+    ['an underscore', 'kurye_app'],
+  ])('refuses a project id with %s', (_, projectId) => {
+    expect(problemsOf({ ...deployment, backend: { ...valid, projectId } })).toEqual(['projectId']);
   });
 
-  it('names every missing member', () => {
-    const check = checkSettings({});
-    expect(check.ok).toBe(false);
-    if (!check.ok) expect(check.problems).toHaveLength(7);
+  it.each([
+    ['apiKey', 'short'],
+    ['messagingSenderId', '12345'],
+    ['appId', '1:123456789012:android:0123456789abcdef012345'],
+    ['appId', '1:123456789012:web:0123456789abcdef01234g'],
+    ['measurementId', 'G-abc'],
+    ['authDomain', 'not a host'],
+  ])('names a malformed %s with the form it needs', (member, value) => {
+    const check = checkSettings({ ...deployment, backend: { ...valid, [member]: value } });
+    expect(check).toEqual({
+      ok: false,
+      problems: [{ setting: member, expected: expect.any(String) }],
+    });
+  });
+
+  it('names every missing setting the app cannot work without', () => {
+    expect(problemsOf({})).toEqual([
+      'apiKey',
+      'authDomain',
+      'projectId',
+      'storageBucket',
+      'messagingSenderId',
+      'appId',
+      'measurementId',
+      'serverBaseUrl',
+      'pushProjectId',
+    ]);
+  });
+
+  it.each([
+    ['the operator server', 'serverBaseUrl'],
+    ['the push project', 'pushProjectId'],
+  ])('refuses a deployment without %s', (_, setting) => {
+    expect(problemsOf({ ...deployment, [setting]: '' })).toEqual([setting]);
+  });
+
+  it('takes the update address when one is set', () => {
+    const check = checkSettings({ ...deployment, updatesUrl: 'https://u.example.com/api' });
+    expect(check.ok && check.settings.updatesUrl).toBe('https://u.example.com/api');
   });
 
   it('uses the emulator only for a demo- project', () => {
     const demo = checkSettings({
+      ...deployment,
       backend: { ...valid, projectId: 'demo-kurye' },
       emulatorHost: '127.0.0.1:8080',
     });
     expect(demo.ok && demo.settings.emulator).toEqual({ host: '127.0.0.1', port: 8080 });
-    const real = checkSettings({ backend: valid, emulatorHost: '127.0.0.1:8080' });
+    const real = checkSettings({ ...deployment, emulatorHost: '127.0.0.1:8080' });
     expect(real.ok && real.settings.emulator).toBeUndefined();
-    expect(checkSettings({ backend: { ...valid, projectId: 'demo-kurye' } }).ok).toBe(false);
+    expect(
+      checkSettings({ ...deployment, backend: { ...valid, projectId: 'demo-kurye' } }).ok,
+    ).toBe(true);
+  });
+});
+
+describe('describeProblem', () => {
+  it.each([
+    [
+      { setting: 'serverBaseUrl' as const },
+      'EXPO_PUBLIC_SERVER_BASE_URL (local.settings.json: serverBaseUrl) eksik',
+    ],
+    [
+      { setting: 'projectId' as const, expected: '6–30 küçük harf' },
+      'EXPO_PUBLIC_FIREBASE_PROJECT_ID (local.settings.json: backend.projectId) hatalı; beklenen: 6–30 küçük harf',
+    ],
+  ])('names the variable and the file key', (problem, line) => {
+    expect(describeProblem(problem)).toBe(line);
   });
 });

@@ -1,41 +1,24 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useEffect, useState } from 'react';
-import { Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
-export const PULSE_HALF_MS = 1500;
+import { useScreenFocus } from '../app/useScreenFocus';
+import { PositionHalo } from './PositionHalo';
+
 const SIZE = 56;
-const useNativeDriver = Platform.OS !== 'web';
-
-/** A value rising from 0 to 1 and falling back, each in 1500 ms, for as long as the caller lives. */
-export function usePulse(): Animated.Value {
-  const [pulse] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    const loop = Animated.loop(
-      Animated.sequence([
-        Animated.timing(pulse, { toValue: 1, duration: PULSE_HALF_MS, useNativeDriver }),
-        Animated.timing(pulse, { toValue: 0, duration: PULSE_HALF_MS, useNativeDriver }),
-      ]),
-    );
-    loop.start();
-    return () => loop.stop();
-  }, [pulse]);
-  return pulse;
-}
 
 interface Props {
-  readonly pulse: Animated.Value;
   readonly onPress: () => void;
 }
 
-/** The round button at the right edge, half way down, that brings the map back to the courier. */
-export function MapPositionButton({ pulse, onPress }: Props) {
-  const halo = {
-    opacity: pulse.interpolate({ inputRange: [0, 1], outputRange: [0.3, 0] }),
-    transform: [{ scale: pulse.interpolate({ inputRange: [0, 1], outputRange: [1, 1.5] }) }],
-  };
+/**
+ * The round button at the right edge, half way down, that brings the map back to the
+ * courier. Its halo pulses while the main screen is in front and rests under the profile.
+ */
+export function MapPositionButton({ onPress }: Props) {
+  const focused = useScreenFocus();
   return (
     <View style={styles.place}>
-      <Animated.View style={[styles.halo, halo]} />
+      <PositionHalo running={focused} style={styles.halo} />
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Konumuma git"

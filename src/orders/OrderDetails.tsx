@@ -173,22 +173,8 @@ function PaymentSection(props: OrderDetailsProps) {
         />
       </View>
       <View style={styles.amounts}>
-        <TextInput
-          style={styles.input}
-          placeholder="Nakit"
-          accessibilityLabel="Nakit tutarı"
-          keyboardType="numeric"
-          value={props.cash}
-          onChangeText={props.onChangeCash}
-        />
-        <TextInput
-          style={styles.input}
-          placeholder="Kart"
-          accessibilityLabel="Kart tutarı"
-          keyboardType="numeric"
-          value={props.card}
-          onChangeText={props.onChangeCard}
-        />
+        <AmountField label="Nakit" value={props.cash} onChange={props.onChangeCash} />
+        <AmountField label="Kart" value={props.card} onChange={props.onChangeCard} />
       </View>
       <Pressable
         accessibilityRole="checkbox"
@@ -200,6 +186,37 @@ function PaymentSection(props: OrderDetailsProps) {
         <Text>Ödemeyi Doğruluyorum</Text>
       </Pressable>
     </Section>
+  );
+}
+
+/**
+ * An amount with its label above it: the placeholder alone goes as soon as the field holds
+ * a value, and the courier could no longer tell cash from card.
+ */
+function AmountField({
+  label,
+  value,
+  onChange,
+}: {
+  label: string;
+  value: string;
+  onChange: (text: string) => void;
+}) {
+  const labelId = `amount-label-${label}`;
+  return (
+    <View style={styles.amount}>
+      <Text nativeID={labelId} style={styles.amountLabel}>
+        {label}
+      </Text>
+      <TextInput
+        style={styles.input}
+        placeholder={label}
+        aria-labelledby={labelId}
+        keyboardType="decimal-pad"
+        value={value}
+        onChangeText={onChange}
+      />
+    </View>
   );
 }
 
@@ -376,10 +393,11 @@ const styles = StyleSheet.create({
   radios: { flexDirection: 'row', gap: 24 },
   radio: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   amounts: { flexDirection: 'row', gap: 10 },
+  // no intrinsic width, or the browser's default input size pushes the card field out
+  amount: { flex: 1, flexBasis: 0, minWidth: 0, gap: 4 },
+  amountLabel: { fontSize: 13, fontWeight: '600', color: '#455A64' },
   input: {
-    flex: 1,
-    // no intrinsic width, or the browser's default input size pushes the card field out
-    flexBasis: 0,
+    width: '100%',
     minWidth: 0,
     borderWidth: 1,
     borderColor: '#c5cfdb',

@@ -324,6 +324,13 @@ describe('PageCenter', () => {
       true,
       ['Ödeme Bilgisi', 'Toplam Ödeme ₺150 Olmalıdır.', [{ text: 'Tamam' }]],
     ],
+    [
+      'a negative cash amount balanced by card',
+      '-50',
+      '200',
+      true,
+      ['Ödeme Bilgisi', 'Toplam Ödeme ₺150 Olmalıdır.', [{ text: 'Tamam' }]],
+    ],
   ])('refuses the delivery: %s', async (_, cash, card, tick, alertArgs) => {
     const { store, clearOrders } = open(orderCard({ s_stat: 1 }));
     fireEvent.changeText(screen.getByPlaceholderText('Nakit'), cash);
@@ -338,5 +345,17 @@ describe('PageCenter', () => {
     await waitFor(() => expect(store.operations.some((o) => o.collection === 't_bay')).toBe(true));
     expect(store.read('t_orders', 'o501')?.s_stat).toBe(1);
     expect(store.writes).toBe(0);
+  });
+
+  it('labels each amount field where the courier still sees it once it holds a value', () => {
+    open(orderCard({ s_stat: 1 }));
+    fireEvent.changeText(screen.getByLabelText('Nakit'), '100');
+    fireEvent.changeText(screen.getByLabelText('Kart'), '50');
+
+    expect(screen.getByLabelText('Nakit').props.value).toBe('100');
+    expect(screen.getByLabelText('Kart').props.value).toBe('50');
+    for (const label of ['Nakit', 'Kart']) {
+      expect(screen.getByLabelText(label).props.keyboardType).toBe('decimal-pad');
+    }
   });
 });

@@ -201,6 +201,20 @@ describe('Page_Home', () => {
     await waitFor(() => expect(screen.queryByRole('button', { name: 'Kapat' })).toBeNull());
   });
 
+  it('treats a customer point off the earth as missing: no marker, and the sheet says so', async () => {
+    open();
+    await screen.findByLabelText('Konumunuz');
+    feed([orderCard({ ss_loc: { latitude: 1e300, longitude: -1e300 } })]);
+    expect(screen.queryByLabelText('Müşteri: Ayşe Yılmaz')).toBeNull();
+    fireEvent.press(screen.getByLabelText('İşletme: Köfteci'));
+    const moves = mapAnimations.length;
+
+    fireEvent.press(screen.getByRole('button', { name: 'Müşteriye Odaklan' }));
+
+    expect(alert).toHaveBeenCalledWith('Uyarı', 'Müşteri konumu bulunamadı', undefined);
+    expect(mapAnimations).toHaveLength(moves);
+  });
+
   it('stops the position stream when the screen closes', async () => {
     const { services, unmount } = open();
     await waitFor(() => expect(services.device.location.watcherCount).toBe(1));

@@ -27,7 +27,7 @@ import {
   sheetAction,
   type SheetButton,
 } from './mapMarkers';
-import { MapPositionButton, usePulse } from './MapPositionButton';
+import { MapPositionButton } from './MapPositionButton';
 import type { OrderCard } from './orderCard';
 import { RenderMarker } from './RenderMarker';
 
@@ -87,7 +87,6 @@ export function Page_Home({ navigation }: Props) {
   const [orders, setOrders] = useState<readonly OrderCard[]>([]);
   const [selected, setSelected] = useState<Selection>();
   const [sheetOffset] = useState(() => new Animated.Value(SHEET_HEIGHT));
-  const pulse = usePulse();
   const insets = useSafeAreaInsets();
 
   useLayoutEffect(() => {
@@ -167,7 +166,7 @@ export function Page_Home({ navigation }: Props) {
       >
         <HomeHeader />
       </View>
-      {courier && <MapPositionButton pulse={pulse} onPress={() => focusOnCoordinate(courier)} />}
+      {courier && <MapPositionButton onPress={() => focusOnCoordinate(courier)} />}
       <View
         style={[
           styles.feedBand,

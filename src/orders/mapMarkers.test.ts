@@ -25,6 +25,14 @@ describe('buildOrderMarkers', () => {
     ['a text latitude', { latitude: '40.98', longitude: 29.02 }, undefined],
     ['a text longitude', { latitude: 40.98, longitude: '29.02' }, undefined],
     ['no point', undefined, undefined],
+    [
+      'the poles and the date line',
+      { latitude: -90, longitude: 180 },
+      { latitude: -90, longitude: 180 },
+    ],
+    ['a latitude past the pole', { latitude: 90.0001, longitude: 29 }, undefined],
+    ['a longitude past the date line', { latitude: 41, longitude: -180.5 }, undefined],
+    ["the dispatch side's 1e300", { latitude: 1e300, longitude: -1e300 }, undefined],
   ])('customer point as %s: marker at %j', (_, ss_loc, expected) => {
     const markers = buildOrderMarkers([orderCard({ ss_loc: rawPoint(ss_loc) })]);
     expect(markers.find((m) => m.kind === 'customer')?.coordinate).toEqual(expected);
@@ -101,6 +109,10 @@ describe('sheetAction', () => {
     ],
     ['openBusiness', customer, undefined, noBusiness],
     ['openBusiness', customer, { latitude: null, longitude: 29 }, noBusiness],
+    ['focusCustomer', { latitude: 1e300, longitude: -1e300 }, business, noCustomer],
+    ['openCustomer', { latitude: 41, longitude: 200 }, business, noCustomer],
+    ['focusBusiness', customer, { latitude: -91, longitude: 29 }, noBusiness],
+    ['openBusiness', customer, { latitude: 1e300, longitude: 29 }, noBusiness],
   ])('%s with customer %j and business %j', (button, ss_loc, ss_locationWork, expected) => {
     const order = orderCard({
       ss_loc: rawPoint(ss_loc),

@@ -71,16 +71,30 @@ export interface OrderMarker {
 
 const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
-/** A point the map can draw: both members are numbers. */
+/**
+ * A point on the earth the map can draw: both members numbers, the latitude within ±90 and
+ * the longitude within ±180. Anything else (the dispatch side has written 1e300) is no
+ * position at all: the map's libraries throw on it or hang trying to reach it.
+ */
 export function drawablePoint(point: unknown): GeoPoint | undefined {
   if (point === null || typeof point !== 'object') return undefined;
   const { latitude, longitude } = point as Record<string, unknown>;
-  return isNumber(latitude) && isNumber(longitude) ? { latitude, longitude } : undefined;
+  if (!isNumber(latitude) || !isNumber(longitude)) return undefined;
+  if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return undefined;
+  return { latitude, longitude };
 }
 
-/** The sheet's buttons only ask whether the point's latitude is a number. */
-const hasNumericLatitude = (point: unknown): point is GeoPoint =>
-  point !== null && typeof point === 'object' && isNumber((point as GeoPoint).latitude);
+/**
+ * The sheet's buttons ask whether the point's latitude is a number; a point off the earth
+ * counts as missing too, as it has no marker.
+ */
+function sheetPoint(point: unknown): GeoPoint | undefined {
+  if (point === null || typeof point !== 'object') return undefined;
+  const { latitude, longitude } = point as Record<string, unknown>;
+  if (!isNumber(latitude) || Math.abs(latitude) > 90) return undefined;
+  if (isNumber(longitude) && Math.abs(longitude) > 180) return undefined;
+  return point as GeoPoint;
+}
 
 /**
  * The order markers in drawing order: every order's customer, then every order's business.
@@ -159,19 +173,19 @@ const NO_CUSTOMER_POINT = {
 } as const;
 
 export function sheetAction(button: SheetButton, order: OrderCard): SheetAction {
-  const customer: unknown = order.ss_loc;
-  const business: unknown = order.ss_locationWork;
+  const customer = sheetPoint(order.ss_loc);
+  const business = sheetPoint(order.ss_locationWork);
   switch (button) {
     case 'focusBusiness':
-      return hasNumericLatitude(business) ? { type: 'focus', point: business } : NO_BUSINESS_POINT;
+      return business ? { type: 'focus', point: business } : NO_BUSINESS_POINT;
     case 'openCustomer':
-      return hasNumericLatitude(customer)
+      return customer
         ? { type: 'openMap', point: customer, label: 'Müşteri Konumu' }
         : NO_CUSTOMER_POINT;
     case 'focusCustomer':
-      return hasNumericLatitude(customer) ? { type: 'focus', point: customer } : NO_CUSTOMER_POINT;
+      return customer ? { type: 'focus', point: customer } : NO_CUSTOMER_POINT;
     case 'openBusiness':
-      return hasNumericLatitude(business)
+      return business
         ? { type: 'openMap', point: business, label: 'İşletme Konumu' }
         : NO_BUSINESS_POINT;
   }

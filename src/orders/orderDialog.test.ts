@@ -176,6 +176,23 @@ describe('payment', () => {
       { confirmed: true, amountDue: 0.3, cash: '0.1', card: '0.2' },
       'amountMismatch',
     ],
+    ['a negative cash amount', { confirmed: true, cash: '-50', card: '200' }, 'amountMismatch'],
+    ['a negative card amount', { confirmed: true, cash: 200, card: '-50' }, 'amountMismatch'],
+    [
+      'an endless amount due and cash',
+      { confirmed: true, amountDue: Infinity, cash: Infinity, card: 0 },
+      'amountMismatch',
+    ],
+    [
+      'a typed amount too large for a number',
+      { confirmed: true, amountDue: Infinity, cash: '9'.repeat(400), card: '' },
+      'amountMismatch',
+    ],
+    [
+      'zero cash and the whole on card',
+      { confirmed: true, cash: '0', card: '150' },
+      'paidDelivery',
+    ],
     [
       'unreadable amount due',
       { confirmed: true, amountDue: NaN, cash: 0, card: 0 },

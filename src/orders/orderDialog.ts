@@ -124,13 +124,21 @@ export function changePaymentMethod(state: DialogState, method: PaymentMethod): 
 export type ActionStep =
   'pickup' | 'deliverWithoutPayment' | 'confirmPayment' | 'paidDelivery' | 'amountMismatch';
 
+/** An amount a courier can have taken: a finite number, not below 0. */
+const isTakenAmount = (amount: number) => Number.isFinite(amount) && amount >= 0;
+
 /** The step of the action button; the first matching rule decides. */
 export function chooseStep(state: DialogState): ActionStep {
   if (state.status === OrderStatus.Assigned) return 'pickup';
   if (state.paymentType === PaymentType.Online) return 'deliverWithoutPayment';
   if (!state.confirmed) return 'confirmPayment';
+  const cash = toNumber(state.cash);
+  const card = toNumber(state.card);
+  // A negative amount would balance a larger other one ("-50" cash and "200" card on 150)
+  // and put a negative cash row into the reconciliation; an endless one balances itself.
+  if (!isTakenAmount(cash) || !isTakenAmount(card)) return 'amountMismatch';
   // Exact equality: 0.1 + 0.2 does not pay 0.3, and a typed "75,5" is no number at all.
-  if (state.amountDue === toNumber(state.cash) + toNumber(state.card)) return 'paidDelivery';
+  if (state.amountDue === cash + card) return 'paidDelivery';
   return 'amountMismatch';
 }
 

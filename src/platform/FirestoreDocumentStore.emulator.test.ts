@@ -36,6 +36,7 @@ function emulatorSettings(running: FirestoreEmulator): AppSettings {
     pushProjectId: '',
     version: '1.0.0',
     mapTileUrl: '',
+    updatesUrl: '',
   };
 }
 

@@ -19,5 +19,6 @@ export function readBuildSettings(): unknown {
     pushProjectId: process.env.EXPO_PUBLIC_PUSH_PROJECT_ID,
     version: process.env.EXPO_PUBLIC_APP_VERSION,
     mapTileUrl: process.env.EXPO_PUBLIC_MAP_TILE_URL,
+    updatesUrl: process.env.EXPO_PUBLIC_UPDATES_URL,
   };
 }

@@ -1,5 +1,7 @@
 import { useEffect, useState } from 'react';
-import { Animated, Easing, StyleSheet, useWindowDimensions } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet, useWindowDimensions } from 'react-native';
+
+import { useScreenFocus } from '../app/useScreenFocus';
 
 const CIRCLES = [
   { size: 180, color: 'rgba(21, 101, 192, 0.16)' },
@@ -9,41 +11,49 @@ const CIRCLES = [
 
 const DRIFT_MS = 5000;
 const MARGIN = 50;
+// The circles only move, so the phone's native driver can run them off the JavaScript
+// thread. The web has no native driver (it would warn and fall back to the same thing).
+const useNativeDriver = Platform.OS !== 'web';
 
-/** Decoration behind the logo: translucent circles drifting to random points, endlessly. */
+/**
+ * Decoration behind the logo: translucent circles drifting to random points, endlessly,
+ * while the sign-in screen is in front. Under the main screen they rest.
+ */
 export function DriftingCircles() {
+  const focused = useScreenFocus();
   return (
     <>
       {CIRCLES.map((circle, i) => (
-        <Circle key={i} size={circle.size} color={circle.color} />
+        <Circle key={i} size={circle.size} color={circle.color} running={focused} />
       ))}
     </>
   );
 }
 
-function Circle({ size, color }: { size: number; color: string }) {
+function Circle({ size, color, running }: { size: number; color: string; running: boolean }) {
   const { width, height } = useWindowDimensions();
   const [position] = useState(() => new Animated.ValueXY(randomPoint(width, height)));
 
   useEffect(() => {
-    let running = true;
+    if (!running) return;
+    let live = true;
     let current: Animated.CompositeAnimation | undefined;
     const drift = () => {
-      if (!running) return;
+      if (!live) return;
       current = Animated.timing(position, {
         toValue: randomPoint(width, height),
         duration: DRIFT_MS,
         easing: Easing.inOut(Easing.quad),
-        useNativeDriver: false,
+        useNativeDriver,
       });
       current.start(({ finished }) => finished && drift());
     };
     drift();
     return () => {
-      running = false;
+      live = false;
       current?.stop();
     };
-  }, [position, width, height]);
+  }, [position, width, height, running]);
 
   return (
     <Animated.View

@@ -1,0 +1,68 @@
+/**
+ * @jest-environment node
+ */
+import { type ChildProcess, spawn } from 'node:child_process';
+
+import { http } from '../test/http';
+import { freePort, groupAlive, listening, trackedChanges, until } from '../test/processes';
+import { PROJECT_ROOT } from './webApp';
+
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+
+describe('npm run dev', () => {
+  let dev: ChildProcess | undefined;
+
+  afterEach(() => {
+    if (dev?.pid && groupAlive(dev.pid)) process.kill(-dev.pid, 'SIGKILL');
+  });
+
+  it("serves the app from Metro's dev server, touches no tracked file and stops on SIGTERM", async () => {
+    const before = trackedChanges(PROJECT_ROOT);
+    const [web, emulator, server] = [await freePort(), await freePort(), await freePort()];
+    dev = spawn(
+      npm,
+      [
+        'run',
+        'dev',
+        '--',
+        '--port',
+        String(web),
+        '--emulator-port',
+        String(emulator),
+        '--server-port',
+        String(server),
+        '--no-world',
+      ],
+      { cwd: PROJECT_ROOT, detached: true, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let output = '';
+    dev.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    dev.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+
+    let page = '';
+    await until(
+      'the dev server to answer',
+      async () => {
+        const answer = await http('GET', `http://127.0.0.1:${web}/`).catch(() => undefined);
+        page = answer?.status === 200 ? answer.body : '';
+        return page !== '';
+      },
+      120_000,
+    ).catch((error: unknown) => {
+      throw new Error(`${String(error)}\n${output.slice(-3000)}`);
+    });
+    expect(page).toContain('<html lang="tr">');
+    expect(await listening('127.0.0.1', emulator)).toBe(true);
+    expect(await listening('127.0.0.1', server)).toBe(true);
+    expect(trackedChanges(PROJECT_ROOT)).toBe(before);
+
+    process.kill(dev.pid!, 'SIGTERM');
+    await until('every process of the dev loop to end', () => !groupAlive(dev!.pid!), 20_000);
+    for (const port of [web, emulator, server]) {
+      expect({ port, listening: await listening('127.0.0.1', port) }).toEqual({
+        port,
+        listening: false,
+      });
+    }
+  }, 180_000);
+});

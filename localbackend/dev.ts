@@ -1,0 +1,176 @@
+/**
+ * `npm run dev`: the development loop. Metro's dev server serves the app to the browser
+ * (save a file and the page reloads) against the same local backend as `npm run demo`:
+ * the real Cloud Firestore emulator with the demo world and the operator-server stand-in.
+ * It writes no tracked file (Expo's TypeScript setup, which rewrites tsconfig.json, is off).
+ * Ctrl-C, or a SIGTERM to npm, stops everything.
+ */
+import { type ChildProcess, spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+
+import { type FirestoreEmulator, startFirestoreEmulator } from '../emulator/firestoreEmulator';
+import { type OperatorServer, startOperatorServer } from '../operatorserver/operatorServer';
+import {
+  DEFAULT_PORTS,
+  DEMO_PROJECT_ID,
+  demoBuildEnv,
+  hostPort,
+  parseHostPort,
+} from './demoSettings';
+import { DEMO_COURIERS, writeDemoWorld } from './demoWorld';
+import { clearEmulator } from './localBackend';
+import { openEmulatorClient } from './seed';
+import { PROJECT_ROOT } from './webApp';
+
+const HELP = `npm run dev [-- options]
+
+  --port N            port of Metro's dev server (default ${DEFAULT_PORTS.web})
+  --emulator-port N   port of the emulator to start (default ${DEFAULT_PORTS.emulator})
+  --emulator H:P      use an emulator already running there instead
+  --server-port N     port of the operator-server stand-in (default ${DEFAULT_PORTS.operatorServer})
+  --no-world          leave the emulator's data alone; otherwise it is replaced by the demo world`;
+
+const HOST = '127.0.0.1';
+
+function port(value: string | undefined, fallback: number, flag: string): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n <= 0 || n > 65535) {
+    throw new Error(`${flag}: expected a port number, got "${value}"`);
+  }
+  return n;
+}
+
+/**
+ * The app's EXPO_PUBLIC_ settings for the dev server, with the real addresses in place of
+ * the demo build's slots (Metro serves the bundle itself; nothing rewrites it on the way).
+ */
+function devEnv(emulator: string, serverBaseUrl: string): Record<string, string> {
+  return {
+    ...demoBuildEnv(),
+    EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: emulator,
+    EXPO_PUBLIC_SERVER_BASE_URL: serverBaseUrl,
+  };
+}
+
+async function main() {
+  const { values } = parseArgs({
+    options: {
+      port: { type: 'string' },
+      'emulator-port': { type: 'string' },
+      emulator: { type: 'string' },
+      'server-port': { type: 'string' },
+      'no-world': { type: 'boolean', default: false },
+      help: { type: 'boolean', short: 'h', default: false },
+    },
+  });
+  if (values.help) {
+    console.log(HELP);
+    return;
+  }
+  const webPort = port(values.port, DEFAULT_PORTS.web, '--port');
+
+  let server: OperatorServer | undefined;
+  let emulator: FirestoreEmulator | undefined;
+  let metro: ChildProcess | undefined;
+  let stopping = false;
+  const shutDown = async (code: number) => {
+    if (stopping) process.exit(code);
+    stopping = true;
+    if (metro && metro.exitCode === null) {
+      const ended = new Promise((done) => metro!.once('exit', done));
+      metro.kill('SIGTERM');
+      const force = setTimeout(() => metro?.kill('SIGKILL'), 5_000);
+      await ended;
+      clearTimeout(force);
+    }
+    await emulator?.stop().catch(() => undefined);
+    await server?.close().catch(() => undefined);
+    process.exit(code);
+  };
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+    process.on(signal, () => void shutDown(0));
+  }
+
+  try {
+    server = await startOperatorServer({
+      host: HOST,
+      port: port(values['server-port'], DEFAULT_PORTS.operatorServer, '--server-port'),
+    });
+    let emulatorAt: { host: string; port: number };
+    if (values.emulator) {
+      emulatorAt = parseHostPort(values.emulator);
+      if (!values['no-world']) await clearEmulator({ ...emulatorAt, projectId: DEMO_PROJECT_ID });
+    } else {
+      emulator = await startFirestoreEmulator({
+        host: HOST,
+        port: port(values['emulator-port'], DEFAULT_PORTS.emulator, '--emulator-port'),
+        projectId: DEMO_PROJECT_ID,
+      });
+      emulatorAt = emulator;
+    }
+    if (!values['no-world']) {
+      const client = openEmulatorClient(emulatorAt, DEMO_PROJECT_ID);
+      try {
+        await writeDemoWorld(client);
+      } finally {
+        await client.close();
+      }
+    }
+    if (stopping) return;
+
+    const env = devEnv(hostPort(emulatorAt), server.url);
+    // Metro keeps inlined EXPO_PUBLIC_ values in its cache without noticing a change: one
+    // cache per set of settings.
+    const cacheKey = createHash('sha1').update(JSON.stringify(env)).digest('hex').slice(0, 12);
+    const tmp = join(PROJECT_ROOT, 'node_modules', '.cache', 'kurye-dev', cacheKey);
+    mkdirSync(tmp, { recursive: true });
+    console.log(
+      [
+        '',
+        `  Firestore       ${hostPort(emulatorAt)}, project ${DEMO_PROJECT_ID}`,
+        `  Operator server ${server.url}`,
+        `  App             http://${HOST}:${webPort}   (reloads when a file changes)`,
+        '',
+        '  Sign in as (phone / password):',
+        ...DEMO_COURIERS.map((c) => `    ${c.phone} / ${c.password}   ${c.name} ${c.surname}`),
+        '',
+        'Ctrl-C stops everything.',
+        '',
+      ].join('\n'),
+    );
+    metro = spawn(
+      process.execPath,
+      [require.resolve('expo/bin/cli'), 'start', '--web', '--port', String(webPort)],
+      {
+        cwd: PROJECT_ROOT,
+        stdio: 'inherit',
+        env: {
+          ...process.env,
+          ...env,
+          TMPDIR: tmp,
+          BROWSER: 'none',
+          EXPO_NO_DOTENV: '1',
+          EXPO_NO_TYPESCRIPT_SETUP: '1',
+          EXPO_OFFLINE: '1',
+          EXPO_UNSTABLE_HEADLESS: '1',
+          EXPO_NO_TELEMETRY: '1',
+        },
+      },
+    );
+    metro.once('exit', (code) => {
+      if (!stopping) void shutDown(code ?? 1);
+    });
+  } catch (error) {
+    console.error(`Dev server could not start: ${error instanceof Error ? error.message : error}`);
+    await shutDown(1);
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});
