@@ -30,7 +30,8 @@ import {
   showsPayment,
   changePaymentMethod,
 } from '../src/orders/orderDialog';
-import { buildBoard, localDay, rankDeliveries, TOP_COUNT } from '../src/orders/topCouriers';
+import { localDay } from '../src/model/days';
+import { buildBoard, rankDeliveries, TOP_COUNT } from '../src/orders/topCouriers';
 import {
   bayDocument,
   breakDocument,

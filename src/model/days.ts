@@ -18,3 +18,11 @@ export function endOfLocalDay(day: Date): Date {
 export function localDayRange(first: Date, last: Date): DayRange {
   return { from: startOfLocalDay(first), to: endOfLocalDay(last) };
 }
+
+/** The local day around `day`. */
+export const localDay = (day: Date): DayRange => localDayRange(day, day);
+
+/** The same calendar day `days` later (or earlier), at 00:00, across month and year ends. */
+export function addDays(day: Date, days: number): Date {
+  return new Date(day.getFullYear(), day.getMonth(), day.getDate() + days);
+}

@@ -6,7 +6,8 @@ import { Collections, OrderStatus } from '../model/codes';
 import { readCourier, readOrder } from '../model/documents';
 import { type DocumentStore, firstByKey, where } from '../platform/DocumentStore';
 import { useServices } from '../platform/Services';
-import { buildBoard, localDay, rankDeliveries, type TopCourier } from './topCouriers';
+import { localDay } from '../model/days';
+import { buildBoard, rankDeliveries, type TopCourier } from './topCouriers';
 import { colors } from '../app/theme';
 
 const TITLE = 'Günün Kuryeleri';
@@ -35,8 +36,8 @@ async function fetchTopCouriers(store: DocumentStore, now: Date): Promise<TopCou
     collection: Collections.orders,
     where: [
       where('s_stat', '==', OrderStatus.Delivered),
-      where('s_delivered', '>=', today.start),
-      where('s_delivered', '<=', today.end),
+      where('s_delivered', '>=', today.from),
+      where('s_delivered', '<=', today.to),
     ],
   });
   const ranked = rankDeliveries(

@@ -1,5 +1,6 @@
 import { readCourier, readOrder } from '../model/documents';
-import { buildBoard, type DeliveryCount, localDay, rankDeliveries } from './topCouriers';
+import { localDay } from '../model/days';
+import { buildBoard, type DeliveryCount, rankDeliveries } from './topCouriers';
 
 // Local times, so the day boundaries hold in any time zone.
 const at = (day: number, hour: number, minute = 0, second = 0, ms = 0) =>
@@ -14,7 +15,7 @@ const times = (n: number, s_courier: unknown) => Array.from({ length: n }, () =>
 
 describe('the local day', () => {
   it('runs from midnight to the last millisecond before the next', () => {
-    expect(localDay(at(5, 0))).toEqual({ start: at(5, 0), end: at(5, 23, 59, 59, 999) });
+    expect(localDay(at(5, 0))).toEqual({ from: at(5, 0), to: at(5, 23, 59, 59, 999) });
     expect(localDay(at(5, 23, 59, 59, 999))).toEqual(localDay(at(5, 0)));
   });
 });

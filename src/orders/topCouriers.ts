@@ -5,6 +5,7 @@
 import { OrderStatus } from '../model/codes';
 import type { CourierDoc, OrderDoc } from '../model/documents';
 import { toNumber } from '../model/numbers';
+import { type DayRange } from '../model/days';
 
 /** How many couriers the board shows. */
 export const TOP_COUNT = 5;
@@ -22,30 +23,18 @@ export interface DeliveryCount {
   readonly packageCount: number;
 }
 
-export interface Day {
-  readonly start: Date;
-  readonly end: Date;
-}
-
-/** The local day around `now`: 00:00:00.000 to 23:59:59.999. */
-export function localDay(now: Date): Day {
-  const start = new Date(now.getFullYear(), now.getMonth(), now.getDate());
-  const end = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 23, 59, 59, 999);
-  return { start, end };
-}
-
-const deliveredWithin = (order: OrderDoc, day: Day) =>
+const deliveredWithin = (order: OrderDoc, day: DayRange) =>
   order.s_stat === OrderStatus.Delivered &&
   order.s_delivered !== undefined &&
-  order.s_delivered >= day.start &&
-  order.s_delivered <= day.end;
+  order.s_delivered >= day.from &&
+  order.s_delivered <= day.to;
 
 /**
  * The couriers with the most deliveries of `day`, most first; equal counts in ascending
  * order of courier id. Orders without a courier (absent, 0, empty or not a number) are
  * not counted, and 7 and "7" are the same courier.
  */
-export function rankDeliveries(orders: readonly OrderDoc[], day: Day): DeliveryCount[] {
+export function rankDeliveries(orders: readonly OrderDoc[], day: DayRange): DeliveryCount[] {
   const counts = new Map<number, number>();
   for (const order of orders) {
     if (!deliveredWithin(order, day)) continue;

@@ -4,6 +4,7 @@ import { Animated, Easing, Platform } from 'react-native';
 
 import { LocalKeys } from '../model/localKeys';
 import type { QueryResult } from '../platform/DocumentStore';
+import { useScreenFocus } from '../app/useScreenFocus';
 import { useServices } from '../platform/Services';
 import {
   hasBackgroundTask,
@@ -36,22 +37,6 @@ export const RESUBSCRIBE_MS = 10000;
 export const OFFLINE_LINE_DELAY_MS = 2000;
 const SWEEP_MS = 1500;
 const useNativeDriver = Platform.OS !== 'web';
-
-/** Whether the screen holding the header is in front; always, outside a navigator. */
-function useScreenFocused(): boolean {
-  const navigation = useContext(NavigationContext);
-  const [focused, setFocused] = useState(() => navigation?.isFocused() ?? true);
-  useEffect(() => {
-    if (!navigation) return;
-    const offFocus = navigation.addListener('focus', () => setFocused(true));
-    const offBlur = navigation.addListener('blur', () => setFocused(false));
-    return () => {
-      offFocus();
-      offBlur();
-    };
-  }, [navigation]);
-  return focused;
-}
 
 /** The line across the badge: −80 to +80 and back without end, paused while out of sight. */
 function useSweep(running: boolean): Animated.Value {
@@ -86,7 +71,7 @@ function resultKey(result: QueryResult): string {
 export function HomeHeader() {
   const { store, device, clock, log } = useServices();
   const navigation = useContext(NavigationContext);
-  const focused = useScreenFocused();
+  const focused = useScreenFocus();
   const sweep = useSweep(focused);
 
   const [name, setName] = useState('');

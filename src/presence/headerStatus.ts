@@ -9,6 +9,7 @@ import { fullName, readStoredUser } from '../model/storedUser';
 import type { KeyValueStore } from '../platform/DeviceServices';
 import { type DocumentStore, type Query, where } from '../platform/DocumentStore';
 import type { Logger } from '../platform/logger';
+import { startOfLocalDay } from '../model/days';
 
 /** The edge colours of the status card; the menu marks its entries with the same ones. */
 export const StatusColours = {
@@ -124,19 +125,12 @@ export const courierByPhoneQuery = (phone: string): Query => ({
   where: [where('s_phone', '==', phone)],
 });
 
-/** 00:00:00.000 of `now`'s day in the phone's time zone. */
-export function startOfDay(now: Date): Date {
-  const day = new Date(now);
-  day.setHours(0, 0, 0, 0);
-  return day;
-}
-
 export const deliveredTodayQuery = (courierId: number, now: Date): Query => ({
   collection: Collections.orders,
   where: [
     where('s_courier', '==', courierId),
     where('s_stat', '==', OrderStatus.Delivered),
-    where('s_cdate', '>=', startOfDay(now)),
+    where('s_cdate', '>=', startOfLocalDay(now)),
   ],
 });
 

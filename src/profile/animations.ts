@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform } from 'react-native';
 
-import { useScreenFocused } from './useScreenFocused';
+import { useScreenFocus } from '../app/useScreenFocus';
 
 /** The web build has no native animation driver; the phone runs every loop on it. */
 export const useNativeDriver = Platform.OS !== 'web';
@@ -15,7 +15,7 @@ export function useLoop(
   build: (value: Animated.Value) => Animated.CompositeAnimation,
 ): Animated.Value {
   const [value] = useState(() => new Animated.Value(initial));
-  const focused = useScreenFocused();
+  const focused = useScreenFocus();
   useEffect(() => {
     if (!focused) return;
     const loop = Animated.loop(build(value));

@@ -8,7 +8,7 @@ import { readOrder, type OrderDoc } from '../model/documents';
 import { roundHalfAway, toNumberOr0 } from '../model/numbers';
 import { type DocRef, type DocumentStore, where } from '../platform/DocumentStore';
 import type { Logger } from '../platform/logger';
-import { startOfDay } from './days';
+import { startOfLocalDay } from '../model/days';
 
 /** The pay members of one delivered order, each 0 when absent or not a number. */
 export interface OrderPayFacts {
@@ -122,7 +122,7 @@ export const todaysDeliveredQuery = (courierId: unknown, now: Date) => ({
   where: [
     where('s_courier', '==', courierId),
     where('s_stat', '==', OrderStatus.Delivered),
-    where('s_cdate', '>=', startOfDay(now)),
+    where('s_cdate', '>=', startOfLocalDay(now)),
   ],
 });
 

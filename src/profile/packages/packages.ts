@@ -20,7 +20,7 @@ import {
   where,
 } from '../../platform/DocumentStore';
 import type { Logger } from '../../platform/logger';
-import { addDays, dayWindow, endOfDay, startOfDay } from '../days';
+import { addDays, endOfLocalDay, localDay, startOfLocalDay } from '../../model/days';
 
 export const CHART_DAYS = 14;
 export const PAGE_SIZE = 5;
@@ -47,10 +47,10 @@ export function parseDateLabel(label: string, start: boolean, today: Date): Date
   const day = Number(match[1]);
   const month = Number(match[2]) - 1;
   let date = new Date(today.getFullYear(), month, day);
-  if (date > startOfDay(today)) date = new Date(today.getFullYear() - 1, month, day);
+  if (date > startOfLocalDay(today)) date = new Date(today.getFullYear() - 1, month, day);
   // 29.02 of a year without it, 31.04, 00.01: not a day.
   if (date.getMonth() !== month || date.getDate() !== day) return undefined;
-  return start ? startOfDay(date) : endOfDay(date);
+  return start ? startOfLocalDay(date) : endOfLocalDay(date);
 }
 
 export interface ChartDay {
@@ -65,8 +65,8 @@ export function chartQuery(courierId: unknown, today: Date): Query {
     where: [
       where('s_courier', '==', courierId),
       where('s_stat', '==', OrderStatus.Delivered),
-      where('s_cdate', '>=', startOfDay(addDays(today, 1 - CHART_DAYS))),
-      where('s_cdate', '<=', endOfDay(today)),
+      where('s_cdate', '>=', startOfLocalDay(addDays(today, 1 - CHART_DAYS))),
+      where('s_cdate', '<=', endOfLocalDay(today)),
     ],
   };
 }
@@ -203,7 +203,7 @@ export interface Page {
 export const EMPTY_PAGE: Page = { cards: [], last: undefined, more: false };
 
 export function pageQuery(courierId: unknown, day: Date, after?: DocSnapshot): Query {
-  const { start, end } = dayWindow(day);
+  const { from: start, to: end } = localDay(day);
   return {
     collection: Collections.orders,
     where: [

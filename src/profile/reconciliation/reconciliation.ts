@@ -8,7 +8,7 @@ import { formatDay, formatFixed2, formatHourMinute } from '../../model/format';
 import { roundHalfAway, toNumber, toNumberOr0 } from '../../model/numbers';
 import { type DocumentStore, firstByKey, type Query, where } from '../../platform/DocumentStore';
 import type { Logger } from '../../platform/logger';
-import { addDays } from '../days';
+import { addDays } from '../../model/days';
 
 /** The dealer document whose window every courier's reconciliation uses. */
 export const WINDOW_DEALER_ID = 1;
