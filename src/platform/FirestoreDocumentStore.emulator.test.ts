@@ -43,7 +43,26 @@ function emulatorSettings(running: FirestoreEmulator): AppSettings {
 beforeAll(async () => {
   emulator = await startFirestoreEmulator({ projectId: 'demo-contract' });
   db = createFirestore(emulatorSettings(emulator));
-}, 60_000);
+  await untilConnected(new FirestoreDocumentStore(db));
+}, 90_000);
+
+/**
+ * Waits until the client has reached the emulator once. On a loaded machine the first
+ * connection can take longer than the client's own patience, and until it is made again
+ * every plain read answers "the client is offline" instead of asking the server.
+ */
+async function untilConnected(store: FirestoreDocumentStore, within = 60_000) {
+  const until = Date.now() + within;
+  for (;;) {
+    try {
+      await store.getDocsFromServer({ collection: 'warm-up' });
+      return;
+    } catch (error) {
+      if (Date.now() > until) throw error;
+      await new Promise((done) => setTimeout(done, 250));
+    }
+  }
+}
 
 afterAll(async () => {
   if (db) await closeFirestore(db);
@@ -53,10 +72,17 @@ afterAll(async () => {
 describeDocumentStoreContract('FirestoreDocumentStore', async () => {
   await emulator!.clear();
   const firestore = db!;
+  const store = new FirestoreDocumentStore(firestore);
+  await untilConnected(store);
   return {
-    store: new FirestoreDocumentStore(firestore),
+    store,
     seed: (collection, id, data) => setDoc(doc(firestore, collection, id), data),
-    setOffline: (offline) => (offline ? disableNetwork(firestore) : enableNetwork(firestore)),
+    setOffline: async (offline) => {
+      if (offline) return disableNetwork(firestore);
+      await enableNetwork(firestore);
+      // Back online only once the server answers again, as the next test expects.
+      await untilConnected(new FirestoreDocumentStore(firestore));
+    },
   };
 });
 
