@@ -183,6 +183,16 @@ it('"Evet" stops background reporting, clears every key and leaves only the sign
   expect(services.store.operations.filter((op) => op.writes > 0)).toEqual([]);
 });
 
+it('keeps the deliveries the server has not had yet through a sign-out', async () => {
+  const { services } = openSettings();
+  const unsent = JSON.stringify([{ kind: 'write', id: 'w1', courierId: 7 }]);
+  await services.device.storage.setItem('outbox', unsent);
+  answer = 'Evet';
+  fireEvent.press(row('Oturumu Kapat'));
+  expect(await screen.findByText('Giriş ekranı')).toBeOnTheScreen();
+  expect(services.device.storage.snapshot()).toEqual({ outbox: unsent });
+});
+
 it('shows the failure box and stays when the store cannot be cleared', async () => {
   const { services, ref } = openSettings();
   services.device.storage.writeFailure = new Error('locked');

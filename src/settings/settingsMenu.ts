@@ -1,4 +1,5 @@
 /** The settings menu: its sections and rows, and what a row's label opens. */
+import { LocalKeys } from '../model/localKeys';
 import type { DeviceServices } from '../platform/DeviceServices';
 import type { Logger } from '../platform/logger';
 import { stopBackgroundLocationTracking } from '../presence/backgroundLocation';
@@ -83,6 +84,9 @@ export function actionFor(label: string): RowAction {
  * not keep collecting positions it can no longer send), every local key goes, and the stack
  * holds the sign-in screen alone. The database is left as it is. Rejects when clearing the
  * store or resetting the stack fails.
+ *
+ * Pick-ups and deliveries the server has not had yet stay: each names its own courier and
+ * is sent only while the order is still theirs, so signing out never loses a delivery.
  */
 export async function signOut(
   device: DeviceServices,
@@ -90,6 +94,8 @@ export async function signOut(
   resetToSignIn: () => void,
 ): Promise<void> {
   await stopBackgroundLocationTracking(device, log);
+  const unsent = await device.storage.getItem(LocalKeys.outbox);
   await device.storage.clear();
+  if (unsent !== null && unsent !== '[]') await device.storage.setItem(LocalKeys.outbox, unsent);
   resetToSignIn();
 }
