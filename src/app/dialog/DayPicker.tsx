@@ -1,24 +1,23 @@
 import DateTimePicker from '@react-native-community/datetimepicker';
 import { Platform } from 'react-native';
 
-import { pickedDay } from './dayPick';
+import type { DayPickerProps } from './dayPick';
 
-export interface DayPickerProps {
-  readonly value: Date;
-  /** The chosen day, or null when the picker was dismissed. */
-  readonly onPick: (day: Date | null) => void;
-}
-
-/** The phone's calendar picker, Turkish, dark; it closes itself on an answer. */
-export function DayPicker({ value, onPick }: DayPickerProps) {
+/**
+ * The phone's own date picker, dates only, Turkish. On Android it opens as a dialog while
+ * drawn and closes itself on either answer: the caller draws it only while it is shown.
+ */
+export function DayPicker({ value, onPick, look }: DayPickerProps) {
+  const dark = look === 'dark-calendar';
   return (
     <DateTimePicker
       value={value}
       mode="date"
-      display={Platform.OS === 'ios' ? 'inline' : 'calendar'}
+      display={!dark ? 'spinner' : Platform.OS === 'ios' ? 'inline' : 'calendar'}
       locale="tr-TR"
-      themeVariant="dark"
-      onChange={(event, date) => onPick(pickedDay(event.type, date))}
+      themeVariant={dark ? 'dark' : undefined}
+      onValueChange={(_event, date) => onPick(date)}
+      onDismiss={() => onPick(null)}
     />
   );
 }

@@ -1,70 +1,66 @@
-import { useState } from 'react';
+import { createElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { radius, spacing } from '../theme';
-import type { DayPickerProps } from './DayPicker';
-import { fromIsoDay, isoDay } from './dayPick';
+import { colors, radius, spacing } from '../theme';
+import { type DayPickerProps, fromIsoDay, isoDay } from './dayPick';
 
-/** The browser's own date field in a dark panel over the sheet, with its two answers. */
-export function DayPicker({ value, onPick }: DayPickerProps) {
-  const [text, setText] = useState(isoDay(value));
+/**
+ * In the browser: the browser's own date field, which opens its calendar on a tap and answers
+ * with the day chosen there, like the phone's picker, and a button that closes it without a day.
+ */
+export function DayPicker({ value, onPick, look }: DayPickerProps) {
+  const dark = look === 'dark-calendar';
   return (
-    <View style={styles.overlay}>
-      <View style={styles.panel}>
-        <input
-          type="date"
-          lang="tr-TR"
-          aria-label="Tarih"
-          value={text}
-          onChange={(event) => setText(event.target.value)}
-          style={{
-            fontSize: 18,
-            padding: 10,
-            borderRadius: 8,
-            border: '1px solid #455A64',
-            background: '#263238',
-            color: '#fff',
-            colorScheme: 'dark',
-          }}
-        />
-        <View style={styles.buttons}>
-          <Pressable accessibilityRole="button" onPress={() => onPick(null)} style={styles.button}>
-            <Text style={styles.cancel}>Vazgeç</Text>
-          </Pressable>
-          <Pressable
-            accessibilityRole="button"
-            onPress={() => onPick(fromIsoDay(text))}
-            style={styles.button}
-          >
-            <Text style={styles.ok}>Tamam</Text>
-          </Pressable>
-        </View>
-      </View>
+    <View style={[styles.panel, dark && styles.panelDark]}>
+      {createElement('input', {
+        type: 'date',
+        lang: 'tr-TR',
+        'aria-label': 'Tarih seç',
+        defaultValue: isoDay(value),
+        style: dark ? darkField : lightField,
+        onChange: (event: { target: { value: string } }) => {
+          const day = fromIsoDay(event.target.value);
+          if (day) onPick(day);
+        },
+      })}
+      <Pressable accessibilityRole="button" onPress={() => onPick(null)} style={styles.close}>
+        <Text style={[styles.closeText, dark && styles.closeTextDark]}>Vazgeç</Text>
+      </Pressable>
     </View>
   );
 }
 
+const lightField = {
+  flex: 1,
+  fontSize: 16,
+  padding: 8,
+  border: `1px solid ${colors.divider}`,
+  borderRadius: 8,
+  color: colors.ink,
+  background: colors.surface,
+};
+
+const darkField = {
+  ...lightField,
+  border: '1px solid #455A64',
+  color: '#fff',
+  background: '#263238',
+  colorScheme: 'dark',
+};
+
 const styles = StyleSheet.create({
-  overlay: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    backgroundColor: 'rgba(0,0,0,0.5)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    zIndex: 50,
-  },
   panel: {
-    backgroundColor: '#1c1c1e',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    padding: spacing.sm,
+    backgroundColor: colors.surface,
     borderRadius: radius.md,
-    padding: spacing.lg,
-    gap: spacing.md,
-    minWidth: 260,
+    marginHorizontal: spacing.lg,
+    marginBottom: spacing.sm,
   },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: spacing.sm },
-  button: { paddingVertical: spacing.sm, paddingHorizontal: spacing.md },
-  cancel: { color: '#B0BEC5', fontSize: 15, fontWeight: '600' },
-  ok: { color: '#90CAF9', fontSize: 15, fontWeight: '700' },
+  panelDark: { backgroundColor: '#1c1c1e', minWidth: 260 },
+  close: { paddingHorizontal: spacing.md, paddingVertical: spacing.sm },
+  closeText: { color: colors.brand, fontWeight: '600' },
+  closeTextDark: { color: '#B0BEC5' },
 });

@@ -25,7 +25,10 @@ interface Props {
   /** Lifts the sheet by this many points (keyboard offsets); 0 at rest. */
   readonly lift?: Animated.Value;
   readonly animation?: 'slide' | 'fade';
-  /** Drawn over the whole sheet (a date picker). */
+  /**
+   * Drawn centred over the whole sheet (a date picker). The phone's pickers are dialogs of
+   * their own and draw nothing here; the browser's field panel sits in this layer.
+   */
   readonly overlay?: ReactNode;
   readonly children: ReactNode;
 }
@@ -89,7 +92,11 @@ export function DialogSheet({
             </Pressable>
           </View>
           <View style={styles.body}>{children}</View>
-          {overlay}
+          {overlay ? (
+            <View style={styles.overlay} pointerEvents="box-none">
+              {overlay}
+            </View>
+          ) : null}
         </Animated.View>
       </View>
     </Modal>
@@ -138,4 +145,14 @@ const styles = StyleSheet.create({
   },
   closePressed: { backgroundColor: colors.divider },
   body: { flex: 1, paddingTop: spacing.md },
+  overlay: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    zIndex: 50,
+  },
 });

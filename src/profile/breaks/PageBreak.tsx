@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
-import { DayPicker } from '../../app/dialog/DayPicker';
 import { DayRangeBar } from '../../app/dialog/DayRangeBar';
 import { DialogSheet } from '../../app/dialog/DialogSheet';
+import { type DayRange, useDayRange } from '../../app/dialog/useDayRange';
 import { useNewestLoad } from '../../app/dialog/useNewestLoad';
 import { colors, spacing } from '../../app/theme';
 import { localDayRange } from '../../model/days';
@@ -26,9 +26,8 @@ interface Loaded {
 /** The courier's finished breaks of a range of days; a changed day loads at once. */
 export function PageBreak({ visible, onClose, userID }: Props) {
   const { store, clock, log } = useServices();
-  const [start, setStart] = useState(() => clock.now());
-  const [end, setEnd] = useState(() => clock.now());
-  const [picking, setPicking] = useState<'start' | 'end' | null>(null);
+  const range = useDayRange(() => clock.now());
+  const { start, end } = range;
   const [loaded, setLoaded] = useState<Loaded>({ rows: [], total: '0' });
   const beginLoad = useNewestLoad();
 
@@ -47,27 +46,13 @@ export function PageBreak({ visible, onClose, userID }: Props) {
     void fetchData();
   }, [userID, start, end, store, log, beginLoad]);
 
-  const onPick = (day: Date | null) => {
-    const which = picking;
-    setPicking(null);
-    if (!day) return;
-    if (which === 'start') setStart(day);
-    else if (which === 'end') setEnd(day);
-  };
-
   return (
     <BreakHistory
       visible={visible}
       onClose={onClose}
-      start={start}
-      end={end}
-      onPressStart={() => setPicking('start')}
-      onPressEnd={() => setPicking('end')}
+      range={range}
       rows={loaded.rows}
       total={loaded.total}
-      picker={
-        picking ? <DayPicker value={picking === 'start' ? start : end} onPick={onPick} /> : null
-      }
     />
   );
 }
@@ -75,13 +60,9 @@ export function PageBreak({ visible, onClose, userID }: Props) {
 interface ViewProps {
   readonly visible: boolean;
   readonly onClose: () => void;
-  readonly start: Date;
-  readonly end: Date;
-  readonly onPressStart: () => void;
-  readonly onPressEnd: () => void;
+  readonly range: DayRange;
   readonly rows: readonly BreakRow[];
   readonly total: string;
-  readonly picker: React.ReactNode;
 }
 
 const HEADINGS = ['Tarih', 'Başlangıç', 'Bitiş', 'Süre'] as const;
@@ -94,14 +75,9 @@ export function BreakHistory(props: ViewProps) {
       title="Mola Geçmişi"
       heightPercent={65}
       onClose={props.onClose}
-      overlay={props.picker}
+      overlay={props.range.picker}
     >
-      <DayRangeBar
-        start={props.start}
-        end={props.end}
-        onPressStart={props.onPressStart}
-        onPressEnd={props.onPressEnd}
-      />
+      <DayRangeBar {...props.range} />
       <View style={styles.header}>
         {HEADINGS.map((heading, i) => (
           <Text key={heading} style={[styles.headerText, { flex: i === 0 ? 1.3 : 1 }]}>

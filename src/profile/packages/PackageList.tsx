@@ -10,10 +10,10 @@ import {
   View,
 } from 'react-native';
 
+import { DayPicker } from '../../app/dialog/DayPicker';
 import { colors, radius, spacing } from '../../app/theme';
 import { formatDay } from '../../model/format';
 import { usePulseLoop } from '../animations';
-import { DayPicker } from '../DayPicker';
 import { type PackageCard, truncateRestaurantName } from './packages';
 
 /** A card's background: closed, and open. */
@@ -30,8 +30,8 @@ interface Props {
   readonly nameLimit: number;
   readonly pickerShown: boolean;
   readonly onOpenPicker: () => void;
-  readonly onPick: (day: Date) => void;
-  readonly onDismissPicker: () => void;
+  /** The chosen day, or null when the picker was closed without one. */
+  readonly onPick: (day: Date | null) => void;
   readonly onToggle: (id: string) => void;
   readonly onEndReached: () => void;
 }
@@ -80,7 +80,7 @@ export function PackageList(props: Props) {
   );
 }
 
-function TitleRow({ day, pickerShown, onOpenPicker, onPick, onDismissPicker }: Props) {
+function TitleRow({ day, pickerShown, onOpenPicker, onPick }: Props) {
   const pulse = usePulseLoop(1000);
   const dot = {
     transform: [{ scale: pulse.interpolate({ inputRange: [0, 1], outputRange: [1, 1.5] }) }],
@@ -102,9 +102,7 @@ function TitleRow({ day, pickerShown, onOpenPicker, onPick, onDismissPicker }: P
           <Text style={styles.dateText}>{formatDay(day)}</Text>
         </Pressable>
       </View>
-      {pickerShown && (
-        <DayPicker value={day} look="spinner" onPick={onPick} onDismiss={onDismissPicker} />
-      )}
+      {pickerShown && <DayPicker value={day} look="spinner" onPick={onPick} />}
       <View style={styles.separator} />
     </View>
   );

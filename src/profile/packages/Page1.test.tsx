@@ -8,25 +8,10 @@ import { Page1 } from './Page1';
 // A busy machine draws these screens slowly; the waits are for the reads, not for speed.
 configure({ asyncUtilTimeout: 5_000 });
 
-// The phone's picker is a native dialog; here it offers one day to pick, or a dismissal.
-jest.mock('../DayPicker', () => {
-  const { createElement: h } = jest.requireActual<typeof import('react')>('react');
-  const { Pressable, Text, View } =
-    jest.requireActual<typeof import('react-native')>('react-native');
-  return {
-    DayPicker: (props: { onPick: (d: Date) => void; onDismiss: () => void }) =>
-      h(
-        View,
-        null,
-        h(
-          Pressable,
-          { onPress: () => props.onPick(new Date(2025, 2, 3)) },
-          h(Text, null, '3 Mart'),
-        ),
-        h(Pressable, { onPress: props.onDismiss }, h(Text, null, 'İptal')),
-      ),
-  };
-});
+// The phone's picker is a native dialog; here a field that takes a day or, empty, dismisses.
+jest.mock('@react-native-community/datetimepicker', () =>
+  jest.requireActual('../../../test/datePickerMock'),
+);
 
 const COURIER = 7;
 
@@ -51,6 +36,9 @@ function given(days: Record<number, number>, extra: Record<string, DocData> = {}
   for (const [id, data] of Object.entries(extra)) services.store.seed('t_orders', id, data);
   return services;
 }
+
+const pickDay = (day: string) =>
+  fireEvent(screen.getByLabelText('Tarih'), 'submitEditing', { nativeEvent: { text: day } });
 
 const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 
@@ -108,12 +96,12 @@ describe('Page1', () => {
   it('lists the picked day after a pick, and keeps the day after a dismissal', async () => {
     await open(given({ 5: 2, 3: 1 }));
     fireEvent.press(screen.getByRole('button', { name: 'Tarih: 05.03.2025' }));
-    fireEvent.press(screen.getByText('İptal'));
-    expect(screen.queryByText('İptal')).toBeNull();
+    pickDay('');
+    expect(screen.queryByLabelText('Tarih')).toBeNull();
     expect(cardCount()).toBe(2);
 
     fireEvent.press(screen.getByRole('button', { name: 'Tarih: 05.03.2025' }));
-    fireEvent.press(screen.getByText('3 Mart'));
+    pickDay('2025-03-03');
     await waitFor(() =>
       expect(screen.getByRole('button', { name: 'Tarih: 03.03.2025' })).toBeTruthy(),
     );

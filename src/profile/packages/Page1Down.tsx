@@ -62,7 +62,7 @@ export function Page1Down({ userID, header }: Props) {
     setLoadingMore(false);
   }, [store, log, userID, day, loading]);
 
-  const handleDateChange = (picked: Date | undefined) => {
+  const handleDateChange = (picked: Date | null) => {
     setPickerShown(false);
     if (picked) {
       setExpanded(undefined);
@@ -81,8 +81,7 @@ export function Page1Down({ userID, header }: Props) {
       nameLimit={nameLimit(width)}
       pickerShown={pickerShown}
       onOpenPicker={() => setPickerShown(true)}
-      onPick={(picked) => handleDateChange(picked)}
-      onDismissPicker={() => handleDateChange(undefined)}
+      onPick={handleDateChange}
       onToggle={(id) => setExpanded((open) => toggleCard(open, id))}
       onEndReached={() => void loadMoreData()}
     />

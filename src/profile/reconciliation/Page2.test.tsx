@@ -7,14 +7,9 @@ import { Page2 } from './Page2';
 // A busy machine draws these screens slowly; the waits are for the reads, not for speed.
 configure({ asyncUtilTimeout: 5_000 });
 
-jest.mock('../DayPicker', () => {
-  const { createElement: h } = jest.requireActual<typeof import('react')>('react');
-  const { Pressable, Text } = jest.requireActual<typeof import('react-native')>('react-native');
-  return {
-    DayPicker: (props: { onPick: (d: Date) => void }) =>
-      h(Pressable, { onPress: () => props.onPick(new Date(2025, 2, 4)) }, h(Text, null, '4 Mart')),
-  };
-});
+jest.mock('@react-native-community/datetimepicker', () =>
+  jest.requireActual('../../../test/datePickerMock'),
+);
 
 const COURIER = 7;
 
@@ -132,7 +127,9 @@ describe('Page2', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Seçili Tarih: 05.03.2025' }));
     expect(screen.getByRole('button', { name: 'Kapat' })).toBeTruthy();
-    fireEvent.press(screen.getByText('4 Mart'));
+    fireEvent(screen.getByLabelText('Tarih'), 'submitEditing', {
+      nativeEvent: { text: '2025-03-04' },
+    });
     await waitFor(() => expect(amount('Online')).toBe('Online: 12.30 ₺'));
     expect(screen.queryByRole('button', { name: 'Kapat' })).toBeNull();
     expect(screen.getByText('Vardiya Saati: 00:00 - 23:58')).toBeTruthy();

@@ -82,7 +82,7 @@ export function Page2({ userID }: { userID: unknown }) {
       onClosePicker={() => setPickerShown(false)}
       onPick={(picked) => {
         setPickerShown(false);
-        setDay(picked);
+        if (picked) setDay(picked);
       }}
       onShare={handleShare}
     />

@@ -9,10 +9,10 @@ import {
   View,
 } from 'react-native';
 
+import { DayPicker } from '../../app/dialog/DayPicker';
 import { colors, radius, spacing } from '../../app/theme';
 import { formatDay } from '../../model/format';
 import { useEntrance } from '../animations';
-import { DayPicker } from '../DayPicker';
 import { type Range, rangeTimes, type Row, SUMMARY } from './reconciliation';
 
 type IconName = keyof typeof Ionicons.glyphMap;
@@ -31,7 +31,8 @@ interface Props {
   readonly pickerShown: boolean;
   readonly onOpenPicker: () => void;
   readonly onClosePicker: () => void;
-  readonly onPick: (day: Date) => void;
+  /** The chosen day, or null when the picker was closed without one. */
+  readonly onPick: (day: Date | null) => void;
   readonly onShare: () => void;
 }
 
@@ -76,13 +77,7 @@ function Content({ day, range, rows, pickerShown, onOpenPicker, onClosePicker, o
       </Pressable>
       {pickerShown && (
         <View style={styles.picker}>
-          <DayPicker
-            value={day}
-            look="dark-calendar"
-            withClose={false}
-            onPick={onPick}
-            onDismiss={onClosePicker}
-          />
+          <DayPicker value={day} look="dark-calendar" onPick={onPick} />
           <Pressable accessibilityRole="button" onPress={onClosePicker} style={styles.close}>
             <Text style={styles.closeText}>Kapat</Text>
           </Pressable>

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { DayPicker } from '../../app/dialog/DayPicker';
+import { useDayRange } from '../../app/dialog/useDayRange';
 import { useNewestLoad } from '../../app/dialog/useNewestLoad';
 import { localDayRange } from '../../model/days';
 import { readOrder } from '../../model/documents';
@@ -32,9 +32,8 @@ interface Props {
  */
 export function PageRaptor({ visible, onClose, userID }: Props) {
   const { store, clock, log } = useServices();
-  const [start, setStart] = useState(() => clock.now());
-  const [end, setEnd] = useState(() => clock.now());
-  const [picking, setPicking] = useState<'start' | 'end' | null>(null);
+  const range = useDayRange(() => clock.now());
+  const { start, end } = range;
   const [flags, setFlags] = useState<SortFlags>(INITIAL_SORT);
   const [report, setReport] = useState<Report>(EMPTY_REPORT);
   const beginLoad = useNewestLoad();
@@ -65,30 +64,16 @@ export function PageRaptor({ visible, onClose, userID }: Props) {
     void fetchData(days.current.start, days.current.end);
   }, [fetchData]);
 
-  const onPick = (day: Date | null) => {
-    const which = picking;
-    setPicking(null);
-    if (!day) return;
-    if (which === 'start') setStart(day);
-    else if (which === 'end') setEnd(day);
-  };
-
   return (
     <ReportView
       visible={visible}
       onClose={onClose}
-      start={start}
-      end={end}
-      onPressStart={() => setPicking('start')}
-      onPressEnd={() => setPicking('end')}
+      range={range}
       onFilter={() => void fetchData(start, end)}
       flags={flags}
       onSort={(key: SortKey) => setFlags((current) => toggleSort(current, key))}
       rows={sortRows(report.rows, flags)}
       totals={totalsLine(report)}
-      picker={
-        picking ? <DayPicker value={picking === 'start' ? start : end} onPick={onPick} /> : null
-      }
     />
   );
 }

@@ -1,9 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ReactNode } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { DayRangeBar } from '../../app/dialog/DayRangeBar';
 import { DialogSheet } from '../../app/dialog/DialogSheet';
+import type { DayRange } from '../../app/dialog/useDayRange';
 import { colors, spacing } from '../../app/theme';
 import { formatNumber } from '../../model/format';
 import {
@@ -33,16 +33,12 @@ const COLUMN_FLEX: Readonly<Record<SortKey, number>> = {
 interface Props {
   readonly visible: boolean;
   readonly onClose: () => void;
-  readonly start: Date;
-  readonly end: Date;
-  readonly onPressStart: () => void;
-  readonly onPressEnd: () => void;
+  readonly range: DayRange;
   readonly onFilter: () => void;
   readonly flags: SortFlags;
   readonly onSort: (key: SortKey) => void;
   readonly rows: readonly DayRow[];
   readonly totals: TotalsLine;
-  readonly picker: ReactNode;
 }
 
 /** Draws the report: filter bar, sortable header, day rows and the totals line. */
@@ -54,15 +50,9 @@ export function ReportView(props: Props) {
       title="Rapor Geçmişi"
       heightPercent={75}
       onClose={props.onClose}
-      overlay={props.picker}
+      overlay={props.range.picker}
     >
-      <DayRangeBar
-        start={props.start}
-        end={props.end}
-        onPressStart={props.onPressStart}
-        onPressEnd={props.onPressEnd}
-        onFilter={props.onFilter}
-      />
+      <DayRangeBar {...props.range} onFilter={props.onFilter} />
       <View style={styles.header}>
         {SORT_KEYS.map((key) => (
           <Pressable
