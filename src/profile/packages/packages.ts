@@ -2,7 +2,7 @@
  * The delivered-packages tab: the 14-day chart's labels and counts, one page of cards of a
  * day, the business name of a card and how long a name may be in the card's header.
  */
-import { Collections, OrderStatus } from '../../model/codes';
+import { Collections } from '../../model/codes';
 import { readOrder, readWork, type OrderDoc } from '../../model/documents';
 import { keyField } from '../../model/fields';
 import {
@@ -20,7 +20,8 @@ import {
   where,
 } from '../../platform/DocumentStore';
 import type { Logger } from '../../platform/logger';
-import { addDays, endOfLocalDay, localDay, startOfLocalDay } from '../../model/days';
+import { addDays, endOfLocalDay, localDay, localDayRange, startOfLocalDay } from '../../model/days';
+import { deliveredCreatedWithin } from '../deliveredOrders';
 
 export const CHART_DAYS = 14;
 export const PAGE_SIZE = 5;
@@ -59,17 +60,8 @@ export interface ChartDay {
 }
 
 /** The delivered orders of the 14 days, by creation time. */
-export function chartQuery(courierId: unknown, today: Date): Query {
-  return {
-    collection: Collections.orders,
-    where: [
-      where('s_courier', '==', courierId),
-      where('s_stat', '==', OrderStatus.Delivered),
-      where('s_cdate', '>=', startOfLocalDay(addDays(today, 1 - CHART_DAYS))),
-      where('s_cdate', '<=', endOfLocalDay(today)),
-    ],
-  };
-}
+export const chartQuery = (courierId: unknown, today: Date): Query =>
+  deliveredCreatedWithin(courierId, localDayRange(addDays(today, 1 - CHART_DAYS), today));
 
 /** Orders per label of their creation day; a day without orders counts 0. */
 export function countByDay(orders: readonly OrderDoc[], today: Date): ChartDay[] {
@@ -203,15 +195,8 @@ export interface Page {
 export const EMPTY_PAGE: Page = { cards: [], last: undefined, more: false };
 
 export function pageQuery(courierId: unknown, day: Date, after?: DocSnapshot): Query {
-  const { from: start, to: end } = localDay(day);
   return {
-    collection: Collections.orders,
-    where: [
-      where('s_courier', '==', courierId),
-      where('s_stat', '==', OrderStatus.Delivered),
-      where('s_cdate', '>=', start),
-      where('s_cdate', '<=', end),
-    ],
+    ...deliveredCreatedWithin(courierId, localDay(day)),
     orderBy: 's_cdate',
     ...(after ? { startAfter: after } : {}),
     limit: PAGE_SIZE,

@@ -2,13 +2,14 @@
  * The day's reconciliation: the dealer's window of the day, the amounts taken per method in
  * it, and the text handed to the share sheet.
  */
-import { Collections, OrderStatus, PaymentType } from '../../model/codes';
+import { Collections, PaymentType } from '../../model/codes';
 import { readBay, readOrder, type OrderDoc } from '../../model/documents';
 import { formatDay, formatFixed2, formatHourMinute } from '../../model/format';
 import { roundHalfAway, toNumber, toNumberOr0 } from '../../model/numbers';
-import { type DocumentStore, firstByKey, type Query, where } from '../../platform/DocumentStore';
+import { type DocumentStore, firstByKey, type Query } from '../../platform/DocumentStore';
 import type { Logger } from '../../platform/logger';
 import { addDays } from '../../model/days';
+import { deliveredCreatedWithin } from '../deliveredOrders';
 
 /** The dealer document whose window every courier's reconciliation uses. */
 export const WINDOW_DEALER_ID = 1;
@@ -101,17 +102,8 @@ export function buildRows(totals: Totals): Row[] {
 
 export const EMPTY_ROWS = buildRows({ card: 0, cash: 0, online: 0 });
 
-export function rangeQuery(courierId: unknown, range: Range): Query {
-  return {
-    collection: Collections.orders,
-    where: [
-      where('s_courier', '==', courierId),
-      where('s_stat', '==', OrderStatus.Delivered),
-      where('s_cdate', '>=', range.start),
-      where('s_cdate', '<=', range.end),
-    ],
-  };
-}
+export const rangeQuery = (courierId: unknown, range: Range): Query =>
+  deliveredCreatedWithin(courierId, { from: range.start, to: range.end });
 
 export interface ReconciliationDeps {
   readonly store: DocumentStore;

@@ -2,13 +2,13 @@
  * The earnings report: delivered orders of a range of days summed per delivery day, the
  * totals line, and the column sort. Pure; the dialog only draws what these answer.
  */
-import { Collections, OrderStatus } from '../../model/codes';
 import type { DayRange } from '../../model/days';
 import type { OrderDoc } from '../../model/documents';
 import type { Key } from '../../model/fields';
 import { formatDay, formatFixed2, formatNumber } from '../../model/format';
 import { roundHalfAway, toNumber, toNumberOr0 } from '../../model/numbers';
-import { type Query, where } from '../../platform/DocumentStore';
+import type { Query } from '../../platform/DocumentStore';
+import { deliveredCreatedWithin } from '../deliveredOrders';
 
 export const UNKNOWN_DAY = 'Bilinmiyor';
 
@@ -33,17 +33,8 @@ export interface Report {
 export const EMPTY_REPORT: Report = { rows: [], packagePay: 0, distancePay: 0 };
 
 /** Delivered orders of the courier created within the range (rows group by delivery). */
-export function reportQuery(courierId: Key, range: DayRange): Query {
-  return {
-    collection: Collections.orders,
-    where: [
-      where('s_courier', '==', courierId),
-      where('s_stat', '==', OrderStatus.Delivered),
-      where('s_cdate', '>=', range.from),
-      where('s_cdate', '<=', range.to),
-    ],
-  };
-}
+export const reportQuery = (courierId: Key, range: DayRange): Query =>
+  deliveredCreatedWithin(courierId, range);
 
 export interface OrderPay {
   readonly packagePay: number;
