@@ -3,9 +3,10 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { DayRangeBar } from '../../app/dialog/DayRangeBar';
 import { DialogSheet } from '../../app/dialog/DialogSheet';
+import { sheetTable } from '../../app/dialog/sheetTable';
 import { type DayRange, useDayRange } from '../../app/dialog/useDayRange';
 import { useNewestLoad } from '../../app/dialog/useNewestLoad';
-import { colors, spacing } from '../../app/theme';
+import { colors } from '../../app/theme';
 import { localDayRange } from '../../model/days';
 import { readBreak } from '../../model/documents';
 import type { Key } from '../../model/fields';
@@ -78,7 +79,7 @@ export function BreakHistory(props: ViewProps) {
       overlay={props.range.picker}
     >
       <DayRangeBar {...props.range} />
-      <View style={styles.header}>
+      <View style={sheetTable.header}>
         {HEADINGS.map((heading, i) => (
           <Text key={heading} style={[styles.headerText, { flex: i === 0 ? 1.3 : 1 }]}>
             {heading}
@@ -86,20 +87,20 @@ export function BreakHistory(props: ViewProps) {
         ))}
       </View>
       <FlatList
-        style={styles.list}
+        style={sheetTable.list}
         data={props.rows}
         keyExtractor={(row) => row.id}
         renderItem={({ item, index }) => (
-          <View style={[styles.row, index % 2 === 1 && styles.rowAlt]}>
+          <View style={[sheetTable.row, index % 2 === 1 && sheetTable.rowAlt]}>
             <Text style={[styles.cell, { flex: 1.3 }]}>{item.date}</Text>
             <Text style={styles.cell}>{item.start}</Text>
             <Text style={styles.cell}>{item.end}</Text>
             <Text style={[styles.cell, styles.duration]}>{item.duration}</Text>
           </View>
         )}
-        ListEmptyComponent={<Text style={styles.empty}>Bu tarihlerde kayıtlı mola yok.</Text>}
+        ListEmptyComponent={<Text style={sheetTable.empty}>Bu tarihlerde kayıtlı mola yok.</Text>}
       />
-      <View style={styles.totalRow}>
+      <View style={sheetTable.totals}>
         <Text style={[styles.totalLabel, { flex: 1.3 }]}>Toplam</Text>
         <Text style={styles.cell} />
         <Text style={styles.cell} />
@@ -112,32 +113,9 @@ export function BreakHistory(props: ViewProps) {
 }
 
 const styles = StyleSheet.create({
-  header: {
-    flexDirection: 'row',
-    backgroundColor: colors.brand,
-    borderTopLeftRadius: 8,
-    borderTopRightRadius: 8,
-    paddingVertical: 10,
-    paddingHorizontal: spacing.xs,
-  },
   headerText: { flex: 1, textAlign: 'center', color: '#fff', fontSize: 12, fontWeight: '700' },
-  list: { flex: 1 },
-  row: { flexDirection: 'row', paddingVertical: 10, paddingHorizontal: spacing.xs },
-  rowAlt: { backgroundColor: '#EEF3F9' },
   cell: { flex: 1, textAlign: 'center', fontSize: 13, color: colors.ink },
   duration: { fontWeight: '700', color: colors.brandDark },
-  empty: { textAlign: 'center', color: colors.muted, marginTop: spacing.xl, fontSize: 14 },
-  totalRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingVertical: spacing.md,
-    paddingHorizontal: spacing.xs,
-    borderTopWidth: 2,
-    borderTopColor: colors.brand,
-    backgroundColor: '#E3F2FD',
-    borderBottomLeftRadius: 8,
-    borderBottomRightRadius: 8,
-  },
   totalLabel: { textAlign: 'center', fontSize: 14, fontWeight: '700', color: colors.ink },
   totalValue: { flex: 1.6, fontWeight: '700', color: colors.success, fontSize: 14 },
 });

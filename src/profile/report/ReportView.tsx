@@ -3,8 +3,9 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { DayRangeBar } from '../../app/dialog/DayRangeBar';
 import { DialogSheet } from '../../app/dialog/DialogSheet';
+import { sheetTable } from '../../app/dialog/sheetTable';
 import type { DayRange } from '../../app/dialog/useDayRange';
-import { colors, spacing } from '../../app/theme';
+import { colors } from '../../app/theme';
 import { formatNumber } from '../../model/format';
 import {
   type DayRow,
@@ -53,7 +54,7 @@ export function ReportView(props: Props) {
       overlay={props.range.picker}
     >
       <DayRangeBar {...props.range} onFilter={props.onFilter} />
-      <View style={styles.header}>
+      <View style={sheetTable.header}>
         {SORT_KEYS.map((key) => (
           <Pressable
             key={key}
@@ -74,13 +75,13 @@ export function ReportView(props: Props) {
         ))}
       </View>
       <FlatList
-        style={styles.list}
+        style={sheetTable.list}
         data={rows}
         keyExtractor={(row) => row.date}
         renderItem={({ item, index }) => (
           <View
             accessibilityLabel={item.date}
-            style={[styles.row, index % 2 === 1 && styles.rowAlt]}
+            style={[sheetTable.row, index % 2 === 1 && sheetTable.rowAlt]}
           >
             <Cell flex={COLUMN_FLEX.date} text={item.date} />
             <Cell flex={COLUMN_FLEX.paketler} text={String(item.paketler)} />
@@ -89,10 +90,10 @@ export function ReportView(props: Props) {
           </View>
         )}
         ListEmptyComponent={
-          <Text style={styles.empty}>Bu tarihlerde teslim edilen paket yok.</Text>
+          <Text style={sheetTable.empty}>Bu tarihlerde teslim edilen paket yok.</Text>
         }
       />
-      <View style={styles.totals} accessibilityLabel="Toplam">
+      <View style={sheetTable.totals} accessibilityLabel="Toplam">
         <Text style={[styles.totalCell, { flex: COLUMN_FLEX.date + COLUMN_FLEX.paketler }]}>
           {totals.packages} <Text style={styles.small}>{totals.packagePay}</Text>
         </Text>
@@ -116,14 +117,6 @@ function Cell({ flex, text, strong }: { flex: number; text: string; strong?: boo
 }
 
 const styles = StyleSheet.create({
-  header: {
-    flexDirection: 'row',
-    backgroundColor: colors.brand,
-    borderTopLeftRadius: 8,
-    borderTopRightRadius: 8,
-    paddingVertical: 10,
-    paddingHorizontal: spacing.xs,
-  },
   headerCell: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -138,28 +131,8 @@ const styles = StyleSheet.create({
     flexShrink: 1,
     textAlign: 'center',
   },
-  list: { flex: 1 },
-  row: {
-    flexDirection: 'row',
-    paddingVertical: 10,
-    paddingHorizontal: spacing.xs,
-    backgroundColor: colors.surface,
-  },
-  rowAlt: { backgroundColor: '#EEF3F9' },
   cell: { textAlign: 'center', fontSize: 13, color: colors.ink },
   cellStrong: { fontWeight: '700', color: colors.brandDark },
-  empty: { textAlign: 'center', color: colors.muted, marginTop: spacing.xl, fontSize: 14 },
-  totals: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingVertical: spacing.md,
-    paddingHorizontal: spacing.xs,
-    borderTopWidth: 2,
-    borderTopColor: colors.brand,
-    backgroundColor: '#E3F2FD',
-    borderBottomLeftRadius: 8,
-    borderBottomRightRadius: 8,
-  },
   totalCell: { textAlign: 'center', fontSize: 14, fontWeight: '700', color: colors.ink },
   totalEarnings: { color: colors.success },
   small: { fontSize: 11, fontWeight: '500', color: colors.muted },
