@@ -1,18 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState } from 'react';
-import {
-  Animated,
-  Keyboard,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { DialogSheet } from '../../app/dialog/DialogSheet';
+import { useSheetLift } from '../../app/dialog/useSheetLift';
 import { colors, radius, spacing } from '../../app/theme';
 import { Collections } from '../../model/codes';
 import { readBay } from '../../model/documents';
@@ -22,8 +13,6 @@ import { showAlert } from '../../platform/alert';
 import { firstByKey } from '../../platform/DocumentStore';
 import { useServices } from '../../platform/Services';
 import { dealerIdOf, dialUrl, helpDocument, HelpMessages, isComplete } from './supportRequest';
-
-const useNativeDriver = Platform.OS !== 'web';
 
 interface Props {
   readonly visible: boolean;
@@ -37,7 +26,7 @@ export function PageHelp({ visible, onClose, userID }: Props) {
   const [title, setTitle] = useState('');
   const [message, setMessage] = useState('');
   const [phone, setPhone] = useState('');
-  const [lift] = useState(() => new Animated.Value(0));
+  const { lift, springTo } = useSheetLift();
   // A ref, not state: a second press in the same frame must already see it.
   const sending = useRef(false);
   const dealerId = useRef<Key>('');
@@ -78,9 +67,6 @@ export function PageHelp({ visible, onClose, userID }: Props) {
       current = false;
     };
   }, [userID, store, device, log]);
-
-  const springTo = (value: number) =>
-    Animated.spring(lift, { toValue: value, useNativeDriver }).start();
 
   const call = async () => {
     const url = dialUrl(phone);

@@ -1,9 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState } from 'react';
 import {
-  Animated,
   Keyboard,
-  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -13,6 +11,7 @@ import {
 } from 'react-native';
 
 import { DialogSheet } from '../../app/dialog/DialogSheet';
+import { useSheetLift } from '../../app/dialog/useSheetLift';
 import { colors, radius, spacing } from '../../app/theme';
 import type { Key } from '../../model/fields';
 import { showAlert } from '../../platform/alert';
@@ -25,8 +24,6 @@ import {
   PasswordMessages,
   REST_HEIGHT_PERCENT,
 } from './passwordChange';
-
-const useNativeDriver = Platform.OS !== 'web';
 
 interface Props {
   readonly visible: boolean;
@@ -45,20 +42,15 @@ export function PagePass({ visible, onClose, userID }: Props) {
   const { store, log } = useServices();
   const [texts, setTexts] = useState<[string, string, string]>(['', '', '']);
   const [heightPercent, setHeightPercent] = useState(REST_HEIGHT_PERCENT);
-  const [lift] = useState(() => new Animated.Value(0));
+  const { lift, springTo } = useSheetLift();
   // A ref, not state: a second press in the same frame must already see it.
   const submitting = useRef(false);
   const { height } = useWindowDimensions();
 
-  const springTo = (value: number) =>
-    Animated.spring(lift, { toValue: value, useNativeDriver }).start();
-
   useEffect(() => {
-    const hidden = Keyboard.addListener('keyboardDidHide', () =>
-      Animated.spring(lift, { toValue: 0, useNativeDriver }).start(),
-    );
+    const hidden = Keyboard.addListener('keyboardDidHide', () => springTo(0));
     return () => hidden.remove();
-  }, [lift]);
+  }, [springTo]);
 
   const handleFocus = (n: number) => {
     setHeightPercent(focusedHeightPercent(n));
