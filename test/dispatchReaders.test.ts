@@ -117,8 +117,8 @@ const SHORT_AMOUNT_AFTER_LIRA = /^₺-?\d+(\.\d+)?(e[+-]\d+)?$/;
 const FIXED_AMOUNT = /^(-?\d+\.\d{2}|-?\d(\.\d+)?e\+\d+)$/;
 const byDate = (a: { date: string }, b: { date: string }) => a.date.localeCompare(b.date);
 /** Pay members of a size a real order could carry, where no sum may overflow. */
-const sane = (facts: { [k: string]: number }) =>
-  Object.values(facts).every((v) => Math.abs(v) <= 1e9);
+const sane = (facts: object) =>
+  Object.values(facts).every((v) => typeof v === 'number' && Math.abs(v) <= 1e9);
 
 const CARD_TIME = /^(\d{2}:\d{2}:\d{2}|00:00)$/;
 
@@ -487,6 +487,103 @@ describe('readers of dispatch-written documents', () => {
         check(value as never);
       }),
       { numRuns: RUNS },
+    );
+  });
+});
+
+/** A document as a store can hold it: no undefined members (a writer cannot store them). */
+function storable(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map((v) => (v === undefined ? null : storable(v)));
+  if (value === null || typeof value !== 'object' || value instanceof Date) return value;
+  return Object.fromEntries(
+    Object.entries(value)
+      .filter(([, v]) => v !== undefined)
+      .map(([k, v]) => [k, storable(v)]),
+  );
+}
+
+/** Seeds `data`; false when no store could hold it (an invalid date, a nested array). */
+function seeded(store: MemoryDocumentStore, collection: string, id: string, data: unknown) {
+  try {
+    store.seed(collection, id, storable(data) as Record<string, unknown>);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const quiet: Logger = { info: () => undefined, warn: () => undefined, error: () => undefined };
+const NOW = new Date('2025-03-05T12:00:00+03:00');
+const ASYNC_RUNS = 120;
+
+describe('flows that write back what they read from dispatch-written documents', () => {
+  it('the fee fill-in writes the usual fee into missing fees only, and nothing else', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(orderDocument, { minLength: 1, maxLength: 6 }), async (docs) => {
+        const store = new MemoryDocumentStore();
+        const ids = docs.map((_, i) => `o${i}`);
+        const all = docs.every((doc, i) =>
+          seeded(store, 't_orders', ids[i]!, { ...doc, s_courier: 7, s_stat: 2, s_cdate: NOW }),
+        );
+        fc.pre(all);
+        const before = ids.map((id) => store.read('t_orders', id)!);
+        const figures = await todaysFigures({ store, log: quiet }, 7, NOW);
+        expect(figures.packages).toBe(docs.length);
+        const facts = before.map((doc) => payFacts(readOrder(doc)));
+        const fee = usualFee(facts.map((f) => f.packageFee));
+        ids.forEach((id, i) => {
+          const after = store.read('t_orders', id)!;
+          const pay = before[i]!.s_pay;
+          const payIsMap = pay === undefined || (typeof pay === 'object' && !Array.isArray(pay));
+          if (fee !== undefined && needsFee(facts[i]!) && payIsMap && !(pay instanceof Date)) {
+            expect(after).toEqual({
+              ...before[i],
+              s_pay: { ...(pay as object), payCurPacket: fee },
+            });
+          } else if (fee === undefined || !needsFee(facts[i]!)) {
+            expect(after).toEqual(before[i]);
+          }
+        });
+        expect(store.operations.filter((o) => o.writes > 0 && o.collection !== 't_orders')).toEqual(
+          [],
+        );
+      }),
+      { numRuns: ASYNC_RUNS },
+    );
+  });
+
+  it('the status menu writes only its own states, and a break record only with both times', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        courierDocument,
+        fc.constantFrom('vardiya_giris', 'vardiya_cikis', 'mola', 'kaza' as const),
+        async (doc, key) => {
+          const store = new MemoryDocumentStore();
+          fc.pre(seeded(store, 't_courier', 'c7', { ...doc, s_id: 7 }));
+          const before = store.read('t_courier', 'c7')!;
+          const { status, breakStart } = courierState(before);
+          await handleFirestoreUpdate(
+            { store, log: quiet, clock: fixedClock(NOW), sleep: async () => undefined },
+            7,
+            key,
+          );
+          const after = store.read('t_courier', 'c7')!;
+          const records = Object.values(store.dump('t_break'));
+          const endsBreak = key === 'vardiya_giris' && status === 3;
+          if (endsBreak && breakStart === undefined) {
+            // The record would lack its start: refused, and the break goes on.
+            expect(records).toEqual([]);
+            expect(after).toEqual(before);
+            return;
+          }
+          expect(records).toEqual(endsBreak ? [{ s_id: 7, s_start: breakStart, s_end: NOW }] : []);
+          const written = { vardiya_giris: 1, vardiya_cikis: 0, mola: 3, kaza: 4 }[key];
+          expect(after.s_stat).toBe(written);
+          if (key === 'mola') expect(after.s_breaktime).toEqual(NOW);
+          if (key === 'vardiya_giris') expect(after.s_assing).toEqual(NOW);
+        },
+      ),
+      { numRuns: ASYNC_RUNS },
     );
   });
 });
