@@ -41,6 +41,10 @@ import {
 import type { DealerSettings } from '../src/orders/fees';
 import { buildOrderCard, withBusiness } from '../src/orders/orderCard';
 import { updateTokenInFirestore } from '../src/presence/pushRegistration';
+import { handleFirestoreUpdate as writeMenuStatus, type MenuKey } from '../src/presence/statusMenu';
+import { checkOrdersWithCourierAndStatus as todaysFigures } from '../src/profile/figures';
+import { dealerIdOf, helpDocument, sendHelpRequest } from '../src/settings/help/supportRequest';
+import { changePassword } from '../src/settings/password/passwordChange';
 import { findUserByPhoneAndPassword, updateNotification } from '../src/signin/signIn';
 import { errorCode, type DocumentStore } from '../src/platform/DocumentStore';
 import { FakeDeviceServices } from '../src/platform/FakeDeviceServices';
@@ -135,6 +139,8 @@ const orders: Docs = {
   o3: openOrder(3, { s_stat: 1, s_received: NOW, s_pay: { ss_paytype: 2, ss_paycount: 90 } }),
   o4: openOrder(4, { s_stat: 2, s_delivered: NOW, s_pay: { ss_paytype: 2, ss_paycount: 80 } }),
   o5: openOrder(5, { s_stat: 2, s_delivered: NOW, s_pay: { payCurPacket: 45 } }),
+  // The dispatch side's known looseness: a number written as text.
+  o7: openOrder(7, { s_stat: 2, s_delivered: NOW, s_pay: { payCurPacket: '45' } }),
   o9: openOrder(9, { s_courier: 102 }),
 };
 
@@ -302,38 +308,86 @@ describe('the app’s own flows are allowed', () => {
     expect(device.http.requests.length).toBeGreaterThan(0);
   });
 
-  // Flows whose screens are still being built, written as those screens write them.
-  it.each<[string, string, string, Record<string, unknown>]>([
-    ['status menu: break', Collections.couriers, 'c101', { s_stat: 3, s_breaktime: NOW }],
-    ['status menu: shift entry', Collections.couriers, 'c101', { s_stat: 1, s_assing: NOW }],
-    ['status menu: shift exit', Collections.couriers, 'c101', { s_stat: 0 }],
-    ['status menu: accident', Collections.couriers, 'c101', { s_stat: 4 }],
-    ['password change', Collections.couriers, 'c101', { s_password: 'yeni-sifre' }],
-    ['fee fill-in', Collections.orders, 'o4', { 's_pay.payCurPacket': 45 }],
-  ])('%s', async (_flow, name, id, fields) => {
-    await expect(store.updateDoc(store.doc(name, id), fields)).resolves.toBeUndefined();
+  describe('the status menu', () => {
+    const menu = () => {
+      const { logger, errors } = recordingLog();
+      return {
+        errors,
+        deps: { store, log: logger, clock: fixedClock(NOW), sleep: async () => undefined },
+      };
+    };
+
+    it.each<[MenuKey, number, Record<string, unknown>]>([
+      // The courier still has open orders: on shift means busy.
+      ['vardiya_giris', 2, { s_assing: NOW.getTime() }],
+      ['mola', 3, { s_breaktime: NOW.getTime() }],
+      ['kaza', 4, {}],
+      ['vardiya_cikis', 0, {}],
+    ])('writes %s', async (key, state, stamps) => {
+      const { deps, errors } = menu();
+      await writeMenuStatus(deps, 101, key);
+      expect(errors()).toEqual([]);
+      const courier = await stored(Collections.couriers, 'c101');
+      expect(courier.s_stat).toBe(state);
+      for (const [field, at] of Object.entries(stamps)) expect(millis(courier[field])).toBe(at);
+    });
+
+    it('ends a break with its record, then writes the state', async () => {
+      const started = new Date(NOW.getTime() - 25 * 60_000);
+      await env!.withSecurityRulesDisabled(async (context) => {
+        await updateDoc(doc(context.firestore(), Collections.couriers, 'c101'), {
+          s_stat: 3,
+          s_breaktime: started,
+        });
+      });
+      const { deps, errors } = menu();
+      await writeMenuStatus(deps, 101, 'vardiya_giris');
+      expect(errors()).toEqual([]);
+      expect((await stored(Collections.couriers, 'c101')).s_stat).toBe(2);
+      const records = await getDocs(collection(appDb!, Collections.breaks));
+      const ended = records.docs
+        .map((d) => d.data())
+        .filter((d) => d.s_end && millis(d.s_start) === started.getTime());
+      expect(ended).toHaveLength(1);
+      expect(millis(ended[0]!.s_end)).toBe(NOW.getTime());
+    });
   });
 
-  it.each<[string, string, Record<string, unknown>]>([
-    ['the break record', Collections.breaks, { s_id: 101, s_start: NOW, s_end: NOW }],
-    [
-      'a support request',
-      Collections.help,
-      {
-        s_id: NOW.toISOString(),
-        s_cur: 101,
-        s_bay: 1,
-        s_test: 'Uygulama',
-        t_message: 'Harita açılmıyor',
-      },
-    ],
-    [
-      'a support request of a courier without a dealer',
-      Collections.help,
-      { s_id: NOW.toISOString(), s_cur: 101, s_bay: '', s_test: 'Uygulama', t_message: '…' },
-    ],
-  ])('creates %s', async (_what, name, data) => {
-    await expect(store.addDoc(name, data)).resolves.toBeDefined();
+  it('changes the password', async () => {
+    expect(await changePassword(store, 101, 'gizli101', 'yeni-sifre')).toBe('changed');
+    expect((await stored(Collections.couriers, 'c101')).s_password).toBe('yeni-sifre');
+  });
+
+  it('fills in the missing fees of today’s deliveries, a blank text fee included', async () => {
+    await env!.withSecurityRulesDisabled(async (context) => {
+      await setDoc(
+        doc(context.firestore(), Collections.orders, 'o6'),
+        openOrder(6, { s_stat: 2, s_delivered: NOW, s_pay: { payCurPacket: '' } }),
+      );
+    });
+    const { logger, errors } = recordingLog();
+    const figures = await todaysFigures({ store, log: logger }, 101, NOW);
+    expect(errors()).toEqual([]);
+    expect(figures.packages).toBe(4);
+    for (const id of ['o4', 'o6']) {
+      expect((await stored(Collections.orders, id)).s_pay).toMatchObject({ payCurPacket: 45 });
+    }
+    expect((await stored(Collections.orders, 'o4')).s_pay).toMatchObject({ ss_paycount: 80 });
+    expect((await stored(Collections.orders, 'o7')).s_pay).toEqual({ payCurPacket: '45' });
+  });
+
+  it.each<[string, unknown]>([
+    ['a support request', 1],
+    ['a support request of a courier without a dealer', undefined],
+  ])('sends %s', async (_what, storedBay) => {
+    const request = helpDocument(NOW, 101, dealerIdOf(storedBay), 'Uygulama ', 'Harita\naçılmıyor');
+    await expect(sendHelpRequest(store, request)).resolves.toBeDefined();
+  });
+
+  it('creates the break record as the menu writes it', async () => {
+    await expect(
+      store.addDoc(Collections.breaks, { s_id: 101, s_start: NOW, s_end: NOW }),
+    ).resolves.toBeDefined();
   });
 
   it.each(Object.keys(world))('reads %s', async (name) => {
@@ -376,6 +430,7 @@ describe('everything else is refused', () => {
       { s_stat: 2, s_delivered: NOW, s_dinstance: 1, 's_pay.ss_extra': 'x' },
     ],
     ['a fee that is already set', Collections.orders, 'o5', { 's_pay.payCurPacket': 1 }],
+    ['a fee already set as text', Collections.orders, 'o7', { 's_pay.payCurPacket': 1 }],
     ['a fee on an open order', Collections.orders, 'o1', { 's_pay.payCurPacket': 45 }],
     ['a pick-up of a delivered order', Collections.orders, 'o4', { s_stat: 1, s_received: NOW }],
     [

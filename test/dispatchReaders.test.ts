@@ -33,12 +33,58 @@ import {
 import { localDay } from '../src/model/days';
 import { buildBoard, rankDeliveries, TOP_COUNT } from '../src/orders/topCouriers';
 import {
+  breakText,
+  courierState,
+  StatusColours,
+  statusDisplay,
+} from '../src/presence/headerStatus';
+import { entriesFor, handleFirestoreUpdate, titleFor } from '../src/presence/statusMenu';
+import { breakRow, breaksTotal } from '../src/profile/breaks/breaks';
+import {
+  checkOrdersWithCourierAndStatus as todaysFigures,
+  needsFee,
+  payFacts,
+  sumFigures,
+  usualFee,
+} from '../src/profile/figures';
+import {
+  barHeights,
+  BAR_MAX_HEIGHT,
+  buildPackageCard,
+  countByDay,
+  MissingDeliveryError,
+  NO_BUSINESS,
+} from '../src/profile/packages/packages';
+import {
+  buildRows,
+  DEFAULT_TIMES,
+  getShiftRange,
+  shareText,
+  shiftTimesOf,
+  sumPayments,
+} from '../src/profile/reconciliation/reconciliation';
+import {
+  buildReport,
+  orderPay,
+  sortRows,
+  SORT_KEYS,
+  toggleSort,
+  INITIAL_SORT,
+  totalsLine,
+} from '../src/profile/report/report';
+import { shiftRows, todayRowId } from '../src/profile/shift/shift';
+import { fixedClock } from '../src/platform/clock';
+import { MemoryDocumentStore } from '../src/platform/MemoryDocumentStore';
+import type { Logger } from '../src/platform/logger';
+import { toNumberOr0 } from '../src/model/numbers';
+import {
   bayDocument,
   breakDocument,
   courierDocument,
   instant,
   orderDocument,
   shiftDocument,
+  text,
   workDocument,
 } from './arbitraries';
 
@@ -65,6 +111,15 @@ const card = fc
   .map(([order, work, dealer]) =>
     withBusiness(buildOrderCard(readOrder(order), dealer), work && readWork(work)),
   );
+
+/** The shortest decimal form after "₺" (an overflowed sum shows as 0). */
+const SHORT_AMOUNT_AFTER_LIRA = /^₺-?\d+(\.\d+)?(e[+-]\d+)?$/;
+/** Two decimals; from 1e21 lira up, the exponent form of the number conversion. */
+const FIXED_AMOUNT = /^(-?\d+\.\d{2}|-?\d(\.\d+)?e\+\d+)$/;
+const byDate = (a: { date: string }, b: { date: string }) => a.date.localeCompare(b.date);
+/** Pay members of a size a real order could carry, where no sum may overflow. */
+const sane = (facts: object) =>
+  Object.values(facts).every((v) => typeof v === 'number' && Math.abs(v) <= 1e9);
 
 const CARD_TIME = /^(\d{2}:\d{2}:\d{2}|00:00)$/;
 
@@ -249,6 +304,181 @@ const readers: [string, fc.Arbitrary<unknown>, (input: never) => void][] = [
       );
     },
   ],
+  [
+    'the header’s status card and break minutes',
+    fc.tuple(courierDocument, instant),
+    ([doc, now]: [Record<string, unknown>, Date]) => {
+      const { status, breakStart } = courierState(doc);
+      const display = statusDisplay(status);
+      expect(Object.values(StatusColours)).toContain(display.edge);
+      expect([undefined, 'ÇALIŞMIYOR', 'MÜSAİT', 'MEŞGUL', 'KAZA YAPTI']).toContain(display.text);
+      expect([undefined, 'start', 'stop']).toContain(display.reporting);
+      const shown = breakText(now, breakStart);
+      if (breakStart === undefined) expect(shown).toBeUndefined();
+      // A start the dispatch side wrote ahead of the phone's clock is a break just begun.
+      else expect(shown).toMatch(/^MOLA\n\d+ DK$/);
+    },
+  ],
+  [
+    'the status menu’s entries and title',
+    courierDocument,
+    (doc: Record<string, unknown>) => {
+      const { status } = courierState(doc);
+      const keys = entriesFor(status).map((entry) => entry.key);
+      expect(keys.length).toBeGreaterThan(0);
+      expect(new Set(keys).size).toBe(keys.length);
+      expect([undefined, "Vardiya'da Değil", 'Müsait', 'Meşgul', 'Mola', 'Kaza']).toContain(
+        titleFor(status),
+      );
+    },
+  ],
+  [
+    'today’s figures and the usual fee',
+    fc.array(orderDocument, { maxLength: 8 }),
+    (docs: Record<string, unknown>[]) => {
+      const facts = docs.map((doc) => payFacts(readOrder(doc)));
+      expect(facts.flatMap((f) => Object.values(f)).every(Number.isFinite)).toBe(true);
+      const fee = usualFee(facts.map((f) => f.packageFee));
+      if (fee !== undefined) {
+        expect(Number.isFinite(fee) && fee !== 0).toBe(true);
+        expect(facts.some((f) => f.packageFee === fee)).toBe(true);
+      }
+      const figures = sumFigures(
+        facts.map((f) => ({ facts: f, countedFee: needsFee(f) ? (fee ?? 0) : f.packageFee })),
+      );
+      expect(figures.packages).toBe(docs.length);
+      expect(figures.extraKm >= 0 || Number.isNaN(figures.extraKm)).toBe(true);
+      // Absurd magnitudes may overflow (the header then shows 0); nothing else may.
+      if (facts.every(sane)) {
+        expect(Number.isFinite(figures.earnings) && Number.isFinite(figures.extraKm)).toBe(true);
+      }
+    },
+  ],
+  [
+    'the packages chart and cards',
+    fc.tuple(
+      fc.array(orderDocument, { maxLength: 10 }),
+      instant,
+      fc.option(workDocument, { nil: undefined }),
+    ),
+    ([docs, today, work]: [
+      Record<string, unknown>[],
+      Date,
+      Record<string, unknown> | undefined,
+    ]) => {
+      const orders = docs.map(readOrder);
+      const days = countByDay(orders, today);
+      expect(days).toHaveLength(14);
+      expect(days.every((d) => Number.isInteger(d.count) && d.count >= 0)).toBe(true);
+      expect(days.reduce((sum, d) => sum + d.count, 0)).toBeLessThanOrEqual(orders.length);
+      expect(
+        barHeights(days).every((h) => Number.isFinite(h) && h >= 0 && h <= BAR_MAX_HEIGHT),
+      ).toBe(true);
+      const name = work ? (readWork(work).s_name ?? '') : NO_BUSINESS;
+      orders.forEach((order, i) => {
+        if (!order.s_delivered) {
+          expect(() => buildPackageCard(order, name, `d${i}`)).toThrow(MissingDeliveryError);
+          return;
+        }
+        const c = buildPackageCard(order, name, `d${i}`);
+        expect(Object.values(c).every(isShownText)).toBe(true);
+        expect(c.amount).toMatch(SHORT_AMOUNT_AFTER_LIRA);
+        expect(c.distance).toMatch(/^-?\d+(\.\d+)?(e[+-]\d+)? KM$/);
+        expect(['Kapıda Nakit', 'Kapıda Kredi', 'Online Ödeme']).toContain(c.orderType);
+        for (const computed of [c.date, c.time, c.pickupDate, c.deliveryDate]) {
+          expect(noConversionLeak(computed)).toBe(true);
+        }
+      });
+    },
+  ],
+  [
+    'the reconciliation window, totals and share text',
+    fc.tuple(fc.array(orderDocument, { maxLength: 8 }), bayDocument, instant, text),
+    ([docs, bay, day, name]: [
+      Record<string, unknown>[],
+      Record<string, unknown>,
+      Date,
+      string,
+    ]) => {
+      const times = shiftTimesOf(readBay(bay)) ?? DEFAULT_TIMES;
+      const range = getShiftRange(day, times.start, times.end);
+      expect(range.start.getTime()).toBeLessThanOrEqual(range.end.getTime());
+      const totals = sumPayments(docs.map(readOrder));
+      const taken = docs.map((doc) => readOrder(doc).s_pay);
+      if (taken.every((pay) => sane([pay.ss_paycount, pay.ss_paycountdiv].map(toNumberOr0)))) {
+        expect(Object.values(totals).every(Number.isFinite)).toBe(true);
+      }
+      const rows = buildRows(totals);
+      expect(rows.map((r) => r.label)).toEqual(['Kredi Kartı', 'Nakit', 'Online']);
+      expect(rows.every((r) => FIXED_AMOUNT.test(r.amount))).toBe(true);
+      const lines = shareText(name, day, range, rows).split('\n');
+      expect(lines).toHaveLength(10);
+      expect(lines[1]).toBe(`"${name}" Mutabakatı`);
+      expect(lines[2]).toMatch(/^Tarih: \d{2}\.\d{2}\.\d{4} \d{2}:\d{2} - \d{2}:\d{2}$/);
+    },
+  ],
+  [
+    'the earnings report',
+    fc.tuple(fc.array(orderDocument, { maxLength: 10 }), fc.constantFrom(...SORT_KEYS)),
+    ([docs, key]: [Record<string, unknown>[], (typeof SORT_KEYS)[number]]) => {
+      const orders = docs.map(readOrder);
+      for (const order of orders) {
+        const pay = orderPay(order);
+        expect(pay.extraKm >= 0 || Number.isNaN(pay.extraKm)).toBe(true);
+        if (sane(payFacts(order))) {
+          expect(Object.values(pay).every(Number.isFinite)).toBe(true);
+        }
+      }
+      const report = buildReport(orders);
+      expect(report.rows.reduce((sum, r) => sum + r.paketler, 0)).toBe(orders.length);
+      if (orders.every((order) => sane(payFacts(order)))) {
+        expect(Number.isFinite(report.packagePay) && Number.isFinite(report.distancePay)).toBe(
+          true,
+        );
+      }
+      for (const row of report.rows) {
+        expect(row.date).toMatch(/^(\d{2}\.\d{2}\.\d+|Bilinmiyor)$/);
+        expect(row.kazanç).toMatch(/ ₺$/);
+        expect(FIXED_AMOUNT.test(row.kazanç.slice(0, -2))).toBe(true);
+      }
+      expect(Object.values(totalsLine(report)).every(noConversionLeak)).toBe(true);
+      const sorted = sortRows(report.rows, toggleSort(INITIAL_SORT, key));
+      expect([...sorted].sort(byDate)).toEqual([...report.rows].sort(byDate));
+    },
+  ],
+  [
+    'the break rows and total',
+    fc.array(breakDocument, { maxLength: 6 }),
+    (docs: Record<string, unknown>[]) => {
+      const rows = docs.flatMap((doc, i) => breakRow(`k${i}`, readBreak(doc)) ?? []);
+      for (const row of rows) {
+        expect(row.duration).toMatch(/^\d{2,}:\d{2}$/);
+        expect(row.hours >= 0 && row.minutes >= 0 && row.minutes < 60).toBe(true);
+        expect(row.date).toMatch(/^\d{2}\.\d{2}\.\d+$/);
+        expect(row.start).toMatch(/^\d{2}:\d{2}$/);
+        expect(row.end).toMatch(/^\d{2}:\d{2}$/);
+      }
+      expect(breaksTotal(rows)).toMatch(/^(0|(\d+ saat )?\d+ dk)$/);
+    },
+  ],
+  [
+    'the shift plan rows',
+    fc.tuple(shiftDocument, instant),
+    ([doc, now]: [Record<string, unknown>, Date]) => {
+      const rows = shiftRows(readShift(doc));
+      expect(rows.map((r) => r.day)).toEqual([
+        'Pazartesi',
+        'Salı',
+        'Çarşamba',
+        'Perşembe',
+        'Cuma',
+        'Cumartesi',
+        'Pazar',
+      ]);
+      expect(rows.every((r) => isClock(r.start) && isClock(r.end))).toBe(true);
+      expect(rows.map((r) => r.id)).toContain(todayRowId(now));
+    },
+  ],
 ];
 
 describe('readers of dispatch-written documents', () => {
@@ -258,6 +488,103 @@ describe('readers of dispatch-written documents', () => {
         check(value as never);
       }),
       { numRuns: RUNS },
+    );
+  });
+});
+
+/** A document as a store can hold it: no undefined members (a writer cannot store them). */
+function storable(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map((v) => (v === undefined ? null : storable(v)));
+  if (value === null || typeof value !== 'object' || value instanceof Date) return value;
+  return Object.fromEntries(
+    Object.entries(value)
+      .filter(([, v]) => v !== undefined)
+      .map(([k, v]) => [k, storable(v)]),
+  );
+}
+
+/** Seeds `data`; false when no store could hold it (an invalid date, a nested array). */
+function seeded(store: MemoryDocumentStore, collection: string, id: string, data: unknown) {
+  try {
+    store.seed(collection, id, storable(data) as Record<string, unknown>);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const quiet: Logger = { info: () => undefined, warn: () => undefined, error: () => undefined };
+const NOW = new Date('2025-03-05T12:00:00+03:00');
+const ASYNC_RUNS = 120;
+
+describe('flows that write back what they read from dispatch-written documents', () => {
+  it('the fee fill-in writes the usual fee into missing fees only, and nothing else', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(orderDocument, { minLength: 1, maxLength: 6 }), async (docs) => {
+        const store = new MemoryDocumentStore();
+        const ids = docs.map((_, i) => `o${i}`);
+        const all = docs.every((doc, i) =>
+          seeded(store, 't_orders', ids[i]!, { ...doc, s_courier: 7, s_stat: 2, s_cdate: NOW }),
+        );
+        fc.pre(all);
+        const before = ids.map((id) => store.read('t_orders', id)!);
+        const figures = await todaysFigures({ store, log: quiet }, 7, NOW);
+        expect(figures.packages).toBe(docs.length);
+        const facts = before.map((doc) => payFacts(readOrder(doc)));
+        const fee = usualFee(facts.map((f) => f.packageFee));
+        ids.forEach((id, i) => {
+          const after = store.read('t_orders', id)!;
+          const pay = before[i]!.s_pay;
+          const payIsMap = pay === undefined || (typeof pay === 'object' && !Array.isArray(pay));
+          if (fee !== undefined && needsFee(facts[i]!) && payIsMap && !(pay instanceof Date)) {
+            expect(after).toEqual({
+              ...before[i],
+              s_pay: { ...(pay as object), payCurPacket: fee },
+            });
+          } else if (fee === undefined || !needsFee(facts[i]!)) {
+            expect(after).toEqual(before[i]);
+          }
+        });
+        expect(store.operations.filter((o) => o.writes > 0 && o.collection !== 't_orders')).toEqual(
+          [],
+        );
+      }),
+      { numRuns: ASYNC_RUNS },
+    );
+  });
+
+  it('the status menu writes only its own states, and a break record only with both times', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        courierDocument,
+        fc.constantFrom('vardiya_giris', 'vardiya_cikis', 'mola', 'kaza' as const),
+        async (doc, key) => {
+          const store = new MemoryDocumentStore();
+          fc.pre(seeded(store, 't_courier', 'c7', { ...doc, s_id: 7 }));
+          const before = store.read('t_courier', 'c7')!;
+          const { status, breakStart } = courierState(before);
+          await handleFirestoreUpdate(
+            { store, log: quiet, clock: fixedClock(NOW), sleep: async () => undefined },
+            7,
+            key,
+          );
+          const after = store.read('t_courier', 'c7')!;
+          const records = Object.values(store.dump('t_break'));
+          const endsBreak = key === 'vardiya_giris' && status === 3;
+          if (endsBreak && breakStart === undefined) {
+            // The record would lack its start: refused, and the break goes on.
+            expect(records).toEqual([]);
+            expect(after).toEqual(before);
+            return;
+          }
+          expect(records).toEqual(endsBreak ? [{ s_id: 7, s_start: breakStart, s_end: NOW }] : []);
+          const written = { vardiya_giris: 1, vardiya_cikis: 0, mola: 3, kaza: 4 }[key];
+          expect(after.s_stat).toBe(written);
+          if (key === 'mola') expect(after.s_breaktime).toEqual(NOW);
+          if (key === 'vardiya_giris') expect(after.s_assing).toEqual(NOW);
+        },
+      ),
+      { numRuns: ASYNC_RUNS },
     );
   });
 });

@@ -1,8 +1,25 @@
 /**
- * The sign-in, the push token's hand-over and the road of one order, each store and device
- * operation failing in turn.
+ * The sign-in, the push token's hand-over, the road of one order, the header with its
+ * status menu, the profile, the password change and the support request, each store and
+ * device operation failing in turn.
  */
 import { describeFaults } from './faults';
-import { notificationKeyFlow, orderRoadFlow, signInFlow } from './flows';
+import {
+  headerMenuFlow,
+  notificationKeyFlow,
+  orderRoadFlow,
+  passwordFlow,
+  profileFlow,
+  signInFlow,
+  supportFlow,
+} from './flows';
 
-describeFaults([signInFlow(), notificationKeyFlow(), orderRoadFlow()]);
+describeFaults([
+  signInFlow(),
+  notificationKeyFlow(),
+  orderRoadFlow(),
+  headerMenuFlow(),
+  profileFlow(),
+  passwordFlow(),
+  supportFlow(),
+]);

@@ -4,11 +4,17 @@
  * pick-up to a paid delivery. Every step waits briefly for what it needs and stops the
  * flow quietly when it does not come (a failure stopped it).
  */
+import { NavigationContainer, NavigationContext } from '@react-navigation/native';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { PageLogin } from '../src/signin/PageLogin';
 import { Page_Home } from '../src/orders/Page_Home';
 import { NO_COURIER_POSITION } from '../src/orders/distance';
+import { HomeHeader } from '../src/presence/HomeHeader';
+import { HomeRightPage } from '../src/profile/HomeRightPage';
+import { PageHelp } from '../src/settings/help/PageHelp';
+import { HelpMessages } from '../src/settings/help/supportRequest';
+import { PagePass } from '../src/settings/password/PagePass';
 import type { Flow } from './faults';
 import { makeServices, renderWithServices, testSettings, type TestServices } from './render';
 
@@ -365,6 +371,352 @@ export function orderRoadFlow(
       expect(
         await screen.findByText('Mehmet Demir', {}, { timeout: STEP_TIMEOUT_MS }),
       ).toBeTruthy();
+    },
+  };
+}
+
+// ---- the header and its status menu ----
+
+const HEADER_PHONE = '5321234567';
+const headerNavigation = {
+  navigate: () => undefined,
+  isFocused: () => true,
+  addListener: () => () => undefined,
+} as unknown as React.ContextType<typeof NavigationContext>;
+
+function openHeader(services: TestServices) {
+  renderWithServices(
+    <NavigationContext.Provider value={headerNavigation}>
+      <HomeHeader />
+    </NavigationContext.Provider>,
+    services,
+  );
+}
+
+const statusCard = () => screen.getByLabelText('Kurye durumu');
+
+/** Waits for the status card to read `text`; false when it does not come. */
+const statusReads = async (text: string) =>
+  (await soon(() =>
+    waitFor(
+      () => {
+        expect(statusCard()).toHaveTextContent(new RegExp(`^${text}`));
+        return true;
+      },
+      { timeout: STEP_TIMEOUT_MS },
+    ),
+  )) === true;
+
+const STATUS_TEXTS: Readonly<Record<number, string>> = {
+  0: 'ÇALIŞMIYOR',
+  1: 'MÜSAİT',
+  3: 'MOLA',
+};
+
+/** Presses a menu entry once it is drawn; false when it does not come. */
+async function pressEntry(label: string): Promise<boolean> {
+  const entry = await soon(() =>
+    screen.findByRole('button', { name: label }, { timeout: STEP_TIMEOUT_MS }),
+  );
+  if (!entry) return false;
+  fireEvent.press(entry);
+  return true;
+}
+
+/**
+ * The header with its status menu through a whole shift: on shift, a break, the break
+ * ended by "Vardiya Giriş" (its record written first), and off shift with the re-check.
+ */
+export function headerMenuFlow(): Flow {
+  const breaks = (services: TestServices) => Object.values(services.store.dump('t_break'));
+  return {
+    name: 'the header and its status menu',
+    arrange() {
+      const services = makeServices();
+      services.device.storage.seed({
+        user_data: JSON.stringify({ s_id: 7, s_phone: HEADER_PHONE, ss_name: 'Ali' }),
+        backgroundLocationNotice: 'true',
+      });
+      services.store.seed('t_courier', 'c7', { s_id: 7, s_phone: HEADER_PHONE, s_stat: 0 });
+      // Delivered earlier: counted by the badge, not an open order.
+      services.store.seed('t_orders', 'o1', {
+        s_courier: 7,
+        s_stat: 2,
+        s_cdate: services.clock.now(),
+      });
+      return services;
+    },
+    async run(services) {
+      openHeader(services);
+      if (!(await statusReads('ÇALIŞMIYOR'))) return;
+      fireEvent.press(screen.getByRole('button', { name: 'Durum menüsü' }));
+      for (const [label, shown] of [
+        ['Vardiya Giriş', 'MÜSAİT'],
+        ['Mola', 'MOLA'],
+        ['Vardiya Giriş', 'MÜSAİT'],
+        ['Vardiya Çıkış', 'ÇALIŞMIYOR'],
+      ] as const) {
+        if (!(await pressEntry(label))) return;
+        if (!(await statusReads(shown))) return;
+      }
+      // The re-check of going off shift comes 500 ms after the write.
+      await settle(700);
+    },
+    failureLines: [
+      'Error checking orders:',
+      'Error updating Firestore:',
+      'Firestore listener error:',
+      'Kullanıcı bilgisi okunamadı:',
+      'Data fetching error:',
+      'Ön plan dinleyicisi kurulamadı:',
+      'Background location tracking could not start:',
+      'Background location tracking could not stop:',
+      'Konum bilgilendirmesi kaydedilemedi:',
+    ],
+    alerts: [],
+    silent: (operation) =>
+      operation.kind === 'store' &&
+      operation.op === 'getDocs' &&
+      operation.collection === 't_orders'
+        ? "the header's delivered-today badge shows 0 and logs nothing"
+        : undefined,
+    checkConsistent(services) {
+      const courier = services.store.read('t_courier', 'c7')!;
+      expect([0, 1, 3]).toContain(courier.s_stat);
+      const records = breaks(services);
+      // A break ended leaves exactly its record; a refused record leaves the break running.
+      // The record written before a failed status write stays, as the menu allows.
+      if (courier.s_breaktime === undefined) expect(records).toEqual([]);
+      else if (courier.s_stat !== 3) expect(records).toHaveLength(1);
+      else expect(records.length).toBeLessThanOrEqual(1);
+      for (const record of records) {
+        expect(record).toEqual({ s_id: 7, s_start: courier.s_breaktime, s_end: expect.any(Date) });
+      }
+    },
+    async checkStillWorks(services) {
+      // A header opened afresh shows the state and its menu writes the next one.
+      await act(async () => {
+        cleanup();
+      });
+      const before = services.store.read('t_courier', 'c7')!.s_stat as number;
+      openHeader(services);
+      expect(await statusReads(STATUS_TEXTS[before]!)).toBe(true);
+      fireEvent.press(screen.getByRole('button', { name: 'Durum menüsü' }));
+      const [label, after] =
+        before === 1 ? (['Mola', 3] as const) : (['Vardiya Giriş', 1] as const);
+      fireEvent.press(await screen.findByRole('button', { name: label }));
+      expect(await statusReads(STATUS_TEXTS[after]!)).toBe(true);
+      expect(services.store.read('t_courier', 'c7')!.s_stat).toBe(after);
+    },
+  };
+}
+
+// ---- the profile: today's figures, the packages page, the reconciliation ----
+
+const PROFILE_COURIER = 7;
+
+export function profileFlow(): Flow {
+  const today = (hour: number) => new Date(2025, 2, 5, hour);
+  const delivered = (s_id: number, pay: Record<string, unknown>, extra = {}) => ({
+    s_id,
+    s_courier: PROFILE_COURIER,
+    s_stat: 2,
+    s_work: 4,
+    s_cdate: today(7),
+    s_delivered: today(8),
+    s_dinstance: 4,
+    s_pay: pay,
+    ...extra,
+  });
+  const open = (services: TestServices) =>
+    renderWithServices(
+      <NavigationContainer>
+        <HomeRightPage />
+      </NavigationContainer>,
+      services,
+    );
+  const fees = (services: TestServices) =>
+    ['a', 'b', 'c'].map(
+      (id) => (services.store.read('t_orders', id)!.s_pay as Record<string, unknown>).payCurPacket,
+    );
+  return {
+    name: 'the profile with its figures, packages and reconciliation',
+    arrange() {
+      const services = makeServices();
+      services.device.storage.seed({
+        user_data: JSON.stringify({ s_id: PROFILE_COURIER, ss_name: 'Ali', ss_surname: 'Kaya' }),
+      });
+      const { store } = services;
+      store.seed(
+        't_orders',
+        'a',
+        delivered(11, { payCurPacket: 50, ss_paytype: 0, ss_paycount: 120 }),
+      );
+      store.seed(
+        't_orders',
+        'b',
+        delivered(12, { payCurPacket: 50, ss_paytype: 1, ss_paycount: 80 }),
+      );
+      // No fee yet: the profile writes the usual one in.
+      store.seed(
+        't_orders',
+        'c',
+        delivered(13, { maxkm: 3, payDis: 5, ss_paytype: 2, ss_paycount: 60 }),
+      );
+      store.seed('t_work', 'w4', { s_id: 4, s_name: 'Köfteci' });
+      store.seed('t_bay', 'b1', { s_id: 1, s_mut: ['06:00', '22:00'] });
+      return services;
+    },
+    async run(services) {
+      open(services);
+      const figures = await soon(() =>
+        screen.findByLabelText('Paket: 3', {}, { timeout: STEP_TIMEOUT_MS }),
+      );
+      if (!figures) return;
+      await soon(() => screen.findAllByText('Köfteci', {}, { timeout: STEP_TIMEOUT_MS }));
+      fireEvent.press(screen.getByRole('tab', { name: 'Mutabakat' }));
+      const window = await soon(() =>
+        screen.findByText('Vardiya Saati: 06:00 - 21:59', {}, { timeout: STEP_TIMEOUT_MS }),
+      );
+      if (!window) return;
+      await soon(() => screen.findByLabelText('Online: 60.00 ₺', {}, { timeout: STEP_TIMEOUT_MS }));
+      fireEvent.press(screen.getByRole('button', { name: 'Paylaş' }));
+      await settle();
+    },
+    failureLines: [
+      'Sipariş kontrol hatası:',
+      'Kullanıcı verisi okunamadı:',
+      'Firestore sorgu hatası:',
+      'Paketler alınırken hata oluştu:',
+      'İşletme adı alınırken hata oluştu:',
+      'Vardiya saatleri alınırken hata oluştu:',
+      'Veriler alınırken hata oluştu:',
+    ],
+    alerts: [],
+    silent: (operation) =>
+      operation.kind === 'device' && operation.service === 'share'
+        ? 'a failed or cancelled share changes nothing and logs nothing'
+        : undefined,
+    checkConsistent(services) {
+      // Only the missing fee is written, and only with the usual fee.
+      expect([
+        [50, 50, undefined],
+        [50, 50, 50],
+      ]).toContainEqual(fees(services));
+      expect(services.store.read('t_orders', 'c')!.s_pay).toMatchObject({
+        maxkm: 3,
+        payDis: 5,
+        ss_paytype: 2,
+        ss_paycount: 60,
+      });
+    },
+    async checkStillWorks(services) {
+      // Opened again, the screen fills in what is still missing and counts it.
+      await act(async () => {
+        cleanup();
+      });
+      open(services);
+      // 50 + 50 + 50, and (4 − 3) × 5 for the one order with included kilometres.
+      expect(await screen.findByLabelText('Kazanç: ₺155')).toBeTruthy();
+      expect(fees(services)).toEqual([50, 50, 50]);
+      fireEvent.press(screen.getByRole('tab', { name: 'Mutabakat' }));
+      expect(await screen.findByLabelText('Kredi Kartı: 80.00 ₺')).toBeTruthy();
+      expect(screen.getByLabelText('Nakit: 120.00 ₺')).toBeTruthy();
+    },
+  };
+}
+
+// ---- the password change ----
+
+export function passwordFlow(credentials: Credentials = plainCredentials): Flow {
+  const next = `${credentials.password}-yeni`;
+  const stored = (services: TestServices) => services.store.read('t_courier', 'c7')!.s_password;
+  const submit = () => fireEvent.press(screen.getByRole('button', { name: 'Şifreyi Güncelle' }));
+  return {
+    name: 'the password change',
+    arrange() {
+      const services = makeServices();
+      services.store.seed('t_courier', 'c7', { s_id: 7, s_password: credentials.password });
+      return services;
+    },
+    async run(services) {
+      renderWithServices(<PagePass visible onClose={() => undefined} userID={7} />, services);
+      fireEvent.changeText(screen.getByPlaceholderText('Eski Şifre'), credentials.password);
+      fireEvent.changeText(screen.getByPlaceholderText('Yeni Şifre'), next);
+      fireEvent.changeText(screen.getByPlaceholderText('Yeni Şifre Tekrar'), next);
+      submit();
+      await settle(100);
+    },
+    failureLines: ['Hata oluştu:'],
+    alerts: [['Şifre başarıyla güncellendi.'], ['Şifre güncelleme sırasında bir hata oluştu.']],
+    checkConsistent(services) {
+      expect([credentials.password, next]).toContain(stored(services));
+    },
+    async checkStillWorks(services) {
+      // The texts stay after a failure: pressing again finishes the change.
+      submit();
+      await waitFor(() => expect(stored(services)).toBe(next));
+    },
+  };
+}
+
+// ---- the support request ----
+
+export function supportFlow(): Flow {
+  const requests = (services: TestServices) => Object.values(services.store.dump('t_help'));
+  const fillAndSend = () => {
+    fireEvent.changeText(screen.getByPlaceholderText('Sorun Başlığı'), 'Uygulama ');
+    fireEvent.changeText(screen.getByPlaceholderText('Mesajınız'), 'Harita\naçılmıyor');
+    fireEvent.press(screen.getByRole('button', { name: 'Formu Gönder' }));
+  };
+  return {
+    name: 'the support request',
+    arrange() {
+      const services = makeServices();
+      services.device.storage.seed({ user_data: JSON.stringify({ s_id: 7, s_bay: 3 }) });
+      services.store.seed('t_bay', 'b3', { s_id: 3, s_phone: '2121234567' });
+      return services;
+    },
+    async run(services) {
+      renderWithServices(<PageHelp visible onClose={() => undefined} userID={7} />, services);
+      // The dealer's number is looked up when the dialog is created.
+      await soon(() =>
+        waitFor(
+          () =>
+            expect(
+              services.store.operations.some((o) => o.collection === 't_bay' || o.failed),
+            ).toBe(true),
+          { timeout: 500 },
+        ),
+      );
+      await settle();
+      fireEvent.press(screen.getByRole('button', { name: 'Bizi Arayın' }));
+      fillAndSend();
+      await settle(100);
+    },
+    failureLines: ['Hata oluştu:', 'Kullanıcı verisi okunamadı:', 'Arama başlatılamadı:'],
+    alerts: [[HelpMessages.sent], [HelpMessages.failed], ['Uyarı', HelpMessages.noPhone]],
+    checkConsistent(services) {
+      const sent = requests(services);
+      expect(sent.length).toBeLessThanOrEqual(1);
+      for (const request of sent) {
+        // A stored record that could not be read sends the request without its dealer.
+        expect([3, '']).toContain(request.s_bay);
+        expect(request).toEqual({
+          s_bay: request.s_bay,
+          s_cur: 7,
+          s_id: '2025-03-05T06:00:00.000Z',
+          s_test: 'Uygulama ',
+          t_message: 'Harita\naçılmıyor',
+        });
+      }
+    },
+    async checkStillWorks(services) {
+      // After a failure the texts stay and a second press sends; after a success the
+      // emptied form takes a new request.
+      const before = requests(services).length;
+      fillAndSend();
+      await waitFor(() => expect(requests(services)).toHaveLength(before + 1));
     },
   };
 }

@@ -1,5 +1,5 @@
 /**
- * Credentials never reach the log: sign-in and the road of one order from each platform
+ * Credentials never reach the log: sign-in, the password change and the road of one order from each platform
  * run with real-looking credentials, cleanly, with the platform's server failing in a way
  * that names the whole address, and with every store and device operation failing in
  * turn. The shared setup fails any test whose log holds a registered secret; here every
@@ -11,6 +11,7 @@ import {
   type Credentials,
   notificationKeyFlow,
   orderRoadFlow,
+  passwordFlow,
   PLATFORM_PATHS,
   type PlatformSource,
   signInFlow,
@@ -65,6 +66,8 @@ describe('credentials stay out of the log', () => {
   it.each([
     ['sign-in', signInFlow],
     ['the push token’s hand-over', notificationKeyFlow],
+    // The new password carries the old one, so a leak of either is caught.
+    ['the password change', passwordFlow],
   ])('through %s, also with each operation failing', async (_name, make) => {
     const flow = make(credentials);
     for (const operation of await recordOperations(flow)) await runWithFault(flow, operation);

@@ -44,6 +44,10 @@ describe('breakText', () => {
   it('leaves the text alone without a start', () => {
     expect(breakText(start, undefined)).toBeUndefined();
   });
+
+  it('counts a start written ahead of the phone’s clock as a break just begun', () => {
+    expect(breakText(new Date(start.getTime() - 5 * 60_000), start)).toBe('MOLA\n0 DK');
+  });
 });
 
 describe('nameLine', () => {

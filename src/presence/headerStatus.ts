@@ -78,7 +78,8 @@ export const BREAK_REFRESH_MS = 60000;
  */
 export function breakText(now: Date, breakStart: Date | undefined): string | undefined {
   if (!breakStart) return undefined;
-  const minutes = Math.floor((now.getTime() - breakStart.getTime()) / 60000);
+  // A start written ahead of this phone's clock is a break that has just begun.
+  const minutes = Math.max(0, Math.floor((now.getTime() - breakStart.getTime()) / 60000));
   return `MOLA\n${minutes} DK`;
 }
 

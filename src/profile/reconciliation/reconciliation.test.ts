@@ -112,6 +112,9 @@ describe('fetchShiftTimes', () => {
     ['a dealer without a window', { s_id: 1 }, undefined],
     ['only another dealer', { s_id: 2, s_mut: ['08:00', '02:00'] }, undefined],
     ['a window that is not two times', { s_id: 1, s_mut: ['8', '2'] }, undefined],
+    // "25:00" would put the start on the next day, after the end: an empty day.
+    ['a start that is no time of day', { s_id: 1, s_mut: ['25:00', '02:00'] }, undefined],
+    ['an end that is no time of day', { s_id: 1, s_mut: ['08:00', '08:75'] }, undefined],
   ])('%s', async (_case, dealer, times) => {
     const store = new MemoryDocumentStore();
     store.seed('t_bay', 'b', dealer);

@@ -3,7 +3,7 @@
  * it, and the text handed to the share sheet.
  */
 import { Collections, PaymentType } from '../../model/codes';
-import { readBay, readOrder, type OrderDoc } from '../../model/documents';
+import { type BayDoc, readBay, readOrder, type OrderDoc } from '../../model/documents';
 import { formatDay, formatFixed2, formatHourMinute } from '../../model/format';
 import { roundHalfAway, toNumber, toNumberOr0 } from '../../model/numbers';
 import { type DocumentStore, firstByKey, type Query } from '../../platform/DocumentStore';
@@ -110,6 +110,21 @@ export interface ReconciliationDeps {
   readonly log: Logger;
 }
 
+const isClockTime = (text: string) => {
+  const [h, m] = text.split(':').map(Number);
+  return h !== undefined && m !== undefined && h <= 23 && m <= 59;
+};
+
+/**
+ * The dealer's window; undefined (the defaults stay) without one, or when a time names no
+ * time of day ("25:00", "08:75"), which would turn the day's range inside out.
+ */
+export function shiftTimesOf(dealer: BayDoc): ShiftTimes | undefined {
+  const window = dealer.s_mut;
+  if (!window || !window.every(isClockTime)) return undefined;
+  return { start: window[0], end: window[1] };
+}
+
 /** The dealer's window, or undefined (the defaults stay) when none is stored or the read fails. */
 export async function fetchShiftTimes({
   store,
@@ -117,8 +132,7 @@ export async function fetchShiftTimes({
 }: ReconciliationDeps): Promise<ShiftTimes | undefined> {
   try {
     const dealer = await firstByKey(store, Collections.dealers, WINDOW_DEALER_ID);
-    const window = dealer ? readBay(dealer.data()).s_mut : undefined;
-    return window ? { start: window[0], end: window[1] } : undefined;
+    return dealer ? shiftTimesOf(readBay(dealer.data())) : undefined;
   } catch (error) {
     log.error('Vardiya saatleri alınırken hata oluştu:', error);
     return undefined;

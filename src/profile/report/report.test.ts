@@ -39,6 +39,10 @@ describe('pay of one order', () => {
     ['no payDis', 5, { payCurPacket: 50, maxkm: 3 }, 50, 2, 0],
     ['no maxkm', 5, { payCurPacket: 50, payDis: 10 }, 50, 0, 0],
     ['no distance', undefined, { payCurPacket: 50, maxkm: 3, payDis: 10 }, 50, 0, 0],
+    // A text of 400 digits converts beyond any number: no extra km, and no NaN pay that
+    // would wipe the whole day's amount.
+    ['a distance beyond any number', '9'.repeat(400), { payCurPacket: 50, maxkm: 3 }, 50, 0, 0],
+    ['an included km beyond any number', 5, { payCurPacket: 50, maxkm: '9'.repeat(400) }, 50, 0, 0],
   ])('%s', (_, distance, pay, packagePay, extraKm, distancePay) => {
     expect(orderPay(order('2025-03-05T10:00:00+03:00', distance, pay))).toEqual({
       packagePay,

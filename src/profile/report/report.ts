@@ -42,11 +42,20 @@ export interface OrderPay {
   readonly distancePay: number;
 }
 
+/**
+ * A distance or included distance that is missing, not a number or beyond any number (a
+ * text of hundreds of digits) gives no extra kilometres.
+ */
+function finiteOrNaN(value: unknown): number {
+  const n = value === undefined ? NaN : toNumber(value);
+  return Number.isFinite(n) ? n : NaN;
+}
+
 /** A missing pay member counts 0, as on the profile's figures. */
 export function orderPay(order: OrderDoc): OrderPay {
   const packagePay = toNumberOr0(order.s_pay.payCurPacket);
-  const distance = toNumber(order.s_dinstance ?? NaN);
-  const included = toNumber(order.s_pay.maxkm ?? NaN);
+  const distance = finiteOrNaN(order.s_dinstance);
+  const included = finiteOrNaN(order.s_pay.maxkm);
   const extraKm = distance > included ? distance - included : 0;
   const distancePay = extraKm > 0 ? extraKm * toNumberOr0(order.s_pay.payDis) : 0;
   return { packagePay, extraKm, distancePay };

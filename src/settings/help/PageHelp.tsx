@@ -12,7 +12,14 @@ import { readStoredUser } from '../../model/storedUser';
 import { showAlert } from '../../platform/alert';
 import { firstByKey } from '../../platform/DocumentStore';
 import { useServices } from '../../platform/Services';
-import { dealerIdOf, dialUrl, helpDocument, HelpMessages, isComplete } from './supportRequest';
+import {
+  dealerIdOf,
+  dialUrl,
+  helpDocument,
+  HelpMessages,
+  isComplete,
+  sendHelpRequest,
+} from './supportRequest';
 
 interface Props {
   readonly visible: boolean;
@@ -90,7 +97,7 @@ export function PageHelp({ visible, onClose, userID }: Props) {
     sending.current = true;
     try {
       const request = helpDocument(clock.now(), userID ?? '', dealerId.current, title, message);
-      await store.addDoc(Collections.help, { ...request });
+      await sendHelpRequest(store, request);
       showAlert(HelpMessages.sent);
       setTitle('');
       setMessage('');

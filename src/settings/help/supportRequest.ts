@@ -1,6 +1,8 @@
 /** The support request: what is checked, what lands in t_help, and the dealer's number. */
+import { Collections } from '../../model/codes';
 import type { HelpDoc } from '../../model/documents';
 import type { Key } from '../../model/fields';
+import type { DocRef, DocumentStore } from '../../platform/DocumentStore';
 
 export const HelpMessages = {
   incomplete: 'Lütfen tüm alanları doldurun.',
@@ -37,6 +39,11 @@ export function helpDocument(
     s_test: title,
     t_message: message,
   };
+}
+
+/** Adds the request to t_help; rejects when the store refuses it. */
+export function sendHelpRequest(store: DocumentStore, request: HelpDoc): Promise<DocRef> {
+  return store.addDoc(Collections.help, { ...request });
 }
 
 /** "tel:0" and the number, or null while there is no number to dial. */
