@@ -110,12 +110,12 @@ describe('HomeFooter', () => {
     expect(logged().some((line) => line.startsWith('Ön plan dinleyicisi kurulamadı:'))).toBe(true);
   });
 
-  it('makes an available courier busy before showing the first order as a red card', async () => {
+  it('shows the first order as a red card, then makes an available courier busy', async () => {
     const services = given({ orders: [order(1)] });
     const { onOrdersChange, unmount } = open(services);
 
     expect(await screen.findByText('TESLİM AL')).toBeTruthy();
-    expect(courierState(services)).toBe(2);
+    await waitFor(() => expect(courierState(services)).toBe(2));
     expect(screen.getByText('Kebapçı Ali')).toBeTruthy();
     expect(screen.getByText('Müşteri 1')).toBeTruthy();
     expect(screen.getByText('08:45:00')).toBeTruthy();
@@ -152,7 +152,8 @@ describe('HomeFooter', () => {
       const services = given({ courierState: before });
       const { onOrdersChange } = open(services);
 
-      await waitFor(() => expect(ops(services, 'runTransaction')).toHaveLength(1));
+      await waitFor(() => expect(ops(services, 'getDocsFromServer', 't_courier')).toHaveLength(1));
+      await settle();
 
       expect(screen.queryByText('Yükleniyor...')).toBeNull();
       expect(screen.queryByText(/TESLİM/)).toBeNull();

@@ -33,7 +33,7 @@ const unitScales = (count: number) => Array.from({ length: count }, () => new An
 // The main screen draws again on every few metres of the courier's position; the strip and
 // an open dialog have nothing to do with that.
 export const HomeFooter = memo(function HomeFooter({ onOrdersChange }: Props) {
-  const { store, device, log } = useServices();
+  const { store, device, log, clock } = useServices();
   const [cards, setCards] = useState<readonly OrderCard[]>([]);
   const [scales, setScales] = useState<readonly Animated.Value[]>([]);
   const [tappedIndex, setTappedIndex] = useState<number>();
@@ -52,7 +52,7 @@ export const HomeFooter = memo(function HomeFooter({ onOrdersChange }: Props) {
   // Outlives each dialog: a step still running on one order keeps only that order's button waiting.
   const busyOrders = useRef(new Set<string>()).current;
 
-  const deps: FeedDeps = useMemo(() => ({ store, log }), [store, log]);
+  const deps: FeedDeps = useMemo(() => ({ store, log, clock }), [store, log, clock]);
 
   useEffect(() => {
     const memory = (memoryRef.current ??= newFeedMemory());

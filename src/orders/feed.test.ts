@@ -1,8 +1,10 @@
 import { readOrder } from '../model/documents';
 import type { DocData, Query } from '../platform/DocumentStore';
 import type { Logger } from '../platform/logger';
+import { fixedClock } from '../platform/clock';
 import { MemoryDocumentStore } from '../platform/MemoryDocumentStore';
 import {
+  BUSINESS_REFRESH_MS,
   fetchWorkData,
   type FeedView,
   handleFirestoreUpdate,
@@ -277,9 +279,10 @@ describe('processResult', () => {
     ).toEqual([]);
   });
 
-  it('makes the courier busy before the first card, and available when the last order leaves', async () => {
+  it('draws the first card before making the courier busy, and available when the last order leaves', async () => {
     const feed = await firstResult(order(1, 5));
-    expect(feed.replaced[0]!.courierState).toBe(2);
+    expect(feed.replaced[0]!.courierState).toBe(1);
+    expect(feed.store.read('t_courier', 'c1')?.s_stat).toBe(2);
 
     await processResult(feed.deps, feed.memory, courier, result(), feed.view);
 
@@ -335,14 +338,128 @@ describe('processResult', () => {
     const { view } = recordingView();
 
     // The order is delivered before the result that still showed it got to the courier's state.
-    const older = processResult(deps, memory, courier, result(order(1, 5)), view);
+    const older = processResult(deps, memory, courier, result(order(1, 0)), view);
+    while (held.length < 1) await settle();
     const newer = processResult(deps, memory, courier, result(), view);
-    while (held.length < 2) await settle();
     release();
     await Promise.all([older, newer]);
 
     expect(store.read('t_courier', 'c1')?.s_stat).toBe(1);
     expect(store.writes).toBe(0);
+  });
+});
+
+describe('processResult draws first', () => {
+  function world() {
+    const env = setup();
+    env.store.seed('t_courier', 'c1', { s_id: COURIER, s_stat: 1 });
+    env.store.seed('t_work', 'w5', { s_id: 5, s_name: 'Kebapçı Ali' });
+    env.store.seed('t_work', 'w6', { s_id: 6, s_name: 'Pideci' });
+    const clock = fixedClock('2025-03-05T09:00:00Z');
+    const deps = { ...env.deps, clock };
+    return { ...env, deps, clock, memory: newFeedMemory(), ...recordingView(env.store) };
+  }
+  const lookups = (store: MemoryDocumentStore) =>
+    store.operations.filter((o) => o.collection === 't_work').map((o) => o.op);
+  const names = (replaced: { cards: readonly OrderCard[] }[]) =>
+    replaced.map((r) => r.cards.map((c) => c.s_nameWork));
+
+  it('draws an older result that became ready while a newer one still waits for its business', async () => {
+    const feed = world();
+    const { release, held } = holdGetDocs(feed.store, businessQuery(6));
+    const older = processResult(feed.deps, feed.memory, courier, result(order(1, 5)), feed.view);
+    const newer = processResult(
+      feed.deps,
+      feed.memory,
+      courier,
+      result(order(1, 5), order(2, 6)),
+      feed.view,
+    );
+    while (held.length === 0) await settle();
+    await older;
+    expect(names(feed.replaced)).toEqual([['Kebapçı Ali']]);
+    expect(feed.loading()).toBe(false);
+
+    release();
+    await newer;
+    expect(names(feed.replaced)).toEqual([['Kebapçı Ali'], ['Kebapçı Ali', 'Pideci']]);
+    expect(feed.memory.last.map((c) => c.s_id)).toEqual([1, 2]);
+    // Only the newest result brings the courier's state in step.
+    expect(feed.store.operations.filter((o) => o.op === 'getDocsFromServer')).toHaveLength(1);
+  });
+
+  it('looks each business up once, also for results that arrive together', async () => {
+    const feed = world();
+    await Promise.all([
+      processResult(feed.deps, feed.memory, courier, result(order(1, 5)), feed.view),
+      processResult(feed.deps, feed.memory, courier, result(order(1, 5), order(2, 5)), feed.view),
+    ]);
+    await processResult(
+      feed.deps,
+      feed.memory,
+      courier,
+      result(order(1, 5, 1), order(2, 5)),
+      feed.view,
+    );
+    expect(lookups(feed.store)).toEqual(['getDocs']);
+    expect(names(feed.replaced).at(-1)).toEqual(['Kebapçı Ali', 'Kebapçı Ali']);
+  });
+
+  it('looks a business up again behind the strip once it is old, and redraws what changed', async () => {
+    const feed = world();
+    await processResult(feed.deps, feed.memory, courier, result(order(1, 5)), feed.view);
+    feed.store.set('t_work', 'w5', { s_id: 5, s_name: 'Ali Usta' });
+
+    feed.clock.set('2025-03-05T09:04:59Z');
+    await processResult(feed.deps, feed.memory, courier, result(order(1, 5, 1)), feed.view);
+    await settle();
+    expect(lookups(feed.store)).toHaveLength(1);
+    expect(names(feed.replaced).at(-1)).toEqual(['Kebapçı Ali']);
+
+    feed.clock.set(new Date(Date.parse('2025-03-05T09:00:00Z') + BUSINESS_REFRESH_MS));
+    await processResult(feed.deps, feed.memory, courier, result(order(1, 5, 0)), feed.view);
+    await settle();
+    // Drawn with the business as known, then again when the lookup behind brings the new name.
+    expect(names(feed.replaced).slice(-2)).toEqual([['Kebapçı Ali'], ['Ali Usta']]);
+    expect(lookups(feed.store)).toHaveLength(2);
+    expect(feed.memory.last[0]).toMatchObject({ s_id: 1, s_stat: 0, s_nameWork: 'Ali Usta' });
+  });
+
+  it('looks a business up again on the next result when its lookup failed', async () => {
+    const feed = world();
+    feed.store.failNext('getDocs');
+    await processResult(feed.deps, feed.memory, courier, result(order(1, 5)), feed.view);
+    expect(feed.lines).toContain('İşletme bilgisi alınamadı:');
+    expect(feed.replaced[0]!.cards[0]).toMatchObject({ s_workAdres: 'hata' });
+
+    await processResult(feed.deps, feed.memory, courier, result(order(1, 5)), feed.view);
+    expect(names(feed.replaced).at(-1)).toEqual(['Kebapçı Ali']);
+  });
+
+  it('brings the courier state in step for the newest of a burst, not once per result', async () => {
+    const feed = world();
+    const { release, held } = holdGetDocs(
+      feed.store,
+      (q) => q.collection === 't_courier',
+      'getDocsFromServer',
+    );
+    const runs: Promise<void>[] = [];
+    const orders: DocData[] = [];
+    for (let i = 1; i <= 10; i += 1) {
+      orders.push(order(i, 0));
+      runs.push(processResult(feed.deps, feed.memory, courier, result(...orders), feed.view));
+      await settle();
+    }
+    // Every result was drawn as it came.
+    expect(feed.replaced.map((r) => r.cards.length)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    expect(held).toHaveLength(1);
+    release();
+    await Promise.all(runs);
+    expect(
+      feed.store.operations.filter((o) => o.op === 'getDocsFromServer' && !o.failed),
+    ).toHaveLength(2);
+    expect(feed.store.read('t_courier', 'c1')?.s_stat).toBe(2);
+    expect(feed.store.writes).toBe(1);
   });
 });
 
@@ -389,13 +506,14 @@ describe('startFirestoreListener', () => {
 });
 
 describe('one result on the store', () => {
-  it('costs one courier query and read, one business query per card and at most one write', async () => {
+  it('costs one courier query, one lookup per business never seen, and a second courier read only to write', async () => {
     const { store, deps } = setup();
     store.seed('t_courier', 'c1', { s_id: COURIER, s_stat: 1 });
     store.seed('t_work', 'w5', { s_id: 5, s_name: 'Kebapçı Ali' });
     store.seed('t_work', 'w6', { s_id: 6, s_name: 'Pideci' });
     store.seed('t_orders', 'a', order(1, 5));
     store.seed('t_orders', 'b', order(2, 6));
+    store.seed('t_orders', 'c', order(3, 5));
     const memory = newFeedMemory();
     const { view } = recordingView();
     const runs: Promise<void>[] = [];
@@ -434,8 +552,13 @@ describe('one result on the store', () => {
         'getDocs t_work',
       ].sort(),
     );
-    expect(first).toMatchObject({ reads: 6, writes: 1 });
-    // The courier is busy now: the same result again writes nothing.
-    expect(await counts()).toMatchObject({ reads: 6, writes: 0 });
+    expect(first).toMatchObject({ reads: 7, writes: 1 });
+    // The courier is busy now and the businesses known: the same result again reads the
+    // courier once and writes nothing.
+    const next = await counts();
+    expect(next.ops.sort()).toEqual(
+      ['onSnapshot t_orders', 'snapshot t_orders', 'getDocsFromServer t_courier'].sort(),
+    );
+    expect(next).toMatchObject({ reads: 4, writes: 0 });
   });
 });
