@@ -488,7 +488,10 @@ async function main() {
     });
 
     const storeCosts = existsSync(STORE_COSTS_FILE)
-      ? (JSON.parse(readFileSync(STORE_COSTS_FILE, 'utf8')) as { feedReads: number })
+      ? (JSON.parse(readFileSync(STORE_COSTS_FILE, 'utf8')) as {
+          feedReads: number;
+          firstFeedReads?: number;
+        })
       : undefined;
 
     // ---- the table ----
@@ -546,7 +549,9 @@ async function main() {
       ],
       [
         'store reads per feed result with 2 orders',
-        storeCosts ? String(storeCosts.feedReads) : 'run the store-cost bench first',
+        storeCosts
+          ? `${storeCosts.feedReads}${storeCosts.firstFeedReads === undefined ? '' : ` (first result of a session ${storeCosts.firstFeedReads}: the business's first lookup, the courier made busy)`}`
+          : 'run the store-cost bench first',
         '≤ 3',
       ],
     ]);
