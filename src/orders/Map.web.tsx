@@ -7,6 +7,7 @@ import * as L from 'leaflet';
 import { createContext, useContext, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { afterFirstPaint } from '../platform/afterFirstPaint';
 import { useServices } from '../platform/Services';
 import type { MapCircleProps, MapProps } from './Map';
 import { injectMapCss } from './MapCss';
@@ -36,13 +37,21 @@ function regionOf(map: L.Map): MapRegion {
   };
 }
 
-/** Light grid squares in place of map tiles. */
-class GridTiles extends L.GridLayer {
-  protected createTile(): HTMLElement {
-    const tile = document.createElement('div');
-    tile.className = 'app-map-grid-tile';
-    return tile;
-  }
+/**
+ * Light grid squares in place of map tiles. Made when the first map is: a class that
+ * extends Leaflet's would run the whole library as this module loads, inside the main
+ * screen's first draw.
+ */
+let GridTiles: (new () => L.GridLayer) | undefined;
+function gridTiles(): L.GridLayer {
+  GridTiles ??= class extends L.GridLayer {
+    protected createTile(): HTMLElement {
+      const tile = document.createElement('div');
+      tile.className = 'app-map-grid-tile';
+      return tile;
+    }
+  };
+  return new GridTiles();
 }
 
 export function Map({ ref, region, onRegionChangeComplete, children }: MapProps) {
@@ -57,30 +66,39 @@ export function Map({ ref, region, onRegionChangeComplete, children }: MapProps)
     onChange.current = onRegionChangeComplete;
   }, [onRegionChangeComplete]);
 
+  // The map is made after the screen's first frame is painted: making it (panes, tiles,
+  // the first fit) is the largest piece of the main screen's first draw on a slow phone,
+  // and the cards and the header need not wait for it. Markers join once it exists.
   useEffect(() => {
-    injectMapCss();
-    const element = container.current as unknown as HTMLElement;
-    const leaflet = L.map(element, {
-      zoomControl: false,
-      attributionControl: false,
-      keyboard: true,
+    let made: { leaflet: L.Map; resize: ResizeObserver } | undefined;
+    const cancel = afterFirstPaint(() => {
+      injectMapCss();
+      const element = container.current as unknown as HTMLElement | null;
+      if (!element) return;
+      const leaflet = L.map(element, {
+        zoomControl: false,
+        attributionControl: false,
+        keyboard: true,
+      });
+      leaflet.getContainer().classList.add('app-map');
+      (settings.mapTileUrl ? L.tileLayer(settings.mapTileUrl, { maxZoom: 19 }) : gridTiles()).addTo(
+        leaflet,
+      );
+      leaflet.on('moveend', () => {
+        const next = regionOf(leaflet);
+        reported.current = next;
+        onChange.current(next);
+      });
+      const resize = new ResizeObserver(() => leaflet.invalidateSize());
+      resize.observe(element);
+      made = { leaflet, resize };
+      setMap(leaflet);
     });
-    leaflet.getContainer().classList.add('app-map');
-    (settings.mapTileUrl
-      ? L.tileLayer(settings.mapTileUrl, { maxZoom: 19 })
-      : new GridTiles()
-    ).addTo(leaflet);
-    leaflet.on('moveend', () => {
-      const next = regionOf(leaflet);
-      reported.current = next;
-      onChange.current(next);
-    });
-    const resize = new ResizeObserver(() => leaflet.invalidateSize());
-    resize.observe(element);
-    setMap(leaflet);
     return () => {
-      resize.disconnect();
-      leaflet.remove();
+      cancel();
+      if (!made) return;
+      made.resize.disconnect();
+      made.leaflet.remove();
       setMap(null);
     };
   }, [settings.mapTileUrl]);
