@@ -47,6 +47,53 @@ function probeLongTasks() {
 
 const now = (page: Page) => page.evaluate(() => performance.now());
 
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  tid: number;
+  pid: number;
+  args?: { data?: { url?: string; functionName?: string; lineNumber?: number; type?: string } };
+}
+
+/** The main thread's tasks over 50 ms from the trace, with their longest inner events. */
+function printTraceTasks(events: TraceEvent[], within: (fromUs: number, toUs: number) => void) {
+  const tasks = events.filter((e) => e.name === 'RunTask' && e.ph === 'X' && (e.dur ?? 0) > 50_000);
+  const first = Math.min(...events.filter((e) => e.ts > 0).map((e) => e.ts));
+  write('\nTrace: tasks over 50 ms');
+  for (const task of tasks) {
+    const end = task.ts + task.dur!;
+    write(
+      `task ${(task.dur! / 1000).toFixed(0)} ms at ${((task.ts - first) / 1000).toFixed(0)} ms`,
+    );
+    const inner = events
+      .filter(
+        (e) =>
+          e.tid === task.tid &&
+          e.pid === task.pid &&
+          e.ph === 'X' &&
+          e !== task &&
+          e.ts >= task.ts &&
+          e.ts + (e.dur ?? 0) <= end &&
+          (e.dur ?? 0) > 3_000,
+      )
+      .sort((a, b) => a.ts - b.ts);
+    for (const e of inner.slice(0, 25)) {
+      const d = e.args?.data;
+      const what = d
+        ? [d.type, d.functionName, d.url?.split('/').pop(), d.lineNumber]
+            .filter((x) => x !== undefined && x !== '')
+            .join(' ')
+        : '';
+      write(
+        `   +${((e.ts - task.ts) / 1000).toFixed(0).padStart(4)} ${(e.dur! / 1000).toFixed(1).padStart(6)} ms  ${e.name} ${what}`,
+      );
+    }
+    within(task.ts, end);
+  }
+}
+
 async function main() {
   const run = await startBrowserBackend();
   const browser = await launchChromium(run.runtime.chromium);
@@ -86,6 +133,14 @@ async function main() {
     await page.goto(run.runtime.webUrl);
     await page.getByPlaceholder('Kullanıcı Adı').waitFor();
     await page.waitForTimeout(500);
+    const events: TraceEvent[] = [];
+    cdp.on('Tracing.dataCollected', (data) => {
+      events.push(...(data.value as unknown as TraceEvent[]));
+    });
+    await cdp.send('Tracing.start', {
+      categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute',
+      transferMode: 'ReportEvents',
+    });
     await cdp.send('Profiler.start');
     // A marked busy stretch ties the profile's clock to the page's.
     const origin = await page.evaluate(() => {
@@ -116,6 +171,9 @@ async function main() {
     await waitForDeliveredPanel(screen);
     await page.waitForTimeout(500);
     const { profile } = (await cdp.send('Profiler.stop')) as { profile: Profile };
+    const traced = new Promise<void>((done) => cdp.once('Tracing.tracingComplete', () => done()));
+    await cdp.send('Tracing.end');
+    await traced;
     const tasks = await page.evaluate(() => (window as unknown as { __tasks: number[][] }).__tasks);
 
     const byId = new Map(profile.nodes.map((n) => [n.id, n]));
@@ -135,15 +193,12 @@ async function main() {
         )
       ] ?? profile.startTime;
     const toPage = (us: number) => origin + (us - markAt) / 1000;
-    for (const [start = 0, duration = 0] of tasks) {
-      if (start < origin) continue;
-      const step = [...steps].reverse().find(([, s]) => s <= start)?.[0] ?? '?';
-      write(`\nlong task ${duration.toFixed(0)} ms at ${(start - origin).toFixed(0)} ms (${step})`);
+    const attribute = (fromUs: number, toUs: number) => {
       const self = new Map<string, number>();
       const total = new Map<string, number>();
       profile.samples.forEach((id, i) => {
-        const at = toPage(times[i]!);
-        if (at < start || at > start + duration) return;
+        const at = times[i]!;
+        if (at < fromUs || at > toUs) return;
         const dt = (profile.timeDeltas[i + 1] ?? 0) / 1000;
         const node = byId.get(id)!;
         self.set(name(node), (self.get(name(node)) ?? 0) + dt);
@@ -158,14 +213,48 @@ async function main() {
       const top = (m: Map<string, number>, k: number) =>
         [...m].sort((a, b) => b[1] - a[1]).slice(0, k);
       write(
-        '  self: ' +
-          top(self, 8)
+        '     self: ' +
+          top(self, 10)
             .map(([n, ms]) => `${n} ${ms.toFixed(1)}`)
             .join(' | '),
       );
-      write('  total:');
-      for (const [n, ms] of top(total, 40)) write(`    ${ms.toFixed(1).padStart(6)}  ${n}`);
-    }
+      for (const [n, ms] of top(total, 45)) write(`       ${ms.toFixed(1).padStart(6)}  ${n}`);
+    };
+    printTraceTasks(events, attribute);
+    if (process.env.PROBE_TASKS)
+      for (const [start = 0, duration = 0] of tasks) {
+        if (start < origin) continue;
+        const step = [...steps].reverse().find(([, s]) => s <= start)?.[0] ?? '?';
+        write(
+          `\nlong task ${duration.toFixed(0)} ms at ${(start - origin).toFixed(0)} ms (${step})`,
+        );
+        const self = new Map<string, number>();
+        const total = new Map<string, number>();
+        profile.samples.forEach((id, i) => {
+          const at = toPage(times[i]!);
+          if (at < start || at > start + duration) return;
+          const dt = (profile.timeDeltas[i + 1] ?? 0) / 1000;
+          const node = byId.get(id)!;
+          self.set(name(node), (self.get(name(node)) ?? 0) + dt);
+          const seen = new Set<string>();
+          for (let cur: number | undefined = id; cur !== undefined; cur = parent.get(cur)) {
+            const nm = name(byId.get(cur)!);
+            if (seen.has(nm)) continue;
+            seen.add(nm);
+            total.set(nm, (total.get(nm) ?? 0) + dt);
+          }
+        });
+        const top = (m: Map<string, number>, k: number) =>
+          [...m].sort((a, b) => b[1] - a[1]).slice(0, k);
+        write(
+          '  self: ' +
+            top(self, 8)
+              .map(([n, ms]) => `${n} ${ms.toFixed(1)}`)
+              .join(' | '),
+        );
+        write('  total:');
+        for (const [n, ms] of top(total, 40)) write(`    ${ms.toFixed(1).padStart(6)}  ${n}`);
+      }
     await context.close();
   } finally {
     await browser.close();

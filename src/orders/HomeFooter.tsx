@@ -1,7 +1,9 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Platform, StyleSheet, View } from 'react-native';
 
+import { formatTime } from '../model/format';
 import { readStoredUser } from '../model/storedUser';
+import { afterFirstPaint } from '../platform/afterFirstPaint';
 import type { Cancel } from '../platform/DocumentStore';
 import { useServices } from '../platform/Services';
 import {
@@ -122,9 +124,13 @@ export const HomeFooter = memo(function HomeFooter({ onOrdersChange }: Props) {
 
   useEffect(() => () => clearTimeout(deliveredTimer.current), []);
 
+  // The first tr-TR time format loads the locale's data, tens of milliseconds on a slow
+  // phone: done in a task of its own after the strip is painted, not inside the first card's.
+  useEffect(() => afterFirstPaint(() => void formatTime(clock.now())), [clock]);
+
   const handleCardPress = (index: number) => {
     setTappedIndex(index);
-    setSelected(cards[index]);
+    const card = cards[index];
     Animated.parallel(
       scales.map((scale, i) =>
         Animated.timing(scale, {
@@ -134,7 +140,11 @@ export const HomeFooter = memo(function HomeFooter({ onOrdersChange }: Props) {
         }),
       ),
     ).start();
-    setVisible(true);
+    // The dialog is drawn in slices between frames, so the tap's animation starts at once.
+    startTransition(() => {
+      setSelected(card);
+      setVisible(true);
+    });
   };
 
   /** Called by the dialog when a delivery starts; the last list stays for the next result. */

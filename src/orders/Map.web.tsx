@@ -3,7 +3,16 @@
  * Tiles come from the build's tile address; without one the map draws a plain grid, so
  * nothing is fetched from outside.
  */
-import * as L from 'leaflet';
+// Named imports, not a namespace: the build then loads Leaflet where it is first used (when
+// the map is made, after the first frame), not with this module inside the screen's first draw.
+import {
+  circle as leafletCircle,
+  GridLayer,
+  latLngBounds,
+  map as leafletMap,
+  type Map as LeafletMap,
+  tileLayer,
+} from 'leaflet';
 import { createContext, useContext, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -15,18 +24,18 @@ import { CIRCLE_FILL, CIRCLE_STROKE, type MapRegion } from './mapMarkers';
 
 export type { MapCircleProps, MapHandle, MapProps } from './Map';
 
-const LeafletMapContext = createContext<L.Map | null>(null);
+const LeafletMapContext = createContext<LeafletMap | null>(null);
 
 /** The Leaflet map of the enclosing `Map`, null until it is made. */
 export const useLeafletMap = () => useContext(LeafletMapContext);
 
 const boundsOf = (region: MapRegion) =>
-  L.latLngBounds(
+  latLngBounds(
     [region.latitude - region.latitudeDelta / 2, region.longitude - region.longitudeDelta / 2],
     [region.latitude + region.latitudeDelta / 2, region.longitude + region.longitudeDelta / 2],
   );
 
-function regionOf(map: L.Map): MapRegion {
+function regionOf(map: LeafletMap): MapRegion {
   const centre = map.getCenter();
   const bounds = map.getBounds();
   return {
@@ -42,9 +51,9 @@ function regionOf(map: L.Map): MapRegion {
  * extends Leaflet's would run the whole library as this module loads, inside the main
  * screen's first draw.
  */
-let GridTiles: (new () => L.GridLayer) | undefined;
-function gridTiles(): L.GridLayer {
-  GridTiles ??= class extends L.GridLayer {
+let GridTiles: (new () => GridLayer) | undefined;
+function gridTiles(): GridLayer {
+  GridTiles ??= class extends GridLayer {
     protected createTile(): HTMLElement {
       const tile = document.createElement('div');
       tile.className = 'app-map-grid-tile';
@@ -57,10 +66,11 @@ function gridTiles(): L.GridLayer {
 export function Map({ ref, region, onRegionChangeComplete, children }: MapProps) {
   const { settings } = useServices();
   const container = useRef<View>(null);
-  const [map, setMap] = useState<L.Map | null>(null);
+  const [map, setMap] = useState<LeafletMap | null>(null);
   // The region this map last reported; a different region prop is a move asked from outside.
   const reported = useRef<MapRegion | null>(null);
   const onChange = useRef(onRegionChangeComplete);
+  const pendingMove = useRef<MapRegion | null>(null);
 
   useEffect(() => {
     onChange.current = onRegionChangeComplete;
@@ -70,18 +80,18 @@ export function Map({ ref, region, onRegionChangeComplete, children }: MapProps)
   // the first fit) is the largest piece of the main screen's first draw on a slow phone,
   // and the cards and the header need not wait for it. Markers join once it exists.
   useEffect(() => {
-    let made: { leaflet: L.Map; resize: ResizeObserver } | undefined;
+    let made: { leaflet: LeafletMap; resize: ResizeObserver } | undefined;
     const cancel = afterFirstPaint(() => {
       injectMapCss();
       const element = container.current as unknown as HTMLElement | null;
       if (!element) return;
-      const leaflet = L.map(element, {
+      const leaflet = leafletMap(element, {
         zoomControl: false,
         attributionControl: false,
         keyboard: true,
       });
       leaflet.getContainer().classList.add('app-map');
-      (settings.mapTileUrl ? L.tileLayer(settings.mapTileUrl, { maxZoom: 19 }) : gridTiles()).addTo(
+      (settings.mapTileUrl ? tileLayer(settings.mapTileUrl, { maxZoom: 19 }) : gridTiles()).addTo(
         leaflet,
       );
       leaflet.on('moveend', () => {
@@ -104,14 +114,19 @@ export function Map({ ref, region, onRegionChangeComplete, children }: MapProps)
   }, [settings.mapTileUrl]);
 
   useEffect(() => {
-    if (map && region !== reported.current) map.fitBounds(boundsOf(region), { animate: false });
+    if (!map) return;
+    if (region !== reported.current) map.fitBounds(boundsOf(region), { animate: false });
+    // A move asked before the map existed (the courier's first position) is made now.
+    if (pendingMove.current) map.fitBounds(boundsOf(pendingMove.current), { animate: false });
+    pendingMove.current = null;
   }, [map, region]);
 
   useImperativeHandle(
     ref,
     () => ({
       animateToRegion: (target, durationMs) => {
-        map?.flyToBounds(boundsOf(target), { duration: durationMs / 1000 });
+        if (map) map.flyToBounds(boundsOf(target), { duration: durationMs / 1000 });
+        else pendingMove.current = target;
       },
     }),
     [map],
@@ -128,7 +143,7 @@ export function Map({ ref, region, onRegionChangeComplete, children }: MapProps)
 export function MapCircle({ center, radiusM }: MapCircleProps) {
   const map = useLeafletMap();
   const [circle] = useState(() =>
-    L.circle([center.latitude, center.longitude], {
+    leafletCircle([center.latitude, center.longitude], {
       radius: radiusM,
       color: CIRCLE_STROKE,
       weight: 2,

@@ -1,5 +1,13 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  startTransition,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { Animated, Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -98,6 +106,14 @@ export function Page_Home({ navigation }: Props) {
   }, []);
 
   const courier = useCourierPosition(focusOnCoordinate);
+
+  // The header and the strip join in a transition right after the screen's first commit:
+  // React then draws them in slices that leave the thread free between frames, where one
+  // blocking draw of the whole screen held a slow phone's thread for over 100 ms.
+  const [bandsShown, setBandsShown] = useState(false);
+  useEffect(() => {
+    startTransition(() => setBandsShown(true));
+  }, []);
   const markers = useMemo(() => buildOrderMarkers(orders), [orders]);
 
   const openMapWithDirections = (point: GeoPoint, label: string) => {
@@ -164,7 +180,7 @@ export function Page_Home({ navigation }: Props) {
       <View
         style={[styles.headerBand, { height: HEADER_BAND + insets.top, paddingTop: insets.top }]}
       >
-        <HomeHeader />
+        {bandsShown && <HomeHeader />}
       </View>
       {courier && <MapPositionButton onPress={() => focusOnCoordinate(courier)} />}
       <View
@@ -173,7 +189,7 @@ export function Page_Home({ navigation }: Props) {
           { height: FEED_BAND + insets.bottom, paddingBottom: insets.bottom },
         ]}
       >
-        <HomeFooter onOrdersChange={setOrders} />
+        {bandsShown && <HomeFooter onOrdersChange={setOrders} />}
       </View>
       {selected && (
         <BottomSheet

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import * as L from 'leaflet';
+import { divIcon, marker as leafletMarker } from 'leaflet';
 import { useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 
@@ -26,8 +26,8 @@ export function RenderMarker({
   const map = useLeafletMap();
   const [iconElement] = useState(() => document.createElement('div'));
   const [marker] = useState(() =>
-    L.marker([coordinate.latitude, coordinate.longitude], {
-      icon: L.divIcon({
+    leafletMarker([coordinate.latitude, coordinate.longitude], {
+      icon: divIcon({
         html: iconElement,
         className: 'app-map-marker',
         iconSize: [ICON_SIZE, ICON_SIZE],
