@@ -140,7 +140,7 @@ describe('HomeFooter', () => {
     await meanwhile(() => services.store.set('t_orders', 'o1', order(1, 2)));
     expect(screen.queryByText('TESLİM ET')).toBeNull();
     expect(onOrdersChange).toHaveBeenLastCalledWith([]);
-    expect(courierState(services)).toBe(1);
+    await waitFor(() => expect(courierState(services)).toBe(1));
   });
 
   it.each([

@@ -75,6 +75,7 @@ export const HomeFooter = memo(function HomeFooter({ onOrdersChange }: Props) {
         }
         onOrdersChangeRef.current?.([...next]);
       },
+      drawn: () => new Promise<void>((resolve) => afterFirstPaint(resolve)),
     };
 
     const startFirestore = (who: FeedCourier) => {

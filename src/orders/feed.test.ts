@@ -388,6 +388,22 @@ describe('processResult draws first', () => {
     expect(feed.store.operations.filter((o) => o.op === 'getDocsFromServer')).toHaveLength(1);
   });
 
+  it('brings the courier state in step only once the new list is on the screen', async () => {
+    const feed = world();
+    let showDraw!: () => void;
+    const onScreen = new Promise<void>((resolve) => (showDraw = resolve));
+    const view: FeedView = { ...feed.view, drawn: () => onScreen };
+
+    const run = processResult(feed.deps, feed.memory, courier, result(order(1, 5)), view);
+    while (feed.replaced.length === 0) await settle();
+    await settle();
+    expect(feed.store.operations.filter((o) => o.collection === 't_courier')).toEqual([]);
+
+    showDraw();
+    await run;
+    expect(feed.store.read('t_courier', 'c1')?.s_stat).toBe(2);
+  });
+
   it('looks each business up once, also for results that arrive together', async () => {
     const feed = world();
     await Promise.all([

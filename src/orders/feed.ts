@@ -246,6 +246,11 @@ export interface FeedView {
   setLoading(on: boolean): void;
   /** A new list for the strip and the host; `countChanged` when the last list had another length. */
   replace(cards: readonly OrderCard[], countChanged: boolean): void;
+  /**
+   * Resolves once what `replace` was given is on the screen. The courier-state rule waits for
+   * it: the database client's own work for the rule would otherwise run before the draw.
+   */
+  drawn?(): Promise<void>;
 }
 
 const nowMs = (deps: FeedDeps) => (deps.clock ?? systemClock).now().getTime();
@@ -369,11 +374,13 @@ export async function processResult(
       memory.last = [];
       memory.stripEmptied = false;
       view.replace([], true);
+      await view.drawn?.();
     }
     await bringCourierState(deps, memory, courier.courierId, CourierStatus.Available, generation);
     return;
   }
 
+  let replaced = false;
   try {
     const cards = docs.map((doc) => {
       const card = buildOrderCard(readOrder(doc.data()), courier.dealerId);
@@ -391,6 +398,7 @@ export async function processResult(
       memory.last = next;
       memory.stripEmptied = false;
       view.replace(next, countChanged);
+      replaced = true;
     }
     view.setLoading(false);
     if (!fromCache) refreshBusinesses(deps, memory, cards, view);
@@ -399,6 +407,7 @@ export async function processResult(
     if (isLatest()) view.setLoading(false);
     return;
   }
+  if (replaced) await view.drawn?.();
   if (isLatest())
     await bringCourierState(deps, memory, courier.courierId, CourierStatus.Busy, generation);
 }
