@@ -107,13 +107,6 @@ export function Page_Home({ navigation }: Props) {
 
   const courier = useCourierPosition(focusOnCoordinate);
 
-  // The markers follow the strip in a transition: a new card is drawn first, the map's
-  // markers in slices after it.
-  const showOrders = useCallback(
-    (cards: OrderCard[]) => startTransition(() => setOrders(cards)),
-    [],
-  );
-
   // The header and the strip join in a transition right after the screen's first commit:
   // React then draws them in slices that leave the thread free between frames, where one
   // blocking draw of the whole screen held a slow phone's thread for over 100 ms.
@@ -196,7 +189,7 @@ export function Page_Home({ navigation }: Props) {
           { height: FEED_BAND + insets.bottom, paddingBottom: insets.bottom },
         ]}
       >
-        {bandsShown && <HomeFooter onOrdersChange={showOrders} />}
+        {bandsShown && <HomeFooter onOrdersChange={setOrders} />}
       </View>
       {selected && (
         <BottomSheet
