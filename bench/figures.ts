@@ -32,7 +32,7 @@ import { type LocalBackend, startLocalBackend } from '../localbackend/localBacke
 import { openEmulatorClient, seedDocuments } from '../localbackend/seed';
 import { closeServer, PROJECT_ROOT, serveStatic } from '../localbackend/webApp';
 import { Collections } from '../src/model/codes';
-import { liveOrdersQuery } from '../src/orders/feed';
+import { liveOrdersQuery } from '../src/orders/strip/feed';
 import { STORE_COSTS_FILE } from './benchFiles';
 import { BLANK_TEXT, bundleFiles, expoExport, generateBlankApp } from './blankApp';
 import { measureCardLatency, pageScreen, slowDown, summary } from './cardLatency';

@@ -9,10 +9,10 @@ import { dirname } from 'node:path';
 import { STORE_COSTS_FILE } from './benchFiles';
 import { makeServices } from '../test/render';
 import { secret } from '../test/setup';
-import { pickUp, deliverPaid } from '../src/orders/delivery';
-import { newFeedMemory, processResult, liveOrdersQuery } from '../src/orders/feed';
-import { findSettings, NO_DEALER_SETTINGS } from '../src/orders/fees';
-import { buildOrderCard } from '../src/orders/orderCard';
+import { pickUp, deliverPaid } from '../src/orders/dialog/delivery';
+import { newFeedMemory, processResult, liveOrdersQuery } from '../src/orders/strip/feed';
+import { findSettings, NO_DEALER_SETTINGS } from '../src/orders/dialog/fees';
+import { buildOrderCard } from '../src/orders/strip/orderCard';
 import { readOrder } from '../src/model/documents';
 
 const write = (line: string) => process.stdout.write(`${line}\n`);

@@ -7,8 +7,8 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { PageLogin } from '../src/signin/PageLogin';
-import { Page_Home } from '../src/orders/Page_Home';
-import { NO_COURIER_POSITION } from '../src/orders/distance';
+import { Page_Home } from '../src/orders/map/Page_Home';
+import { NO_COURIER_POSITION } from '../src/orders/dialog/distance';
 import type { Flow } from './faults';
 import { makeServices, renderWithServices, testSettings, type TestServices } from './render';
 
