@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { startTransition, useEffect, useMemo, useRef, useState } from 'react';
 
 import { sameKey } from '../../model/fields';
 import { toNumber } from '../../model/numbers';
@@ -154,8 +154,12 @@ function OrderDialog({
             const time = formatHourMinute(when);
             pickedUp.current = { orderId: card.s_id, at: time };
             if (!sameKey(shownOrder.current, card.s_id)) return;
-            setDialog((d) => afterPickUp(d, time));
-            setUpdated(true);
+            // Drawn in slices: the local write also brings the strip a new result in the
+            // same moment, and both in one draw held a slow phone's thread past a frame.
+            startTransition(() => {
+              setDialog((d) => afterPickUp(d, time));
+              setUpdated(true);
+            });
             clearTimeout(overlayTimer.current);
             overlayTimer.current = setTimeout(() => setUpdated(false), UPDATED_OVERLAY_MS);
           },
