@@ -21,7 +21,7 @@ import { type EmulatorClient, openEmulatorClient, seedDocuments } from '../local
 import type { Runtime } from '../browser-tests/runtime';
 import { Collections } from '../src/model/codes';
 import { type Cancel, type DocumentStore, where } from '../src/platform/DocumentStore';
-import { liveOrdersQuery } from '../src/orders/feed';
+import { liveOrdersQuery } from '../src/orders/strip/feed';
 import { startBrowserBackend } from '../browser-tests/backend';
 import { launchChromium, newPhone } from '../browser-tests/browser';
 import { businessDoc, courierDoc, dealerDoc, SLIDES_SEEN } from '../browser-tests/fixtures';

@@ -32,7 +32,7 @@ import { type LocalBackend, startLocalBackend } from '../localbackend/localBacke
 import { openEmulatorClient, seedDocuments } from '../localbackend/seed';
 import { closeServer, PROJECT_ROOT, serveStatic } from '../localbackend/webApp';
 import { Collections } from '../src/model/codes';
-import { liveOrdersQuery } from '../src/orders/feed';
+import { liveOrdersQuery } from '../src/orders/strip/feed';
 import { STORE_COSTS_FILE } from './benchFiles';
 import { BLANK_TEXT, bundleFiles, expoExport, generateBlankApp } from './blankApp';
 import { measureCardLatency, pageScreen, slowDown, summary } from './cardLatency';
@@ -488,7 +488,10 @@ async function main() {
     });
 
     const storeCosts = existsSync(STORE_COSTS_FILE)
-      ? (JSON.parse(readFileSync(STORE_COSTS_FILE, 'utf8')) as { feedReads: number })
+      ? (JSON.parse(readFileSync(STORE_COSTS_FILE, 'utf8')) as {
+          feedReads: number;
+          firstFeedReads?: number;
+        })
       : undefined;
 
     // ---- the table ----
@@ -546,7 +549,9 @@ async function main() {
       ],
       [
         'store reads per feed result with 2 orders',
-        storeCosts ? String(storeCosts.feedReads) : 'run the store-cost bench first',
+        storeCosts
+          ? `${storeCosts.feedReads}${storeCosts.firstFeedReads === undefined ? '' : ` (first result of a session ${storeCosts.firstFeedReads}: the business's first lookup, the courier made busy)`}`
+          : 'run the store-cost bench first',
         '≤ 3',
       ],
     ]);

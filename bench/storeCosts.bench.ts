@@ -9,10 +9,10 @@ import { dirname } from 'node:path';
 import { STORE_COSTS_FILE } from './benchFiles';
 import { makeServices } from '../test/render';
 import { secret } from '../test/setup';
-import { pickUp, deliverPaid } from '../src/orders/delivery';
-import { newFeedMemory, processResult, liveOrdersQuery } from '../src/orders/feed';
-import { findSettings, NO_DEALER_SETTINGS } from '../src/orders/fees';
-import { buildOrderCard } from '../src/orders/orderCard';
+import { pickUp, deliverPaid } from '../src/orders/dialog/delivery';
+import { newFeedMemory, processResult, liveOrdersQuery } from '../src/orders/strip/feed';
+import { findSettings, NO_DEALER_SETTINGS } from '../src/orders/dialog/fees';
+import { buildOrderCard } from '../src/orders/strip/orderCard';
 import { readOrder } from '../src/model/documents';
 
 const write = (line: string) => process.stdout.write(`${line}\n`);
@@ -70,13 +70,23 @@ it('prints the reads and writes of one feed result and one delivered order', asy
     storage: services.device.storage,
   };
 
-  store.resetOperations();
-  const result = await store.getDocs(liveOrdersQuery(11));
-  await processResult(deps, newFeedMemory(), { courierId: 11, dealerId: 1 }, result.docs, {
-    setLoading: () => undefined,
-    replace: () => undefined,
-  });
-  const feed = { reads: store.reads, writes: store.writes };
+  // The first result of a session fills what the feed keeps (the business, the courier's
+  // state); the next one, the same two orders again as after a return to the foreground,
+  // is what every later result costs.
+  const memory = newFeedMemory();
+  const feedResult = async () => {
+    store.resetOperations();
+    const live = await store.getDocs(liveOrdersQuery(11));
+    await processResult(deps, memory, { courierId: 11, dealerId: 1 }, live.docs, {
+      setLoading: () => undefined,
+      replace: () => undefined,
+    });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    return { reads: store.reads, writes: store.writes, docs: live.docs };
+  };
+  const firstFeed = await feedResult();
+  const feed = await feedResult();
+  const result = { docs: firstFeed.docs };
 
   const card = buildOrderCard(readOrder(result.docs[0]!.data()), 1);
   store.resetOperations();
@@ -105,10 +115,16 @@ it('prints the reads and writes of one feed result and one delivered order', asy
   write('Document reads and writes (memory store, Getir order paid at the door)');
   write(`${'step'.padEnd(36)}reads  writes   stated by the design`);
   row(
-    'feed result, 2 open orders',
+    'first feed result, 2 open orders',
+    firstFeed.reads,
+    firstFeed.writes,
+    '1 query (2 docs) + courier lookup, its re-read to write, 1 query per business',
+  );
+  row(
+    'next feed result, 2 open orders',
     feed.reads,
     feed.writes,
-    '1 query (2 docs) + 1 courier read + 1 query per card, at most 1 write',
+    '1 query (2 docs) + 1 courier read; businesses as known',
   );
   row('dialog opening (dealer rates)', opening.reads, opening.writes, '1 query');
   row('pick-up', pickup.reads, pickup.writes, 'order lookup + business lookup, 1 write');
@@ -119,7 +135,10 @@ it('prints the reads and writes of one feed result and one delivered order', asy
     'order, courier position, business, courier stamp; 2 writes',
   );
   mkdirSync(dirname(STORE_COSTS_FILE), { recursive: true });
-  writeFileSync(STORE_COSTS_FILE, JSON.stringify({ feedReads: feed.reads, at: Date.now() }));
+  writeFileSync(
+    STORE_COSTS_FILE,
+    JSON.stringify({ feedReads: feed.reads, firstFeedReads: firstFeed.reads, at: Date.now() }),
+  );
   const total = opening.reads + pickup.reads + delivery.reads;
   row(
     'per delivered order (dialog steps)',

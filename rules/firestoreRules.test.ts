@@ -31,15 +31,15 @@ import { type FirestoreEmulator, startFirestoreEmulator } from '../emulator/fire
 import { Collections } from '../src/model/codes';
 import { readOrder, readWork } from '../src/model/documents';
 import type { AppSettings } from '../src/model/settings';
-import { handleFirestoreUpdate } from '../src/orders/feed';
+import { handleFirestoreUpdate } from '../src/orders/strip/feed';
 import {
   deliverPaid,
   deliverWithoutPayment,
   pickUp,
   updateCourierTimestamp,
-} from '../src/orders/delivery';
-import type { DealerSettings } from '../src/orders/fees';
-import { buildOrderCard, withBusiness } from '../src/orders/orderCard';
+} from '../src/orders/dialog/delivery';
+import type { DealerSettings } from '../src/orders/dialog/fees';
+import { buildOrderCard, withBusiness } from '../src/orders/strip/orderCard';
 import { updateTokenInFirestore } from '../src/presence/pushRegistration';
 import { handleFirestoreUpdate as writeMenuStatus, type MenuKey } from '../src/presence/statusMenu';
 import { checkOrdersWithCourierAndStatus as todaysFigures } from '../src/profile/figures';

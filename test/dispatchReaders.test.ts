@@ -15,10 +15,15 @@ import {
   readWork,
 } from '../src/model/documents';
 import { buildStoredUser, fullName, hasCourierId } from '../src/model/storedUser';
-import { fetchDistanceFromAPI, pointOrOrigin } from '../src/orders/distance';
-import { buildPlatformRequest } from '../src/orders/platformReports';
-import { buildOrderMarkers, geoUrl, SHEET_BUTTONS, sheetAction } from '../src/orders/mapMarkers';
-import { buildOrderCard, type OrderCard, withBusiness } from '../src/orders/orderCard';
+import { fetchDistanceFromAPI, pointOrOrigin } from '../src/orders/dialog/distance';
+import { buildPlatformRequest } from '../src/orders/dialog/platformReports';
+import {
+  buildOrderMarkers,
+  geoUrl,
+  SHEET_BUTTONS,
+  sheetAction,
+} from '../src/orders/map/mapMarkers';
+import { buildOrderCard, type OrderCard, withBusiness } from '../src/orders/strip/orderCard';
 import {
   chooseStep,
   customerDialUrl,
@@ -29,9 +34,9 @@ import {
   paymentTypeLabel,
   showsPayment,
   changePaymentMethod,
-} from '../src/orders/orderDialog';
+} from '../src/orders/dialog/orderDialog';
 import { localDay } from '../src/model/days';
-import { buildBoard, rankDeliveries, TOP_COUNT } from '../src/orders/topCouriers';
+import { buildBoard, rankDeliveries, TOP_COUNT } from '../src/orders/topCouriers/topCouriers';
 import {
   breakText,
   courierState,

@@ -7,7 +7,7 @@ import { NavigationContext } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { Page_Home } from '../src/orders/Page_Home';
+import { Page_Home } from '../src/orders/map/Page_Home';
 import { HomeHeader } from '../src/presence/HomeHeader';
 import type {
   DocData,

@@ -8,8 +8,8 @@ import { NavigationContainer, NavigationContext } from '@react-navigation/native
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { PageLogin } from '../src/signin/PageLogin';
-import { Page_Home } from '../src/orders/Page_Home';
-import { NO_COURIER_POSITION } from '../src/orders/distance';
+import { Page_Home } from '../src/orders/map/Page_Home';
+import { NO_COURIER_POSITION } from '../src/orders/dialog/distance';
 import { HomeHeader } from '../src/presence/HomeHeader';
 import { HomeRightPage } from '../src/profile/HomeRightPage';
 import { PageHelp } from '../src/settings/help/PageHelp';

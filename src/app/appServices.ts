@@ -6,16 +6,24 @@ import type { Services } from '../platform/Services';
 import type { AppSettings } from '../model/settings';
 import { setForegroundPresentation } from '../presence/pushRegistration';
 
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 /** The real services of the phone and the web build: Firestore and the Expo modules. */
 export function createAppServices(settings: AppSettings): Services {
   const device = createExpoDeviceServices(settings);
   // Made once when the code loads, so the rule holds for every push registration.
   setForegroundPresentation(device);
   return {
-    // Firestore is loaded on first use (or when a signed-in start asks for it early).
-    store: new LazyDocumentStore(() =>
-      import('../platform/openFirestoreStore').then((m) => m.openFirestoreStore(settings)),
-    ),
+    // Firestore is loaded on first use (or when a signed-in start asks for it early). The
+    // loaded code, the client it makes and the first request each run in a task of their
+    // own: together they hold a slow phone's thread for well over a frame.
+    store: new LazyDocumentStore(async () => {
+      const code = await import('../platform/openFirestoreStore');
+      await nextTask();
+      const store = code.openFirestoreStore(settings);
+      await nextTask();
+      return store;
+    }),
     device,
     clock: systemClock,
     settings,

@@ -25,9 +25,10 @@ jest.mock('firebase/firestore', () => {
   return jest.requireActual('firebase/firestore');
 });
 
-jest.mock('../orders/Page_Home', () => {
+jest.mock('../orders/map/Page_Home', () => {
   mockLoaded.add('main screen');
-  const actual = jest.requireActual<typeof import('../orders/Page_Home')>('../orders/Page_Home');
+  const actual =
+    jest.requireActual<typeof import('../orders/map/Page_Home')>('../orders/map/Page_Home');
   const { useEffect } = jest.requireActual<typeof import('react')>('react');
   function CountedPageHome(props: Parameters<typeof actual.Page_Home>[0]) {
     useEffect(() => {

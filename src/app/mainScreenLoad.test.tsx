@@ -8,7 +8,7 @@ import { RootStack } from './routes';
 // The main screen's code fails to arrive once (a chunk fetched over a dropped connection),
 // then arrives.
 let mockFailuresLeft = 1;
-jest.mock('../orders/Page_Home', () => {
+jest.mock('../orders/map/Page_Home', () => {
   if (mockFailuresLeft > 0) {
     mockFailuresLeft -= 1;
     throw new Error('Loading chunk Page_Home failed');

@@ -2,7 +2,7 @@
  * The main screen's code: on the web build a chunk of its own (with the map), fetched when
  * first needed or earlier when a start or a sign-in knows it soon will be.
  */
-type MainScreenModule = typeof import('../orders/Page_Home');
+type MainScreenModule = typeof import('../orders/map/Page_Home');
 
 let mainScreen: Promise<MainScreenModule> | undefined;
 let loaded: MainScreenModule | undefined;
@@ -12,7 +12,7 @@ let loaded: MainScreenModule | undefined;
  * gives the same load to every caller. A load that fails is tried again by the next caller.
  */
 export function preloadMainScreen(): Promise<MainScreenModule> {
-  mainScreen ??= import('../orders/Page_Home').then(
+  mainScreen ??= import('../orders/map/Page_Home').then(
     (module) => (loaded = module),
     (error: unknown) => {
       mainScreen = undefined;

@@ -1,5 +1,5 @@
 import { LocalKeys } from '../model/localKeys';
-import { flushOutbox, type OutboxDeps, startOutbox } from '../orders/outbox';
+import { flushOutbox, type OutboxDeps, startOutbox } from '../orders/dialog/outbox';
 import type { DeviceServices } from '../platform/DeviceServices';
 import type { Logger } from '../platform/logger';
 import type { Services } from '../platform/Services';

@@ -4,18 +4,28 @@
  */
 const LOCALE = 'tr-TR';
 
-const timeFormat = new Intl.DateTimeFormat(LOCALE, {
+/**
+ * Each formatter is made at its first use: making one loads the locale's data, which on a
+ * slow phone holds the thread for tens of milliseconds, and this module loads with the
+ * main screen whether or not anything is formatted yet.
+ */
+function lazyFormat(options: Intl.DateTimeFormatOptions): () => Intl.DateTimeFormat {
+  let made: Intl.DateTimeFormat | undefined;
+  return () => (made ??= new Intl.DateTimeFormat(LOCALE, options));
+}
+
+const timeFormat = lazyFormat({
   hour: '2-digit',
   minute: '2-digit',
   second: '2-digit',
   hourCycle: 'h23',
 });
-const hourMinuteFormat = new Intl.DateTimeFormat(LOCALE, {
+const hourMinuteFormat = lazyFormat({
   hour: '2-digit',
   minute: '2-digit',
   hourCycle: 'h23',
 });
-const dayFormat = new Intl.DateTimeFormat(LOCALE, {
+const dayFormat = lazyFormat({
   day: '2-digit',
   month: '2-digit',
   year: 'numeric',
@@ -25,17 +35,17 @@ const isValidDate = (date: Date) => !Number.isNaN(date.getTime());
 
 /** 09:05:00 */
 export function formatTime(date: Date): string {
-  return isValidDate(date) ? timeFormat.format(date) : '';
+  return isValidDate(date) ? timeFormat().format(date) : '';
 }
 
 /** 09:05 */
 export function formatHourMinute(date: Date): string {
-  return isValidDate(date) ? hourMinuteFormat.format(date) : '';
+  return isValidDate(date) ? hourMinuteFormat().format(date) : '';
 }
 
 /** 05.03.2025 */
 export function formatDay(date: Date): string {
-  return isValidDate(date) ? dayFormat.format(date) : '';
+  return isValidDate(date) ? dayFormat().format(date) : '';
 }
 
 /** 05.03.2025 09:05 */

@@ -8,6 +8,6 @@ export const LocalKeys = {
   privacyPolicyAgreed: 'privacyPolicyAgreed',
   /** "true" once the courier read the background-location notice and pressed "Devam". */
   backgroundLocationNotice: 'backgroundLocationNotice',
-  /** Pick-ups, deliveries and platform reports the server has not had yet (orders/outbox.ts). */
+  /** Pick-ups, deliveries and platform reports the server has not had yet (orders/dialog/outbox.ts). */
   outbox: 'outbox',
 } as const;

@@ -2,7 +2,7 @@ import { logged } from '../../test/setup';
 import { fixedClock } from '../platform/clock';
 import { log } from '../platform/logger';
 import { MemoryDocumentStore } from '../platform/MemoryDocumentStore';
-import { handleFirestoreUpdate as feedStateRule } from '../orders/feed';
+import { handleFirestoreUpdate as feedStateRule } from '../orders/strip/feed';
 import {
   entriesFor,
   handleFirestoreUpdate,

@@ -1,0 +1,361 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Alert, Pressable, Text } from 'react-native';
+
+import { formatHourMinute } from '../../model/format';
+import { makeServices, renderWithServices, type TestServices } from '../../../test/render';
+import { logged, secret } from '../../../test/setup';
+import type { OrderCard } from '../strip/orderCard';
+import { PageCenter } from './PageCenter';
+
+const base = 'https://operator.test';
+const getirId = secret('getir-rest-4411');
+
+const orderCard = (fields: Partial<OrderCard> = {}): OrderCard => ({
+  s_id: 501,
+  s_stat: 0,
+  s_work: 7,
+  s_received: '00:00',
+  s_delivered: undefined,
+  s_cdate: '08:50:00',
+  s_dinstance: undefined,
+  ss_adres: 'Moda Cad. 4',
+  ss_fullname: 'Ayşe Kaya',
+  ss_loc: { latitude: 41.01, longitude: 29 },
+  ss_note: 'Zil bozuk, Kod= 12',
+  ss_phone: '5321112233',
+  ss_paycount: 150,
+  ss_paytype: 0,
+  s_bID: 9,
+  s_courier: 3,
+  s_pid: 3,
+  s_orderscr: 1,
+  s_orderid: 'GT-77',
+  s_workAdres: 'Bağdat Cad. 1',
+  s_nameWork: 'Köfteci',
+  s_phonework: '2161234567',
+  s_ready: 20,
+  ss_locationWork: { latitude: 41, longitude: 29 },
+  ...fields,
+});
+
+function seeded(card: OrderCard): TestServices {
+  const services = makeServices();
+  const { store } = services;
+  store.seed('t_orders', 'o501', {
+    s_id: 501,
+    s_stat: card.s_stat ?? 0,
+    s_courier: 3,
+    s_pay: { ss_paytype: card.ss_paytype, ss_paycount: card.ss_paycount },
+  });
+  store.seed('t_courier', 'c3', { s_id: 3, s_stat: 2, s_loc: { latitude: 41.01, longitude: 29 } });
+  store.seed('t_work', 'w7', { s_id: 7, s_integration: { getir: [{ restaurantId: getirId }] } });
+  store.seed('t_bay', 'b9', {
+    s_id: 9,
+    s_settingcur: { ss_curpay: 60, ss_kmpay: 7.5, ss_maxkm: 3 },
+    s_key: { ss_maxkm: 0 },
+  });
+  services.device.http.answer('POST', `${base}/api/api/getir/prepare`, { ok: true });
+  services.device.http.answer('POST', `${base}/api/api/getir/deliver`, { ok: true });
+  return services;
+}
+
+/** The feed's side: the selection, the visibility and `clearOrders`, which drops the selection. */
+function Feed({ card, clearOrders }: { card: OrderCard; clearOrders: () => void }) {
+  const [selected, setSelected] = useState<OrderCard | undefined>(card);
+  const [visible, setVisible] = useState(true);
+  return (
+    <>
+      <Pressable accessibilityRole="button" onPress={() => setVisible(true)}>
+        <Text>Kartı aç</Text>
+      </Pressable>
+      <PageCenter
+        modalVisible={visible}
+        setModalVisible={setVisible}
+        selectedOrder={selected}
+        clearOrders={() => {
+          clearOrders();
+          setSelected(undefined);
+        }}
+      />
+    </>
+  );
+}
+
+/** A feed with several cards: a press on "Kart <s_id>" selects that card and shows the dialog. */
+function Cards({ cards }: { cards: readonly OrderCard[] }) {
+  const [selected, setSelected] = useState<OrderCard | undefined>(cards[0]);
+  const [visible, setVisible] = useState(true);
+  return (
+    <>
+      {cards.map((c) => (
+        <Pressable
+          key={String(c.s_id)}
+          accessibilityRole="button"
+          onPress={() => {
+            setSelected(c);
+            setVisible(true);
+          }}
+        >
+          <Text>{`Kart ${String(c.s_id)}`}</Text>
+        </Pressable>
+      ))}
+      <PageCenter
+        modalVisible={visible}
+        setModalVisible={setVisible}
+        selectedOrder={selected}
+        clearOrders={() => setSelected(undefined)}
+      />
+    </>
+  );
+}
+
+function open(card: OrderCard, services = seeded(card)) {
+  const clearOrders = jest.fn();
+  renderWithServices(<Feed card={card} clearOrders={clearOrders} />, services);
+  return { services, store: services.store, clearOrders };
+}
+
+const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+
+describe('PageCenter', () => {
+  let alert: jest.SpyInstance;
+  beforeEach(() => {
+    alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  it('shows a waiting order with the business first and dials the customer with the code', async () => {
+    const { services } = open(orderCard());
+    expect(screen.getByText('Oluştu (08:50)')).toBeTruthy();
+    expect(screen.getByText('Hazır (09:10)')).toBeTruthy();
+    expect(screen.getByText('Alındı (00:00)')).toBeTruthy();
+    expect(screen.getAllByText(/ Detayı$/).map((t) => t.props.children)).toEqual([
+      'Restoran Detayı',
+      'Müşteri Detayı',
+      'Sipariş Detayı',
+    ]);
+    expect(screen.getByText('#501')).toBeTruthy();
+    expect(screen.getByText('-')).toBeTruthy();
+    expect(screen.getByText('Kapıda Nakit')).toBeTruthy();
+    expect(screen.getByText('₺150')).toBeTruthy();
+    expect(screen.queryByText('Ödeme Doğrula')).toBeNull();
+
+    press('Müşteri Detayı: Ara');
+    press('Restoran Detayı: Konum');
+    await waitFor(() =>
+      expect(services.device.openedUrls).toEqual(['tel:05321112233;12', 'geo:41,29?q=41,29']),
+    );
+  });
+
+  it('picks up: writes s_stat 1 and s_received, reports to Getir, switches in place', async () => {
+    const { services, store } = open(orderCard());
+    const now = services.clock.now();
+
+    press('TeslimAl');
+
+    expect(await screen.findByRole('button', { name: 'TeslimEt' })).toBeTruthy();
+    expect(store.read('t_orders', 'o501')).toMatchObject({ s_stat: 1, s_received: now });
+    expect(screen.getByText(`Alındı (${formatHourMinute(now)})`)).toBeTruthy();
+    expect(screen.getByText('Paket Durumu Güncellendi!')).toBeTruthy();
+    expect(screen.getByText('Ödeme Doğrula')).toBeTruthy();
+    expect(screen.getAllByText(/ Detayı$/)[0]?.props.children).toBe('Müşteri Detayı');
+    await waitFor(() =>
+      expect(services.device.http.requests).toEqual([
+        {
+          method: 'POST',
+          url: `${base}/api/api/getir/prepare`,
+          query: [
+            ['restaurantSecretKey', getirId],
+            ['foodOrderId', 'GT-77'],
+          ],
+        },
+      ]),
+    );
+    expect(logged()).toContain('Getir enable response: { ok: true }');
+  });
+
+  it('picks up once however often the button is pressed, also after closing and reopening', async () => {
+    const { services, store } = open(orderCard());
+    press('TeslimAl');
+    press('TeslimAl');
+    await screen.findByRole('button', { name: 'TeslimEt' });
+    await waitFor(() => expect(services.device.http.requests).toHaveLength(1));
+
+    // The feed still hands over the card it selected, which says "waiting".
+    press('Kapat');
+    expect(screen.queryByText('Sipariş Detayları')).toBeNull();
+    press('Kartı aç');
+    expect(await screen.findByRole('button', { name: 'TeslimEt' })).toBeTruthy();
+
+    const pickUps = store.operations.filter((o) => o.op === 'updateDoc');
+    expect(pickUps).toHaveLength(1);
+    expect(services.device.http.requests).toHaveLength(1);
+  });
+
+  it('takes the updated panel away 3000 ms after a pick-up', async () => {
+    jest.useFakeTimers();
+    try {
+      open(orderCard());
+      press('TeslimAl');
+      expect(await screen.findByText('Paket Durumu Güncellendi!')).toBeTruthy();
+      expect(screen.getByText('Başarılı!')).toBeTruthy();
+
+      act(() => jest.advanceTimersByTime(2900));
+      expect(screen.getByText('Başarılı!')).toBeTruthy();
+      act(() => jest.advanceTimersByTime(100));
+      expect(screen.queryByText('Başarılı!')).toBeNull();
+      expect(screen.getByRole('button', { name: 'TeslimEt' })).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('leaves another card alone when a pick-up ends after the courier switched to it', async () => {
+    const first = orderCard();
+    const second = orderCard({ s_id: 502, ss_fullname: 'Mehmet Öz' });
+    const services = seeded(first);
+    const { store } = services;
+    store.seed('t_orders', 'o502', { s_id: 502, s_stat: 0, s_courier: 3 });
+    // The pick-up write of the first order is acknowledged only when released.
+    const update = store.updateDoc.bind(store);
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    jest.spyOn(store, 'updateDoc').mockImplementationOnce(async (ref, fields) => {
+      await released;
+      return update(ref, fields);
+    });
+    renderWithServices(<Cards cards={[first, second]} />, services);
+
+    press('TeslimAl');
+    press('Kapat');
+    press('Kart 502');
+    expect(await screen.findByText('Mehmet Öz')).toBeTruthy();
+    release();
+
+    await waitFor(() => expect(services.device.http.requests).toHaveLength(1));
+    expect(store.read('t_orders', 'o501')?.s_stat).toBe(1);
+    expect(store.read('t_orders', 'o502')?.s_stat).toBe(0);
+    expect(screen.getByRole('button', { name: 'TeslimAl' })).toBeTruthy();
+    expect(screen.getByText('Alındı (00:00)')).toBeTruthy();
+    expect(screen.queryByText('Ödeme Doğrula')).toBeNull();
+    expect(screen.queryByText('Paket Durumu Güncellendi!')).toBeNull();
+
+    // Back on the first card, the dialog knows its own pick-up.
+    press('Kapat');
+    press('Kart 501');
+    expect(await screen.findByRole('button', { name: 'TeslimEt' })).toBeTruthy();
+  });
+
+  it('delivers a cash order taken by card with the exact fields, the rates and the stamp', async () => {
+    const { services, store, clearOrders } = open(orderCard({ s_stat: 1 }));
+    const now = services.clock.now();
+    await waitFor(() => expect(store.operations.some((o) => o.collection === 't_bay')).toBe(true));
+    store.resetOperations();
+
+    fireEvent.press(screen.getByRole('radio', { name: 'Kart' }));
+    expect(screen.getByPlaceholderText('Kart').props.value).toBe('150');
+    expect(screen.getByPlaceholderText('Nakit').props.value).toBe('0');
+    fireEvent.press(screen.getByRole('checkbox', { name: 'Ödemeyi Doğruluyorum' }));
+    press('TeslimEt');
+
+    expect(clearOrders).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('Sipariş Detayları')).toBeNull();
+    await waitFor(() => expect(store.read('t_courier', 'c3')?.s_assing).toEqual(now));
+    expect(store.read('t_orders', 'o501')).toEqual({
+      s_id: 501,
+      s_stat: 2,
+      s_courier: 3,
+      s_delivered: now,
+      s_dinstance: 1.11,
+      s_pay: {
+        ss_paytype: 1,
+        ss_paycount: 150,
+        ss_paycountdiv: 0,
+        payType: 1,
+        payCurPacket: 60,
+        payDis: 7.5,
+        maxkm: 3,
+      },
+    });
+    expect(services.device.http.requests.map((r) => r.url)).toEqual([
+      `${base}/api/api/getir/deliver`,
+    ]);
+    expect(alert).not.toHaveBeenCalled();
+    // The order lookup, the courier's position, the business, the courier for the stamp.
+    expect({ reads: store.reads, writes: store.writes }).toEqual({ reads: 4, writes: 2 });
+  });
+
+  it('delivers an online order without the payment section or the tick', async () => {
+    const { services, store, clearOrders } = open(
+      orderCard({ s_stat: 1, ss_paytype: 2, s_orderscr: undefined }),
+    );
+    expect(screen.getByText('Online Ödeme')).toBeTruthy();
+    expect(screen.queryByText('Ödeme Doğrula')).toBeNull();
+
+    press('TeslimEt');
+
+    expect(clearOrders).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(store.read('t_orders', 'o501')?.s_stat).toBe(2));
+    expect(store.read('t_orders', 'o501')?.s_pay).toEqual({
+      ss_paytype: 2,
+      ss_paycount: 150,
+      payCurPacket: 60,
+      payDis: 7.5,
+      maxkm: 3,
+    });
+    await waitFor(() => expect(store.read('t_courier', 'c3')?.s_assing).toBeDefined());
+    expect(services.device.http.requests).toEqual([]);
+  });
+
+  it.each<[string, string, string, boolean, unknown[]]>([
+    ['tick off', '150', '0', false, ['Ödeme Doğrulama', 'Lütfen Ödemenizi Doğrulayın', undefined]],
+    [
+      'decimal commas',
+      '75,5',
+      '74,5',
+      true,
+      ['Ödeme Bilgisi', 'Toplam Ödeme ₺150 Olmalıdır.', [{ text: 'Tamam' }]],
+    ],
+    [
+      'short by 10',
+      '100',
+      '40',
+      true,
+      ['Ödeme Bilgisi', 'Toplam Ödeme ₺150 Olmalıdır.', [{ text: 'Tamam' }]],
+    ],
+    [
+      'a negative cash amount balanced by card',
+      '-50',
+      '200',
+      true,
+      ['Ödeme Bilgisi', 'Toplam Ödeme ₺150 Olmalıdır.', [{ text: 'Tamam' }]],
+    ],
+  ])('refuses the delivery: %s', async (_, cash, card, tick, alertArgs) => {
+    const { store, clearOrders } = open(orderCard({ s_stat: 1 }));
+    fireEvent.changeText(screen.getByPlaceholderText('Nakit'), cash);
+    fireEvent.changeText(screen.getByPlaceholderText('Kart'), card);
+    if (tick) fireEvent.press(screen.getByRole('checkbox', { name: 'Ödemeyi Doğruluyorum' }));
+
+    press('TeslimEt');
+
+    expect(alert).toHaveBeenCalledWith(...alertArgs);
+    expect(clearOrders).not.toHaveBeenCalled();
+    expect(screen.getByPlaceholderText('Nakit').props.value).toBe(cash);
+    await waitFor(() => expect(store.operations.some((o) => o.collection === 't_bay')).toBe(true));
+    expect(store.read('t_orders', 'o501')?.s_stat).toBe(1);
+    expect(store.writes).toBe(0);
+  });
+
+  it('labels each amount field where the courier still sees it once it holds a value', () => {
+    open(orderCard({ s_stat: 1 }));
+    fireEvent.changeText(screen.getByLabelText('Nakit'), '100');
+    fireEvent.changeText(screen.getByLabelText('Kart'), '50');
+
+    expect(screen.getByLabelText('Nakit').props.value).toBe('100');
+    expect(screen.getByLabelText('Kart').props.value).toBe('50');
+    for (const label of ['Nakit', 'Kart']) {
+      expect(screen.getByLabelText(label).props.keyboardType).toBe('decimal-pad');
+    }
+  });
+});

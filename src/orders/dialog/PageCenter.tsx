@@ -1,0 +1,240 @@
+import { startTransition, useEffect, useMemo, useRef, useState } from 'react';
+
+import { sameKey } from '../../model/fields';
+import { toNumber } from '../../model/numbers';
+import { formatHourMinute } from '../../model/format';
+import { showAlert } from '../../platform/alert';
+import { useServices } from '../../platform/Services';
+import {
+  deliverPaid,
+  deliverWithoutPayment,
+  type DeliveryDeps,
+  type KnownRates,
+  pickUp,
+} from './delivery';
+import { pointOrOrigin } from './distance';
+import { NO_DEALER_SETTINGS, readDealerSettings } from './fees';
+import type { OrderCard } from '../strip/orderCard';
+import {
+  actionLabel,
+  afterPickUp,
+  businessDialUrl,
+  changePaymentMethod,
+  chooseStep,
+  customerDialUrl,
+  type DialogState,
+  dialogTexts,
+  mismatchMessage,
+  openDialog,
+  type PaymentMethod,
+  paymentTypeLabel,
+  showsPayment,
+} from './orderDialog';
+import { geoUrl } from '../map/mapMarkers';
+import { OrderDetails } from './OrderDetails';
+
+const UPDATED_OVERLAY_MS = 3000;
+
+interface Props {
+  modalVisible: boolean;
+  setModalVisible: (visible: boolean) => void;
+  selectedOrder: OrderCard | undefined;
+  clearOrders: () => void;
+  /** Brings the strip's cards back after a delivery the database refused. */
+  restoreOrders?: () => void;
+  /**
+   * Orders whose step is running, shared by every dialog the feed opens: a second press
+   * on the same order waits, any other order's button stays usable.
+   */
+  busyOrders?: Set<string>;
+}
+
+const REFUSED_TITLE = 'Hata';
+const REFUSED_MESSAGE = 'Teslimat kaydedilemedi. Lütfen tekrar deneyin.';
+
+/** One order, one lock, whatever form its `s_id` is carried in. */
+const lockKey = (card: OrderCard) => String(toNumber(card.s_id));
+
+/** The order dialog: takes the selected order through pick-up and delivery. */
+export function PageCenter({ selectedOrder, ...props }: Props) {
+  if (!selectedOrder) return null;
+  return <OrderDialog {...props} card={selectedOrder} />;
+}
+
+function OrderDialog({
+  modalVisible,
+  setModalVisible,
+  card,
+  clearOrders,
+  restoreOrders,
+  busyOrders,
+}: Omit<Props, 'selectedOrder'> & { card: OrderCard }) {
+  const { store, device, clock, settings, log } = useServices();
+  const deps: DeliveryDeps = useMemo(
+    () => ({
+      store,
+      log,
+      clock,
+      http: device.http,
+      storage: device.storage,
+      serverBaseUrl: settings.serverBaseUrl,
+    }),
+    [store, log, clock, device, settings],
+  );
+  const [dialog, setDialog] = useState<DialogState>(() => openDialog(card, clock.now()));
+  const [busyKeys, setBusyKeys] = useState<ReadonlySet<string>>(() => new Set());
+  const [updated, setUpdated] = useState(false);
+  // Refs, not state: a second press in the same frame must already see them.
+  const ownLocks = useRef(new Set<string>());
+  const locks = busyOrders ?? ownLocks.current;
+  const pickedUp = useRef<{ orderId: unknown; at: string } | undefined>(undefined);
+  // The order the dialog state belongs to: a pick-up that ends after the courier closed
+  // the dialog and opened another card must not switch that other card.
+  const shownOrder = useRef<unknown>(card.s_id);
+  // The rates as the server answered at opening; undefined until it has. A delivery without
+  // them leaves the rates to the outbox, which never writes rates the dealer did not set.
+  const rates = useRef<KnownRates>(undefined);
+  const overlayTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  useEffect(() => {
+    if (!modalVisible) return;
+    readDealerSettings({ store }, card.s_bID).then(
+      (found) => {
+        rates.current = found === 'not-found' ? (rates.current ?? NO_DEALER_SETTINGS) : found;
+      },
+      (error: unknown) => log.error('Firestore hatası:', error),
+    );
+    const own = pickedUp.current;
+    const ownPickUp = own && sameKey(own.orderId, card.s_id) ? own.at : undefined;
+    shownOrder.current = card.s_id;
+    setDialog(openDialog(card, clock.now(), ownPickUp));
+  }, [modalVisible, card, store, log, clock]);
+
+  useEffect(() => () => clearTimeout(overlayTimer.current), []);
+
+  const texts = dialogTexts(card);
+  const hide = () => setModalVisible(false);
+
+  const lock = (key: string) => {
+    locks.add(key);
+    setBusyKeys((keys) => new Set(keys).add(key));
+  };
+  const unlock = (key: string) => {
+    locks.delete(key);
+    setBusyKeys((keys) => {
+      const next = new Set(keys);
+      next.delete(key);
+      return next;
+    });
+  };
+
+  const refused = (onScreen?: () => void) => () => {
+    onScreen?.();
+    showAlert(REFUSED_TITLE, REFUSED_MESSAGE);
+  };
+
+  const startDelivery = (key: string, deliver: () => Promise<void>) => {
+    lock(key);
+    // The feed drops the selection, which removes this dialog; the delivery runs on without it.
+    clearOrders();
+    hide();
+    void deliver().finally(() => unlock(key));
+  };
+
+  const sumbitStat = async () => {
+    const key = lockKey(card);
+    if (locks.has(key)) return;
+    // The time of the press, whatever the database makes of the write later.
+    const at = clock.now();
+    switch (chooseStep(dialog)) {
+      case 'pickup':
+        lock(key);
+        await pickUp(deps, card, at, {
+          onPickedUp: (when) => {
+            const time = formatHourMinute(when);
+            pickedUp.current = { orderId: card.s_id, at: time };
+            if (!sameKey(shownOrder.current, card.s_id)) return;
+            // Drawn in slices: the local write also brings the strip a new result in the
+            // same moment, and both in one draw held a slow phone's thread past a frame.
+            startTransition(() => {
+              setDialog((d) => afterPickUp(d, time));
+              setUpdated(true);
+            });
+            clearTimeout(overlayTimer.current);
+            overlayTimer.current = setTimeout(() => setUpdated(false), UPDATED_OVERLAY_MS);
+          },
+          onRefused: refused(() => {
+            pickedUp.current = undefined;
+            if (sameKey(shownOrder.current, card.s_id)) setDialog(openDialog(card, clock.now()));
+          }),
+        });
+        unlock(key);
+        return;
+      case 'deliverWithoutPayment':
+        startDelivery(key, () =>
+          deliverWithoutPayment(deps, card, at, rates.current, {
+            onRefused: refused(restoreOrders),
+          }),
+        );
+        return;
+      case 'confirmPayment':
+        showAlert('Ödeme Doğrulama', 'Lütfen Ödemenizi Doğrulayın');
+        return;
+      case 'paidDelivery': {
+        const { paymentType, method, cash, card: cardAmount } = dialog;
+        startDelivery(key, () =>
+          deliverPaid(
+            deps,
+            card,
+            { paymentType, method, cash, card: cardAmount },
+            at,
+            rates.current,
+            { onRefused: refused(restoreOrders) },
+          ),
+        );
+        return;
+      }
+      case 'amountMismatch':
+        showAlert('Ödeme Bilgisi', mismatchMessage(dialog.amountDue), [{ text: 'Tamam' }]);
+        return;
+    }
+  };
+
+  const open = (url: string, failure: string) => {
+    device.openUrl(url).catch((error: unknown) => log.error(failure, error));
+  };
+  const openMap = (point: unknown) => open(geoUrl(pointOrOrigin(point)), 'Harita açma hatası:');
+  const openMapWork = () => openMap(card.ss_locationWork);
+  const openMapOrder = () => openMap(card.ss_loc);
+
+  return (
+    <OrderDetails
+      visible={modalVisible}
+      texts={texts}
+      created={dialog.created}
+      ready={dialog.ready}
+      pickUp={dialog.pickUp}
+      progress={dialog.progress}
+      businessFirst={dialog.status === 0}
+      showPayment={showsPayment(dialog)}
+      method={dialog.method}
+      cash={String(dialog.cash)}
+      card={String(dialog.card)}
+      confirmed={dialog.confirmed}
+      paymentLabel={paymentTypeLabel(dialog.paymentType)}
+      actionLabel={actionLabel(dialog.status)}
+      busy={busyKeys.has(lockKey(card))}
+      updated={updated}
+      onClose={hide}
+      onAction={() => void sumbitStat()}
+      onChangeMethod={(method: PaymentMethod) => setDialog((d) => changePaymentMethod(d, method))}
+      onChangeCash={(text) => setDialog((d) => ({ ...d, cash: text }))}
+      onChangeCard={(text) => setDialog((d) => ({ ...d, card: text }))}
+      onToggleConfirmed={() => setDialog((d) => ({ ...d, confirmed: !d.confirmed }))}
+      onBusinessMap={openMapWork}
+      onBusinessCall={() => open(businessDialUrl(card), 'Hata oluştu:')}
+      onCustomerMap={openMapOrder}
+      onCustomerCall={() => open(customerDialUrl(card), 'Hata oluştu:')}
+    />
+  );
+}

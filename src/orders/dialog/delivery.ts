@@ -1,0 +1,221 @@
+/**
+ * The order dialog's database steps: the pick-up and the two deliveries. Each step goes
+ * through the outbox: recorded, then written to the phone's view at once, reported to the
+ * ordering platform once the server has the write, so a failed report never holds back a
+ * status change. Times are those of the press. No step rejects: failures are logged.
+ */
+import { Collections, OrderStatus, PaymentType } from '../../model/codes';
+import { toNumber } from '../../model/numbers';
+import {
+  type DocRef,
+  type DocSnapshot,
+  type DocumentStore,
+  type FieldUpdates,
+  firstByKey,
+} from '../../platform/DocumentStore';
+import { getDistance } from './distance';
+import type { DealerSettings } from './fees';
+import type { Amount, PaymentMethod } from './orderDialog';
+import type { OrderCard } from '../strip/orderCard';
+import { type NewStatusWrite, type OutboxDeps, sendStatusWrite } from './outbox';
+import type { ReportCard } from './platformReports';
+
+export { updateCourierTimestamp } from './outbox';
+
+export type DeliveryDeps = OutboxDeps;
+
+export function pickupFields(now: Date): FieldUpdates {
+  return { s_stat: OrderStatus.PickedUp, s_received: now };
+}
+
+/** The pay members of `s_pay` written one by one, so the dispatch side's members stay. */
+function rateFields(rates: DealerSettings): FieldUpdates {
+  return {
+    's_pay.payCurPacket': rates.payCurPacket,
+    's_pay.payDis': rates.payDis,
+    's_pay.maxkm': rates.maxkm,
+  };
+}
+
+/** Without `rates` (not known at the press) the rate members are left to a later write. */
+export function deliveryFields(
+  now: Date,
+  distance: number,
+  rates: DealerSettings | undefined,
+): FieldUpdates {
+  return {
+    s_stat: OrderStatus.Delivered,
+    s_delivered: now,
+    s_dinstance: distance,
+    ...(rates ? rateFields(rates) : {}),
+  };
+}
+
+export interface Payment {
+  readonly paymentType: number;
+  readonly method: PaymentMethod;
+  readonly cash: Amount;
+  readonly card: Amount;
+}
+
+/**
+ * A paid delivery: `ss_paycount` holds what was taken with the chosen method and
+ * `ss_paycountdiv` the rest. A payment type 3 keeps its code; `payType` records the method.
+ */
+export function paidDeliveryFields(
+  now: Date,
+  distance: number,
+  rates: DealerSettings | undefined,
+  { paymentType, method, cash, card }: Payment,
+): FieldUpdates {
+  const code = method === 'card' ? 1 : 0;
+  const [taken, rest] = method === 'card' ? [card, cash] : [cash, card];
+  return {
+    's_pay.ss_paycount': toNumber(taken),
+    's_pay.ss_paycountdiv': toNumber(rest),
+    's_pay.payType': code,
+    ...(paymentType === PaymentType.Other ? {} : { 's_pay.ss_paytype': code }),
+    ...deliveryFields(now, distance, rates),
+  };
+}
+
+/**
+ * The order's first document by the card's `s_id` read as a number. The live feed keeps
+ * the courier's open orders on the phone, so the phone's own view answers at once, also
+ * without a connection.
+ */
+async function findOrder(store: DocumentStore, card: OrderCard): Promise<DocSnapshot | undefined> {
+  const orderId = toNumber(card.s_id);
+  if (!Number.isFinite(orderId)) return undefined;
+  return firstByKey(store, Collections.orders, orderId, 'cache-first');
+}
+
+const reportCard = ({ s_orderscr, s_orderid, s_pid, s_work }: OrderCard): ReportCard => ({
+  s_orderscr,
+  s_orderid,
+  s_pid,
+  s_work,
+});
+
+/** The outbox entry of a step on `card`'s order at `ref`. */
+function statusWrite(
+  card: OrderCard,
+  ref: DocRef,
+  step: NewStatusWrite['step'],
+  fields: FieldUpdates,
+  more: Pick<NewStatusWrite, 'stamp'> & Partial<Pick<NewStatusWrite, 'ratesFrom'>>,
+): NewStatusWrite {
+  return {
+    step,
+    order: ref,
+    orderKey: card.s_id,
+    courierId: card.s_courier,
+    expects: step === 'pickup' ? OrderStatus.Assigned : OrderStatus.PickedUp,
+    fields,
+    report: reportCard(card),
+    dealerId: card.s_bID,
+    ...more,
+  };
+}
+
+/** What a step tells its screen. */
+export interface StepCallbacks {
+  /** The database refused the write (not merely queued it). */
+  readonly onRefused: (error: unknown) => void;
+}
+
+/**
+ * Picks the order up at `at`, the time of the press. `onPickedUp` runs once the write is
+ * on its way, so the dialog switches to its delivery state at once, also offline.
+ */
+export async function pickUp(
+  deps: DeliveryDeps,
+  card: OrderCard,
+  at: Date,
+  { onRefused, onPickedUp }: StepCallbacks & { readonly onPickedUp: (at: Date) => void },
+): Promise<void> {
+  const { store, log } = deps;
+  try {
+    const order = await findOrder(store, card);
+    if (!order) {
+      log.warn('Belge bulunamadı.');
+      return;
+    }
+    await sendStatusWrite(
+      deps,
+      statusWrite(card, order.ref, 'pickup', pickupFields(at), { stamp: 'none' }),
+      onRefused,
+    );
+    onPickedUp(at);
+  } catch (error) {
+    log.error('Hata oluştu:', error);
+  }
+}
+
+/**
+ * The dealer's rates as the server gave them when the dialog opened, or undefined when it
+ * has not answered (yet): the delivery then goes out without them, and the outbox writes
+ * them once the server gives them.
+ */
+export type KnownRates = DealerSettings | undefined;
+
+/** Delivers an order paid online at `at`: no payment entry. */
+export async function deliverWithoutPayment(
+  deps: DeliveryDeps,
+  card: OrderCard,
+  at: Date,
+  rates: KnownRates,
+  { onRefused }: StepCallbacks,
+): Promise<void> {
+  const { store, log } = deps;
+  try {
+    const order = await findOrder(store, card);
+    if (!order) {
+      log.warn('Belirtilen s_id ile ilgili sipariş bulunamadı.');
+      return;
+    }
+    const ref: DocRef | undefined = order.ref;
+    if (!ref) {
+      log.warn('Güncellenecek sipariş bulunamadı.');
+      return;
+    }
+    const distance = await getDistance(deps, card);
+    await sendStatusWrite(
+      deps,
+      statusWrite(card, ref, 'delivery', deliveryFields(at, distance, rates), {
+        stamp: 'before-report',
+        ...(rates ? {} : { ratesFrom: card.s_bID }),
+      }),
+      onRefused,
+    );
+  } catch (error) {
+    log.error('Hata oluştu:', error);
+  }
+}
+
+/** Delivers an order paid at the door at `at`, with the amounts the courier confirmed. */
+export async function deliverPaid(
+  deps: DeliveryDeps,
+  card: OrderCard,
+  payment: Payment,
+  at: Date,
+  rates: KnownRates,
+  { onRefused }: StepCallbacks,
+): Promise<void> {
+  const { store, log } = deps;
+  try {
+    const order = await findOrder(store, card);
+    if (!order) return;
+    const distance = await getDistance(deps, card);
+    await sendStatusWrite(
+      deps,
+      statusWrite(card, order.ref, 'delivery', paidDeliveryFields(at, distance, rates, payment), {
+        stamp: 'after-report',
+        ...(rates ? {} : { ratesFrom: card.s_bID }),
+      }),
+      onRefused,
+    );
+  } catch (error) {
+    log.error('Hata oluştu:', error);
+  }
+}

@@ -1,0 +1,113 @@
+/**
+ * The trip distance written at delivery: a great-circle distance on the device, from the
+ * business to where the trip ended (the courier's last stored position, or the customer's
+ * address when the courier stands close to it or has no position).
+ */
+import { Collections } from '../../model/codes';
+import { readCourier } from '../../model/documents';
+import { type GeoPoint, geoField, keyField } from '../../model/fields';
+import { roundHalfAway } from '../../model/numbers';
+import { showAlert } from '../../platform/alert';
+import { type DocumentStore, firstByKey } from '../../platform/DocumentStore';
+import type { Logger } from '../../platform/logger';
+import type { OrderCard } from '../strip/orderCard';
+
+export interface DistanceDeps {
+  readonly store: DocumentStore;
+  readonly log: Logger;
+}
+
+const EARTH_RADIUS_M = 6371000;
+
+/** Closer than this to the customer, the trip counts as ended at the customer's address. */
+export const AT_CUSTOMER_M = 100;
+
+export const NO_COURIER_POSITION =
+  'Kuryenin konumu alınamadı. Firestore’dan son konum kullanılıyor.';
+
+const ORIGIN: GeoPoint = { latitude: 0, longitude: 0 };
+
+/** A stored point, or latitude 0, longitude 0 when there is none. */
+export const pointOrOrigin = (value: unknown): GeoPoint => geoField(value) ?? ORIGIN;
+
+/** Haversine distance in metres, not rounded. */
+export function calculateDistanceBetweenCoords(a: GeoPoint, b: GeoPoint): number {
+  const rad = Math.PI / 180;
+  const phiA = a.latitude * rad;
+  const phiB = b.latitude * rad;
+  const dPhi = (b.latitude - a.latitude) * rad;
+  const dLambda = (b.longitude - a.longitude) * rad;
+  const h = Math.sin(dPhi / 2) ** 2 + Math.cos(phiA) * Math.cos(phiB) * Math.sin(dLambda / 2) ** 2;
+  return EARTH_RADIUS_M * 2 * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h));
+}
+
+/** Kilometres to the nearest hundredth, an exact tie rounding up: 1005 m is 1.01. */
+export const roundedKilometres = (metres: number): number => roundHalfAway(metres / 1000, 2);
+
+/**
+ * Kilometres from the business position `from` to `p`, two decimals. Computed on the
+ * device; no outside service is asked.
+ */
+export function fetchDistanceFromAPI(from: GeoPoint, p: GeoPoint): number {
+  return roundedKilometres(calculateDistanceBetweenCoords(from, p));
+}
+
+/**
+ * How long a delivery waits for the courier's document. Without a connection a read can
+ * hang until the database client gives up on the server; the delivery must not.
+ */
+export const POSITION_WAIT_MS = 3_000;
+
+/** `read`, or undefined when it takes longer than `ms`. */
+async function inTime<T>(read: Promise<T>, ms: number): Promise<T | undefined> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<undefined>((done) => {
+    timer = setTimeout(() => done(undefined), ms);
+  });
+  return Promise.race([read, late]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * The courier's last position stored on their document, or undefined (also when the read
+ * does not come back within `POSITION_WAIT_MS`). Never rejects.
+ */
+export async function getCourierLocation(
+  { store, log }: DistanceDeps,
+  courierId: unknown,
+): Promise<GeoPoint | undefined> {
+  const id = keyField(courierId);
+  try {
+    const first =
+      id === undefined
+        ? undefined
+        : await inTime(
+            firstByKey(store, Collections.couriers, id, 'cache-first'),
+            POSITION_WAIT_MS,
+          );
+    if (!first) {
+      log.warn('Belirtilen kuryeye ait veri bulunamadı.');
+      return undefined;
+    }
+    const loc = readCourier(first.data()).s_loc;
+    return loc && loc.latitude !== 0 && loc.longitude !== 0 ? loc : undefined;
+  } catch (error) {
+    log.error('Kuryenin konumu çekilirken hata oluştu:', error);
+    return undefined;
+  }
+}
+
+/**
+ * The trip distance of `card` in kilometres. Without a courier position the courier is
+ * told so and the customer's address ends the trip. Never rejects.
+ */
+export async function getDistance(
+  deps: DistanceDeps,
+  card: Pick<OrderCard, 's_courier' | 'ss_loc' | 'ss_locationWork'>,
+): Promise<number> {
+  const courier = await getCourierLocation(deps, card.s_courier);
+  const customer = pointOrOrigin(card.ss_loc);
+  let end = customer;
+  if (!courier) showAlert(NO_COURIER_POSITION);
+  else if (calculateDistanceBetweenCoords(courier, customer) >= AT_CUSTOMER_M) end = courier;
+  return fetchDistanceFromAPI(pointOrOrigin(card.ss_locationWork), end);
+}

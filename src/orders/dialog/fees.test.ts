@@ -1,0 +1,79 @@
+import { log } from '../../platform/logger';
+import { MemoryDocumentStore } from '../../platform/MemoryDocumentStore';
+import { logged, secret } from '../../../test/setup';
+import { findSettings, readDealerSettings } from './fees';
+
+const dealerKey = secret('ys-dealer-key-77');
+
+describe('findSettings', () => {
+  it.each<[string, Record<string, unknown>, object]>([
+    [
+      'every value',
+      {
+        s_settingcur: { ss_curpay: 60, ss_kmpay: 7.5, ss_maxkm: 3 },
+        s_key: { ss_maxkm: dealerKey },
+      },
+      { payCurPacket: 60, payDis: 7.5, maxkm: 3, platformKey: dealerKey },
+    ],
+    [
+      'no s_key map: the rates still count',
+      { s_settingcur: { ss_curpay: 60, ss_kmpay: 7.5, ss_maxkm: 3 } },
+      { payCurPacket: 60, payDis: 7.5, maxkm: 3, platformKey: 0 },
+    ],
+    [
+      'one rate missing',
+      { s_settingcur: { ss_curpay: 60, ss_maxkm: 3 }, s_key: { ss_maxkm: 4417 } },
+      { payCurPacket: 60, payDis: 0, maxkm: 3, platformKey: 4417 },
+    ],
+    [
+      'numeric text and words',
+      { s_settingcur: { ss_curpay: '60', ss_kmpay: 'yedi', ss_maxkm: '3,5' }, s_key: 'x' },
+      { payCurPacket: 60, payDis: 0, maxkm: 0, platformKey: 0 },
+    ],
+    [
+      'the settings map as a list',
+      { s_settingcur: [60, 7, 3], s_key: { ss_maxkm: '' } },
+      { payCurPacket: 0, payDis: 0, maxkm: 0, platformKey: 0 },
+    ],
+  ])('reads %s', async (_, dealer, expected) => {
+    const store = new MemoryDocumentStore();
+    store.seed('t_bay', 'b9', { s_id: 9, ...dealer });
+    expect(await findSettings({ store, log }, 9)).toEqual(expected);
+  });
+
+  it('gives nothing for an unknown dealer, and asks nothing without a dealer id', async () => {
+    const store = new MemoryDocumentStore();
+    expect(await findSettings({ store, log }, 9)).toBeUndefined();
+    expect(await findSettings({ store, log }, undefined)).toBeUndefined();
+    expect(store.operations).toHaveLength(1);
+    expect(logged()).toEqual([]);
+  });
+
+  it('logs a failed read', async () => {
+    const store = new MemoryDocumentStore();
+    store.failNext('getDocsFromServer');
+    expect(await findSettings({ store, log }, 9)).toBeUndefined();
+    expect(logged()[0]).toMatch(/^Firestore hatası:/);
+  });
+});
+
+describe('readDealerSettings', () => {
+  it('never takes an unreachable server for a dealer without rates', async () => {
+    const store = new MemoryDocumentStore();
+    store.seed('t_bay', 'b9', {
+      s_id: 9,
+      s_settingcur: { ss_curpay: 80, ss_kmpay: 12, ss_maxkm: 3 },
+    });
+    // the phone has the dealer cached, but only the server's answer counts
+    await store.getDocs({ collection: 't_bay' });
+    store.setOffline(true);
+    await expect(readDealerSettings({ store }, 9)).rejects.toMatchObject({ code: 'unavailable' });
+    store.setOffline(false);
+    await expect(readDealerSettings({ store }, 9)).resolves.toMatchObject({
+      payCurPacket: 80,
+      payDis: 12,
+      maxkm: 3,
+    });
+    await expect(readDealerSettings({ store }, 10)).resolves.toBe('not-found');
+  });
+});

@@ -1,0 +1,78 @@
+/**
+ * The dealer's pay rates, copied into each order at delivery so that later changes of the
+ * rates leave delivered orders alone, and the dealer's key for the YemekSepeti calls.
+ */
+import { Collections } from '../../model/codes';
+import { readBay } from '../../model/documents';
+import { keyField } from '../../model/fields';
+import { toNumberOr0 } from '../../model/numbers';
+import { type DocumentStore, firstByKey } from '../../platform/DocumentStore';
+import type { Logger } from '../../platform/logger';
+
+export interface DealerSettings {
+  /** `s_settingcur.ss_curpay`: paid for each delivered order. */
+  readonly payCurPacket: number;
+  /** `s_settingcur.ss_kmpay`: paid per kilometre beyond `maxkm`. */
+  readonly payDis: number;
+  /** `s_settingcur.ss_maxkm`: kilometres covered by the per-package pay. */
+  readonly maxkm: number;
+  /** `s_key.ss_maxkm` as stored: the key the YemekSepeti calls carry. Never logged. */
+  readonly platformKey: number | string;
+}
+
+/** What the dialog holds before the dealer's document has been read. */
+export const NO_DEALER_SETTINGS: DealerSettings = {
+  payCurPacket: 0,
+  payDis: 0,
+  maxkm: 0,
+  platformKey: 0,
+};
+
+export interface FeeDeps {
+  readonly store: DocumentStore;
+  readonly log: Logger;
+}
+
+/**
+ * Reads the rates and the platform key of the dealer `dealerId` from the server: a cached
+ * answer offline could say "no dealer", and rates of 0 would be copied into the order for
+ * good. 'not-found' when there is no such dealer; rejects when the server cannot answer.
+ */
+export async function readDealerSettings(
+  { store }: Pick<FeeDeps, 'store'>,
+  dealerId: unknown,
+): Promise<DealerSettings | 'not-found'> {
+  const id = keyField(dealerId);
+  if (id === undefined) return 'not-found';
+  const first = await firstByKey(store, Collections.dealers, id, 'server');
+  if (!first) return 'not-found';
+  const dealer = readBay(first.data());
+  return {
+    payCurPacket: toNumberOr0(dealer.s_settingcur.ss_curpay),
+    payDis: toNumberOr0(dealer.s_settingcur.ss_kmpay),
+    maxkm: toNumberOr0(dealer.s_settingcur.ss_maxkm),
+    platformKey: platformKeyOf(dealer.s_key.ss_maxkm),
+  };
+}
+
+/**
+ * `readDealerSettings` for the dialog. Undefined when the dealer is not found or the read
+ * fails (logged): the caller keeps the values it holds. Never rejects.
+ */
+export async function findSettings(
+  deps: FeeDeps,
+  dealerId: unknown,
+): Promise<DealerSettings | undefined> {
+  try {
+    const found = await readDealerSettings(deps, dealerId);
+    return found === 'not-found' ? undefined : found;
+  } catch (error) {
+    deps.log.error('Firestore hatası:', error);
+    return undefined;
+  }
+}
+
+function platformKeyOf(value: number | string | undefined): number | string {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  return value === undefined || value === '' ? 0 : value;
+}

@@ -1,0 +1,281 @@
+import { waitFor } from '@testing-library/react-native';
+
+import { logged } from '../../../test/setup';
+import { fixedClock } from '../../platform/clock';
+import { NoAnswerError } from '../../platform/DeviceServices';
+import { FakeDeviceServices } from '../../platform/FakeDeviceServices';
+import { log } from '../../platform/logger';
+import { MemoryDocumentStore } from '../../platform/MemoryDocumentStore';
+import { deliverPaid, deliverWithoutPayment, pickUp } from './delivery';
+import type { DealerSettings } from './fees';
+import type { OrderCard } from '../strip/orderCard';
+import { flushOutbox, type OutboxDeps, outboxEntries } from './outbox';
+
+const BASE = 'https://operator.test';
+const PREPARE = `${BASE}/api/api/getir/prepare`;
+const DELIVER = `${BASE}/api/api/getir/deliver`;
+const rates: DealerSettings = { payCurPacket: 60, payDis: 7.5, maxkm: 3, platformKey: 0 };
+const pickedAt = new Date('2025-03-05T09:32:14.900+03:00');
+const deliveredAt = new Date('2025-03-05T09:51:02.300+03:00');
+
+/** The database as the server holds it: one Getir order of courier 3, its business and dealer. */
+function seedServer(store: MemoryDocumentStore, order: Record<string, unknown> = {}) {
+  store.seed('t_orders', 'o501', {
+    s_id: 501,
+    s_stat: 0,
+    s_courier: 3,
+    s_orderscr: 1,
+    s_orderid: 'G-77',
+    s_pay: { ss_paytype: 2, ss_paycount: 150 },
+    ...order,
+  });
+  store.seed('t_courier', 'c3', { s_id: 3, s_stat: 2, s_loc: { latitude: 41.01, longitude: 29 } });
+  store.seed('t_work', 'w7', { s_id: 7, s_integration: { getir: [{ restaurantId: 'R-9' }] } });
+  store.seed('t_bay', 'b1', {
+    s_id: 1,
+    s_settingcur: { ss_curpay: 60, ss_kmpay: 7.5, ss_maxkm: 3 },
+  });
+}
+
+const card = (fields: Partial<OrderCard> = {}): OrderCard =>
+  ({
+    s_id: 501,
+    s_stat: 0,
+    s_work: 7,
+    s_courier: 3,
+    s_pid: 3,
+    s_bID: 1,
+    ss_loc: { latitude: 41.01, longitude: 29 },
+    ss_locationWork: { latitude: 41, longitude: 29 },
+    ss_paytype: 2,
+    ss_paycount: 150,
+    s_orderscr: 1,
+    s_orderid: 'G-77',
+    ...fields,
+  }) as OrderCard;
+
+/** One run of the app: its database client, its key-value store, its clock. */
+function run(store: MemoryDocumentStore, device = new FakeDeviceServices()) {
+  const clock = fixedClock(pickedAt);
+  const deps: OutboxDeps = {
+    store,
+    log,
+    clock,
+    http: device.http,
+    storage: device.storage,
+    serverBaseUrl: BASE,
+  };
+  device.http.answer('POST', PREPARE, { ok: true });
+  device.http.answer('POST', DELIVER, { ok: true });
+  return { deps, device, clock, store };
+}
+
+const noop = { onRefused: () => {}, onPickedUp: () => {} };
+
+/**
+ * A run that picks the order up and delivers it with no connection, and is then closed:
+ * the database client's unsent writes die with it, the key-value store keeps its outbox.
+ */
+async function closedInADeadZone(deliveryRates: DealerSettings | undefined = rates) {
+  const phone = new MemoryDocumentStore();
+  seedServer(phone);
+  phone.setOffline(true);
+  const first = run(phone);
+  await pickUp(first.deps, card(), pickedAt, noop);
+  await deliverWithoutPayment(first.deps, card({ s_stat: 1 }), deliveredAt, deliveryRates, noop);
+  const left = first.device.storage.snapshot();
+  const server = new MemoryDocumentStore();
+  const next = new FakeDeviceServices();
+  next.storage.seed(left);
+  return { left, server, next };
+}
+
+const requestsTo = (device: FakeDeviceServices) => device.http.requests.map((r) => r.url);
+
+describe('the outbox during a run', () => {
+  it('records a write before it is sent and removes it once the server confirms it', async () => {
+    const store = new MemoryDocumentStore();
+    seedServer(store);
+    store.setOffline(true);
+    const { deps, device } = run(store);
+
+    await pickUp(deps, card(), pickedAt, noop);
+
+    // shown at once, from the phone's own view
+    expect(store.read('t_orders', 'o501')).toMatchObject({ s_stat: 1, s_received: pickedAt });
+    const [entry] = await outboxEntries(deps);
+    expect(entry).toMatchObject({ kind: 'write', step: 'pickup', expects: 0 });
+    expect(device.http.requests).toEqual([]);
+
+    store.setOffline(false);
+    await waitFor(() => expect(requestsTo(device)).toEqual([PREPARE]));
+    await waitFor(async () => expect(await outboxEntries(deps)).toEqual([]));
+    expect(device.storage.snapshot().outbox).toBeUndefined();
+  });
+
+  it('sends a delivery report only after the pick-up report of the same order', async () => {
+    const store = new MemoryDocumentStore();
+    seedServer(store);
+    const { deps, device } = run(store);
+    device.http.answer('POST', PREPARE, new NoAnswerError('POST prepare failed'));
+
+    await pickUp(deps, card(), pickedAt, noop);
+    await waitFor(() => expect(requestsTo(device)).toEqual([PREPARE]));
+    await deliverWithoutPayment(deps, card({ s_stat: 1 }), deliveredAt, rates, noop);
+    await waitFor(() => expect(store.read('t_orders', 'o501')?.s_stat).toBe(2));
+    await flushOutbox(deps);
+    // the pick-up report still had no answer: the delivery report waits behind it
+    expect(requestsTo(device)).toEqual([PREPARE, PREPARE]);
+
+    device.http.answer('POST', PREPARE, { ok: true });
+    await flushOutbox(deps);
+    expect(requestsTo(device)).toEqual([PREPARE, PREPARE, PREPARE, DELIVER]);
+    expect(await outboxEntries(deps)).toEqual([]);
+  });
+
+  it.each<[string, () => unknown, number]>([
+    ['no answer at all', () => new NoAnswerError('POST prepare failed: Network request failed'), 2],
+    ['an answer that is not JSON', () => new Error('POST prepare answered 502 without JSON'), 1],
+    ['a refusal in JSON', () => ({ error: 'unknown order' }), 1],
+  ])('sends a report that got %s as often as it must', async (_case, answer, times) => {
+    const store = new MemoryDocumentStore();
+    seedServer(store);
+    const { deps, device } = run(store);
+    device.http.answerWith('POST', PREPARE, answer);
+    await pickUp(deps, card(), pickedAt, noop);
+    await waitFor(() => expect(requestsTo(device)).toEqual([PREPARE]));
+
+    device.http.answer('POST', PREPARE, { ok: true });
+    await flushOutbox(deps);
+    await flushOutbox(deps);
+    expect(requestsTo(device)).toEqual(Array.from({ length: times }, () => PREPARE));
+    expect(await outboxEntries(deps)).toEqual([]);
+  });
+
+  it('keeps a report whose server never answers past the time limit, then sends it', async () => {
+    jest.useFakeTimers();
+    try {
+      const store = new MemoryDocumentStore();
+      seedServer(store);
+      const { deps, device } = run(store);
+      device.http.hang('POST', PREPARE);
+      await pickUp(deps, card(), pickedAt, noop);
+      await jest.advanceTimersByTimeAsync(15_000);
+      expect(logged().some((l) => l.startsWith('Getir enable isteği sırasında hata:'))).toBe(true);
+      expect(await outboxEntries(deps)).toMatchObject([{ kind: 'report', step: 'pickup' }]);
+
+      device.http.answer('POST', PREPARE, { ok: true });
+      await flushOutbox(deps);
+      expect(requestsTo(device)).toEqual([PREPARE, PREPARE]);
+      expect(await outboxEntries(deps)).toEqual([]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('writes rates unknown at the press once the server gives them, never 0s', async () => {
+    const store = new MemoryDocumentStore();
+    seedServer(store, { s_stat: 1 });
+    const { deps } = run(store);
+    const readDealer = store.failWhen(
+      (a) => a.op === 'getDocsFromServer' && a.collection === 't_bay',
+    );
+
+    await deliverPaid(
+      deps,
+      card({ s_stat: 1, ss_paytype: 0 }),
+      { paymentType: 0, method: 'cash', cash: 150, card: 0 },
+      deliveredAt,
+      undefined,
+      noop,
+    );
+    await waitFor(async () => expect(await outboxEntries(deps)).toMatchObject([{ kind: 'rates' }]));
+    const pay = () => store.read('t_orders', 'o501')?.s_pay as Record<string, unknown>;
+    expect(store.read('t_orders', 'o501')?.s_stat).toBe(2);
+    expect(pay()).not.toHaveProperty('payCurPacket');
+
+    readDealer();
+    await flushOutbox(deps);
+    expect(pay()).toMatchObject({ payCurPacket: 60, payDis: 7.5, maxkm: 3, ss_paycount: 150 });
+    expect(await outboxEntries(deps)).toEqual([]);
+  });
+});
+
+describe('the outbox at the next start', () => {
+  it('sends what a run closed offline left: delivered once, at the press times, with the rates', async () => {
+    const { server, next } = await closedInADeadZone();
+    seedServer(server);
+    const { deps, device } = run(server, next);
+
+    await flushOutbox(deps);
+
+    expect(server.read('t_orders', 'o501')).toMatchObject({
+      s_stat: 2,
+      s_received: pickedAt,
+      s_delivered: deliveredAt,
+      s_pay: { payCurPacket: 60, payDis: 7.5, maxkm: 3 },
+    });
+    expect(requestsTo(device)).toEqual([PREPARE, DELIVER]);
+    expect(server.read('t_courier', 'c3')?.s_assing).toBeInstanceOf(Date);
+    expect(await outboxEntries(deps)).toEqual([]);
+
+    await flushOutbox(deps);
+    expect(requestsTo(device)).toEqual([PREPARE, DELIVER]);
+  });
+
+  it('reads rates the closed run never had from the server before it writes', async () => {
+    const { server, next } = await closedInADeadZone(undefined);
+    seedServer(server);
+    const { deps } = run(server, next);
+    await flushOutbox(deps);
+    expect(server.read('t_orders', 'o501')).toMatchObject({
+      s_stat: 2,
+      s_pay: { payCurPacket: 60, payDis: 7.5, maxkm: 3 },
+    });
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['given to another courier', { s_courier: 9 }],
+    ['cancelled by dispatch', { s_stat: 4 }],
+  ])('drops writes of an order meanwhile %s, with a log line and no report', async (_c, order) => {
+    const { server, next } = await closedInADeadZone();
+    seedServer(server, order);
+    const before = server.read('t_orders', 'o501');
+    const { deps, device } = run(server, next);
+
+    await flushOutbox(deps);
+
+    expect(server.read('t_orders', 'o501')).toEqual(before);
+    expect(device.http.requests).toEqual([]);
+    expect(
+      logged().filter((l) => l.startsWith('Sipariş değişmiş, bekleyen kayıt bırakıldı:')),
+    ).toHaveLength(2);
+    expect(await outboxEntries(deps)).toEqual([]);
+  });
+
+  it('takes a write the server had before the app closed as done, and still reports it', async () => {
+    const { server, next } = await closedInADeadZone();
+    seedServer(server, { s_stat: 1, s_received: pickedAt });
+    const { deps, device } = run(server, next);
+    await flushOutbox(deps);
+    expect(server.read('t_orders', 'o501')).toMatchObject({ s_stat: 2, s_delivered: deliveredAt });
+    expect(requestsTo(device)).toEqual([PREPARE, DELIVER]);
+  });
+
+  it('keeps everything while the server is still out of reach, and sends it once it is back', async () => {
+    const { server, next } = await closedInADeadZone();
+    seedServer(server);
+    server.setOffline(true);
+    const { deps, device } = run(server, next);
+
+    const round = flushOutbox(deps);
+    await new Promise((wait) => setTimeout(wait, 50));
+    expect(server.read('t_orders', 'o501')?.s_stat).toBe(0);
+    expect((await outboxEntries(deps)).map((e) => e.kind)).toEqual(['write', 'write']);
+
+    server.setOffline(false);
+    await round;
+    expect(server.read('t_orders', 'o501')?.s_stat).toBe(2);
+    expect(requestsTo(device)).toEqual([PREPARE, DELIVER]);
+  });
+});

@@ -1,0 +1,482 @@
+/**
+ * The outbox: every pick-up and delivery, and the platform report after it, is kept in the
+ * phone's key-value store until the server has it. The database client holds unsent writes
+ * in memory only, so an app closed in a dead zone would lose them; what the outbox still
+ * holds at the next start is sent again, through a transaction that checks the order is
+ * still this courier's and still in the state the write expects.
+ *
+ * Entries of one order are handled in the order they were made: a delivery report never
+ * overtakes the pick-up report still waiting before it.
+ */
+import { Collections, OrderSource, orderSourceOf, OrderStatus } from '../../model/codes';
+import { keyField, sameKey } from '../../model/fields';
+import { LocalKeys } from '../../model/localKeys';
+import { toNumber } from '../../model/numbers';
+import type { Clock } from '../../platform/clock';
+import type { KeyValueStore } from '../../platform/DeviceServices';
+import {
+  type DocRef,
+  errorCode,
+  type FieldUpdates,
+  firstByKey,
+} from '../../platform/DocumentStore';
+import { type DealerSettings, NO_DEALER_SETTINGS, readDealerSettings } from './fees';
+import { report, type ReportCard, type ReportDeps, type ReportOutcome } from './platformReports';
+
+export interface OutboxDeps extends ReportDeps {
+  readonly storage: KeyValueStore;
+  readonly clock: Clock;
+}
+
+export type Step = 'pickup' | 'delivery';
+
+/** A pick-up or delivery write of one order. */
+export interface StatusWrite {
+  readonly kind: 'write';
+  readonly id: string;
+  readonly step: Step;
+  readonly order: DocRef;
+  /** The order's `s_id`, for the log. */
+  readonly orderKey: unknown;
+  /** The courier the order must still belong to. */
+  readonly courierId: unknown;
+  /** The `s_stat` the order must still hold for the write to apply. */
+  readonly expects: number;
+  readonly fields: FieldUpdates;
+  /**
+   * The dealer whose rates were not known at the press: they are read from the server and
+   * written after the status, never guessed as 0.
+   */
+  readonly ratesFrom?: unknown;
+  readonly report: ReportCard;
+  /** The courier's dealer, whose key the YemekSepeti report carries. */
+  readonly dealerId: unknown;
+  /**
+   * The courier's stamp after a delivery: before the report, or after it and only when the
+   * report did not end the action (a paid delivery).
+   */
+  readonly stamp: 'none' | 'before-report' | 'after-report';
+}
+
+/** The dealer's rates of a delivery written without them. */
+export interface RatesWrite {
+  readonly kind: 'rates';
+  readonly id: string;
+  readonly order: DocRef;
+  readonly orderKey: unknown;
+  readonly courierId: unknown;
+  readonly dealerId: unknown;
+}
+
+/** A platform report that has not had any answer yet. */
+export interface PendingReport {
+  readonly kind: 'report';
+  readonly id: string;
+  readonly step: Step;
+  readonly order: DocRef;
+  readonly orderKey: unknown;
+  readonly report: ReportCard;
+  readonly dealerId: unknown;
+}
+
+export type OutboxEntry = StatusWrite | RatesWrite | PendingReport;
+
+/** How often what waits is tried again while the app runs. */
+export const OUTBOX_RETRY_MS = 15_000;
+
+// ---- the stored list ----
+
+/** Dates survive the trip through JSON as tagged texts. */
+function encode(entries: readonly OutboxEntry[]): string {
+  return JSON.stringify(entries, function (this: Record<string, unknown>, key, value: unknown) {
+    const raw = this[key];
+    return raw instanceof Date ? { $date: raw.toISOString() } : value;
+  });
+}
+
+function decode(text: string): OutboxEntry[] {
+  const parsed: unknown = JSON.parse(text, (_key, value: unknown) => {
+    if (value && typeof value === 'object' && !Array.isArray(value)) {
+      const tagged = (value as { $date?: unknown }).$date;
+      if (typeof tagged === 'string' && Object.keys(value).length === 1) return new Date(tagged);
+    }
+    return value;
+  });
+  return Array.isArray(parsed) ? (parsed as OutboxEntry[]) : [];
+}
+
+interface OutboxState {
+  /** Changes of the stored list, one after another, so none is lost. */
+  changes: Promise<unknown>;
+  /** Entries being handled right now: a write the database client still holds, a report on its way. */
+  readonly working: Set<string>;
+  pass?: Promise<void>;
+  again: boolean;
+}
+
+// One outbox per key-value store: the store is where it lives.
+const states = new WeakMap<KeyValueStore, OutboxState>();
+
+function stateOf(storage: KeyValueStore): OutboxState {
+  let state = states.get(storage);
+  if (!state) {
+    state = { changes: Promise.resolve(), working: new Set(), again: false };
+    states.set(storage, state);
+  }
+  return state;
+}
+
+async function read({ storage }: Pick<OutboxDeps, 'storage'>): Promise<OutboxEntry[]> {
+  const text = await storage.getItem(LocalKeys.outbox);
+  return text === null ? [] : decode(text);
+}
+
+/** The stored entries, oldest first. */
+export function outboxEntries(deps: Pick<OutboxDeps, 'storage'>): Promise<OutboxEntry[]> {
+  return read(deps);
+}
+
+function change(
+  deps: Pick<OutboxDeps, 'storage' | 'log'>,
+  edit: (entries: OutboxEntry[]) => OutboxEntry[],
+): Promise<void> {
+  const state = stateOf(deps.storage);
+  const next = state.changes.then(async () => {
+    const entries = edit(await read(deps));
+    if (entries.length === 0) await deps.storage.removeItem(LocalKeys.outbox);
+    else await deps.storage.setItem(LocalKeys.outbox, encode(entries));
+  });
+  state.changes = next.catch((error: unknown) => {
+    deps.log.error('Gönderilecekler listesi yazılamadı:', error);
+  });
+  return state.changes as Promise<void>;
+}
+
+/** `entry` in place of the entry `id`, keeping its place in the line. */
+const replace = (deps: OutboxDeps, id: string, by: readonly OutboxEntry[]) =>
+  change(deps, (entries) => {
+    const at = entries.findIndex((e) => e.id === id);
+    if (at < 0) return entries;
+    return [...entries.slice(0, at), ...by, ...entries.slice(at + 1)];
+  });
+
+const remove = (deps: OutboxDeps, id: string) => replace(deps, id, []);
+
+let counter = 0;
+const newId = (clock: Clock) =>
+  `${clock.now().getTime()}-${++counter}-${Math.random().toString(36).slice(2, 8)}`;
+
+const sameOrder = (a: DocRef, b: DocRef) => a.collection === b.collection && a.id === b.id;
+
+// ---- one write, from the press on ----
+
+export type NewStatusWrite = Omit<StatusWrite, 'kind' | 'id'>;
+
+/**
+ * Records the write, then hands it to the database, whose local view shows it at once.
+ * Resolves as soon as the write is on its way; the server's confirmation, the platform
+ * report and the courier's stamp follow without anyone waiting. A write the database
+ * refuses is taken out again and `onRefused` runs.
+ */
+export async function sendStatusWrite(
+  deps: OutboxDeps,
+  write: NewStatusWrite,
+  onRefused: (error: unknown) => void,
+): Promise<void> {
+  const entry: StatusWrite = { ...write, kind: 'write', id: newId(deps.clock) };
+  const { working } = stateOf(deps.storage);
+  working.add(entry.id);
+  await change(deps, (entries) => [...entries, entry]);
+  let sent: Promise<void>;
+  try {
+    sent = deps.store.updateDoc(entry.order, entry.fields);
+  } catch (error) {
+    sent = Promise.reject(error);
+  }
+  sent.then(
+    async () => {
+      await afterWrite(deps, entry);
+      working.delete(entry.id);
+    },
+    async (error: unknown) => {
+      deps.log.error('Teslimat kaydedilemedi:', error);
+      await remove(deps, entry.id);
+      working.delete(entry.id);
+      onRefused(error);
+    },
+  );
+}
+
+const reportsAt = (step: Step, card: ReportCard) => {
+  const source = orderSourceOf(card.s_orderscr);
+  return source !== undefined && !(source === OrderSource.YemekSepeti && step === 'delivery');
+};
+
+/** What follows a write the server has: its rates when they were missing, its report. */
+function followUps(deps: OutboxDeps, write: StatusWrite): OutboxEntry[] {
+  const { order, orderKey, courierId, dealerId } = write;
+  const next: OutboxEntry[] = [];
+  if (reportsAt(write.step, write.report)) {
+    next.push({
+      kind: 'report',
+      id: newId(deps.clock),
+      step: write.step,
+      order,
+      orderKey,
+      report: write.report,
+      dealerId,
+    });
+  }
+  if (write.ratesFrom !== undefined) {
+    next.push({
+      kind: 'rates',
+      id: newId(deps.clock),
+      order,
+      orderKey,
+      courierId,
+      dealerId: write.ratesFrom,
+    });
+  }
+  return next;
+}
+
+/** The write is in the database: its entry gives way to what follows it, which then runs. */
+async function afterWrite(deps: OutboxDeps, write: StatusWrite): Promise<void> {
+  const next = followUps(deps, write);
+  await replace(deps, write.id, next);
+  if (write.stamp === 'before-report') void updateCourierTimestamp(deps, write.courierId);
+  const pending = next.find((e): e is PendingReport => e.kind === 'report');
+  const outcome: ReportOutcome = pending ? await sendReport(deps, pending) : 'done';
+  if (write.stamp === 'after-report' && outcome !== 'ended') {
+    void updateCourierTimestamp(deps, write.courierId);
+  }
+  const rates = next.find((e): e is RatesWrite => e.kind === 'rates');
+  if (rates) await writeRates(deps, rates);
+}
+
+// ---- what follows ----
+
+const dealerKey = async (deps: OutboxDeps, dealerId: unknown) => {
+  const dealer = await readDealerSettings(deps, dealerId);
+  return dealer === 'not-found' ? NO_DEALER_SETTINGS.platformKey : dealer.platformKey;
+};
+
+/**
+ * Sends a waiting report, unless an earlier entry of the same order still waits (then it
+ * stays for the next round). Kept when no answer came; taken out after any answer.
+ */
+async function sendReport(deps: OutboxDeps, entry: PendingReport): Promise<ReportOutcome> {
+  const { working } = stateOf(deps.storage);
+  if (working.has(entry.id)) return 'no-answer';
+  const entries = await read(deps);
+  const at = entries.findIndex((e) => e.id === entry.id);
+  if (at < 0) return 'done';
+  if (entries.slice(0, at).some((e) => sameOrder(e.order, entry.order))) return 'no-answer';
+  working.add(entry.id);
+  try {
+    const outcome = await report(deps, entry.step, entry.report, () =>
+      dealerKey(deps, entry.dealerId),
+    );
+    if (outcome !== 'no-answer') await remove(deps, entry.id);
+    return outcome;
+  } finally {
+    working.delete(entry.id);
+  }
+}
+
+/** The database could not be reached: worth another try. Anything else will not change. */
+const isTransient = (error: unknown) => {
+  const code = errorCode(error);
+  return code === undefined || code === 'unavailable' || code === 'deadline-exceeded';
+};
+
+type Handled = 'gone' | 'kept';
+
+/** Drops an entry the database will never take, with a log line. */
+async function dropRefused(deps: OutboxDeps, entry: OutboxEntry, error: unknown): Promise<Handled> {
+  deps.log.error('Bekleyen kayıt gönderilemedi, bırakıldı:', error);
+  await remove(deps, entry.id);
+  return 'gone';
+}
+
+const rateFields = (rates: DealerSettings): FieldUpdates => ({
+  's_pay.payCurPacket': rates.payCurPacket,
+  's_pay.payDis': rates.payDis,
+  's_pay.maxkm': rates.maxkm,
+});
+
+/** Reads the dealer's rates; undefined when the server cannot answer yet. */
+async function ratesOf(deps: OutboxDeps, dealerId: unknown): Promise<DealerSettings | undefined> {
+  try {
+    const found = await readDealerSettings(deps, dealerId);
+    return found === 'not-found' ? NO_DEALER_SETTINGS : found;
+  } catch (error) {
+    deps.log.warn('Bayi ücretleri okunamadı, sonra denenecek:', error);
+    return undefined;
+  }
+}
+
+async function writeRates(deps: OutboxDeps, entry: RatesWrite): Promise<Handled> {
+  const { working } = stateOf(deps.storage);
+  if (working.has(entry.id)) return 'kept';
+  working.add(entry.id);
+  try {
+    const rates = await ratesOf(deps, entry.dealerId);
+    if (!rates) return 'kept';
+    const outcome = await deps.store.runTransaction(async (tx) => {
+      const data = (await tx.get(entry.order)).data();
+      if (!data || !sameKey(data.s_courier, entry.courierId)) return 'changed';
+      if (toNumber(data.s_stat) !== OrderStatus.Delivered) return 'changed';
+      tx.update(entry.order, rateFields(rates));
+      return 'written';
+    });
+    if (outcome === 'changed') {
+      deps.log.warn('Sipariş değişmiş, bekleyen ücretler bırakıldı:', entry.orderKey);
+    }
+    await remove(deps, entry.id);
+    return 'gone';
+  } catch (error) {
+    if (isTransient(error)) return 'kept';
+    return dropRefused(deps, entry, error);
+  } finally {
+    working.delete(entry.id);
+  }
+}
+
+const TARGET = { pickup: OrderStatus.PickedUp, delivery: OrderStatus.Delivered } as const;
+const TIME_FIELD = { pickup: 's_received', delivery: 's_delivered' } as const;
+
+/** The order already holds this very write: the server had it before the app was closed. */
+function alreadyApplied(write: StatusWrite, data: Record<string, unknown>): boolean {
+  const field = TIME_FIELD[write.step];
+  const stored = data[field];
+  const pressed = write.fields[field];
+  return (
+    toNumber(data.s_stat) === TARGET[write.step] &&
+    stored instanceof Date &&
+    pressed instanceof Date &&
+    stored.getTime() === pressed.getTime()
+  );
+}
+
+/**
+ * Sends a write left from an earlier run, when the order is still this courier's and in
+ * the state the write expects; otherwise drops it with a log line.
+ */
+async function replayWrite(deps: OutboxDeps, write: StatusWrite): Promise<Handled> {
+  const { working } = stateOf(deps.storage);
+  working.add(write.id);
+  try {
+    let fields = write.fields;
+    let ratesFrom = write.ratesFrom;
+    if (ratesFrom !== undefined) {
+      const rates = await ratesOf(deps, ratesFrom);
+      if (rates) {
+        fields = { ...fields, ...rateFields(rates) };
+        ratesFrom = undefined;
+      }
+    }
+    const outcome = await deps.store.runTransaction(async (tx) => {
+      const data = (await tx.get(write.order)).data();
+      if (!data || !sameKey(data.s_courier, write.courierId)) return 'changed';
+      if (alreadyApplied(write, data)) return 'applied';
+      if (toNumber(data.s_stat) !== write.expects) return 'changed';
+      tx.update(write.order, fields);
+      return 'written';
+    });
+    if (outcome === 'changed') {
+      deps.log.warn('Sipariş değişmiş, bekleyen kayıt bırakıldı:', write.orderKey);
+      await remove(deps, write.id);
+      return 'gone';
+    }
+    deps.log.info('Bekleyen kayıt gönderildi:', write.orderKey);
+    await afterWrite(deps, { ...write, ratesFrom });
+    return 'gone';
+  } catch (error) {
+    if (isTransient(error)) return 'kept';
+    return dropRefused(deps, write, error);
+  } finally {
+    working.delete(write.id);
+  }
+}
+
+async function handle(deps: OutboxDeps, entry: OutboxEntry): Promise<Handled> {
+  switch (entry.kind) {
+    case 'write':
+      return replayWrite(deps, entry);
+    case 'rates':
+      return writeRates(deps, entry);
+    case 'report':
+      return (await sendReport(deps, entry)) === 'no-answer' ? 'kept' : 'gone';
+  }
+}
+
+/** One round over the stored entries, oldest first; an order's later entries wait for its earlier ones. */
+async function pass(deps: OutboxDeps): Promise<void> {
+  let entries: OutboxEntry[];
+  try {
+    entries = await read(deps);
+  } catch (error) {
+    deps.log.error('Gönderilecekler listesi okunamadı:', error);
+    return;
+  }
+  const { working } = stateOf(deps.storage);
+  const waiting: DocRef[] = [];
+  for (const entry of entries) {
+    const blocked = waiting.some((order) => sameOrder(order, entry.order));
+    if (blocked || working.has(entry.id) || (await handle(deps, entry)) === 'kept') {
+      waiting.push(entry.order);
+    }
+  }
+}
+
+/**
+ * Sends what the outbox holds. Rounds do not overlap: a call during a round runs one more
+ * round after it. Never rejects.
+ */
+export function flushOutbox(deps: OutboxDeps): Promise<void> {
+  const state = stateOf(deps.storage);
+  if (state.pass) {
+    state.again = true;
+    return state.pass;
+  }
+  state.pass = (async () => {
+    do {
+      state.again = false;
+      await pass(deps);
+    } while (state.again);
+  })()
+    .catch((error: unknown) => deps.log.error('Gönderilecekler gönderilemedi:', error))
+    .finally(() => (state.pass = undefined));
+  return state.pass;
+}
+
+/**
+ * Starts the outbox at app start: what an earlier run left is sent now, and what waits is
+ * tried again every `OUTBOX_RETRY_MS` while the app runs. Answers the stop.
+ */
+export function startOutbox(deps: OutboxDeps): () => void {
+  void flushOutbox(deps);
+  const timer = setInterval(() => void flushOutbox(deps), OUTBOX_RETRY_MS);
+  return () => clearInterval(timer);
+}
+
+// ---- the courier's stamp ----
+
+/** Stamps the courier's document with the time they became free again. Never rejects. */
+export async function updateCourierTimestamp(
+  { store, log, clock }: Pick<OutboxDeps, 'store' | 'log' | 'clock'>,
+  courierId: unknown,
+): Promise<void> {
+  try {
+    const id = keyField(courierId);
+    const first = id === undefined ? undefined : await firstByKey(store, Collections.couriers, id);
+    if (!first) {
+      log.warn('Kuryeye ait veri bulunamadı.');
+      return;
+    }
+    await store.updateDoc(first.ref, { s_assing: clock.now() });
+  } catch (error) {
+    log.error('Kuryenin zaman damgası güncellenirken hata oluştu:', error);
+  }
+}

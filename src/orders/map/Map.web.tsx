@@ -1,0 +1,170 @@
+/**
+ * The main screen's map in the browser: a Leaflet map with the same props as `Map.tsx`.
+ * Tiles come from the build's tile address; without one the map draws a plain grid, so
+ * nothing is fetched from outside.
+ */
+// Named imports, not a namespace: the build then loads Leaflet where it is first used (when
+// the map is made, after the first frame), not with this module inside the screen's first draw.
+import {
+  circle as leafletCircle,
+  GridLayer,
+  latLngBounds,
+  map as leafletMap,
+  type Map as LeafletMap,
+  tileLayer,
+} from 'leaflet';
+import { createContext, useContext, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { afterFirstPaint } from '../../platform/afterFirstPaint';
+import { useServices } from '../../platform/Services';
+import type { MapCircleProps, MapProps } from './Map';
+import { injectMapCss } from './MapCss';
+import { CIRCLE_FILL, CIRCLE_STROKE, type MapRegion } from './mapMarkers';
+
+export type { MapCircleProps, MapHandle, MapProps } from './Map';
+
+const LeafletMapContext = createContext<LeafletMap | null>(null);
+
+/** The Leaflet map of the enclosing `Map`, null until it is made. */
+export const useLeafletMap = () => useContext(LeafletMapContext);
+
+const boundsOf = (region: MapRegion) =>
+  latLngBounds(
+    [region.latitude - region.latitudeDelta / 2, region.longitude - region.longitudeDelta / 2],
+    [region.latitude + region.latitudeDelta / 2, region.longitude + region.longitudeDelta / 2],
+  );
+
+function regionOf(map: LeafletMap): MapRegion {
+  const centre = map.getCenter();
+  const bounds = map.getBounds();
+  return {
+    latitude: centre.lat,
+    longitude: centre.lng,
+    latitudeDelta: bounds.getNorth() - bounds.getSouth(),
+    longitudeDelta: bounds.getEast() - bounds.getWest(),
+  };
+}
+
+/**
+ * Light grid squares in place of map tiles. Made when the first map is: a class that
+ * extends Leaflet's would run the whole library as this module loads, inside the main
+ * screen's first draw.
+ */
+let GridTiles: (new () => GridLayer) | undefined;
+function gridTiles(): GridLayer {
+  GridTiles ??= class extends GridLayer {
+    protected createTile(): HTMLElement {
+      const tile = document.createElement('div');
+      tile.className = 'app-map-grid-tile';
+      return tile;
+    }
+  };
+  return new GridTiles();
+}
+
+export function Map({ ref, region, onRegionChangeComplete, children }: MapProps) {
+  const { settings } = useServices();
+  const container = useRef<View>(null);
+  const [map, setMap] = useState<LeafletMap | null>(null);
+  // The region this map last reported; a different region prop is a move asked from outside.
+  const reported = useRef<MapRegion | null>(null);
+  const onChange = useRef(onRegionChangeComplete);
+  const pendingMove = useRef<MapRegion | null>(null);
+
+  useEffect(() => {
+    onChange.current = onRegionChangeComplete;
+  }, [onRegionChangeComplete]);
+
+  // The map is made after the screen's first frame is painted: making it (panes, tiles,
+  // the first fit) is the largest piece of the main screen's first draw on a slow phone,
+  // and the cards and the header need not wait for it. Markers join once it exists.
+  useEffect(() => {
+    let made: { leaflet: LeafletMap; resize: ResizeObserver } | undefined;
+    const cancel = afterFirstPaint(() => {
+      injectMapCss();
+      const element = container.current as unknown as HTMLElement | null;
+      if (!element) return;
+      const leaflet = leafletMap(element, {
+        zoomControl: false,
+        attributionControl: false,
+        keyboard: true,
+      });
+      leaflet.getContainer().classList.add('app-map');
+      (settings.mapTileUrl ? tileLayer(settings.mapTileUrl, { maxZoom: 19 }) : gridTiles()).addTo(
+        leaflet,
+      );
+      leaflet.on('moveend', () => {
+        const next = regionOf(leaflet);
+        reported.current = next;
+        onChange.current(next);
+      });
+      const resize = new ResizeObserver(() => leaflet.invalidateSize());
+      resize.observe(element);
+      made = { leaflet, resize };
+      setMap(leaflet);
+    });
+    return () => {
+      cancel();
+      if (!made) return;
+      made.resize.disconnect();
+      made.leaflet.remove();
+      setMap(null);
+    };
+  }, [settings.mapTileUrl]);
+
+  useEffect(() => {
+    if (!map) return;
+    if (region !== reported.current) map.fitBounds(boundsOf(region), { animate: false });
+    // A move asked before the map existed (the courier's first position) is made now.
+    if (pendingMove.current) map.fitBounds(boundsOf(pendingMove.current), { animate: false });
+    pendingMove.current = null;
+  }, [map, region]);
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      animateToRegion: (target, durationMs) => {
+        if (map) map.flyToBounds(boundsOf(target), { duration: durationMs / 1000 });
+        else pendingMove.current = target;
+      },
+    }),
+    [map],
+  );
+
+  return (
+    <LeafletMapContext.Provider value={map}>
+      <View ref={container} style={StyleSheet.absoluteFill} />
+      {children}
+    </LeafletMapContext.Provider>
+  );
+}
+
+export function MapCircle({ center, radiusM }: MapCircleProps) {
+  const map = useLeafletMap();
+  const [circle] = useState(() =>
+    leafletCircle([center.latitude, center.longitude], {
+      radius: radiusM,
+      color: CIRCLE_STROKE,
+      weight: 2,
+      fillColor: CIRCLE_FILL,
+      fillOpacity: 1,
+      interactive: false,
+    }),
+  );
+
+  useEffect(() => {
+    if (!map) return;
+    circle.addTo(map);
+    return () => {
+      circle.remove();
+    };
+  }, [map, circle]);
+
+  useEffect(() => {
+    circle.setLatLng([center.latitude, center.longitude]);
+    circle.setRadius(radiusM);
+  }, [circle, center.latitude, center.longitude, radiusM]);
+
+  return null;
+}

@@ -1,0 +1,69 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { useScreenFocus } from '../../app/useScreenFocus';
+import { PositionHalo } from './PositionHalo';
+
+const SIZE = 56;
+
+interface Props {
+  readonly onPress: () => void;
+}
+
+/**
+ * The round button at the right edge, half way down, that brings the map back to the
+ * courier. Its halo pulses while the main screen is in front and rests under the profile.
+ */
+export function MapPositionButton({ onPress }: Props) {
+  const focused = useScreenFocus();
+  return (
+    <View style={styles.place}>
+      <PositionHalo running={focused} style={styles.halo} />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Konumuma git"
+        onPress={onPress}
+        style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+      >
+        <Ionicons name="locate-outline" size={28} color="#007BFF" />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  place: {
+    position: 'absolute',
+    right: 16,
+    top: '50%',
+    marginTop: -SIZE / 2,
+    width: SIZE,
+    height: SIZE,
+    alignItems: 'center',
+    justifyContent: 'center',
+    zIndex: 5,
+    pointerEvents: 'box-none',
+  },
+  halo: {
+    position: 'absolute',
+    width: SIZE,
+    height: SIZE,
+    borderRadius: SIZE / 2,
+    backgroundColor: '#007BFF',
+    pointerEvents: 'none',
+  },
+  button: {
+    width: SIZE,
+    height: SIZE,
+    borderRadius: SIZE / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#fff',
+    elevation: 6,
+    shadowColor: '#000',
+    shadowOpacity: 0.25,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  pressed: { backgroundColor: '#E8F1FF' },
+});

@@ -1,0 +1,226 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+import * as maps from 'react-native-maps';
+
+import { makeServices, renderWithServices, type TestServices } from '../../../test/render';
+import { logged } from '../../../test/setup';
+import { orderCard } from './mapMarkers.fixture';
+import type { OrderCard } from '../strip/orderCard';
+import { Page_Home } from './Page_Home';
+
+// The feed has its own tests; here it only hands the screen its lists.
+const mockFeed: { deliver?: (cards: OrderCard[]) => void } = {};
+jest.mock('../strip/HomeFooter', () => ({
+  HomeFooter: ({ onOrdersChange }: { onOrdersChange?: (cards: OrderCard[]) => void }) => {
+    mockFeed.deliver = onOrdersChange;
+    return null;
+  },
+}));
+
+// The map module is the stand-in in __mocks__, which records every move of the map.
+const { mapAnimations } = maps as unknown as {
+  mapAnimations: { region: unknown; duration: number | undefined }[];
+};
+
+const lastMove = () => mapAnimations[mapAnimations.length - 1];
+const focusOn = (latitude: number, longitude: number) => ({
+  region: { latitude, longitude, latitudeDelta: 0.01, longitudeDelta: 0.01 },
+  duration: 1000,
+});
+
+function open(services: TestServices = makeServices()) {
+  const navigation = { setOptions: jest.fn() };
+  const props = { navigation, route: { key: 'home', name: 'Ana Sayfa' } } as unknown as Parameters<
+    typeof Page_Home
+  >[0];
+  const view = renderWithServices(<Page_Home {...props} />, services);
+  return { ...view, navigation };
+}
+
+const feed = (cards: OrderCard[]) => act(() => mockFeed.deliver?.(cards));
+
+const coordinateOf = (label: string) =>
+  (screen.getByLabelText(label).props as { coordinate: unknown }).coordinate;
+
+describe('Page_Home', () => {
+  let alert: jest.SpyInstance;
+
+  beforeEach(() => {
+    // Animations run on the fake clock, so the sheet's moves end without real waiting.
+    jest.useFakeTimers();
+    mapAnimations.length = 0;
+    alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+
+  it('without location permission shows the alert and no courier position', async () => {
+    const services = makeServices();
+    services.device.location.foregroundPermission = 'denied';
+    const { navigation } = open(services);
+
+    await waitFor(() =>
+      expect(alert).toHaveBeenCalledWith('İzin gerekli', 'Konum izni verilmedi!', undefined),
+    );
+    expect(navigation.setOptions).toHaveBeenCalledWith({ headerShown: false });
+    expect(screen.queryByLabelText('Konumunuz')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Konumuma git' })).toBeNull();
+    expect(services.device.opsOf('location')).toEqual(['requestForegroundPermission']);
+  });
+
+  it('focuses on the first position, then follows the stream without moving the map', async () => {
+    const services = makeServices();
+    services.device.location.currentPosition = { latitude: 40.99, longitude: 29.03 };
+    open(services);
+
+    expect(await screen.findByLabelText('Konumunuz')).toBeTruthy();
+    expect(coordinateOf('Konumunuz')).toEqual({ latitude: 40.99, longitude: 29.03 });
+    expect(mapAnimations).toEqual([focusOn(40.99, 29.03)]);
+    await waitFor(() => expect(services.device.location.watcherCount).toBe(1));
+
+    act(() => services.device.location.pushPosition({ latitude: 41.001, longitude: 29.004 }));
+
+    expect(coordinateOf('Konumunuz')).toEqual({ latitude: 41.001, longitude: 29.004 });
+    expect(mapAnimations).toHaveLength(1);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Konumuma git' }));
+    expect(lastMove()).toEqual(focusOn(41.001, 29.004));
+  });
+
+  it('draws a marker for each end of each order and follows every new list', async () => {
+    open();
+    await screen.findByLabelText('Konumunuz');
+
+    feed([
+      orderCard({ s_id: 7, ss_fullname: 'Ayşe Yılmaz', ss_loc: { latitude: 0, longitude: 0 } }),
+      orderCard({ s_id: 7, ss_fullname: 'Mehmet Kaya', ss_locationWork: undefined }),
+    ]);
+    expect(coordinateOf('Müşteri: Ayşe Yılmaz')).toEqual({ latitude: 0, longitude: 0 });
+    expect(screen.getByLabelText('Müşteri: Mehmet Kaya')).toBeTruthy();
+    expect(screen.getAllByLabelText('İşletme: Köfteci')).toHaveLength(1);
+
+    feed([]);
+    expect(screen.queryByLabelText(/^(Müşteri|İşletme): /)).toBeNull();
+    expect(screen.getByLabelText('Konumunuz')).toBeTruthy();
+  });
+
+  it('opens the sheet of a business marker with the customer as its title', async () => {
+    open();
+    await screen.findByLabelText('Konumunuz');
+    feed([orderCard({ ss_fullname: 'Ayşe Yılmaz', ss_adres: 'Moda Cad. No:12 Kadıköy' })]);
+
+    fireEvent.press(screen.getByLabelText('İşletme: Köfteci'));
+
+    expect(screen.getByRole('header', { name: 'Ayşe Yılmaz' })).toBeTruthy();
+    expect(screen.getByText('Moda Cad. No:12 Kadıköy')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Müşteriye Odaklan' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'İşletmeye Git' })).toBeTruthy();
+    expect(lastMove()).toEqual(focusOn(40.5, 29));
+  });
+
+  const twoOrders = () =>
+    feed([
+      orderCard({ s_id: 1, ss_fullname: 'Ayşe Yılmaz' }),
+      orderCard({
+        s_id: 2,
+        ss_fullname: 'Mehmet Kaya',
+        ss_adres: 'Bağdat Cd. 40',
+        s_nameWork: 'Pideci',
+        ss_locationWork: { latitude: 40.6, longitude: 29.1 },
+      }),
+    ]);
+
+  it('a marker tapped while the sheet is shown replaces the selection and keeps the sheet', async () => {
+    open();
+    await screen.findByLabelText('Konumunuz');
+    twoOrders();
+    fireEvent.press(screen.getByLabelText('Müşteri: Ayşe Yılmaz'));
+    expect(screen.getByRole('button', { name: 'İşletmeye Odaklan' })).toBeTruthy();
+
+    fireEvent.press(screen.getByLabelText('İşletme: Pideci'));
+
+    expect(screen.getByRole('header', { name: 'Mehmet Kaya' })).toBeTruthy();
+    expect(screen.getByText('Bağdat Cd. 40')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Müşteriye Odaklan' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'İşletmeye Odaklan' })).toBeNull();
+    expect(lastMove()).toEqual(focusOn(40.6, 29.1));
+
+    // "Müşteriye Odaklan" of the new selection focuses on its own customer.
+    fireEvent.press(screen.getByRole('button', { name: 'Müşteriye Odaklan' }));
+    expect(lastMove()).toEqual(focusOn(40.987, 29.025));
+    act(() => jest.advanceTimersByTime(1000));
+    expect(screen.queryByRole('header')).toBeNull();
+  });
+
+  it('"İşletmeye Git" opens the maps app at the business and closes the sheet', async () => {
+    const { services } = open();
+    await screen.findByLabelText('Konumunuz');
+    feed([orderCard()]);
+    fireEvent.press(screen.getByLabelText('İşletme: Köfteci'));
+
+    fireEvent.press(screen.getByRole('button', { name: 'İşletmeye Git' }));
+
+    expect(services.device.openedUrls).toEqual(['geo:40.5,29?q=40.5,29(İşletme Konumu)']);
+    await waitFor(() => expect(screen.queryByRole('header', { name: 'Ayşe Yılmaz' })).toBeNull());
+  });
+
+  it('logs a maps app that cannot be opened and shows nothing', async () => {
+    const services = makeServices();
+    services.device.openUrlFailure = new Error('no maps app');
+    open(services);
+    await screen.findByLabelText('Konumunuz');
+    feed([orderCard()]);
+    fireEvent.press(screen.getByLabelText('Müşteri: Ayşe Yılmaz'));
+
+    fireEvent.press(screen.getByRole('button', { name: 'Müşteriye Git' }));
+
+    expect(services.device.openedUrls).toEqual([
+      'geo:40.987,29.025?q=40.987,29.025(Müşteri Konumu)',
+    ]);
+    await waitFor(() =>
+      expect(logged()).toContainEqual(
+        expect.stringContaining('Error opening map Error: no maps app'),
+      ),
+    );
+    expect(alert).not.toHaveBeenCalled();
+  });
+
+  it('warns when the other end has no point, and the map stays put', async () => {
+    open();
+    await screen.findByLabelText('Konumunuz');
+    feed([orderCard({ ss_locationWork: undefined })]);
+    fireEvent.press(screen.getByLabelText('Müşteri: Ayşe Yılmaz'));
+    const moves = mapAnimations.length;
+
+    fireEvent.press(screen.getByRole('button', { name: 'İşletmeye Odaklan' }));
+
+    expect(alert).toHaveBeenCalledWith('Uyarı', 'İşletme konumu bulunamadı', undefined);
+    expect(mapAnimations).toHaveLength(moves);
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Kapat' })).toBeNull());
+  });
+
+  it('treats a customer point off the earth as missing: no marker, and the sheet says so', async () => {
+    open();
+    await screen.findByLabelText('Konumunuz');
+    feed([orderCard({ ss_loc: { latitude: 1e300, longitude: -1e300 } })]);
+    expect(screen.queryByLabelText('Müşteri: Ayşe Yılmaz')).toBeNull();
+    fireEvent.press(screen.getByLabelText('İşletme: Köfteci'));
+    const moves = mapAnimations.length;
+
+    fireEvent.press(screen.getByRole('button', { name: 'Müşteriye Odaklan' }));
+
+    expect(alert).toHaveBeenCalledWith('Uyarı', 'Müşteri konumu bulunamadı', undefined);
+    expect(mapAnimations).toHaveLength(moves);
+  });
+
+  it('stops the position stream when the screen closes', async () => {
+    const { services, unmount } = open();
+    await waitFor(() => expect(services.device.location.watcherCount).toBe(1));
+
+    unmount();
+
+    expect(services.device.location.watcherCount).toBe(0);
+  });
+});

@@ -1,0 +1,226 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import {
+  startTransition,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import { Animated, Platform, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { RootStackParamList } from '../../app/routeTypes';
+import type { GeoPoint } from '../../model/fields';
+import { showAlert } from '../../platform/alert';
+import type { Subscription } from '../../platform/DeviceServices';
+import { useServices } from '../../platform/Services';
+import { HomeHeader } from '../../presence/HomeHeader';
+import { BottomSheet, SHEET_HEIGHT, SHEET_MOVE_MS } from './BottomSheet';
+import { HomeFooter } from '../strip/HomeFooter';
+import { Map, MapCircle, type MapHandle } from './Map';
+import {
+  buildOrderMarkers,
+  COURIER_CIRCLE_RADIUS_M,
+  COURIER_MARKER,
+  FOCUS_DURATION_MS,
+  focusRegion,
+  geoUrl,
+  INITIAL_REGION,
+  type MapRegion,
+  type MarkerKind,
+  type OrderMarker,
+  SHEET_BUTTONS,
+  sheetAction,
+  type SheetButton,
+} from './mapMarkers';
+import { MapPositionButton } from './MapPositionButton';
+import type { OrderCard } from '../strip/orderCard';
+import { RenderMarker } from './RenderMarker';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'Ana Sayfa'>;
+
+interface Selection {
+  readonly order: OrderCard;
+  readonly kind: MarkerKind;
+}
+
+const HEADER_BAND = 150;
+const FEED_BAND = 290;
+const useNativeDriver = Platform.OS !== 'web';
+
+/**
+ * The courier's position: asks for the permission, takes the first position (handed to
+ * `onFirst`, which must keep its identity), then follows the 3 m stream until the screen
+ * closes.
+ */
+function useCourierPosition(onFirst: (position: GeoPoint) => void): GeoPoint | undefined {
+  const { device, log } = useServices();
+  const [position, setPosition] = useState<GeoPoint>();
+
+  useEffect(() => {
+    const { location } = device;
+    let live = true;
+    let stream: Subscription | undefined;
+    const follow = async () => {
+      const status = await location.requestForegroundPermission();
+      if (!live) return;
+      if (status !== 'granted') {
+        showAlert('İzin gerekli', 'Konum izni verilmedi!');
+        return;
+      }
+      const first = await location.getCurrentPosition();
+      if (!live) return;
+      setPosition(first);
+      onFirst(first);
+      const subscription = await location.watchPosition((next) => setPosition(next));
+      if (live) stream = subscription;
+      else subscription.remove();
+    };
+    follow().catch((error: unknown) => log.warn('Konum alınamadı:', error));
+    return () => {
+      live = false;
+      stream?.remove();
+    };
+  }, [device, log, onFirst]);
+
+  return position;
+}
+
+export function Page_Home({ navigation }: Props) {
+  const { device, log } = useServices();
+  const map = useRef<MapHandle>(null);
+  const [region, setRegion] = useState<MapRegion>(INITIAL_REGION);
+  const [orders, setOrders] = useState<readonly OrderCard[]>([]);
+  const [selected, setSelected] = useState<Selection>();
+  const [sheetOffset] = useState(() => new Animated.Value(SHEET_HEIGHT));
+  const insets = useSafeAreaInsets();
+
+  useLayoutEffect(() => {
+    navigation.setOptions({ headerShown: false });
+  }, [navigation]);
+
+  const focusOnCoordinate = useCallback((point: GeoPoint | undefined) => {
+    if (map.current && point) map.current.animateToRegion(focusRegion(point), FOCUS_DURATION_MS);
+  }, []);
+
+  const courier = useCourierPosition(focusOnCoordinate);
+
+  // The header and the strip join in a transition right after the screen's first commit:
+  // React then draws them in slices that leave the thread free between frames, where one
+  // blocking draw of the whole screen held a slow phone's thread for over 100 ms.
+  const [bandsShown, setBandsShown] = useState(false);
+  useEffect(() => {
+    startTransition(() => setBandsShown(true));
+  }, []);
+  const markers = useMemo(() => buildOrderMarkers(orders), [orders]);
+
+  const openMapWithDirections = (point: GeoPoint, label: string) => {
+    device.openUrl(geoUrl(point, label)).catch((error: unknown) => {
+      log.error('Error opening map', error);
+    });
+  };
+
+  const openBottomSheet = () => {
+    Animated.timing(sheetOffset, { toValue: 0, duration: SHEET_MOVE_MS, useNativeDriver }).start();
+  };
+
+  const closeBottomSheet = () => {
+    Animated.timing(sheetOffset, {
+      toValue: SHEET_HEIGHT,
+      duration: SHEET_MOVE_MS,
+      useNativeDriver,
+    }).start(({ finished }) => {
+      // A marker tapped while the sheet slides away brings it back and keeps its selection.
+      if (finished) setSelected(undefined);
+    });
+  };
+
+  const selectMarker = (marker: OrderMarker) => {
+    setSelected({ order: marker.order, kind: marker.kind });
+    focusOnCoordinate(marker.coordinate);
+    openBottomSheet();
+  };
+
+  const pressSheetButton = (order: OrderCard, button: SheetButton) => {
+    const action = sheetAction(button, order);
+    if (action.type === 'focus') focusOnCoordinate(action.point);
+    else if (action.type === 'openMap') openMapWithDirections(action.point, action.label);
+    else showAlert(action.title, action.message);
+    closeBottomSheet();
+  };
+
+  return (
+    <View style={styles.screen}>
+      <Map ref={map} region={region} onRegionChangeComplete={setRegion}>
+        {courier && (
+          <RenderMarker
+            markerKey={COURIER_MARKER.key}
+            coordinate={courier}
+            onPress={() => focusOnCoordinate(courier)}
+            iconName={COURIER_MARKER.iconName}
+            iconColor={COURIER_MARKER.iconColor}
+            tooltipText={COURIER_MARKER.tooltipText}
+          />
+        )}
+        {courier && <MapCircle center={courier} radiusM={COURIER_CIRCLE_RADIUS_M} />}
+        {markers.map((marker) => (
+          <RenderMarker
+            key={marker.key}
+            markerKey={marker.key}
+            coordinate={marker.coordinate}
+            onPress={() => selectMarker(marker)}
+            iconName={marker.iconName}
+            iconColor={marker.iconColor}
+            tooltipText={marker.tooltipText}
+          />
+        ))}
+      </Map>
+      <View
+        style={[styles.headerBand, { height: HEADER_BAND + insets.top, paddingTop: insets.top }]}
+      >
+        {bandsShown && <HomeHeader />}
+      </View>
+      {courier && <MapPositionButton onPress={() => focusOnCoordinate(courier)} />}
+      <View
+        style={[
+          styles.feedBand,
+          { height: FEED_BAND + insets.bottom, paddingBottom: insets.bottom },
+        ]}
+      >
+        {bandsShown && <HomeFooter onOrdersChange={setOrders} />}
+      </View>
+      {selected && (
+        <BottomSheet
+          offset={sheetOffset}
+          title={selected.order.ss_fullname}
+          address={selected.order.ss_adres}
+          buttons={SHEET_BUTTONS[selected.kind].map(({ button, label }) => ({
+            label,
+            onPress: () => pressSheetButton(selected.order, button),
+          }))}
+          onClose={closeBottomSheet}
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#eef1f4' },
+  headerBand: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    pointerEvents: 'box-none',
+  },
+  feedBand: {
+    position: 'absolute',
+    bottom: 0,
+    left: 0,
+    right: 0,
+    pointerEvents: 'box-none',
+  },
+});

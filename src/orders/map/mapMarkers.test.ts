@@ -1,0 +1,123 @@
+import type { GeoPoint } from '../../model/fields';
+import { buildOrderMarkers, geoUrl, sheetAction, type SheetButton } from './mapMarkers';
+import { orderCard } from './mapMarkers.fixture';
+
+/** A point as a document may carry it: members of any type, or no point at all. */
+const rawPoint = (point: unknown) => point as GeoPoint;
+
+describe('buildOrderMarkers', () => {
+  it('keeps two orders with the same s_id apart by their place in the list', () => {
+    const markers = buildOrderMarkers([
+      orderCard({ s_id: 7, ss_fullname: 'Ayşe Yılmaz', s_nameWork: 'Köfteci' }),
+      orderCard({ s_id: 7, ss_fullname: 'Mehmet Kaya', s_nameWork: 'Pideci' }),
+    ]);
+
+    expect(markers.map((m) => [m.key, m.tooltipText])).toEqual([
+      ['7-customer-0', 'Müşteri: Ayşe Yılmaz'],
+      ['7-customer-1', 'Müşteri: Mehmet Kaya'],
+      ['7-business-0', 'İşletme: Köfteci'],
+      ['7-business-1', 'İşletme: Pideci'],
+    ]);
+  });
+
+  it.each([
+    ['the point 0, 0', { latitude: 0, longitude: 0 }, { latitude: 0, longitude: 0 }],
+    ['a text latitude', { latitude: '40.98', longitude: 29.02 }, undefined],
+    ['a text longitude', { latitude: 40.98, longitude: '29.02' }, undefined],
+    ['no point', undefined, undefined],
+    [
+      'the poles and the date line',
+      { latitude: -90, longitude: 180 },
+      { latitude: -90, longitude: 180 },
+    ],
+    ['a latitude past the pole', { latitude: 90.0001, longitude: 29 }, undefined],
+    ['a longitude past the date line', { latitude: 41, longitude: -180.5 }, undefined],
+    ["the dispatch side's 1e300", { latitude: 1e300, longitude: -1e300 }, undefined],
+  ])('customer point as %s: marker at %j', (_, ss_loc, expected) => {
+    const markers = buildOrderMarkers([orderCard({ ss_loc: rawPoint(ss_loc) })]);
+    expect(markers.find((m) => m.kind === 'customer')?.coordinate).toEqual(expected);
+  });
+
+  it('skips only the end without a point and keeps the index of later orders', () => {
+    const markers = buildOrderMarkers([
+      orderCard({ s_id: 1, ss_locationWork: undefined }),
+      orderCard({ s_id: 2, ss_locationWork: rawPoint({ latitude: null, longitude: 29 }) }),
+      orderCard({ s_id: 3 }),
+    ]);
+    expect(markers.map((m) => m.key)).toEqual([
+      '1-customer-0',
+      '2-customer-1',
+      '3-customer-2',
+      '3-business-2',
+    ]);
+  });
+
+  it('draws nothing for an empty feed', () => {
+    expect(buildOrderMarkers([])).toEqual([]);
+  });
+});
+
+describe('geoUrl', () => {
+  it.each([
+    [{ latitude: 40.5, longitude: 29 }, 'İşletme Konumu', 'geo:40.5,29?q=40.5,29(İşletme Konumu)'],
+    [
+      { latitude: 41.01, longitude: 28.97 },
+      'Müşteri Konumu',
+      'geo:41.01,28.97?q=41.01,28.97(Müşteri Konumu)',
+    ],
+    [
+      { latitude: -0, longitude: 0.1 + 0.2 },
+      'X',
+      'geo:0,0.30000000000000004?q=0,0.30000000000000004(X)',
+    ],
+  ])('builds the address of %j labelled %s', (point, label, expected) => {
+    expect(geoUrl(point, label)).toBe(expected);
+  });
+});
+
+describe('sheetAction', () => {
+  const customer = { latitude: 40.987, longitude: 29.025 };
+  const business = { latitude: 40.5, longitude: 29 };
+  const noBusiness = { type: 'alert', title: 'Uyarı', message: 'İşletme konumu bulunamadı' };
+  const noCustomer = { type: 'alert', title: 'Uyarı', message: 'Müşteri konumu bulunamadı' };
+
+  it.each<[SheetButton, unknown, unknown, object]>([
+    ['focusBusiness', customer, business, { type: 'focus', point: business }],
+    ['focusBusiness', customer, undefined, noBusiness],
+    ['focusBusiness', customer, { latitude: '40.5', longitude: 29 }, noBusiness],
+    [
+      'openCustomer',
+      customer,
+      business,
+      { type: 'openMap', point: customer, label: 'Müşteri Konumu' },
+    ],
+    ['openCustomer', undefined, business, noCustomer],
+    ['openCustomer', { latitude: 'x', longitude: 29 }, business, noCustomer],
+    ['focusCustomer', customer, business, { type: 'focus', point: customer }],
+    [
+      'focusCustomer',
+      { latitude: 0, longitude: 0 },
+      business,
+      { type: 'focus', point: { latitude: 0, longitude: 0 } },
+    ],
+    ['focusCustomer', undefined, business, noCustomer],
+    [
+      'openBusiness',
+      customer,
+      business,
+      { type: 'openMap', point: business, label: 'İşletme Konumu' },
+    ],
+    ['openBusiness', customer, undefined, noBusiness],
+    ['openBusiness', customer, { latitude: null, longitude: 29 }, noBusiness],
+    ['focusCustomer', { latitude: 1e300, longitude: -1e300 }, business, noCustomer],
+    ['openCustomer', { latitude: 41, longitude: 200 }, business, noCustomer],
+    ['focusBusiness', customer, { latitude: -91, longitude: 29 }, noBusiness],
+    ['openBusiness', customer, { latitude: 1e300, longitude: 29 }, noBusiness],
+  ])('%s with customer %j and business %j', (button, ss_loc, ss_locationWork, expected) => {
+    const order = orderCard({
+      ss_loc: rawPoint(ss_loc),
+      ss_locationWork: rawPoint(ss_locationWork),
+    });
+    expect(sheetAction(button, order)).toEqual(expected);
+  });
+});

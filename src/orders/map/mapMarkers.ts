@@ -1,0 +1,192 @@
+/**
+ * What the main screen's map shows and what its marker sheet does, as plain data: the
+ * markers of the courier's orders, the "geo:" address handed to the phone's maps app, and
+ * the decision behind each sheet button.
+ */
+import type { GeoPoint } from '../../model/fields';
+import { formatNumber } from '../../model/format';
+import type { OrderCard } from '../strip/orderCard';
+
+/** The visible part of the map: a centre and a span in degrees. */
+export interface MapRegion {
+  readonly latitude: number;
+  readonly longitude: number;
+  readonly latitudeDelta: number;
+  readonly longitudeDelta: number;
+}
+
+export const INITIAL_REGION: MapRegion = {
+  latitude: 41.0082,
+  longitude: 28.9784,
+  latitudeDelta: 0.0922,
+  longitudeDelta: 0.0421,
+};
+
+export const FOCUS_SPAN = 0.01;
+export const FOCUS_DURATION_MS = 1000;
+export const COURIER_CIRCLE_RADIUS_M = 10;
+export const CIRCLE_FILL = 'rgba(0, 123, 255, 0.2)';
+export const CIRCLE_STROKE = 'rgba(0, 123, 255, 0.8)';
+
+/** The region of a focusing move onto `point`. */
+export const focusRegion = (point: GeoPoint): MapRegion => ({
+  latitude: point.latitude,
+  longitude: point.longitude,
+  latitudeDelta: FOCUS_SPAN,
+  longitudeDelta: FOCUS_SPAN,
+});
+
+/** Style rules of the native map, in its JSON style format. */
+export const MAP_STYLE = [
+  { featureType: 'road', elementType: 'geometry', stylers: [{ color: '#D1D1D1' }] },
+  { featureType: 'road.highway', elementType: 'geometry', stylers: [{ color: '#BABABA' }] },
+  { featureType: 'water', elementType: 'geometry', stylers: [{ color: '#A3C7F0' }] },
+  { featureType: 'poi', elementType: 'labels', stylers: [{ visibility: 'off' }] },
+  { featureType: 'transit', elementType: 'labels', stylers: [{ visibility: 'off' }] },
+  { featureType: 'administrative', elementType: 'geometry', stylers: [{ visibility: 'on' }] },
+  { featureType: 'administrative', elementType: 'labels.text', stylers: [{ visibility: 'on' }] },
+];
+
+export type MarkerKind = 'customer' | 'business';
+
+/** Icon names of the common icon set the app draws with. */
+export type MarkerIcon = 'radio-button-on' | 'location' | 'home';
+
+export const COURIER_MARKER = {
+  key: 'current-location',
+  iconName: 'radio-button-on',
+  iconColor: '#007BFF',
+  tooltipText: 'Konumunuz',
+} as const;
+
+export interface OrderMarker {
+  readonly key: string;
+  readonly kind: MarkerKind;
+  readonly order: OrderCard;
+  readonly coordinate: GeoPoint;
+  readonly iconName: MarkerIcon;
+  readonly iconColor: string;
+  readonly tooltipText: string;
+}
+
+const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+/**
+ * A point on the earth the map can draw: both members numbers, the latitude within ±90 and
+ * the longitude within ±180. Anything else (the dispatch side has written 1e300) is no
+ * position at all: the map's libraries throw on it or hang trying to reach it.
+ */
+export function drawablePoint(point: unknown): GeoPoint | undefined {
+  if (point === null || typeof point !== 'object') return undefined;
+  const { latitude, longitude } = point as Record<string, unknown>;
+  if (!isNumber(latitude) || !isNumber(longitude)) return undefined;
+  if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return undefined;
+  return { latitude, longitude };
+}
+
+/**
+ * The sheet's buttons ask whether the point's latitude is a number; a point off the earth
+ * counts as missing too, as it has no marker.
+ */
+function sheetPoint(point: unknown): GeoPoint | undefined {
+  if (point === null || typeof point !== 'object') return undefined;
+  const { latitude, longitude } = point as Record<string, unknown>;
+  if (!isNumber(latitude) || Math.abs(latitude) > 90) return undefined;
+  if (isNumber(longitude) && Math.abs(longitude) > 180) return undefined;
+  return point as GeoPoint;
+}
+
+/**
+ * The order markers in drawing order: every order's customer, then every order's business.
+ * Keys join the order's `s_id`, the kind and the order's place in the list, so two orders
+ * with the same `s_id` still get distinct markers.
+ */
+export function buildOrderMarkers(orders: readonly OrderCard[]): OrderMarker[] {
+  const customers: OrderMarker[] = [];
+  const businesses: OrderMarker[] = [];
+  orders.forEach((order, i) => {
+    const customerPoint = drawablePoint(order.ss_loc);
+    if (customerPoint) {
+      customers.push({
+        key: `${String(order.s_id)}-customer-${i}`,
+        kind: 'customer',
+        order,
+        coordinate: customerPoint,
+        iconName: 'location',
+        iconColor: '#007BFF',
+        tooltipText: `Müşteri: ${order.ss_fullname}`,
+      });
+    }
+    const businessPoint = drawablePoint(order.ss_locationWork);
+    if (businessPoint) {
+      businesses.push({
+        key: `${String(order.s_id)}-business-${i}`,
+        kind: 'business',
+        order,
+        coordinate: businessPoint,
+        iconName: 'home',
+        iconColor: '#0069D9',
+        tooltipText: `İşletme: ${order.s_nameWork}`,
+      });
+    }
+  });
+  return [...customers, ...businesses];
+}
+
+/** geo:LAT,LNG?q=LAT,LNG, then (LABEL) when given; numbers in their shortest decimal form. */
+export function geoUrl(point: GeoPoint, label?: string): string {
+  const at = `${formatNumber(point.latitude)},${formatNumber(point.longitude)}`;
+  return `geo:${at}?q=${at}${label === undefined ? '' : `(${label})`}`;
+}
+
+export type SheetButton = 'focusBusiness' | 'openCustomer' | 'focusCustomer' | 'openBusiness';
+
+/** The sheet's two buttons for the kind of marker that was tapped, in order. */
+export const SHEET_BUTTONS: Readonly<
+  Record<MarkerKind, readonly { button: SheetButton; label: string }[]>
+> = {
+  customer: [
+    { button: 'focusBusiness', label: 'İşletmeye Odaklan' },
+    { button: 'openCustomer', label: 'Müşteriye Git' },
+  ],
+  business: [
+    { button: 'focusCustomer', label: 'Müşteriye Odaklan' },
+    { button: 'openBusiness', label: 'İşletmeye Git' },
+  ],
+};
+
+/** What a sheet button does before the sheet closes. */
+export type SheetAction =
+  | { readonly type: 'focus'; readonly point: GeoPoint }
+  | { readonly type: 'openMap'; readonly point: GeoPoint; readonly label: string }
+  | { readonly type: 'alert'; readonly title: string; readonly message: string };
+
+const NO_BUSINESS_POINT = {
+  type: 'alert',
+  title: 'Uyarı',
+  message: 'İşletme konumu bulunamadı',
+} as const;
+const NO_CUSTOMER_POINT = {
+  type: 'alert',
+  title: 'Uyarı',
+  message: 'Müşteri konumu bulunamadı',
+} as const;
+
+export function sheetAction(button: SheetButton, order: OrderCard): SheetAction {
+  const customer = sheetPoint(order.ss_loc);
+  const business = sheetPoint(order.ss_locationWork);
+  switch (button) {
+    case 'focusBusiness':
+      return business ? { type: 'focus', point: business } : NO_BUSINESS_POINT;
+    case 'openCustomer':
+      return customer
+        ? { type: 'openMap', point: customer, label: 'Müşteri Konumu' }
+        : NO_CUSTOMER_POINT;
+    case 'focusCustomer':
+      return customer ? { type: 'focus', point: customer } : NO_CUSTOMER_POINT;
+    case 'openBusiness':
+      return business
+        ? { type: 'openMap', point: business, label: 'İşletme Konumu' }
+        : NO_BUSINESS_POINT;
+  }
+}

@@ -1,0 +1,262 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { makeServices, renderWithServices, type TestServices } from '../../../test/render';
+import { logged } from '../../../test/setup';
+import type { DocData } from '../../platform/DocumentStore';
+import { HomeFooter } from './HomeFooter';
+import type { OrderCard } from './orderCard';
+
+// The dialog has its own tests; here it only shows which card it got and offers the delivery.
+jest.mock('../dialog/PageCenter', () => {
+  const { createElement: h } = jest.requireActual<typeof import('react')>('react');
+  const { Pressable, Text, View } =
+    jest.requireActual<typeof import('react-native')>('react-native');
+  return {
+    PageCenter: (props: {
+      modalVisible: boolean;
+      selectedOrder: { s_id: unknown };
+      clearOrders: () => void;
+    }) =>
+      props.modalVisible
+        ? h(
+            View,
+            null,
+            h(Text, null, `Sipariş #${String(props.selectedOrder.s_id)}`),
+            h(Pressable, { onPress: props.clearOrders }, h(Text, null, 'Teslim Et ve Kapat')),
+          )
+        : null,
+  };
+});
+
+const COURIER = 3;
+
+const order = (s_id: number, s_stat = 0): DocData => ({
+  s_id,
+  s_stat,
+  s_work: 5,
+  s_courier: COURIER,
+  s_cdate: new Date(2025, 2, 5, 8, 45, 0),
+  s_customer: { ss_fullname: `Müşteri ${s_id}`, ss_adres: `Moda Cd. ${s_id}` },
+});
+
+function given({ courierState = 1, orders = [] as DocData[] } = {}) {
+  const services = makeServices();
+  services.device.storage.seed({ user_data: JSON.stringify({ s_id: COURIER, s_bay: 9 }) });
+  services.store.seed('t_courier', 'c1', { s_id: COURIER, s_stat: courierState });
+  services.store.seed('t_work', 'w5', { s_id: 5, s_name: 'Kebapçı Ali' });
+  orders.forEach((o) => services.store.seed('t_orders', `o${String(o.s_id)}`, o));
+  return services;
+}
+
+function open(services: TestServices) {
+  const onOrdersChange = jest.fn<void, [OrderCard[]]>();
+  const view = renderWithServices(<HomeFooter onOrdersChange={onOrdersChange} />, services);
+  return { ...view, onOrdersChange };
+}
+
+const courierState = (services: TestServices) => services.store.read('t_courier', 'c1')?.s_stat;
+const ops = (services: TestServices, op: string, collection?: string) =>
+  services.store.operations.filter(
+    (o) => o.op === op && (collection === undefined || o.collection === collection),
+  );
+/** Lets every pending store delivery and promise job run, and draws what they set off. */
+const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+
+/** A write by the dispatch side or another screen, and everything it sets off. */
+async function meanwhile(write: () => void) {
+  write();
+  await settle();
+}
+
+describe('HomeFooter', () => {
+  it.each([
+    ['no stored record', {}],
+    ['an unreadable record', { user_data: '{"s_id": 3' }],
+  ])('keeps loading and starts no query with %s', async (_name, stored) => {
+    const services = makeServices();
+    services.device.storage.seed(stored);
+    open(services);
+
+    await waitFor(() => expect(services.device.callsTo('storage', 'getItem')).toHaveLength(1));
+    await settle();
+
+    expect(screen.getByText('Yükleniyor...')).toBeTruthy();
+    expect(ops(services, 'onSnapshot')).toHaveLength(0);
+    expect(logged().some((line) => line.startsWith('Kullanıcı verisi okunamadı:'))).toBe(
+      'user_data' in stored,
+    );
+  });
+
+  it('reads the stored record again on return to the foreground when it failed at start', async () => {
+    const services = given({ orders: [order(1)] });
+    const stop = services.device.failOn('storage', 'getItem', new Error('disk busy'));
+    open(services);
+    await settle();
+    expect(ops(services, 'onSnapshot')).toHaveLength(0);
+
+    stop();
+    await meanwhile(() => services.device.app.comeToForeground());
+
+    expect(await screen.findByText('Müşteri 1')).toBeTruthy();
+    expect(ops(services, 'onSnapshot')).toHaveLength(1);
+  });
+
+  it('goes on without restarts when the platform refuses the foreground listener', async () => {
+    const services = given({ orders: [order(1)] });
+    services.device.failOn('app', 'onForeground', new Error('no lifecycle'));
+    open(services);
+
+    expect(await screen.findByText('Müşteri 1')).toBeTruthy();
+    expect(logged().some((line) => line.startsWith('Ön plan dinleyicisi kurulamadı:'))).toBe(true);
+  });
+
+  it('shows the first order as a red card, then makes an available courier busy', async () => {
+    const services = given({ orders: [order(1)] });
+    const { onOrdersChange, unmount } = open(services);
+
+    expect(await screen.findByText('TESLİM AL')).toBeTruthy();
+    await waitFor(() => expect(courierState(services)).toBe(2));
+    expect(screen.getByText('Kebapçı Ali')).toBeTruthy();
+    expect(screen.getByText('Müşteri 1')).toBeTruthy();
+    expect(screen.getByText('08:45:00')).toBeTruthy();
+    expect(screen.getByText('Moda Cd. 1')).toBeTruthy();
+    expect(screen.queryByText('Yükleniyor...')).toBeNull();
+    expect(onOrdersChange).toHaveBeenCalledTimes(1);
+    expect(onOrdersChange.mock.calls[0]![0]).toMatchObject([{ s_id: 1, s_bID: 9, s_pid: COURIER }]);
+
+    unmount();
+    expect(services.store.activeListeners()).toBe(0);
+  });
+
+  it('turns the card to "TESLİM ET" after the pick-up, and blank when the order is delivered', async () => {
+    const services = given({ orders: [order(1)] });
+    const { onOrdersChange } = open(services);
+    await screen.findByText('TESLİM AL');
+
+    await meanwhile(() => services.store.set('t_orders', 'o1', order(1, 1)));
+    expect(screen.getByText('TESLİM ET')).toBeTruthy();
+    expect(screen.queryByText('TESLİM AL')).toBeNull();
+
+    await meanwhile(() => services.store.set('t_orders', 'o1', order(1, 2)));
+    expect(screen.queryByText('TESLİM ET')).toBeNull();
+    expect(onOrdersChange).toHaveBeenLastCalledWith([]);
+    await waitFor(() => expect(courierState(services)).toBe(1));
+  });
+
+  it.each([
+    [2, 1],
+    [3, 3],
+  ])(
+    'without orders shows a blank strip and takes courier state %p to %p',
+    async (before, after) => {
+      const services = given({ courierState: before });
+      const { onOrdersChange } = open(services);
+
+      await waitFor(() => expect(ops(services, 'getDocsFromServer', 't_courier')).toHaveLength(1));
+      await settle();
+
+      expect(screen.queryByText('Yükleniyor...')).toBeNull();
+      expect(screen.queryByText(/TESLİM/)).toBeNull();
+      expect(courierState(services)).toBe(after);
+      expect(onOrdersChange).not.toHaveBeenCalled();
+    },
+  );
+
+  it('after a return to the foreground runs the state rule again without redrawing', async () => {
+    const services = given({ orders: [order(1)] });
+    const { onOrdersChange } = open(services);
+    await screen.findByText('TESLİM AL');
+    // Something else puts the courier back to available meanwhile.
+    await meanwhile(() => services.store.set('t_courier', 'c1', { s_id: COURIER, s_stat: 1 }));
+
+    await meanwhile(() => services.device.app.comeToForeground());
+
+    expect(courierState(services)).toBe(2);
+    expect(ops(services, 'getDocs', 't_work')).toHaveLength(2);
+    expect(onOrdersChange).toHaveBeenCalledTimes(1);
+    expect(services.store.activeListeners('t_orders')).toBe(1);
+    expect(screen.getByText('TESLİM AL')).toBeTruthy();
+  });
+
+  it('opens the dialog for the tapped card, not for its map pin, and clears the strip on delivery', async () => {
+    const services = given({ orders: [order(1, 1), order(2)] });
+    const { onOrdersChange } = open(services);
+    await screen.findByText('Müşteri 1');
+
+    fireEvent.press(screen.getAllByLabelText('Konum')[0]!);
+    expect(screen.queryByText('Sipariş #1')).toBeNull();
+
+    fireEvent.press(screen.getByText('Müşteri 1'));
+    expect(screen.getByText('Sipariş #1')).toBeTruthy();
+
+    fireEvent.press(screen.getByText('Teslim Et ve Kapat'));
+    expect(screen.getByText('Başarılı!')).toBeTruthy();
+    expect(screen.getByText('Paket Teslim Edildi!')).toBeTruthy();
+    expect(screen.queryByText('Sipariş #1')).toBeNull();
+    expect(screen.queryByText('Müşteri 1')).toBeNull();
+    expect(screen.queryByText('Müşteri 2')).toBeNull();
+    expect(onOrdersChange).toHaveBeenCalledTimes(1);
+
+    // The delivered order leaves the query; the result differs from the last list and refills.
+    await meanwhile(() => services.store.set('t_orders', 'o1', order(1, 2)));
+    expect(screen.getByText('Müşteri 2')).toBeTruthy();
+    expect(screen.queryByText('Müşteri 1')).toBeNull();
+    expect(onOrdersChange).toHaveBeenCalledTimes(2);
+    expect(onOrdersChange.mock.calls[1]![0].map((card) => card.s_id)).toEqual([2]);
+  });
+
+  it('shows the open orders again after a return to the foreground when a delivery wrote nothing', async () => {
+    const services = given({ orders: [order(1, 1), order(2)] });
+    open(services);
+    fireEvent.press(await screen.findByText('Müşteri 1'));
+    // The delivery starts, but nothing reaches the database: both orders stay open.
+    fireEvent.press(screen.getByText('Teslim Et ve Kapat'));
+    expect(screen.queryByText('Müşteri 1')).toBeNull();
+
+    await meanwhile(() => services.device.app.comeToForeground());
+
+    expect(screen.getByText('Müşteri 1')).toBeTruthy();
+    expect(screen.getByText('Müşteri 2')).toBeTruthy();
+  });
+
+  it('drops the spinner when the live query fails before its first result', async () => {
+    const services = given({ orders: [order(1)] });
+    services.store.failNext('onSnapshot');
+    open(services);
+
+    await waitFor(() =>
+      expect(logged().some((line) => line.startsWith('Sipariş dinleme hatası:'))).toBe(true),
+    );
+    await settle();
+
+    expect(screen.queryByText('Yükleniyor...')).toBeNull();
+    expect(screen.queryByText('TESLİM AL')).toBeNull();
+    expect(courierState(services)).toBe(1);
+  });
+
+  it('keeps the cards it shows when the live query fails later', async () => {
+    const services = given({ orders: [order(1)] });
+    open(services);
+    await screen.findByText('TESLİM AL');
+    await meanwhile(() => services.store.failListeners(new Error('bağlantı koptu')));
+    expect(screen.getByText('Müşteri 1')).toBeTruthy();
+    expect(screen.queryByText('Yükleniyor...')).toBeNull();
+  });
+
+  it('shows the delivered panel for 2000 ms', async () => {
+    const services = given({ orders: [order(1)] });
+    open(services);
+    fireEvent.press(await screen.findByText('Müşteri 1'));
+    jest.useFakeTimers();
+    try {
+      fireEvent.press(screen.getByText('Teslim Et ve Kapat'));
+      act(() => jest.advanceTimersByTime(1999));
+      expect(screen.getByText('Paket Teslim Edildi!')).toBeTruthy();
+      act(() => jest.advanceTimersByTime(1));
+      expect(screen.queryByText('Başarılı!')).toBeNull();
+      expect(screen.queryByText('Paket Teslim Edildi!')).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});

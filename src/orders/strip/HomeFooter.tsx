@@ -1,0 +1,195 @@
+import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Animated, Platform, StyleSheet, View } from 'react-native';
+
+import { formatTime } from '../../model/format';
+import { readStoredUser } from '../../model/storedUser';
+import { afterFirstPaint } from '../../platform/afterFirstPaint';
+import type { Cancel } from '../../platform/DocumentStore';
+import { useServices } from '../../platform/Services';
+import {
+  beforeRestart,
+  type FeedCourier,
+  type FeedDeps,
+  type FeedMemory,
+  type FeedView,
+  newFeedMemory,
+  processResult,
+  startFirestoreListener,
+} from './feed';
+import type { OrderCard } from './orderCard';
+import { OrderStrip } from './OrderStrip';
+import { PageCenter } from '../dialog/PageCenter';
+
+const DELIVERED_PANEL_MS = 2000;
+const TAP_ANIMATION_MS = 500;
+const TAPPED_SCALE = 1.05;
+
+interface Props {
+  /** Receives the whole list each time the feed replaces it, an empty one included. */
+  onOrdersChange?: (cards: OrderCard[]) => void;
+}
+
+const unitScales = (count: number) => Array.from({ length: count }, () => new Animated.Value(1));
+
+/** The live order feed: the courier's open orders as cards, and the order dialog. */
+// The main screen draws again on every few metres of the courier's position; the strip and
+// an open dialog have nothing to do with that.
+export const HomeFooter = memo(function HomeFooter({ onOrdersChange }: Props) {
+  const { store, device, log, clock } = useServices();
+  const [cards, setCards] = useState<readonly OrderCard[]>([]);
+  const [scales, setScales] = useState<readonly Animated.Value[]>([]);
+  const [tappedIndex, setTappedIndex] = useState<number>();
+  const [selected, setSelected] = useState<OrderCard>();
+  const [visible, setVisible] = useState(false);
+  const [loading, setLoading] = useState(true);
+  const [delivered, setDelivered] = useState(false);
+
+  // Survives query restarts, so an unchanged first result after one draws nothing.
+  const memoryRef = useRef<FeedMemory>(undefined);
+  const onOrdersChangeRef = useRef(onOrdersChange);
+  useEffect(() => {
+    onOrdersChangeRef.current = onOrdersChange;
+  }, [onOrdersChange]);
+  const deliveredTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
+  // Outlives each dialog: a step still running on one order keeps only that order's button waiting.
+  const busyOrders = useRef(new Set<string>()).current;
+
+  const deps: FeedDeps = useMemo(() => ({ store, log, clock }), [store, log, clock]);
+
+  useEffect(() => {
+    const memory = (memoryRef.current ??= newFeedMemory());
+    let removed = false;
+    let courier: FeedCourier | undefined;
+    let cancel: Cancel | undefined;
+
+    const view: FeedView = {
+      setLoading: (on) => {
+        if (!removed) setLoading(on);
+      },
+      replace: (next, countChanged) => {
+        if (removed) return;
+        setCards(next);
+        if (countChanged) {
+          setScales(unitScales(next.length));
+          setTappedIndex(undefined);
+        }
+        onOrdersChangeRef.current?.([...next]);
+      },
+      drawn: () => new Promise<void>((resolve) => afterFirstPaint(resolve)),
+    };
+
+    const startFirestore = (who: FeedCourier) => {
+      cancel?.();
+      cancel = startFirestoreListener(
+        deps,
+        who.courierId,
+        (result) => void processResult(deps, memory, who, result.docs, view, result.fromCache),
+        () => view.setLoading(false),
+      );
+    };
+
+    const fetchUserDataAndSubscribe = async () => {
+      try {
+        const user = await readStoredUser(device.storage);
+        if (!user || removed) return;
+        courier = { courierId: user.s_id, dealerId: user.s_bay };
+        startFirestore(courier);
+      } catch (error) {
+        log.error('Kullanıcı verisi okunamadı:', error);
+      }
+    };
+    void fetchUserDataAndSubscribe();
+
+    let foreground: { remove(): void } | undefined;
+    try {
+      foreground = device.app.onForeground(() => {
+        cancel?.();
+        cancel = undefined;
+        beforeRestart(memory);
+        if (courier) startFirestore(courier);
+        // The stored record could not be read at start: try again, or no order would ever show.
+        else void fetchUserDataAndSubscribe();
+      });
+    } catch (error) {
+      // Without it the feed only misses its restarts; the screen goes on.
+      log.error('Ön plan dinleyicisi kurulamadı:', error);
+    }
+
+    return () => {
+      removed = true;
+      memory.generation++; // drops any result still being processed
+      cancel?.();
+      foreground?.remove();
+    };
+  }, [deps, device, log]);
+
+  useEffect(() => () => clearTimeout(deliveredTimer.current), []);
+
+  // The first tr-TR time format loads the locale's data, tens of milliseconds on a slow
+  // phone: done in a task of its own after the strip is painted, not inside the first card's.
+  useEffect(() => afterFirstPaint(() => void formatTime(clock.now())), [clock]);
+
+  const handleCardPress = (index: number) => {
+    setTappedIndex(index);
+    const card = cards[index];
+    Animated.parallel(
+      scales.map((scale, i) =>
+        Animated.timing(scale, {
+          toValue: i === index ? TAPPED_SCALE : 1,
+          duration: TAP_ANIMATION_MS,
+          useNativeDriver: Platform.OS !== 'web',
+        }),
+      ),
+    ).start();
+    // The dialog is drawn in slices between frames, so the tap's animation starts at once.
+    startTransition(() => {
+      setSelected(card);
+      setVisible(true);
+    });
+  };
+
+  /** Called by the dialog when a delivery starts; the last list stays for the next result. */
+  const clearOrders = useCallback(() => {
+    setDelivered(true);
+    clearTimeout(deliveredTimer.current);
+    deliveredTimer.current = setTimeout(() => setDelivered(false), DELIVERED_PANEL_MS);
+    setSelected(undefined);
+    setCards([]);
+    if (memoryRef.current) memoryRef.current.stripEmptied = true;
+  }, []);
+
+  /** After a delivery the database refused: the strip shows the last list again. */
+  const restoreOrders = useCallback(() => {
+    const memory = memoryRef.current;
+    if (!memory) return;
+    memory.stripEmptied = false;
+    setCards(memory.last);
+  }, []);
+
+  return (
+    <View style={styles.feed}>
+      <OrderStrip
+        cards={cards}
+        loading={loading}
+        delivered={delivered}
+        scales={scales}
+        tappedIndex={tappedIndex}
+        onCardPress={handleCardPress}
+      />
+      {selected ? (
+        <PageCenter
+          modalVisible={visible}
+          setModalVisible={setVisible}
+          selectedOrder={selected}
+          clearOrders={clearOrders}
+          restoreOrders={restoreOrders}
+          busyOrders={busyOrders}
+        />
+      ) : null}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  feed: { flex: 1 },
+});

@@ -1,0 +1,213 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+
+import type { ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+
+import { OrderStatus } from '../../model/codes';
+import { Gradient } from '../../platform/Gradient';
+import type { OrderCard } from './orderCard';
+
+const WAITING_RED = '#FF0019';
+const ON_THE_WAY_BLUE = ['#107bff', '#63aeff'] as const;
+const RAISED = 10;
+
+export interface OrderStripProps {
+  readonly cards: readonly OrderCard[];
+  /** Stands in place of all cards while on. */
+  readonly loading: boolean;
+  /** The short confirmation after a delivery starts. */
+  readonly delivered: boolean;
+  /** One size factor per card; 1 normally, 1.05 for the tapped card. */
+  readonly scales: readonly Animated.Value[];
+  readonly tappedIndex: number | undefined;
+  readonly onCardPress: (index: number) => void;
+}
+
+/** The row of order cards along the bottom of the main screen. */
+export function OrderStrip({
+  cards,
+  loading,
+  delivered,
+  scales,
+  tappedIndex,
+  onCardPress,
+}: OrderStripProps) {
+  return (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      contentContainerStyle={styles.row}
+    >
+      {delivered ? <DeliveredPanel /> : null}
+      {loading ? (
+        <View style={styles.loading}>
+          <ActivityIndicator size="large" color="#107bff" />
+          <Text style={styles.loadingText}>Yükleniyor...</Text>
+        </View>
+      ) : (
+        cards.map((card, index) => (
+          <OrderCardView
+            // The same order can come twice, so the position is part of the key.
+            key={`${String(card.s_id)}-${index}`}
+            card={card}
+            scale={scales[index]}
+            raised={index === tappedIndex}
+            onPress={() => onCardPress(index)}
+          />
+        ))
+      )}
+    </ScrollView>
+  );
+}
+
+function DeliveredPanel() {
+  return (
+    <View style={[styles.card, styles.delivered]}>
+      <Ionicons name="checkmark-circle" size={56} color="#1db954" />
+      <Text style={styles.deliveredTitle}>Başarılı!</Text>
+      <Text style={styles.deliveredText}>Paket Teslim Edildi!</Text>
+    </View>
+  );
+}
+
+function CardHeader({ waiting, children }: { waiting: boolean; children: ReactNode }) {
+  if (waiting)
+    return <View style={[styles.header, { backgroundColor: WAITING_RED }]}>{children}</View>;
+  return (
+    <Gradient
+      colors={ON_THE_WAY_BLUE}
+      start={{ x: 0, y: 0 }}
+      end={{ x: 1, y: 1 }}
+      style={styles.header}
+    >
+      {children}
+    </Gradient>
+  );
+}
+
+function HeaderLine({ icon, text }: { icon: keyof typeof Ionicons.glyphMap; text: string }) {
+  return (
+    <View style={styles.headerLine}>
+      <Ionicons name={icon} size={14} color="#fff" />
+      <Text style={styles.headerText} numberOfLines={1}>
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+function OrderCardView({
+  card,
+  scale,
+  raised,
+  onPress,
+}: {
+  card: OrderCard;
+  scale: Animated.Value | undefined;
+  raised: boolean;
+  onPress: () => void;
+}) {
+  const waiting = card.s_stat === OrderStatus.Assigned;
+  return (
+    <Animated.View
+      style={[styles.card, raised && styles.raised, scale ? { transform: [{ scale }] } : null]}
+    >
+      <Pressable accessibilityRole="button" onPress={onPress} style={styles.touch}>
+        <CardHeader waiting={waiting}>
+          <HeaderLine icon="storefront" text={card.s_nameWork ?? ''} />
+          <HeaderLine icon="person" text={card.ss_fullname} />
+          <HeaderLine icon="time-outline" text={card.s_cdate} />
+        </CardHeader>
+        <View style={styles.body}>
+          <Text style={styles.address} numberOfLines={3}>
+            {card.ss_adres}
+          </Text>
+        </View>
+        <View style={styles.foot}>
+          <View>
+            <Text style={[styles.action, { color: waiting ? WAITING_RED : '#107bff' }]}>
+              {waiting ? 'TESLİM AL' : 'TESLİM ET'}
+            </Text>
+            {card.pending ? <Text style={styles.pending}>gönderiliyor</Text> : null}
+          </View>
+          {/* Shows where the customer is; a tap on it does nothing and opens no dialog. */}
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Konum"
+            onPress={() => {}}
+            style={styles.pin}
+          >
+            <Ionicons name="location" size={20} color="#fff" />
+          </Pressable>
+        </View>
+      </Pressable>
+    </Animated.View>
+  );
+}
+
+const CARD_WIDTH = 250;
+const CARD_HEIGHT = 230;
+
+const styles = StyleSheet.create({
+  row: { alignItems: 'center', paddingHorizontal: 12, paddingVertical: 20, gap: 12 },
+  loading: {
+    width: CARD_WIDTH,
+    height: CARD_HEIGHT,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 10,
+  },
+  loadingText: { fontSize: 15, color: '#37474F' },
+  card: {
+    width: CARD_WIDTH,
+    height: CARD_HEIGHT,
+    borderRadius: 16,
+    backgroundColor: '#fff',
+    elevation: 3,
+    shadowColor: '#000',
+    shadowOpacity: 0.15,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  raised: {
+    elevation: RAISED,
+    zIndex: RAISED,
+    shadowOpacity: 0.3,
+    shadowRadius: RAISED,
+    shadowOffset: { width: 0, height: RAISED / 2 },
+  },
+  touch: { flex: 1, borderRadius: 16, overflow: 'hidden' },
+  header: { paddingHorizontal: 14, paddingVertical: 12, gap: 6 },
+  headerLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  headerText: { flex: 1, color: '#fff', fontSize: 14, fontWeight: '600' },
+  body: { flex: 1, paddingHorizontal: 14, paddingVertical: 10 },
+  address: { fontSize: 13, color: '#37474F' },
+  foot: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 14,
+    paddingBottom: 12,
+  },
+  action: { fontSize: 16, fontWeight: '700' },
+  pending: { fontSize: 11, color: '#78909C' },
+  pin: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#107bff',
+  },
+  delivered: { alignItems: 'center', justifyContent: 'center', gap: 6 },
+  deliveredTitle: { fontSize: 20, fontWeight: '700', color: '#1db954' },
+  deliveredText: { fontSize: 15, color: '#37474F' },
+});

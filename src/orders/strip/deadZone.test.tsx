@@ -1,0 +1,143 @@
+/**
+ * The strip and the order dialog together in the street: no connection, an operator server
+ * that never answers, a write the database refuses.
+ */
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+
+import { makeServices, renderWithServices, type TestServices } from '../../../test/render';
+import type { DocData } from '../../platform/DocumentStore';
+import { HomeFooter } from './HomeFooter';
+
+const COURIER = 3;
+const DEALER = 9;
+const PREPARE = 'https://operator.test/api/api/getir/prepare';
+
+const order = (s_id: number, s_stat: number, more: DocData = {}): DocData => ({
+  s_id,
+  s_stat,
+  s_work: 5,
+  s_courier: COURIER,
+  s_cdate: new Date(2025, 2, 5, 8, 45, 0),
+  s_customer: { ss_fullname: `Müşteri ${s_id}`, ss_adres: `Moda Cd. ${s_id}` },
+  s_pay: { ss_paytype: 2, ss_paycount: 150 },
+  ...more,
+});
+
+function given(...orders: DocData[]): TestServices {
+  const services = makeServices();
+  services.device.storage.seed({ user_data: JSON.stringify({ s_id: COURIER, s_bay: DEALER }) });
+  services.store.seed('t_courier', 'c1', {
+    s_id: COURIER,
+    s_stat: 2,
+    s_loc: { latitude: 41.01, longitude: 29 },
+  });
+  services.store.seed('t_work', 'w5', {
+    s_id: 5,
+    s_name: 'Kebapçı Ali',
+    s_integration: { getir: [{ restaurantId: 'R-9' }] },
+  });
+  services.store.seed('t_bay', 'b9', { s_id: DEALER, s_settingcur: { ss_curpay: 60 } });
+  orders.forEach((o) => services.store.seed('t_orders', `o${String(o.s_id)}`, o));
+  services.device.http.answer('POST', PREPARE, { ok: true });
+  return services;
+}
+
+const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+
+async function open(services: TestServices, ...customers: string[]) {
+  renderWithServices(<HomeFooter />, services);
+  for (const customer of customers) await screen.findByText(customer);
+  await settle();
+}
+
+async function press(name: string) {
+  fireEvent.press(await screen.findByRole('button', { name }));
+}
+
+async function openCard(customer: string) {
+  fireEvent.press(await screen.findByText(customer));
+  await screen.findByText('Sipariş Detayları');
+}
+
+beforeEach(() => jest.spyOn(Alert, 'alert').mockImplementation(() => {}));
+afterEach(() => jest.restoreAllMocks());
+
+describe('the strip and dialog in a dead zone', () => {
+  it('keeps the other open order on the strip after one of two is delivered offline', async () => {
+    const services = given(order(1, 1), order(2, 0));
+    await open(services, 'Müşteri 1', 'Müşteri 2');
+    services.store.setOffline(true);
+
+    await openCard('Müşteri 1');
+    await press('TeslimEt');
+    await settle();
+
+    expect(await screen.findByText('Müşteri 2')).toBeTruthy();
+    expect(screen.queryByText('Müşteri 1')).toBeNull();
+    expect(services.store.read('t_orders', 'o1')?.s_stat).toBe(2);
+  });
+
+  it('turns a card picked up offline at once, marked "gönderiliyor" until the server has it', async () => {
+    const services = given(order(1, 0));
+    await open(services, 'Müşteri 1');
+    services.store.setOffline(true);
+
+    await openCard('Müşteri 1');
+    await press('TeslimAl');
+    expect(await screen.findByRole('button', { name: 'TeslimEt' })).toBeTruthy();
+    await press('Kapat');
+
+    expect(await screen.findByText('TESLİM ET')).toBeTruthy();
+    expect(screen.getByText('gönderiliyor')).toBeTruthy();
+
+    await act(async () => services.store.setOffline(false));
+    await settle();
+    await waitFor(() => expect(screen.queryByText('gönderiliyor')).toBeNull());
+    expect(screen.getByText('TESLİM ET')).toBeTruthy();
+  });
+
+  it("leaves another order's button usable while the operator server never answers", async () => {
+    const services = given(order(1, 0, { s_orderscr: 1 }), order(2, 0, { s_orderscr: 1 }));
+    services.device.http.hang('POST', PREPARE);
+    await open(services, 'Müşteri 1', 'Müşteri 2');
+
+    await openCard('Müşteri 1');
+    await press('TeslimAl');
+    await screen.findByRole('button', { name: 'TeslimEt' });
+    await waitFor(() => expect(services.device.http.requests).toHaveLength(1));
+    await press('Kapat');
+
+    await openCard('Müşteri 2');
+    const action = await screen.findByRole('button', { name: 'TeslimAl' });
+    expect(action).not.toBeDisabled();
+    fireEvent.press(action);
+    expect(await screen.findByRole('button', { name: 'TeslimEt' })).toBeTruthy();
+    expect(services.store.read('t_orders', 'o2')?.s_stat).toBe(1);
+    // the first report still hangs: the second order's went out beside it
+    await waitFor(() => expect(services.device.http.requests).toHaveLength(2));
+  });
+
+  it('shows a delivery the database refuses and brings the cards back', async () => {
+    const services = given(order(1, 1), order(2, 0));
+    await open(services, 'Müşteri 1', 'Müşteri 2');
+    const denied = Object.assign(new Error('Missing or insufficient permissions.'), {
+      code: 'permission-denied',
+    });
+    services.store.failWhen((a) => a.op === 'updateDoc' && a.collection === 't_orders', denied);
+
+    await openCard('Müşteri 1');
+    await press('TeslimEt');
+
+    await waitFor(() =>
+      expect(Alert.alert).toHaveBeenCalledWith(
+        'Hata',
+        'Teslimat kaydedilemedi. Lütfen tekrar deneyin.',
+        undefined,
+      ),
+    );
+    expect(await screen.findByText('Müşteri 1')).toBeTruthy();
+    expect(screen.getByText('Müşteri 2')).toBeTruthy();
+    expect(services.store.read('t_orders', 'o1')?.s_stat).toBe(1);
+  });
+});

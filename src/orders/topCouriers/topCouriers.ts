@@ -1,0 +1,71 @@
+/**
+ * The day's courier ranking: delivered orders counted per courier, the best five kept,
+ * then named from their courier documents.
+ */
+import { OrderStatus } from '../../model/codes';
+import type { CourierDoc, OrderDoc } from '../../model/documents';
+import { toNumber } from '../../model/numbers';
+import { type DayRange } from '../../model/days';
+
+/** How many couriers the board shows. */
+export const TOP_COUNT = 5;
+
+export interface TopCourier {
+  /** The courier's `s_id` as text, the key the deliveries were counted under. */
+  readonly id: string;
+  readonly name: string;
+  readonly packageCount: number;
+}
+
+export interface DeliveryCount {
+  /** The courier's `s_id`, for the document lookup. */
+  readonly courierId: number;
+  readonly packageCount: number;
+}
+
+const deliveredWithin = (order: OrderDoc, day: DayRange) =>
+  order.s_stat === OrderStatus.Delivered &&
+  order.s_delivered !== undefined &&
+  order.s_delivered >= day.from &&
+  order.s_delivered <= day.to;
+
+/**
+ * The couriers with the most deliveries of `day`, most first; equal counts in ascending
+ * order of courier id. Orders without a courier (absent, 0, empty or not a number) are
+ * not counted, and 7 and "7" are the same courier.
+ */
+export function rankDeliveries(orders: readonly OrderDoc[], day: DayRange): DeliveryCount[] {
+  const counts = new Map<number, number>();
+  for (const order of orders) {
+    if (!deliveredWithin(order, day)) continue;
+    const courierId = toNumber(order.s_courier);
+    if (!Number.isFinite(courierId) || courierId === 0) continue;
+    counts.set(courierId, (counts.get(courierId) ?? 0) + 1);
+  }
+  return [...counts]
+    .map(([courierId, packageCount]) => ({ courierId, packageCount }))
+    .sort((a, b) => b.packageCount - a.packageCount || a.courierId - b.courierId)
+    .slice(0, TOP_COUNT);
+}
+
+/** First name, one space, surname; a missing part is the empty text. */
+export function courierName(courier: CourierDoc): string {
+  return `${courier.s_info.ss_name ?? ''} ${courier.s_info.ss_surname ?? ''}`;
+}
+
+/**
+ * The board in ranking order. `couriers[i]` is the document found for `ranked[i]`; a
+ * courier without one is left out and the ones behind move up.
+ */
+export function buildBoard(
+  ranked: readonly DeliveryCount[],
+  couriers: readonly (CourierDoc | undefined)[],
+): TopCourier[] {
+  return ranked.flatMap((entry, i) => {
+    const courier = couriers[i];
+    if (!courier) return [];
+    return [
+      { id: String(entry.courierId), name: courierName(courier), packageCount: entry.packageCount },
+    ];
+  });
+}
