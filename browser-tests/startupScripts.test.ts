@@ -47,6 +47,19 @@ async function entryScripts(page: Page): Promise<string[]> {
   );
 }
 
+/** The scripts of one chunk, by the module that names it (`Page_Home`, `openFirestoreStore`). */
+const chunk = (scripts: readonly ScriptFetch[], name: string) =>
+  scripts.filter((s) => s.path.includes(`/${name}-`));
+
+/** Waits, bounded, until the profile's chunk has been fetched behind the main screen. */
+async function profileFetched(scripts: readonly ScriptFetch[]) {
+  for (let waited = 0; waited < 10_000; waited += 100) {
+    if (chunk(scripts, 'HomeRightPage').some((s) => s.finishedAt !== undefined)) return;
+    await new Promise((wake) => setTimeout(wake, 100));
+  }
+  throw new Error('The profile chunk was never fetched');
+}
+
 describe('script files of a start in the browser', () => {
   it('draws the sign-in screen from the entry bundle alone, and fetches the rest on sign-in', async () => {
     await app.seed(courierDoc(courier));
@@ -56,16 +69,23 @@ describe('script files of a start in the browser', () => {
     // A moment for anything started after the first frame to show up.
     await app.page.waitForTimeout(500);
 
+    // The page names its entry scripts (the bundle, with the runtime and the code it shares
+    // with the chunks split out by the bundler); the sign-in screen needs nothing more.
     const entry = await entryScripts(app.page);
-    expect(entry).toHaveLength(1);
+    expect(entry.length).toBeGreaterThan(0);
     expect(scripts.map((s) => s.path)).toEqual(entry);
+    for (const name of ['openFirestoreStore', 'Page_Home', 'HomeRightPage']) {
+      expect(chunk(scripts, name)).toEqual([]);
+    }
 
     await signIn(app, courier.phone, courier.password);
     await waitForMainScreen(app);
     expect(app.dialogs).toEqual([]);
-    const chunks = scripts.slice(1).map((s) => s.path);
-    expect(chunks).toHaveLength(2);
-    expect(new Set(chunks).size).toBe(2);
+    const chunks = scripts.slice(1);
+    expect(chunk(chunks, 'openFirestoreStore')).toHaveLength(1);
+    expect(chunk(chunks, 'Page_Home')).toHaveLength(1);
+    // The profile is one tap away: its code follows once the main screen is up.
+    await profileFetched(scripts);
   });
 
   it('fetches both chunks side by side at once on a signed-in start', async () => {
@@ -81,7 +101,9 @@ describe('script files of a start in the browser', () => {
     await waitForMainScreen(app);
     expect(await app.routeTitles()).not.toContain('Giriş Yap');
 
-    const [entry, ...chunks] = scripts;
+    const chunks = [...chunk(scripts, 'openFirestoreStore'), ...chunk(scripts, 'Page_Home')];
+    const entries = await entryScripts(app.page);
+    const entry = scripts.filter((s) => entries.includes(s.path)).at(-1);
     expect(chunks).toHaveLength(2);
     // Each chunk was asked for before the other had arrived: neither waited on the other.
     const [first, second] = [...chunks].sort((a, b) => a.requestedAt - b.requestedAt);

@@ -23,15 +23,6 @@ export function SecondScreen() {
   );
 }
 
-/** Stands in for a screen that is not built yet. */
-export function Placeholder({ title }: { title: string }) {
-  return (
-    <View style={styles.center}>
-      <Text style={styles.title}>{title}</Text>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   center: {
     flex: 1,
@@ -40,5 +31,4 @@ const styles = StyleSheet.create({
     gap: 12,
     backgroundColor: '#fff',
   },
-  title: { fontSize: 22, fontWeight: '600' },
 });

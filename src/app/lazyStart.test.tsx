@@ -25,6 +25,11 @@ jest.mock('firebase/firestore', () => {
   return jest.requireActual('firebase/firestore');
 });
 
+jest.mock('../profile/HomeRightPage', () => {
+  mockLoaded.add('profile');
+  return jest.requireActual('../profile/HomeRightPage');
+});
+
 jest.mock('../orders/map/Page_Home', () => {
   mockLoaded.add('main screen');
   const actual =
@@ -59,7 +64,7 @@ beforeEach(() => {
   mockMainScreenMounts = 0;
 });
 
-it('draws the sign-in screen without the database client or the main screen', async () => {
+it('draws the sign-in screen without the database client, the main screen or the profile', async () => {
   startApp();
   expect(await screen.findByPlaceholderText('Kullanıcı Adı', {}, LOAD)).toBeTruthy();
   // the start-up's later steps (update check, push registration) have run as well
@@ -68,11 +73,11 @@ it('draws the sign-in screen without the database client or the main screen', as
   expect([...mockLoaded]).toEqual([]);
 });
 
-it('loads both on a signed-in start and builds the main screen once', async () => {
+it('loads both on a signed-in start, builds the main screen once, then fetches the profile', async () => {
   startApp('true');
   await waitFor(() => expect(mockMainScreenMounts).toBe(1), LOAD);
   await waitFor(
-    () => expect(mockLoaded).toEqual(new Set(['firebase/firestore', 'main screen'])),
+    () => expect(mockLoaded).toEqual(new Set(['firebase/firestore', 'main screen', 'profile'])),
     LOAD,
   );
   await new Promise((wake) => setTimeout(wake, 50));

@@ -2,13 +2,12 @@ import {
   createNativeStackNavigator,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import { lazy, Suspense, useState } from 'react';
+import { type ComponentType, lazy, Suspense, useEffect, useState } from 'react';
 
 import { useServices } from '../platform/Services';
 import { PageLogin } from '../signin/PageLogin';
 import { LoadFailed } from './LoadFailed';
-import { mainScreenIfLoaded, preloadMainScreen } from './mainScreenModule';
-import { HomeRightPage } from '../profile/HomeRightPage';
+import { mainScreen, profileScreen, type ScreenModule } from './mainScreenModule';
 import { HomeScreen, SecondScreen } from './PlaceholderScreens';
 import { WaitingView } from './WaitingView';
 
@@ -18,41 +17,58 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 export type { RootStackParamList, RouteName };
 
-/** The main screen as a lazy component; each try after a failed load makes a new one. */
-function lazyPageHome() {
-  return lazy(() => {
-    // Already here (preloaded, or the phone's one bundle): answered at once, so the screen
-    // draws without a frame of the waiting view.
-    const loaded = mainScreenIfLoaded();
-    if (loaded) {
-      const now = { default: loaded.Page_Home };
-      return { then: (take: (module: typeof now) => void) => take(now) } as Promise<typeof now>;
-    }
-    return preloadMainScreen().then((module) => ({ default: module.Page_Home }));
-  });
+/**
+ * A screen whose code loads on first use (see `mainScreenModule.ts`), drawn with the waiting
+ * view meanwhile. A failed load shows `message` with a retry; each retry makes a new lazy
+ * component, since React keeps a lazy component's failure.
+ */
+function lazyScreen<M, P extends object>(
+  module: ScreenModule<M>,
+  pick: (loaded: M) => ComponentType<P>,
+  message: string,
+) {
+  const make = () =>
+    lazy(() => {
+      // Already here (preloaded, or the phone's one bundle): answered at once, so the screen
+      // draws without a frame of the waiting view.
+      const loaded = module.ifLoaded();
+      if (loaded) {
+        const now = { default: pick(loaded) };
+        return { then: (take: (m: typeof now) => void) => take(now) } as Promise<typeof now>;
+      }
+      return module.preload().then((m) => ({ default: pick(m) }));
+    });
+  let Screen = make();
+  return function LazyScreen(props: P) {
+    const { log } = useServices();
+    const [attempt, setAttempt] = useState(0);
+    return (
+      <LoadFailed
+        key={attempt}
+        message={message}
+        onError={(error) => log.error(`${message.slice(0, -1)}:`, error)}
+        onRetry={() => {
+          Screen = make();
+          setAttempt((n) => n + 1);
+        }}
+      >
+        <Suspense fallback={<WaitingView />}>
+          <Screen {...props} />
+        </Suspense>
+      </LoadFailed>
+    );
+  };
 }
 
-let PageHome = lazyPageHome();
+const ProfileScreen = lazyScreen(profileScreen, (m) => m.HomeRightPage, 'Profil yüklenemedi.');
+const PageHome = lazyScreen(mainScreen, (m) => m.Page_Home, 'Ana sayfa yüklenemedi.');
 
 function MainScreen(props: NativeStackScreenProps<RootStackParamList, 'Ana Sayfa'>) {
-  const { log } = useServices();
-  const [attempt, setAttempt] = useState(0);
-  return (
-    <LoadFailed
-      key={attempt}
-      message="Ana sayfa yüklenemedi."
-      onError={(error) => log.error('Ana sayfa yüklenemedi:', error)}
-      onRetry={() => {
-        // React keeps a lazy component's failure: the next try needs a new one.
-        PageHome = lazyPageHome();
-        setAttempt((n) => n + 1);
-      }}
-    >
-      <Suspense fallback={<WaitingView />}>
-        <PageHome {...props} />
-      </Suspense>
-    </LoadFailed>
-  );
+  // The profile is one tap away from here: fetch its code while the courier works.
+  useEffect(() => {
+    profileScreen.preload().catch(() => undefined);
+  }, []);
+  return <PageHome {...props} />;
 }
 
 /** The screen stack; only "Profil" shows the stack's header. */
@@ -65,7 +81,7 @@ export function RootStack({ initialRoute }: { initialRoute: RouteName }) {
       <Stack.Screen name="Ana Sayfa" component={MainScreen} />
       <Stack.Screen
         name="Profil"
-        component={HomeRightPage}
+        component={ProfileScreen}
         options={{ headerShown: true, title: 'Profil' }}
       />
     </Stack.Navigator>
