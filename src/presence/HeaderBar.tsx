@@ -1,7 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, radius, spacing } from '../app/theme';
+import { BadgeSweep } from './BadgeSweep';
 
 export interface HeaderBarProps {
   /** The name line, already shortened or padded. */
@@ -14,14 +15,15 @@ export interface HeaderBarProps {
   /** The live status comes from the phone's cache only: no connection. */
   readonly offline: boolean;
   /** Moves the line across the badge, from −80 to +80. */
-  readonly sweep: Animated.Value;
+  /** The badge's moving line runs only while the screen is in front. */
+  readonly sweepRunning: boolean;
   readonly onMenuPress: () => void;
   readonly onProfilePress: () => void;
 }
 
 /** The strip at the top of the main screen: plain values in, presses out. */
 export function HeaderBar(props: HeaderBarProps) {
-  const { name, delivered, statusText, edge, offline, sweep } = props;
+  const { name, delivered, statusText, edge, offline, sweepRunning } = props;
   return (
     <View style={styles.wrap} pointerEvents="box-none">
       <View style={styles.row} pointerEvents="box-none">
@@ -36,7 +38,7 @@ export function HeaderBar(props: HeaderBarProps) {
               style={styles.badge}
               accessibilityLabel={`Bugün teslim edilen: ${delivered ?? ''}`}
             >
-              <Animated.View style={[styles.sweep, { transform: [{ translateY: sweep }] }]} />
+              <BadgeSweep running={sweepRunning} style={styles.sweep} />
               <Text style={styles.badgeText}>{delivered ?? ''}</Text>
             </View>
           </View>

@@ -1,6 +1,5 @@
 import { NavigationContext } from '@react-navigation/native';
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
-import { Animated, Easing, Platform } from 'react-native';
 
 import { LocalKeys } from '../model/localKeys';
 import type { QueryResult } from '../platform/DocumentStore';
@@ -35,28 +34,6 @@ export const RESUBSCRIBE_MS = 10000;
  * the connection line waits this long for the server before it shows.
  */
 export const OFFLINE_LINE_DELAY_MS = 2000;
-const SWEEP_MS = 1500;
-const useNativeDriver = Platform.OS !== 'web';
-
-/** The line across the badge: −80 to +80 and back without end, paused while out of sight. */
-function useSweep(running: boolean): Animated.Value {
-  const [sweep] = useState(() => new Animated.Value(-80));
-  useEffect(() => {
-    if (!running) return;
-    const move = (toValue: number) =>
-      Animated.timing(sweep, {
-        toValue,
-        duration: SWEEP_MS,
-        easing: Easing.inOut(Easing.quad),
-        useNativeDriver,
-      });
-    const loop = Animated.loop(Animated.sequence([move(80), move(-80)]));
-    loop.start();
-    return () => loop.stop();
-  }, [running, sweep]);
-  return sweep;
-}
-
 /** A result that differs from the last one only in its metadata changes nothing shown. */
 function resultKey(result: QueryResult): string {
   const first = result.docs[0];
@@ -72,7 +49,6 @@ export function HomeHeader() {
   const { store, device, clock, log } = useServices();
   const navigation = useContext(NavigationContext);
   const focused = useScreenFocus();
-  const sweep = useSweep(focused);
 
   const [name, setName] = useState('');
   const [courierId, setCourierId] = useState<number>();
@@ -267,7 +243,7 @@ export function HomeHeader() {
         statusText={statusText}
         edge={edge}
         offline={offline}
-        sweep={sweep}
+        sweepRunning={focused}
         onMenuPress={() => setModalVisible(true)}
         onProfilePress={() => navigation?.navigate('Profil')}
       />

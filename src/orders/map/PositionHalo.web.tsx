@@ -20,13 +20,14 @@ export function PositionHalo({
 
 const styles = StyleSheet.create({
   // The web's style compiler turns these into a keyframes rule; React Native's types do not
-  // know them.
+  // know them. Inside keyframes it takes a transform only as CSS text: a list of transforms
+  // would be dropped without a word.
   pulse: {
     animationKeyframes: [
       {
-        '0%': { opacity: HALO_OPACITY[0], transform: [{ scale: HALO_SCALE[0] }] },
-        '50%': { opacity: HALO_OPACITY[1], transform: [{ scale: HALO_SCALE[1] }] },
-        '100%': { opacity: HALO_OPACITY[0], transform: [{ scale: HALO_SCALE[0] }] },
+        '0%': { opacity: HALO_OPACITY[0], transform: `scale(${HALO_SCALE[0]})` },
+        '50%': { opacity: HALO_OPACITY[1], transform: `scale(${HALO_SCALE[1]})` },
+        '100%': { opacity: HALO_OPACITY[0], transform: `scale(${HALO_SCALE[0]})` },
       },
     ],
     animationDuration: `${2 * PULSE_HALF_MS}ms`,
