@@ -17,7 +17,13 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 
 import { findChromium, launchChromium, newPhone } from '../browser-tests/browser';
-import { businessDoc, courierDoc, dealerDoc, SLIDES_SEEN } from '../browser-tests/fixtures';
+import {
+  businessDoc,
+  courierDoc,
+  dealerDoc,
+  openOrderDoc,
+  SLIDES_SEEN,
+} from '../browser-tests/fixtures';
 import { fixtureStorage, within } from '../browser-tests/harness';
 import type { Runtime } from '../browser-tests/runtime';
 import {
@@ -167,19 +173,15 @@ async function roadLongTasks(browser: Browser, runtime: Runtime, run: number): P
       'Seeding the road',
       seedDocuments(client, [
         courierDoc({ ...courier, fields: { s_stat: 1, s_loc: at } }),
-        {
-          collection: Collections.orders,
-          id: `road-${run}`,
-          data: {
-            s_id: 9_000 + run,
-            s_stat: 0,
-            s_courier: courier.id,
-            s_work: 301,
-            s_cdate: new Date(),
-            s_customer: { ss_fullname: `Yol Müşterisi ${run}`, ss_adres: 'Moda', ss_loc: at },
-            s_pay: { ss_paytype: 2, ss_paycount: 120 },
-          },
-        },
+        openOrderDoc({
+          id: 9_000 + run,
+          docId: `road-${run}`,
+          courier: courier.id,
+          business: 301,
+          customer: `Yol Müşterisi ${run}`,
+          at,
+          amount: 120,
+        }),
       ]),
     );
   } finally {
@@ -266,14 +268,16 @@ async function burst(browser: Browser, runtime: Runtime) {
     for (let i = 0; i < BURST; i += 1) {
       lastWrite = Date.now();
       writes.push(
-        dispatcher.store.addDoc(Collections.orders, {
-          s_id: 20_000 + i,
-          s_stat: 0,
-          s_courier: courier.id,
-          s_cdate: new Date(),
-          s_customer: { ss_fullname: `Yığın ${i}`, ss_adres: 'Moda', ss_loc: at },
-          s_pay: { ss_paytype: 2, ss_paycount: 100 },
-        }),
+        dispatcher.store.addDoc(
+          Collections.orders,
+          openOrderDoc({
+            id: 20_000 + i,
+            courier: courier.id,
+            customer: `Yığın ${i}`,
+            at,
+            amount: 100,
+          }).data,
+        ),
       );
     }
     await within('Writing the burst', Promise.all(writes), 30_000);
@@ -407,19 +411,15 @@ async function main() {
       courierDoc({ ...signedIn, fields: { s_stat: 2, s_loc: at } }),
       dealerDoc({ id: 1, rates: { ss_curpay: 45, ss_kmpay: 7.5, ss_maxkm: 4 } }),
       businessDoc({ id: 301, name: 'Moda Köfte', at }),
-      {
-        collection: Collections.orders,
-        id: 'start-1',
-        data: {
-          s_id: 8_001,
-          s_stat: 0,
-          s_courier: signedIn.id,
-          s_work: 301,
-          s_cdate: new Date(),
-          s_customer: { ss_fullname: 'İlk Kart', ss_adres: 'Moda', ss_loc: at },
-          s_pay: { ss_paytype: 2, ss_paycount: 90 },
-        },
-      },
+      openOrderDoc({
+        id: 8_001,
+        docId: 'start-1',
+        courier: signedIn.id,
+        business: 301,
+        customer: 'İlk Kart',
+        at,
+        amount: 90,
+      }),
     ]);
     await seeder.close();
     const storedCourier = {

@@ -15,7 +15,8 @@ import { startBrowserBackend } from '../browser-tests/backend';
 import { launchChromium, newPhone, PHONE_POSITION } from '../browser-tests/browser';
 import { businessDoc, courierDoc, dealerDoc, SLIDES_SEEN } from '../browser-tests/fixtures';
 import { fixtureStorage, within } from '../browser-tests/harness';
-import { type Screen, signIn, waitForMainScreen } from '../browser-tests/screens';
+import { signIn, waitForMainScreen } from '../browser-tests/screens';
+import { pageScreen } from './cardLatency';
 
 const SECONDS = Number(process.argv[2] ?? 10);
 const SLOWDOWN = 4;
@@ -70,17 +71,7 @@ async function main() {
     const context = await newPhone(browser);
     await context.addInitScript(fixtureStorage, { ...SLIDES_SEEN });
     const page = await context.newPage();
-    const screen: Screen = {
-      page,
-      explain: (what, wait) =>
-        wait().catch((error: unknown) => {
-          throw new Error(`${what}: ${error instanceof Error ? error.message : error}`);
-        }),
-      waitFor: (locator, what, timeoutMs) =>
-        screen.explain(`Waiting for ${what}`, () =>
-          locator.waitFor({ state: 'visible', timeout: timeoutMs }),
-        ),
-    };
+    const screen = pageScreen(page);
     await page.goto(runtime.webUrl);
     await signIn(screen, courier.phone, courier.password);
     await waitForMainScreen(screen);

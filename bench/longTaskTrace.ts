@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 
 import { startBrowserBackend } from '../browser-tests/backend';
 import { launchChromium, newPhone } from '../browser-tests/browser';
-import { courierDoc, SLIDES_SEEN } from '../browser-tests/fixtures';
+import { courierDoc, openOrderDoc, SLIDES_SEEN } from '../browser-tests/fixtures';
 import { fixtureStorage, within } from '../browser-tests/harness';
 import {
   dialogAction,
@@ -20,7 +20,6 @@ import {
   waitForMainScreen,
 } from '../browser-tests/screens';
 import { openEmulatorClient, seedDocuments } from '../localbackend/seed';
-import { Collections } from '../src/model/codes';
 import { pageScreen, slowDown } from './cardLatency';
 
 const write = (line = '') => process.stdout.write(`${line}\n`);
@@ -105,19 +104,15 @@ async function main() {
       'Seeding',
       seedDocuments(client, [
         courierDoc({ ...courier, fields: { s_stat: 1, s_loc: at } }),
-        {
-          collection: Collections.orders,
-          id: 'road',
-          data: {
-            s_id: 9_100,
-            s_stat: 0,
-            s_courier: courier.id,
-            s_work: 301,
-            s_cdate: new Date(),
-            s_customer: { ss_fullname: 'Yol Müşterisi', ss_adres: 'Moda', ss_loc: at },
-            s_pay: { ss_paytype: 2, ss_paycount: 120 },
-          },
-        },
+        openOrderDoc({
+          id: 9_100,
+          docId: 'road',
+          courier: courier.id,
+          business: 301,
+          customer: 'Yol Müşterisi',
+          at,
+          amount: 120,
+        }),
       ]),
     );
     await client.close();
@@ -192,8 +187,10 @@ async function main() {
             byId.get(id)!.callFrame.functionName === 'clockMark',
         )
       ] ?? profile.startTime;
-    const toPage = (us: number) => origin + (us - markAt) / 1000;
-    const attribute = (fromUs: number, toUs: number) => {
+    /** Profile time (µs) of a page time (ms). */
+    const toProfile = (ms: number) => markAt + (ms - origin) * 1000;
+    /** The functions that ran between two profile times: by their own time and in total. */
+    const timesWithin = (fromUs: number, toUs: number) => {
       const self = new Map<string, number>();
       const total = new Map<string, number>();
       profile.samples.forEach((id, i) => {
@@ -212,13 +209,14 @@ async function main() {
       });
       const top = (m: Map<string, number>, k: number) =>
         [...m].sort((a, b) => b[1] - a[1]).slice(0, k);
-      write(
-        '     self: ' +
-          top(self, 10)
-            .map(([n, ms]) => `${n} ${ms.toFixed(1)}`)
-            .join(' | '),
-      );
-      for (const [n, ms] of top(total, 45)) write(`       ${ms.toFixed(1).padStart(6)}  ${n}`);
+      return { self: (k: number) => top(self, k), total: (k: number) => top(total, k) };
+    };
+    const selfLine = (pairs: [string, number][]) =>
+      pairs.map(([n, ms]) => `${n} ${ms.toFixed(1)}`).join(' | ');
+    const attribute = (fromUs: number, toUs: number) => {
+      const within = timesWithin(fromUs, toUs);
+      write('     self: ' + selfLine(within.self(10)));
+      for (const [n, ms] of within.total(45)) write(`       ${ms.toFixed(1).padStart(6)}  ${n}`);
     };
     printTraceTasks(events, attribute);
     if (process.env.PROBE_TASKS)
@@ -228,32 +226,10 @@ async function main() {
         write(
           `\nlong task ${duration.toFixed(0)} ms at ${(start - origin).toFixed(0)} ms (${step})`,
         );
-        const self = new Map<string, number>();
-        const total = new Map<string, number>();
-        profile.samples.forEach((id, i) => {
-          const at = toPage(times[i]!);
-          if (at < start || at > start + duration) return;
-          const dt = (profile.timeDeltas[i + 1] ?? 0) / 1000;
-          const node = byId.get(id)!;
-          self.set(name(node), (self.get(name(node)) ?? 0) + dt);
-          const seen = new Set<string>();
-          for (let cur: number | undefined = id; cur !== undefined; cur = parent.get(cur)) {
-            const nm = name(byId.get(cur)!);
-            if (seen.has(nm)) continue;
-            seen.add(nm);
-            total.set(nm, (total.get(nm) ?? 0) + dt);
-          }
-        });
-        const top = (m: Map<string, number>, k: number) =>
-          [...m].sort((a, b) => b[1] - a[1]).slice(0, k);
-        write(
-          '  self: ' +
-            top(self, 8)
-              .map(([n, ms]) => `${n} ${ms.toFixed(1)}`)
-              .join(' | '),
-        );
+        const within = timesWithin(toProfile(start), toProfile(start + duration));
+        write('  self: ' + selfLine(within.self(8)));
         write('  total:');
-        for (const [n, ms] of top(total, 40)) write(`    ${ms.toFixed(1).padStart(6)}  ${n}`);
+        for (const [n, ms] of within.total(40)) write(`    ${ms.toFixed(1).padStart(6)}  ${n}`);
       }
     await context.close();
   } finally {

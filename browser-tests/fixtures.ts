@@ -74,6 +74,44 @@ export function businessDoc({ id, name, at, getirRestaurantId }: BusinessFixture
   };
 }
 
+export interface OpenOrderFixture {
+  readonly id: number;
+  readonly courier: number;
+  /** The document id; `order-<id>` by default. */
+  readonly docId?: string;
+  /** The business's `s_id`, when the order names one. */
+  readonly business?: number;
+  readonly customer: string;
+  readonly at: { latitude: number; longitude: number };
+  /** The amount due at the door, paid in cash. */
+  readonly amount: number;
+}
+
+/** An order the dispatch side has just assigned to the courier, to be paid at the door. */
+export function openOrderDoc({
+  id,
+  courier,
+  docId,
+  business,
+  customer,
+  at,
+  amount,
+}: OpenOrderFixture): SeedDoc {
+  return {
+    collection: Collections.orders,
+    id: docId ?? `order-${id}`,
+    data: {
+      s_id: id,
+      s_stat: 0,
+      s_courier: courier,
+      ...(business === undefined ? {} : { s_work: business }),
+      s_cdate: new Date(),
+      s_customer: { ss_fullname: customer, ss_adres: 'Moda', ss_loc: at },
+      s_pay: { ss_paytype: 2, ss_paycount: amount },
+    },
+  };
+}
+
 export interface DeliveredFixture {
   readonly id: number;
   readonly courier: number;

@@ -28,6 +28,7 @@ import {
 import { resolve } from 'node:path';
 
 import { type FirestoreEmulator, startFirestoreEmulator } from '../emulator/firestoreEmulator';
+import { demoAppSettings } from '../localbackend/demoSettings';
 import { Collections } from '../src/model/codes';
 import { readOrder, readWork } from '../src/model/documents';
 import type { AppSettings } from '../src/model/settings';
@@ -75,23 +76,7 @@ function recordingLog() {
 }
 
 function settingsFor(running: FirestoreEmulator): AppSettings {
-  return {
-    backend: {
-      apiKey: 'demo-key',
-      authDomain: 'demo.local',
-      projectId: running.projectId,
-      storageBucket: 'demo.local',
-      messagingSenderId: '000000000000',
-      appId: '1:000000000000:web:0000000000000000000000',
-      measurementId: 'G-DEMO000000',
-    },
-    emulator: { host: running.host, port: running.port },
-    serverBaseUrl: BASE_URL,
-    pushProjectId: '',
-    version: '1.0.0',
-    mapTileUrl: '',
-    updatesUrl: '',
-  };
+  return { ...demoAppSettings(running, running.projectId), serverBaseUrl: BASE_URL };
 }
 
 const courier101 = {

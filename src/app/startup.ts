@@ -1,5 +1,5 @@
 import { LocalKeys } from '../model/localKeys';
-import { flushOutbox, type OutboxDeps, startOutbox } from '../orders/dialog/outbox';
+import { flushOutbox, outboxDeps, startOutbox } from '../orders/dialog/outbox';
 import type { DeviceServices } from '../platform/DeviceServices';
 import type { Logger } from '../platform/logger';
 import type { Services } from '../platform/Services';
@@ -9,15 +9,9 @@ import type { Services } from '../platform/Services';
  * dead zone) goes out now, and what waits is tried again while the app runs and whenever
  * it comes back to the front. Answers the stop.
  */
-export function startPendingWork({ store, device, clock, settings, log }: Services): () => void {
-  const deps: OutboxDeps = {
-    store,
-    log,
-    clock,
-    http: device.http,
-    storage: device.storage,
-    serverBaseUrl: settings.serverBaseUrl,
-  };
+export function startPendingWork(services: Services): () => void {
+  const { device, log } = services;
+  const deps = outboxDeps(services);
   const stop = startOutbox(deps);
   let foreground: { remove(): void } | undefined;
   try {

@@ -11,7 +11,7 @@ import {
 } from 'firebase/firestore';
 
 import { type FirestoreEmulator, startFirestoreEmulator } from '../../emulator/firestoreEmulator';
-import type { AppSettings } from '../model/settings';
+import { demoAppSettings } from '../../localbackend/demoSettings';
 import { describeDocumentStoreContract } from './documentStoreContract';
 import { createFirestore } from './firestoreHandle';
 import { FirestoreDocumentStore } from './FirestoreDocumentStore';
@@ -20,29 +20,9 @@ import { closeFirestore } from './firestoreSetup';
 let emulator: FirestoreEmulator | undefined;
 let db: Firestore | undefined;
 
-function emulatorSettings(running: FirestoreEmulator): AppSettings {
-  return {
-    backend: {
-      apiKey: 'demo-key',
-      authDomain: 'demo.local',
-      projectId: running.projectId,
-      storageBucket: 'demo.local',
-      messagingSenderId: '000000000000',
-      appId: '1:000000000000:web:0000000000000000000000',
-      measurementId: 'G-DEMO000000',
-    },
-    emulator: { host: running.host, port: running.port },
-    serverBaseUrl: '',
-    pushProjectId: '',
-    version: '1.0.0',
-    mapTileUrl: '',
-    updatesUrl: '',
-  };
-}
-
 beforeAll(async () => {
   emulator = await startFirestoreEmulator({ projectId: 'demo-contract' });
-  db = createFirestore(emulatorSettings(emulator));
+  db = createFirestore(demoAppSettings(emulator, emulator.projectId));
   await untilConnected(new FirestoreDocumentStore(db));
 }, 90_000);
 

@@ -14,6 +14,7 @@ import {
 } from './delivery';
 import { pointOrOrigin } from './distance';
 import { NO_DEALER_SETTINGS, readDealerSettings } from './fees';
+import { outboxDeps } from './outbox';
 import type { OrderCard } from '../strip/orderCard';
 import {
   actionLabel,
@@ -69,18 +70,9 @@ function OrderDialog({
   restoreOrders,
   busyOrders,
 }: Omit<Props, 'selectedOrder'> & { card: OrderCard }) {
-  const { store, device, clock, settings, log } = useServices();
-  const deps: DeliveryDeps = useMemo(
-    () => ({
-      store,
-      log,
-      clock,
-      http: device.http,
-      storage: device.storage,
-      serverBaseUrl: settings.serverBaseUrl,
-    }),
-    [store, log, clock, device, settings],
-  );
+  const services = useServices();
+  const { store, device, clock, log } = services;
+  const deps: DeliveryDeps = useMemo(() => outboxDeps(services), [services]);
   const [dialog, setDialog] = useState<DialogState>(() => openDialog(card, clock.now()));
   const [busyKeys, setBusyKeys] = useState<ReadonlySet<string>>(() => new Set());
   const [updated, setUpdated] = useState(false);

@@ -14,6 +14,7 @@ import { LocalKeys } from '../../model/localKeys';
 import { toNumber } from '../../model/numbers';
 import type { Clock } from '../../platform/clock';
 import type { KeyValueStore } from '../../platform/DeviceServices';
+import type { Services } from '../../platform/Services';
 import {
   type DocRef,
   errorCode,
@@ -26,6 +27,18 @@ import { report, type ReportCard, type ReportDeps, type ReportOutcome } from './
 export interface OutboxDeps extends ReportDeps {
   readonly storage: KeyValueStore;
   readonly clock: Clock;
+}
+
+/** What the outbox needs, out of the app's services. */
+export function outboxDeps({ store, device, clock, settings, log }: Services): OutboxDeps {
+  return {
+    store,
+    log,
+    clock,
+    http: device.http,
+    storage: device.storage,
+    serverBaseUrl: settings.serverBaseUrl,
+  };
 }
 
 export type Step = 'pickup' | 'delivery';
