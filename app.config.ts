@@ -35,6 +35,8 @@ const settings = {
     measurementId: pick('FIREBASE_MEASUREMENT_ID', fileBackend.measurementId),
   },
   emulatorHost: pick('FIRESTORE_EMULATOR_HOST', file.emulatorHost),
+  authEmulatorHost: pick('AUTH_EMULATOR_HOST', file.authEmulatorHost),
+  functionsEmulatorHost: pick('FUNCTIONS_EMULATOR_HOST', file.functionsEmulatorHost),
   serverBaseUrl: pick('SERVER_BASE_URL', file.serverBaseUrl),
   pushProjectId: pick('PUSH_PROJECT_ID', file.pushProjectId),
   version: pick('APP_VERSION', file.version),

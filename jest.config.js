@@ -7,6 +7,11 @@ module.exports = {
   // Every query the app issues is recorded, then checked against firestore.indexes.json.
   globalSetup: '<rootDir>/test/globalSetup.ts',
   globalTeardown: '<rootDir>/test/globalTeardown.ts',
+  // The phone keeps its session in AsyncStorage, which has no native module under Jest.
+  moduleNameMapper: {
+    '^@react-native-async-storage/async-storage$':
+      '@react-native-async-storage/async-storage/jest/async-storage-mock',
+  },
   transform: {
     '\\.mjs$': 'babel-jest',
   },

@@ -6,7 +6,7 @@
  * whose shell parent leaves Java running when it is killed.
  */
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { createServer } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
@@ -144,6 +144,30 @@ export async function startFirestoreEmulator(
     },
     stop: () => kill(child),
   };
+}
+
+export const RULES_FILE = resolve(projectRoot() ?? process.cwd(), 'firestore.rules');
+
+/**
+ * Loads security rules into a running emulator (one started here or elsewhere), as a
+ * deployment of `firebase deploy --only firestore` would: from then on every request that
+ * does not come from the admin side is judged by them.
+ */
+export async function loadSecurityRules(
+  emulator: { host: string; port: number },
+  projectId: string,
+  rulesFile: string = RULES_FILE,
+): Promise<void> {
+  const host = emulator.host.includes(':') ? `[${emulator.host}]` : emulator.host;
+  const res = await fetch(
+    `http://${host}:${emulator.port}/emulator/v1/projects/${projectId}:securityRules`,
+    {
+      method: 'PUT',
+      body: JSON.stringify({ rules: { files: [{ content: readFileSync(rulesFile, 'utf8') }] } }),
+      signal: AbortSignal.timeout(10_000),
+    },
+  );
+  if (!res.ok) throw new Error(`Loading ${rulesFile} answered ${res.status}: ${await res.text()}`);
 }
 
 /** The emulator jar: `FIRESTORE_EMULATOR_JAR`, the system install, then the shared copy. */

@@ -20,13 +20,15 @@ const DEMO_BACKEND: BackendProjectConfig = {
 };
 
 /**
- * Stand-ins written into the web bundle for the two addresses that change from run to
+ * Stand-ins written into the web bundle for the addresses that change from run to
  * run; the web server swaps in the real ones. Metro caches each module with its inlined
  * EXPO_PUBLIC_ values and does not notice when they change, so the bundle only ever
  * carries these fixed texts and one build serves every port.
  */
 export const ADDRESS_SLOTS = {
   emulatorHost: '__KURYE_FIRESTORE_EMULATOR__',
+  authEmulatorHost: '__KURYE_AUTH_EMULATOR__',
+  functionsEmulatorHost: '__KURYE_FUNCTIONS_EMULATOR__',
   serverBaseUrl: '__KURYE_OPERATOR_SERVER__',
 } as const;
 
@@ -41,6 +43,8 @@ export function demoBuildEnv(): Record<string, string> {
     EXPO_PUBLIC_FIREBASE_APP_ID: DEMO_BACKEND.appId,
     EXPO_PUBLIC_FIREBASE_MEASUREMENT_ID: DEMO_BACKEND.measurementId,
     EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: ADDRESS_SLOTS.emulatorHost,
+    EXPO_PUBLIC_AUTH_EMULATOR_HOST: ADDRESS_SLOTS.authEmulatorHost,
+    EXPO_PUBLIC_FUNCTIONS_EMULATOR_HOST: ADDRESS_SLOTS.functionsEmulatorHost,
     EXPO_PUBLIC_SERVER_BASE_URL: ADDRESS_SLOTS.serverBaseUrl,
     EXPO_PUBLIC_PUSH_PROJECT_ID: '00000000-0000-0000-0000-000000000000',
     EXPO_PUBLIC_APP_VERSION: '1.0.0',
@@ -52,10 +56,14 @@ export function demoBuildEnv(): Record<string, string> {
 /** What the web server writes into the bundle in place of the address slots. */
 export function addressReplacements(addresses: {
   emulator: EmulatorHost;
+  auth: EmulatorHost;
+  functions: EmulatorHost;
   serverBaseUrl: string;
 }): Record<string, string> {
   return {
     [ADDRESS_SLOTS.emulatorHost]: hostPort(addresses.emulator),
+    [ADDRESS_SLOTS.authEmulatorHost]: hostPort(addresses.auth),
+    [ADDRESS_SLOTS.functionsEmulatorHost]: hostPort(addresses.functions),
     [ADDRESS_SLOTS.serverBaseUrl]: addresses.serverBaseUrl,
   };
 }

@@ -7,7 +7,12 @@ import type { Server } from 'node:http';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 
-import { type FirestoreEmulator, startFirestoreEmulator } from '../emulator/firestoreEmulator';
+import { startFirebaseEmulators } from '../emulator/firebaseEmulators';
+import {
+  type FirestoreEmulator,
+  loadSecurityRules,
+  startFirestoreEmulator,
+} from '../emulator/firestoreEmulator';
 import { type OperatorServer, startOperatorServer } from '../operatorserver/operatorServer';
 import type { EmulatorHost } from '../src/model/settings';
 import { addressReplacements, DEMO_PROJECT_ID, demoBuildEnv, hostPort } from './demoSettings';
@@ -44,6 +49,11 @@ export interface LocalBackendOptions {
 
 export interface LocalBackend {
   readonly emulator: EmulatorHost & { readonly projectId: string; readonly external: boolean };
+  /** The Authentication and Functions emulators, which sign couriers in. */
+  readonly auth: EmulatorHost;
+  readonly functions: EmulatorHost;
+  /** The address of a server function on the Functions emulator. */
+  functionUrl(name: string): string;
   readonly operatorServer: OperatorServer;
   readonly webUrl: string;
   /** Documents written per collection, when the demo world was written. */
@@ -101,8 +111,21 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       emulator = { host, port: started.port, projectId: DEMO_PROJECT_ID, external: false };
       clearData = () => started.clear();
     }
+    // What a deployment runs: every request of the app is judged by the project's rules.
+    await loadSecurityRules(emulator, emulator.projectId);
     log(
-      `Firestore emulator on ${hostPort(emulator)} (project ${emulator.projectId}), ${((Date.now() - started) / 1000).toFixed(1)} s`,
+      `Firestore emulator on ${hostPort(emulator)} (project ${emulator.projectId}), rules loaded, ${((Date.now() - started) / 1000).toFixed(1)} s`,
+    );
+    checkAborted();
+
+    const firebaseStarted = Date.now();
+    const firebase = await untilAborted(
+      startFirebaseEmulators({ firestore: emulator, projectId: emulator.projectId, host }),
+      options.signal,
+    );
+    stops.push(() => firebase.stop());
+    log(
+      `Authentication emulator on ${hostPort(firebase.auth)}, functions on ${hostPort(firebase.functions)} (warm), ${((Date.now() - firebaseStarted) / 1000).toFixed(1)} s`,
     );
     checkAborted();
 
@@ -131,7 +154,12 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       build.outDir,
       options.webPort ?? 0,
       host,
-      addressReplacements({ emulator, serverBaseUrl: operatorServer.url }),
+      addressReplacements({
+        emulator,
+        auth: firebase.auth,
+        functions: firebase.functions,
+        serverBaseUrl: operatorServer.url,
+      }),
     );
     stops.push(() => closeServer(web));
     const address = web.address();
@@ -139,6 +167,9 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
 
     return {
       emulator,
+      auth: firebase.auth,
+      functions: firebase.functions,
+      functionUrl: firebase.functionUrl,
       operatorServer,
       webUrl: `http://${hostPort({ host, port: webPort })}`,
       world,

@@ -3,7 +3,7 @@
  * at a chosen document id with `setDoc`, or under a generated id through the app's own
  * `FirestoreDocumentStore.addDoc`, as the dispatch side would.
  */
-import { doc, type Firestore, setDoc } from 'firebase/firestore';
+import { doc, type EmulatorMockTokenOptions, type Firestore, setDoc } from 'firebase/firestore';
 
 import type { EmulatorHost } from '../src/model/settings';
 import type { DocData, DocRef } from '../src/platform/DocumentStore';
@@ -28,12 +28,20 @@ export interface EmulatorClient {
 
 let clients = 0;
 
+/**
+ * The dispatch side's access, as the emulator takes it: an unsigned token with the claim
+ * `dispatcher`, which the security rules grant everything the dispatch side does.
+ */
+export const DISPATCHER_TOKEN = { sub: 'dispatch', dispatcher: true } as const;
+
+/** A client of the emulator that writes as the dispatch side does (or as `token` says). */
 export function openEmulatorClient(
   emulator: EmulatorHost,
   projectId = DEMO_PROJECT_ID,
+  token: EmulatorMockTokenOptions = DISPATCHER_TOKEN,
 ): EmulatorClient {
   clients += 1;
-  const db = createFirestore(demoAppSettings(emulator, projectId), `local-tools-${clients}`);
+  const db = createFirestore(demoAppSettings(emulator, projectId), `local-tools-${clients}`, token);
   return { db, store: new FirestoreDocumentStore(db), close: () => closeFirestore(db) };
 }
 

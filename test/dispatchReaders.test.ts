@@ -36,7 +36,7 @@ import {
   changePaymentMethod,
 } from '../src/orders/dialog/orderDialog';
 import { localDay } from '../src/model/days';
-import { buildBoard, rankDeliveries, TOP_COUNT } from '../src/orders/topCouriers/topCouriers';
+import { buildBoard, rankDeliveries, TOP_COUNT } from '../functions/src/board';
 import {
   breakText,
   courierState,

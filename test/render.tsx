@@ -10,7 +10,9 @@ import { fixedClock } from '../src/platform/clock';
 import { FakeDeviceServices } from '../src/platform/FakeDeviceServices';
 import { log } from '../src/platform/logger';
 import { MemoryDocumentStore } from '../src/platform/MemoryDocumentStore';
+import type { MemoryServerSession } from '../src/platform/MemoryServerSession';
 import { ServicesProvider, type Services } from '../src/platform/Services';
+import { memoryServerSession } from './memoryFunctions';
 
 export const testSettings: AppSettings = (() => {
   const check = checkSettings({
@@ -35,15 +37,19 @@ export const testSettings: AppSettings = (() => {
 
 export interface TestServices extends Services {
   readonly store: MemoryDocumentStore;
+  readonly server: MemoryServerSession;
   readonly device: FakeDeviceServices;
   readonly clock: ReturnType<typeof fixedClock>;
 }
 
 export function makeServices(overrides: Partial<TestServices> = {}): TestServices {
+  const store = overrides.store ?? new MemoryDocumentStore();
+  const clock = overrides.clock ?? fixedClock('2025-03-05T09:00:00+03:00');
   return {
-    store: new MemoryDocumentStore(),
+    store,
+    server: memoryServerSession(store, clock),
     device: new FakeDeviceServices(),
-    clock: fixedClock('2025-03-05T09:00:00+03:00'),
+    clock,
     settings: testSettings,
     log,
     ...overrides,

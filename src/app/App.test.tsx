@@ -1,4 +1,5 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
+import { Alert } from 'react-native';
 
 import { makeServices, renderWithServices } from '../../test/render';
 import { logged, secret } from '../../test/setup';
@@ -13,6 +14,8 @@ const mainRouteOpen = () =>
 function startApp(isLogin?: string, prepare?: (services: ReturnType<typeof makeServices>) => void) {
   const services = makeServices();
   if (isLogin !== undefined) services.device.storage.seed({ isLogin });
+  // A signed-in phone holds the session its sign-in started.
+  if (isLogin === 'true') services.server.token = 'token-of-7';
   prepare?.(services);
   renderWithServices(<App />, services);
   return services;
@@ -98,6 +101,7 @@ describe('App', () => {
     const services = makeServices({ settings: { ...makeServices().settings, updatesUrl: '' } });
     services.device.updates.available = true;
     services.device.storage.seed({ isLogin: 'true' });
+    services.server.token = 'token-of-7';
     renderWithServices(<App />, services);
     await mainRouteOpen();
     await waitFor(() =>
@@ -105,6 +109,33 @@ describe('App', () => {
     );
     expect(services.device.opsOf('updates')).toEqual([]);
     expect(screen.queryByText('Uygulama Güncelleniyor')).toBeNull();
+  });
+
+  it('signs out a stored record without a session: sign-in with its message, the outbox kept', async () => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    const unsent = JSON.stringify([{ kind: 'pickUp', orderDocId: 'o5', courierId: 7 }]);
+    const services = startApp('true', (s) => {
+      s.server.token = null;
+      s.device.storage.seed({ user_data: JSON.stringify({ s_id: 7 }), outbox: unsent });
+    });
+    expect(await screen.findByPlaceholderText('Kullanıcı Adı')).toBeTruthy();
+    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Giriş Yap']);
+    expect(alert.mock.calls.map((call) => call.slice(0, 2))).toEqual([
+      ['Uyarı', 'Oturumunuz sona erdi. Lütfen tekrar giriş yapın.'],
+    ]);
+    const kept = services.device.storage.snapshot();
+    expect(kept.outbox).toBe(unsent);
+    expect(kept).not.toHaveProperty('user_data');
+    expect(kept).not.toHaveProperty('isLogin');
+    alert.mockRestore();
+  });
+
+  it('keeps a signed-in start when the session cannot be read, as in a dead zone', async () => {
+    startApp('true', (s) => {
+      s.server.isSignedIn = () => Promise.reject(new Error('chunk not loaded'));
+    });
+    await mainRouteOpen();
+    expect(logged().some((l) => l.startsWith('Oturum okunamadı:'))).toBe(true);
   });
 
   it.each([[undefined], ['false'], ['bozuk']])(

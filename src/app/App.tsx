@@ -6,7 +6,9 @@ import { useServices } from '../platform/Services';
 import { usePushNotifications } from '../presence/usePushNotifications';
 import { preloadSignedInStart } from './preload';
 import { RootStack, type RootStackParamList, type RouteName } from './routes';
-import { requestNotificationPermission, setup, startPendingWork } from './startup';
+import { showAlert } from '../platform/alert';
+import { SESSION_ENDED } from '../signin/signIn';
+import { checkSession, requestNotificationPermission, setup, startPendingWork } from './startup';
 import { UpdateDialog } from './UpdateDialog';
 import { checkForUpdates, initialUpdateState, type UpdateState } from './updates';
 import { WaitingView } from './WaitingView';
@@ -17,7 +19,7 @@ const MAIN_ROUTE: RouteName = 'Ana Sayfa';
 
 export function App() {
   const services = useServices();
-  const { device, log, store, settings } = services;
+  const { device, log, store, server, settings } = services;
   // Set once the first screen is drawn: the permission questions wait for it.
   const [painted, setPainted] = useState(false);
   const { expoPushToken, tokenSavedToFirestore } = usePushNotifications(painted);
@@ -28,11 +30,18 @@ export function App() {
 
   useEffect(() => {
     let live = true;
-    void setup(device, log).then(({ signedIn: isSignedIn }) => {
+    void setup(device, log).then(async ({ signedIn: isSignedIn }) => {
       if (!live) return;
       if (isSignedIn) {
-        // The main screen and the database, fetched side by side while the stack mounts.
+        // The main screen and the database, fetched side by side while the session is read.
         preloadSignedInStart(store);
+        if (!(await checkSession({ device, log, server }))) {
+          if (!live) return;
+          setReady(true);
+          showAlert('Uyarı', SESSION_ENDED);
+          return;
+        }
+        if (!live) return;
         setSignedIn(true);
         setInitialRoute(MAIN_ROUTE);
       }
@@ -41,7 +50,7 @@ export function App() {
     return () => {
       live = false;
     };
-  }, [device, log, store]);
+  }, [device, log, store, server]);
 
   useEffect(() => {
     if (painted) void requestNotificationPermission(device, log);

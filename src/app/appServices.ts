@@ -1,6 +1,8 @@
 import { systemClock } from '../platform/clock';
 import { createExpoDeviceServices } from '../platform/ExpoDeviceServices';
 import { LazyDocumentStore } from '../platform/LazyDocumentStore';
+import { LazyServerSession } from '../platform/LazyServerSession';
+import type { FirebaseBackend } from '../platform/openFirestoreStore';
 import { log } from '../platform/logger';
 import type { Services } from '../platform/Services';
 import type { AppSettings } from '../model/settings';
@@ -13,17 +15,26 @@ export function createAppServices(settings: AppSettings): Services {
   const device = createExpoDeviceServices(settings);
   // Made once when the code loads, so the rule holds for every push registration.
   setForegroundPresentation(device);
-  return {
-    // Firestore is loaded on first use (or when a signed-in start asks for it early). The
-    // loaded code, the client it makes and the first request each run in a task of their
-    // own: together they hold a slow phone's thread for well over a frame.
-    store: new LazyDocumentStore(async () => {
+  // Firebase is loaded on first use (or when a signed-in start asks for it early). The
+  // loaded code, the clients it makes and the first request each run in a task of their
+  // own: together they hold a slow phone's thread for well over a frame.
+  let backend: Promise<FirebaseBackend> | undefined;
+  const loadBackend = () => {
+    backend ??= (async () => {
       const code = await import('../platform/openFirestoreStore');
       await nextTask();
-      const store = code.openFirestoreStore(settings);
+      const opened = code.openFirebaseBackend(settings);
       await nextTask();
-      return store;
-    }),
+      return opened;
+    })().catch((error: unknown) => {
+      backend = undefined;
+      throw error;
+    });
+    return backend;
+  };
+  return {
+    store: new LazyDocumentStore(() => loadBackend().then(({ store }) => store)),
+    server: new LazyServerSession(() => loadBackend().then(({ session }) => session)),
     device,
     clock: systemClock,
     settings,

@@ -52,6 +52,7 @@ function startApp(isLogin?: string) {
   const services = makeServices();
   const appStore = createAppServices(testSettings).store;
   if (isLogin !== undefined) services.device.storage.seed({ isLogin });
+  if (isLogin === 'true') services.server.token = 'token-of-7';
   render(
     <ServicesProvider services={{ ...services, store: appStore }}>
       <App />

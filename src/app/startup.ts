@@ -3,6 +3,7 @@ import { flushOutbox, outboxDeps, startOutbox } from '../orders/dialog/outbox';
 import type { DeviceServices } from '../platform/DeviceServices';
 import type { Logger } from '../platform/logger';
 import type { Services } from '../platform/Services';
+import { endLocalSession } from '../settings/settingsMenu';
 
 /**
  * Starts the outbox with the app: what an earlier run could not send (the app closed in a
@@ -41,6 +42,28 @@ export async function requestNotificationPermission(
   } catch (error) {
     log.error('Bildirim izni hatası:', error);
   }
+}
+
+/**
+ * A stored record needs a session behind it (an installation from before couriers signed in
+ * on the server has none, and the server may have revoked one). Without it the courier is
+ * signed out as at sign-out, the outbox kept, and answers false. A session that cannot be
+ * read (its code failed to load) counts as held: a start in a dead zone must not sign out.
+ */
+export async function checkSession(services: Pick<Services, 'device' | 'log' | 'server'>) {
+  let held: boolean;
+  try {
+    held = await services.server.isSignedIn();
+  } catch (error) {
+    services.log.error('Oturum okunamadı:', error);
+    return true;
+  }
+  if (held) return true;
+  services.log.warn('Kayıtlı kullanıcının oturumu yok, giriş ekranına dönülüyor');
+  await endLocalSession(services).catch((error: unknown) =>
+    services.log.error('Yerel oturum temizlenemedi:', error),
+  );
+  return false;
 }
 
 /**

@@ -19,6 +19,9 @@ export interface AppSettings {
   readonly backend: BackendProjectConfig;
   /** Set only for local work: a `demo-` project on a local Firestore emulator. */
   readonly emulator?: EmulatorHost;
+  /** With `emulator`: the local Authentication and Functions emulators. */
+  readonly authEmulator?: EmulatorHost;
+  readonly functionsEmulator?: EmulatorHost;
   /** Base address of the operator's backend server, without a trailing slash. */
   readonly serverBaseUrl: string;
   /** Project id for the device's push token. */
@@ -64,6 +67,8 @@ export const BACKEND_MEMBERS = Object.keys(FORMS) as (keyof BackendProjectConfig
 export type SettingName =
   | keyof BackendProjectConfig
   | 'emulatorHost'
+  | 'authEmulatorHost'
+  | 'functionsEmulatorHost'
   | 'serverBaseUrl'
   | 'pushProjectId'
   | 'version'
@@ -86,6 +91,11 @@ export const SETTING_SOURCES: Readonly<Record<SettingName, { env: string; file: 
   appId: { env: 'EXPO_PUBLIC_FIREBASE_APP_ID', file: 'backend.appId' },
   measurementId: { env: 'EXPO_PUBLIC_FIREBASE_MEASUREMENT_ID', file: 'backend.measurementId' },
   emulatorHost: { env: 'EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST', file: 'emulatorHost' },
+  authEmulatorHost: { env: 'EXPO_PUBLIC_AUTH_EMULATOR_HOST', file: 'authEmulatorHost' },
+  functionsEmulatorHost: {
+    env: 'EXPO_PUBLIC_FUNCTIONS_EMULATOR_HOST',
+    file: 'functionsEmulatorHost',
+  },
   serverBaseUrl: { env: 'EXPO_PUBLIC_SERVER_BASE_URL', file: 'serverBaseUrl' },
   pushProjectId: { env: 'EXPO_PUBLIC_PUSH_PROJECT_ID', file: 'pushProjectId' },
   version: { env: 'EXPO_PUBLIC_APP_VERSION', file: 'version' },
@@ -129,6 +139,20 @@ export function checkSettings(raw: unknown): SettingsCheck {
   if (text(input.emulatorHost) && !emulator) {
     problems.push({ setting: 'emulatorHost', expected: 'sunucu:port (127.0.0.1:8080)' });
   }
+  // Local work signs in through the local Authentication and Functions emulators.
+  const sessionEmulators = (['authEmulatorHost', 'functionsEmulatorHost'] as const).map(
+    (setting) => {
+      const host = parseEmulator(input[setting]);
+      if (emulator && !host) {
+        problems.push(
+          text(input[setting])
+            ? { setting, expected: 'sunucu:port (127.0.0.1:9099)' }
+            : { setting },
+        );
+      }
+      return host;
+    },
+  );
   const projectId = text(backendRaw.projectId) ?? '';
   const demo = emulator !== undefined && isDemoProject(projectId);
   const backend = {} as Record<keyof BackendProjectConfig, string>;
@@ -153,6 +177,8 @@ export function checkSettings(raw: unknown): SettingsCheck {
     settings: {
       backend,
       emulator: demo ? emulator : undefined,
+      authEmulator: demo ? sessionEmulators[0] : undefined,
+      functionsEmulator: demo ? sessionEmulators[1] : undefined,
       serverBaseUrl,
       pushProjectId,
       version: text(input.version) || '1.0.0',

@@ -5,10 +5,13 @@ import type { Clock } from './clock';
 import type { DeviceServices } from './DeviceServices';
 import type { DocumentStore } from './DocumentStore';
 import type { Logger } from './logger';
+import type { ServerSession } from './ServerSession';
 
 /** Everything a screen needs from outside itself. */
 export interface Services {
   readonly store: DocumentStore;
+  /** The courier's session and the server functions. */
+  readonly server: ServerSession;
   readonly device: DeviceServices;
   readonly clock: Clock;
   readonly settings: AppSettings;

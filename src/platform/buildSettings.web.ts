@@ -15,6 +15,8 @@ export function readBuildSettings(): unknown {
       measurementId: process.env.EXPO_PUBLIC_FIREBASE_MEASUREMENT_ID,
     },
     emulatorHost: process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST,
+    authEmulatorHost: process.env.EXPO_PUBLIC_AUTH_EMULATOR_HOST,
+    functionsEmulatorHost: process.env.EXPO_PUBLIC_FUNCTIONS_EMULATOR_HOST,
     serverBaseUrl: process.env.EXPO_PUBLIC_SERVER_BASE_URL,
     pushProjectId: process.env.EXPO_PUBLIC_PUSH_PROJECT_ID,
     version: process.env.EXPO_PUBLIC_APP_VERSION,

@@ -1,16 +1,24 @@
 /**
- * The Firestore store, opened. Only `appServices` loads this module, through a dynamic
- * import, so the database client stays out of the code the first screen needs.
+ * The Firebase side of the app, opened: the document store and the courier's session on
+ * one Firebase app. Only `appServices` loads this module, through a dynamic import, so the
+ * database client stays out of the code the first screen needs.
  */
 import type { AppSettings } from '../model/settings';
 import type { DocumentStore } from './DocumentStore';
 import { routeFirebaseLog } from './firebaseLog';
-import { createFirestore } from './firestoreHandle';
+import { createFirestore, createServerSession } from './firestoreHandle';
 import { FirestoreDocumentStore } from './FirestoreDocumentStore';
 import { log } from './logger';
+import type { ServerSession } from './ServerSession';
 
-export function openFirestoreStore(settings: AppSettings): DocumentStore {
+export interface FirebaseBackend {
+  readonly store: DocumentStore;
+  readonly session: ServerSession;
+}
+
+export function openFirebaseBackend(settings: AppSettings): FirebaseBackend {
   // Before the handle exists: the SDK's first lines come while it connects.
   routeFirebaseLog(log);
-  return new FirestoreDocumentStore(createFirestore(settings));
+  const session = createServerSession(settings);
+  return { store: new FirestoreDocumentStore(createFirestore(settings)), session };
 }

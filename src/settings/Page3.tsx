@@ -34,7 +34,7 @@ const idOf = (value: unknown): Key | undefined =>
  * then, hidden) and discarded with it.
  */
 export function Page3({ userID: given }: Props = {}) {
-  const { device, log } = useServices();
+  const { device, log, server } = useServices();
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const [open, setOpen] = useState<DialogName | null>(null);
   const [storedId, setStoredId] = useState<Key | undefined>(undefined);
@@ -59,7 +59,7 @@ export function Page3({ userID: given }: Props = {}) {
       {
         text: 'Evet',
         onPress: () => {
-          signOut(device, log, () =>
+          signOut({ device, log, server }, () =>
             navigation.reset({ index: 0, routes: [{ name: 'Giriş Yap' }] }),
           ).catch((error: unknown) => {
             log.error('Oturum kapatılamadı:', error);

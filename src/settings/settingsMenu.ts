@@ -1,7 +1,6 @@
 /** The settings menu: its sections and rows, and what a row's label opens. */
 import { LocalKeys } from '../model/localKeys';
-import type { DeviceServices } from '../platform/DeviceServices';
-import type { Logger } from '../platform/logger';
+import type { Services } from '../platform/Services';
 import { stopBackgroundLocationTracking } from '../presence/backgroundLocation';
 
 export type DialogName =
@@ -89,13 +88,26 @@ export function actionFor(label: string): RowAction {
  * is sent only while the order is still theirs, so signing out never loses a delivery.
  */
 export async function signOut(
-  device: DeviceServices,
-  log: Logger,
+  { device, log, server }: Pick<Services, 'device' | 'log' | 'server'>,
   resetToSignIn: () => void,
 ): Promise<void> {
   await stopBackgroundLocationTracking(device, log);
+  await endLocalSession({ device, log, server });
+  resetToSignIn();
+}
+
+/**
+ * Ends the courier's session on the phone: the Firebase session and every local key but
+ * the outbox. Also what a start does that finds a stored record without a session.
+ */
+export async function endLocalSession({
+  device,
+  log,
+  server,
+}: Pick<Services, 'device' | 'log' | 'server'>): Promise<void> {
+  // The stored record goes in any case: a session the server will not take is no session.
+  await server.signOut().catch((error: unknown) => log.error('Oturum kapatılamadı:', error));
   const unsent = await device.storage.getItem(LocalKeys.outbox);
   await device.storage.clear();
   if (unsent !== null && unsent !== '[]') await device.storage.setItem(LocalKeys.outbox, unsent);
-  resetToSignIn();
 }

@@ -32,7 +32,7 @@ const logo = require('../../assets/logo.png') as number;
 type Props = NativeStackScreenProps<RootStackParamList, 'Giriş Yap'>;
 
 export function PageLogin({ navigation }: Props) {
-  const { store, device, log } = useServices();
+  const { store, server, device, log } = useServices();
   const { expoPushToken } = usePushNotifications();
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
@@ -45,13 +45,13 @@ export function PageLogin({ navigation }: Props) {
 
   useEffect(() => {
     let live = true;
-    void fetchUserData({ store, storage: device.storage, log }, expoPushToken).then((result) => {
+    void fetchUserData({ store, server, storage: device.storage, log }, expoPushToken).then((result) => {
       if (live && result) setHow(result.how);
     });
     return () => {
       live = false;
     };
-  }, [store, device, log, expoPushToken]);
+  }, [store, server, device, log, expoPushToken]);
 
   const loginUser = async () => {
     if (signingIn.current) return;
@@ -65,7 +65,7 @@ export function PageLogin({ navigation }: Props) {
     preloadMainScreen().catch(() => undefined);
     try {
       const result = await findUserByPhoneAndPassword(
-        { store, storage: device.storage, log },
+        { store, server, storage: device.storage, log },
         phone,
         password,
       );

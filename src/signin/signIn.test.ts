@@ -1,5 +1,6 @@
 import { makeServices, type TestServices } from '../../test/render';
 import { logged, secret } from '../../test/setup';
+import { SessionError } from '../platform/ServerSession';
 import { fetchUserData, findUserByPhoneAndPassword } from './signIn';
 
 const password = secret('kurye-parola-1');
@@ -19,7 +20,12 @@ function world(): TestServices & { deps: Parameters<typeof fetchUserData>[0] } {
   const services = makeServices();
   return {
     ...services,
-    deps: { store: services.store, storage: services.device.storage, log: services.log },
+    deps: {
+      store: services.store,
+      server: services.server,
+      storage: services.device.storage,
+      log: services.log,
+    },
   };
 }
 
@@ -80,31 +86,50 @@ describe('findUserByPhoneAndPassword', () => {
     expect(stored(s)).toMatchObject({ ss_name: '', ss_surname: '', ss_plaka: '', ss_pos: '' });
   });
 
-  it('reports a database failure without throwing', async () => {
-    const s = world();
-    const failure = new Error('permission denied');
-    s.store.failNext('getDocsFromServer', failure);
-    await expect(findUserByPhoneAndPassword(s.deps, ali.s_phone, password)).resolves.toEqual({
-      success: false,
-      message: 'Bir hata oluştu',
-      error: failure,
-    });
-    expect(logged().some((l) => l.startsWith('Firestore hatası:'))).toBe(true);
-  });
-
-  it('says the connection is missing, not "nobody", when the server cannot be reached', async () => {
+  it('starts the session with the token of the answer before storing the record', async () => {
     const s = world();
     s.store.seed('t_courier', 'c1', ali);
-    // the courier's document is on the phone already: only the server may answer
-    await s.store.getDocs({ collection: 't_courier' });
-    s.store.setOffline(true);
+    await findUserByPhoneAndPassword(s.deps, ali.s_phone, password);
+    expect(s.server.token).toBe('token-of-7');
+    expect(s.server.calls).toEqual([
+      { name: 'courierSignIn', data: { phone: ali.s_phone, password } },
+    ]);
+  });
+
+  it.each<[string, string, string]>([
+    ['the function finds nobody', 'not-found', 'Kullanıcı bulunamadı.'],
+    [
+      'too many failed tries',
+      'resource-exhausted',
+      'Çok fazla hatalı deneme. Lütfen 15 dakika sonra tekrar deneyin.',
+    ],
+    ['no connection', 'unavailable', 'İnternet bağlantısı yok. Lütfen tekrar deneyin.'],
+    ['no answer in time', 'deadline-exceeded', 'İnternet bağlantısı yok. Lütfen tekrar deneyin.'],
+    ['a failure of the server', 'internal', 'Bir hata oluştu'],
+  ])('when %s: says so, stores nothing and holds no session', async (_case, code, message) => {
+    const s = world();
+    s.store.seed('t_courier', 'c1', ali);
+    s.server.failWhen((name) =>
+      name === 'courierSignIn' ? new SessionError(code, `failed: ${code}`) : undefined,
+    );
+    const result = await findUserByPhoneAndPassword(s.deps, ali.s_phone, password);
+    expect(result).toMatchObject({ success: false, message });
+    expect(s.device.storage.snapshot()).toEqual({});
+    expect(s.server.token).toBeNull();
+  });
+
+  it('stores nothing when the session cannot be started with the token', async () => {
+    const s = world();
+    s.store.seed('t_courier', 'c1', ali);
+    s.server.failWhen((name) =>
+      name === 'signIn' ? new SessionError('unavailable', 'offline') : undefined,
+    );
     const result = await findUserByPhoneAndPassword(s.deps, ali.s_phone, password);
     expect(result).toMatchObject({
       success: false,
       message: 'İnternet bağlantısı yok. Lütfen tekrar deneyin.',
     });
-    expect(stored(s)).toBeUndefined();
-    expect(s.device.storage.snapshot().isLogin).toBeUndefined();
+    expect(s.device.storage.snapshot()).toEqual({});
     expect(logged().some((l) => l.startsWith('Firestore hatası:'))).toBe(true);
   });
 });

@@ -1,8 +1,13 @@
 import { Collections } from '../model/codes';
 import { LocalKeys } from '../model/localKeys';
 import { toNumber } from '../model/numbers';
+import { mapField } from '../model/fields';
 import {
-  buildStoredUser,
+  type CourierSignInAnswer,
+  ServerFunctions,
+  SignInErrors,
+} from '../model/serverFunctions';
+import {
   hasCourierId,
   readStoredUser,
   setStoredUserMember,
@@ -11,6 +16,7 @@ import {
 import type { KeyValueStore } from '../platform/DeviceServices';
 import { type DocumentStore, errorCode, where } from '../platform/DocumentStore';
 import type { Logger } from '../platform/logger';
+import { sessionErrorCode, type ServerSession } from '../platform/ServerSession';
 
 export type SignInResult =
   | { readonly success: true; readonly user: StoredUser }
@@ -18,39 +24,64 @@ export type SignInResult =
 
 const NO_CONNECTION = 'İnternet bağlantısı yok. Lütfen tekrar deneyin.';
 
+/** Shown at a start whose stored record has no session behind it. */
+export const SESSION_ENDED = 'Oturumunuz sona erdi. Lütfen tekrar giriş yapın.';
+
 export interface SignInDeps {
   readonly store: DocumentStore;
+  readonly server: ServerSession;
   readonly storage: KeyValueStore;
   readonly log: Logger;
 }
 
+/** What the courier is told for a failed sign-in call, by the call's error code. */
+function refusal(code: string | undefined): string | undefined {
+  switch (code) {
+    case 'not-found':
+      return SignInErrors.notFound;
+    case 'resource-exhausted':
+      return SignInErrors.locked;
+    case 'unavailable':
+    case 'deadline-exceeded':
+      return NO_CONNECTION;
+    default:
+      return undefined;
+  }
+}
+
 /**
- * Looks the courier up by phone and password, exactly as typed (the dispatch side keeps
- * the password as plain text), and stores the signed-in record without the password.
- * The lookup is answered by the server only: offline, the cache would answer "nobody" for
- * a courier it never saw, and the courier would be told their password is wrong.
+ * Signs the courier in through the server's sign-in function, which checks the phone and
+ * password exactly as typed (the dispatch side keeps the password as plain text) and
+ * answers the record to store, without the password, and a token for the session. The
+ * session starts before the record is stored, so a stored record always has one behind it.
  * Never rejects.
  */
 export async function findUserByPhoneAndPassword(
-  { store, storage, log }: SignInDeps,
+  { server, storage, log }: SignInDeps,
   phone: string,
   password: string,
 ): Promise<SignInResult> {
   try {
-    const result = await store.getDocsFromServer({
-      collection: Collections.couriers,
-      where: [where('s_phone', '==', phone), where('s_password', '==', password)],
+    const answer = await server.call<CourierSignInAnswer>(ServerFunctions.courierSignIn, {
+      phone,
+      password,
     });
-    const first = result.docs[0];
-    if (!first) return { success: false, message: 'Kullanıcı bulunamadı.' };
-    const user = buildStoredUser(first.data());
+    const user = mapField(answer?.user);
+    if (!user || typeof answer.token !== 'string') {
+      throw new Error('The sign-in answer holds no record or token');
+    }
+    await server.signInWithToken(answer.token);
     await storage.setItem(LocalKeys.userData, JSON.stringify(user));
     await storage.setItem(LocalKeys.isLogin, JSON.stringify(true));
     return { success: true, user };
   } catch (error) {
+    const code = sessionErrorCode(error) ?? errorCode(error);
+    if (code === 'not-found' || code === 'resource-exhausted') {
+      log.info('Giriş reddedildi:', code);
+      return { success: false, message: refusal(code)! };
+    }
     log.error('Firestore hatası:', error);
-    const message = errorCode(error) === 'unavailable' ? NO_CONNECTION : 'Bir hata oluştu';
-    return { success: false, message, error };
+    return { success: false, message: refusal(code) ?? 'Bir hata oluştu', error };
   }
 }
 

@@ -72,11 +72,6 @@ const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve
 const rows = () =>
   screen.queryAllByLabelText(/^\d, /).map((row) => row.props.accessibilityLabel as string);
 
-const courierLookups = (services: TestServices) =>
-  services.store.operations
-    .filter((op) => op.op === 'getDocs' && op.collection === 't_courier')
-    .map((op) => op.query?.where?.[0]?.value);
-
 describe('the top couriers board', () => {
   it('shows the five couriers with the most deliveries today, in order with their counts', async () => {
     const services = setup();
@@ -106,9 +101,7 @@ describe('the top couriers board', () => {
     expect(screen.getByText('Emre Şahin')).toBeOnTheScreen();
     expect(screen.getByText('Burak Çelik')).toBeOnTheScreen();
     expect(screen.queryByText('Zeynep Kaya')).toBeNull();
-    expect(courierLookups(services).sort((a, b) => Number(a) - Number(b))).toEqual([
-      2, 5, 7, 9, 12,
-    ]);
+    expect(services.server.calls.map((c) => c.name)).toEqual(['topCouriers']);
   });
 
   it('leaves out a ranked courier without a document, and shows fewer rows', async () => {
@@ -129,7 +122,7 @@ describe('the top couriers board', () => {
     open(services);
     await settle();
 
-    // Courier 44 has no document; Zeynep Kaya, sixth, is not looked up to fill the place.
+    // Courier 44 has no document; Zeynep Kaya, sixth, does not fill the place.
     expect(rows()).toEqual([
       '1, Emre Şahin, 4',
       '2, Ayşe Demir, 2',

@@ -2,12 +2,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Collections, OrderStatus } from '../../model/codes';
-import { readCourier, readOrder } from '../../model/documents';
-import { type DocumentStore, firstByKey, where } from '../../platform/DocumentStore';
+import { ServerFunctions, type TopCourierRow } from '../../model/serverFunctions';
 import { useServices } from '../../platform/Services';
-import { localDay } from '../../model/days';
-import { buildBoard, rankDeliveries, type TopCourier } from './topCouriers';
 import { colors } from '../../app/theme';
 
 const TITLE = 'Günün Kuryeleri';
@@ -29,42 +25,19 @@ interface Props {
   onClose: () => void;
 }
 
-/** Today's delivered orders of all couriers, ranked, the best five named. */
-async function fetchTopCouriers(store: DocumentStore, now: Date): Promise<TopCourier[]> {
-  const today = localDay(now);
-  const delivered = await store.getDocs({
-    collection: Collections.orders,
-    where: [
-      where('s_stat', '==', OrderStatus.Delivered),
-      where('s_delivered', '>=', today.from),
-      where('s_delivered', '<=', today.to),
-    ],
-  });
-  const ranked = rankDeliveries(
-    delivered.docs.map((doc) => readOrder(doc.data())),
-    today,
-  );
-  const couriers = await Promise.all(
-    ranked.map(async ({ courierId }) => {
-      const first = await firstByKey(store, Collections.couriers, courierId);
-      return first ? readCourier(first.data()) : undefined;
-    }),
-  );
-  return buildBoard(ranked, couriers);
-}
-
 /**
  * The day's top couriers board. Reads again whenever `visible` changes; a failed read
  * keeps the board it had.
  */
 export function Top5Modal({ visible, onClose }: Props) {
-  const { store, clock, log } = useServices();
-  const [entries, setEntries] = useState<readonly TopCourier[]>([]);
+  const { server, log } = useServices();
+  const [entries, setEntries] = useState<readonly TopCourierRow[]>([]);
 
   useEffect(() => {
     // Only the latest read may set the board; one that a newer read overtook is dropped.
     let latest = true;
-    fetchTopCouriers(store, clock.now()).then(
+    // The server counts: the courier may read no other courier's orders.
+    server.call<TopCourierRow[]>(ServerFunctions.topCouriers, {}).then(
       (board) => {
         if (latest) setEntries(board);
       },
@@ -73,7 +46,7 @@ export function Top5Modal({ visible, onClose }: Props) {
     return () => {
       latest = false;
     };
-  }, [visible, store, clock, log]);
+  }, [visible, server, log]);
 
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
@@ -85,7 +58,7 @@ export function Top5Modal({ visible, onClose }: Props) {
 }
 
 interface CardProps {
-  entries: readonly TopCourier[];
+  entries: readonly TopCourierRow[];
   onClose: () => void;
 }
 
@@ -116,7 +89,7 @@ function TopCouriersCard({ entries, onClose }: CardProps) {
 
       {others.map((entry, i) => (
         <View
-          key={entry.id}
+          key={entry.rank}
           style={styles.row}
           accessible
           accessibilityLabel={rowLabel(i + 2, entry)}
@@ -142,7 +115,7 @@ function TopCouriersCard({ entries, onClose }: CardProps) {
 }
 
 /** What a screen reader says for one row: the same three values the row shows. */
-const rowLabel = (rank: number, entry: TopCourier) =>
+const rowLabel = (rank: number, entry: TopCourierRow) =>
   `${rank}, ${entry.name}, ${entry.packageCount}`;
 
 function RankBadge({ rank }: { rank: number }) {

@@ -1,11 +1,12 @@
 /**
- * The day's courier ranking: delivered orders counted per courier, the best five kept,
- * then named from their courier documents.
+ * The day's courier board: delivered orders counted per courier, the best five kept, then
+ * named from their courier documents. The server counts it (`topCouriers`): the rules let a
+ * courier read no other courier's orders.
  */
-import { OrderStatus } from '../../model/codes';
-import type { CourierDoc, OrderDoc } from '../../model/documents';
-import { toNumber } from '../../model/numbers';
-import { type DayRange } from '../../model/days';
+import { OrderStatus } from '../../src/model/codes';
+import type { CourierDoc, OrderDoc } from '../../src/model/documents';
+import { toNumber } from '../../src/model/numbers';
+import { type DayRange } from '../../src/model/days';
 
 /** How many couriers the board shows. */
 export const TOP_COUNT = 5;

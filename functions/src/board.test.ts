@@ -1,6 +1,6 @@
-import { readCourier, readOrder } from '../../model/documents';
-import { localDay } from '../../model/days';
-import { buildBoard, type DeliveryCount, rankDeliveries } from './topCouriers';
+import { readCourier, readOrder } from '../../src/model/documents';
+import { localDay } from '../../src/model/days';
+import { buildBoard, type DeliveryCount, rankDeliveries } from './board';
 
 // Local times, so the day boundaries hold in any time zone.
 const at = (day: number, hour: number, minute = 0, second = 0, ms = 0) =>

@@ -1,0 +1,256 @@
+/**
+ * Starts the Authentication and Functions emulators of `firebase-tools` beside the project's
+ * own Cloud Firestore emulator, so that sign-in and every request go through the same server
+ * functions and security rules a deployment runs.
+ *
+ * `firebase-tools` cannot start its own Firestore emulator here (it asks for Java 21), but
+ * these two need no Java: it runs them with `--only auth,functions`, and the functions find
+ * the project's Firestore emulator through `FIRESTORE_EMULATOR_HOST`. It runs in a process
+ * group of its own, which is stopped as a whole: `firebase` leaves children behind otherwise.
+ */
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative, resolve } from 'node:path';
+
+import { buildFunctions, FUNCTIONS_DIR } from '../functions/build';
+import { FUNCTIONS_REGION, ServerFunctions } from '../src/model/serverFunctions';
+import type { EmulatorHost } from '../src/model/settings';
+import { freePort } from './firestoreEmulator';
+
+export interface FirebaseEmulatorsOptions {
+  /** The project's Firestore emulator, which the functions read and write. */
+  readonly firestore: EmulatorHost;
+  readonly projectId: string;
+  readonly host?: string;
+  /** Free ports are picked when none are given. */
+  readonly authPort?: number;
+  readonly functionsPort?: number;
+  readonly startTimeoutMs?: number;
+  /** Lines of the emulators' own output, for a caller that shows them. */
+  readonly onOutput?: (line: string) => void;
+}
+
+export interface FirebaseEmulators {
+  readonly auth: EmulatorHost;
+  readonly functions: EmulatorHost;
+  /** The process group's id. */
+  readonly pgid: number;
+  /** The address of a callable function. */
+  functionUrl(name: string): string;
+  stop(): Promise<void>;
+}
+
+const READY_LINE = 'All emulators ready';
+const STOP_TIMEOUT_MS = 5_000;
+const OUTPUT_KEPT = 20_000;
+const FIREBASE_CLI = resolve(FUNCTIONS_DIR, '..', 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js');
+
+const running = new Set<ChildProcess>();
+
+export async function startFirebaseEmulators(
+  options: FirebaseEmulatorsOptions,
+): Promise<FirebaseEmulators> {
+  const host = options.host ?? '127.0.0.1';
+  await buildFunctions();
+  const ports = {
+    auth: options.authPort ?? (await freePort(host)),
+    functions: options.functionsPort ?? (await freePort(host)),
+    hub: await freePort(host),
+    logging: await freePort(host),
+  };
+  // A config of this run's own, so that several runs (and a running demo) never meet.
+  const dir = mkdtempSync(join(tmpdir(), 'kurye-firebase-'));
+  const config = join(dir, 'firebase.json');
+  writeFileSync(
+    config,
+    JSON.stringify({
+      // The CLI takes the source relative to the config's folder.
+      functions: [{ source: relative(dir, FUNCTIONS_DIR), codebase: 'default' }],
+      emulators: {
+        auth: { host, port: ports.auth },
+        functions: { host, port: ports.functions },
+        hub: { host, port: ports.hub },
+        logging: { host, port: ports.logging },
+        ui: { enabled: false },
+        singleProjectMode: true,
+      },
+    }),
+  );
+
+  const child = spawn(
+    process.execPath,
+    [
+      FIREBASE_CLI,
+      'emulators:start',
+      '--only',
+      'auth,functions',
+      '--project',
+      options.projectId,
+      '--config',
+      config,
+    ],
+    {
+      cwd: dir,
+      detached: true,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: {
+        ...process.env,
+        FIRESTORE_EMULATOR_HOST: `${options.firestore.host}:${options.firestore.port}`,
+        FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true',
+        NO_UPDATE_NOTIFIER: '1',
+        CI: process.env.CI ?? '1',
+        // The CLI keeps a per-project note of its hub in the temporary folder: one per run.
+        TMPDIR: dir,
+      },
+    },
+  );
+  track(child);
+  let output = '';
+  const keep = (chunk: Buffer) => {
+    const text = chunk.toString();
+    output = (output + text).slice(-OUTPUT_KEPT);
+    if (options.onOutput) for (const line of text.split('\n')) if (line.trim()) options.onOutput(line);
+  };
+  child.stdout!.on('data', keep);
+  child.stderr!.on('data', keep);
+
+  const stop = async () => {
+    await killGroup(child);
+    rmSync(dir, { recursive: true, force: true });
+  };
+  try {
+    await waitForReady(child, () => output, options.startTimeoutMs ?? 60_000);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  child.unref();
+  for (const stream of [child.stdout, child.stderr]) (stream as { unref?: () => void }).unref?.();
+
+  const functionUrl = (name: string) =>
+    `http://${host}:${ports.functions}/${options.projectId}/${FUNCTIONS_REGION}/${name}`;
+  const emulators: FirebaseEmulators = {
+    auth: { host, port: ports.auth },
+    functions: { host, port: ports.functions },
+    pgid: child.pid!,
+    functionUrl,
+    stop,
+  };
+  try {
+    await warmFunctions(emulators);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return emulators;
+}
+
+/**
+ * The first call of each function starts its worker, which takes seconds: made here, with
+ * an empty call the function refuses at once, so that the first real sign-in is fast.
+ */
+export async function warmFunctions(emulators: FirebaseEmulators): Promise<void> {
+  await Promise.all(
+    Object.values(ServerFunctions).map(async (name) => {
+      const res = await fetch(emulators.functionUrl(name), {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ data: {} }),
+        signal: AbortSignal.timeout(60_000),
+      });
+      await res.text();
+    }),
+  );
+}
+
+function readable(output: string): string {
+  return output
+    .split('\n')
+    .filter((line) => !/^\s+at /.test(line))
+    .join('\n')
+    .slice(-3_000);
+}
+
+function waitForReady(child: ChildProcess, output: () => string, timeoutMs: number) {
+  return new Promise<void>((done, fail) => {
+    const finish = (error?: Error) => {
+      clearTimeout(timer);
+      child.stdout!.off('data', onData);
+      child.stderr!.off('data', onData);
+      child.off('exit', onExit);
+      if (error) fail(error);
+      else done();
+    };
+    const onData = () => {
+      const text = output();
+      // The CLI reports itself ready even when the functions did not load.
+      const failed = /Failed to load function definition|Error: /.exec(text);
+      if (failed) finish(new Error(`Firebase emulators could not load the functions:\n${readable(text)}`));
+      else if (text.includes(READY_LINE)) finish();
+    };
+    const onExit = (code: number | null, signal: string | null) =>
+      finish(
+        new Error(
+          `Firebase emulators exited before they were ready (${signal ?? `code ${code}`}). Last output:\n${readable(output())}`,
+        ),
+      );
+    const timer = setTimeout(
+      () =>
+        finish(
+          new Error(
+            `Firebase emulators were not ready after ${timeoutMs} ms. Last output:\n${readable(output())}`,
+          ),
+        ),
+      timeoutMs,
+    );
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', onData);
+    child.once('exit', onExit);
+  });
+}
+
+function signalGroup(child: ChildProcess, signal: NodeJS.Signals) {
+  try {
+    process.kill(-child.pid!, signal);
+  } catch {
+    // The group is gone already.
+  }
+}
+
+function killGroup(child: ChildProcess): Promise<void> {
+  const exited = child.exitCode !== null || child.signalCode !== null;
+  return new Promise((done) => {
+    const finish = () => {
+      clearTimeout(force);
+      // Whatever the CLI left behind (the functions' workers) goes with the group.
+      signalGroup(child, 'SIGKILL');
+      running.delete(child);
+      done();
+    };
+    const force = setTimeout(finish, STOP_TIMEOUT_MS);
+    if (exited) return finish();
+    child.once('exit', finish);
+    signalGroup(child, 'SIGTERM');
+  });
+}
+
+let hooked = false;
+
+function track(child: ChildProcess) {
+  running.add(child);
+  if (hooked) return;
+  hooked = true;
+  const killAll = () => {
+    for (const each of running) signalGroup(each, 'SIGKILL');
+    running.clear();
+  };
+  process.once('exit', killAll);
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+    const onSignal = () => {
+      killAll();
+      if (process.listenerCount(signal) === 0) process.kill(process.pid, signal);
+    };
+    process.once(signal, onSignal);
+  }
+}

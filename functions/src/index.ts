@@ -1,0 +1,4 @@
+import './options';
+
+export { courierSignIn } from './courierSignIn';
+export { topCouriers } from './topCouriers';

@@ -1,0 +1,68 @@
+/**
+ * Today's best five couriers of the caller's dealer: names, counts and ranks only, since a
+ * courier may read no other courier's orders or documents.
+ */
+import { getFirestore } from 'firebase-admin/firestore';
+import { logger } from 'firebase-functions';
+import { HttpsError, onCall } from 'firebase-functions/v2/https';
+
+import { Collections, OrderStatus } from '../../src/model/codes';
+import { readCourier, readOrder } from '../../src/model/documents';
+import { toNumber } from '../../src/model/numbers';
+import type { TopCourierRow } from '../../src/model/serverFunctions';
+import { buildBoard, rankDeliveries } from './board';
+import { dayKey, dayStartOfKey } from './localDay';
+import { storeData } from './plainData';
+
+/** The dealer key as the dispatch side may have stored it: the number and its text. */
+export function dealerKeys(dealerId: unknown): (number | string)[] {
+  const n = toNumber(dealerId);
+  if (!Number.isFinite(n) || n === 0) return [];
+  return [n, String(n)];
+}
+
+/** Today on the couriers' clock, from midnight to the last millisecond. */
+function today(now: Date) {
+  const from = dayStartOfKey(dayKey(now));
+  const next = dayStartOfKey(dayKey(new Date(from.getTime() + 36 * 3_600_000)));
+  return { from, to: new Date(next.getTime() - 1) };
+}
+
+export const topCouriers = onCall(async (request): Promise<TopCourierRow[]> => {
+  const claims = request.auth?.token;
+  if (!claims || claims.courierId === undefined) {
+    throw new HttpsError('unauthenticated', 'Giriş gerekli.');
+  }
+  const keys = dealerKeys(claims.dealerId);
+  if (keys.length === 0) return [];
+  const day = today(new Date());
+  const db = getFirestore();
+  try {
+    const [couriers, orders] = await Promise.all([
+      db.collection(Collections.couriers).where('s_bay', 'in', keys).get(),
+      db
+        .collection(Collections.orders)
+        .where('s_stat', '==', OrderStatus.Delivered)
+        .where('s_delivered', '>=', day.from)
+        .where('s_delivered', '<=', day.to)
+        .get(),
+    ]);
+    // The dealer's couriers by id, the first document of each id counting.
+    const byId = new Map<number, ReturnType<typeof readCourier>>();
+    for (const doc of couriers.docs) {
+      const id = toNumber(doc.get('s_id'));
+      if (Number.isFinite(id) && !byId.has(id)) byId.set(id, readCourier(storeData(doc.data())));
+    }
+    const ownOrders = orders.docs
+      .map((doc) => readOrder(storeData(doc.data())))
+      .filter((order) => byId.has(toNumber(order.s_courier)));
+    const ranked = rankDeliveries(ownOrders, day);
+    return buildBoard(
+      ranked,
+      ranked.map(({ courierId }) => byId.get(courierId)),
+    ).map(({ name, packageCount }, index) => ({ rank: index + 1, name, packageCount }));
+  } catch (error) {
+    logger.error('Error fetching top couriers:', error);
+    throw new HttpsError('internal', 'Günün kuryeleri okunamadı.');
+  }
+});

@@ -1,0 +1,43 @@
+/**
+ * The server functions the app calls and the names they share with `functions/` (whose
+ * build compiles this module in, so the two cannot drift apart).
+ */
+import type { StoredUser } from './storedUser';
+
+/** Where the functions run: close to the couriers. */
+export const FUNCTIONS_REGION = 'europe-west1';
+
+export const ServerFunctions = {
+  courierSignIn: 'courierSignIn',
+  topCouriers: 'topCouriers',
+} as const;
+export type ServerFunctionName = (typeof ServerFunctions)[keyof typeof ServerFunctions];
+
+/** Collections only the server reads and writes. */
+export const ServerCollections = {
+  /** Failed sign-in tries per phone (by a digest of the phone). */
+  signInAttempts: 't_signin_attempt',
+} as const;
+
+/** What the sign-in function answers with its errors. */
+export const SignInErrors = {
+  notFound: 'Kullanıcı bulunamadı.',
+  locked: 'Çok fazla hatalı deneme. Lütfen 15 dakika sonra tekrar deneyin.',
+} as const;
+
+export interface CourierSignInAnswer {
+  /** The record the phone keeps under `user_data`: the courier's document less its password. */
+  readonly user: StoredUser;
+  /** A custom token for Firebase Authentication, with the claims `courierId` and `dealerId`. */
+  readonly token: string;
+}
+
+/** One row of today's board: rank 1 to 5, the courier's name and their deliveries today. */
+export interface TopCourierRow {
+  readonly rank: number;
+  readonly name: string;
+  readonly packageCount: number;
+}
+
+/** The zone of the couriers' days where the server counts them (it runs on UTC itself). */
+export const COURIER_TIME_ZONE = 'Europe/Istanbul';

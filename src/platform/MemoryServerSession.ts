@@ -1,0 +1,51 @@
+/**
+ * The server session of the component tests: functions are plain handlers given by the
+ * test (the sign-in over the memory store by default, see test/render.tsx), and the session
+ * is a flag. Calls can be made to fail like the memory store's operations.
+ */
+import type { ServerFunctionName } from '../model/serverFunctions';
+import { SessionError, type ServerSession } from './ServerSession';
+
+export type FunctionHandler = (data: unknown) => Promise<unknown>;
+
+export class MemoryServerSession implements ServerSession {
+  /** The token of the current session, or null. */
+  token: string | null = null;
+  /** Every call made, in order. */
+  readonly calls: { name: ServerFunctionName; data: unknown }[] = [];
+  private failure: ((name: ServerFunctionName | 'signIn') => Error | undefined) | undefined;
+
+  constructor(private readonly handlers: Partial<Record<ServerFunctionName, FunctionHandler>> = {}) {}
+
+  /** Makes the matching operations fail (`signIn` is the token sign-in). */
+  failWhen(rule: ((name: ServerFunctionName | 'signIn') => Error | undefined) | undefined): void {
+    this.failure = rule;
+  }
+
+  setHandler(name: ServerFunctionName, handler: FunctionHandler): void {
+    this.handlers[name] = handler;
+  }
+
+  async call<T>(name: ServerFunctionName, data: unknown): Promise<T> {
+    this.calls.push({ name, data });
+    const failed = this.failure?.(name);
+    if (failed) throw failed;
+    const handler = this.handlers[name];
+    if (!handler) throw new SessionError('not-found', `No function ${name}`);
+    return (await handler(data)) as T;
+  }
+
+  async signInWithToken(token: string): Promise<void> {
+    const failed = this.failure?.('signIn');
+    if (failed) throw failed;
+    this.token = token;
+  }
+
+  async isSignedIn(): Promise<boolean> {
+    return this.token !== null;
+  }
+
+  async signOut(): Promise<void> {
+    this.token = null;
+  }
+}

@@ -1,0 +1,63 @@
+/**
+ * The server functions of the component tests, over the memory store: the same answers
+ * the real ones give (functions/), without a server.
+ */
+import { buildBoard, rankDeliveries } from '../functions/src/board';
+import { Collections, OrderStatus } from '../src/model/codes';
+import { localDay } from '../src/model/days';
+import { readCourier, readOrder } from '../src/model/documents';
+import { toNumber } from '../src/model/numbers';
+import {
+  SignInErrors,
+  type CourierSignInAnswer,
+  type TopCourierRow,
+} from '../src/model/serverFunctions';
+import type { Clock } from '../src/platform/clock';
+import { buildStoredUser } from '../src/model/storedUser';
+import { where } from '../src/platform/DocumentStore';
+import type { MemoryDocumentStore } from '../src/platform/MemoryDocumentStore';
+import { MemoryServerSession } from '../src/platform/MemoryServerSession';
+import { SessionError } from '../src/platform/ServerSession';
+
+export function memoryServerSession(
+  store: MemoryDocumentStore,
+  clock: Clock,
+): MemoryServerSession {
+  return new MemoryServerSession({
+    // The board's own rules over the memory store; the dealer's filter is the server's.
+    async topCouriers(): Promise<TopCourierRow[]> {
+      const [orders, couriers] = await Promise.all([
+        store.getDocs({
+          collection: Collections.orders,
+          where: [where('s_stat', '==', OrderStatus.Delivered)],
+        }),
+        store.getDocs({ collection: Collections.couriers }),
+      ]);
+      const byId = new Map<number, ReturnType<typeof readCourier>>();
+      for (const doc of couriers.docs) {
+        const id = toNumber(doc.data().s_id);
+        if (Number.isFinite(id) && !byId.has(id)) byId.set(id, readCourier(doc.data()));
+      }
+      const ranked = rankDeliveries(
+        orders.docs.map((doc) => readOrder(doc.data())),
+        localDay(clock.now()),
+      );
+      return buildBoard(
+        ranked,
+        ranked.map(({ courierId }) => byId.get(courierId)),
+      ).map(({ name, packageCount }, i) => ({ rank: i + 1, name, packageCount }));
+    },
+    async courierSignIn(data): Promise<CourierSignInAnswer> {
+      const { phone, password } = data as { phone: string; password: string };
+      const found = await store.getDocsFromServer({
+        collection: Collections.couriers,
+        where: [where('s_phone', '==', phone), where('s_password', '==', password)],
+      });
+      const first = found.docs[0];
+      if (!first) throw new SessionError('not-found', SignInErrors.notFound);
+      // Instants travel as ISO texts, as they do from the server.
+      const plain = JSON.parse(JSON.stringify(first.data())) as Record<string, unknown>;
+      return { user: buildStoredUser(plain), token: `token-of-${String(first.data().s_id)}` };
+    },
+  });
+}
