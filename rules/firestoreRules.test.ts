@@ -2,9 +2,9 @@
  * @jest-environment node
  *
  * The security rules on the real emulator: every write of the courier app's flows goes
- * through, driven by the app's own functions where they exist, and everything else is
- * refused: other fields, other collections, deletes, and (for a signed-in courier)
- * another courier's documents.
+ * through for the signed-in courier, driven by the app's own functions where they exist,
+ * and everything else is refused: other fields, other collections, deletes, another
+ * courier's documents, and every request without a token.
  */
 import {
   assertFails,
@@ -46,8 +46,9 @@ import { handleFirestoreUpdate as writeMenuStatus, type MenuKey } from '../src/p
 import { checkOrdersWithCourierAndStatus as todaysFigures } from '../src/profile/figures';
 import { dealerIdOf, helpDocument, sendHelpRequest } from '../src/settings/help/supportRequest';
 import { changePassword } from '../src/settings/password/passwordChange';
-import { findUserByPhoneAndPassword, updateNotification } from '../src/signin/signIn';
-import { errorCode, type DocumentStore } from '../src/platform/DocumentStore';
+import { updateNotification } from '../src/signin/signIn';
+import { errorCode, type DocumentStore, type Query, where } from '../src/platform/DocumentStore';
+import { MemoryServerSession } from '../src/platform/MemoryServerSession';
 import { FakeDeviceServices } from '../src/platform/FakeDeviceServices';
 import { createFirestore } from '../src/platform/firestoreHandle';
 import { FirestoreDocumentStore } from '../src/platform/FirestoreDocumentStore';
@@ -63,6 +64,18 @@ let emulator: FirestoreEmulator | undefined;
 let env: RulesTestEnvironment | undefined;
 let appDb: Firestore | undefined;
 let store: DocumentStore;
+/** The same app code, as another courier and with no token at all. */
+let otherDb: Firestore | undefined;
+let otherStore: DocumentStore;
+let anonymousDb: Firestore | undefined;
+let anonymousStore: DocumentStore;
+
+/** What the sign-in function puts in a courier's token. */
+const courierToken = (courierId: number, dealerId = 1) => ({
+  sub: `courier-${courierId}`,
+  courierId,
+  dealerId,
+});
 
 /** A logger that keeps its lines, so a refused write (logged, never thrown) shows up. */
 function recordingLog() {
@@ -149,12 +162,16 @@ beforeAll(async () => {
     projectId: PROJECT,
     firestore: { host: emulator.host, port: emulator.port },
   });
-  appDb = createFirestore(settingsFor(emulator), 'rules-app');
+  appDb = createFirestore(settingsFor(emulator), 'rules-app', courierToken(101));
   store = new FirestoreDocumentStore(appDb);
+  otherDb = createFirestore(settingsFor(emulator), 'rules-other', courierToken(102));
+  otherStore = new FirestoreDocumentStore(otherDb);
+  anonymousDb = createFirestore(settingsFor(emulator), 'rules-anonymous');
+  anonymousStore = new FirestoreDocumentStore(anonymousDb);
 }, 60_000);
 
 afterAll(async () => {
-  if (appDb) await closeFirestore(appDb);
+  for (const db of [appDb, otherDb, anonymousDb]) if (db) await closeFirestore(db);
   await env?.cleanup();
   await emulator?.stop();
 }, 20_000);
@@ -215,16 +232,15 @@ const refused = (error: unknown) => {
 const confirmed = () => new Promise((done) => setTimeout(done, 500));
 
 describe('the app’s own flows are allowed', () => {
-  it('signs in by the password query and hands the push token to the courier', async () => {
+  it('hands the push token to the courier, at sign-in and at push registration', async () => {
     const { delivery, device, errors } = deps();
-    const signIn = await findUserByPhoneAndPassword(
-      { store, storage: device.storage, log: delivery.log },
-      '5550000101',
-      'gizli101',
+    device.storage.seed({ user_data: JSON.stringify({ s_id: 101 }) });
+    const server = new MemoryServerSession();
+    await updateNotification(
+      { store, server, storage: device.storage, log: delivery.log },
+      101,
+      'tok-A',
     );
-    expect(signIn.success).toBe(true);
-
-    await updateNotification({ store, storage: device.storage, log: delivery.log }, 101, 'tok-A');
     expect(
       await updateTokenInFirestore(
         { store, device, settings: settingsFor(emulator!), log: delivery.log },
@@ -329,12 +345,15 @@ describe('the app’s own flows are allowed', () => {
       await writeMenuStatus(deps, 101, 'vardiya_giris');
       expect(errors()).toEqual([]);
       expect((await stored(Collections.couriers, 'c101')).s_stat).toBe(2);
-      const records = await getDocs(collection(appDb!, Collections.breaks));
+      const records = await store.getDocsFromServer({
+        collection: Collections.breaks,
+        where: [where('s_id', '==', 101)],
+      });
       const ended = records.docs
-        .map((d) => d.data())
-        .filter((d) => d.s_end && millis(d.s_start) === started.getTime());
+        .map((d) => d.data() as Record<string, unknown>)
+        .filter((d) => d.s_end && (d.s_start as Date).getTime() === started.getTime());
       expect(ended).toHaveLength(1);
-      expect(millis(ended[0]!.s_end)).toBe(NOW.getTime());
+      expect((ended[0]!.s_end as Date).getTime()).toBe(NOW.getTime());
     });
   });
 
@@ -375,9 +394,227 @@ describe('the app’s own flows are allowed', () => {
     ).resolves.toBeDefined();
   });
 
-  it.each(Object.keys(world))('reads %s', async (name) => {
-    const result = await store.getDocs({ collection: name });
+  // Each read as the app makes it: by the courier's own key where it filters.
+  it.each<[string, Query]>([
+    [
+      'its courier document',
+      { collection: Collections.couriers, where: [where('s_id', '==', 101)] },
+    ],
+    ['its orders', { collection: Collections.orders, where: [where('s_courier', '==', 101)] }],
+    ['its breaks', { collection: Collections.breaks, where: [where('s_id', '==', 101)] }],
+    ['its dealer', { collection: Collections.dealers, where: [where('s_id', '==', 1)] }],
+    ['a business', { collection: Collections.businesses, where: [where('s_id', '==', 201)] }],
+    ['a shift plan', { collection: Collections.shifts, where: [where('s_id', '==', 1)] }],
+  ])('reads %s', async (_what, query) => {
+    const result = await store.getDocsFromServer(query);
     expect(result.size).toBeGreaterThan(0);
+  });
+});
+
+/**
+ * The app's flows, each a call of the app's own code on a store, and the document it must
+ * change when the store is courier 101's. As another courier or without a token the same
+ * call must leave the document as it was.
+ */
+const flows: [string, (on: DocumentStore) => Promise<unknown>, [string, string]][] = [
+  [
+    'the feed’s state write',
+    (on) => handleFirestoreUpdate({ ...deps().delivery, store: on }, 101, 2),
+    [Collections.couriers, 'c101'],
+  ],
+  [
+    'the status menu',
+    (on) =>
+      writeMenuStatus(
+        {
+          store: on,
+          log: recordingLog().logger,
+          clock: fixedClock(NOW),
+          sleep: async () => undefined,
+        },
+        101,
+        'kaza',
+      ),
+    [Collections.couriers, 'c101'],
+  ],
+  [
+    'the password change',
+    (on) => changePassword(on, 101, 'gizli101', 'ele-gecirildi'),
+    [Collections.couriers, 'c101'],
+  ],
+  [
+    'a pick-up',
+    (on) =>
+      pickUp({ ...deps().delivery, store: on }, cardOf('o1'), NOW, {
+        onRefused: () => undefined,
+        onPickedUp: () => undefined,
+      }).then(confirmed),
+    [Collections.orders, 'o1'],
+  ],
+  [
+    'a delivery',
+    (on) =>
+      deliverWithoutPayment({ ...deps().delivery, store: on }, cardOf('o3'), NOW, rates, {
+        onRefused: () => undefined,
+      }).then(confirmed),
+    [Collections.orders, 'o3'],
+  ],
+  [
+    'the delivery stamp',
+    (on) => updateCourierTimestamp({ ...deps().delivery, store: on }, 101),
+    [Collections.couriers, 'c101'],
+  ],
+  [
+    'the fee fill-in',
+    (on) => todaysFigures({ store: on, log: recordingLog().logger }, 101, NOW),
+    [Collections.orders, 'o4'],
+  ],
+];
+
+describe('the app’s flows change nothing for another courier or without a token', () => {
+  const cases = flows.flatMap(([what, run, where]) => [
+    [what, 'courier 102', run, where] as const,
+    [what, 'no token', run, where] as const,
+  ]);
+
+  it.each(cases)('%s as %s', async (_what, who, run, [name, id]) => {
+    const before = await stored(name, id);
+    await run(who === 'no token' ? anonymousStore : otherStore).catch(() => undefined);
+    expect(await stored(name, id)).toEqual(before);
+  });
+
+  it('creates no break or support request without a token', async () => {
+    await assertFails(
+      addDoc(collection(anonymousDb!, Collections.breaks), { s_id: 101, s_start: NOW, s_end: NOW }),
+    );
+    const request = helpDocument(NOW, 101, 1, 'Uygulama', 'Harita');
+    await expect(sendHelpRequest(anonymousStore, request)).rejects.toBeDefined();
+  });
+});
+
+describe('an attacker with the app’s public settings gets nowhere', () => {
+  it.each<[string, () => Promise<unknown>]>([
+    [
+      'reads every password (all couriers)',
+      () => getDocs(collection(anonymousDb!, Collections.couriers)),
+    ],
+    ['reads every password, signed in', () => getDocs(collection(appDb!, Collections.couriers))],
+    [
+      'finds a courier by phone and password',
+      () =>
+        otherStore.getDocsFromServer({
+          collection: Collections.couriers,
+          where: [where('s_phone', '==', '5550000101'), where('s_password', '==', 'gizli101')],
+        }),
+    ],
+    ['reads another courier', () => getDoc(doc(otherDb!, Collections.couriers, 'c101'))],
+    [
+      'queries another courier',
+      () =>
+        otherStore.getDocsFromServer({
+          collection: Collections.couriers,
+          where: [where('s_id', '==', 101)],
+        }),
+    ],
+    [
+      'reads another courier’s orders',
+      () =>
+        otherStore.getDocsFromServer({
+          collection: Collections.orders,
+          where: [where('s_courier', '==', 101)],
+        }),
+    ],
+    ['reads every order', () => getDocs(collection(appDb!, Collections.orders))],
+    [
+      'reads another courier’s breaks',
+      () =>
+        otherStore.getDocsFromServer({
+          collection: Collections.breaks,
+          where: [where('s_id', '==', 101)],
+        }),
+    ],
+    [
+      'reads another dealer',
+      () =>
+        store.getDocsFromServer({
+          collection: Collections.dealers,
+          where: [where('s_id', '==', 2)],
+        }),
+    ],
+    [
+      'reads a business without a token',
+      () => getDocs(collection(anonymousDb!, Collections.businesses)),
+    ],
+    ['reads the sign-in attempts', () => getDocs(collection(appDb!, 't_signin_attempt'))],
+    [
+      'changes another courier’s password',
+      () => updateDoc(doc(otherDb!, Collections.couriers, 'c101'), { s_password: 'x' }),
+    ],
+    [
+      'changes a password without a token',
+      () => updateDoc(doc(anonymousDb!, Collections.couriers, 'c101'), { s_password: 'x' }),
+    ],
+    [
+      'delivers another courier’s order with any amounts',
+      () =>
+        updateDoc(doc(otherDb!, Collections.orders, 'o2'), {
+          s_stat: 2,
+          s_delivered: NOW,
+          s_dinstance: 0,
+          's_pay.ss_paycount': 0,
+        }),
+    ],
+    [
+      'reassigns its own order',
+      () => updateDoc(doc(appDb!, Collections.orders, 'o1'), { s_courier: 102 }),
+    ],
+    [
+      'writes another courier’s state',
+      () => updateDoc(doc(otherDb!, Collections.couriers, 'c101'), { s_stat: 0 }),
+    ],
+    [
+      'creates a break for another courier',
+      () =>
+        addDoc(collection(otherDb!, Collections.breaks), { s_id: 101, s_start: NOW, s_end: NOW }),
+    ],
+    [
+      'sends a support request for another courier',
+      () =>
+        addDoc(collection(otherDb!, Collections.help), {
+          s_id: NOW.toISOString(),
+          s_cur: 101,
+          s_bay: 1,
+          s_test: 'x',
+          t_message: 'y',
+        }),
+    ],
+    ['deletes its own order', () => deleteDoc(doc(appDb!, Collections.orders, 'o1'))],
+    [
+      'deletes its own courier document',
+      () => deleteDoc(doc(appDb!, Collections.couriers, 'c101')),
+    ],
+    ['deletes without a token', () => deleteDoc(doc(anonymousDb!, Collections.orders, 'o1'))],
+  ])('%s', async (_what, attempt) => {
+    await assertFails(attempt());
+  });
+});
+
+describe('the dispatch side, with its claim, keeps its access', () => {
+  const dispatcher = () => env!.authenticatedContext('dispatch', { dispatcher: true }).firestore();
+
+  it('reads every courier, assigns, reassigns and deletes orders, and edits couriers', async () => {
+    const db = dispatcher();
+    await assertSucceeds(getDocs(collection(db, Collections.couriers)));
+    await assertSucceeds(setDoc(doc(db, Collections.orders, 'o50'), openOrder(50)));
+    await assertSucceeds(updateDoc(doc(db, Collections.orders, 'o1'), { s_courier: 102 }));
+    await assertSucceeds(updateDoc(doc(db, Collections.couriers, 'c101'), { s_bay: 2 }));
+    await assertSucceeds(deleteDoc(doc(db, Collections.orders, 'o50')));
+    await assertSucceeds(getDocs(collection(db, Collections.help)));
+  });
+
+  it('is not a courier: a dispatcher token with a false claim gets nothing', async () => {
+    const db = env!.authenticatedContext('someone', { dispatcher: false }).firestore();
+    await assertFails(getDocs(collection(db, Collections.orders)));
   });
 });
 

@@ -107,17 +107,36 @@ describe('checkSettings', () => {
   });
 
   it('uses the emulator only for a demo- project', () => {
+    const local = {
+      emulatorHost: '127.0.0.1:8080',
+      authEmulatorHost: '127.0.0.1:9099',
+      functionsEmulatorHost: '127.0.0.1:5001',
+    };
     const demo = checkSettings({
       ...deployment,
       backend: { ...valid, projectId: 'demo-kurye' },
-      emulatorHost: '127.0.0.1:8080',
+      ...local,
     });
     expect(demo.ok && demo.settings.emulator).toEqual({ host: '127.0.0.1', port: 8080 });
-    const real = checkSettings({ ...deployment, emulatorHost: '127.0.0.1:8080' });
+    expect(demo.ok && demo.settings.authEmulator).toEqual({ host: '127.0.0.1', port: 9099 });
+    expect(demo.ok && demo.settings.functionsEmulator).toEqual({ host: '127.0.0.1', port: 5001 });
+    const real = checkSettings({ ...deployment, ...local });
     expect(real.ok && real.settings.emulator).toBeUndefined();
+    expect(real.ok && real.settings.authEmulator).toBeUndefined();
     expect(
       checkSettings({ ...deployment, backend: { ...valid, projectId: 'demo-kurye' } }).ok,
     ).toBe(true);
+  });
+
+  it('names the sign-in emulators a local emulator needs', () => {
+    expect(
+      problemsOf({
+        ...deployment,
+        backend: { ...valid, projectId: 'demo-kurye' },
+        emulatorHost: '127.0.0.1:8080',
+        functionsEmulatorHost: 'bozuk',
+      }),
+    ).toEqual(['authEmulatorHost', 'functionsEmulatorHost']);
   });
 });
 

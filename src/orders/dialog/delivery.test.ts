@@ -110,6 +110,7 @@ describe('delivery steps', () => {
     const store = new MemoryDocumentStore();
     store.seed('t_orders', 'o501', {
       s_id: 501,
+      s_courier: 3,
       s_stat: 1,
       s_pay: { ss_paytype: 3, ss_paycount: 150, ss_note: 'dispatch' },
     });
@@ -142,6 +143,7 @@ describe('delivery steps', () => {
     await deliverPaid(deps, card(), payment, now, rates, noop);
     expect(store.read('t_orders', 'o501')).toEqual({
       s_id: 501,
+      s_courier: 3,
       s_stat: 2,
       s_delivered: now,
       s_dinstance: 1.11,

@@ -11,7 +11,8 @@ import {
   type DocSnapshot,
   type DocumentStore,
   type FieldUpdates,
-  firstByKey,
+  type Query,
+  where,
 } from '../../platform/DocumentStore';
 import { getDistance } from './distance';
 import type { DealerSettings } from './fees';
@@ -84,10 +85,19 @@ export function paidDeliveryFields(
  * the courier's open orders on the phone, so the phone's own view answers at once, also
  * without a connection.
  */
+/**
+ * The card's order, from the phone's cache first. Found by its key and its courier: the
+ * rules let a courier read only their own orders, so every query of orders says whose.
+ */
 async function findOrder(store: DocumentStore, card: OrderCard): Promise<DocSnapshot | undefined> {
   const orderId = toNumber(card.s_id);
   if (!Number.isFinite(orderId)) return undefined;
-  return firstByKey(store, Collections.orders, orderId, 'cache-first');
+  const query: Query = {
+    collection: Collections.orders,
+    where: [where('s_id', '==', orderId), where('s_courier', '==', card.s_courier)],
+  };
+  const cached = (await store.getDocsFromCache(query)).docs[0];
+  return cached ?? (await store.getDocs(query)).docs[0];
 }
 
 const reportCard = ({ s_orderscr, s_orderid, s_pid, s_work }: OrderCard): ReportCard => ({
