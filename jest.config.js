@@ -18,8 +18,14 @@ module.exports = {
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|firebase|@firebase))',
   ],
-  // Browser tests and whole-program tests have configs of their own (see package.json).
-  testPathIgnorePatterns: ['/node_modules/', '/browser-tests/', '\\.program\\.test\\.ts$'],
+  // Browser tests, whole-program tests and the server functions' tests have configs of
+  // their own (see package.json).
+  testPathIgnorePatterns: [
+    '/node_modules/',
+    '/browser-tests/',
+    '\\.program\\.test\\.ts$',
+    '/functions/.*\\.emulator\\.test\\.ts$',
+  ],
   // The first test of a file pays for loading React Native and Firebase; on a cold, busy CI
   // machine that alone has passed Jest's 5 s default. This is a guard against hangs only.
   testTimeout: 30_000,

@@ -16,7 +16,7 @@ import { join, relative, resolve } from 'node:path';
 import { buildFunctions, FUNCTIONS_DIR } from '../functions/build';
 import { FUNCTIONS_REGION, ServerFunctions } from '../src/model/serverFunctions';
 import type { EmulatorHost } from '../src/model/settings';
-import { freePort } from './firestoreEmulator';
+import { freePort, httpRequest } from './firestoreEmulator';
 
 export interface FirebaseEmulatorsOptions {
   /** The project's Firestore emulator, which the functions read and write. */
@@ -161,15 +161,14 @@ export async function startFirebaseEmulators(
  */
 export async function warmFunctions(emulators: FirebaseEmulators): Promise<void> {
   await Promise.all(
-    Object.values(ServerFunctions).map(async (name) => {
-      const res = await fetch(emulators.functionUrl(name), {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ data: {} }),
-        signal: AbortSignal.timeout(60_000),
-      });
-      await res.text();
-    }),
+    Object.values(ServerFunctions).map((name) =>
+      // Refused (an error status), but answered by a started worker.
+      httpRequest('POST', emulators.functionUrl(name), JSON.stringify({ data: {} }), {
+        timeoutMs: 60_000,
+      }).catch((error: unknown) => {
+        if (!/answered [45]\d\d/.test(String(error))) throw error;
+      }),
+    ),
   );
 }
 

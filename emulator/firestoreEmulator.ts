@@ -123,11 +123,12 @@ export async function startFirestoreEmulator(
     port,
     projectId,
     pid: child.pid!,
-    clear: () =>
-      httpRequest(
+    clear: async () => {
+      await httpRequest(
         'DELETE',
         `${base}/emulator/v1/projects/${projectId}/databases/(default)/documents`,
-      ),
+      );
+    },
     async exportData(dir) {
       const before = new Set(existsSync(dir) ? readdirSync(dir) : []);
       await httpRequest(
@@ -159,15 +160,11 @@ export async function loadSecurityRules(
   rulesFile: string = RULES_FILE,
 ): Promise<void> {
   const host = emulator.host.includes(':') ? `[${emulator.host}]` : emulator.host;
-  const res = await fetch(
+  await httpRequest(
+    'PUT',
     `http://${host}:${emulator.port}/emulator/v1/projects/${projectId}:securityRules`,
-    {
-      method: 'PUT',
-      body: JSON.stringify({ rules: { files: [{ content: readFileSync(rulesFile, 'utf8') }] } }),
-      signal: AbortSignal.timeout(10_000),
-    },
+    JSON.stringify({ rules: { files: [{ content: readFileSync(rulesFile, 'utf8') }] } }),
   );
-  if (!res.ok) throw new Error(`Loading ${rulesFile} answered ${res.status}: ${await res.text()}`);
 }
 
 /** The emulator jar: `FIRESTORE_EMULATOR_JAR`, the system install, then the shared copy. */
@@ -309,15 +306,30 @@ function track(child: ChildProcess) {
   }
 }
 
-function httpRequest(method: string, url: string, json?: string): Promise<void> {
+/**
+ * One request to a local server, through node:http (the jest-expo setup stubs `fetch`).
+ * Answers the body; rejects on a status of 300 or more.
+ */
+export function httpRequest(
+  method: string,
+  url: string,
+  json?: string,
+  {
+    timeoutMs = 10_000,
+    headers: extra = {},
+  }: { timeoutMs?: number; headers?: Record<string, string> } = {},
+): Promise<string> {
   return new Promise((done, fail) => {
-    const headers = json === undefined ? undefined : { 'Content-Type': 'application/json' };
-    const req = request(url, { method, timeout: 10_000, headers }, (res) => {
+    const headers = {
+      ...(json === undefined ? {} : { 'Content-Type': 'application/json' }),
+      ...extra,
+    };
+    const req = request(url, { method, timeout: timeoutMs, headers }, (res) => {
       let body = '';
       res.on('data', (chunk: Buffer) => (body += chunk.toString()));
       res.on('end', () =>
         res.statusCode && res.statusCode < 300
-          ? done()
+          ? done(body)
           : fail(new Error(`${method} ${url} answered ${res.statusCode}: ${body.slice(0, 500)}`)),
       );
     });

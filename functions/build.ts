@@ -4,10 +4,9 @@
  * only this folder, and the app and the server must read the same names.
  */
 import { build } from 'esbuild';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 
-const here = dirname(fileURLToPath(import.meta.url));
+const here = __dirname;
 
 export const FUNCTIONS_DIR = here;
 export const FUNCTIONS_BUNDLE = join(here, 'lib', 'index.js');
@@ -26,7 +25,7 @@ export async function buildFunctions(): Promise<void> {
   });
 }
 
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+if (require.main === module) {
   buildFunctions().catch((error: unknown) => {
     console.error(error);
     process.exit(1);

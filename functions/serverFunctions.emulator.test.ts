@@ -1,0 +1,203 @@
+/**
+ * @jest-environment node
+ *
+ * The server functions on the Functions and Authentication emulators, beside the project's
+ * Firestore emulator with its rules, called through the app's own session code.
+ */
+import { getIdTokenResult, inMemoryPersistence } from 'firebase/auth';
+import { doc, getDoc, setDoc, Timestamp } from 'firebase/firestore';
+
+import { type FirebaseEmulators, startFirebaseEmulators } from '../emulator/firebaseEmulators';
+import {
+  type FirestoreEmulator,
+  httpRequest,
+  loadSecurityRules,
+  startFirestoreEmulator,
+} from '../emulator/firestoreEmulator';
+import { demoAppSettings } from '../localbackend/demoSettings';
+import { type EmulatorClient, openEmulatorClient } from '../localbackend/seed';
+import { Collections } from '../src/model/codes';
+import { ServerCollections, type CourierSignInAnswer } from '../src/model/serverFunctions';
+import type { AppSettings } from '../src/model/settings';
+import type { FirebaseServerSession } from '../src/platform/FirebaseServerSession';
+import { openServerSession } from '../src/platform/firestoreSetup';
+import { sessionErrorCode } from '../src/platform/ServerSession';
+import { attemptKey } from './src/signInAttempts';
+
+const PROJECT = 'demo-functions';
+const PASSWORD = 'Gizli-Parola-101';
+
+let firestore: FirestoreEmulator | undefined;
+let firebase: FirebaseEmulators | undefined;
+let admin: EmulatorClient;
+let settings: AppSettings;
+const output: string[] = [];
+let sessions = 0;
+
+beforeAll(async () => {
+  firestore = await startFirestoreEmulator({ projectId: PROJECT });
+  await loadSecurityRules(firestore, PROJECT);
+  firebase = await startFirebaseEmulators({
+    firestore,
+    projectId: PROJECT,
+    onOutput: (line) => output.push(line),
+  });
+  admin = openEmulatorClient(firestore, PROJECT);
+  settings = {
+    ...demoAppSettings(firestore, PROJECT),
+    authEmulator: firebase.auth,
+    functionsEmulator: firebase.functions,
+  };
+}, 120_000);
+
+afterAll(async () => {
+  await admin?.close();
+  await firebase?.stop();
+  await firestore?.stop();
+}, 30_000);
+
+const courier = (id: number, extra: Record<string, unknown> = {}) => ({
+  s_id: id,
+  s_phone: `555000${id}`,
+  s_password: PASSWORD,
+  s_bay: 1,
+  s_stat: 1,
+  s_breaktime: new Date('2025-03-05T09:00:00Z'),
+  s_info: { ss_name: 'Ahmet', ss_surname: `Kurye ${id}` },
+  ...extra,
+});
+
+beforeEach(async () => {
+  await firestore!.clear();
+  await setDoc(doc(admin.db, Collections.couriers, 'c101'), courier(101));
+});
+
+/** A fresh phone: its own Firebase app, session and function calls. */
+function phone(): FirebaseServerSession {
+  sessions += 1;
+  return openServerSession(settings, inMemoryPersistence, `phone-${sessions}`);
+}
+
+async function signIn(session: FirebaseServerSession, phoneText: string, password: string) {
+  return session.call<CourierSignInAnswer>('courierSignIn', { phone: phoneText, password });
+}
+
+const failureOf = (work: Promise<unknown>) =>
+  work.then(
+    () => 'success',
+    (error: unknown) => sessionErrorCode(error),
+  );
+
+describe('courierSignIn', () => {
+  it('answers the stored record without the password and a token with the claims', async () => {
+    const session = phone();
+    const answer = await signIn(session, '555000101', PASSWORD);
+    expect(answer.user).toMatchObject({ s_id: 101, s_bay: 1, ss_name: 'Ahmet' });
+    expect(answer.user).not.toHaveProperty('s_password');
+    // Instants as the phone's record has always held them.
+    expect(answer.user.s_breaktime).toBe('2025-03-05T09:00:00.000Z');
+    expect(JSON.stringify(answer)).not.toContain(PASSWORD);
+
+    await session.signInWithToken(answer.token);
+    expect(await session.isSignedIn()).toBe(true);
+    const { claims } = await getIdTokenResult(session.auth.currentUser!);
+    expect(claims).toMatchObject({ courierId: 101, dealerId: 1 });
+  });
+
+  it.each<[string, string, string]>([
+    ['a wrong password', '555000101', 'yanlis'],
+    ['a trailing blank in the phone', '555000101 ', PASSWORD],
+    ['a leading blank in the phone', ' 555000101', PASSWORD],
+    ['a trailing blank in the password', '555000101', `${PASSWORD} `],
+    ['another courier’s phone', '555000999', PASSWORD],
+  ])('finds nobody with %s', async (_case, phoneText, password) => {
+    expect(await failureOf(signIn(phone(), phoneText, password))).toBe('not-found');
+  });
+
+  it('takes the first of two couriers with the same phone and password', async () => {
+    await setDoc(
+      doc(admin.db, Collections.couriers, 'a-first'),
+      courier(7, { s_phone: '555000101' }),
+    );
+    const answer = await signIn(phone(), '555000101', PASSWORD);
+    expect(answer.user.s_id).toBe(7);
+  });
+
+  it('refuses a call without phone or password', async () => {
+    expect(await failureOf(phone().call('courierSignIn', { phone: '555000101' }))).toBe(
+      'invalid-argument',
+    );
+  });
+
+  it('locks a phone after 5 failures in 15 minutes, even for the right password, until the lock ends', async () => {
+    const session = phone();
+    for (let i = 0; i < 5; i += 1) {
+      expect(await failureOf(signIn(session, '555000101', `yanlis-${i}`))).toBe('not-found');
+    }
+    expect(await failureOf(signIn(session, '555000101', PASSWORD))).toBe('resource-exhausted');
+    // Another phone number is not locked.
+    await setDoc(doc(admin.db, Collections.couriers, 'c102'), courier(102));
+    expect(await failureOf(signIn(session, '555000102', PASSWORD))).toBe('success');
+
+    // The count is the server's alone: not even the dispatch side reads it.
+    const attempts = doc(admin.db, ServerCollections.signInAttempts, attemptKey('555000101'));
+    await expect(getDoc(attempts)).rejects.toMatchObject({ code: 'permission-denied' });
+    // Fifteen minutes later (the lock's end moved into the past by the emulator's owner).
+    await ownerUpdate(attemptKey('555000101'), Date.now() - 1);
+    expect(await failureOf(signIn(session, '555000101', PASSWORD))).toBe('success');
+  });
+
+  it('writes no password to its log', async () => {
+    await failureOf(signIn(phone(), '555000101', 'yanlis-log'));
+    await signIn(phone(), '555000101', PASSWORD);
+    const joined = output.join('\n');
+    expect(joined).not.toContain(PASSWORD);
+    expect(joined).not.toContain('yanlis-log');
+  });
+});
+
+describe('topCouriers', () => {
+  it('ranks only the caller’s dealer, by today’s deliveries, with names and counts only', async () => {
+    const now = new Date();
+    await setDoc(doc(admin.db, Collections.couriers, 'c102'), courier(102));
+    await setDoc(doc(admin.db, Collections.couriers, 'c900'), courier(900, { s_bay: 2 }));
+    let n = 0;
+    const deliver = async (courierId: number, count: number) => {
+      for (let i = 0; i < count; i += 1) {
+        n += 1;
+        await setDoc(doc(admin.db, Collections.orders, `o${n}`), {
+          s_id: n,
+          s_courier: courierId,
+          s_stat: 2,
+          s_cdate: Timestamp.fromDate(now),
+          s_delivered: Timestamp.fromDate(now),
+        });
+      }
+    };
+    await deliver(101, 1);
+    await deliver(102, 2);
+    await deliver(900, 5);
+
+    const session = phone();
+    const answer = await signIn(session, '555000101', PASSWORD);
+    await session.signInWithToken(answer.token);
+    expect(await session.call('topCouriers', {})).toEqual([
+      { rank: 1, name: 'Ahmet Kurye 102', packageCount: 2 },
+      { rank: 2, name: 'Ahmet Kurye 101', packageCount: 1 },
+    ]);
+  });
+
+  it('answers nobody without a session', async () => {
+    expect(await failureOf(phone().call('topCouriers', {}))).toBe('unauthenticated');
+  });
+});
+
+/** Sets the stored lock's end, as only the server (here the emulator's owner) can. */
+async function ownerUpdate(key: string, lockedUntil: number) {
+  await httpRequest(
+    'PATCH',
+    `http://${firestore!.host}:${firestore!.port}/v1/projects/${PROJECT}/databases/(default)/documents/${ServerCollections.signInAttempts}/${key}?updateMask.fieldPaths=lockedUntil`,
+    JSON.stringify({ fields: { lockedUntil: { integerValue: String(lockedUntil) } } }),
+    { headers: { Authorization: 'Bearer owner' } },
+  );
+}
