@@ -11,11 +11,12 @@ disc="logo.png -crop 380x380+60+40 +repage"
 # No time stamps in the files, so running this again changes nothing when the logo did not.
 same="-strip -define png:exclude-chunks=date,time"
 
-# Launcher icon, also the picture of the system's own splash on Android 12 and newer.
+# Launcher icon before Android 8.
 convert $disc -background none -gravity center -resize 1000x1000 -extent 1024x1024 $same icon.png
 
-# Adaptive icon foreground: the disc inside the 66/108 safe zone that every mask shape
-# leaves whole, on the white background set in app.config.ts.
+# Adaptive icon foreground (Android 8 and newer; from 12 on also the system's splash): the
+# disc inside the 66/108 safe zone that every mask shape leaves whole, on the white
+# background set in app.config.ts.
 convert $disc -background none -gravity center -resize 620x620 -extent 1024x1024 \
   $same adaptive-icon.png
 
