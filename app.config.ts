@@ -141,11 +141,14 @@ const withLocationServiceType: ConfigPlugin = (appConfig) =>
 const LOGO_BLUE = '#0D47A1';
 
 // Permissions of the template and the libraries that nothing in the app uses: drawing over
-// other apps, and shared storage (the app keeps its few values in its own storage).
+// other apps, shared storage (the app keeps its few values in its own storage), and the
+// start after a reboot, with which the notifications module re-plans scheduled
+// notifications (the app schedules none; push messages need no such start).
 const BLOCKED_PERMISSIONS = [
   'android.permission.SYSTEM_ALERT_WINDOW',
   'android.permission.READ_EXTERNAL_STORAGE',
   'android.permission.WRITE_EXTERNAL_STORAGE',
+  'android.permission.RECEIVE_BOOT_COMPLETED',
 ];
 
 // SDK 56's app config has no splash key of its own; the splash-screen module's plugin would set it.
@@ -227,7 +230,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         backgroundColor: '#FFFFFF',
       },
       ...(googleServicesFile ? { googleServicesFile } : {}),
-      // Everything the app asks for; the manifest test refuses any other.
+      // Everything the built app asks for, the libraries' needs included; the manifest test
+      // refuses any other.
       permissions: [
         'INTERNET',
         'ACCESS_COARSE_LOCATION',
@@ -238,6 +242,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'POST_NOTIFICATIONS',
         // Before Android 8 a notification vibrates (the channel's pattern) only with it.
         'VIBRATE',
+        // The update module looks at the connection before it downloads.
+        'ACCESS_NETWORK_STATE',
+        // The audio module, which plays the notification sounds, sets the audio mode.
+        'MODIFY_AUDIO_SETTINGS',
       ],
       blockedPermissions: BLOCKED_PERMISSIONS,
     },

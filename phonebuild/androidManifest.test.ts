@@ -8,7 +8,7 @@
  * the Maps key. Read from the resolved app config, and from the native project a prebuild
  * writes into a scratch copy of the project.
  */
-import { spawnSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import {
   cpSync,
   existsSync,
@@ -75,10 +75,35 @@ const PERMISSIONS = [
   'POST_NOTIFICATIONS',
 ];
 /**
- * Every permission the app uses. The network; location and its foreground service; posting
- * notifications, whose channel vibrates (before Android 8 only with VIBRATE).
+ * Every permission the built app uses. The network; location and its foreground service;
+ * posting notifications, whose channel vibrates (before Android 8 only with VIBRATE); what
+ * the update and audio modules need.
  */
-const APP_PERMISSIONS = ['INTERNET', 'ACCESS_COARSE_LOCATION', ...PERMISSIONS, 'VIBRATE'];
+const APP_PERMISSIONS = [
+  'INTERNET',
+  'ACCESS_COARSE_LOCATION',
+  ...PERMISSIONS,
+  'VIBRATE',
+  'ACCESS_NETWORK_STATE',
+  'MODIFY_AUDIO_SETTINGS',
+];
+const BLOCKED = [
+  'READ_EXTERNAL_STORAGE',
+  'RECEIVE_BOOT_COMPLETED',
+  'SYSTEM_ALERT_WINDOW',
+  'WRITE_EXTERNAL_STORAGE',
+];
+
+/** The permissions a manifest asks for, and those it removes from the merge. */
+function permissionsOf(manifest: string): { asked: string[]; removed: string[] } {
+  const asked = new Set<string>();
+  const removed = new Set<string>();
+  for (const [tag] of manifest.matchAll(/<uses-permission(?:-sdk-23)?\s[^>]*>/g)) {
+    const name = /android:name="(?:android\.permission\.)?([^"]+)"/.exec(tag)?.[1] ?? tag;
+    (tag.includes('tools:node="remove"') ? removed : asked).add(name);
+  }
+  return { asked: [...asked].sort(), removed: [...removed].sort() };
+}
 const LOCATION_SERVICE = 'expo.modules.location.services.LocationTaskService';
 
 type Attrs = Record<string, string>;
@@ -197,18 +222,10 @@ describe('the Android build', () => {
     });
 
     it('asks for the app’s permissions and no other, and removes the ones it blocks', () => {
-      const asked = new Set<string>();
-      const removed: string[] = [];
-      for (const [tag] of manifest.matchAll(/<uses-permission(?:-sdk-23)? [^>]*>/g)) {
-        const name = /android:name="android\.permission\.([^"]+)"/.exec(tag)?.[1] ?? tag;
-        if (tag.includes('tools:node="remove"')) removed.push(name);
-        else asked.add(name);
-      }
-      expect([...asked].sort()).toEqual([...APP_PERMISSIONS].sort());
+      const { asked, removed } = permissionsOf(manifest);
+      expect(asked).toEqual([...APP_PERMISSIONS].sort());
       // Removed here, they are removed from the libraries' manifests in the merge too.
-      expect(removed.sort()).toEqual(
-        ['READ_EXTERNAL_STORAGE', 'SYSTEM_ALERT_WINDOW', 'WRITE_EXTERNAL_STORAGE'].sort(),
-      );
+      expect(removed).toEqual(BLOCKED);
     });
 
     it('writes the Maps key and the version code', () => {
@@ -254,6 +271,46 @@ describe('the Android build', () => {
         readFileSync(pictures[0]!).equals(readFileSync(join(ROOT, 'assets', 'splash.png'))),
       ).toBe(true);
     });
+  });
+
+  it('links no library that asks for a permission beyond the app’s list and the blocked', () => {
+    // The native libraries' own manifests, which the build merges into the app's.
+    const autolinking = join(ROOT, 'node_modules', 'expo-modules-autolinking', 'bin');
+    const linked = (command: string): unknown =>
+      JSON.parse(
+        execFileSync(
+          process.execPath,
+          [
+            join(autolinking, 'expo-modules-autolinking.js'),
+            command,
+            '--platform',
+            'android',
+            '--json',
+          ],
+          { cwd: ROOT, env: buildEnv({}), encoding: 'utf8' },
+        ),
+      );
+    const expoModules = linked('resolve') as { modules: { projects: { sourceDir: string }[] }[] };
+    const reactNative = linked('react-native-config') as {
+      dependencies: Record<string, { platforms: { android?: { sourceDir?: string } | null } }>;
+    };
+    const dirs = new Set([
+      ...expoModules.modules.flatMap((m) => m.projects.map((p) => p.sourceDir)),
+      ...Object.values(reactNative.dependencies).flatMap(
+        (d) => d.platforms.android?.sourceDir ?? [],
+      ),
+    ]);
+    expect(dirs.size).toBeGreaterThan(10);
+    const beyond: string[] = [];
+    for (const dir of dirs) {
+      const path = join(dir, 'src', 'main', 'AndroidManifest.xml');
+      if (!existsSync(path)) continue;
+      for (const name of permissionsOf(readFileSync(path, 'utf8')).asked) {
+        if (!APP_PERMISSIONS.includes(name) && !BLOCKED.includes(name))
+          beyond.push(`${name} (${path})`);
+      }
+    }
+    expect(beyond).toEqual([]);
   });
 
   it.each([
