@@ -1,8 +1,15 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { copyFileSync, existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { ConfigContext, ExpoConfig } from 'expo/config';
-import { AndroidConfig, type ConfigPlugin, withAndroidManifest } from 'expo/config-plugins';
+import {
+  AndroidConfig,
+  type ConfigPlugin,
+  withAndroidColors,
+  withAndroidManifest,
+  withAndroidStyles,
+  withDangerousMod,
+} from 'expo/config-plugins';
 
 /**
  * Deployment settings. Each value comes from an EXPO_PUBLIC_ environment variable or,
@@ -44,13 +51,65 @@ const settings = {
   updatesUrl: pick('UPDATES_URL', file.updatesUrl),
 };
 
+// The build's helpers stay in this file: Expo compiles app.config.ts on its own and would not
+// load another TypeScript file imported from it.
+
+const LARGEST_VERSION_CODE = 2_100_000_000;
+
+/**
+ * Android's versionCode, from the app's version text: major, minor and patch as two decimal
+ * digits each (1.2.3 gives 10203, 2.0.10 gives 20010), so every later version gets a larger
+ * code, as Play requires of an update. None for a text that is not major.minor.patch with
+ * minor and patch below 100, or whose code Android would not take.
+ */
+export function versionCode(version: string): number | undefined {
+  const match = /^(\d{1,6})\.(\d{1,2})\.(\d{1,2})$/.exec(version);
+  if (!match) return undefined;
+  const [major, minor, patch] = match.slice(1).map(Number) as [number, number, number];
+  const code = major * 10_000 + minor * 100 + patch;
+  return code >= 1 && code <= LARGEST_VERSION_CODE ? code : undefined;
+}
+
+/**
+ * Stops the generation of the native Android project (`expo prebuild`, which every real
+ * build runs first) when the build would be broken, one line per problem. It is a mod, and
+ * mods run only there: `expo config`, `expo export` and the tests read the config as before.
+ */
+export const withPrebuildChecks: ConfigPlugin<readonly string[]> = (config, problems) =>
+  withDangerousMod(config, [
+    'android',
+    (mod) => {
+      if (problems.length === 0) return mod;
+      const error = new Error(problems.join('\n'));
+      // The CLI prints an error of this name as its message alone, without a stack.
+      error.name = 'ConfigError';
+      throw error;
+    },
+  ]);
+
 const version = settings.version ?? '1.0.0';
+const androidVersionCode = versionCode(version);
 
 // The phone build's map draws nothing without it. It is written into the Android manifest,
 // as such keys are meant to be; restrict it to the app's package and signing certificate.
 const googleMapsAndroidApiKey =
   process.env.GOOGLE_MAPS_ANDROID_API_KEY ??
   (typeof file.googleMapsAndroidApiKey === 'string' ? file.googleMapsAndroidApiKey : undefined);
+
+// What a native build cannot do without. Checked when the Android project is generated, so
+// the web build, the tests and `expo config` work without them.
+const buildProblems = [
+  ...(googleMapsAndroidApiKey
+    ? []
+    : [
+        'GOOGLE_MAPS_ANDROID_API_KEY (local.settings.json: googleMapsAndroidApiKey) is not set: the map would be blank on every phone.',
+      ]),
+  ...(androidVersionCode
+    ? []
+    : [
+        `EXPO_PUBLIC_APP_VERSION (local.settings.json: version) is "${version}": Android's versionCode needs major.minor.patch, minor and patch below 100.`,
+      ]),
+];
 
 // Push messages on Android need the Firebase project's google-services.json in the native
 // build. It belongs to the deployment, so it is named by a setting and never committed.
@@ -80,8 +139,77 @@ const withLocationServiceType: ConfigPlugin = (appConfig) =>
     return mod;
   });
 
-export default ({ config }: ConfigContext): ExpoConfig =>
-  withLocationServiceType({
+// The blue of the logo's word: the accent colour of the app's notifications.
+const LOGO_BLUE = '#0D47A1';
+
+// Permissions of the template and the libraries that nothing in the app uses: drawing over
+// other apps, shared storage (the app keeps its few values in its own storage), and the
+// start after a reboot, with which the notifications module re-plans scheduled
+// notifications (the app schedules none; push messages need no such start).
+const BLOCKED_PERMISSIONS = [
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+  'android.permission.RECEIVE_BOOT_COMPLETED',
+];
+
+// SDK 56's app config has no splash key of its own; the splash-screen module's plugin would set it.
+const SPLASH = { image: './assets/splash.png', backgroundColor: '#FFFFFF' } as const;
+
+/**
+ * The splash before Android 12 (from 12 on the system draws the launcher icon itself). The
+ * template's splash theme fills the window with a placeholder picture, and without the
+ * splash-screen module nothing replaces it: this puts the app's picture, centred on the
+ * splash colour, in its place.
+ */
+const withAndroidSplash: ConfigPlugin = (appConfig) => {
+  appConfig = withAndroidColors(appConfig, (mod) => {
+    mod.modResults = AndroidConfig.Colors.assignColorValue(mod.modResults, {
+      name: 'splashscreen_background',
+      value: SPLASH.backgroundColor,
+    });
+    return mod;
+  });
+  appConfig = withAndroidStyles(appConfig, (mod) => {
+    mod.modResults = AndroidConfig.Styles.assignStylesValue(mod.modResults, {
+      add: true,
+      parent: { name: 'Theme.App.SplashScreen', parent: 'AppTheme' },
+      name: 'android:windowBackground',
+      value: '@drawable/splashscreen',
+    });
+    return mod;
+  });
+  return withDangerousMod(appConfig, [
+    'android',
+    (mod) => {
+      const res = join(mod.modRequest.platformProjectRoot, 'app', 'src', 'main', 'res');
+      // One picture, drawn for xxhdpi; Android scales it for the other densities.
+      for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {
+        rmSync(join(res, `drawable-${density}`, 'splashscreen_logo.png'), { force: true });
+      }
+      copyFileSync(
+        join(mod.modRequest.projectRoot, SPLASH.image),
+        join(res, 'drawable-xxhdpi', 'splashscreen_logo.png'),
+      );
+      writeFileSync(
+        join(res, 'drawable', 'splashscreen.xml'),
+        [
+          '<layer-list xmlns:android="http://schemas.android.com/apk/res/android">',
+          '  <item android:drawable="@color/splashscreen_background"/>',
+          '  <item>',
+          '    <bitmap android:gravity="center" android:src="@drawable/splashscreen_logo"/>',
+          '  </item>',
+          '</layer-list>',
+          '',
+        ].join('\n'),
+      );
+      return mod;
+    },
+  ]);
+};
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  const app: ExpoConfig = {
     ...config,
     name: 'Kurye',
     slug: 'kurye',
@@ -94,17 +222,34 @@ export default ({ config }: ConfigContext): ExpoConfig =>
     updates: settings.updatesUrl ? { enabled: true, url: settings.updatesUrl } : { enabled: false },
     orientation: 'portrait',
     userInterfaceStyle: 'light',
+    // Pictures derived from assets/logo.png by scripts/appIcons.sh.
+    icon: './assets/icon.png',
     android: {
       package: 'app.kurye.courier',
+      ...(androidVersionCode ? { versionCode: androidVersionCode } : {}),
+      adaptiveIcon: {
+        foregroundImage: './assets/adaptive-icon.png',
+        backgroundColor: '#FFFFFF',
+      },
       ...(googleServicesFile ? { googleServicesFile } : {}),
+      // Everything the built app asks for, the libraries' needs included; the manifest test
+      // refuses any other.
       permissions: [
+        'INTERNET',
         'ACCESS_COARSE_LOCATION',
         'ACCESS_FINE_LOCATION',
         'ACCESS_BACKGROUND_LOCATION',
         'FOREGROUND_SERVICE',
         'FOREGROUND_SERVICE_LOCATION',
         'POST_NOTIFICATIONS',
+        // Before Android 8 a notification vibrates (the channel's pattern) only with it.
+        'VIBRATE',
+        // The update module looks at the connection before it downloads.
+        'ACCESS_NETWORK_STATE',
+        // The audio module, which plays the notification sounds, sets the audio mode.
+        'MODIFY_AUDIO_SETTINGS',
       ],
+      blockedPermissions: BLOCKED_PERMISSIONS,
     },
     web: { bundler: 'metro', output: 'single', favicon: './assets/logo.png' },
     plugins: [
@@ -117,7 +262,7 @@ export default ({ config }: ConfigContext): ExpoConfig =>
             'Vardiyadayken konumunuz arka planda da paylaşılır.',
         },
       ],
-      'expo-notifications',
+      ['expo-notifications', { icon: './assets/notification-icon.png', color: LOGO_BLUE }],
       [
         'react-native-maps',
         googleMapsAndroidApiKey ? { androidGoogleMapsApiKey: googleMapsAndroidApiKey } : {},
@@ -127,4 +272,6 @@ export default ({ config }: ConfigContext): ExpoConfig =>
       settings,
       eas: settings.pushProjectId ? { projectId: settings.pushProjectId } : undefined,
     },
-  });
+  };
+  return withPrebuildChecks(withAndroidSplash(withLocationServiceType(app)), buildProblems);
+};

@@ -5,7 +5,7 @@
  */
 import { parseArgs } from 'node:util';
 
-import { DEFAULT_PORTS, hostPort, parseHostPort } from './demoSettings';
+import { DEFAULT_PORTS, hostPort, parseHostPort, portOption } from './demoSettings';
 import { DEMO_COURIERS } from './demoWorld';
 import { type LocalBackend, startLocalBackend } from './localBackend';
 
@@ -22,15 +22,6 @@ const HELP = `npm run demo [-- options]
   Port 0 picks a free port.`;
 
 const delay = (ms: number) => new Promise((done) => setTimeout(done, ms).unref());
-
-function portOf(value: string | undefined, fallback: number, flag: string): number {
-  if (value === undefined || value === '') return fallback;
-  const port = Number(value);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new Error(`${flag}: expected a port number, got "${value}"`);
-  }
-  return port;
-}
 
 async function main() {
   const started = Date.now();
@@ -75,9 +66,13 @@ async function main() {
   try {
     const start = startLocalBackend({
       emulator: values.emulator ? parseHostPort(values.emulator) : undefined,
-      emulatorPort: portOf(values['emulator-port'], DEFAULT_PORTS.emulator, '--emulator-port'),
-      webPort: portOf(values['web-port'], DEFAULT_PORTS.web, '--web-port'),
-      operatorPort: portOf(values['server-port'], DEFAULT_PORTS.operatorServer, '--server-port'),
+      emulatorPort: portOption(values['emulator-port'], DEFAULT_PORTS.emulator, '--emulator-port'),
+      webPort: portOption(values['web-port'], DEFAULT_PORTS.web, '--web-port'),
+      operatorPort: portOption(
+        values['server-port'],
+        DEFAULT_PORTS.operatorServer,
+        '--server-port',
+      ),
       world: !values['no-world'],
       rebuild: values.rebuild,
       signal: aborter.signal,

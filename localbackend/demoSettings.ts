@@ -48,8 +48,9 @@ export function demoBuildEnv(): Record<string, string> {
     EXPO_PUBLIC_SERVER_BASE_URL: ADDRESS_SLOTS.serverBaseUrl,
     EXPO_PUBLIC_PUSH_PROJECT_ID: '00000000-0000-0000-0000-000000000000',
     EXPO_PUBLIC_APP_VERSION: '1.0.0',
-    // No map tiles: the machine has no network beyond loopback.
-    EXPO_PUBLIC_MAP_TILE_URL: '',
+    // A plain grid in place of map tiles, so the demo works offline, unless a tile address
+    // is given (a URL template with {z}, {x} and {y}).
+    EXPO_PUBLIC_MAP_TILE_URL: process.env.DEMO_MAP_TILE_URL ?? '',
   };
 }
 
@@ -83,6 +84,16 @@ export function demoAppSettings(emulator: EmulatorHost, projectId = DEMO_PROJECT
 
 export const hostPort = ({ host, port }: EmulatorHost) =>
   `${host.includes(':') ? `[${host}]` : host}:${port}`;
+
+/** A port option's value: the fallback when not given, 0 for a free port. */
+export function portOption(value: string | undefined, fallback: number, flag: string): number {
+  if (value === undefined || value === '') return fallback;
+  const port = Number(value);
+  if (!/^\d+$/.test(value) || port > 65535) {
+    throw new Error(`${flag}: expected a port number, got "${value}"`);
+  }
+  return port;
+}
 
 /** Reads "host:port" (or "[v6]:port", or a bare port for 127.0.0.1). */
 export function parseHostPort(text: string): EmulatorHost {

@@ -18,15 +18,16 @@ describe('npm run dev', () => {
 
   it("serves the app from Metro's dev server, touches no tracked file and stops on SIGTERM", async () => {
     const before = trackedChanges(PROJECT_ROOT);
-    const [web, emulator, server] = [await freePort(), await freePort(), await freePort()];
+    const [emulator, server] = [await freePort(), await freePort()];
     dev = spawn(
       npm,
       [
         'run',
         'dev',
         '--',
+        // Port 0: the dev server takes a free port and prints it.
         '--port',
-        String(web),
+        '0',
         '--emulator-port',
         String(emulator),
         '--server-port',
@@ -39,6 +40,17 @@ describe('npm run dev', () => {
     dev.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
     dev.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
 
+    let web = 0;
+    await until(
+      'the dev server’s address',
+      () => {
+        web = Number(/App +http:\/\/127\.0\.0\.1:(\d+)/.exec(output)?.[1] ?? 0);
+        return web > 0;
+      },
+      60_000,
+    ).catch((error: unknown) => {
+      throw new Error(`${String(error)}\n${output.slice(-3000)}`);
+    });
     let page = '';
     await until(
       'the dev server to answer',

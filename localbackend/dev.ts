@@ -9,40 +9,21 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { parseArgs } from 'node:util';
 
-import { type FirestoreEmulator, startFirestoreEmulator } from '../emulator/firestoreEmulator';
-import { type OperatorServer, startOperatorServer } from '../operatorserver/operatorServer';
 import {
-  DEFAULT_PORTS,
-  DEMO_PROJECT_ID,
-  demoBuildEnv,
-  hostPort,
-  parseHostPort,
-} from './demoSettings';
+  type FirestoreEmulator,
+  freePort,
+  startFirestoreEmulator,
+} from '../emulator/firestoreEmulator';
+import { type OperatorServer, startOperatorServer } from '../operatorserver/operatorServer';
+import { DEMO_PROJECT_ID, demoBuildEnv, hostPort } from './demoSettings';
 import { DEMO_COURIERS, writeDemoWorld } from './demoWorld';
+import { DEV_HELP, readDevOptions } from './devOptions';
 import { clearEmulator } from './localBackend';
 import { openEmulatorClient } from './seed';
 import { PROJECT_ROOT } from './webApp';
 
-const HELP = `npm run dev [-- options]
-
-  --port N            port of Metro's dev server (default ${DEFAULT_PORTS.web})
-  --emulator-port N   port of the emulator to start (default ${DEFAULT_PORTS.emulator})
-  --emulator H:P      use an emulator already running there instead
-  --server-port N     port of the operator-server stand-in (default ${DEFAULT_PORTS.operatorServer})
-  --no-world          leave the emulator's data alone; otherwise it is replaced by the demo world`;
-
 const HOST = '127.0.0.1';
-
-function port(value: string | undefined, fallback: number, flag: string): number {
-  if (value === undefined || value === '') return fallback;
-  const n = Number(value);
-  if (!Number.isInteger(n) || n <= 0 || n > 65535) {
-    throw new Error(`${flag}: expected a port number, got "${value}"`);
-  }
-  return n;
-}
 
 /**
  * The app's EXPO_PUBLIC_ settings for the dev server, with the real addresses in place of
@@ -57,21 +38,13 @@ function devEnv(emulator: string, serverBaseUrl: string): Record<string, string>
 }
 
 async function main() {
-  const { values } = parseArgs({
-    options: {
-      port: { type: 'string' },
-      'emulator-port': { type: 'string' },
-      emulator: { type: 'string' },
-      'server-port': { type: 'string' },
-      'no-world': { type: 'boolean', default: false },
-      help: { type: 'boolean', short: 'h', default: false },
-    },
-  });
-  if (values.help) {
-    console.log(HELP);
+  const options = readDevOptions(process.argv.slice(2));
+  if (options.help) {
+    console.log(DEV_HELP);
     return;
   }
-  const webPort = port(values.port, DEFAULT_PORTS.web, '--port');
+  // Metro is told the port to take, so a free one is found for it.
+  const webPort = options.webPort || (await freePort(HOST));
 
   let server: OperatorServer | undefined;
   let emulator: FirestoreEmulator | undefined;
@@ -98,21 +71,21 @@ async function main() {
   try {
     server = await startOperatorServer({
       host: HOST,
-      port: port(values['server-port'], DEFAULT_PORTS.operatorServer, '--server-port'),
+      port: options.serverPort,
     });
     let emulatorAt: { host: string; port: number };
-    if (values.emulator) {
-      emulatorAt = parseHostPort(values.emulator);
-      if (!values['no-world']) await clearEmulator({ ...emulatorAt, projectId: DEMO_PROJECT_ID });
+    if (options.emulator) {
+      emulatorAt = options.emulator;
+      if (options.world) await clearEmulator({ ...emulatorAt, projectId: DEMO_PROJECT_ID });
     } else {
       emulator = await startFirestoreEmulator({
         host: HOST,
-        port: port(values['emulator-port'], DEFAULT_PORTS.emulator, '--emulator-port'),
+        port: options.emulatorPort || undefined,
         projectId: DEMO_PROJECT_ID,
       });
       emulatorAt = emulator;
     }
-    if (!values['no-world']) {
+    if (options.world) {
       const client = openEmulatorClient(emulatorAt, DEMO_PROJECT_ID);
       try {
         await writeDemoWorld(client);
