@@ -7,6 +7,7 @@
  *
  *   npx tsx bench/figures.ts [loads]
  */
+import { signedInStorage } from '../localbackend/signedIn';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -396,6 +397,8 @@ async function main() {
       webUrl: backend.webUrl,
       operatorServerUrl: backend.operatorServer.url,
       emulator: { host: backend.emulator.host, port: backend.emulator.port },
+      auth: backend.auth,
+      functions: backend.functions,
       projectId: backend.emulator.projectId,
       chromium: chromiumPath,
     };
@@ -422,15 +425,7 @@ async function main() {
       }),
     ]);
     await seeder.close();
-    const storedCourier = {
-      isLogin: 'true',
-      user_data: JSON.stringify({
-        s_id: signedIn.id,
-        s_bay: 1,
-        s_phone: signedIn.phone,
-        how: true,
-      }),
-    };
+    const storedCourier = await signedInStorage(runtime, signedIn.phone, signedIn.password);
 
     const variants: Variant[] = [
       {

@@ -13,6 +13,7 @@
  *
  *   npx tsx bench/startup.ts [--loads 10] [name=exported-build-folder ...]
  */
+import { signedInStorage } from '../localbackend/signedIn';
 import { readFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { join } from 'node:path';
@@ -26,7 +27,6 @@ import { addressReplacements } from '../localbackend/demoSettings';
 import type { LocalBackend } from '../localbackend/localBackend';
 import { openEmulatorClient, seedDocuments, type EmulatorClient } from '../localbackend/seed';
 import { closeServer, serveStatic } from '../localbackend/webApp';
-import { buildStoredUser } from '../src/model/storedUser';
 import { startBrowserBackend } from '../browser-tests/backend';
 import { launchChromium, newPhone } from '../browser-tests/browser';
 import { businessDoc, courierDoc, dealerDoc } from '../browser-tests/fixtures';
@@ -225,6 +225,8 @@ async function main() {
         '127.0.0.1',
         addressReplacements({
           emulator: runtime.emulator,
+          auth: runtime.auth,
+          functions: runtime.functions,
           serverBaseUrl: runtime.operatorServerUrl,
         }),
       );
@@ -259,10 +261,8 @@ async function main() {
         { chance: { next: () => 0 } },
       ),
     );
-    const signedIn = {
-      isLogin: 'true',
-      user_data: JSON.stringify({ ...buildStoredUser(courierFixture.data), how: true }),
-    };
+    // Signed in through the sign-in function, as the app is after its own sign-in.
+    const signedIn = await signedInStorage(runtime, courier.phone, courier.password);
 
     browser = await launchChromium(runtime.chromium);
     const results = builds.map(() => ({

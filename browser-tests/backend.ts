@@ -1,6 +1,6 @@
 /**
- * The local backend of a browser run: a fresh emulator, the operator-server stand-in and
- * the web build (reused when the sources did not change), each on a free loopback port.
+ * The local backend of a browser run: a fresh emulator with the rules, the Authentication
+ * and Functions emulators, the operator-server stand-in and the web build (reused when the sources did not change), each on a free loopback port.
  * The browser tests start it in globalSetup; the card-latency benchmark starts its own.
  */
 import { type LocalBackend, startLocalBackend } from '../localbackend/localBackend';
@@ -29,6 +29,8 @@ export async function startBrowserBackend(): Promise<{ backend: LocalBackend; ru
       webUrl: backend.webUrl,
       operatorServerUrl: backend.operatorServer.url,
       emulator: { host: backend.emulator.host, port: backend.emulator.port },
+      auth: backend.auth,
+      functions: backend.functions,
       projectId: backend.emulator.projectId,
       chromium,
     },

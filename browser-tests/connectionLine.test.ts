@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import {
   type FirestoreEmulator,
   freePort,
+  RULES_FILE,
   startFirestoreEmulator,
 } from '../emulator/firestoreEmulator';
 import { addressReplacements, DEMO_PROJECT_ID, demoBuildEnv } from '../localbackend/demoSettings';
@@ -76,17 +77,31 @@ describe('the connection line', () => {
   it('appears while the database is gone, goes when it is back, and the feed carries on', async () => {
     const run = runtime();
     const port = await freePort(HOST);
-    emulator = await startFirestoreEmulator({ host: HOST, port, projectId: DEMO_PROJECT_ID });
+    emulator = await startFirestoreEmulator({
+      host: HOST,
+      port,
+      projectId: DEMO_PROJECT_ID,
+      rules: RULES_FILE,
+    });
     const target = { host: HOST, port };
     const build = await buildWebApp(demoBuildEnv(), join(PROJECT_ROOT, 'dist', 'local-web'));
     web = await serveStatic(
       build.outDir,
       0,
       HOST,
-      addressReplacements({ emulator: target, serverBaseUrl: run.operatorServerUrl }),
+      addressReplacements({
+        emulator: target,
+        auth: run.auth,
+        functions: run.functions,
+        serverBaseUrl: run.operatorServerUrl,
+      }),
     );
     const webPort = (web.address() as { port: number }).port;
 
+    // The sign-in function reads the run's shared database: the courier is there too.
+    const shared = openEmulatorClient(run.emulator, run.projectId);
+    await within('Seeding the sign-in', seedDocuments(shared, [courierDoc(courier)]));
+    await shared.close();
     client = openEmulatorClient(target, DEMO_PROJECT_ID);
     await within(
       'Seeding',
@@ -146,6 +161,7 @@ describe('the connection line', () => {
       host: HOST,
       port,
       projectId: DEMO_PROJECT_ID,
+      rules: RULES_FILE,
       extraArgs: [`--seed_from_export=${saved}`],
     });
     const restarted = Date.now();

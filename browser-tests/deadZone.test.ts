@@ -8,7 +8,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { type FirestoreEmulator, startFirestoreEmulator } from '../emulator/firestoreEmulator';
+import {
+  type FirestoreEmulator,
+  RULES_FILE,
+  startFirestoreEmulator,
+} from '../emulator/firestoreEmulator';
 import { addressReplacements, demoBuildEnv } from '../localbackend/demoSettings';
 import { openEmulatorClient, type SeedDoc, seedDocuments } from '../localbackend/seed';
 import { buildWebApp, closeServer, PROJECT_ROOT, serveStatic } from '../localbackend/webApp';
@@ -78,6 +82,8 @@ const requestPaths = async () =>
     .map(({ method, path }) => `${method} ${path}`);
 
 async function signInCourier(url: string) {
+  // The sign-in function reads the run's shared database, also for a page on another one.
+  await app.seed(courierDoc(courier));
   await app.page.addInitScript(fixtureStorage, SLIDES_SEEN);
   await app.page.goto(url);
   await signIn(app, courier.phone, courier.password);
@@ -102,13 +108,21 @@ describe('a database that goes away under the open main screen', () => {
   const exports = mkdtempSync(join(tmpdir(), 'dead-zone-'));
 
   beforeAll(async () => {
-    emulator = await startFirestoreEmulator({ projectId: app.runtime.projectId });
+    emulator = await startFirestoreEmulator({
+      projectId: app.runtime.projectId,
+      rules: RULES_FILE,
+    });
     const build = await buildWebApp(demoBuildEnv(), join(PROJECT_ROOT, 'dist', 'local-web'));
     web = await serveStatic(
       build.outDir,
       0,
       '127.0.0.1',
-      addressReplacements({ emulator, serverBaseUrl: app.runtime.operatorServerUrl }),
+      addressReplacements({
+        emulator,
+        auth: app.runtime.auth,
+        functions: app.runtime.functions,
+        serverBaseUrl: app.runtime.operatorServerUrl,
+      }),
     );
     const address = web.address();
     webUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
@@ -166,6 +180,7 @@ describe('a database that goes away under the open main screen', () => {
     emulator = await startFirestoreEmulator({
       projectId,
       port: running.port,
+      rules: RULES_FILE,
       seedFromExport: held,
     });
     reader = openDocReader(emulator, projectId);

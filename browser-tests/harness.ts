@@ -24,6 +24,7 @@ import {
 import type { DocData, DocRef, Filter } from '../src/platform/DocumentStore';
 import type { FirestoreDocumentStore } from '../src/platform/FirestoreDocumentStore';
 import { launchChromium, newPhone } from './browser';
+import { signedInStorage } from '../localbackend/signedIn';
 import { type DocReader, openDocReader } from './readBack';
 import { type Runtime, runtime } from './runtime';
 
@@ -70,6 +71,11 @@ export interface BrowserApp {
   waitForDialog(timeoutMs?: number): Promise<string>;
   /** How later dialogs are answered: accepted (the default) or dismissed. */
   answerDialogs(answer: 'accept' | 'dismiss'): void;
+  /**
+   * The local storage of a phone on which the courier signed in (through the sign-in
+   * function, as the app does), to start the app signed in with `open`.
+   */
+  signedIn(phone: string, password: string): Promise<Record<string, string>>;
   /** Empties the phone's local storage and starts the app again. */
   clearStorageAndReload(): Promise<void>;
   /** The document titles (route names, on the web) the app set since the page last loaded. */
@@ -182,6 +188,10 @@ export function setUpBrowserApp(): BrowserApp {
     },
     get browserLog() {
       return browserLog;
+    },
+
+    signedIn(phone, password) {
+      return signedInStorage(need(run, 'The backend'), phone, password);
     },
 
     async open(options = {}) {

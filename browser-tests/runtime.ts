@@ -7,6 +7,9 @@ export interface Runtime {
   readonly webUrl: string;
   readonly operatorServerUrl: string;
   readonly emulator: EmulatorHost;
+  /** The Authentication and Functions emulators couriers sign in through. */
+  readonly auth: EmulatorHost;
+  readonly functions: EmulatorHost;
   readonly projectId: string;
   readonly chromium: string;
 }

@@ -47,6 +47,51 @@ describe('sign-in in the browser', () => {
     expect(await storedItem(app, 'isLogin')).toBeNull();
   });
 
+  it('keeps the session in the browser: the stored record has a Firebase session behind it', async () => {
+    await app.seed(courierDoc(courier));
+    await app.open({ localStorage: SLIDES_SEEN });
+    await signIn(app, courier.phone, courier.password);
+    await waitForMainScreen(app);
+    const keys = await app.page.evaluate(() => Object.keys(window.localStorage));
+    expect(keys.some((key) => key.startsWith('firebase:authUser:'))).toBe(true);
+  });
+
+  it('sends a stored record without a session (an older install) to the sign-in with its message', async () => {
+    await app.seed(courierDoc(courier));
+    const unsent = JSON.stringify([]);
+    await app.open({
+      localStorage: {
+        isLogin: 'true',
+        user_data: JSON.stringify({ s_id: courier.id, s_phone: courier.phone, how: true }),
+        outbox: unsent,
+      },
+    });
+    expect(await app.waitForDialog()).toBe(
+      'Uyarı\n\nOturumunuz sona erdi. Lütfen tekrar giriş yapın.',
+    );
+    await waitForSignInScreen(app);
+    expect(await storedItem(app, 'isLogin')).toBeNull();
+    expect(await storedItem(app, 'user_data')).toBeNull();
+
+    // Signing in again works as on a new phone.
+    await signIn(app, courier.phone, courier.password);
+    await waitForMainScreen(app);
+  });
+
+  it('locks the phone number after five wrong passwords, whatever comes next', async () => {
+    await app.seed(courierDoc(courier));
+    await app.open({ localStorage: SLIDES_SEEN });
+    for (let i = 0; i < 5; i += 1) {
+      await signIn(app, courier.phone, `yanlis-${i}`);
+      expect(await app.waitForDialog()).toBe('Kullanıcı bulunamadı.');
+    }
+    await signIn(app, courier.phone, courier.password);
+    expect(await app.waitForDialog()).toBe(
+      'Çok fazla hatalı deneme. Lütfen 15 dakika sonra tekrar deneyin.',
+    );
+    expect(await storedItem(app, 'isLogin')).toBeNull();
+  });
+
   it('opens the main route directly after a reload, and the sign-in again once storage is cleared', async () => {
     await app.seed(courierDoc(courier));
     await app.open({ localStorage: SLIDES_SEEN });

@@ -5,7 +5,6 @@
  */
 import type { Page } from 'playwright-core';
 
-import { buildStoredUser } from '../src/model/storedUser';
 import { courierDoc, SLIDES_SEEN } from './fixtures';
 import { setUpBrowserApp } from './harness';
 import { signIn, waitForMainScreen, waitForSignInScreen } from './screens';
@@ -92,12 +91,7 @@ describe('script files of a start in the browser', () => {
     const seeded = courierDoc(courier);
     await app.seed(seeded);
     const scripts = recordScripts(app.page);
-    await app.open({
-      localStorage: {
-        isLogin: 'true',
-        user_data: JSON.stringify({ ...buildStoredUser(seeded.data), how: true }),
-      },
-    });
+    await app.open({ localStorage: await app.signedIn(courier.phone, courier.password) });
     await waitForMainScreen(app);
     expect(await app.routeTitles()).not.toContain('Giriş Yap');
 

@@ -96,7 +96,8 @@ async function main() {
     '',
     `  Open            ${webUrl}   (a phone-sized window suits it best)`,
     `  Operator server ${operatorServer.url}   (requests the app sent: ${operatorServer.url}/__requests)`,
-    `  Firestore       ${emulatorAddress}, project ${emulator.projectId}`,
+    `  Firestore       ${emulatorAddress}, project ${emulator.projectId}, rules loaded`,
+    `  Sign-in         Authentication ${hostPort(backend.auth)}, functions ${hostPort(backend.functions)}`,
   ];
   if (backend.world) {
     lines.push('', '  Sign in as (phone / password):');
@@ -126,6 +127,8 @@ async function main() {
         webUrl,
         operatorServerUrl: operatorServer.url,
         emulator: emulatorAddress,
+        authEmulator: hostPort(backend.auth),
+        functionsEmulator: hostPort(backend.functions),
         projectId: emulator.projectId,
       }),
     );

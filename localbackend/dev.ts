@@ -13,8 +13,10 @@ import { join } from 'node:path';
 import {
   type FirestoreEmulator,
   freePort,
+  loadSecurityRules,
   startFirestoreEmulator,
 } from '../emulator/firestoreEmulator';
+import { type FirebaseEmulators, startFirebaseEmulators } from '../emulator/firebaseEmulators';
 import { type OperatorServer, startOperatorServer } from '../operatorserver/operatorServer';
 import { DEMO_PROJECT_ID, demoBuildEnv, hostPort } from './demoSettings';
 import { DEMO_COURIERS, writeDemoWorld } from './demoWorld';
@@ -29,10 +31,15 @@ const HOST = '127.0.0.1';
  * The app's EXPO_PUBLIC_ settings for the dev server, with the real addresses in place of
  * the demo build's slots (Metro serves the bundle itself; nothing rewrites it on the way).
  */
-function devEnv(emulator: string, serverBaseUrl: string): Record<string, string> {
+function devEnv(
+  addresses: { emulator: string; auth: string; functions: string },
+  serverBaseUrl: string,
+): Record<string, string> {
   return {
     ...demoBuildEnv(),
-    EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: emulator,
+    EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: addresses.emulator,
+    EXPO_PUBLIC_AUTH_EMULATOR_HOST: addresses.auth,
+    EXPO_PUBLIC_FUNCTIONS_EMULATOR_HOST: addresses.functions,
     EXPO_PUBLIC_SERVER_BASE_URL: serverBaseUrl,
   };
 }
@@ -48,6 +55,7 @@ async function main() {
 
   let server: OperatorServer | undefined;
   let emulator: FirestoreEmulator | undefined;
+  let firebase: FirebaseEmulators | undefined;
   let metro: ChildProcess | undefined;
   let stopping = false;
   const shutDown = async (code: number) => {
@@ -60,6 +68,7 @@ async function main() {
       await ended;
       clearTimeout(force);
     }
+    await firebase?.stop().catch(() => undefined);
     await emulator?.stop().catch(() => undefined);
     await server?.close().catch(() => undefined);
     process.exit(code);
@@ -85,6 +94,14 @@ async function main() {
       });
       emulatorAt = emulator;
     }
+    // What a deployment runs: the rules judge the app's requests, and couriers sign in
+    // through the server function.
+    await loadSecurityRules(emulatorAt, DEMO_PROJECT_ID);
+    firebase = await startFirebaseEmulators({
+      firestore: emulatorAt,
+      projectId: DEMO_PROJECT_ID,
+      host: HOST,
+    });
     if (options.world) {
       const client = openEmulatorClient(emulatorAt, DEMO_PROJECT_ID);
       try {
@@ -95,7 +112,14 @@ async function main() {
     }
     if (stopping) return;
 
-    const env = devEnv(hostPort(emulatorAt), server.url);
+    const env = devEnv(
+      {
+        emulator: hostPort(emulatorAt),
+        auth: hostPort(firebase.auth),
+        functions: hostPort(firebase.functions),
+      },
+      server.url,
+    );
     // Metro keeps inlined EXPO_PUBLIC_ values in its cache without noticing a change: one
     // cache per set of settings.
     const cacheKey = createHash('sha1').update(JSON.stringify(env)).digest('hex').slice(0, 12);
@@ -104,7 +128,8 @@ async function main() {
     console.log(
       [
         '',
-        `  Firestore       ${hostPort(emulatorAt)}, project ${DEMO_PROJECT_ID}`,
+        `  Firestore       ${hostPort(emulatorAt)}, project ${DEMO_PROJECT_ID}, rules loaded`,
+        `  Sign-in         Authentication ${hostPort(firebase.auth)}, functions ${hostPort(firebase.functions)}`,
         `  Operator server ${server.url}`,
         `  App             http://${HOST}:${webPort}   (reloads when a file changes)`,
         '',
