@@ -19,6 +19,7 @@ import {
   Timestamp,
   where,
 } from 'firebase/firestore/lite';
+import { DISPATCHER_TOKEN } from '../localbackend/seed';
 
 import { demoAppSettings } from '../localbackend/demoSettings';
 import type { EmulatorHost } from '../src/model/settings';
@@ -39,7 +40,8 @@ export function openDocReader(emulator: EmulatorHost, projectId: string): DocRea
     `read-back-${readers}`,
   );
   const db = getFirestore(app);
-  connectFirestoreEmulator(db, emulator.host, emulator.port);
+  // Reads as the dispatch side does: the rules let it see every document.
+  connectFirestoreEmulator(db, emulator.host, emulator.port, { mockUserToken: DISPATCHER_TOKEN });
   return {
     async find(name, ...filters) {
       const constraints = filters.map((f) => where(f.field, f.op, f.value));

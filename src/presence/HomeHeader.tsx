@@ -185,7 +185,7 @@ export function HomeHeader() {
     const startFirestoreListener = (phone: string, id: number) => {
       try {
         cancel = store.onSnapshot(
-          courierByPhoneQuery(phone),
+          courierByPhoneQuery(phone, id),
           onResult(id),
           (error) => {
             // The last state stays on screen; the query is set up again a little later.

@@ -120,10 +120,14 @@ export async function getUserData(
   }
 }
 
-/** The live query of the header: the courier's own document, by the phone they signed in with. */
-export const courierByPhoneQuery = (phone: string): Query => ({
+/**
+ * The live query of the header: the courier's own document, by the phone they signed in
+ * with. It also names the courier's id: the rules let a courier read only their own
+ * document, and judge a query by what its filters say.
+ */
+export const courierByPhoneQuery = (phone: string, courierId: number): Query => ({
   collection: Collections.couriers,
-  where: [where('s_phone', '==', phone)],
+  where: [where('s_phone', '==', phone), where('s_id', '==', courierId)],
 });
 
 export const deliveredTodayQuery = (courierId: number, now: Date): Query => ({
