@@ -73,7 +73,8 @@ describe('sign-in in the browser', () => {
     expect(await storedItem(app, 'isLogin')).toBeNull();
     expect(await storedItem(app, 'user_data')).toBeNull();
 
-    // Signing in again works as on a new phone.
+    // Signing in again works as on a new phone, slides first.
+    await finishSlides(app);
     await signIn(app, courier.phone, courier.password);
     await waitForMainScreen(app);
   });
