@@ -173,11 +173,14 @@ it('"Evet" stops background reporting, clears every key and leaves only the sign
     notificationTitle: 't',
     notificationBody: 'b',
   };
+  services.server.token = 'token-of-7';
   answer = 'Evet';
   fireEvent.press(row('Oturumu Kapat'));
   expect(await screen.findByText('Giriş ekranı')).toBeOnTheScreen();
   expect(services.device.storage.snapshot()).toEqual({});
   expect(services.device.location.background).toBeNull();
+  // The Firebase session ends with it.
+  expect(services.server.token).toBeNull();
   expect(ref.getRootState()?.routes.map((r) => r.name)).toEqual(['Giriş Yap']);
   // Nothing in the database changes.
   expect(services.store.operations.filter((op) => op.writes > 0)).toEqual([]);
