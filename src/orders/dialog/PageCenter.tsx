@@ -30,6 +30,8 @@ import {
   type PaymentMethod,
   paymentTypeLabel,
   showsPayment,
+  unreadableAmounts,
+  unreadableMessage,
 } from './orderDialog';
 import { geoUrl } from '../map/mapMarkers';
 import { OrderDetails } from './OrderDetails';
@@ -186,6 +188,11 @@ function OrderDialog({
         );
         return;
       }
+      case 'amountUnreadable':
+        showAlert('Ödeme Bilgisi', unreadableMessage(unreadableAmounts(dialog)), [
+          { text: 'Tamam' },
+        ]);
+        return;
       case 'amountMismatch':
         showAlert('Ödeme Bilgisi', mismatchMessage(dialog.amountDue), [{ text: 'Tamam' }]);
         return;
