@@ -448,6 +448,12 @@ describe('everything else is refused', () => {
     ['a courier’s phone', Collections.couriers, 'c101', { s_phone: '5559999999' }],
     ['a state outside the codes', Collections.couriers, 'c101', { s_stat: 9 }],
     ['an empty password', Collections.couriers, 'c101', { s_password: '' }],
+    [
+      'a password over 256 characters',
+      Collections.couriers,
+      'c101',
+      { s_password: 'a'.repeat(257) },
+    ],
     ['a dealer’s rates', Collections.dealers, 'b1', { 's_settingcur.ss_curpay': 100 }],
     ['a business', Collections.businesses, 'w201', { s_name: 'X' }],
     ['a shift plan', Collections.shifts, 'p1', { s_shifts: {} }],
