@@ -8,6 +8,16 @@ import { Logger as SdkLogger, LogLevel } from '@firebase/logger';
 
 import type { Logger } from './logger';
 
+/**
+ * The SDK's logger package comes as an ES module and as a CommonJS build, and on the phone
+ * both are bundled: the database module imports the first, `firebase/app` and the other
+ * CommonJS builds require the second. The import above is the one, this require the other
+ * (elsewhere both name the same module).
+ */
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const required = require('@firebase/logger') as typeof import('@firebase/logger');
+const SDK_LOGGER_CLASSES = [...new Set([SdkLogger, required.Logger])];
+
 /** A web API key of Google's form, wherever it stands. */
 const API_KEY = /AIza[0-9A-Za-z_-]{20,}/g;
 /** Any address with a scheme, up to the next space or quote. */
@@ -77,22 +87,25 @@ type Method = keyof typeof METHODS;
  * Sends every Firebase log line at `level` and above to `log`, and none to the console.
  *
  * Each SDK module makes its logger when the module is first evaluated, and `setLogLevel` and
- * `onLog` of `firebase/app` reach only the loggers made by then. With inline requires the
- * database module is evaluated after this has run (at the first use of its handle), so its
- * logger would keep writing to the console. The routing therefore sits on the loggers'
- * shared class, which every logger uses, made before or after.
+ * `onLog` of `firebase/app` reach only the loggers made by then, of its own build of the
+ * logger package. With inline requires the database module is evaluated after this has run
+ * (at the first use of its handle), so its logger would keep writing to the console. The
+ * routing therefore sits on the loggers' class, which every logger uses, made before or
+ * after.
  */
 export function routeFirebaseLog(log: Logger, level: SdkLogLevel = 'warn') {
   const least = LEVELS[level];
-  const shared = SdkLogger.prototype as unknown as Record<Method, (...args: unknown[]) => void>;
-  for (const method of Object.keys(METHODS) as Method[]) {
-    const lineLevel = METHODS[method];
-    shared[method] = (...args: unknown[]) => {
-      if (lineLevel < least) return;
-      const line = sdkLogLine(args);
-      if (lineLevel === LogLevel.ERROR) log.error('Firebase hatası:', line);
-      else if (lineLevel === LogLevel.WARN) log.warn('Firebase uyarısı:', line);
-      else log.info('Firebase:', line);
-    };
+  for (const sdkClass of SDK_LOGGER_CLASSES) {
+    const shared = sdkClass.prototype as unknown as Record<Method, (...args: unknown[]) => void>;
+    for (const method of Object.keys(METHODS) as Method[]) {
+      const lineLevel = METHODS[method];
+      shared[method] = (...args: unknown[]) => {
+        if (lineLevel < least) return;
+        const line = sdkLogLine(args);
+        if (lineLevel === LogLevel.ERROR) log.error('Firebase hatası:', line);
+        else if (lineLevel === LogLevel.WARN) log.warn('Firebase uyarısı:', line);
+        else log.info('Firebase:', line);
+      };
+    }
   }
 }
