@@ -137,7 +137,8 @@ describe('the road of one order in the browser', () => {
     await app.page.clock.fastForward(3_000);
     expect(await cashField(app).inputValue()).toBe('150');
     expect(await cardField(app).inputValue()).toBe('0');
-    await enterPayment(app, { cash: '100', card: '50', tick: true });
+    // Typed as a Turkish keyboard types decimals.
+    await enterPayment(app, { cash: '99,5', card: '50,5', tick: true });
     await dialogAction(app, 'TeslimEt').click();
 
     await waitForDeliveredPanel(app);
@@ -151,8 +152,8 @@ describe('the road of one order in the browser', () => {
       s_stat: 2,
       s_dinstance: TRIP_KM,
       s_pay: {
-        ss_paycount: 100,
-        ss_paycountdiv: 50,
+        ss_paycount: 99.5,
+        ss_paycountdiv: 50.5,
         payType: 0,
         ss_paytype: 0,
         payCurPacket: 45,
@@ -183,9 +184,14 @@ describe('the road of one order in the browser', () => {
       'Ödeme Doğrulama\n\nLütfen Ödemenizi Doğrulayın',
     ],
     [
-      'with amounts typed with a decimal comma',
-      { cash: '75,5', card: '74,5', tick: true },
+      'with amounts that do not add up',
+      { cash: '75,5', card: '74', tick: true },
       'Ödeme Bilgisi\n\nToplam Ödeme ₺150 Olmalıdır.',
+    ],
+    [
+      'with an amount written with a thousands point',
+      { cash: '1.234,5', card: '0', tick: true },
+      'Ödeme Bilgisi\n\n"Nakit" tutarı bir sayı değil. Tutarı yalnız rakamla, kuruşu tek bir virgül ya da noktayla ayırarak yazın (örneğin 149,5).',
     ],
   ])('refuses a cash delivery %s and leaves the order picked up', async (_case, payment, alert) => {
     await seedWorld();

@@ -226,9 +226,9 @@ describe('the profile in the browser', () => {
       app.page.getByText('Vardiya Saati: 00:00 - 23:59', { exact: true }),
       'the window',
     );
-    expect(await app.page.getByLabel('Kredi Kartı: 120.00 ₺', { exact: true }).count()).toBe(1);
-    expect(await app.page.getByLabel('Nakit: 270.00 ₺', { exact: true }).count()).toBe(1);
-    expect(await app.page.getByLabel('Online: 55.25 ₺', { exact: true }).count()).toBe(1);
+    expect(await app.page.getByLabel('Kredi Kartı: 120.00₺', { exact: true }).count()).toBe(1);
+    expect(await app.page.getByLabel('Nakit: 270.00₺', { exact: true }).count()).toBe(1);
+    expect(await app.page.getByLabel('Online: 55.25₺', { exact: true }).count()).toBe(1);
     await app.page.getByRole('button', { name: 'Paylaş', exact: true }).click();
     expect(await app.readUntil('the shared text', shared, (text) => text !== undefined)).toBe(
       '\n"Test Kurye" Mutabakatı\n' +

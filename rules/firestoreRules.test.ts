@@ -139,6 +139,8 @@ const orders: Docs = {
   o5: openOrder(5, { s_stat: 2, s_delivered: NOW, s_pay: { payCurPacket: 45 } }),
   // The dispatch side's known looseness: a number written as text.
   o7: openOrder(7, { s_stat: 2, s_delivered: NOW, s_pay: { payCurPacket: '45' } }),
+  // And one written with a Turkish decimal comma.
+  o8: openOrder(8, { s_stat: 2, s_delivered: NOW, s_pay: { payCurPacket: '50,5' } }),
   o9: openOrder(9, { s_courier: 102 }),
 };
 
@@ -362,22 +364,27 @@ describe('the app’s own flows are allowed', () => {
     expect((await stored(Collections.couriers, 'c101')).s_password).toBe('yeni-sifre');
   });
 
-  it('fills in the missing fees of today’s deliveries, a blank text fee included', async () => {
+  it('fills in the missing fees of today’s deliveries, blank and zero text fees included', async () => {
     await env!.withSecurityRulesDisabled(async (context) => {
       await setDoc(
         doc(context.firestore(), Collections.orders, 'o6'),
         openOrder(6, { s_stat: 2, s_delivered: NOW, s_pay: { payCurPacket: '' } }),
       );
+      await setDoc(
+        doc(context.firestore(), Collections.orders, 'o10'),
+        openOrder(10, { s_stat: 2, s_delivered: NOW, s_pay: { payCurPacket: '0,0' } }),
+      );
     });
     const { logger, errors } = recordingLog();
     const figures = await todaysFigures({ store, log: logger }, 101, NOW);
     expect(errors()).toEqual([]);
-    expect(figures.packages).toBe(4);
-    for (const id of ['o4', 'o6']) {
+    expect(figures.packages).toBe(6);
+    for (const id of ['o4', 'o6', 'o10']) {
       expect((await stored(Collections.orders, id)).s_pay).toMatchObject({ payCurPacket: 45 });
     }
     expect((await stored(Collections.orders, 'o4')).s_pay).toMatchObject({ ss_paycount: 80 });
     expect((await stored(Collections.orders, 'o7')).s_pay).toEqual({ payCurPacket: '45' });
+    expect((await stored(Collections.orders, 'o8')).s_pay).toEqual({ payCurPacket: '50,5' });
   });
 
   it.each<[string, unknown]>([
@@ -653,6 +660,12 @@ describe('everything else is refused', () => {
     ],
     ['a fee that is already set', Collections.orders, 'o5', { 's_pay.payCurPacket': 1 }],
     ['a fee already set as text', Collections.orders, 'o7', { 's_pay.payCurPacket': 1 }],
+    [
+      'a fee already set with a decimal comma',
+      Collections.orders,
+      'o8',
+      { 's_pay.payCurPacket': 1 },
+    ],
     ['a fee on an open order', Collections.orders, 'o1', { 's_pay.payCurPacket': 45 }],
     ['a pick-up of a delivered order', Collections.orders, 'o4', { s_stat: 1, s_received: NOW }],
     [
@@ -672,6 +685,12 @@ describe('everything else is refused', () => {
     ['a courier’s phone', Collections.couriers, 'c101', { s_phone: '5559999999' }],
     ['a state outside the codes', Collections.couriers, 'c101', { s_stat: 9 }],
     ['an empty password', Collections.couriers, 'c101', { s_password: '' }],
+    [
+      'a password over 256 characters',
+      Collections.couriers,
+      'c101',
+      { s_password: 'a'.repeat(257) },
+    ],
     ['a dealer’s rates', Collections.dealers, 'b1', { 's_settingcur.ss_curpay': 100 }],
     ['a business', Collections.businesses, 'w201', { s_name: 'X' }],
     ['a shift plan', Collections.shifts, 'p1', { s_shifts: {} }],

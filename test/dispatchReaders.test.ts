@@ -57,7 +57,6 @@ import {
   BAR_MAX_HEIGHT,
   buildPackageCard,
   countByDay,
-  MissingDeliveryError,
   NO_BUSINESS,
 } from '../src/profile/packages/packages';
 import {
@@ -66,6 +65,7 @@ import {
   getShiftRange,
   shareText,
   shiftTimesOf,
+  UNREADABLE_WINDOW,
   sumPayments,
 } from '../src/profile/reconciliation/reconciliation';
 import {
@@ -173,8 +173,14 @@ const readers: [string, fc.Arbitrary<unknown>, (input: never) => void][] = [
     bayDocument,
     (doc: Record<string, unknown>) => {
       const bay = readBay(doc);
-      expect(bay.s_mut === undefined || bay.s_mut.every(isClock)).toBe(true);
+      expect(bay.s_mut === undefined || Array.isArray(bay.s_mut)).toBe(true);
       expect(isText(bay.s_phone) && isKey(bay.s_id)).toBe(true);
+      const times = shiftTimesOf(bay);
+      expect(
+        times === undefined ||
+          times === UNREADABLE_WINDOW ||
+          (isClock(times.start) && isClock(times.end)),
+      ).toBe(true);
     },
   ],
   [
@@ -186,12 +192,12 @@ const readers: [string, fc.Arbitrary<unknown>, (input: never) => void][] = [
     },
   ],
   [
-    'the shift plan reader: every weekday, "00:00" when absent',
+    'the shift plan reader: every weekday, times as stored, "00:00" when absent',
     shiftDocument,
     (doc: Record<string, unknown>) => {
       const plan = readShift(doc);
       expect(Object.keys(plan.s_shifts).sort()).toEqual([...WEEKDAYS].sort());
-      expect(Object.values(plan.s_shifts).flat().every(isClock)).toBe(true);
+      expect(Object.values(plan.s_shifts).flat().every(isShownText)).toBe(true);
     },
   ],
   [
@@ -270,6 +276,7 @@ const readers: [string, fc.Arbitrary<unknown>, (input: never) => void][] = [
         'deliverWithoutPayment',
         'confirmPayment',
         'paidDelivery',
+        'amountUnreadable',
         'amountMismatch',
       ]).toContain(chooseStep({ ...paid, confirmed: true }));
     },
@@ -381,10 +388,6 @@ const readers: [string, fc.Arbitrary<unknown>, (input: never) => void][] = [
       ).toBe(true);
       const name = work ? (readWork(work).s_name ?? '') : NO_BUSINESS;
       orders.forEach((order, i) => {
-        if (!order.s_delivered) {
-          expect(() => buildPackageCard(order, name, `d${i}`)).toThrow(MissingDeliveryError);
-          return;
-        }
         const c = buildPackageCard(order, name, `d${i}`);
         expect(Object.values(c).every(isShownText)).toBe(true);
         expect(c.amount).toMatch(SHORT_AMOUNT_AFTER_LIRA);
@@ -405,7 +408,8 @@ const readers: [string, fc.Arbitrary<unknown>, (input: never) => void][] = [
       Date,
       string,
     ]) => {
-      const times = shiftTimesOf(readBay(bay)) ?? DEFAULT_TIMES;
+      const found = shiftTimesOf(readBay(bay));
+      const times = found && found !== UNREADABLE_WINDOW ? found : DEFAULT_TIMES;
       const range = getShiftRange(day, times.start, times.end);
       expect(range.start.getTime()).toBeLessThanOrEqual(range.end.getTime());
       const totals = sumPayments(docs.map(readOrder));
@@ -480,7 +484,7 @@ const readers: [string, fc.Arbitrary<unknown>, (input: never) => void][] = [
         'Cumartesi',
         'Pazar',
       ]);
-      expect(rows.every((r) => isClock(r.start) && isClock(r.end))).toBe(true);
+      expect(rows.every((r) => isShownText(r.start) && isShownText(r.end))).toBe(true);
       expect(rows.map((r) => r.id)).toContain(todayRowId(now));
     },
   ],

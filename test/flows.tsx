@@ -327,7 +327,11 @@ export function orderRoadFlow(
       'Teslimat kaydedilemedi:',
       'Gönderilecekler listesi yazılamadı:',
     ],
-    alerts: [[NO_COURIER_POSITION], ['Hata', 'Teslimat kaydedilemedi. Lütfen tekrar deneyin.']],
+    alerts: [
+      [NO_COURIER_POSITION],
+      ['Hata', 'Teslim alma kaydedilemedi. Lütfen tekrar deneyin.'],
+      ['Hata', 'Teslimat kaydedilemedi. Lütfen tekrar deneyin.'],
+    ],
     silent: (operation) =>
       operation.kind === 'store' &&
       operation.op === 'getDocs' &&
@@ -579,7 +583,7 @@ export function profileFlow(): Flow {
         screen.findByText('Vardiya Saati: 06:00 - 21:59', {}, { timeout: STEP_TIMEOUT_MS }),
       );
       if (!window) return;
-      await soon(() => screen.findByLabelText('Online: 60.00 ₺', {}, { timeout: STEP_TIMEOUT_MS }));
+      await soon(() => screen.findByLabelText('Online: 60.00₺', {}, { timeout: STEP_TIMEOUT_MS }));
       fireEvent.press(screen.getByRole('button', { name: 'Paylaş' }));
       await settle();
     },
@@ -620,8 +624,8 @@ export function profileFlow(): Flow {
       expect(await screen.findByLabelText('Kazanç: ₺155')).toBeTruthy();
       expect(fees(services)).toEqual([50, 50, 50]);
       fireEvent.press(screen.getByRole('tab', { name: 'Mutabakat' }));
-      expect(await screen.findByLabelText('Kredi Kartı: 80.00 ₺')).toBeTruthy();
-      expect(screen.getByLabelText('Nakit: 120.00 ₺')).toBeTruthy();
+      expect(await screen.findByLabelText('Kredi Kartı: 80.00₺')).toBeTruthy();
+      expect(screen.getByLabelText('Nakit: 120.00₺')).toBeTruthy();
     },
   };
 }

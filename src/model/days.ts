@@ -26,3 +26,17 @@ export const localDay = (day: Date): DayRange => localDayRange(day, day);
 export function addDays(day: Date, days: number): Date {
   return new Date(day.getFullYear(), day.getMonth(), day.getDate() + days);
 }
+
+/**
+ * A clock time of a plan written H:MM or HH:MM (hours 0–23, minutes 0–59), as HH:MM;
+ * undefined for anything else ("8", "24:00", "08:75", "8.00").
+ */
+export function readClockTime(value: unknown): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  const match = /^(\d{1,2}):(\d{2})$/.exec(value);
+  if (!match) return undefined;
+  const hours = Number(match[1]);
+  const minutes = Number(match[2]);
+  if (hours > 23 || minutes > 59) return undefined;
+  return `${String(hours).padStart(2, '0')}:${match[2]}`;
+}

@@ -189,19 +189,12 @@ export interface BayDoc {
     readonly ss_maxkm?: number | string;
   };
   readonly s_key: { readonly ss_maxkm?: number | string };
-  /** Start and end HH:MM of the reconciliation window. */
-  readonly s_mut?: readonly [string, string];
+  /**
+   * The reconciliation window, start and end, as stored: the reconciliation reads its times
+   * and says so when it cannot.
+   */
+  readonly s_mut?: readonly unknown[];
   readonly s_phone?: string;
-}
-
-const hhmm = (v: unknown): string | undefined =>
-  typeof v === 'string' && /^\d{2}:\d{2}$/.test(v) ? v : undefined;
-
-function window(v: unknown): readonly [string, string] | undefined {
-  const list = listField(v);
-  const start = hhmm(list?.[0]);
-  const end = hhmm(list?.[1]);
-  return start && end ? [start, end] : undefined;
 }
 
 export function readBay(data: Fields): BayDoc {
@@ -215,7 +208,7 @@ export function readBay(data: Fields): BayDoc {
       ss_maxkm: numericField(setting.ss_maxkm),
     },
     s_key: { ss_maxkm: numericField(key.ss_maxkm) },
-    s_mut: window(data.s_mut),
+    s_mut: listField(data.s_mut),
     s_phone: numericText(data.s_phone),
   };
 }
@@ -247,14 +240,24 @@ export type Weekday = (typeof WEEKDAYS)[number];
 
 export interface ShiftDoc {
   readonly s_id?: Key;
-  /** Every weekday present; an absent day reads as "00:00" to "00:00". */
+  /**
+   * Every weekday present, its start and end texts as stored ("9:00" stays "9:00"); an
+   * absent day, or an absent or empty time of it, reads as "00:00".
+   */
   readonly s_shifts: Readonly<Record<Weekday, readonly [string, string]>>;
 }
+
+const NO_TIME = '00:00';
+
+const storedTime = (v: unknown): string => (typeof v === 'string' && v !== '' ? v : NO_TIME);
 
 export function readShift(data: Fields): ShiftDoc {
   const shifts = mapField(data.s_shifts) ?? {};
   const days = Object.fromEntries(
-    WEEKDAYS.map((day) => [day, window(shifts[day]) ?? (['00:00', '00:00'] as const)]),
+    WEEKDAYS.map((day): [Weekday, readonly [string, string]] => {
+      const times = listField(shifts[day]);
+      return [day, [storedTime(times?.[0]), storedTime(times?.[1])]];
+    }),
   ) as Record<Weekday, readonly [string, string]>;
   return { s_id: keyField(data.s_id), s_shifts: days };
 }

@@ -1,15 +1,17 @@
 /**
- * The one number conversion for values read from documents: numbers stay, the empty
- * text is 0, a plain decimal text is its number, anything else is NaN (which equals
- * nothing).
+ * The one number conversion for values read from documents and typed into fields: numbers
+ * stay, the empty text is 0, a decimal text is its number, anything else is NaN (which
+ * equals nothing). A Turkish keyboard's decimal key types ",", so one comma counts as the
+ * decimal point just as one point does; a text with both, or with several of either
+ * ("1.234,5", "1,234,5"), names no number for sure and is NaN.
  */
-const PLAIN_DECIMAL = /^[-+]?(\d+\.?\d*|\.\d+)$/;
+const DECIMAL = /^[-+]?(\d+[.,]?\d*|[.,]\d+)$/;
 
 export function toNumber(value: unknown): number {
   if (typeof value === 'number') return value;
   if (typeof value === 'string') {
     if (value === '') return 0;
-    return PLAIN_DECIMAL.test(value) ? Number(value) : NaN;
+    return DECIMAL.test(value) ? Number(value.replace(',', '.')) : NaN;
   }
   return NaN;
 }

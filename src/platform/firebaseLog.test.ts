@@ -27,6 +27,30 @@ describe('sdkLogLine', () => {
       ['stream error.', new Error('transport errored')],
       'stream error. transport errored',
     ],
+    [
+      // The database module turns its objects into JSON text before logging them.
+      'a failed request with its body as JSON text',
+      [
+        'Firestore (12.19.0): Connection',
+        "RPC 'Commit' 0x1a failed with error: ",
+        '{"code":"unavailable","name":"FirebaseError"}',
+        'url: ',
+        `http://127.0.0.1:8080/v1/projects/demo-kurye/databases/(default)/documents:commit?key=${KEY}`,
+        'request:',
+        '{"writes":[{"update":{"name":"projects/demo-kurye/databases/(default)/documents/t_orders/o1","fields":{"s_pay":{"mapValue":{}}}}}]}',
+      ],
+      "Firestore (12.19.0): Connection RPC 'Commit' 0x1a failed with error: [kod: unavailable] url: [adres] request:",
+    ],
+    [
+      'JSON text cut off',
+      ['request:', '{"documents":["projects/p/databases/(default)/documents/t_courier/c1"'],
+      'request:',
+    ],
+    [
+      'a document path in the words',
+      ['Listen for projects/p/databases/(default)/documents/t_orders/o9 failed'],
+      'Listen for [yol] failed',
+    ],
   ])('cuts out %s', (_, args, line) => {
     expect(sdkLogLine(args)).toBe(line);
   });
@@ -52,6 +76,27 @@ describe('routeFirebaseLog', () => {
     expect(lines).toEqual([
       'warn Firebase uyarısı: Listen failed at [adres]',
       'error Firebase hatası: Write failed: permission denied',
+    ]);
+    expect(logged()).toEqual([]);
+  });
+
+  it('also takes the lines of a logger made after it was set up, as a module loaded later', () => {
+    const lines: string[] = [];
+    const log: Logger = {
+      info: (text, value) => lines.push(`info ${text} ${String(value)}`),
+      warn: (text, value) => lines.push(`warn ${text} ${String(value)}`),
+      error: (text, value) => lines.push(`error ${text} ${String(value)}`),
+    };
+    routeFirebaseLog(log, 'info');
+    const late = new SdkLogger('@firebase/late-module');
+
+    late.debug('Sending RPC', '{"documents":[]}');
+    late.info('Connected');
+    late.warn('Listen stream failed:', '{"code":"unavailable"}');
+
+    expect(lines).toEqual([
+      'info Firebase: Connected',
+      'warn Firebase uyarısı: Listen stream failed: [kod: unavailable]',
     ]);
     expect(logged()).toEqual([]);
   });

@@ -135,6 +135,20 @@ describe('checkOrdersWithCourierAndStatus', () => {
     expect(fee(store, 'yesterday')).toBe(99);
   });
 
+  it('counts a fee written with a decimal comma as set, and leaves it as written', async () => {
+    const store = given({
+      a: delivered({ s_pay: { payCurPacket: '50,5', maxkm: '2', payDis: '1,5' }, s_dinstance: 4 }),
+      b: delivered({ s_pay: { payCurPacket: 40 } }),
+      c: delivered({ s_pay: { payCurPacket: 40 } }),
+    });
+
+    const figures = await checkOrdersWithCourierAndStatus({ store, log }, COURIER, NOW);
+
+    expect(figures).toEqual({ packages: 3, earnings: 50.5 + 3 + 40 + 40, extraKm: 2 });
+    expect(fee(store, 'a')).toBe('50,5');
+    expect(store.operations.filter((o) => o.op === 'updateDoc')).toEqual([]);
+  });
+
   it('writes nothing when every fee is 0 and earns the distance pay alone', async () => {
     const store = given({
       a: delivered({ s_pay: { maxkm: 3, payDis: 2 }, s_dinstance: 5.125 }),

@@ -286,6 +286,25 @@ describe('PageCenter', () => {
     expect({ reads: store.reads, writes: store.writes }).toEqual({ reads: 4, writes: 2 });
   });
 
+  it('takes amounts typed with a decimal comma and writes them as numbers', async () => {
+    const { store, clearOrders } = open(orderCard({ s_stat: 1, ss_paycount: 250 }));
+    await waitFor(() => expect(store.operations.some((o) => o.collection === 't_bay')).toBe(true));
+
+    fireEvent.changeText(screen.getByPlaceholderText('Nakit'), '149,5');
+    fireEvent.changeText(screen.getByPlaceholderText('Kart'), '100,5');
+    fireEvent.press(screen.getByRole('checkbox', { name: 'Ödemeyi Doğruluyorum' }));
+    press('TeslimEt');
+
+    expect(alert).not.toHaveBeenCalled();
+    expect(clearOrders).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(store.read('t_orders', 'o501')?.s_stat).toBe(2));
+    expect(store.read('t_orders', 'o501')?.s_pay).toMatchObject({
+      ss_paycount: 149.5,
+      ss_paycountdiv: 100.5,
+      payType: 0,
+    });
+  });
+
   it('delivers an online order without the payment section or the tick', async () => {
     const { services, store, clearOrders } = open(
       orderCard({ s_stat: 1, ss_paytype: 2, s_orderscr: undefined }),
@@ -311,9 +330,31 @@ describe('PageCenter', () => {
   it.each<[string, string, string, boolean, unknown[]]>([
     ['tick off', '150', '0', false, ['Ödeme Doğrulama', 'Lütfen Ödemenizi Doğrulayın', undefined]],
     [
-      'decimal commas',
+      'a cash amount with a thousands point',
+      '1.234,5',
+      '0',
+      true,
+      [
+        'Ödeme Bilgisi',
+        '"Nakit" tutarı bir sayı değil. Tutarı yalnız rakamla, kuruşu tek bir virgül ya da noktayla ayırarak yazın (örneğin 149,5).',
+        [{ text: 'Tamam' }],
+      ],
+    ],
+    [
+      'a card amount in words',
+      '100',
+      'elli',
+      true,
+      [
+        'Ödeme Bilgisi',
+        '"Kart" tutarı bir sayı değil. Tutarı yalnız rakamla, kuruşu tek bir virgül ya da noktayla ayırarak yazın (örneğin 149,5).',
+        [{ text: 'Tamam' }],
+      ],
+    ],
+    [
+      'decimal commas that do not add up',
       '75,5',
-      '74,5',
+      '74,4',
       true,
       ['Ödeme Bilgisi', 'Toplam Ödeme ₺150 Olmalıdır.', [{ text: 'Tamam' }]],
     ],

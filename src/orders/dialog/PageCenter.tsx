@@ -30,6 +30,8 @@ import {
   type PaymentMethod,
   paymentTypeLabel,
   showsPayment,
+  unreadableAmounts,
+  unreadableMessage,
 } from './orderDialog';
 import { geoUrl } from '../map/mapMarkers';
 import { OrderDetails } from './OrderDetails';
@@ -51,7 +53,10 @@ interface Props {
 }
 
 const REFUSED_TITLE = 'Hata';
-const REFUSED_MESSAGE = 'Teslimat kaydedilemedi. Lütfen tekrar deneyin.';
+const REFUSED_MESSAGE = {
+  pickup: 'Teslim alma kaydedilemedi. Lütfen tekrar deneyin.',
+  delivery: 'Teslimat kaydedilemedi. Lütfen tekrar deneyin.',
+} as const;
 
 /** One order, one lock, whatever form its `s_id` is carried in. */
 const lockKey = (card: OrderCard) => String(toNumber(card.s_id));
@@ -120,9 +125,9 @@ function OrderDialog({
     });
   };
 
-  const refused = (onScreen?: () => void) => () => {
+  const refused = (step: keyof typeof REFUSED_MESSAGE, onScreen?: () => void) => () => {
     onScreen?.();
-    showAlert(REFUSED_TITLE, REFUSED_MESSAGE);
+    showAlert(REFUSED_TITLE, REFUSED_MESSAGE[step]);
   };
 
   const startDelivery = (key: string, deliver: () => Promise<void>) => {
@@ -155,7 +160,7 @@ function OrderDialog({
             clearTimeout(overlayTimer.current);
             overlayTimer.current = setTimeout(() => setUpdated(false), UPDATED_OVERLAY_MS);
           },
-          onRefused: refused(() => {
+          onRefused: refused('pickup', () => {
             pickedUp.current = undefined;
             if (sameKey(shownOrder.current, card.s_id)) setDialog(openDialog(card, clock.now()));
           }),
@@ -165,7 +170,7 @@ function OrderDialog({
       case 'deliverWithoutPayment':
         startDelivery(key, () =>
           deliverWithoutPayment(deps, card, at, rates.current, {
-            onRefused: refused(restoreOrders),
+            onRefused: refused('delivery', restoreOrders),
           }),
         );
         return;
@@ -181,11 +186,16 @@ function OrderDialog({
             { paymentType, method, cash, card: cardAmount },
             at,
             rates.current,
-            { onRefused: refused(restoreOrders) },
+            { onRefused: refused('delivery', restoreOrders) },
           ),
         );
         return;
       }
+      case 'amountUnreadable':
+        showAlert('Ödeme Bilgisi', unreadableMessage(unreadableAmounts(dialog)), [
+          { text: 'Tamam' },
+        ]);
+        return;
       case 'amountMismatch':
         showAlert('Ödeme Bilgisi', mismatchMessage(dialog.amountDue), [{ text: 'Tamam' }]);
         return;

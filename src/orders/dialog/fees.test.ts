@@ -26,9 +26,14 @@ describe('findSettings', () => {
       { payCurPacket: 60, payDis: 0, maxkm: 3, platformKey: 4417 },
     ],
     [
-      'numeric text and words',
+      'numeric text, a decimal comma and words',
       { s_settingcur: { ss_curpay: '60', ss_kmpay: 'yedi', ss_maxkm: '3,5' }, s_key: 'x' },
-      { payCurPacket: 60, payDis: 0, maxkm: 0, platformKey: 0 },
+      { payCurPacket: 60, payDis: 0, maxkm: 3.5, platformKey: 0 },
+    ],
+    [
+      'a thousands separator',
+      { s_settingcur: { ss_curpay: '1.060,5', ss_kmpay: '7,5', ss_maxkm: 3 } },
+      { payCurPacket: 0, payDis: 7.5, maxkm: 3, platformKey: 0 },
     ],
     [
       'the settings map as a list',

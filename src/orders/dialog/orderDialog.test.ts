@@ -2,6 +2,7 @@ import { geoUrl } from '../map/mapMarkers';
 import type { OrderCard } from '../strip/orderCard';
 import {
   actionLabel,
+  type AmountField,
   businessDialUrl,
   changePaymentMethod,
   chooseStep,
@@ -14,6 +15,8 @@ import {
   progressOf,
   readyTime,
   showsPayment,
+  unreadableAmounts,
+  unreadableMessage,
 } from './orderDialog';
 
 const card = (fields: Partial<Record<keyof OrderCard, unknown>> = {}): OrderCard =>
@@ -119,7 +122,8 @@ describe('opening', () => {
     [150, 150],
     ['149.9', 149.9],
     ['', 0],
-    ['150,5', NaN],
+    ['150,5', 150.5],
+    ['1.150,5', NaN],
     [NaN, NaN],
   ])('reads an amount due of %j as %p', (paycount, amountDue) => {
     expect(openDialog(card({ ss_paycount: paycount }), at(9, 0)).amountDue).toBe(amountDue);
@@ -169,7 +173,11 @@ describe('payment', () => {
     ['cash 150', { confirmed: true, cash: 150, card: 0 }, 'paidDelivery'],
     ['split 100 + 50', { confirmed: true, cash: '100', card: '50' }, 'paidDelivery'],
     ['empty card field', { confirmed: true, cash: '150', card: '' }, 'paidDelivery'],
-    ['decimal commas', { confirmed: true, cash: '75,5', card: '74,5' }, 'amountMismatch'],
+    ['decimal commas', { confirmed: true, cash: '75,5', card: '74,5' }, 'paidDelivery'],
+    ['a comma and a point', { confirmed: true, cash: '149,5', card: '0.5' }, 'paidDelivery'],
+    ['a thousands point', { confirmed: true, cash: '1.234,5', card: 0 }, 'amountUnreadable'],
+    ['a thousands comma', { confirmed: true, cash: 0, card: '1,234.5' }, 'amountUnreadable'],
+    ['a word', { confirmed: true, cash: 'yüz elli', card: 0 }, 'amountUnreadable'],
     ['short', { confirmed: true, cash: '149.9', card: 0 }, 'amountMismatch'],
     [
       '0.1 + 0.2 for 0.3',
@@ -181,12 +189,12 @@ describe('payment', () => {
     [
       'an endless amount due and cash',
       { confirmed: true, amountDue: Infinity, cash: Infinity, card: 0 },
-      'amountMismatch',
+      'amountUnreadable',
     ],
     [
       'a typed amount too large for a number',
       { confirmed: true, amountDue: Infinity, cash: '9'.repeat(400), card: '' },
-      'amountMismatch',
+      'amountUnreadable',
     ],
     [
       'zero cash and the whole on card',
@@ -200,6 +208,26 @@ describe('payment', () => {
     ],
   ])('%s: %s', (_, fields, step) => {
     expect(chooseStep(picked({ amountDue: 150, ...fields }))).toBe(step);
+  });
+
+  it.each<[Partial<DialogState>, AmountField[]]>([
+    [{ cash: '1.234,5', card: '0' }, ['Nakit']],
+    [{ cash: '100', card: '50 TL' }, ['Kart']],
+    [{ cash: ',', card: '' }, ['Nakit']],
+    [{ cash: 'x', card: 'y' }, ['Nakit', 'Kart']],
+    [{ cash: '149,5', card: 100.5 }, []],
+  ])('names the fields of %j that hold no number', (fields, named) => {
+    expect(unreadableAmounts(picked(fields))).toEqual(named);
+  });
+
+  it.each<[AmountField[], string]>([
+    [['Nakit'], '"Nakit" tutarı bir sayı değil.'],
+    [['Kart'], '"Kart" tutarı bir sayı değil.'],
+    [['Nakit', 'Kart'], '"Nakit" ve "Kart" tutarları sayı değil.'],
+  ])('says which field of %j was wrong and how to write it', (fields, start) => {
+    const message = unreadableMessage(fields);
+    expect(message.startsWith(`${start} `)).toBe(true);
+    expect(message).toContain('149,5');
   });
 
   it.each([

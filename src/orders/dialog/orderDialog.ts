@@ -122,28 +122,52 @@ export function changePaymentMethod(state: DialogState, method: PaymentMethod): 
 }
 
 export type ActionStep =
-  'pickup' | 'deliverWithoutPayment' | 'confirmPayment' | 'paidDelivery' | 'amountMismatch';
+  | 'pickup'
+  | 'deliverWithoutPayment'
+  | 'confirmPayment'
+  | 'paidDelivery'
+  | 'amountUnreadable'
+  | 'amountMismatch';
 
-/** An amount a courier can have taken: a finite number, not below 0. */
-const isTakenAmount = (amount: number) => Number.isFinite(amount) && amount >= 0;
+/** The amount fields by their placeholders, as the courier sees them. */
+export type AmountField = 'Nakit' | 'Kart';
+
+/** The typed fields that name no number ("1.234,5", "on beş"); an endless one counts too. */
+export function unreadableAmounts(state: Pick<DialogState, 'cash' | 'card'>): AmountField[] {
+  const fields: [AmountField, Amount][] = [
+    ['Nakit', state.cash],
+    ['Kart', state.card],
+  ];
+  return fields.filter(([, amount]) => !Number.isFinite(toNumber(amount))).map(([f]) => f);
+}
 
 /** The step of the action button; the first matching rule decides. */
 export function chooseStep(state: DialogState): ActionStep {
   if (state.status === OrderStatus.Assigned) return 'pickup';
   if (state.paymentType === PaymentType.Online) return 'deliverWithoutPayment';
   if (!state.confirmed) return 'confirmPayment';
+  if (unreadableAmounts(state).length > 0) return 'amountUnreadable';
   const cash = toNumber(state.cash);
   const card = toNumber(state.card);
   // A negative amount would balance a larger other one ("-50" cash and "200" card on 150)
-  // and put a negative cash row into the reconciliation; an endless one balances itself.
-  if (!isTakenAmount(cash) || !isTakenAmount(card)) return 'amountMismatch';
-  // Exact equality: 0.1 + 0.2 does not pay 0.3, and a typed "75,5" is no number at all.
+  // and put a negative cash row into the reconciliation.
+  if (cash < 0 || card < 0) return 'amountMismatch';
+  // Exact equality: 0.1 + 0.2 does not pay 0.3.
   if (state.amountDue === cash + card) return 'paidDelivery';
   return 'amountMismatch';
 }
 
 export const mismatchMessage = (amountDue: number) =>
   `Toplam Ödeme ₺${formatNumber(amountDue)} Olmalıdır.`;
+
+/** Says which field could not be read and how an amount is written. */
+export function unreadableMessage(fields: readonly AmountField[]): string {
+  const named =
+    fields.length === 1
+      ? `"${fields[0]}" tutarı bir sayı değil.`
+      : '"Nakit" ve "Kart" tutarları sayı değil.';
+  return `${named} Tutarı yalnız rakamla, kuruşu tek bir virgül ya da noktayla ayırarak yazın (örneğin 149,5).`;
+}
 
 export function paymentTypeLabel(paymentType: number): string {
   switch (paymentType) {

@@ -140,4 +140,26 @@ describe('the strip and dialog in a dead zone', () => {
     expect(screen.getByText('Müşteri 2')).toBeTruthy();
     expect(services.store.read('t_orders', 'o1')?.s_stat).toBe(1);
   });
+
+  it('says a refused pick-up is a pick-up, and offers the pick-up again', async () => {
+    const services = given(order(1, 0));
+    await open(services, 'Müşteri 1');
+    const denied = Object.assign(new Error('Missing or insufficient permissions.'), {
+      code: 'permission-denied',
+    });
+    services.store.failWhen((a) => a.op === 'updateDoc' && a.collection === 't_orders', denied);
+
+    await openCard('Müşteri 1');
+    await press('TeslimAl');
+
+    await waitFor(() =>
+      expect(Alert.alert).toHaveBeenCalledWith(
+        'Hata',
+        'Teslim alma kaydedilemedi. Lütfen tekrar deneyin.',
+        undefined,
+      ),
+    );
+    expect(await screen.findByRole('button', { name: 'TeslimAl' })).toBeTruthy();
+    expect(services.store.read('t_orders', 'o1')?.s_stat).toBe(0);
+  });
 });

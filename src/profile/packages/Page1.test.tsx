@@ -110,18 +110,31 @@ describe('Page1', () => {
     expect(screen.queryByText('05.03.2025')).toBeNull();
   });
 
-  it('a page that cannot be built leaves the list empty and logs it', async () => {
+  it('shows an order without a delivery time among the others and pages on past it', async () => {
     const services = given(
-      {},
+      { 5: 6 },
       {
-        broken: { s_id: 1, s_courier: COURIER, s_stat: 2, s_cdate: new Date(2025, 2, 5, 8) },
+        odd: {
+          s_id: 1,
+          s_courier: COURIER,
+          s_stat: 2,
+          s_work: 5,
+          s_cdate: new Date(2025, 2, 5, 8, 2, 30),
+          s_customer: { ss_fullname: 'Saatsiz Müşteri' },
+        },
       },
     );
     await open(services);
-    expect(screen.getByText('Bu tarihte teslim edilmiş paket yok.')).toBeTruthy();
-    expect(logged()).toEqual(
-      expect.arrayContaining([expect.stringMatching(/^Paketler alınırken hata oluştu:/)]),
-    );
+    expect(cardCount()).toBe(5);
+    expect(screen.getAllByText('Bilinmiyor')).toHaveLength(2);
+
+    scrollToEnd();
+    await waitFor(() => expect(cardCount()).toBe(7));
+    // Listed by its creation time: the fourth card.
+    fireEvent.press(screen.getAllByRole('button', { expanded: false })[3]!);
+    expect(screen.getByText('Müşteri: Saatsiz Müşteri')).toBeTruthy();
+    expect(screen.getByText('Teslim Edildi: Bilinmiyor')).toBeTruthy();
+    expect(logged()).toEqual([]);
   });
 
   it('a failed chart read is logged and draws no bars', async () => {

@@ -165,8 +165,16 @@ describe('buildPackageCard', () => {
     expect(buildPackageCard(readOrder({ s_delivered: delivered }), 'x', 'doc7').id).toBe('doc7');
   });
 
-  it('throws for an order without a delivery time', () => {
-    expect(() => buildPackageCard(readOrder({ s_id: 1 }), 'x', 'doc1')).toThrow('doc1');
+  it('shows an order without a delivery time as one without its pick-up time', () => {
+    const card = buildPackageCard(readOrder({ ...base, s_delivered: undefined }), 'x', 'doc1');
+    expect(card).toMatchObject({
+      id: '4411',
+      date: 'Bilinmiyor',
+      time: 'Bilinmiyor',
+      deliveryDate: 'Bilinmiyor',
+      pickupDate: '06.03.2025 00:05:09',
+      amount: '₺125.5',
+    });
   });
 });
 
@@ -299,16 +307,16 @@ describe('fetchData', () => {
     expect(page.more).toBe(false);
   });
 
-  it('an order without a delivery time makes its page empty and ends the paging', async () => {
-    const store = dayOf(3, {
-      broken: { s_id: 99, s_courier: COURIER, s_stat: 2, s_cdate: local(2025, 3, 5, 8) },
+  it('lists an order without a delivery time and pages on past it', async () => {
+    // Nineteen orders, the sixth of them without s_delivered.
+    const store = dayOf(18, {
+      odd: { s_id: 99, s_courier: COURIER, s_stat: 2, s_cdate: local(2025, 3, 5, 20, 46, 30) },
     });
-    expect(await fetchData({ store, log }, COURIER, DAY)).toEqual({
-      cards: [],
-      last: undefined,
-      more: false,
-    });
-    expect(logged()[0]).toMatch(/^Paketler alınırken hata oluştu:/);
+    const pages = await allPages(store);
+    expect(pages.map((p) => p.length)).toEqual([5, 5, 5, 4]);
+    expect(pages.flat()).toHaveLength(19);
+    expect(pages[1]?.[0]).toBe('99');
+    expect(logged()).toEqual([]);
   });
 
   it.each([undefined, '', null])('without a courier id (%p) reads nothing', async (id) => {

@@ -116,27 +116,19 @@ export function restaurantText(name: string): string {
   return lines.length > MAX_NAME_LINES ? `${lines.slice(0, MAX_NAME_LINES).join('\n')}.` : name;
 }
 
-export class MissingDeliveryError extends Error {
-  constructor(id: string) {
-    super(`order ${id} has no s_delivered`);
-    this.name = 'MissingDeliveryError';
-  }
-}
-
-/** The card of a delivered order; throws when the order has no delivery time. */
+/** The card of a delivered order; a time the order lacks reads "Bilinmiyor". */
 export function buildPackageCard(
   order: OrderDoc,
   businessName: string,
   docId: string,
 ): PackageCard {
   const delivered = order.s_delivered;
-  if (!delivered) throw new MissingDeliveryError(docId);
   const pay = order.s_pay;
   return {
     // An order without a key still gets one of its own, so it opens alone.
     id: String(order.s_id ?? docId),
-    date: formatDay(delivered),
-    time: formatHourMinute(delivered),
+    date: delivered ? formatDay(delivered) : UNKNOWN,
+    time: delivered ? formatHourMinute(delivered) : UNKNOWN,
     restaurant: restaurantText(businessName),
     // Rounded to the kuruş: 0.1 + 0.2 is shown as 0.3, not with its binary remainder.
     amount: liraBefore(
@@ -147,7 +139,7 @@ export function buildPackageCard(
     address: order.s_customer.ss_adres || 'Adres yok',
     customerName: order.s_customer.ss_fullname || UNKNOWN,
     pickupDate: order.s_received ? formatDayTimeSeconds(order.s_received) : UNKNOWN,
-    deliveryDate: formatDayTimeSeconds(delivered),
+    deliveryDate: delivered ? formatDayTimeSeconds(delivered) : UNKNOWN,
   };
 }
 
@@ -205,8 +197,8 @@ export function pageQuery(courierId: unknown, day: Date, after?: DocSnapshot): Q
 
 /**
  * One page of the day's delivered orders after `after`. Never rejects: a page that cannot
- * be read or built is logged and is an empty last page, so a bad document ends the paging
- * instead of repeating it.
+ * be read is logged and is an empty last page. An odd order (no delivery time, say) is a
+ * card with what it has, so it hides none of the day's other orders.
  */
 export async function fetchData(
   deps: PackageDeps,
@@ -223,7 +215,6 @@ export async function fetchData(
     for (const doc of result.docs) {
       last = doc;
       const order = readOrder(doc.data());
-      if (!order.s_delivered) throw new MissingDeliveryError(doc.id);
       const name = await getWorkName(deps, order.s_work);
       cards.push(buildPackageCard(order, name, doc.id));
     }

@@ -52,9 +52,9 @@ describe('Page2', () => {
     await open(services);
     await waitFor(() => expect(screen.getByText('Vardiya Saati: 08:00 - 02:00')).toBeTruthy());
     expect([amount('Kredi Kartı'), amount('Nakit'), amount('Online')]).toEqual([
-      'Kredi Kartı: 100.00 ₺',
-      'Nakit: 125.50 ₺',
-      'Online: 0.00 ₺',
+      'Kredi Kartı: 100.00₺',
+      'Nakit: 125.50₺',
+      'Online: 0.00₺',
     ]);
     expect(screen.getByText('05.03.2025 - Anlık mutabakatınız hesaplanmıştır.')).toBeTruthy();
 
@@ -99,7 +99,34 @@ describe('Page2', () => {
     await settle();
 
     expect(screen.getByText('Vardiya Saati: 11:00 - 12:59')).toBeTruthy();
-    expect(amount('Nakit')).toBe('Nakit: 20.00 ₺');
+    expect(amount('Nakit')).toBe('Nakit: 20.00₺');
+  });
+
+  it.each([
+    ['a time without its leading zero', ['8:00', '20:00'], 'Vardiya Saati: 08:00 - 19:59', false],
+    ['a time of no clock', ['8', '20:00'], 'Vardiya Saati: 00:00 - 23:58', true],
+    ['a window of one time', ['08:00'], 'Vardiya Saati: 00:00 - 23:58', true],
+  ])('reads a dealer window with %s', async (_case, window, shown, unreadable) => {
+    const services = given({
+      morning: order(new Date(2025, 2, 5, 7), { ss_paytype: 0, ss_paycount: 10 }),
+      day: order(new Date(2025, 2, 5, 12), { ss_paytype: 0, ss_paycount: 20 }),
+    });
+    services.store.seed('t_bay', 'b1', { s_id: 1, s_mut: window });
+    await open(services);
+    await settle();
+
+    expect(screen.getByText(shown)).toBeTruthy();
+    expect(amount('Nakit')).toBe(unreadable ? 'Nakit: 30.00₺' : 'Nakit: 20.00₺');
+    expect(screen.queryByText('Vardiya saatleri okunamadı, tüm gün gösteriliyor.') !== null).toBe(
+      unreadable,
+    );
+  });
+
+  it('says nothing of the window when the dealer has none', async () => {
+    await open(given({}, undefined));
+    await settle();
+    expect(screen.getByText('Vardiya Saati: 00:00 - 23:58')).toBeTruthy();
+    expect(screen.queryByText('Vardiya saatleri okunamadı, tüm gün gösteriliyor.')).toBeNull();
   });
 
   it('keeps loading without a courier id, and shares empty times and zeros', async () => {
@@ -123,20 +150,20 @@ describe('Page2', () => {
       before: order(new Date(2025, 2, 4, 9), { ss_paytype: 2, ss_paycount: 12.3 }),
     });
     await open(services);
-    expect(amount('Online')).toBe('Online: 30.00 ₺');
+    expect(amount('Online')).toBe('Online: 30.00₺');
 
     fireEvent.press(screen.getByRole('button', { name: 'Seçili Tarih: 05.03.2025' }));
     expect(screen.getByRole('button', { name: 'Kapat' })).toBeTruthy();
     fireEvent(screen.getByLabelText('Tarih'), 'submitEditing', {
       nativeEvent: { text: '2025-03-04' },
     });
-    await waitFor(() => expect(amount('Online')).toBe('Online: 12.30 ₺'));
+    await waitFor(() => expect(amount('Online')).toBe('Online: 12.30₺'));
     expect(screen.queryByRole('button', { name: 'Kapat' })).toBeNull();
     expect(screen.getByText('Vardiya Saati: 00:00 - 23:58')).toBeTruthy();
 
     jest.spyOn(services.device, 'share').mockRejectedValueOnce(new Error('cancelled'));
     fireEvent.press(screen.getByRole('button', { name: 'Paylaş' }));
     await settle();
-    expect(amount('Online')).toBe('Online: 12.30 ₺');
+    expect(amount('Online')).toBe('Online: 12.30₺');
   });
 });

@@ -12,6 +12,7 @@ import {
   type Row,
   shareText,
   type ShiftTimes,
+  UNREADABLE_WINDOW,
 } from './reconciliation';
 import { ReconciliationView } from './ReconciliationView';
 
@@ -26,6 +27,7 @@ export function Page2({ userID }: { userID: unknown }) {
   const [name, setName] = useState('');
   const [day, setDay] = useState(() => clock.now());
   const [times, setTimes] = useState<ShiftTimes>(DEFAULT_TIMES);
+  const [windowUnreadable, setWindowUnreadable] = useState(false);
   const [range, setRange] = useState<Range>();
   const [rows, setRows] = useState<readonly Row[]>(EMPTY_ROWS);
   const [loading, setLoading] = useState(true);
@@ -44,7 +46,9 @@ export function Page2({ userID }: { userID: unknown }) {
     };
     void getUserData();
     void fetchShiftTimes({ store, log }).then((found) => {
-      if (open && found) setTimes(found);
+      if (!open || !found) return;
+      if (found === UNREADABLE_WINDOW) setWindowUnreadable(true);
+      else setTimes(found);
     });
     return () => {
       open = false;
@@ -76,6 +80,7 @@ export function Page2({ userID }: { userID: unknown }) {
       loading={loading}
       day={day}
       range={range}
+      windowUnreadable={windowUnreadable}
       rows={rows}
       pickerShown={pickerShown}
       onOpenPicker={() => setPickerShown(true)}

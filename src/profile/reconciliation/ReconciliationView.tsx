@@ -13,7 +13,13 @@ import { DayPicker } from '../../app/dialog/DayPicker';
 import { colors, radius, spacing } from '../../app/theme';
 import { formatDay } from '../../model/format';
 import { useEntrance } from '../animations';
-import { type Range, rangeTimes, type Row, SUMMARY } from './reconciliation';
+import {
+  type Range,
+  rangeTimes,
+  type Row,
+  SUMMARY,
+  UNREADABLE_WINDOW_TEXT,
+} from './reconciliation';
 
 type IconName = keyof typeof Ionicons.glyphMap;
 
@@ -27,6 +33,8 @@ interface Props {
   readonly loading: boolean;
   readonly day: Date;
   readonly range: Range | undefined;
+  /** The dealer's window could not be read, so the whole day is shown. */
+  readonly windowUnreadable: boolean;
   readonly rows: readonly Row[];
   readonly pickerShown: boolean;
   readonly onOpenPicker: () => void;
@@ -67,7 +75,16 @@ export function ReconciliationView(props: Props) {
   );
 }
 
-function Content({ day, range, rows, pickerShown, onOpenPicker, onClosePicker, onPick }: Props) {
+function Content({
+  day,
+  range,
+  windowUnreadable,
+  rows,
+  pickerShown,
+  onOpenPicker,
+  onClosePicker,
+  onPick,
+}: Props) {
   const times = rangeTimes(range);
   return (
     <ScrollView contentContainerStyle={styles.content}>
@@ -88,18 +105,19 @@ function Content({ day, range, rows, pickerShown, onOpenPicker, onClosePicker, o
           <View
             key={row.id}
             style={[styles.row, i > 0 && styles.rowDivided]}
-            accessibilityLabel={`${row.label}: ${row.amount} ₺`}
+            accessibilityLabel={`${row.label}: ${row.amount}₺`}
           >
             <View style={[styles.icon, { backgroundColor: `${ROW_LOOK[row.id].tint}1A` }]}>
               <Ionicons name={ROW_LOOK[row.id].icon} size={22} color={ROW_LOOK[row.id].tint} />
             </View>
             <Text style={styles.label}>{row.label}</Text>
-            <Text style={styles.amount}>{`${row.amount} ₺`}</Text>
+            <Text style={styles.amount}>{`${row.amount}₺`}</Text>
           </View>
         ))}
       </View>
       <Text style={styles.summary}>{`${formatDay(day)} - ${SUMMARY}`}</Text>
       {range && <Text style={styles.window}>{`Vardiya Saati: ${times.start} - ${times.end}`}</Text>}
+      {windowUnreadable && <Text style={styles.window}>{UNREADABLE_WINDOW_TEXT}</Text>}
     </ScrollView>
   );
 }

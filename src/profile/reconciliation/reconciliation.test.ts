@@ -111,10 +111,14 @@ describe('fetchShiftTimes', () => {
     ],
     ['a dealer without a window', { s_id: 1 }, undefined],
     ['only another dealer', { s_id: 2, s_mut: ['08:00', '02:00'] }, undefined],
-    ['a window that is not two times', { s_id: 1, s_mut: ['8', '2'] }, undefined],
+    ['hours of one digit', { s_id: 1, s_mut: ['8:00', '2:30'] }, { start: '08:00', end: '02:30' }],
+    ['a window that is not two times', { s_id: 1, s_mut: ['8', '2'] }, 'unreadable'],
     // "25:00" would put the start on the next day, after the end: an empty day.
-    ['a start that is no time of day', { s_id: 1, s_mut: ['25:00', '02:00'] }, undefined],
-    ['an end that is no time of day', { s_id: 1, s_mut: ['08:00', '08:75'] }, undefined],
+    ['a start that is no time of day', { s_id: 1, s_mut: ['25:00', '02:00'] }, 'unreadable'],
+    ['an end that is no time of day', { s_id: 1, s_mut: ['08:00', '08:75'] }, 'unreadable'],
+    ['a window of one time', { s_id: 1, s_mut: ['08:00'] }, 'unreadable'],
+    ['a window of three times', { s_id: 1, s_mut: ['08:00', '12:00', '20:00'] }, 'unreadable'],
+    ['times as numbers', { s_id: 1, s_mut: [800, 2000] }, 'unreadable'],
   ])('%s', async (_case, dealer, times) => {
     const store = new MemoryDocumentStore();
     store.seed('t_bay', 'b', dealer);

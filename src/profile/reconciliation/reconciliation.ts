@@ -8,7 +8,7 @@ import { formatDay, formatFixed2, formatHourMinute } from '../../model/format';
 import { roundHalfAway, toNumber, toNumberOr0 } from '../../model/numbers';
 import { type DocumentStore, firstByKey, type Query } from '../../platform/DocumentStore';
 import type { Logger } from '../../platform/logger';
-import { addDays } from '../../model/days';
+import { addDays, readClockTime } from '../../model/days';
 import { deliveredCreatedWithin } from '../deliveredOrders';
 
 /** The dealer document whose window every courier's reconciliation uses. */
@@ -110,26 +110,29 @@ export interface ReconciliationDeps {
   readonly log: Logger;
 }
 
-const isClockTime = (text: string) => {
-  const [h, m] = text.split(':').map(Number);
-  return h !== undefined && m !== undefined && h <= 23 && m <= 59;
-};
+/** The dealer's window could not be read: the defaults stand, and the tab says so. */
+export const UNREADABLE_WINDOW = 'unreadable';
+export const UNREADABLE_WINDOW_TEXT = 'Vardiya saatleri okunamadı, tüm gün gösteriliyor.';
 
 /**
- * The dealer's window; undefined (the defaults stay) without one, or when a time names no
- * time of day ("25:00", "08:75"), which would turn the day's range inside out.
+ * The dealer's window; undefined (the defaults stay) without one, and UNREADABLE_WINDOW
+ * (the defaults stay too) when it is not two times of day: "8" or "25:00" would otherwise
+ * stand for some other range than the dealer meant.
  */
-export function shiftTimesOf(dealer: BayDoc): ShiftTimes | undefined {
+export function shiftTimesOf(dealer: BayDoc): ShiftTimes | typeof UNREADABLE_WINDOW | undefined {
   const window = dealer.s_mut;
-  if (!window || !window.every(isClockTime)) return undefined;
-  return { start: window[0], end: window[1] };
+  if (!window) return undefined;
+  const start = readClockTime(window[0]);
+  const end = readClockTime(window[1]);
+  if (window.length !== 2 || !start || !end) return UNREADABLE_WINDOW;
+  return { start, end };
 }
 
 /** The dealer's window, or undefined (the defaults stay) when none is stored or the read fails. */
 export async function fetchShiftTimes({
   store,
   log,
-}: ReconciliationDeps): Promise<ShiftTimes | undefined> {
+}: ReconciliationDeps): Promise<ShiftTimes | typeof UNREADABLE_WINDOW | undefined> {
   try {
     const dealer = await firstByKey(store, Collections.dealers, WINDOW_DEALER_ID);
     return dealer ? shiftTimesOf(readBay(dealer.data())) : undefined;

@@ -24,6 +24,22 @@ describe('shift rows', () => {
     ]);
   });
 
+  it.each<[string, unknown, [string, string]]>([
+    ['hours of one digit', ['9:00', '17:00'], ['9:00', '17:00']],
+    ['a night shift of one-digit hours', ['19:00', '7:00'], ['19:00', '7:00']],
+    ['a text that is no time', ['sabah', '17:00'], ['sabah', '17:00']],
+    ['only a start', ['09:00'], ['09:00', '00:00']],
+    ['an empty end', ['09:00', ''], ['09:00', '00:00']],
+    ['a number for a time', [9, '17:00'], ['00:00', '17:00']],
+    ['no list at all', '09:00-17:00', ['00:00', '00:00']],
+  ])('shows a day of %s as stored, each missing time as 00:00', (_case, day, [start, end]) => {
+    const [monday, tuesday] = shiftRows(
+      readShift({ s_id: 's1', s_shifts: { ss_pazartesi: day, ss_sali: ['10:00', '18:00'] } }),
+    );
+    expect([monday?.start, monday?.end]).toEqual([start, end]);
+    expect([tuesday?.start, tuesday?.end]).toEqual(['10:00', '18:00']);
+  });
+
   it('gives a plan without s_shifts seven rows of 00:00', () => {
     const rows = shiftRows(readShift({ s_id: 's1' }));
     expect(rows).toHaveLength(7);

@@ -46,6 +46,34 @@ it('replaces the password, tells so and closes', async () => {
 it.each([
   ['different new texts', 'anything', NEW, `${NEW} `, 'Yeni şifreler uyumlu değil.'],
   ['an empty new password', OLD, '', '', 'Yeni şifre boş olamaz.'],
+  [
+    'a new password of 10,000 characters',
+    OLD,
+    'a'.repeat(10_000),
+    'a'.repeat(10_000),
+    'Şifre en fazla 256 karakter olabilir.',
+  ],
+  [
+    'a new password of 257 characters',
+    OLD,
+    'a'.repeat(257),
+    'a'.repeat(257),
+    'Şifre en fazla 256 karakter olabilir.',
+  ],
+  [
+    'a new password of zero-width characters',
+    OLD,
+    '\u200B\u200C\u200D',
+    '\u200B\u200C\u200D',
+    'Şifre görünmeyen karakter içeremez.',
+  ],
+  [
+    'a new password with a control character',
+    OLD,
+    'sifre\u0007',
+    'sifre\u0007',
+    'Şifre görünmeyen karakter içeremez.',
+  ],
 ])('refuses %s without reading the database', async (_, current, next, repeated, message) => {
   const services = world();
   renderWithServices(<PagePass visible onClose={() => {}} userID={7} />, services);
