@@ -99,7 +99,7 @@ describe('HomeRightPage', () => {
 
   it('builds a tab when selected and discards it when left', async () => {
     const services = given();
-    services.store.seed('t_bay', 'b1', { s_id: 1, s_mut: ['08:00', '20:00'] });
+    services.store.seed('t_bay', 'b3', { s_id: 3, s_mut: ['08:00', '20:00'] });
     await open(services);
     expect(screen.getByText('Paket Detayları')).toBeTruthy();
 

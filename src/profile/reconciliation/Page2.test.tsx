@@ -16,7 +16,7 @@ const COURIER = 7;
 function given(orders: Record<string, DocData> = {}, window?: [string, string]) {
   const services = makeServices();
   services.device.storage.seed({
-    user_data: JSON.stringify({ s_id: COURIER, ss_name: 'Ali', ss_surname: 'Kaya' }),
+    user_data: JSON.stringify({ s_id: COURIER, s_bay: 1, ss_name: 'Ali', ss_surname: 'Kaya' }),
   });
   if (window) services.store.seed('t_bay', 'b1', { s_id: 1, s_mut: window });
   for (const [id, data] of Object.entries(orders)) services.store.seed('t_orders', id, data);

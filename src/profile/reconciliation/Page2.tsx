@@ -37,19 +37,21 @@ export function Page2({ userID }: { userID: unknown }) {
   useEffect(() => {
     let open = true;
     const getUserData = async () => {
+      let dealerId: unknown;
       try {
         const user = await readStoredUser(device.storage);
         if (open && user) setName(fullName(user));
+        dealerId = user?.s_bay;
       } catch (error) {
         log.error('Kullanıcı verisi okunamadı:', error);
       }
-    };
-    void getUserData();
-    void fetchShiftTimes({ store, log }).then((found) => {
+      // The window of the courier's own dealer.
+      const found = await fetchShiftTimes({ store, log }, dealerId);
       if (!open || !found) return;
       if (found === UNREADABLE_WINDOW) setWindowUnreadable(true);
       else setTimes(found);
-    });
+    };
+    void getUserData();
     return () => {
       open = false;
     };

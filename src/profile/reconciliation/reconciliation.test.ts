@@ -103,14 +103,22 @@ describe('sumPayments', () => {
 });
 
 describe('fetchShiftTimes', () => {
+  it('reads the courier’s own dealer, never dealer 1 for everyone', async () => {
+    const store = new MemoryDocumentStore();
+    store.seed('t_bay', 'b1', { s_id: 1, s_mut: ['08:00', '02:00'] });
+    store.seed('t_bay', 'b2', { s_id: 2, s_mut: ['09:00', '21:00'] });
+    expect(await fetchShiftTimes({ store, log }, 2)).toEqual({ start: '09:00', end: '21:00' });
+    expect(await fetchShiftTimes({ store, log }, undefined)).toBeUndefined();
+  });
+
   it.each([
     [
-      'the dealer 1 window',
+      'the window of the courier’s dealer',
       { s_id: 1, s_mut: ['08:00', '02:00'] },
       { start: '08:00', end: '02:00' },
     ],
     ['a dealer without a window', { s_id: 1 }, undefined],
-    ['only another dealer', { s_id: 2, s_mut: ['08:00', '02:00'] }, undefined],
+    ['only another dealer’s window', { s_id: 2, s_mut: ['08:00', '02:00'] }, undefined],
     ['hours of one digit', { s_id: 1, s_mut: ['8:00', '2:30'] }, { start: '08:00', end: '02:30' }],
     ['a window that is not two times', { s_id: 1, s_mut: ['8', '2'] }, 'unreadable'],
     // "25:00" would put the start on the next day, after the end: an empty day.
@@ -122,14 +130,14 @@ describe('fetchShiftTimes', () => {
   ])('%s', async (_case, dealer, times) => {
     const store = new MemoryDocumentStore();
     store.seed('t_bay', 'b', dealer);
-    expect(await fetchShiftTimes({ store, log })).toEqual(times);
+    expect(await fetchShiftTimes({ store, log }, 1)).toEqual(times);
     expect(logged()).toEqual([]);
   });
 
   it('a failed read is logged and keeps the defaults', async () => {
     const store = new MemoryDocumentStore();
     store.failNext('getDocs');
-    expect(await fetchShiftTimes({ store, log })).toBeUndefined();
+    expect(await fetchShiftTimes({ store, log }, 1)).toBeUndefined();
     expect(logged()[0]).toMatch(/^Vardiya saatleri alınırken hata oluştu:/);
   });
 });

@@ -9,10 +9,8 @@ import { roundHalfAway, toNumber, toNumberOr0 } from '../../model/numbers';
 import { type DocumentStore, firstByKey, type Query } from '../../platform/DocumentStore';
 import type { Logger } from '../../platform/logger';
 import { addDays, readClockTime } from '../../model/days';
+import { keyField } from '../../model/fields';
 import { deliveredCreatedWithin } from '../deliveredOrders';
-
-/** The dealer document whose window every courier's reconciliation uses. */
-export const WINDOW_DEALER_ID = 1;
 
 export const DEFAULT_TIMES = { start: '00:00', end: '23:59' } as const;
 
@@ -128,13 +126,18 @@ export function shiftTimesOf(dealer: BayDoc): ShiftTimes | typeof UNREADABLE_WIN
   return { start, end };
 }
 
-/** The dealer's window, or undefined (the defaults stay) when none is stored or the read fails. */
-export async function fetchShiftTimes({
-  store,
-  log,
-}: ReconciliationDeps): Promise<ShiftTimes | typeof UNREADABLE_WINDOW | undefined> {
+/**
+ * The window of the courier's own dealer, or undefined (the defaults stay) when none is
+ * stored or the read fails. A courier may read only their own dealer's document.
+ */
+export async function fetchShiftTimes(
+  { store, log }: ReconciliationDeps,
+  dealerId: unknown,
+): Promise<ShiftTimes | typeof UNREADABLE_WINDOW | undefined> {
+  const id = keyField(dealerId);
+  if (id === undefined) return undefined;
   try {
-    const dealer = await firstByKey(store, Collections.dealers, WINDOW_DEALER_ID);
+    const dealer = await firstByKey(store, Collections.dealers, id);
     return dealer ? shiftTimesOf(readBay(dealer.data())) : undefined;
   } catch (error) {
     log.error('Vardiya saatleri alınırken hata oluştu:', error);
