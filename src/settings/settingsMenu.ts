@@ -1,5 +1,5 @@
 /** The settings menu: its sections and rows, and what a row's label opens. */
-import { LocalKeys } from '../model/localKeys';
+import { clearAllButOutbox } from '../orders/outbox/outbox';
 import type { DeviceServices } from '../platform/DeviceServices';
 import type { Logger } from '../platform/logger';
 import { stopBackgroundLocationTracking } from '../presence/backgroundLocation';
@@ -94,8 +94,6 @@ export async function signOut(
   resetToSignIn: () => void,
 ): Promise<void> {
   await stopBackgroundLocationTracking(device, log);
-  const unsent = await device.storage.getItem(LocalKeys.outbox);
-  await device.storage.clear();
-  if (unsent !== null && unsent !== '[]') await device.storage.setItem(LocalKeys.outbox, unsent);
+  await clearAllButOutbox(device.storage);
   resetToSignIn();
 }

@@ -14,7 +14,7 @@ import {
 } from './delivery';
 import { pointOrOrigin } from './distance';
 import { NO_DEALER_SETTINGS, readDealerSettings } from './fees';
-import { outboxDeps } from './outbox';
+import { outboxDeps } from '../outbox/outbox';
 import type { OrderCard } from '../strip/orderCard';
 import {
   actionLabel,

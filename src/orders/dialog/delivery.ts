@@ -17,10 +17,10 @@ import { getDistance } from './distance';
 import type { DealerSettings } from './fees';
 import type { Amount, PaymentMethod } from './orderDialog';
 import type { OrderCard } from '../strip/orderCard';
-import { type NewStatusWrite, type OutboxDeps, sendStatusWrite } from './outbox';
+import { type NewStatusWrite, type OutboxDeps, sendStatusWrite } from '../outbox/outbox';
 import type { ReportCard } from './platformReports';
 
-export { updateCourierTimestamp } from './outbox';
+export { updateCourierTimestamp } from '../outbox/outbox';
 
 export type DeliveryDeps = OutboxDeps;
 

@@ -7,10 +7,13 @@
  *
  * Entries of one order are handled in the order they were made: a delivery report never
  * overtakes the pick-up report still waiting before it.
+ *
+ * This module is the only way to the outbox's key: every change of the stored list, and the
+ * sign-out's clearing of the store around it, runs in one line (`inLine`), so none reads
+ * the list while another is rewriting it.
  */
 import { Collections, OrderSource, orderSourceOf, OrderStatus } from '../../model/codes';
 import { keyField, sameKey } from '../../model/fields';
-import { LocalKeys } from '../../model/localKeys';
 import { toNumber } from '../../model/numbers';
 import type { Clock } from '../../platform/clock';
 import type { KeyValueStore } from '../../platform/DeviceServices';
@@ -21,8 +24,16 @@ import {
   type FieldUpdates,
   firstByKey,
 } from '../../platform/DocumentStore';
-import { type DealerSettings, NO_DEALER_SETTINGS, readDealerSettings } from './fees';
-import { report, type ReportCard, type ReportDeps, type ReportOutcome } from './platformReports';
+import { type DealerSettings, NO_DEALER_SETTINGS, readDealerSettings } from '../dialog/fees';
+import {
+  report,
+  type ReportCard,
+  type ReportDeps,
+  type ReportOutcome,
+} from '../dialog/platformReports';
+
+/** The key of the stored list; no other module touches it. */
+const OUTBOX_KEY = 'outbox';
 
 export interface OutboxDeps extends ReportDeps {
   readonly storage: KeyValueStore;
@@ -140,7 +151,7 @@ function stateOf(storage: KeyValueStore): OutboxState {
 }
 
 async function read({ storage }: Pick<OutboxDeps, 'storage'>): Promise<OutboxEntry[]> {
-  const text = await storage.getItem(LocalKeys.outbox);
+  const text = await storage.getItem(OUTBOX_KEY);
   return text === null ? [] : decode(text);
 }
 
@@ -149,20 +160,41 @@ export function outboxEntries(deps: Pick<OutboxDeps, 'storage'>): Promise<Outbox
   return read(deps);
 }
 
+/** Runs `work` after every change of the list asked for before it; the line goes on after a failure. */
+function inLine<T>(storage: KeyValueStore, work: () => Promise<T>): Promise<T> {
+  const state = stateOf(storage);
+  const run = state.changes.then(work);
+  state.changes = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  return run;
+}
+
 function change(
   deps: Pick<OutboxDeps, 'storage' | 'log'>,
   edit: (entries: OutboxEntry[]) => OutboxEntry[],
 ): Promise<void> {
-  const state = stateOf(deps.storage);
-  const next = state.changes.then(async () => {
+  return inLine(deps.storage, async () => {
     const entries = edit(await read(deps));
-    if (entries.length === 0) await deps.storage.removeItem(LocalKeys.outbox);
-    else await deps.storage.setItem(LocalKeys.outbox, encode(entries));
-  });
-  state.changes = next.catch((error: unknown) => {
+    if (entries.length === 0) await deps.storage.removeItem(OUTBOX_KEY);
+    else await deps.storage.setItem(OUTBOX_KEY, encode(entries));
+  }).catch((error: unknown) => {
     deps.log.error('Gönderilecekler listesi yazılamadı:', error);
   });
-  return state.changes as Promise<void>;
+}
+
+/**
+ * Empties the whole key-value store but the outbox (the sign-out): in the outbox's line, so
+ * an entry taken out meanwhile does not come back and one added meanwhile is not lost.
+ * Rejects when the store cannot be cleared.
+ */
+export function clearAllButOutbox(storage: KeyValueStore): Promise<void> {
+  return inLine(storage, async () => {
+    const unsent = await storage.getItem(OUTBOX_KEY);
+    await storage.clear();
+    if (unsent !== null && unsent !== '[]') await storage.setItem(OUTBOX_KEY, unsent);
+  });
 }
 
 /** `entry` in place of the entry `id`, keeping its place in the line. */
