@@ -1,16 +1,19 @@
 /**
  * The working screen in the street, in the browser: the database goes away under an open
  * main screen and comes back with the data it held, and an operator server takes reports
- * without ever answering them.
+ * without ever answering them. The emulator enforces `firestore.rules`, as a deployment
+ * does: a write that only passes without rules would be lost there.
  */
+import { initializeTestEnvironment } from '@firebase/rules-unit-testing';
+import { doc, setDoc } from 'firebase/firestore';
 import type { Server } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 
 import { type FirestoreEmulator, startFirestoreEmulator } from '../emulator/firestoreEmulator';
 import { addressReplacements, demoBuildEnv } from '../localbackend/demoSettings';
-import { openEmulatorClient, type SeedDoc, seedDocuments } from '../localbackend/seed';
+import type { SeedDoc } from '../localbackend/seed';
 import { buildWebApp, closeServer, PROJECT_ROOT, serveStatic } from '../localbackend/webApp';
 import { setHanging } from '../operatorserver/operatorServer';
 import { Collections } from '../src/model/codes';
@@ -93,40 +96,62 @@ async function pressedBetween(act: () => Promise<void>): Promise<[number, number
 
 const timeOf = (value: unknown) => (value instanceof Date ? value.getTime() : NaN);
 
+const RULES = resolve(__dirname, '..', 'firestore.rules');
+
+/** Writes the documents as the dispatch side does, past the courier app's rules. */
+async function seedPastRules(emulator: FirestoreEmulator, docs: readonly SeedDoc[]) {
+  const env = await initializeTestEnvironment({
+    projectId: emulator.projectId,
+    firestore: { host: emulator.host, port: emulator.port },
+  });
+  try {
+    await env.withSecurityRulesDisabled(async (context) => {
+      const db = context.firestore();
+      await Promise.all(docs.map((d) => setDoc(doc(db, d.collection, d.id!), d.data)));
+    });
+  } finally {
+    await env.cleanup();
+  }
+}
+
+// An emulator of this file's own, with the rules, so stopping it leaves the other tests' one alone.
+let emulator: FirestoreEmulator | undefined;
+let web: Server | undefined;
+let webUrl = '';
+let reader: DocReader | undefined;
+const exports = mkdtempSync(join(tmpdir(), 'dead-zone-'));
+
+const orderOf = async (id: number) =>
+  (await within('Reading t_orders', reader!.find('t_orders', where('s_id', '==', id))))[0] ?? {};
+
+beforeAll(async () => {
+  emulator = await startFirestoreEmulator({ projectId: app.runtime.projectId, rules: RULES });
+  const build = await buildWebApp(demoBuildEnv(), join(PROJECT_ROOT, 'dist', 'local-web'));
+  web = await serveStatic(
+    build.outDir,
+    0,
+    '127.0.0.1',
+    addressReplacements({ emulator, serverBaseUrl: app.runtime.operatorServerUrl }),
+  );
+  const address = web.address();
+  webUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  reader = openDocReader(emulator, app.runtime.projectId);
+}, 120_000);
+
+afterAll(async () => {
+  await reader?.close();
+  if (web) await closeServer(web);
+  await emulator?.stop();
+  rmSync(exports, { recursive: true, force: true });
+}, 20_000);
+
+beforeEach(() => within('Clearing the emulator', emulator!.clear()));
+
 describe('a database that goes away under the open main screen', () => {
-  // An emulator of this file's own, so stopping it leaves the other tests' one alone.
-  let emulator: FirestoreEmulator | undefined;
-  let web: Server | undefined;
-  let webUrl = '';
-  let reader: DocReader | undefined;
-  const exports = mkdtempSync(join(tmpdir(), 'dead-zone-'));
-
-  beforeAll(async () => {
-    emulator = await startFirestoreEmulator({ projectId: app.runtime.projectId });
-    const build = await buildWebApp(demoBuildEnv(), join(PROJECT_ROOT, 'dist', 'local-web'));
-    web = await serveStatic(
-      build.outDir,
-      0,
-      '127.0.0.1',
-      addressReplacements({ emulator, serverBaseUrl: app.runtime.operatorServerUrl }),
-    );
-    const address = web.address();
-    webUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-  }, 120_000);
-
-  afterAll(async () => {
-    await reader?.close();
-    if (web) await closeServer(web);
-    await emulator?.stop();
-    rmSync(exports, { recursive: true, force: true });
-  }, 20_000);
-
   it('delivers once, at the press times, with the rates and one call each, after a reload', async () => {
     const running = emulator!;
     const { projectId } = app.runtime;
-    const seeding = openEmulatorClient(running, projectId);
-    await within('Seeding', seedDocuments(seeding, world(getirOrder(901, 'Ayşe Yılmaz'))));
-    await seeding.close();
+    await within('Seeding', seedPastRules(running, world(getirOrder(901, 'Ayşe Yılmaz'))));
 
     await signInCourier(webUrl);
     const waiting = orderCards(app, 'TESLİM AL', 'Ayşe Yılmaz');
@@ -166,12 +191,14 @@ describe('a database that goes away under the open main screen', () => {
     emulator = await startFirestoreEmulator({
       projectId,
       port: running.port,
+      rules: RULES,
       seedFromExport: held,
     });
+    await reader?.close();
     reader = openDocReader(emulator, projectId);
     const order = await app.readUntil(
       'the order delivered',
-      async () => (await reader!.find('t_orders', where('s_id', '==', 901)))[0] ?? {},
+      () => orderOf(901),
       (o) => o.s_stat === 2 && (o.s_pay as DocData | undefined)?.payCurPacket !== undefined,
       60_000,
     );
@@ -204,9 +231,12 @@ describe('an operator server that never answers', () => {
   afterEach(() => setHanging(app.runtime.operatorServerUrl, false));
 
   it("leaves the other order's button usable while one report hangs", async () => {
-    await app.seed(...world(getirOrder(911, 'Can Demir'), getirOrder(912, 'Ece Kaya')));
+    await within(
+      'Seeding',
+      seedPastRules(emulator!, world(getirOrder(911, 'Can Demir'), getirOrder(912, 'Ece Kaya'))),
+    );
     await setHanging(app.runtime.operatorServerUrl, true);
-    await signInCourier(app.runtime.webUrl);
+    await signInCourier(webUrl);
 
     const first = orderCards(app, 'TESLİM AL', 'Can Demir');
     await app.waitFor(first, 'the first order');
@@ -224,7 +254,7 @@ describe('an operator server that never answers', () => {
     await app.waitFor(dialogAction(app, 'TeslimEt'), 'the second order picked up');
     const picked = await app.readUntil(
       'the second order picked up in the database',
-      async () => (await app.find('t_orders', where('s_id', '==', 912)))[0] ?? {},
+      () => orderOf(912),
       (o) => o.s_stat === 1,
     );
     expect(picked.s_stat).toBe(1);

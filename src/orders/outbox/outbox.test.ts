@@ -200,6 +200,29 @@ describe('the outbox during a run', () => {
     expect(pay()).toMatchObject({ payCurPacket: 60, payDis: 7.5, maxkm: 3, ss_paycount: 150 });
     expect(await outboxEntries(deps)).toEqual([]);
   });
+
+  it('leaves rates written meanwhile alone and drops its own with a warning', async () => {
+    const store = new MemoryDocumentStore();
+    seedServer(store, { s_stat: 1 });
+    const { deps } = run(store);
+    const readDealer = store.failWhen(
+      (a) => a.op === 'getDocsFromServer' && a.collection === 't_bay',
+    );
+    await deliverWithoutPayment(deps, card({ s_stat: 1 }), deliveredAt, undefined, noop);
+    await waitFor(async () => expect(await outboxEntries(deps)).toMatchObject([{ kind: 'rates' }]));
+    // The profile fills the missing fee in before the dealer's rates can be read.
+    await store.updateDoc(store.doc('t_orders', 'o501'), { 's_pay.payCurPacket': 55 });
+
+    readDealer();
+    await flushOutbox(deps);
+    expect(store.read('t_orders', 'o501')?.s_pay).toEqual({
+      ss_paytype: 2,
+      ss_paycount: 150,
+      payCurPacket: 55,
+    });
+    expect(logged()).toContain('Sipariş değişmiş, bekleyen ücretler bırakıldı: 501');
+    expect(await outboxEntries(deps)).toEqual([]);
+  });
 });
 
 describe('the outbox at the next start', () => {

@@ -350,6 +350,16 @@ const rateFields = (rates: DealerSettings): FieldUpdates => ({
   's_pay.maxkm': rates.maxkm,
 });
 
+const RATE_MEMBERS = ['payCurPacket', 'payDis', 'maxkm'] as const;
+
+/** Whether the order's `s_pay` holds any of the rate members already. */
+function hasRates(data: Record<string, unknown>): boolean {
+  const pay = data.s_pay;
+  return (
+    typeof pay === 'object' && pay !== null && RATE_MEMBERS.some((member) => member in pay)
+  );
+}
+
 /** Reads the dealer's rates; undefined when the server cannot answer yet. */
 async function ratesOf(deps: OutboxDeps, dealerId: unknown): Promise<DealerSettings | undefined> {
   try {
@@ -372,6 +382,8 @@ async function writeRates(deps: OutboxDeps, entry: RatesWrite): Promise<Handled>
       const data = (await tx.get(entry.order)).data();
       if (!data || !sameKey(data.s_courier, entry.courierId)) return 'changed';
       if (toNumber(data.s_stat) !== OrderStatus.Delivered) return 'changed';
+      // Rates written meanwhile (the profile's fee fill-in, the dispatch side) stay as they are.
+      if (hasRates(data)) return 'changed';
       tx.update(entry.order, rateFields(rates));
       return 'written';
     });
