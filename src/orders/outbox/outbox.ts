@@ -355,9 +355,7 @@ const RATE_MEMBERS = ['payCurPacket', 'payDis', 'maxkm'] as const;
 /** Whether the order's `s_pay` holds any of the rate members already. */
 function hasRates(data: Record<string, unknown>): boolean {
   const pay = data.s_pay;
-  return (
-    typeof pay === 'object' && pay !== null && RATE_MEMBERS.some((member) => member in pay)
-  );
+  return typeof pay === 'object' && pay !== null && RATE_MEMBERS.some((member) => member in pay);
 }
 
 /** Reads the dealer's rates; undefined when the server cannot answer yet. */
