@@ -1,5 +1,6 @@
 import { startTransition, useEffect, useMemo, useRef, useState } from 'react';
 
+import { OrderStatus } from '../../model/codes';
 import { sameKey } from '../../model/fields';
 import { toNumber } from '../../model/numbers';
 import { formatHourMinute } from '../../model/format';
@@ -80,6 +81,10 @@ function OrderDialog({
   const ownLocks = useRef(new Set<string>());
   const locks = busyOrders ?? ownLocks.current;
   const pickedUp = useRef<{ orderId: unknown; at: string } | undefined>(undefined);
+  // The status this dialog's own step moved an order to, ahead of the drawing: the picked-up
+  // state is drawn in a transition, and a press on the button as it still stands (a double
+  // tap) must not take the step again once the first press's lock is gone.
+  const reached = useRef<{ key: string; status: number } | undefined>(undefined);
   // The order the dialog state belongs to: a pick-up that ends after the courier closed
   // the dialog and opened another card must not switch that other card.
   const shownOrder = useRef<unknown>(card.s_id);
@@ -127,6 +132,7 @@ function OrderDialog({
 
   const startDelivery = (key: string, deliver: () => Promise<void>) => {
     lock(key);
+    reached.current = { key, status: OrderStatus.Delivered };
     // The feed drops the selection, which removes this dialog; the delivery runs on without it.
     clearOrders();
     hide();
@@ -136,6 +142,7 @@ function OrderDialog({
   const sumbitStat = async () => {
     const key = lockKey(card);
     if (locks.has(key)) return;
+    if (reached.current?.key === key && reached.current.status > dialog.status) return;
     // The time of the press, whatever the database makes of the write later.
     const at = clock.now();
     switch (chooseStep(dialog)) {
@@ -143,6 +150,7 @@ function OrderDialog({
         lock(key);
         await pickUp(deps, card, at, {
           onPickedUp: (when) => {
+            reached.current = { key, status: OrderStatus.PickedUp };
             const time = formatHourMinute(when);
             pickedUp.current = { orderId: card.s_id, at: time };
             if (!sameKey(shownOrder.current, card.s_id)) return;
@@ -157,6 +165,7 @@ function OrderDialog({
           },
           onRefused: refused(() => {
             pickedUp.current = undefined;
+            reached.current = undefined;
             if (sameKey(shownOrder.current, card.s_id)) setDialog(openDialog(card, clock.now()));
           }),
         });
