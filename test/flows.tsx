@@ -12,6 +12,7 @@ import { Page_Home } from '../src/orders/map/Page_Home';
 import { NO_COURIER_POSITION } from '../src/orders/dialog/distance';
 import { HomeHeader } from '../src/presence/HomeHeader';
 import { HomeRightPage } from '../src/profile/HomeRightPage';
+import { NO_CONNECTION_MESSAGE } from '../src/platform/serverAnswer';
 import { PageHelp } from '../src/settings/help/PageHelp';
 import { HelpMessages } from '../src/settings/help/supportRequest';
 import { PagePass } from '../src/settings/password/PagePass';
@@ -648,7 +649,11 @@ export function passwordFlow(credentials: Credentials = plainCredentials): Flow 
       await settle(100);
     },
     failureLines: ['Hata oluştu:'],
-    alerts: [['Şifre başarıyla güncellendi.'], ['Şifre güncelleme sırasında bir hata oluştu.']],
+    alerts: [
+      ['Şifre başarıyla güncellendi.'],
+      ['Şifre güncelleme sırasında bir hata oluştu.'],
+      [NO_CONNECTION_MESSAGE],
+    ],
     checkConsistent(services) {
       expect([credentials.password, next]).toContain(stored(services));
     },
@@ -695,7 +700,12 @@ export function supportFlow(): Flow {
       await settle(100);
     },
     failureLines: ['Hata oluştu:', 'Kullanıcı verisi okunamadı:', 'Arama başlatılamadı:'],
-    alerts: [[HelpMessages.sent], [HelpMessages.failed], ['Uyarı', HelpMessages.noPhone]],
+    alerts: [
+      [HelpMessages.sent],
+      [HelpMessages.failed],
+      [NO_CONNECTION_MESSAGE],
+      ['Uyarı', HelpMessages.noPhone],
+    ],
     checkConsistent(services) {
       const sent = requests(services);
       expect(sent.length).toBeLessThanOrEqual(1);
