@@ -327,6 +327,8 @@ export function orderRoadFlow(
       'Firestore listener error:',
       'Teslimat kaydedilemedi:',
       'Gönderilecekler listesi yazılamadı:',
+      'Siparişler telefona kaydedilemedi:',
+      'Telefondaki siparişler okunamadı:',
     ],
     alerts: [[NO_COURIER_POSITION], ['Hata', 'Teslimat kaydedilemedi. Lütfen tekrar deneyin.']],
     silent: (operation) =>
@@ -473,6 +475,8 @@ export function headerMenuFlow(): Flow {
       'Background location tracking could not start:',
       'Background location tracking could not stop:',
       'Konum bilgilendirmesi kaydedilemedi:',
+      'Kurye durumu telefona kaydedilemedi:',
+      'Telefondaki kurye durumu okunamadı:',
     ],
     alerts: [],
     silent: (operation) =>

@@ -11,4 +11,6 @@ export const LocalKeys = {
   privacyPolicyAgreed: 'privacyPolicyAgreed',
   /** "true" once the courier read the background-location notice and pressed "Devam". */
   backgroundLocationNotice: 'backgroundLocationNotice',
+  /** The open orders and the working state the courier last saw (model/lastKnown.ts). */
+  lastKnown: 'lastKnown',
 } as const;

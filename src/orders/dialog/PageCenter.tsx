@@ -49,6 +49,8 @@ interface Props {
    * on the same order waits, any other order's button stays usable.
    */
   busyOrders?: Set<string>;
+  /** A pick-up or delivery of the order is on its way (recorded in the outbox). */
+  onStepSent?: (card: OrderCard, step: 'pickup' | 'delivery', at: Date) => void;
 }
 
 const REFUSED_TITLE = 'Hata';
@@ -70,6 +72,7 @@ function OrderDialog({
   clearOrders,
   restoreOrders,
   busyOrders,
+  onStepSent,
 }: Omit<Props, 'selectedOrder'> & { card: OrderCard }) {
   const services = useServices();
   const { store, device, clock, log } = services;
@@ -151,6 +154,7 @@ function OrderDialog({
         await pickUp(deps, card, at, {
           onPickedUp: (when) => {
             reached.current = { key, status: OrderStatus.PickedUp };
+            onStepSent?.(card, 'pickup', when);
             const time = formatHourMinute(when);
             pickedUp.current = { orderId: card.s_id, at: time };
             if (!sameKey(shownOrder.current, card.s_id)) return;
@@ -175,6 +179,7 @@ function OrderDialog({
         startDelivery(key, () =>
           deliverWithoutPayment(deps, card, at, rates.current, {
             onRefused: refused(restoreOrders),
+            onSent: () => onStepSent?.(card, 'delivery', at),
           }),
         );
         return;
@@ -190,7 +195,10 @@ function OrderDialog({
             { paymentType, method, cash, card: cardAmount },
             at,
             rates.current,
-            { onRefused: refused(restoreOrders) },
+            {
+              onRefused: refused(restoreOrders),
+              onSent: () => onStepSent?.(card, 'delivery', at),
+            },
           ),
         );
         return;

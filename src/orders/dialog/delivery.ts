@@ -8,7 +8,6 @@ import { Collections, OrderStatus, PaymentType } from '../../model/codes';
 import { toNumber } from '../../model/numbers';
 import {
   type DocRef,
-  type DocSnapshot,
   type DocumentStore,
   type FieldUpdates,
   firstByKey,
@@ -80,14 +79,16 @@ export function paidDeliveryFields(
 }
 
 /**
- * The order's first document by the card's `s_id` read as a number. The live feed keeps
- * the courier's open orders on the phone, so the phone's own view answers at once, also
- * without a connection.
+ * Where the order lives: the first document by the card's `s_id` read as a number. The
+ * live feed keeps the courier's open orders on the phone, so the phone's own view answers
+ * at once, also without a connection; a card of the phone's copy (a restart offline, when
+ * the database client has nothing) carries it.
  */
-async function findOrder(store: DocumentStore, card: OrderCard): Promise<DocSnapshot | undefined> {
+async function findOrder(store: DocumentStore, card: OrderCard): Promise<DocRef | undefined> {
+  if (card.ref) return card.ref;
   const orderId = toNumber(card.s_id);
   if (!Number.isFinite(orderId)) return undefined;
-  return firstByKey(store, Collections.orders, orderId, 'cache-first');
+  return (await firstByKey(store, Collections.orders, orderId, 'cache-first'))?.ref;
 }
 
 const reportCard = ({ s_orderscr, s_orderid, s_pid, s_work }: OrderCard): ReportCard => ({
@@ -122,6 +123,8 @@ function statusWrite(
 export interface StepCallbacks {
   /** The database refused the write (not merely queued it). */
   readonly onRefused: (error: unknown) => void;
+  /** The delivery is recorded and on its way. */
+  readonly onSent?: () => void;
 }
 
 /**
@@ -143,7 +146,7 @@ export async function pickUp(
     }
     await sendStatusWrite(
       deps,
-      statusWrite(card, order.ref, 'pickup', pickupFields(at), { stamp: 'none' }),
+      statusWrite(card, order, 'pickup', pickupFields(at), { stamp: 'none' }),
       onRefused,
     );
     onPickedUp(at);
@@ -165,7 +168,7 @@ export async function deliverWithoutPayment(
   card: OrderCard,
   at: Date,
   rates: KnownRates,
-  { onRefused }: StepCallbacks,
+  { onRefused, onSent }: StepCallbacks,
 ): Promise<void> {
   const { store, log } = deps;
   try {
@@ -174,7 +177,7 @@ export async function deliverWithoutPayment(
       log.warn('Belirtilen s_id ile ilgili sipariş bulunamadı.');
       return;
     }
-    const ref: DocRef | undefined = order.ref;
+    const ref: DocRef | undefined = order;
     if (!ref) {
       log.warn('Güncellenecek sipariş bulunamadı.');
       return;
@@ -188,6 +191,7 @@ export async function deliverWithoutPayment(
       }),
       onRefused,
     );
+    onSent?.();
   } catch (error) {
     log.error('Hata oluştu:', error);
   }
@@ -200,7 +204,7 @@ export async function deliverPaid(
   payment: Payment,
   at: Date,
   rates: KnownRates,
-  { onRefused }: StepCallbacks,
+  { onRefused, onSent }: StepCallbacks,
 ): Promise<void> {
   const { store, log } = deps;
   try {
@@ -209,12 +213,13 @@ export async function deliverPaid(
     const distance = await getDistance(deps, card);
     await sendStatusWrite(
       deps,
-      statusWrite(card, order.ref, 'delivery', paidDeliveryFields(at, distance, rates, payment), {
+      statusWrite(card, order, 'delivery', paidDeliveryFields(at, distance, rates, payment), {
         stamp: 'after-report',
         ...(rates ? {} : { ratesFrom: card.s_bID }),
       }),
       onRefused,
     );
+    onSent?.();
   } catch (error) {
     log.error('Hata oluştu:', error);
   }

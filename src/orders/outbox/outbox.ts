@@ -15,6 +15,7 @@
 import { Collections, OrderSource, orderSourceOf, OrderStatus } from '../../model/codes';
 import { keyField, sameKey } from '../../model/fields';
 import { toNumber } from '../../model/numbers';
+import { fromStoredJson, toStoredJson } from '../../model/storedJson';
 import type { Clock } from '../../platform/clock';
 import type { KeyValueStore } from '../../platform/DeviceServices';
 import type { Services } from '../../platform/Services';
@@ -110,22 +111,8 @@ export const OUTBOX_RETRY_MS = 15_000;
 
 // ---- the stored list ----
 
-/** Dates survive the trip through JSON as tagged texts. */
-function encode(entries: readonly OutboxEntry[]): string {
-  return JSON.stringify(entries, function (this: Record<string, unknown>, key, value: unknown) {
-    const raw = this[key];
-    return raw instanceof Date ? { $date: raw.toISOString() } : value;
-  });
-}
-
 function decode(text: string): OutboxEntry[] {
-  const parsed: unknown = JSON.parse(text, (_key, value: unknown) => {
-    if (value && typeof value === 'object' && !Array.isArray(value)) {
-      const tagged = (value as { $date?: unknown }).$date;
-      if (typeof tagged === 'string' && Object.keys(value).length === 1) return new Date(tagged);
-    }
-    return value;
-  });
+  const parsed = fromStoredJson(text);
   return Array.isArray(parsed) ? (parsed as OutboxEntry[]) : [];
 }
 
@@ -178,7 +165,7 @@ function change(
   return inLine(deps.storage, async () => {
     const entries = edit(await read(deps));
     if (entries.length === 0) await deps.storage.removeItem(OUTBOX_KEY);
-    else await deps.storage.setItem(OUTBOX_KEY, encode(entries));
+    else await deps.storage.setItem(OUTBOX_KEY, toStoredJson(entries));
   }).catch((error: unknown) => {
     deps.log.error('Gönderilecekler listesi yazılamadı:', error);
   });
