@@ -25,6 +25,7 @@ import {
   dialogAction,
   openOrderDialog,
   orderCards,
+  headerStatus,
   signIn,
   storedItem,
   waitForDeliveredPanel,
@@ -224,6 +225,61 @@ describe('a database that goes away under the open main screen', () => {
       'POST /api/api/getir/prepare',
       'POST /api/api/getir/deliver',
     ]);
+  }, 180_000);
+});
+
+describe('a restart while the database is away', () => {
+  it("shows the open orders and the state last had, and takes the phone's copy through", async () => {
+    const running = emulator!;
+    const { projectId } = app.runtime;
+    await within('Seeding', seedPastRules(running, world(getirOrder(921, 'Deniz Ak'))));
+    await signInCourier(webUrl);
+    await app.waitFor(orderCards(app, 'TESLİM AL', 'Deniz Ak'), 'the red card of the order');
+    await app.readUntil(
+      'the busy state in the header',
+      () => headerStatus(app).innerText(),
+      (text) => text.includes('MEŞGUL'),
+    );
+
+    const held = await running.exportData(exports);
+    await running.stop();
+    await app.page.reload();
+    await waitForMainScreen(app);
+
+    // The web client holds nothing after the reload: the phone's copy stands in.
+    const kept = orderCards(app, 'TESLİM AL', 'Deniz Ak');
+    await app.waitFor(kept.getByText('telefondaki kopya', { exact: true }), 'the kept card');
+    expect(await headerStatus(app).innerText()).toContain('MEŞGUL');
+    await openOrderDialog(app, kept);
+    await dialogAction(app, 'TeslimAl').click();
+    await app.waitFor(dialogAction(app, 'TeslimEt'), 'the delivery button');
+    await app.page.getByRole('button', { name: 'Kapat' }).click();
+    const sending = orderCards(app, 'TESLİM ET', 'Deniz Ak');
+    await app.waitFor(sending.getByText('gönderiliyor', { exact: true }), 'the sending mark');
+    await openOrderDialog(app, sending);
+    await dialogAction(app, 'TeslimEt').click();
+    await waitForDeliveredPanel(app);
+
+    emulator = await startFirestoreEmulator({
+      projectId,
+      port: running.port,
+      rules: RULES,
+      seedFromExport: held,
+    });
+    await reader?.close();
+    reader = openDocReader(emulator, projectId);
+    const order = await app.readUntil(
+      'the order delivered with its rates',
+      () => orderOf(921),
+      (o) => o.s_stat === 2 && (o.s_pay as DocData | undefined)?.maxkm !== undefined,
+      60_000,
+    );
+    expect(order.s_pay).toMatchObject({ payCurPacket: 45, payDis: 7.5, maxkm: 4 });
+    await app.readUntil(
+      'the copy gone',
+      () => orderCards(app, 'TESLİM ET').count(),
+      (n) => n === 0,
+    );
   }, 180_000);
 });
 
