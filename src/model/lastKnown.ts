@@ -46,6 +46,8 @@ const lines = new WeakMap<KeyValueStore, Promise<unknown>>();
 
 function keep(storage: KeyValueStore, courierId: unknown, part: Partial<LastKnown>) {
   const run = (lines.get(storage) ?? Promise.resolve()).then(async () => {
+    // Signed out meanwhile (the store was cleared): a late result must not bring it back.
+    if ((await storage.getItem(LocalKeys.userData)) === null) return;
     const before = await readFor(storage, courierId).catch(() => undefined);
     await storage.setItem(LocalKeys.lastKnown, toStoredJson({ ...before, ...part, courierId }));
   });
