@@ -26,6 +26,8 @@ import {
   openOrderDialog,
   orderCards,
   headerStatus,
+  openProfile,
+  profileTab,
   signIn,
   storedItem,
   waitForDeliveredPanel,
@@ -226,6 +228,36 @@ describe('a database that goes away under the open main screen', () => {
       'POST /api/api/getir/deliver',
     ]);
   }, 180_000);
+});
+
+describe('a support request while the database is away', () => {
+  it('is refused within the time limit, with the connection message', async () => {
+    const running = emulator!;
+    const { projectId } = app.runtime;
+    await within('Seeding', seedPastRules(running, world()));
+    await signInCourier(webUrl);
+    await openProfile(app);
+    await profileTab(app, 'Ayarlar').click();
+    await app.page.getByText('Destek', { exact: true }).last().click();
+    await app.page.getByPlaceholder('Sorun Başlığı').fill('Harita açılmıyor');
+    await app.page.getByPlaceholder('Mesajınız').fill('Sabahtan beri boş.');
+
+    const held = await running.exportData(exports);
+    await running.stop();
+    const pressed = Date.now();
+    await app.page.getByText('Formu Gönder', { exact: true }).click();
+    expect(await app.waitForDialog(15_000)).toBe('İnternet bağlantısı yok. Lütfen tekrar deneyin.');
+    expect(Date.now() - pressed).toBeLessThan(12_000);
+
+    emulator = await startFirestoreEmulator({
+      projectId,
+      port: running.port,
+      rules: RULES,
+      seedFromExport: held,
+    });
+    await reader?.close();
+    reader = openDocReader(emulator, projectId);
+  }, 90_000);
 });
 
 describe('a restart while the database is away', () => {
