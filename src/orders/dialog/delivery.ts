@@ -139,14 +139,14 @@ export async function pickUp(
 ): Promise<void> {
   const { store, log } = deps;
   try {
-    const order = await findOrder(store, card);
-    if (!order) {
+    const ref = await findOrder(store, card);
+    if (!ref) {
       log.warn('Belge bulunamadı.');
       return;
     }
     await sendStatusWrite(
       deps,
-      statusWrite(card, order, 'pickup', pickupFields(at), { stamp: 'none' }),
+      statusWrite(card, ref, 'pickup', pickupFields(at), { stamp: 'none' }),
       onRefused,
     );
     onPickedUp(at);
@@ -172,14 +172,10 @@ export async function deliverWithoutPayment(
 ): Promise<void> {
   const { store, log } = deps;
   try {
-    const order = await findOrder(store, card);
-    if (!order) {
-      log.warn('Belirtilen s_id ile ilgili sipariş bulunamadı.');
-      return;
-    }
-    const ref: DocRef | undefined = order;
+    // A document found always carries its reference: there is no "found without one".
+    const ref = await findOrder(store, card);
     if (!ref) {
-      log.warn('Güncellenecek sipariş bulunamadı.');
+      log.warn('Belirtilen s_id ile ilgili sipariş bulunamadı.');
       return;
     }
     const distance = await getDistance(deps, card);
@@ -208,12 +204,12 @@ export async function deliverPaid(
 ): Promise<void> {
   const { store, log } = deps;
   try {
-    const order = await findOrder(store, card);
-    if (!order) return;
+    const ref = await findOrder(store, card);
+    if (!ref) return;
     const distance = await getDistance(deps, card);
     await sendStatusWrite(
       deps,
-      statusWrite(card, order, 'delivery', paidDeliveryFields(at, distance, rates, payment), {
+      statusWrite(card, ref, 'delivery', paidDeliveryFields(at, distance, rates, payment), {
         stamp: 'after-report',
         ...(rates ? {} : { ratesFrom: card.s_bID }),
       }),
