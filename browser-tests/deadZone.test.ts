@@ -1,20 +1,19 @@
 /**
  * The working screen in the street, in the browser: the database goes away under an open
  * main screen and comes back with the data it held, and an operator server takes reports
- * without ever answering them.
+ * without ever answering them. The emulator enforces `firestore.rules`, as a deployment
+ * does: a write that only passes without rules would be lost there.
  */
+import { initializeTestEnvironment } from '@firebase/rules-unit-testing';
+import { doc, setDoc } from 'firebase/firestore';
 import type { Server } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 
-import {
-  type FirestoreEmulator,
-  RULES_FILE,
-  startFirestoreEmulator,
-} from '../emulator/firestoreEmulator';
+import { type FirestoreEmulator, startFirestoreEmulator } from '../emulator/firestoreEmulator';
 import { addressReplacements, demoBuildEnv } from '../localbackend/demoSettings';
-import { openEmulatorClient, type SeedDoc, seedDocuments } from '../localbackend/seed';
+import type { SeedDoc } from '../localbackend/seed';
 import { buildWebApp, closeServer, PROJECT_ROOT, serveStatic } from '../localbackend/webApp';
 import { setHanging } from '../operatorserver/operatorServer';
 import { Collections } from '../src/model/codes';
@@ -26,6 +25,9 @@ import {
   dialogAction,
   openOrderDialog,
   orderCards,
+  headerStatus,
+  openProfile,
+  profileTab,
   signIn,
   storedItem,
   waitForDeliveredPanel,
@@ -68,8 +70,13 @@ function getirOrder(id: number, customer: string): SeedDoc {
   };
 }
 
+const courierFixture = courierDoc({
+  ...courier,
+  fields: { s_stat: 1, s_bay: DEALER.id, s_loc: customerAt },
+});
+
 const world = (...orders: SeedDoc[]): SeedDoc[] => [
-  courierDoc({ ...courier, fields: { s_stat: 1, s_bay: DEALER.id, s_loc: customerAt } }),
+  courierFixture,
   dealerDoc(DEALER),
   businessDoc(business),
   ...orders,
@@ -83,7 +90,7 @@ const requestPaths = async () =>
 
 async function signInCourier(url: string) {
   // The sign-in function reads the run's shared database, also for a page on another one.
-  await app.seed(courierDoc(courier));
+  await app.seed(courierFixture);
   await app.page.addInitScript(fixtureStorage, SLIDES_SEEN);
   await app.page.goto(url);
   await signIn(app, courier.phone, courier.password);
@@ -99,48 +106,67 @@ async function pressedBetween(act: () => Promise<void>): Promise<[number, number
 
 const timeOf = (value: unknown) => (value instanceof Date ? value.getTime() : NaN);
 
-describe('a database that goes away under the open main screen', () => {
-  // An emulator of this file's own, so stopping it leaves the other tests' one alone.
-  let emulator: FirestoreEmulator | undefined;
-  let web: Server | undefined;
-  let webUrl = '';
-  let reader: DocReader | undefined;
-  const exports = mkdtempSync(join(tmpdir(), 'dead-zone-'));
+const RULES = resolve(__dirname, '..', 'firestore.rules');
 
-  beforeAll(async () => {
-    emulator = await startFirestoreEmulator({
-      projectId: app.runtime.projectId,
-      rules: RULES_FILE,
+/** Writes the documents as the dispatch side does, past the courier app's rules. */
+async function seedPastRules(emulator: FirestoreEmulator, docs: readonly SeedDoc[]) {
+  const env = await initializeTestEnvironment({
+    projectId: emulator.projectId,
+    firestore: { host: emulator.host, port: emulator.port },
+  });
+  try {
+    await env.withSecurityRulesDisabled(async (context) => {
+      const db = context.firestore();
+      await Promise.all(docs.map((d) => setDoc(doc(db, d.collection, d.id!), d.data)));
     });
-    const build = await buildWebApp(demoBuildEnv(), join(PROJECT_ROOT, 'dist', 'local-web'));
-    web = await serveStatic(
-      build.outDir,
-      0,
-      '127.0.0.1',
-      addressReplacements({
-        emulator,
-        auth: app.runtime.auth,
-        functions: app.runtime.functions,
-        serverBaseUrl: app.runtime.operatorServerUrl,
-      }),
-    );
-    const address = web.address();
-    webUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-  }, 120_000);
+  } finally {
+    await env.cleanup();
+  }
+}
 
-  afterAll(async () => {
-    await reader?.close();
-    if (web) await closeServer(web);
-    await emulator?.stop();
-    rmSync(exports, { recursive: true, force: true });
-  }, 20_000);
+// An emulator of this file's own, with the rules, so stopping it leaves the other tests' one alone.
+let emulator: FirestoreEmulator | undefined;
+let web: Server | undefined;
+let webUrl = '';
+let reader: DocReader | undefined;
+const exports = mkdtempSync(join(tmpdir(), 'dead-zone-'));
 
+const orderOf = async (id: number) =>
+  (await within('Reading t_orders', reader!.find('t_orders', where('s_id', '==', id))))[0] ?? {};
+
+beforeAll(async () => {
+  emulator = await startFirestoreEmulator({ projectId: app.runtime.projectId, rules: RULES });
+  const build = await buildWebApp(demoBuildEnv(), join(PROJECT_ROOT, 'dist', 'local-web'));
+  web = await serveStatic(
+    build.outDir,
+    0,
+    '127.0.0.1',
+    addressReplacements({
+      emulator,
+      auth: app.runtime.auth,
+      functions: app.runtime.functions,
+      serverBaseUrl: app.runtime.operatorServerUrl,
+    }),
+  );
+  const address = web.address();
+  webUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  reader = openDocReader(emulator, app.runtime.projectId);
+}, 120_000);
+
+afterAll(async () => {
+  await reader?.close();
+  if (web) await closeServer(web);
+  await emulator?.stop();
+  rmSync(exports, { recursive: true, force: true });
+}, 20_000);
+
+beforeEach(() => within('Clearing the emulator', emulator!.clear()));
+
+describe('a database that goes away under the open main screen', () => {
   it('delivers once, at the press times, with the rates and one call each, after a reload', async () => {
     const running = emulator!;
     const { projectId } = app.runtime;
-    const seeding = openEmulatorClient(running, projectId);
-    await within('Seeding', seedDocuments(seeding, world(getirOrder(901, 'Ayşe Yılmaz'))));
-    await seeding.close();
+    await within('Seeding', seedPastRules(running, world(getirOrder(901, 'Ayşe Yılmaz'))));
 
     await signInCourier(webUrl);
     const waiting = orderCards(app, 'TESLİM AL', 'Ayşe Yılmaz');
@@ -180,13 +206,14 @@ describe('a database that goes away under the open main screen', () => {
     emulator = await startFirestoreEmulator({
       projectId,
       port: running.port,
-      rules: RULES_FILE,
+      rules: RULES,
       seedFromExport: held,
     });
+    await reader?.close();
     reader = openDocReader(emulator, projectId);
     const order = await app.readUntil(
       'the order delivered',
-      async () => (await reader!.find('t_orders', where('s_id', '==', 901)))[0] ?? {},
+      () => orderOf(901),
       (o) => o.s_stat === 2 && (o.s_pay as DocData | undefined)?.payCurPacket !== undefined,
       60_000,
     );
@@ -215,13 +242,101 @@ describe('a database that goes away under the open main screen', () => {
   }, 180_000);
 });
 
+describe('a support request while the database is away', () => {
+  it('is refused within the time limit, with the connection message', async () => {
+    const running = emulator!;
+    const { projectId } = app.runtime;
+    await within('Seeding', seedPastRules(running, world()));
+    await signInCourier(webUrl);
+    await openProfile(app);
+    await profileTab(app, 'Ayarlar').click();
+    await app.page.getByText('Destek', { exact: true }).last().click();
+    await app.page.getByPlaceholder('Sorun Başlığı').fill('Harita açılmıyor');
+    await app.page.getByPlaceholder('Mesajınız').fill('Sabahtan beri boş.');
+
+    const held = await running.exportData(exports);
+    await running.stop();
+    const pressed = Date.now();
+    await app.page.getByText('Formu Gönder', { exact: true }).click();
+    expect(await app.waitForDialog(15_000)).toBe('İnternet bağlantısı yok. Lütfen tekrar deneyin.');
+    expect(Date.now() - pressed).toBeLessThan(12_000);
+
+    emulator = await startFirestoreEmulator({
+      projectId,
+      port: running.port,
+      rules: RULES,
+      seedFromExport: held,
+    });
+    await reader?.close();
+    reader = openDocReader(emulator, projectId);
+  }, 90_000);
+});
+
+describe('a restart while the database is away', () => {
+  it("shows the open orders and the state last had, and takes the phone's copy through", async () => {
+    const running = emulator!;
+    const { projectId } = app.runtime;
+    await within('Seeding', seedPastRules(running, world(getirOrder(921, 'Deniz Ak'))));
+    await signInCourier(webUrl);
+    await app.waitFor(orderCards(app, 'TESLİM AL', 'Deniz Ak'), 'the red card of the order');
+    await app.readUntil(
+      'the busy state in the header',
+      () => headerStatus(app).innerText(),
+      (text) => text.includes('MEŞGUL'),
+    );
+
+    const held = await running.exportData(exports);
+    await running.stop();
+    await app.page.reload();
+    await waitForMainScreen(app);
+
+    // The web client holds nothing after the reload: the phone's copy stands in.
+    const kept = orderCards(app, 'TESLİM AL', 'Deniz Ak');
+    await app.waitFor(kept.getByText('telefondaki kopya', { exact: true }), 'the kept card');
+    expect(await headerStatus(app).innerText()).toContain('MEŞGUL');
+    await openOrderDialog(app, kept);
+    await dialogAction(app, 'TeslimAl').click();
+    await app.waitFor(dialogAction(app, 'TeslimEt'), 'the delivery button');
+    await app.page.getByRole('button', { name: 'Kapat' }).click();
+    const sending = orderCards(app, 'TESLİM ET', 'Deniz Ak');
+    await app.waitFor(sending.getByText('gönderiliyor', { exact: true }), 'the sending mark');
+    await openOrderDialog(app, sending);
+    await dialogAction(app, 'TeslimEt').click();
+    await waitForDeliveredPanel(app);
+
+    emulator = await startFirestoreEmulator({
+      projectId,
+      port: running.port,
+      rules: RULES,
+      seedFromExport: held,
+    });
+    await reader?.close();
+    reader = openDocReader(emulator, projectId);
+    const order = await app.readUntil(
+      'the order delivered with its rates',
+      () => orderOf(921),
+      (o) => o.s_stat === 2 && (o.s_pay as DocData | undefined)?.maxkm !== undefined,
+      60_000,
+    );
+    expect(order.s_pay).toMatchObject({ payCurPacket: 45, payDis: 7.5, maxkm: 4 });
+    await app.readUntil(
+      'the copy gone',
+      () => orderCards(app, 'TESLİM ET').count(),
+      (n) => n === 0,
+    );
+  }, 180_000);
+});
+
 describe('an operator server that never answers', () => {
   afterEach(() => setHanging(app.runtime.operatorServerUrl, false));
 
   it("leaves the other order's button usable while one report hangs", async () => {
-    await app.seed(...world(getirOrder(911, 'Can Demir'), getirOrder(912, 'Ece Kaya')));
+    await within(
+      'Seeding',
+      seedPastRules(emulator!, world(getirOrder(911, 'Can Demir'), getirOrder(912, 'Ece Kaya'))),
+    );
     await setHanging(app.runtime.operatorServerUrl, true);
-    await signInCourier(app.runtime.webUrl);
+    await signInCourier(webUrl);
 
     const first = orderCards(app, 'TESLİM AL', 'Can Demir');
     await app.waitFor(first, 'the first order');
@@ -239,7 +354,7 @@ describe('an operator server that never answers', () => {
     await app.waitFor(dialogAction(app, 'TeslimEt'), 'the second order picked up');
     const picked = await app.readUntil(
       'the second order picked up in the database',
-      async () => (await app.find('t_orders', where('s_id', '==', 912)))[0] ?? {},
+      () => orderOf(912),
       (o) => o.s_stat === 1,
     );
     expect(picked.s_stat).toBe(1);

@@ -298,6 +298,17 @@ describe('the app’s own flows are allowed', () => {
     expect(millis((await stored(Collections.couriers, 'c101')).s_assing)).toBe(NOW.getTime());
   });
 
+  it('writes the rates of a delivery sent without them once the server gives them', async () => {
+    const { delivery, errors } = deps();
+    await deliverWithoutPayment(delivery, cardOf('o3'), NOW, undefined, { onRefused: refused });
+    await confirmed();
+    expect(errors()).toEqual([]);
+    expect(await stored(Collections.orders, 'o3')).toMatchObject({
+      s_stat: 2,
+      s_pay: { ss_paycount: 90, payCurPacket: 45, payDis: 5, maxkm: 3 },
+    });
+  });
+
   it('delivers a platform order paid online and reports it', async () => {
     const { delivery, device, errors } = deps();
     await deliverWithoutPayment(delivery, cardOf('o3'), NOW, rates, { onRefused: refused });
@@ -669,6 +680,31 @@ describe('everything else is refused', () => {
     ['a fee on an open order', Collections.orders, 'o1', { 's_pay.payCurPacket': 45 }],
     ['a pick-up of a delivered order', Collections.orders, 'o4', { s_stat: 1, s_received: NOW }],
     [
+      'the rates on an order that has them',
+      Collections.orders,
+      'o5',
+      { 's_pay.payCurPacket': 45, 's_pay.payDis': 5, 's_pay.maxkm': 3 },
+    ],
+    [
+      'the rates on an open order',
+      Collections.orders,
+      'o1',
+      { 's_pay.payCurPacket': 45, 's_pay.payDis': 5, 's_pay.maxkm': 3 },
+    ],
+    ['two of the three rates', Collections.orders, 'o4', { 's_pay.payDis': 5, 's_pay.maxkm': 3 }],
+    [
+      'the rates together with an amount',
+      Collections.orders,
+      'o4',
+      { 's_pay.payCurPacket': 45, 's_pay.payDis': 5, 's_pay.maxkm': 3, 's_pay.ss_paycount': 1 },
+    ],
+    [
+      'a rate that is no number',
+      Collections.orders,
+      'o4',
+      { 's_pay.payCurPacket': 45, 's_pay.payDis': '5', 's_pay.maxkm': 3 },
+    ],
+    [
       'a password change together with a state',
       Collections.couriers,
       'c101',
@@ -773,6 +809,15 @@ describe('a signed-in courier acts only for themselves', () => {
     [
       'another courier’s order',
       () => updateDoc(doc(as102(), Collections.orders, 'o1'), { s_stat: 1, s_received: NOW }),
+    ],
+    [
+      'the rates of another courier’s delivery',
+      () =>
+        updateDoc(doc(as102(), Collections.orders, 'o4'), {
+          's_pay.payCurPacket': 45,
+          's_pay.payDis': 5,
+          's_pay.maxkm': 3,
+        }),
     ],
     [
       'a break in another courier’s name',

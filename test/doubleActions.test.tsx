@@ -78,7 +78,10 @@ const writesTo = (store: MemoryDocumentStore, collection: string) =>
 
 const settle = (ms = 50) => act(() => new Promise<void>((done) => setTimeout(done, ms)));
 
-type Timing = 'in the same frame' | 'while the first is on its way';
+type Timing =
+  | 'in the same frame'
+  | 'while the first is on its way'
+  | 'after the first is written, before its result is drawn';
 
 /**
  * The press handler of a drawn button. Calling it twice in one act is a true same-frame
@@ -96,6 +99,18 @@ function pressHandler(label: string): () => void {
 
 /** Presses `label` twice with `timing`; the second press finds the button again if it is still drawn. */
 async function pressTwice(store: GatedStore, label: string, timing: Timing) {
+  if (timing === 'after the first is written, before its result is drawn') {
+    // Inside one act React draws nothing until the end: the second press lands on the button
+    // as the first press found it, after the first press's store work has all been done.
+    const press = pressHandler(label);
+    await act(async () => {
+      press();
+      await new Promise<void>((done) => setTimeout(done, 50));
+      press();
+    });
+    await settle(100);
+    return;
+  }
   store.shut();
   if (timing === 'in the same frame') {
     const press = pressHandler(label);
@@ -142,36 +157,40 @@ const headerNavigation = {
 
 const TIMINGS: Timing[] = ['in the same frame', 'while the first is on its way'];
 
+async function pickUpTwice(timing: Timing) {
+  const { services, store } = orderWorld();
+  await openOrder(services);
+  const before = writesTo(store, 't_orders');
+  await pressTwice(store, 'TeslimAl', timing);
+  await waitFor(() => expect(store.read('t_orders', 'o1')?.s_stat).toBe(1));
+  expect(writesTo(store, 't_orders') - before).toBe(1);
+  // Nor is a second write tried and refused in front of the courier.
+  expect(Alert.alert).not.toHaveBeenCalled();
+}
+
+async function deliverTwice(timing: Timing) {
+  const { services, store } = orderWorld();
+  await openOrder(services);
+  fireEvent.press(screen.getByRole('button', { name: 'TeslimAl' }));
+  fireEvent.press(
+    await screen.findByRole('checkbox', { name: 'Ödemeyi Doğruluyorum' }, { timeout: 2000 }),
+  );
+  await settle();
+  const before = writesTo(store, 't_orders');
+  await pressTwice(store, 'TeslimEt', timing);
+  await waitFor(() => expect(store.read('t_orders', 'o1')?.s_stat).toBe(2));
+  await settle(200);
+  expect(writesTo(store, 't_orders') - before).toBe(1);
+  expect(Alert.alert).not.toHaveBeenCalled();
+}
+
 beforeEach(() => jest.spyOn(Alert, 'alert').mockImplementation(() => {}));
 afterEach(() => jest.restoreAllMocks());
 
 describe.each(TIMINGS)('two presses %s write once', (timing) => {
-  it('"TeslimAl"', async () => {
-    const { services, store } = orderWorld();
-    await openOrder(services);
-    const before = writesTo(store, 't_orders');
-    await pressTwice(store, 'TeslimAl', timing);
-    await waitFor(() => expect(store.read('t_orders', 'o1')?.s_stat).toBe(1));
-    expect(writesTo(store, 't_orders') - before).toBe(1);
-    // Nor is a second write tried and refused in front of the courier.
-    expect(Alert.alert).not.toHaveBeenCalled();
-  });
+  it('"TeslimAl"', () => pickUpTwice(timing));
 
-  it('"TeslimEt"', async () => {
-    const { services, store } = orderWorld();
-    await openOrder(services);
-    fireEvent.press(screen.getByRole('button', { name: 'TeslimAl' }));
-    fireEvent.press(
-      await screen.findByRole('checkbox', { name: 'Ödemeyi Doğruluyorum' }, { timeout: 2000 }),
-    );
-    await settle();
-    const before = writesTo(store, 't_orders');
-    await pressTwice(store, 'TeslimEt', timing);
-    await waitFor(() => expect(store.read('t_orders', 'o1')?.s_stat).toBe(2));
-    await settle(200);
-    expect(writesTo(store, 't_orders') - before).toBe(1);
-    expect(Alert.alert).not.toHaveBeenCalled();
-  });
+  it('"TeslimEt"', () => deliverTwice(timing));
 
   it('a status menu entry', async () => {
     const store = new GatedStore();
@@ -226,4 +245,14 @@ describe.each(TIMINGS)('two presses %s write once', (timing) => {
       'Şifre başarıyla güncellendi.',
     ]);
   });
+});
+
+// The dialog draws the picked-up state in a transition, so its button can still offer the
+// pick-up after the first press's write is out and its lock is gone.
+describe('two presses of the order dialog after the first is written, before its result is drawn', () => {
+  it('"TeslimAl" writes once', () =>
+    pickUpTwice('after the first is written, before its result is drawn'));
+
+  it('"TeslimEt" writes once', () =>
+    deliverTwice('after the first is written, before its result is drawn'));
 });

@@ -12,6 +12,7 @@ import { Page_Home } from '../src/orders/map/Page_Home';
 import { NO_COURIER_POSITION } from '../src/orders/dialog/distance';
 import { HomeHeader } from '../src/presence/HomeHeader';
 import { HomeRightPage } from '../src/profile/HomeRightPage';
+import { NO_CONNECTION_MESSAGE } from '../src/platform/serverAnswer';
 import { PageHelp } from '../src/settings/help/PageHelp';
 import { HelpMessages } from '../src/settings/help/supportRequest';
 import { PagePass } from '../src/settings/password/PagePass';
@@ -326,6 +327,8 @@ export function orderRoadFlow(
       'Firestore listener error:',
       'Teslimat kaydedilemedi:',
       'Gönderilecekler listesi yazılamadı:',
+      'Siparişler telefona kaydedilemedi:',
+      'Telefondaki siparişler okunamadı:',
     ],
     alerts: [
       [NO_COURIER_POSITION],
@@ -476,6 +479,8 @@ export function headerMenuFlow(): Flow {
       'Background location tracking could not start:',
       'Background location tracking could not stop:',
       'Konum bilgilendirmesi kaydedilemedi:',
+      'Kurye durumu telefona kaydedilemedi:',
+      'Telefondaki kurye durumu okunamadı:',
     ],
     alerts: [],
     silent: (operation) =>
@@ -652,7 +657,11 @@ export function passwordFlow(credentials: Credentials = plainCredentials): Flow 
       await settle(100);
     },
     failureLines: ['Hata oluştu:'],
-    alerts: [['Şifre başarıyla güncellendi.'], ['Şifre güncelleme sırasında bir hata oluştu.']],
+    alerts: [
+      ['Şifre başarıyla güncellendi.'],
+      ['Şifre güncelleme sırasında bir hata oluştu.'],
+      [NO_CONNECTION_MESSAGE],
+    ],
     checkConsistent(services) {
       expect([credentials.password, next]).toContain(stored(services));
     },
@@ -699,7 +708,12 @@ export function supportFlow(): Flow {
       await settle(100);
     },
     failureLines: ['Hata oluştu:', 'Kullanıcı verisi okunamadı:', 'Arama başlatılamadı:'],
-    alerts: [[HelpMessages.sent], [HelpMessages.failed], ['Uyarı', HelpMessages.noPhone]],
+    alerts: [
+      [HelpMessages.sent],
+      [HelpMessages.failed],
+      [NO_CONNECTION_MESSAGE],
+      ['Uyarı', HelpMessages.noPhone],
+    ],
     checkConsistent(services) {
       const sent = requests(services);
       expect(sent.length).toBeLessThanOrEqual(1);

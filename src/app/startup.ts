@@ -1,5 +1,5 @@
 import { LocalKeys } from '../model/localKeys';
-import { flushOutbox, outboxDeps, startOutbox } from '../orders/dialog/outbox';
+import { flushOutbox, outboxDeps, startOutbox } from '../orders/outbox/outbox';
 import type { DeviceServices } from '../platform/DeviceServices';
 import type { Logger } from '../platform/logger';
 import type { Services } from '../platform/Services';

@@ -1,4 +1,7 @@
-/** Keys of the phone's key-value store. Signing out clears them all at once. */
+/**
+ * Keys of the phone's key-value store. Signing out clears them all at once, all but the
+ * outbox's own key, which only `orders/outbox/` reads and writes.
+ */
 export const LocalKeys = {
   isLogin: 'isLogin',
   userData: 'user_data',
@@ -8,6 +11,6 @@ export const LocalKeys = {
   privacyPolicyAgreed: 'privacyPolicyAgreed',
   /** "true" once the courier read the background-location notice and pressed "Devam". */
   backgroundLocationNotice: 'backgroundLocationNotice',
-  /** Pick-ups, deliveries and platform reports the server has not had yet (orders/dialog/outbox.ts). */
-  outbox: 'outbox',
+  /** The open orders and the working state the courier last saw (model/lastKnown.ts). */
+  lastKnown: 'lastKnown',
 } as const;

@@ -2,6 +2,7 @@ import { NavigationContext } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
+import { ColdStartStore } from '../../test/coldStart';
 import { makeServices, renderWithServices, type TestServices } from '../../test/render';
 import { logged } from '../../test/setup';
 import type { Cancel, QueryResult } from '../platform/DocumentStore';
@@ -250,6 +251,30 @@ describe('HomeHeader', () => {
     expect(services.store.activeListeners('t_courier')).toBe(0);
     expect(services.device.location.background).not.toBeNull();
   });
+
+  it.each([
+    ['on shift', { s_stat: 2 }, 'MEŞGUL'],
+    ['on a break', { s_stat: 3, s_breaktime: new Date(NOW.getTime() - 25 * 60_000) }, 'MOLA 25 DK'],
+  ])(
+    'after a restart without a connection shows the state last had from the server (%s)',
+    async (_case, state, text) => {
+      const first = given({ courier: state });
+      const { unmount } = open(first);
+      await waitFor(() => expect(status()).toHaveTextContent(text));
+      unmount();
+
+      const store = new ColdStartStore();
+      const services = makeServices({ store, clock: first.clock });
+      services.device.storage.seed(first.device.storage.snapshot());
+      store.seed('t_courier', 'c7', { s_id: 7, s_phone: PHONE, s_stat: 1 });
+      open(services);
+      await waitFor(() => expect(status()).toHaveTextContent(text));
+
+      // The server's word replaces it as soon as it comes.
+      await act(async () => store.connect());
+      await waitFor(() => expect(status()).toHaveTextContent('MÜSAİT'));
+    },
+  );
 
   it('opens the profile', async () => {
     open(given());

@@ -1,6 +1,7 @@
 import { NavigationContext } from '@react-navigation/native';
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 
+import { keepCourierState, readKeptCourierState } from '../model/lastKnown';
 import { LocalKeys } from '../model/localKeys';
 import type { QueryResult } from '../platform/DocumentStore';
 import { useScreenFocus } from '../app/useScreenFocus';
@@ -17,6 +18,7 @@ import {
   checkOrdersWithCourierAndStatus,
   courierByPhoneQuery,
   courierState,
+  type CourierState,
   getUserData,
   nameLine,
   NOT_FOUND_TEXT,
@@ -147,22 +149,9 @@ export function HomeHeader() {
       breakTimer = undefined;
     };
 
-    const onResult = (id: number) => (result: QueryResult) => {
-      if (!live) return;
-      showOffline(result.fromCache);
-      const key = resultKey(result);
-      if (key === lastKey) return;
-      if (result.empty) {
-        // An empty answer from the phone's cache says nothing about the server's documents.
-        if (result.fromCache) return;
-        lastKey = key;
-        setStatusText(NOT_FOUND_TEXT);
-        return;
-      }
-      lastKey = key;
-      const { status, breakStart } = courierState(result.docs[0]!.data());
+    /** The status card and the menu for a state; answers what it asks of location reporting. */
+    const showState = ({ status, breakStart }: CourierState) => {
       setCurstat(status);
-      refreshDelivered(id);
       stopBreakTimer();
       const display = statusDisplay(status);
       setEdge(display.edge);
@@ -176,9 +165,33 @@ export function HomeHeader() {
       } else if (display.text !== undefined) {
         setStatusText(display.text);
       }
-      if (display.reporting) {
-        lastReporting = display.reporting;
-        report(display.reporting);
+      return display.reporting;
+    };
+
+    const onResult = (id: number) => (result: QueryResult) => {
+      if (!live) return;
+      showOffline(result.fromCache);
+      const key = resultKey(result);
+      if (key === lastKey) return;
+      if (result.empty) {
+        // An empty answer from the phone's cache says nothing about the server's documents.
+        if (result.fromCache) return;
+        lastKey = key;
+        setStatusText(NOT_FOUND_TEXT);
+        return;
+      }
+      lastKey = key;
+      const state = courierState(result.docs[0]!.data());
+      refreshDelivered(id);
+      const reporting = showState(state);
+      if (!result.fromCache) {
+        keepCourierState(device.storage, id, state).catch((error: unknown) =>
+          log.warn('Kurye durumu telefona kaydedilemedi:', error),
+        );
+      }
+      if (reporting) {
+        lastReporting = reporting;
+        report(reporting);
       }
     };
 
@@ -217,6 +230,15 @@ export function HomeHeader() {
       setName(user.fullName);
       setCourierId(user.courierId);
       startFirestoreListener(user.phone, user.courierId);
+      // After a restart without a connection no courier document comes: the state last had
+      // from the server shows until one does. Location reporting waits for the server's word.
+      const kept = await readKeptCourierState(device.storage, user.courierId).catch(
+        (error: unknown) => {
+          log.warn('Telefondaki kurye durumu okunamadı:', error);
+          return undefined;
+        },
+      );
+      if (live && kept && lastKey === undefined) showState(kept);
     };
     void initializeData();
 

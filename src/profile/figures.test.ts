@@ -2,6 +2,7 @@ import { logged } from '../../test/setup';
 import { log } from '../platform/logger';
 import { MemoryDocumentStore } from '../platform/MemoryDocumentStore';
 import type { DocData } from '../platform/DocumentStore';
+import { SERVER_ANSWER_MS } from '../platform/serverAnswer';
 import {
   checkOrdersWithCourierAndStatus,
   distancePay,
@@ -190,5 +191,30 @@ describe('checkOrdersWithCourierAndStatus', () => {
       'Güncellendi: order id b için payCurPacket 50',
       expect.stringMatching(/^Sipariş kontrol hatası:/),
     ]);
+  });
+
+  it.each<[string, 'getDocsFromServer' | 'updateDoc', unknown]>([
+    ['a read the server never answers', 'getDocsFromServer', NO_FIGURES],
+    ['a write the server never confirms', 'updateDoc', { packages: 2, earnings: 50, extraKm: 0 }],
+  ])('gives up on %s after the time limit', async (_case, op, expected) => {
+    jest.useFakeTimers();
+    try {
+      const store = given({ a: delivered({ s_pay: { payCurPacket: 50 } }), b: delivered({}) });
+      const real = store[op].bind(store) as (...args: unknown[]) => Promise<unknown>;
+      // The first call of `op` gets no answer; any later one goes through.
+      let calls = 0;
+      jest
+        .spyOn(store, op)
+        .mockImplementation(((...args: unknown[]) =>
+          ++calls === 1 ? new Promise(() => {}) : real(...args)) as never);
+
+      const figures = checkOrdersWithCourierAndStatus({ store, log }, COURIER, NOW);
+      await jest.advanceTimersByTimeAsync(SERVER_ANSWER_MS);
+
+      expect(await figures).toEqual(expected);
+      expect(logged()).toEqual([expect.stringMatching(/^Sipariş kontrol hatası:/)]);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

@@ -8,6 +8,7 @@ import { readOrder, type OrderDoc } from '../model/documents';
 import { roundHalfAway, toNumberOr0 } from '../model/numbers';
 import { type DocRef, type DocumentStore, where } from '../platform/DocumentStore';
 import type { Logger } from '../platform/logger';
+import { fromServerInTime } from '../platform/serverAnswer';
 import { startOfLocalDay } from '../model/days';
 
 /** The pay members of one delivered order, each 0 when absent or not a number. */
@@ -133,6 +134,9 @@ export const todaysDeliveredQuery = (courierId: unknown, now: Date) => ({
  *
  * A failed read gives no figures (0). A failed write is logged and ends the fill-in; the
  * figures then count the fees written so far, so what is on the documents is what is shown.
+ * Neither waits on the server longer than `SERVER_ANSWER_MS`: a write the server has not
+ * confirmed by then counts as failed (the database client may still send it later; the
+ * rules take a fee only while it is missing, so it lands once).
  */
 export async function checkOrdersWithCourierAndStatus(
   { store, log }: FigureDeps,
@@ -141,7 +145,12 @@ export async function checkOrdersWithCourierAndStatus(
 ): Promise<TodayFigures> {
   let docs: readonly { ref: DocRef; id: string; data(): Record<string, unknown> }[];
   try {
-    docs = (await store.getDocsFromServer(todaysDeliveredQuery(courierId, now))).docs;
+    docs = (
+      await fromServerInTime(
+        store.getDocsFromServer(todaysDeliveredQuery(courierId, now)),
+        'Bugünün siparişleri',
+      )
+    ).docs;
   } catch (error) {
     log.error(CHECK_FAILED, error);
     return NO_FIGURES;
@@ -159,7 +168,10 @@ export async function checkOrdersWithCourierAndStatus(
       const { doc, facts } = orders[i]!;
       if (!needsFee(facts)) continue;
       try {
-        await store.updateDoc(doc.ref, { 's_pay.payCurPacket': fee });
+        await fromServerInTime(
+          store.updateDoc(doc.ref, { 's_pay.payCurPacket': fee }),
+          'Ücret tamamlama',
+        );
       } catch (error) {
         log.error(CHECK_FAILED, error);
         break;

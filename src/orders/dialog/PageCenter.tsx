@@ -1,5 +1,6 @@
 import { startTransition, useEffect, useMemo, useRef, useState } from 'react';
 
+import { OrderStatus } from '../../model/codes';
 import { sameKey } from '../../model/fields';
 import { toNumber } from '../../model/numbers';
 import { formatHourMinute } from '../../model/format';
@@ -14,7 +15,7 @@ import {
 } from './delivery';
 import { pointOrOrigin } from './distance';
 import { NO_DEALER_SETTINGS, readDealerSettings } from './fees';
-import { outboxDeps } from './outbox';
+import { outboxDeps } from '../outbox/outbox';
 import type { OrderCard } from '../strip/orderCard';
 import {
   actionLabel,
@@ -50,6 +51,8 @@ interface Props {
    * on the same order waits, any other order's button stays usable.
    */
   busyOrders?: Set<string>;
+  /** A pick-up or delivery of the order is on its way (recorded in the outbox). */
+  onStepSent?: (card: OrderCard, step: 'pickup' | 'delivery', at: Date) => void;
 }
 
 const REFUSED_TITLE = 'Hata';
@@ -74,6 +77,7 @@ function OrderDialog({
   clearOrders,
   restoreOrders,
   busyOrders,
+  onStepSent,
 }: Omit<Props, 'selectedOrder'> & { card: OrderCard }) {
   const services = useServices();
   const { store, device, clock, log } = services;
@@ -85,6 +89,10 @@ function OrderDialog({
   const ownLocks = useRef(new Set<string>());
   const locks = busyOrders ?? ownLocks.current;
   const pickedUp = useRef<{ orderId: unknown; at: string } | undefined>(undefined);
+  // The status this dialog's own step moved an order to, ahead of the drawing: the picked-up
+  // state is drawn in a transition, and a press on the button as it still stands (a double
+  // tap) must not take the step again once the first press's lock is gone.
+  const reached = useRef<{ key: string; status: number } | undefined>(undefined);
   // The order the dialog state belongs to: a pick-up that ends after the courier closed
   // the dialog and opened another card must not switch that other card.
   const shownOrder = useRef<unknown>(card.s_id);
@@ -132,6 +140,7 @@ function OrderDialog({
 
   const startDelivery = (key: string, deliver: () => Promise<void>) => {
     lock(key);
+    reached.current = { key, status: OrderStatus.Delivered };
     // The feed drops the selection, which removes this dialog; the delivery runs on without it.
     clearOrders();
     hide();
@@ -141,6 +150,7 @@ function OrderDialog({
   const sumbitStat = async () => {
     const key = lockKey(card);
     if (locks.has(key)) return;
+    if (reached.current?.key === key && reached.current.status > dialog.status) return;
     // The time of the press, whatever the database makes of the write later.
     const at = clock.now();
     switch (chooseStep(dialog)) {
@@ -148,6 +158,8 @@ function OrderDialog({
         lock(key);
         await pickUp(deps, card, at, {
           onPickedUp: (when) => {
+            reached.current = { key, status: OrderStatus.PickedUp };
+            onStepSent?.(card, 'pickup', when);
             const time = formatHourMinute(when);
             pickedUp.current = { orderId: card.s_id, at: time };
             if (!sameKey(shownOrder.current, card.s_id)) return;
@@ -162,6 +174,7 @@ function OrderDialog({
           },
           onRefused: refused('pickup', () => {
             pickedUp.current = undefined;
+            reached.current = undefined;
             if (sameKey(shownOrder.current, card.s_id)) setDialog(openDialog(card, clock.now()));
           }),
         });
@@ -171,6 +184,7 @@ function OrderDialog({
         startDelivery(key, () =>
           deliverWithoutPayment(deps, card, at, rates.current, {
             onRefused: refused('delivery', restoreOrders),
+            onSent: () => onStepSent?.(card, 'delivery', at),
           }),
         );
         return;
@@ -186,7 +200,10 @@ function OrderDialog({
             { paymentType, method, cash, card: cardAmount },
             at,
             rates.current,
-            { onRefused: refused('delivery', restoreOrders) },
+            {
+              onRefused: refused('delivery', restoreOrders),
+              onSent: () => onStepSent?.(card, 'delivery', at),
+            },
           ),
         );
         return;

@@ -8,7 +8,6 @@ import { Collections, OrderStatus, PaymentType } from '../../model/codes';
 import { toNumber } from '../../model/numbers';
 import {
   type DocRef,
-  type DocSnapshot,
   type DocumentStore,
   type FieldUpdates,
   type Query,
@@ -18,10 +17,10 @@ import { getDistance } from './distance';
 import type { DealerSettings } from './fees';
 import type { Amount, PaymentMethod } from './orderDialog';
 import type { OrderCard } from '../strip/orderCard';
-import { type NewStatusWrite, type OutboxDeps, sendStatusWrite } from './outbox';
+import { type NewStatusWrite, type OutboxDeps, sendStatusWrite } from '../outbox/outbox';
 import type { ReportCard } from './platformReports';
 
-export { updateCourierTimestamp } from './outbox';
+export { updateCourierTimestamp } from '../outbox/outbox';
 
 export type DeliveryDeps = OutboxDeps;
 
@@ -81,23 +80,23 @@ export function paidDeliveryFields(
 }
 
 /**
- * The order's first document by the card's `s_id` read as a number. The live feed keeps
- * the courier's open orders on the phone, so the phone's own view answers at once, also
- * without a connection.
+ * Where the order lives: the first document by the card's `s_id` read as a number. The
+ * live feed keeps the courier's open orders on the phone, so the phone's own view answers
+ * at once, also without a connection; a card of the phone's copy (a restart offline, when
+ * the database client has nothing) carries it.
  */
-/**
- * The card's order, from the phone's cache first. Found by its key and its courier: the
- * rules let a courier read only their own orders, so every query of orders says whose.
- */
-async function findOrder(store: DocumentStore, card: OrderCard): Promise<DocSnapshot | undefined> {
+async function findOrder(store: DocumentStore, card: OrderCard): Promise<DocRef | undefined> {
+  if (card.ref) return card.ref;
   const orderId = toNumber(card.s_id);
   if (!Number.isFinite(orderId)) return undefined;
+  // Found by its key and its courier: the rules let a courier read only their own orders,
+  // and judge a query by what its filters say.
   const query: Query = {
     collection: Collections.orders,
     where: [where('s_id', '==', orderId), where('s_courier', '==', card.s_courier)],
   };
   const cached = (await store.getDocsFromCache(query)).docs[0];
-  return cached ?? (await store.getDocs(query)).docs[0];
+  return (cached ?? (await store.getDocs(query)).docs[0])?.ref;
 }
 
 const reportCard = ({ s_orderscr, s_orderid, s_pid, s_work }: OrderCard): ReportCard => ({
@@ -132,6 +131,8 @@ function statusWrite(
 export interface StepCallbacks {
   /** The database refused the write (not merely queued it). */
   readonly onRefused: (error: unknown) => void;
+  /** The delivery is recorded and on its way. */
+  readonly onSent?: () => void;
 }
 
 /**
@@ -146,14 +147,14 @@ export async function pickUp(
 ): Promise<void> {
   const { store, log } = deps;
   try {
-    const order = await findOrder(store, card);
-    if (!order) {
+    const ref = await findOrder(store, card);
+    if (!ref) {
       log.warn('Belge bulunamadı.');
       return;
     }
     await sendStatusWrite(
       deps,
-      statusWrite(card, order.ref, 'pickup', pickupFields(at), { stamp: 'none' }),
+      statusWrite(card, ref, 'pickup', pickupFields(at), { stamp: 'none' }),
       onRefused,
     );
     onPickedUp(at);
@@ -175,18 +176,14 @@ export async function deliverWithoutPayment(
   card: OrderCard,
   at: Date,
   rates: KnownRates,
-  { onRefused }: StepCallbacks,
+  { onRefused, onSent }: StepCallbacks,
 ): Promise<void> {
   const { store, log } = deps;
   try {
-    const order = await findOrder(store, card);
-    if (!order) {
-      log.warn('Belirtilen s_id ile ilgili sipariş bulunamadı.');
-      return;
-    }
-    const ref: DocRef | undefined = order.ref;
+    // A document found always carries its reference: there is no "found without one".
+    const ref = await findOrder(store, card);
     if (!ref) {
-      log.warn('Güncellenecek sipariş bulunamadı.');
+      log.warn('Belirtilen s_id ile ilgili sipariş bulunamadı.');
       return;
     }
     const distance = await getDistance(deps, card);
@@ -198,6 +195,7 @@ export async function deliverWithoutPayment(
       }),
       onRefused,
     );
+    onSent?.();
   } catch (error) {
     log.error('Hata oluştu:', error);
   }
@@ -210,21 +208,22 @@ export async function deliverPaid(
   payment: Payment,
   at: Date,
   rates: KnownRates,
-  { onRefused }: StepCallbacks,
+  { onRefused, onSent }: StepCallbacks,
 ): Promise<void> {
   const { store, log } = deps;
   try {
-    const order = await findOrder(store, card);
-    if (!order) return;
+    const ref = await findOrder(store, card);
+    if (!ref) return;
     const distance = await getDistance(deps, card);
     await sendStatusWrite(
       deps,
-      statusWrite(card, order.ref, 'delivery', paidDeliveryFields(at, distance, rates, payment), {
+      statusWrite(card, ref, 'delivery', paidDeliveryFields(at, distance, rates, payment), {
         stamp: 'after-report',
         ...(rates ? {} : { ratesFrom: card.s_bID }),
       }),
       onRefused,
     );
+    onSent?.();
   } catch (error) {
     log.error('Hata oluştu:', error);
   }

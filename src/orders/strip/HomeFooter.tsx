@@ -2,6 +2,7 @@ import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useStat
 import { Animated, Platform, StyleSheet, View } from 'react-native';
 
 import { formatTime } from '../../model/format';
+import { keepOrders, readKeptOrders } from '../../model/lastKnown';
 import { readStoredUser } from '../../model/storedUser';
 import { afterFirstPaint } from '../../platform/afterFirstPaint';
 import type { Cancel } from '../../platform/DocumentStore';
@@ -14,8 +15,10 @@ import {
   type FeedView,
   newFeedMemory,
   processResult,
+  showCopy,
   startFirestoreListener,
 } from './feed';
+import { afterStep, copyCards, keptOf, placedCopy, type SentStep } from './keptOrders';
 import type { OrderCard } from './orderCard';
 import { OrderStrip } from './OrderStrip';
 import { PageCenter } from '../dialog/PageCenter';
@@ -55,6 +58,8 @@ export const HomeFooter = memo(function HomeFooter({ onOrdersChange }: Props) {
   const busyOrders = useRef(new Set<string>()).current;
 
   const deps: FeedDeps = useMemo(() => ({ store, log, clock }), [store, log, clock]);
+  // The running feed's view, for the steps the dialog sends on the phone's copy.
+  const liveFeed = useRef<FeedView>(undefined);
 
   useEffect(() => {
     const memory = (memoryRef.current ??= newFeedMemory());
@@ -76,7 +81,14 @@ export const HomeFooter = memo(function HomeFooter({ onOrdersChange }: Props) {
         onOrdersChangeRef.current?.([...next]);
       },
       drawn: () => new Promise<void>((resolve) => afterFirstPaint(resolve)),
+      keep: (placed) => {
+        if (!courier) return;
+        keepOrders(device.storage, courier.courierId, keptOf(placed)).catch((error: unknown) =>
+          log.warn('Siparişler telefona kaydedilemedi:', error),
+        );
+      },
     };
+    liveFeed.current = view;
 
     const startFirestore = (who: FeedCourier) => {
       cancel?.();
@@ -94,6 +106,15 @@ export const HomeFooter = memo(function HomeFooter({ onOrdersChange }: Props) {
         if (!user || removed) return;
         courier = { courierId: user.s_id, dealerId: user.s_bay };
         startFirestore(courier);
+        // Without a connection after a restart the live query has nothing to give: the
+        // orders last had from the server stand in until it answers.
+        const kept = await readKeptOrders(device.storage, courier.courierId).catch(
+          (error: unknown) => {
+            log.warn('Telefondaki siparişler okunamadı:', error);
+            return [];
+          },
+        );
+        if (!removed) showCopy(memory, copyCards(kept), view);
       } catch (error) {
         log.error('Kullanıcı verisi okunamadı:', error);
       }
@@ -158,6 +179,21 @@ export const HomeFooter = memo(function HomeFooter({ onOrdersChange }: Props) {
     if (memoryRef.current) memoryRef.current.stripEmptied = true;
   }, []);
 
+  /**
+   * A step the dialog sent while the strip shows the phone's copy: the live query cannot
+   * show a write on an order the database client never had, so the copy follows the step
+   * itself, on the strip and in the store.
+   */
+  const onStepSent = useCallback((card: OrderCard, step: SentStep, at: Date) => {
+    const memory = memoryRef.current;
+    const view = liveFeed.current;
+    if (!memory?.showingCopy || !view) return;
+    memory.last = afterStep(memory.last, card.s_id, step, at);
+    memory.stripEmptied = false;
+    view.replace(memory.last, step === 'delivery');
+    view.keep?.(placedCopy(memory.last));
+  }, []);
+
   /** After a delivery the database refused: the strip shows the last list again. */
   const restoreOrders = useCallback(() => {
     const memory = memoryRef.current;
@@ -183,6 +219,7 @@ export const HomeFooter = memo(function HomeFooter({ onOrdersChange }: Props) {
           selectedOrder={selected}
           clearOrders={clearOrders}
           restoreOrders={restoreOrders}
+          onStepSent={onStepSent}
           busyOrders={busyOrders}
         />
       ) : null}

@@ -18,6 +18,8 @@ import type { OrderCard } from './orderCard';
 const WAITING_RED = '#FF0019';
 const ON_THE_WAY_BLUE = ['#107bff', '#63aeff'] as const;
 const RAISED = 10;
+/** Marks a card of the phone's copy: the server has not answered since the app started. */
+export const PHONE_COPY = 'telefondaki kopya';
 
 export interface OrderStripProps {
   readonly cards: readonly OrderCard[];
@@ -137,6 +139,7 @@ function OrderCardView({
               {waiting ? 'TESLİM AL' : 'TESLİM ET'}
             </Text>
             {card.pending ? <Text style={styles.pending}>gönderiliyor</Text> : null}
+            {card.copy ? <Text style={styles.pending}>{PHONE_COPY}</Text> : null}
           </View>
           {/* Shows where the customer is; a tap on it does nothing and opens no dialog. */}
           <Pressable

@@ -5,6 +5,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
+import { ColdStartStore } from '../../../test/coldStart';
 import { makeServices, renderWithServices, type TestServices } from '../../../test/render';
 import type { DocData } from '../../platform/DocumentStore';
 import { HomeFooter } from './HomeFooter';
@@ -25,7 +26,10 @@ const order = (s_id: number, s_stat: number, more: DocData = {}): DocData => ({
 });
 
 function given(...orders: DocData[]): TestServices {
-  const services = makeServices();
+  return seeded(makeServices(), orders);
+}
+
+function seeded(services: TestServices, orders: readonly DocData[]): TestServices {
   services.device.storage.seed({ user_data: JSON.stringify({ s_id: COURIER, s_bay: DEALER }) });
   services.store.seed('t_courier', 'c1', {
     s_id: COURIER,
@@ -161,5 +165,76 @@ describe('the strip and dialog in a dead zone', () => {
     );
     expect(await screen.findByRole('button', { name: 'TeslimAl' })).toBeTruthy();
     expect(services.store.read('t_orders', 'o1')?.s_stat).toBe(0);
+  });
+});
+
+describe('a restart without a connection', () => {
+  /**
+   * A first run that saw the orders from the server, then the app started again with no
+   * connection: a database client holding nothing, the phone's key-value store as it was.
+   */
+  async function restartedOffline(...orders: DocData[]) {
+    const first = given(...orders);
+    const { unmount } = renderWithServices(<HomeFooter />, first);
+    await screen.findByText('Müşteri 1');
+    await settle();
+    unmount();
+    // The business's platform credentials stay out of the phone's copy.
+    expect(first.device.storage.snapshot().lastKnown).not.toContain('R-9');
+    const store = new ColdStartStore();
+    const services = seeded(makeServices({ store, clock: first.clock }), orders);
+    services.device.storage.seed(first.device.storage.snapshot());
+    services.device.http.answer('POST', PREPARE, { ok: true });
+    return { services, store };
+  }
+
+  it("shows the orders last had from the server, marked as the phone's copy, until it answers", async () => {
+    const { services, store } = await restartedOffline(order(1, 0), order(2, 1));
+    await open(services, 'Müşteri 1', 'Müşteri 2');
+    expect(screen.getAllByText('telefondaki kopya')).toHaveLength(2);
+    expect(screen.getAllByText('Kebapçı Ali')).toHaveLength(2);
+    expect(screen.getByText('TESLİM AL')).toBeTruthy();
+
+    // The dispatch side took order 2 away meanwhile: the server's result replaces the copy.
+    store.set('t_orders', 'o2', order(2, 1, { s_courier: 99 }));
+    await act(async () => store.connect());
+    await waitFor(() => expect(screen.queryByText('telefondaki kopya')).toBeNull());
+    expect(screen.getByText('Müşteri 1')).toBeTruthy();
+    expect(screen.queryByText('Müşteri 2')).toBeNull();
+  });
+
+  it('takes an order of the copy through pick-up and delivery, by the outbox', async () => {
+    const { services, store } = await restartedOffline(order(1, 0));
+    await open(services, 'Müşteri 1');
+
+    await openCard('Müşteri 1');
+    await press('TeslimAl');
+    await screen.findByRole('button', { name: 'TeslimEt' });
+    await press('Kapat');
+    expect(await screen.findByText('TESLİM ET')).toBeTruthy();
+    expect(screen.getByText('gönderiliyor')).toBeTruthy();
+
+    await openCard('Müşteri 1');
+    await press('TeslimEt');
+    await waitFor(() => expect(screen.queryByText('Müşteri 1')).toBeNull());
+    const outbox = JSON.parse(services.device.storage.snapshot().outbox ?? '[]') as DocData[];
+    expect(outbox.map((entry) => [entry.kind, entry.step])).toEqual([
+      ['write', 'pickup'],
+      ['write', 'delivery'],
+    ]);
+    // The copy follows: a second restart offline does not offer the delivered order again.
+    expect(services.device.storage.snapshot().lastKnown).not.toContain('Müşteri 1');
+
+    await act(async () => store.connect());
+    await waitFor(() => expect(store.read('t_orders', 'o1')?.s_stat).toBe(2));
+  });
+
+  it("shows no copy of another courier's orders", async () => {
+    const { services } = await restartedOffline(order(1, 0));
+    services.device.storage.seed({ user_data: JSON.stringify({ s_id: 4, s_bay: DEALER }) });
+    renderWithServices(<HomeFooter />, services);
+    await settle();
+    await settle();
+    expect(screen.queryByText('Müşteri 1')).toBeNull();
   });
 });

@@ -7,6 +7,7 @@ import { readCourier, readOrder, readWork, type WorkDoc } from '../../model/docu
 import {
   type Cancel,
   type DocData,
+  type DocRef,
   type DocSnapshot,
   type DocumentStore,
   firstByKey,
@@ -16,6 +17,7 @@ import {
 } from '../../platform/DocumentStore';
 import { type Clock, systemClock } from '../../platform/clock';
 import type { Logger } from '../../platform/logger';
+import type { PlacedCard } from './keptOrders';
 import { buildOrderCard, type OrderCard, withBusiness } from './orderCard';
 
 export interface FeedDeps {
@@ -211,6 +213,10 @@ export interface FeedMemory {
   drawn: number;
   /** The strip stands emptied by `clearOrders` and no result has refilled it yet. */
   stripEmptied: boolean;
+  /** The strip shows the phone's copy of the last open orders: no server result yet. */
+  showingCopy: boolean;
+  /** A result of the server has been drawn in this run: the phone's copy is not wanted. */
+  heardServer: boolean;
   /** Businesses by `s_work`, filled by their first lookup. */
   businesses: Map<unknown, KnownBusiness>;
   /** Lookups under way, so that results arriving together ask for each business once. */
@@ -225,6 +231,8 @@ export const newFeedMemory = (): FeedMemory => ({
   generation: 0,
   drawn: 0,
   stripEmptied: false,
+  showingCopy: false,
+  heardServer: false,
   businesses: new Map(),
   lookups: new Map(),
 });
@@ -251,6 +259,22 @@ export interface FeedView {
    * it: the database client's own work for the rule would otherwise run before the draw.
    */
   drawn?(): Promise<void>;
+  /** Keeps the list `replace` was given, with where each order lives, for a restart offline. */
+  keep?(placed: readonly PlacedCard[]): void;
+}
+
+/**
+ * Puts the phone's copy of the last open orders on the strip, unless the server has
+ * answered already. Answers whether it did.
+ */
+export function showCopy(memory: FeedMemory, cards: readonly OrderCard[], view: FeedView): boolean {
+  if (memory.heardServer || cards.length === 0) return false;
+  memory.last = cards;
+  memory.showingCopy = true;
+  memory.stripEmptied = false;
+  view.replace(cards, true);
+  view.setLoading(false);
+  return true;
 }
 
 const nowMs = (deps: FeedDeps) => (deps.clock ?? systemClock).now().getTime();
@@ -359,10 +383,14 @@ export async function processResult(
   deps: FeedDeps,
   memory: FeedMemory,
   courier: FeedCourier,
-  docs: readonly Pick<DocSnapshot, 'data' | 'hasPendingWrites'>[],
+  docs: readonly (Pick<DocSnapshot, 'data' | 'hasPendingWrites'> & { readonly ref?: DocRef })[],
   view: FeedView,
   fromCache = false,
 ): Promise<void> {
+  // While the phone's copy stands in, only the server's word replaces it: the cache of a
+  // fresh start knows nothing of the courier's orders.
+  if (memory.showingCopy && fromCache) return;
+  if (!fromCache) memory.heardServer = true;
   const generation = ++memory.generation;
   const isLatest = () => generation === memory.generation;
   if (memory.last.length === 0) view.setLoading(true);
@@ -370,10 +398,12 @@ export async function processResult(
   if (docs.length === 0) {
     memory.drawn = generation;
     view.setLoading(false);
+    memory.showingCopy = false;
     if (memory.last.length > 0) {
       memory.last = [];
       memory.stripEmptied = false;
       view.replace([], true);
+      view.keep?.([]);
       await view.drawn?.();
     }
     await bringCourierState(deps, memory, courier.courierId, CourierStatus.Available, generation);
@@ -393,12 +423,17 @@ export async function processResult(
     if (generation < memory.drawn) return;
     const next = cards.map((card) => enriched(memory, card));
     memory.drawn = generation;
+    memory.showingCopy = false;
     if (!sameCards(next, memory.last)) {
       const countChanged = next.length !== memory.last.length;
       memory.last = next;
       memory.stripEmptied = false;
       view.replace(next, countChanged);
       replaced = true;
+      const refs = docs.map((doc) => doc.ref);
+      if (refs.every((ref) => ref !== undefined)) {
+        view.keep?.(next.map((card, i) => ({ card, ref: refs[i]! })));
+      }
     }
     view.setLoading(false);
     if (!fromCache) refreshBusinesses(deps, memory, cards, view);

@@ -4,6 +4,7 @@
  */
 import type { OrderDoc, WorkDoc } from '../../model/documents';
 import type { GeoPoint, Key } from '../../model/fields';
+import type { DocRef } from '../../platform/DocumentStore';
 import { formatTime } from '../../model/format';
 
 export interface OrderCard {
@@ -40,6 +41,10 @@ export interface OrderCard {
   readonly ss_locationWork?: GeoPoint;
   /** The phone holds a write of this order that the server has not confirmed yet. */
   readonly pending?: true;
+  /** The card comes from the phone's copy of the last open orders, not from the server. */
+  readonly copy?: true;
+  /** Where the order of a card of the phone's copy lives. */
+  readonly ref?: DocRef;
 }
 
 const UNKNOWN_ADDRESS = 'Bilinmeyen Adres';

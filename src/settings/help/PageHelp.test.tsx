@@ -1,8 +1,10 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { makeServices, renderWithServices, type TestServices } from '../../../test/render';
 import { logged } from '../../../test/setup';
+import { NO_CONNECTION_MESSAGE, SERVER_ANSWER_MS } from '../../platform/serverAnswer';
+import { StoreError } from '../../platform/storeRules';
 import { PageHelp } from './PageHelp';
 
 const alerts = () => jest.mocked(Alert.alert).mock.calls.map((call) => call.slice(0, 2));
@@ -91,13 +93,34 @@ it('refuses a title of spaces and writes nothing', async () => {
   expect(services.store.dump('t_help')).toEqual({});
 });
 
-it('keeps the texts and stays open when the request cannot be added', async () => {
+const NEVER = 'never answers';
+
+// Never a request that waits with no end: without a connection the courier is told at once
+// (or once the server has not answered in time), and nothing waits in the database client.
+it.each([
+  ['the server cannot be reached', 'getDocsFromServer', undefined, NO_CONNECTION_MESSAGE, 0],
+  ['the server never confirms the request', 'addDoc', NEVER, NO_CONNECTION_MESSAGE, 1],
+  [
+    'the request is refused',
+    'addDoc',
+    new StoreError('permission-denied', 'refused'),
+    'Destek Talebi Gönderilemedi',
+    1,
+  ],
+] as const)('keeps the texts and stays open when %s', async (_, op, failure, message, adds) => {
   const services = world();
   const onClose = await open(services);
-  services.store.failNext('addDoc');
+  jest.useFakeTimers();
+  const addDoc = jest.spyOn(services.store, 'addDoc');
+  if (failure === NEVER) jest.spyOn(services.store, op).mockReturnValue(new Promise(() => {}));
+  else services.store.failNext(op, failure);
   fill('Başlık', 'Mesaj');
   press('Formu Gönder');
-  await waitFor(() => expect(alerts()).toEqual([['Destek Talebi Gönderilemedi', undefined]]));
+  await act(() => jest.advanceTimersByTimeAsync(SERVER_ANSWER_MS));
+  jest.useRealTimers();
+  await waitFor(() => expect(alerts()).toEqual([[message, undefined]]));
+  expect(addDoc).toHaveBeenCalledTimes(adds);
+  expect(services.store.dump('t_help')).toEqual({});
   expect(logged().some((l) => l.startsWith('Hata oluştu:'))).toBe(true);
   expect(onClose).not.toHaveBeenCalled();
   expect(screen.getByPlaceholderText('Mesajınız').props.value).toBe('Mesaj');

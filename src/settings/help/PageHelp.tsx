@@ -11,6 +11,7 @@ import type { Key } from '../../model/fields';
 import { readStoredUser } from '../../model/storedUser';
 import { showAlert } from '../../platform/alert';
 import { firstByKey } from '../../platform/DocumentStore';
+import { isNoConnection, NO_CONNECTION_MESSAGE } from '../../platform/serverAnswer';
 import { useServices } from '../../platform/Services';
 import {
   dealerIdOf,
@@ -104,7 +105,7 @@ export function PageHelp({ visible, onClose, userID }: Props) {
       onClose();
     } catch (error) {
       log.error('Hata oluştu:', error);
-      showAlert(HelpMessages.failed);
+      showAlert(isNoConnection(error) ? NO_CONNECTION_MESSAGE : HelpMessages.failed);
     } finally {
       sending.current = false;
     }

@@ -2,7 +2,8 @@
 import { Collections } from '../../model/codes';
 import type { HelpDoc } from '../../model/documents';
 import type { Key } from '../../model/fields';
-import type { DocRef, DocumentStore } from '../../platform/DocumentStore';
+import { type DocRef, type DocumentStore, where } from '../../platform/DocumentStore';
+import { fromServerInTime } from '../../platform/serverAnswer';
 
 export const HelpMessages = {
   incomplete: 'Lütfen tüm alanları doldurun.',
@@ -41,9 +42,24 @@ export function helpDocument(
   };
 }
 
-/** Adds the request to t_help; rejects when the store refuses it. */
-export function sendHelpRequest(store: DocumentStore, request: HelpDoc): Promise<DocRef> {
-  return store.addDoc(Collections.help, { ...request });
+/**
+ * Adds the request to t_help once the server has answered a read: without a connection the
+ * request is refused at once instead of being left in the database client's memory, where
+ * an app closed before the connection returns loses it. Rejects when the store refuses it or
+ * the server does not answer in time (`isNoConnection` tells the two apart).
+ */
+export async function sendHelpRequest(store: DocumentStore, request: HelpDoc): Promise<DocRef> {
+  // A read of the courier's own document, which the rules always allow them: it tells
+  // whether the server answers before the request is sent.
+  await fromServerInTime(
+    store.getDocsFromServer({
+      collection: Collections.couriers,
+      where: [where('s_id', '==', request.s_cur)],
+      limit: 1,
+    }),
+    'Destek talebinden önce sunucu',
+  );
+  return fromServerInTime(store.addDoc(Collections.help, { ...request }), 'Destek talebi');
 }
 
 /** "tel:0" and the number, or null while there is no number to dial. */

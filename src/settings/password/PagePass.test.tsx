@@ -1,8 +1,10 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert, Dimensions, StyleSheet } from 'react-native';
 
 import { makeServices, renderWithServices } from '../../../test/render';
 import { logged, secret } from '../../../test/setup';
+import { NO_CONNECTION_MESSAGE, SERVER_ANSWER_MS } from '../../platform/serverAnswer';
+import { StoreError } from '../../platform/storeRules';
 import { PagePass } from './PagePass';
 
 const OLD = secret('eski-Sifre1');
@@ -105,17 +107,29 @@ it('says so when no courier has the id', async () => {
   await waitFor(() => expect(alerts()).toEqual(['Kullanıcı bulunamadı.']));
 });
 
+const NEVER = 'never answers';
+
 it.each([
-  ['the read cannot reach the server', 'getDocsFromServer'],
-  ['the write fails', 'updateDoc'],
-] as const)('shows the failure box and stays open when %s', async (_, op) => {
+  ['the read cannot reach the server', 'getDocsFromServer', undefined, NO_CONNECTION_MESSAGE],
+  ['the server never confirms the write', 'updateDoc', NEVER, NO_CONNECTION_MESSAGE],
+  [
+    'the write is refused',
+    'updateDoc',
+    new StoreError('permission-denied', 'refused'),
+    'Şifre güncelleme sırasında bir hata oluştu.',
+  ],
+] as const)('shows a message and stays open when %s', async (_, op, failure, message) => {
+  jest.useFakeTimers();
   const services = world();
   const onClose = jest.fn();
   renderWithServices(<PagePass visible onClose={onClose} userID={7} />, services);
-  services.store.failNext(op);
+  if (failure === NEVER) jest.spyOn(services.store, op).mockReturnValue(new Promise(() => {}));
+  else services.store.failNext(op, failure);
   fill(OLD, NEW, NEW);
   submit();
-  await waitFor(() => expect(alerts()).toEqual(['Şifre güncelleme sırasında bir hata oluştu.']));
+  await act(() => jest.advanceTimersByTimeAsync(SERVER_ANSWER_MS));
+  jest.useRealTimers();
+  await waitFor(() => expect(alerts()).toEqual([message]));
   expect(logged().some((line) => line.startsWith('Hata oluştu:'))).toBe(true);
   expect(onClose).not.toHaveBeenCalled();
   expect(services.store.read('t_courier', 'c7')?.s_password).toBe(OLD);

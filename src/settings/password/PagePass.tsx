@@ -15,6 +15,7 @@ import { useSheetLift } from '../../app/dialog/useSheetLift';
 import { colors, radius, spacing } from '../../app/theme';
 import type { Key } from '../../model/fields';
 import { showAlert } from '../../platform/alert';
+import { isNoConnection, NO_CONNECTION_MESSAGE } from '../../platform/serverAnswer';
 import { useServices } from '../../platform/Services';
 import {
   changePassword,
@@ -76,7 +77,7 @@ export function PagePass({ visible, onClose, userID }: Props) {
       if (outcome === 'changed') onClose();
     } catch (error) {
       log.error('Hata oluştu:', error);
-      showAlert(PasswordMessages.failed);
+      showAlert(isNoConnection(error) ? NO_CONNECTION_MESSAGE : PasswordMessages.failed);
     } finally {
       submitting.current = false;
     }

@@ -5,6 +5,7 @@
 import { Collections } from '../../model/codes';
 import { readCourier } from '../../model/documents';
 import { type DocumentStore, firstByKey } from '../../platform/DocumentStore';
+import { fromServerInTime } from '../../platform/serverAnswer';
 
 export const PasswordMessages = {
   mismatch: 'Yeni şifreler uyumlu değil.',
@@ -46,7 +47,8 @@ export type PasswordChange = 'changed' | 'not-found' | 'wrong-current';
 /**
  * Checks the current password against the first document of the courier and replaces it.
  * Read from the server: an answer from the cache could be stale or say "not found" offline.
- * Rejects when the read or the write fails.
+ * Rejects when the read or the write fails, or the server does not answer in time (the
+ * write may then still reach it once the connection is back).
  */
 export async function changePassword(
   store: DocumentStore,
@@ -54,10 +56,13 @@ export async function changePassword(
   current: string,
   next: string,
 ): Promise<PasswordChange> {
-  const found = await firstByKey(store, Collections.couriers, courierId, 'server');
+  const found = await fromServerInTime(
+    firstByKey(store, Collections.couriers, courierId, 'server'),
+    'Şifre denetimi',
+  );
   if (!found) return 'not-found';
   if (readCourier(found.data()).s_password !== current) return 'wrong-current';
-  await store.updateDoc(found.ref, { s_password: next });
+  await fromServerInTime(store.updateDoc(found.ref, { s_password: next }), 'Şifre değişikliği');
   return 'changed';
 }
 

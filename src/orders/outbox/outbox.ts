@@ -7,11 +7,15 @@
  *
  * Entries of one order are handled in the order they were made: a delivery report never
  * overtakes the pick-up report still waiting before it.
+ *
+ * This module is the only way to the outbox's key: every change of the stored list, and the
+ * sign-out's clearing of the store around it, runs in one line (`inLine`), so none reads
+ * the list while another is rewriting it.
  */
 import { Collections, OrderSource, orderSourceOf, OrderStatus } from '../../model/codes';
 import { keyField, sameKey } from '../../model/fields';
-import { LocalKeys } from '../../model/localKeys';
 import { toNumber } from '../../model/numbers';
+import { fromStoredJson, toStoredJson } from '../../model/storedJson';
 import type { Clock } from '../../platform/clock';
 import type { KeyValueStore } from '../../platform/DeviceServices';
 import type { Services } from '../../platform/Services';
@@ -21,8 +25,16 @@ import {
   type FieldUpdates,
   firstByKey,
 } from '../../platform/DocumentStore';
-import { type DealerSettings, NO_DEALER_SETTINGS, readDealerSettings } from './fees';
-import { report, type ReportCard, type ReportDeps, type ReportOutcome } from './platformReports';
+import { type DealerSettings, NO_DEALER_SETTINGS, readDealerSettings } from '../dialog/fees';
+import {
+  report,
+  type ReportCard,
+  type ReportDeps,
+  type ReportOutcome,
+} from '../dialog/platformReports';
+
+/** The key of the stored list; no other module touches it. */
+const OUTBOX_KEY = 'outbox';
 
 export interface OutboxDeps extends ReportDeps {
   readonly storage: KeyValueStore;
@@ -99,22 +111,8 @@ export const OUTBOX_RETRY_MS = 15_000;
 
 // ---- the stored list ----
 
-/** Dates survive the trip through JSON as tagged texts. */
-function encode(entries: readonly OutboxEntry[]): string {
-  return JSON.stringify(entries, function (this: Record<string, unknown>, key, value: unknown) {
-    const raw = this[key];
-    return raw instanceof Date ? { $date: raw.toISOString() } : value;
-  });
-}
-
 function decode(text: string): OutboxEntry[] {
-  const parsed: unknown = JSON.parse(text, (_key, value: unknown) => {
-    if (value && typeof value === 'object' && !Array.isArray(value)) {
-      const tagged = (value as { $date?: unknown }).$date;
-      if (typeof tagged === 'string' && Object.keys(value).length === 1) return new Date(tagged);
-    }
-    return value;
-  });
+  const parsed = fromStoredJson(text);
   return Array.isArray(parsed) ? (parsed as OutboxEntry[]) : [];
 }
 
@@ -140,7 +138,7 @@ function stateOf(storage: KeyValueStore): OutboxState {
 }
 
 async function read({ storage }: Pick<OutboxDeps, 'storage'>): Promise<OutboxEntry[]> {
-  const text = await storage.getItem(LocalKeys.outbox);
+  const text = await storage.getItem(OUTBOX_KEY);
   return text === null ? [] : decode(text);
 }
 
@@ -149,20 +147,41 @@ export function outboxEntries(deps: Pick<OutboxDeps, 'storage'>): Promise<Outbox
   return read(deps);
 }
 
+/** Runs `work` after every change of the list asked for before it; the line goes on after a failure. */
+function inLine<T>(storage: KeyValueStore, work: () => Promise<T>): Promise<T> {
+  const state = stateOf(storage);
+  const run = state.changes.then(work);
+  state.changes = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  return run;
+}
+
 function change(
   deps: Pick<OutboxDeps, 'storage' | 'log'>,
   edit: (entries: OutboxEntry[]) => OutboxEntry[],
 ): Promise<void> {
-  const state = stateOf(deps.storage);
-  const next = state.changes.then(async () => {
+  return inLine(deps.storage, async () => {
     const entries = edit(await read(deps));
-    if (entries.length === 0) await deps.storage.removeItem(LocalKeys.outbox);
-    else await deps.storage.setItem(LocalKeys.outbox, encode(entries));
-  });
-  state.changes = next.catch((error: unknown) => {
+    if (entries.length === 0) await deps.storage.removeItem(OUTBOX_KEY);
+    else await deps.storage.setItem(OUTBOX_KEY, toStoredJson(entries));
+  }).catch((error: unknown) => {
     deps.log.error('Gönderilecekler listesi yazılamadı:', error);
   });
-  return state.changes as Promise<void>;
+}
+
+/**
+ * Empties the whole key-value store but the outbox (the sign-out): in the outbox's line, so
+ * an entry taken out meanwhile does not come back and one added meanwhile is not lost.
+ * Rejects when the store cannot be cleared.
+ */
+export function clearAllButOutbox(storage: KeyValueStore): Promise<void> {
+  return inLine(storage, async () => {
+    const unsent = await storage.getItem(OUTBOX_KEY);
+    await storage.clear();
+    if (unsent !== null && unsent !== '[]') await storage.setItem(OUTBOX_KEY, unsent);
+  });
 }
 
 /** `entry` in place of the entry `id`, keeping its place in the line. */
@@ -318,6 +337,14 @@ const rateFields = (rates: DealerSettings): FieldUpdates => ({
   's_pay.maxkm': rates.maxkm,
 });
 
+const RATE_MEMBERS = ['payCurPacket', 'payDis', 'maxkm'] as const;
+
+/** Whether the order's `s_pay` holds any of the rate members already. */
+function hasRates(data: Record<string, unknown>): boolean {
+  const pay = data.s_pay;
+  return typeof pay === 'object' && pay !== null && RATE_MEMBERS.some((member) => member in pay);
+}
+
 /** Reads the dealer's rates; undefined when the server cannot answer yet. */
 async function ratesOf(deps: OutboxDeps, dealerId: unknown): Promise<DealerSettings | undefined> {
   try {
@@ -340,6 +367,8 @@ async function writeRates(deps: OutboxDeps, entry: RatesWrite): Promise<Handled>
       const data = (await tx.get(entry.order)).data();
       if (!data || !sameKey(data.s_courier, entry.courierId)) return 'changed';
       if (toNumber(data.s_stat) !== OrderStatus.Delivered) return 'changed';
+      // Rates written meanwhile (the profile's fee fill-in, the dispatch side) stay as they are.
+      if (hasRates(data)) return 'changed';
       tx.update(entry.order, rateFields(rates));
       return 'written';
     });

@@ -6,9 +6,11 @@ import { NoAnswerError } from '../../platform/DeviceServices';
 import { FakeDeviceServices } from '../../platform/FakeDeviceServices';
 import { log } from '../../platform/logger';
 import { MemoryDocumentStore } from '../../platform/MemoryDocumentStore';
-import { deliverPaid, deliverWithoutPayment, pickUp } from './delivery';
-import type { DealerSettings } from './fees';
+import { deliverPaid, deliverWithoutPayment, pickUp } from '../dialog/delivery';
+import type { DealerSettings } from '../dialog/fees';
 import type { OrderCard } from '../strip/orderCard';
+import { signOut } from '../../settings/settingsMenu';
+import { MemoryServerSession } from '../../platform/MemoryServerSession';
 import { flushOutbox, type OutboxDeps, outboxEntries } from './outbox';
 
 const BASE = 'https://operator.test';
@@ -199,6 +201,29 @@ describe('the outbox during a run', () => {
     expect(pay()).toMatchObject({ payCurPacket: 60, payDis: 7.5, maxkm: 3, ss_paycount: 150 });
     expect(await outboxEntries(deps)).toEqual([]);
   });
+
+  it('leaves rates written meanwhile alone and drops its own with a warning', async () => {
+    const store = new MemoryDocumentStore();
+    seedServer(store, { s_stat: 1 });
+    const { deps } = run(store);
+    const readDealer = store.failWhen(
+      (a) => a.op === 'getDocsFromServer' && a.collection === 't_bay',
+    );
+    await deliverWithoutPayment(deps, card({ s_stat: 1 }), deliveredAt, undefined, noop);
+    await waitFor(async () => expect(await outboxEntries(deps)).toMatchObject([{ kind: 'rates' }]));
+    // The profile fills the missing fee in before the dealer's rates can be read.
+    await store.updateDoc(store.doc('t_orders', 'o501'), { 's_pay.payCurPacket': 55 });
+
+    readDealer();
+    await flushOutbox(deps);
+    expect(store.read('t_orders', 'o501')?.s_pay).toEqual({
+      ss_paytype: 2,
+      ss_paycount: 150,
+      payCurPacket: 55,
+    });
+    expect(logged()).toContain('Sipariş değişmiş, bekleyen ücretler bırakıldı: 501');
+    expect(await outboxEntries(deps)).toEqual([]);
+  });
 });
 
 describe('the outbox at the next start', () => {
@@ -277,5 +302,62 @@ describe('the outbox at the next start', () => {
     await round;
     expect(server.read('t_orders', 'o501')?.s_stat).toBe(2);
     expect(requestsTo(device)).toEqual([PREPARE, DELIVER]);
+  });
+});
+
+describe('a sign-out while the outbox works', () => {
+  /** Holds the store's clearing until `open` runs, so the outbox acts between its steps. */
+  function holdClearing(device: FakeDeviceServices) {
+    let open: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const clear = device.storage.clear.bind(device.storage);
+    device.storage.clear = async () => {
+      await gate;
+      await clear();
+    };
+    return () => open();
+  }
+
+  type Meanwhile = (deps: OutboxDeps, store: MemoryDocumentStore) => Promise<unknown>;
+
+  it.each<[string, Meanwhile, string[], string[]]>([
+    // The pick-up report waits for an answer; it comes while the store is being cleared.
+    ['a report answered meanwhile does not come back', (deps) => flushOutbox(deps), [], []],
+    [
+      'a write made meanwhile is not lost',
+      (deps, store) => {
+        // Offline, so the write stays in the outbox until the server is back.
+        store.setOffline(true);
+        return pickUp(deps, card({ s_id: 502 }), pickedAt, noop);
+      },
+      ['report', 'write'],
+      [PREPARE, PREPARE],
+    ],
+  ])('%s', async (_case, meanwhile, kinds, reportsAfter) => {
+    const store = new MemoryDocumentStore();
+    seedServer(store);
+    store.seed('t_orders', 'o502', { s_id: 502, s_stat: 0, s_courier: 3 });
+    const { deps, device } = run(store);
+    device.http.answer('POST', PREPARE, new NoAnswerError('POST prepare failed'));
+    await pickUp(deps, card(), pickedAt, noop);
+    await waitFor(async () =>
+      expect(await outboxEntries(deps)).toMatchObject([{ kind: 'report' }]),
+    );
+    device.http.answer('POST', PREPARE, { ok: true });
+    device.http.requests.length = 0;
+
+    const open = holdClearing(device);
+    const signedOut = signOut({ device, log, server: new MemoryServerSession() }, () => {});
+    await new Promise((wait) => setTimeout(wait, 20));
+    const during = meanwhile(deps, store);
+    await new Promise((wait) => setTimeout(wait, 20));
+    open();
+    await Promise.all([signedOut, during]);
+
+    expect((await outboxEntries(deps)).map((e) => e.kind)).toEqual(kinds);
+    device.http.requests.length = 0;
+    store.setOffline(false);
+    await flushOutbox(deps);
+    expect(requestsTo(device).filter((url) => url === PREPARE)).toEqual(reportsAfter);
   });
 });

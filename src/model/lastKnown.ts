@@ -1,0 +1,90 @@
+/**
+ * The phone's copy of what the live queries last had: the courier's open orders as their
+ * cards show them (with the business details the cards and the order dialog need) and the
+ * courier's working state as the header showed it. The web client and the phone build keep
+ * no disk cache, so after a restart without a connection this is all the courier has to
+ * work with until the server answers again.
+ *
+ * It holds what the screens drew and nothing more: no platform credentials, no password.
+ * Sign-out clears it with the rest of the store.
+ */
+import type { KeyValueStore } from '../platform/DeviceServices';
+import type { DocData, DocRef } from '../platform/DocumentStore';
+import { mapField, sameKey } from './fields';
+import { LocalKeys } from './localKeys';
+import { fromStoredJson, toStoredJson } from './storedJson';
+
+/** One open order: where it lives and its card as last drawn. */
+export interface KeptOrder {
+  readonly ref: DocRef;
+  readonly card: DocData;
+}
+
+/** The courier's working state as the header last showed it. */
+export interface KeptCourierState {
+  readonly status: number | undefined;
+  readonly breakStart: Date | undefined;
+}
+
+interface LastKnown {
+  /** The courier it belongs to (`StoredUser` `s_id`). */
+  readonly courierId: unknown;
+  readonly orders?: readonly KeptOrder[];
+  readonly courier?: KeptCourierState;
+}
+
+/** What is kept of one courier; nothing for a copy of another courier or one that cannot be read. */
+async function readFor(storage: KeyValueStore, courierId: unknown): Promise<LastKnown | undefined> {
+  const text = await storage.getItem(LocalKeys.lastKnown);
+  if (text === null) return undefined;
+  const kept = mapField(fromStoredJson(text)) as LastKnown | undefined;
+  return kept && sameKey(kept.courierId, courierId) ? kept : undefined;
+}
+
+// The feed and the header write parts of the one key: one change after the other.
+const lines = new WeakMap<KeyValueStore, Promise<unknown>>();
+
+function keep(storage: KeyValueStore, courierId: unknown, part: Partial<LastKnown>) {
+  const run = (lines.get(storage) ?? Promise.resolve()).then(async () => {
+    // Signed out meanwhile (the store was cleared): a late result must not bring it back.
+    if ((await storage.getItem(LocalKeys.userData)) === null) return;
+    const before = await readFor(storage, courierId).catch(() => undefined);
+    await storage.setItem(LocalKeys.lastKnown, toStoredJson({ ...before, ...part, courierId }));
+  });
+  lines.set(
+    storage,
+    run.catch(() => undefined),
+  );
+  return run;
+}
+
+/** The courier's open orders as last kept; empty when none are. Rejects when the key cannot be read. */
+export async function readKeptOrders(
+  storage: KeyValueStore,
+  courierId: unknown,
+): Promise<readonly KeptOrder[]> {
+  const orders = (await readFor(storage, courierId))?.orders;
+  return Array.isArray(orders) ? orders : [];
+}
+
+/** Keeps the courier's open orders in place of those kept before. Rejects when the key cannot be written. */
+export const keepOrders = (
+  storage: KeyValueStore,
+  courierId: unknown,
+  orders: readonly KeptOrder[],
+): Promise<void> => keep(storage, courierId, { orders });
+
+/** The courier's working state as last kept, or undefined. Rejects when the key cannot be read. */
+export async function readKeptCourierState(
+  storage: KeyValueStore,
+  courierId: unknown,
+): Promise<KeptCourierState | undefined> {
+  return (await readFor(storage, courierId))?.courier;
+}
+
+/** Keeps the courier's working state. Rejects when the key cannot be written. */
+export const keepCourierState = (
+  storage: KeyValueStore,
+  courierId: unknown,
+  courier: KeptCourierState,
+): Promise<void> => keep(storage, courierId, { courier });
