@@ -53,7 +53,8 @@ const useNativeDriver = Platform.OS !== 'web';
 /**
  * The courier's position: asks for the permission, takes the first position (handed to
  * `onFirst`, which must keep its identity), then follows the 3 m stream until the screen
- * closes.
+ * closes. A failure of `onFirst` (the map's first move) is logged and never keeps the
+ * stream from starting.
  */
 function useCourierPosition(onFirst: (position: GeoPoint) => void): GeoPoint | undefined {
   const { device, log } = useServices();
@@ -73,7 +74,11 @@ function useCourierPosition(onFirst: (position: GeoPoint) => void): GeoPoint | u
       const first = await location.getCurrentPosition();
       if (!live) return;
       setPosition(first);
-      onFirst(first);
+      try {
+        onFirst(first);
+      } catch (error) {
+        log.warn('Harita konuma odaklanamadı:', error);
+      }
       const subscription = await location.watchPosition((next) => setPosition(next));
       if (live) stream = subscription;
       else subscription.remove();
