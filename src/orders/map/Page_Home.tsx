@@ -26,7 +26,6 @@ import {
   COURIER_MARKER,
   FOCUS_DURATION_MS,
   focusRegion,
-  geoUrl,
   INITIAL_REGION,
   type MapRegion,
   type MarkerKind,
@@ -36,6 +35,7 @@ import {
   type SheetButton,
 } from './mapMarkers';
 import { MapPositionButton } from './MapPositionButton';
+import { handOffToMaps } from './openMaps';
 import type { OrderCard } from '../strip/orderCard';
 import { RenderMarker } from './RenderMarker';
 
@@ -121,12 +121,6 @@ export function Page_Home({ navigation }: Props) {
   }, []);
   const markers = useMemo(() => buildOrderMarkers(orders), [orders]);
 
-  const openMapWithDirections = (point: GeoPoint, label: string) => {
-    device.openUrl(geoUrl(point, label)).catch((error: unknown) => {
-      log.error('Error opening map', error);
-    });
-  };
-
   const openBottomSheet = () => {
     Animated.timing(sheetOffset, { toValue: 0, duration: SHEET_MOVE_MS, useNativeDriver }).start();
   };
@@ -151,8 +145,7 @@ export function Page_Home({ navigation }: Props) {
   const pressSheetButton = (order: OrderCard, button: SheetButton) => {
     const action = sheetAction(button, order);
     if (action.type === 'focus') focusOnCoordinate(action.point);
-    else if (action.type === 'openMap') openMapWithDirections(action.point, action.label);
-    else showAlert(action.title, action.message);
+    else handOffToMaps({ device, log }, action);
     closeBottomSheet();
   };
 
