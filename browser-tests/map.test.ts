@@ -1,11 +1,13 @@
 /**
  * The main screen's map in the browser: centred on the courier at every start, whenever the
- * first position arrives, and following the position stream after that.
+ * first position arrives, and following the position stream after that; and its marker
+ * sheet, drawn whole on a small phone.
  */
 import { PHONE_POSITION, type PhoneShape, SMALL_PHONE } from './browser';
-import { courierDoc, SLIDES_SEEN } from './fixtures';
+import { Collections } from '../src/model/codes';
+import { businessDoc, courierDoc, SLIDES_SEEN } from './fixtures';
 import { setUpBrowserApp } from './harness';
-import { signIn, waitForMainScreen } from './screens';
+import { restingBox, signIn, waitForMainScreen } from './screens';
 
 const courier = { id: 7, phone: '5321234567', password: 'Parola-7' };
 /** The map's first move and the map's making race each other; a few starts meet both orders. */
@@ -75,4 +77,67 @@ describe.each(PHONES)('the map at %s', (_size, phone) => {
     }
     expect(app.browserLog.filter((line) => line.includes('Konum alınamadı'))).toEqual([]);
   }, 90_000);
+
+  it.each([
+    ['customer', ['İşletmeye Odaklan', 'Müşteriye Git']],
+    ['business', ['Müşteriye Odaklan', 'İşletmeye Git']],
+  ] as const)(
+    "draws the %s marker sheet's buttons on one line, clear of their edges",
+    async (kind, labels) => {
+      await app.seed(
+        courierDoc({ ...courier, fields: { s_stat: 1 } }),
+        businessDoc({ id: 301, name: 'Moda Köfte', at: { latitude: 40.9925, longitude: 29.0255 } }),
+        {
+          collection: Collections.orders,
+          id: 'order-501',
+          data: {
+            s_id: 501,
+            s_stat: 0,
+            s_courier: courier.id,
+            s_work: 301,
+            s_cdate: new Date(),
+            s_customer: {
+              ss_fullname: 'Deniz Ak',
+              ss_adres: 'Caferağa Mah. Moda Cad. No:12, Kadıköy',
+              ss_loc: { latitude: 40.9922, longitude: 29.0197 },
+            },
+            s_pay: { ss_paytype: 2, ss_paycount: 0 },
+          },
+        },
+      );
+      await app.open({ localStorage: SLIDES_SEEN });
+      await signIn(app, courier.phone, courier.password);
+      await waitForMainScreen(app);
+      const marker = app.page.locator(`[data-marker-key="501-${kind}-0"]`);
+      await app.waitFor(marker, `the ${kind} marker`);
+      await marker.click();
+
+      for (const label of labels) {
+        const text = app.page.getByText(label, { exact: true });
+        await app.waitFor(text, `"${label}"`);
+        await restingBox(app, text, `"${label}"`);
+        const layout = await text.evaluate((element) => {
+          const button = element.closest('[role="button"]')!.getBoundingClientRect();
+          const lines = document.createRange();
+          lines.selectNodeContents(element);
+          const content = Array.from(element.parentElement!.children).map((child) =>
+            child.getBoundingClientRect(),
+          );
+          return {
+            lines: new Set(Array.from(lines.getClientRects()).map((r) => Math.round(r.top))).size,
+            left: Math.min(...content.map((r) => r.left)) - button.left,
+            right: button.right - Math.max(...content.map((r) => r.right)),
+            cut: element.scrollWidth > element.clientWidth + 1,
+          };
+        });
+        expect({ label, ...layout, left: layout.left >= 8, right: layout.right >= 8 }).toEqual({
+          label,
+          lines: 1,
+          left: true,
+          right: true,
+          cut: false,
+        });
+      }
+    },
+  );
 });

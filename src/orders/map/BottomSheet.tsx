@@ -105,9 +105,12 @@ const styles = StyleSheet.create({
   title: { fontSize: 20, fontWeight: '700', color: '#1c1c1e', marginTop: 4 },
   address: { fontSize: 14, color: '#555', marginTop: 6 },
   buttons: { flexDirection: 'row', gap: 10, marginTop: 'auto' },
-  // Both labels on one line on a 360 dp phone, clear of the button's edges.
+  // Both labels on one line on a 360 dp phone, clear of the button's edges: each button
+  // starts at its label's width and the two share what is left.
   button: {
-    flex: 1,
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 'auto',
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
