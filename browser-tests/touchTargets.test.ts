@@ -11,7 +11,6 @@ import { MOBILE_BROWSER, type PhoneShape, SMALL_PHONE } from './browser';
 import { businessDoc, courierDoc, dealerDoc, deliveredOrderDoc, SLIDES_SEEN } from './fixtures';
 import { setUpBrowserApp } from './harness';
 import {
-  finishSlides,
   openOrderDialog,
   openProfile,
   openStatusMenu,
@@ -19,6 +18,7 @@ import {
   profileTab,
   signIn,
   waitForMainScreen,
+  waitForSignInScreen,
 } from './screens';
 import { screenshotFor, type TouchTarget, tooSmall, touchTargets } from './touchTargets';
 
@@ -92,8 +92,17 @@ describe.each(PHONES)('touch targets at %s', (phoneName, phone) => {
   it('on the slides and the sign-in screen', async () => {
     await app.open();
     await app.waitFor(app.page.getByRole('heading'), 'the first slide');
-    await check('slide-1');
-    await finishSlides(app);
+    for (let slide = 1; slide <= 4; slide += 1) {
+      await check(`slide-${slide}`);
+      if (slide === 4) break;
+      const title = (await app.page.getByRole('heading').textContent()) ?? '';
+      await app.page.getByText('İleri', { exact: true }).click();
+      await app.explain(`Waiting for slide ${slide + 1}`, () =>
+        app.page.getByRole('heading', { name: title, exact: true }).waitFor({ state: 'detached' }),
+      );
+    }
+    await app.page.getByText('Kapat', { exact: true }).click();
+    await waitForSignInScreen(app);
     await check('sign-in');
     expect(small).toEqual([]);
   }, 60_000);
@@ -143,6 +152,8 @@ describe.each(PHONES)('touch targets at %s', (phoneName, phone) => {
       }),
     );
     await signInToMain();
+    await app.waitFor(app.page.getByText('Atanmış siparişiniz yok.', { exact: true }), 'no orders');
+    await check('main-no-orders');
     await openProfile(app);
     await check('profile-packages');
     await profileTab(app, 'Mutabakat').click();
