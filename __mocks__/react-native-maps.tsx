@@ -3,7 +3,7 @@
  * views named by their accessibility label (testID = identifier), with the coordinate kept
  * as a prop; moves of any mounted map are recorded in `mapAnimations`.
  */
-import { type ReactNode, type Ref, useImperativeHandle } from 'react';
+import { type ReactNode, type Ref, useEffect, useImperativeHandle } from 'react';
 import { Pressable, View, type ViewProps } from 'react-native';
 
 export interface MapAnimation {
@@ -14,17 +14,37 @@ export interface MapAnimation {
 /** Every animateToRegion call, oldest first. Tests empty it as they need. */
 export const mapAnimations: MapAnimation[] = [];
 
+/**
+ * How the stand-in map behaves: ready at once after mounting unless `holdReady` (then
+ * `becomeReady` makes it so), and each of the next `failingMoves` moves throws as a map
+ * without a view does.
+ */
+export const mapBehaviour: {
+  holdReady: boolean;
+  failingMoves: number;
+  becomeReady?: () => void;
+} = { holdReady: false, failingMoves: 0 };
+
 type MockMapViewProps = ViewProps & { ref?: Ref<unknown>; children?: ReactNode } & Record<
     string,
     unknown
   >;
 
-function MapView({ ref, children, ...props }: MockMapViewProps) {
+function MapView({ ref, children, onMapReady, ...props }: MockMapViewProps) {
   useImperativeHandle(ref, () => ({
     animateToRegion: (region: unknown, duration?: number) => {
+      if (mapBehaviour.failingMoves > 0) {
+        mapBehaviour.failingMoves -= 1;
+        throw new Error('Set map center and zoom first.');
+      }
       mapAnimations.push({ region, duration });
     },
   }));
+  useEffect(() => {
+    const ready = () => (onMapReady as (() => void) | undefined)?.();
+    if (mapBehaviour.holdReady) mapBehaviour.becomeReady = ready;
+    else ready();
+  }, [onMapReady]);
   return (
     <View testID="map-view" {...props}>
       {children}

@@ -23,8 +23,8 @@ export const PHONE_POSITION = { latitude: 40.9909, longitude: 29.0227 };
 export const PHONE_CONTEXT = {
   viewport: { width: 390, height: 844 },
   deviceScaleFactor: 2,
-  // Mobile emulation widens the layout viewport whenever content overflows (the slides
-  // do, for a moment, while they slide in), which moves every element mid-click.
+  // A desktop browser's layout viewport by default; `MOBILE_BROWSER` makes it a phone's,
+  // which widens the page to fit anything that overflows it.
   isMobile: false,
   hasTouch: true,
   locale: 'tr-TR',
@@ -70,10 +70,23 @@ export async function launchChromium(executablePath = findChromium()): Promise<B
   }
 }
 
+/** The screen of the phone and whether its browser is a phone's (touch, device width). */
+export interface PhoneShape {
+  readonly viewport?: { readonly width: number; readonly height: number };
+  readonly isMobile?: boolean;
+}
+
+/** A small phone; the default is a 390×844 one. */
+export const SMALL_PHONE = { viewport: { width: 360, height: 640 } } as const;
+/** A phone's own browser: mobile emulation, so the page is laid out at the device's width. */
+export const MOBILE_BROWSER = { isMobile: true } as const;
+
 /** A fresh phone: empty storage, Istanbul's clock and position, every wait bounded. */
-export async function newPhone(browser: Browser): Promise<BrowserContext> {
+export async function newPhone(browser: Browser, shape: PhoneShape = {}): Promise<BrowserContext> {
   const context = await browser.newContext({
     ...PHONE_CONTEXT,
+    ...shape,
+    viewport: { ...(shape.viewport ?? PHONE_CONTEXT.viewport) },
     permissions: [...PHONE_CONTEXT.permissions],
   });
   context.setDefaultTimeout(10_000);

@@ -151,7 +151,7 @@ describe('the connection line', () => {
     console.log(
       `Connection line shown ${((Date.now() - stopped) / 1000).toFixed(1)} s after the stop`,
     );
-    expect(await page.getByText(/değişiklikler bağlantı gelince gönderilecek/).isVisible()).toBe(
+    expect(await page.getByText(/teslimatlar bağlantı gelince gönderilecek/).isVisible()).toBe(
       true,
     );
     // The last state stays on screen.

@@ -1,6 +1,7 @@
 /**
  * The browser tests' one setup. `setUpBrowserApp()` in a test file gives:
- *   - Chromium launched once per file, and a fresh phone (browser context) for each test;
+ *   - Chromium launched once per file, and a fresh phone (browser context) for each test,
+ *     of the shape given (see `PhoneShape`);
  *   - an empty emulator and an empty request log of the operator-server stand-in for each test;
  *   - `seed` to write fixture documents, `store` (the app's FirestoreDocumentStore, in Node) to
  *     write as the dispatch side does, and `find` to read documents back (see readBack.ts);
@@ -23,8 +24,8 @@ import {
 } from '../operatorserver/operatorServer';
 import type { DocData, DocRef, Filter } from '../src/platform/DocumentStore';
 import type { FirestoreDocumentStore } from '../src/platform/FirestoreDocumentStore';
-import { launchChromium, newPhone } from './browser';
 import { signedInStorage } from '../localbackend/signedIn';
+import { launchChromium, newPhone, type PhoneShape } from './browser';
 import { type DocReader, openDocReader } from './readBack';
 import { type Runtime, runtime } from './runtime';
 
@@ -98,7 +99,8 @@ export interface BrowserApp {
   ): Promise<T>;
 }
 
-export function setUpBrowserApp(): BrowserApp {
+/** `phone`: the screen and browser of every test's phone (390×844, desktop layout by default). */
+export function setUpBrowserApp(phone: PhoneShape = {}): BrowserApp {
   let run: Runtime | undefined;
   let browser: Browser | undefined;
   let client: EmulatorClient | undefined;
@@ -140,7 +142,7 @@ export function setUpBrowserApp(): BrowserApp {
     dialogWaiters = [];
     answer = 'accept';
     browserLog = [];
-    context = await newPhone(need(browser, 'Chromium'));
+    context = await newPhone(need(browser, 'Chromium'), phone);
     await context.addInitScript(recordTitles);
     page = await context.newPage();
     page.on('dialog', (dialog) => {

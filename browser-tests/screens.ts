@@ -13,6 +13,41 @@ export type Screen = Pick<BrowserApp, 'page' | 'waitFor' | 'explain'>;
 const MAIN_ROUTE = 'Ana Sayfa';
 const SLIDE_COUNT = 4;
 
+/** `locator`'s box once it has stopped moving (a sheet sliding in, a slide fading). */
+export async function restingBox(app: Screen, locator: Locator, what = 'the element') {
+  return app.explain(`Waiting for ${what} to come to rest`, async () => {
+    const until = Date.now() + 5_000;
+    let last = await locator.boundingBox();
+    for (;;) {
+      await app.page.waitForTimeout(150);
+      const now = await locator.boundingBox();
+      const same =
+        last !== null &&
+        now !== null &&
+        (['x', 'y', 'width', 'height'] as const).every((k) => Math.abs(now[k] - last![k]) < 0.5);
+      if (same) return now;
+      if (Date.now() > until) throw new Error(`still moving: ${JSON.stringify(now)}`);
+      last = now;
+    }
+  });
+}
+
+/**
+ * The page is laid out at the phone's width (nothing made a phone's browser widen it) and
+ * `locator` lies wholly on the screen.
+ */
+export async function expectPageWithinPhone(app: Screen, locator: Locator) {
+  const { width, height } = app.page.viewportSize() ?? { width: 0, height: 0 };
+  const { x, y, width: w, height: h } = await restingBox(app, locator);
+  expect(await app.page.evaluate(() => window.innerWidth)).toBe(width);
+  expect({ left: x >= 0, top: y >= 0, right: x + w <= width, bottom: y + h <= height }).toEqual({
+    left: true,
+    top: true,
+    right: true,
+    bottom: true,
+  });
+}
+
 export async function waitForSignInScreen(app: Screen) {
   await app.waitFor(app.page.getByPlaceholder('Kullanıcı Adı'), 'the sign-in screen');
 }

@@ -8,6 +8,7 @@ import { courierDoc, dealerDoc, SLIDES_SEEN } from './fixtures';
 import { setUpBrowserApp } from './harness';
 import {
   finishSlides,
+  restingBox,
   signIn,
   storedItem,
   waitForMainScreen,
@@ -81,9 +82,7 @@ describe('settings in the browser', () => {
     await app.page.getByPlaceholder('Eski Şifre', { exact: true }).fill(courier.password);
     await app.page.getByPlaceholder('Yeni Şifre', { exact: true }).fill(NEW_PASSWORD);
     await app.page.getByPlaceholder('Yeni Şifre Tekrar', { exact: true }).fill(NEW_PASSWORD);
-    // A browser blurs the field on the button's mouse-down and the sheet settles back to its
-    // resting height under the pointer; a phone keeps the field focused. Leave the field first.
-    await app.page.getByPlaceholder('Yeni Şifre Tekrar', { exact: true }).blur();
+    // The last field keeps the focus: the first click must land.
     await app.page.getByText('Şifreyi Güncelle', { exact: true }).click();
     expect(await app.waitForDialog()).toBe('Şifre başarıyla güncellendi.');
     const [stored] = await app.readUntil(
@@ -100,6 +99,52 @@ describe('settings in the browser', () => {
     await signIn(app, courier.phone, NEW_PASSWORD);
     await waitForMainScreen(app);
   });
+
+  it.each([
+    ['a click on "Şifreyi Güncelle"', 'click', 'Şifreyi Güncelle'],
+    ['a tap on "Şifreyi Güncelle"', 'tap', 'Şifreyi Güncelle'],
+    ['a click on the X', 'click', 'Kapat'],
+    ['a tap on the X', 'tap', 'Kapat'],
+  ] as const)(
+    'takes %s while a field has the focus, with the button where the finger is',
+    async (_case, how, target) => {
+      await seedWorld();
+      await signInToSettings();
+      await row('Şifre Değiştir').click();
+      const button =
+        target === 'Kapat'
+          ? app.page.getByRole('button', { name: 'Kapat', exact: true }).last()
+          : app.page.getByText('Şifreyi Güncelle', { exact: true });
+      await app.page.getByPlaceholder('Yeni Şifre', { exact: true }).fill('a');
+      await app.page.getByPlaceholder('Yeni Şifre', { exact: true }).blur();
+      const atRest = await restingBox(app, button, 'the button at rest');
+      // Focused, the sheet grows and lifts; the finger goes where the button now is.
+      await app.page.getByPlaceholder('Yeni Şifre Tekrar', { exact: true }).focus();
+      const focused = await restingBox(app, button, 'the button over the keyboard');
+      expect(focused.y).toBeLessThan(atRest.y);
+
+      const x = focused.x + focused.width / 2;
+      const y = focused.y + focused.height / 2;
+      if (how === 'tap') await app.page.touchscreen.tap(x, y);
+      else await app.page.mouse.click(x, y);
+
+      if (target === 'Kapat') {
+        await app.explain('Waiting for the sheet to close', () =>
+          app.page.getByPlaceholder('Eski Şifre', { exact: true }).waitFor({ state: 'hidden' }),
+        );
+      } else {
+        expect(await app.waitForDialog()).toBe('Yeni şifreler uyumlu değil.');
+      }
+      // And the sheet settles back once the press has landed.
+      if (target !== 'Kapat') {
+        await app.readUntil(
+          'the sheet back at rest',
+          () => button.boundingBox(),
+          (box) => box !== null && Math.abs(box.y - atRest.y) < 1,
+        );
+      }
+    },
+  );
 
   it('sends a support request that lands in t_help', async () => {
     await seedWorld();

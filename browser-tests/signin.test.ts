@@ -1,6 +1,8 @@
+import { MOBILE_BROWSER, type PhoneShape, SMALL_PHONE } from './browser';
 import { courierDoc, SLIDES_SEEN } from './fixtures';
 import { setUpBrowserApp } from './harness';
 import {
+  expectPageWithinPhone,
   finishSlides,
   signIn,
   storedItem,
@@ -8,16 +10,28 @@ import {
   waitForSignInScreen,
 } from './screens';
 
-const app = setUpBrowserApp();
-
 const courier = { id: 7, phone: '5321234567', password: 'Gizli.Parola-7' };
 
-describe('sign-in in the browser', () => {
+// A desktop browser lays the page out at the window's width whatever overflows; a phone's
+// browser widens the page to take in anything that sticks out, and the screens with it.
+const BROWSERS: readonly [string, PhoneShape][] = [
+  ['a desktop layout', {}],
+  ["a phone's browser", MOBILE_BROWSER],
+  ["a small phone's browser", { ...SMALL_PHONE, ...MOBILE_BROWSER }],
+];
+
+describe.each(BROWSERS)('sign-in in %s', (_browser, phone) => {
+  const app = setUpBrowserApp(phone);
+
   it('takes a new install through the slides and signs in to the main route', async () => {
     await app.seed(courierDoc(courier));
     await app.open();
 
+    await app.waitFor(app.page.getByRole('heading'), 'the first slide');
+    await expectPageWithinPhone(app, app.page.getByText('İleri', { exact: true }));
     await finishSlides(app);
+    await waitForSignInScreen(app);
+    await expectPageWithinPhone(app, app.page.getByRole('button', { name: 'Giriş Yap' }));
     await signIn(app, courier.phone, courier.password);
     await waitForMainScreen(app);
 

@@ -1,7 +1,7 @@
 import { Component, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from './theme';
+import { colors, MIN_TOUCH } from './theme';
 
 interface Props {
   /** The line shown, and logged with the error. */
@@ -52,6 +52,8 @@ const styles = StyleSheet.create({
   button: {
     backgroundColor: colors.brand,
     borderRadius: 8,
+    minHeight: MIN_TOUCH,
+    justifyContent: 'center',
     paddingVertical: 12,
     paddingHorizontal: 24,
   },

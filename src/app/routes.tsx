@@ -6,6 +6,7 @@ import { type ComponentType, lazy, Suspense, useEffect, useState } from 'react';
 
 import { useServices } from '../platform/Services';
 import { PageLogin } from '../signin/PageLogin';
+import { HeaderBack } from './HeaderBack';
 import { LoadFailed } from './LoadFailed';
 import { mainScreen, profileScreen, type ScreenModule } from './mainScreenModule';
 import { HomeScreen, SecondScreen } from './PlaceholderScreens';
@@ -82,7 +83,11 @@ export function RootStack({ initialRoute }: { initialRoute: RouteName }) {
       <Stack.Screen
         name="Profil"
         component={ProfileScreen}
-        options={{ headerShown: true, title: 'Profil' }}
+        options={({ navigation }) => ({
+          headerShown: true,
+          title: 'Profil',
+          headerLeft: () => <HeaderBack onPress={() => navigation.goBack()} />,
+        })}
       />
     </Stack.Navigator>
   );

@@ -20,3 +20,10 @@ export const colors = {
 export const spacing = { xs: 4, sm: 8, md: 12, lg: 16, xl: 24 } as const;
 
 export const radius = { sm: 8, md: 12, lg: 16 } as const;
+
+/**
+ * The smallest box a finger is given, in dp (Android's guideline; iOS asks 44 pt). The
+ * browser hit-tests a pressable's own box and applies no hit slop, so every pressable's
+ * box is at least this big; a small drawing sits centred inside it.
+ */
+export const MIN_TOUCH = 48;

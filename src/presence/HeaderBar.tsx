@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, radius, spacing } from '../app/theme';
+import { colors, MIN_TOUCH, radius, spacing } from '../app/theme';
 import { BadgeSweep } from './BadgeSweep';
 
 export interface HeaderBarProps {
@@ -57,7 +57,7 @@ export function HeaderBar(props: HeaderBarProps) {
           <Ionicons name="cloud-offline" size={14} color="#fff" />
           <Text style={styles.offlineText} numberOfLines={2}>
             <Text style={styles.offlineTitle}>Bağlantı yok</Text>
-            {' · değişiklikler bağlantı gelince gönderilecek'}
+            {' · teslimatlar bağlantı gelince gönderilecek'}
           </Text>
         </View>
       ) : null}
@@ -79,7 +79,6 @@ function RoundButton({
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
-      hitSlop={6}
       style={({ pressed }) => [styles.round, pressed && styles.pressed]}
     >
       <Ionicons name={icon} size={22} color={colors.brand} />
@@ -87,7 +86,7 @@ function RoundButton({
   );
 }
 
-const ROUND = 46;
+const ROUND = MIN_TOUCH;
 const shadow = {
   shadowColor: '#000',
   shadowOpacity: 0.12,

@@ -233,7 +233,10 @@ describe('HomeHeader', () => {
       act(() => store.setCacheOnly(true));
       act(() => jest.advanceTimersByTime(2000));
       expect(screen.getByText('Bağlantı yok')).toBeTruthy();
-      expect(screen.getByText(/değişiklikler bağlantı gelince gönderilecek/)).toBeTruthy();
+      // Deliveries wait in the outbox; a status change cannot be sent, so none is promised.
+      expect(
+        screen.getByText(/^Bağlantı yok · teslimatlar bağlantı gelince gönderilecek$/),
+      ).toBeTruthy();
       expect(status()).toHaveTextContent('MÜSAİT');
 
       act(() => store.setCacheOnly(false));
@@ -340,6 +343,37 @@ describe('HomeHeader', () => {
       fireEvent.press(kaza);
       await waitFor(() => expect(status()).toHaveTextContent('KAZA YAPTI'));
       expect(logged().filter((l) => l === 'User ID: 7')).toHaveLength(1);
+    });
+
+    it('offline draws its entries disabled under the reason, and a press writes nothing', async () => {
+      jest.useFakeTimers();
+      try {
+        const services = given({ courier: { s_stat: 1 } });
+        const store = services.store as CachingStore;
+        open(services);
+        await waitFor(() => expect(status()).toHaveTextContent('MÜSAİT'));
+        act(() => store.setCacheOnly(true));
+        act(() => jest.advanceTimersByTime(2000));
+        fireEvent.press(screen.getByRole('button', { name: 'Durum menüsü' }));
+
+        expect(
+          screen.getByText('Bağlantı yok: durum değişikliği şu an gönderilemez.'),
+        ).toBeTruthy();
+        for (const name of ['Vardiya Çıkış', 'Mola', 'Kaza Yaptım']) {
+          expect(screen.getByRole('button', { name })).toBeDisabled();
+        }
+        const writes = services.store.operations.filter((o) => o.op === 'updateDoc').length;
+        fireEvent.press(screen.getByRole('button', { name: 'Mola' }));
+        await act(async () => jest.advanceTimersByTime(1000));
+        expect(services.store.operations.filter((o) => o.op === 'updateDoc')).toHaveLength(writes);
+        expect(logged()).not.toContain('User ID: 7');
+
+        act(() => store.setCacheOnly(false));
+        expect(screen.getByRole('button', { name: 'Mola' })).toBeEnabled();
+        expect(screen.queryByText(/durum değişikliği şu an gönderilemez/)).toBeNull();
+      } finally {
+        jest.useRealTimers();
+      }
     });
 
     it('"Kapat" asks the header to hide it', async () => {

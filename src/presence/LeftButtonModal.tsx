@@ -94,6 +94,9 @@ export function LeftButtonModal({
   }, [modalVisible, grow, slide]);
 
   const handleButtonPress = (key: MenuKey) => {
+    // The entries are disabled offline; a press already on its way when the line dropped
+    // writes nothing either.
+    if (offline) return;
     setTitle(labelOf(key));
     setMarked(key);
     for (const entry of MENU_ENTRIES) {

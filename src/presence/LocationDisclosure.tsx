@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { colors, radius, spacing } from '../app/theme';
+import { colors, MIN_TOUCH, radius, spacing } from '../app/theme';
 
 interface Props {
   readonly visible: boolean;
@@ -89,8 +89,10 @@ const styles = StyleSheet.create({
   button: {
     backgroundColor: colors.brand,
     borderRadius: radius.md,
+    minHeight: MIN_TOUCH,
     paddingVertical: 14,
     alignItems: 'center',
+    justifyContent: 'center',
   },
   pressed: { opacity: 0.85 },
   buttonText: { color: '#fff', fontSize: 16, fontWeight: '700' },

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Animated, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, radius, spacing } from '../app/theme';
+import { colors, MIN_TOUCH, radius, spacing } from '../app/theme';
 import type { MenuEntry, MenuKey } from './statusMenu';
 
 const DIM_ICON = 'rgba(255,255,255,0.5)';
@@ -16,7 +16,7 @@ export interface StatusMenuSheetProps {
   readonly sizes: Readonly<Record<MenuKey, Animated.Value>>;
   readonly grow: Animated.Value;
   readonly slide: Animated.Value;
-  /** No connection: a change cannot reach the database now. */
+  /** No connection: a change cannot reach the database now, so the entries are disabled. */
   readonly offline: boolean;
   readonly onEntryPress: (key: MenuKey) => void;
   readonly onClose: () => void;
@@ -52,9 +52,10 @@ export function StatusMenuSheet(props: StatusMenuSheetProps) {
                   key={entry.key}
                   accessibilityRole="button"
                   accessibilityLabel={entry.label}
-                  accessibilityState={{ selected: isMarked }}
+                  accessibilityState={{ selected: isMarked, disabled: offline }}
+                  disabled={offline}
                   onPress={() => props.onEntryPress(entry.key)}
-                  style={styles.entry}
+                  style={[styles.entry, offline && styles.entryDisabled]}
                 >
                   <Animated.View
                     style={[
@@ -130,6 +131,7 @@ const styles = StyleSheet.create({
     marginBottom: spacing.lg,
   },
   entry: { width: 84, alignItems: 'center', gap: spacing.sm },
+  entryDisabled: { opacity: 0.35 },
   circle: {
     width: CIRCLE,
     height: CIRCLE,
@@ -157,6 +159,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     gap: 6,
+    minHeight: MIN_TOUCH,
     paddingVertical: spacing.md,
   },
   pressed: { opacity: 0.6 },

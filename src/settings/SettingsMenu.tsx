@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { colors, radius, spacing } from '../app/theme';
+import { colors, MIN_TOUCH, radius, spacing } from '../app/theme';
 import type { MenuEntry, MenuSection } from './settingsMenu';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
@@ -95,6 +95,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: spacing.md,
+    minHeight: MIN_TOUCH,
     paddingVertical: 13,
     paddingHorizontal: spacing.md,
     backgroundColor: colors.surface,

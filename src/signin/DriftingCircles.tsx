@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Animated, Easing, Platform, StyleSheet, useWindowDimensions } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { useScreenFocus } from '../app/useScreenFocus';
 
@@ -17,16 +17,18 @@ const useNativeDriver = Platform.OS !== 'web';
 
 /**
  * Decoration behind the logo: translucent circles drifting to random points, endlessly,
- * while the sign-in screen is in front. Under the main screen they rest.
+ * while the sign-in screen is in front. Under the main screen they rest. They are clipped
+ * to the screen: a circle drifting past its right edge would otherwise widen a phone
+ * browser's page, and the wider page gives the next points more room to drift into.
  */
 export function DriftingCircles() {
   const focused = useScreenFocus();
   return (
-    <>
+    <View style={styles.clip} pointerEvents="none">
       {CIRCLES.map((circle, i) => (
         <Circle key={i} size={circle.size} color={circle.color} running={focused} />
       ))}
-    </>
+    </View>
   );
 }
 
@@ -75,5 +77,6 @@ function randomPoint(width: number, height: number) {
 }
 
 const styles = StyleSheet.create({
+  clip: { ...StyleSheet.absoluteFill, overflow: 'hidden' },
   circle: { position: 'absolute', left: 0, top: 0 },
 });

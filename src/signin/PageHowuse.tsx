@@ -26,7 +26,7 @@ import {
   type Slide,
   SLIDES,
 } from './howuse';
-import { colors } from '../app/theme';
+import { colors, MIN_TOUCH } from '../app/theme';
 
 const BRAND = colors.brand;
 const useNativeDriver = Platform.OS !== 'web';
@@ -135,7 +135,6 @@ function SlideView({ slide, index, fade, nextLabel, last, onBack, onNext }: Slid
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Geri"
-          hitSlop={8}
           onPress={onBack}
           style={({ pressed }) => [
             styles.back,
@@ -219,9 +218,9 @@ const styles = StyleSheet.create({
   },
   header: { paddingTop: 16, paddingHorizontal: 16, flexDirection: 'row' },
   back: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
+    width: MIN_TOUCH,
+    height: MIN_TOUCH,
+    borderRadius: MIN_TOUCH / 2,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: 'rgba(255,255,255,0.9)',

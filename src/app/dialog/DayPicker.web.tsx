@@ -1,7 +1,7 @@
 import { createElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, radius, spacing } from '../theme';
+import { colors, MIN_TOUCH, radius, spacing } from '../theme';
 import { type DayPickerProps, fromIsoDay, isoDay } from './dayPick';
 
 /**
@@ -60,7 +60,12 @@ const styles = StyleSheet.create({
     marginBottom: spacing.sm,
   },
   panelDark: { backgroundColor: '#1c1c1e', minWidth: 260 },
-  close: { paddingHorizontal: spacing.md, paddingVertical: spacing.sm },
+  close: {
+    justifyContent: 'center',
+    minWidth: MIN_TOUCH,
+    minHeight: MIN_TOUCH,
+    paddingHorizontal: spacing.md,
+  },
   closeText: { color: colors.brand, fontWeight: '600' },
   closeTextDark: { color: '#B0BEC5' },
 });

@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { formatDay } from '../../model/format';
-import { colors, radius, spacing } from '../theme';
+import { colors, MIN_TOUCH, radius, spacing } from '../theme';
 
 interface Props {
   readonly start: Date;
@@ -59,6 +59,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     gap: 6,
+    minHeight: MIN_TOUCH,
     paddingVertical: 8,
     paddingHorizontal: spacing.sm,
     borderRadius: radius.sm,
@@ -69,9 +70,9 @@ const styles = StyleSheet.create({
   dayPressed: { backgroundColor: '#BBDEFB' },
   dayText: { flexShrink: 1, fontSize: 14, fontWeight: '600', color: colors.brandDark },
   filter: {
-    width: 48,
-    height: 48,
-    borderRadius: 24,
+    width: MIN_TOUCH,
+    height: MIN_TOUCH,
+    borderRadius: MIN_TOUCH / 2,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: colors.brand,

@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors, radius, spacing } from '../theme';
+import { colors, MIN_TOUCH, radius, spacing } from '../theme';
 
 interface Props {
   readonly visible: boolean;
@@ -85,10 +85,13 @@ export function DialogSheet({
               accessibilityRole="button"
               accessibilityLabel="Kapat"
               onPress={onClose}
-              hitSlop={10}
-              style={({ pressed }) => [styles.close, pressed && styles.closePressed]}
+              style={styles.closeTouch}
             >
-              <Ionicons name="close" size={22} color={colors.inkSoft} />
+              {({ pressed }) => (
+                <View style={[styles.close, pressed && styles.closePressed]}>
+                  <Ionicons name="close" size={22} color={colors.inkSoft} />
+                </View>
+              )}
             </Pressable>
           </View>
           <View style={styles.body}>{children}</View>
@@ -102,6 +105,8 @@ export function DialogSheet({
     </Modal>
   );
 }
+
+const CLOSE = 34;
 
 const styles = StyleSheet.create({
   root: { flex: 1, justifyContent: 'flex-end' },
@@ -135,9 +140,19 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.divider,
   },
   title: { flex: 1, fontSize: 18, fontWeight: '700', color: colors.ink },
+  // A finger's box around the small round drawing, reaching past the header's padding so
+  // the header keeps its height.
+  closeTouch: {
+    width: MIN_TOUCH,
+    height: MIN_TOUCH,
+    marginVertical: -(MIN_TOUCH - CLOSE) / 2,
+    marginRight: -(MIN_TOUCH - CLOSE) / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   close: {
-    width: 34,
-    height: 34,
+    width: CLOSE,
+    height: CLOSE,
     borderRadius: radius.lg,
     alignItems: 'center',
     justifyContent: 'center',

@@ -4,7 +4,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { DialogTexts, PaymentMethod } from './orderDialog';
-import { colors } from '../../app/theme';
+import { colors, MIN_TOUCH } from '../../app/theme';
 
 const DONE = '#1a94ff';
 const TODO = '#e6e6e6';
@@ -80,7 +80,7 @@ export function OrderDetails(props: OrderDetailsProps) {
               accessibilityRole="button"
               accessibilityLabel="Kapat"
               onPress={props.onClose}
-              hitSlop={10}
+              style={styles.close}
             >
               <Ionicons name="close" size={26} color="#333" />
             </Pressable>
@@ -286,10 +286,14 @@ function SmallButton({
       accessibilityRole="button"
       accessibilityLabel={hint}
       onPress={onPress}
-      style={styles.smallButton}
+      style={styles.smallTouch}
     >
-      <Ionicons name={icon} size={16} color="#fff" />
-      <Text style={styles.smallButtonText}>{label}</Text>
+      {({ pressed }) => (
+        <View style={[styles.smallButton, pressed && styles.pressed]}>
+          <Ionicons name={icon} size={16} color="#fff" />
+          <Text style={styles.smallButtonText}>{label}</Text>
+        </View>
+      )}
     </Pressable>
   );
 }
@@ -347,6 +351,15 @@ const styles = StyleSheet.create({
     borderBottomColor: '#ccc',
   },
   title: { fontSize: 18, fontWeight: '700', color: '#222' },
+  // The X is drawn small; its box is a finger's, reaching into the bar's padding.
+  close: {
+    width: MIN_TOUCH,
+    height: MIN_TOUCH,
+    marginVertical: -10,
+    marginRight: -11,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   body: { padding: 12, gap: 12 },
   progress: { flexDirection: 'row', alignItems: 'flex-start' },
   step: { flex: 1, flexDirection: 'row', alignItems: 'flex-start' },
@@ -377,6 +390,8 @@ const styles = StyleSheet.create({
   },
   sectionTitle: { fontSize: 16, fontWeight: '700', color: BRAND },
   cardActions: { flexDirection: 'row', gap: 6, marginLeft: 'auto' },
+  // The chip is drawn slim inside a finger's box.
+  smallTouch: { minWidth: MIN_TOUCH, minHeight: MIN_TOUCH, justifyContent: 'center' },
   smallButton: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -391,7 +406,14 @@ const styles = StyleSheet.create({
   rowLabel: { color: '#666' },
   rowValue: { flexShrink: 1, textAlign: 'right', color: '#222', fontWeight: '600' },
   radios: { flexDirection: 'row', gap: 24 },
-  radio: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  radio: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    minWidth: MIN_TOUCH,
+    minHeight: MIN_TOUCH,
+    paddingRight: 12,
+  },
   amounts: { flexDirection: 'row', gap: 10 },
   // no intrinsic width, or the browser's default input size pushes the card field out
   amount: { flex: 1, flexBasis: 0, minWidth: 0, gap: 4 },
@@ -406,7 +428,7 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     backgroundColor: '#fff',
   },
-  tick: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  tick: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: MIN_TOUCH },
   footer: {
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: '#ccc',

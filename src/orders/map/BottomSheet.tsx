@@ -3,6 +3,8 @@ import { useMemo } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { MIN_TOUCH } from '../../app/theme';
+
 /** Fully hidden offset of the sheet; 0 is fully shown. */
 export const SHEET_HEIGHT = 220;
 export const SHEET_MOVE_MS = 300;
@@ -41,7 +43,7 @@ export function BottomSheet({ offset, title, address, buttons, onClose }: Props)
       ]}
     >
       <View style={styles.topRow}>
-        <Pressable accessibilityRole="button" onPress={onClose} hitSlop={8} style={styles.close}>
+        <Pressable accessibilityRole="button" onPress={onClose} style={styles.close}>
           <Text style={styles.closeText}>Kapat</Text>
         </Pressable>
       </View>
@@ -59,8 +61,10 @@ export function BottomSheet({ offset, title, address, buttons, onClose }: Props)
             onPress={button.onPress}
             style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
           >
-            <Text style={styles.buttonText}>{button.label}</Text>
-            <Ionicons name="arrow-forward-outline" size={18} color="#fff" />
+            <Text style={styles.buttonText} numberOfLines={1}>
+              {button.label}
+            </Text>
+            <Ionicons name="arrow-forward-outline" size={16} color="#fff" />
           </Pressable>
         ))}
       </View>
@@ -74,7 +78,7 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    paddingHorizontal: 20,
+    paddingHorizontal: 16,
     paddingTop: 12,
     backgroundColor: '#fff',
     borderTopLeftRadius: 20,
@@ -87,21 +91,36 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: -3 },
   },
   topRow: { flexDirection: 'row', justifyContent: 'flex-end' },
-  close: { paddingVertical: 4, paddingHorizontal: 8 },
+  // Its box reaches into the sheet's padding.
+  close: {
+    minWidth: MIN_TOUCH,
+    minHeight: MIN_TOUCH,
+    marginTop: -8,
+    marginRight: -8,
+    paddingHorizontal: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   closeText: { color: '#007BFF', fontSize: 15, fontWeight: '600' },
   title: { fontSize: 20, fontWeight: '700', color: '#1c1c1e', marginTop: 4 },
   address: { fontSize: 14, color: '#555', marginTop: 6 },
-  buttons: { flexDirection: 'row', gap: 12, marginTop: 'auto' },
+  buttons: { flexDirection: 'row', gap: 10, marginTop: 'auto' },
+  // Both labels on one line on a 360 dp phone, clear of the button's edges: each button
+  // starts at its label's width and the two share what is left.
   button: {
-    flex: 1,
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 'auto',
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 6,
+    gap: 4,
+    minHeight: MIN_TOUCH,
     paddingVertical: 12,
+    paddingHorizontal: 10,
     borderRadius: 12,
     backgroundColor: '#007BFF',
   },
   buttonPressed: { backgroundColor: '#0069D9' },
-  buttonText: { color: '#fff', fontSize: 15, fontWeight: '600' },
+  buttonText: { flexShrink: 1, color: '#fff', fontSize: 14, fontWeight: '600' },
 });

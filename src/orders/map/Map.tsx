@@ -24,16 +24,29 @@ export interface MapProps {
 
 export function Map({ ref, region, onRegionChangeComplete, children }: MapProps) {
   const mapView = useRef<MapView>(null);
+  // A move asked before the platform map is ready would be lost: the last one waits for it.
+  const ready = useRef(false);
+  const waiting = useRef<{ target: MapRegion; durationMs: number } | null>(null);
   useImperativeHandle(
     ref,
     () => ({
-      animateToRegion: (target, durationMs) => mapView.current?.animateToRegion(target, durationMs),
+      animateToRegion: (target, durationMs) => {
+        if (ready.current && mapView.current) mapView.current.animateToRegion(target, durationMs);
+        else waiting.current = { target, durationMs };
+      },
     }),
     [],
   );
+  const onMapReady = () => {
+    ready.current = true;
+    const move = waiting.current;
+    waiting.current = null;
+    if (move) mapView.current?.animateToRegion(move.target, move.durationMs);
+  };
   return (
     <MapView
       ref={mapView}
+      onMapReady={onMapReady}
       style={StyleSheet.absoluteFill}
       region={region}
       onRegionChangeComplete={(next) => onRegionChangeComplete(next)}

@@ -71,10 +71,14 @@ export function Map({ ref, region, onRegionChangeComplete, children }: MapProps)
   const reported = useRef<MapRegion | null>(null);
   const onChange = useRef(onRegionChangeComplete);
   const pendingMove = useRef<MapRegion | null>(null);
+  const latestRegion = useRef(region);
 
   useEffect(() => {
     onChange.current = onRegionChangeComplete;
   }, [onRegionChangeComplete]);
+  useEffect(() => {
+    latestRegion.current = region;
+  }, [region]);
 
   // The map is made after the screen's first frame is painted: making it (panes, tiles,
   // the first fit) is the largest piece of the main screen's first draw on a slow phone,
@@ -91,6 +95,12 @@ export function Map({ ref, region, onRegionChangeComplete, children }: MapProps)
         keyboard: true,
       });
       leaflet.getContainer().classList.add('app-map');
+      // A Leaflet map has no view until it is first fitted, and every move before that
+      // throws ("Set map center and zoom first."): it gets one before anyone can reach it,
+      // at the move asked for meanwhile or else at the screen's region.
+      leaflet.fitBounds(boundsOf(pendingMove.current ?? latestRegion.current), { animate: false });
+      pendingMove.current = null;
+      reported.current = latestRegion.current;
       (settings.mapTileUrl ? tileLayer(settings.mapTileUrl, { maxZoom: 19 }) : gridTiles()).addTo(
         leaflet,
       );
@@ -116,7 +126,7 @@ export function Map({ ref, region, onRegionChangeComplete, children }: MapProps)
   useEffect(() => {
     if (!map) return;
     if (region !== reported.current) map.fitBounds(boundsOf(region), { animate: false });
-    // A move asked before the map existed (the courier's first position) is made now.
+    // A move asked between the map's making and this screen seeing it is made now.
     if (pendingMove.current) map.fitBounds(boundsOf(pendingMove.current), { animate: false });
     pendingMove.current = null;
   }, [map, region]);

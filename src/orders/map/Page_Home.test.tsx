@@ -18,8 +18,9 @@ jest.mock('../strip/HomeFooter', () => ({
 }));
 
 // The map module is the stand-in in __mocks__, which records every move of the map.
-const { mapAnimations } = maps as unknown as {
+const { mapAnimations, mapBehaviour } = maps as unknown as {
   mapAnimations: { region: unknown; duration: number | undefined }[];
+  mapBehaviour: { holdReady: boolean; failingMoves: number; becomeReady?: () => void };
 };
 
 const lastMove = () => mapAnimations[mapAnimations.length - 1];
@@ -49,6 +50,7 @@ describe('Page_Home', () => {
     // Animations run on the fake clock, so the sheet's moves end without real waiting.
     jest.useFakeTimers();
     mapAnimations.length = 0;
+    Object.assign(mapBehaviour, { holdReady: false, failingMoves: 0, becomeReady: undefined });
     alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
   });
   afterEach(() => {
@@ -87,6 +89,33 @@ describe('Page_Home', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Konumuma git' }));
     expect(lastMove()).toEqual(focusOn(41.001, 29.004));
+  });
+
+  it('makes the first focus once the map is ready, not before', async () => {
+    mapBehaviour.holdReady = true;
+    const services = makeServices();
+    services.device.location.currentPosition = { latitude: 40.99, longitude: 29.03 };
+    open(services);
+    await screen.findByLabelText('Konumunuz');
+    expect(mapAnimations).toEqual([]);
+
+    act(() => mapBehaviour.becomeReady?.());
+
+    expect(mapAnimations).toEqual([focusOn(40.99, 29.03)]);
+  });
+
+  it('starts the position stream even when the first focus fails', async () => {
+    mapBehaviour.failingMoves = 1;
+    const services = makeServices();
+    services.device.location.currentPosition = { latitude: 40.99, longitude: 29.03 };
+    open(services);
+    await screen.findByLabelText('Konumunuz');
+
+    await waitFor(() => expect(services.device.location.watcherCount).toBe(1));
+    act(() => services.device.location.pushPosition({ latitude: 41.001, longitude: 29.004 }));
+    expect(coordinateOf('Konumunuz')).toEqual({ latitude: 41.001, longitude: 29.004 });
+    expect(logged().some((line) => line.startsWith('Harita konuma odaklanamadı:'))).toBe(true);
+    expect(logged().some((line) => line.startsWith('Konum alınamadı:'))).toBe(false);
   });
 
   it('draws a marker for each end of each order and follows every new list', async () => {

@@ -26,7 +26,6 @@ import {
   COURIER_MARKER,
   FOCUS_DURATION_MS,
   focusRegion,
-  geoUrl,
   INITIAL_REGION,
   type MapRegion,
   type MarkerKind,
@@ -36,6 +35,7 @@ import {
   type SheetButton,
 } from './mapMarkers';
 import { MapPositionButton } from './MapPositionButton';
+import { handOffToMaps } from './openMaps';
 import type { OrderCard } from '../strip/orderCard';
 import { RenderMarker } from './RenderMarker';
 
@@ -53,7 +53,8 @@ const useNativeDriver = Platform.OS !== 'web';
 /**
  * The courier's position: asks for the permission, takes the first position (handed to
  * `onFirst`, which must keep its identity), then follows the 3 m stream until the screen
- * closes.
+ * closes. A failure of `onFirst` (the map's first move) is logged and never keeps the
+ * stream from starting.
  */
 function useCourierPosition(onFirst: (position: GeoPoint) => void): GeoPoint | undefined {
   const { device, log } = useServices();
@@ -73,7 +74,11 @@ function useCourierPosition(onFirst: (position: GeoPoint) => void): GeoPoint | u
       const first = await location.getCurrentPosition();
       if (!live) return;
       setPosition(first);
-      onFirst(first);
+      try {
+        onFirst(first);
+      } catch (error) {
+        log.warn('Harita konuma odaklanamadı:', error);
+      }
       const subscription = await location.watchPosition((next) => setPosition(next));
       if (live) stream = subscription;
       else subscription.remove();
@@ -116,12 +121,6 @@ export function Page_Home({ navigation }: Props) {
   }, []);
   const markers = useMemo(() => buildOrderMarkers(orders), [orders]);
 
-  const openMapWithDirections = (point: GeoPoint, label: string) => {
-    device.openUrl(geoUrl(point, label)).catch((error: unknown) => {
-      log.error('Error opening map', error);
-    });
-  };
-
   const openBottomSheet = () => {
     Animated.timing(sheetOffset, { toValue: 0, duration: SHEET_MOVE_MS, useNativeDriver }).start();
   };
@@ -146,8 +145,7 @@ export function Page_Home({ navigation }: Props) {
   const pressSheetButton = (order: OrderCard, button: SheetButton) => {
     const action = sheetAction(button, order);
     if (action.type === 'focus') focusOnCoordinate(action.point);
-    else if (action.type === 'openMap') openMapWithDirections(action.point, action.label);
-    else showAlert(action.title, action.message);
+    else handOffToMaps({ device, log }, action);
     closeBottomSheet();
   };
 

@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 import { Callout, Marker } from 'react-native-maps';
 
+import { MIN_TOUCH } from '../../app/theme';
 import { type RenderMarkerProps, useTracksViewChanges } from './RenderMarker.shared';
 
 export type { RenderMarkerProps } from './RenderMarker.shared';
@@ -25,7 +26,10 @@ export function RenderMarker({
       tracksViewChanges={tracksViewChanges}
       accessibilityLabel={tooltipText ?? markerKey}
     >
-      <Ionicons name={iconName} size={30} color={iconColor} />
+      {/* The marker's view is its touch area: a finger's box with the icon centred. */}
+      <View style={styles.touch}>
+        <Ionicons name={iconName} size={30} color={iconColor} />
+      </View>
       {tooltipText !== undefined && (
         <Callout tooltip>
           <View style={styles.callout}>
@@ -38,6 +42,7 @@ export function RenderMarker({
 }
 
 const styles = StyleSheet.create({
+  touch: { width: MIN_TOUCH, height: MIN_TOUCH, alignItems: 'center', justifyContent: 'center' },
   callout: {
     width: 180,
     padding: 8,

@@ -3,6 +3,7 @@ import { divIcon, marker as leafletMarker } from 'leaflet';
 import { useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 
+import { MIN_TOUCH } from '../../app/theme';
 import { useLeafletMap } from './Map.web';
 import type { RenderMarkerProps } from './RenderMarker.shared';
 
@@ -30,8 +31,9 @@ export function RenderMarker({
       icon: divIcon({
         html: iconElement,
         className: 'app-map-marker',
-        iconSize: [ICON_SIZE, ICON_SIZE],
-        iconAnchor: [ICON_SIZE / 2, ICON_SIZE / 2],
+        // The icon is drawn at its size, centred in a finger's box.
+        iconSize: [MIN_TOUCH, MIN_TOUCH],
+        iconAnchor: [MIN_TOUCH / 2, MIN_TOUCH / 2],
       }),
       keyboard: true,
       riseOnHover: true,

@@ -1,5 +1,11 @@
 import type { GeoPoint } from '../../model/fields';
-import { buildOrderMarkers, geoUrl, sheetAction, type SheetButton } from './mapMarkers';
+import {
+  buildOrderMarkers,
+  geoUrl,
+  nextStopAction,
+  sheetAction,
+  type SheetButton,
+} from './mapMarkers';
 import { orderCard } from './mapMarkers.fixture';
 
 /** A point as a document may carry it: members of any type, or no point at all. */
@@ -119,5 +125,30 @@ describe('sheetAction', () => {
       ss_locationWork: rawPoint(ss_locationWork),
     });
     expect(sheetAction(button, order)).toEqual(expected);
+  });
+});
+
+describe('nextStopAction', () => {
+  const customer = { latitude: 40.987, longitude: 29.025 };
+  const business = { latitude: 40.5, longitude: 29 };
+  const toBusiness = { type: 'openMap', point: business, label: 'İşletme Konumu' };
+  const toCustomer = { type: 'openMap', point: customer, label: 'Müşteri Konumu' };
+  const noBusiness = { type: 'alert', title: 'Uyarı', message: 'İşletme konumu bulunamadı' };
+  const noCustomer = { type: 'alert', title: 'Uyarı', message: 'Müşteri konumu bulunamadı' };
+
+  it.each<[string, number, unknown, unknown, object]>([
+    ['waiting for pick-up', 0, customer, business, toBusiness],
+    ['waiting, its business unknown', 0, customer, undefined, noBusiness],
+    ['waiting, its customer unknown', 0, undefined, business, toBusiness],
+    ['picked up', 1, customer, business, toCustomer],
+    ['picked up, its customer unknown', 1, { latitude: 'x', longitude: 29 }, business, noCustomer],
+    ['picked up, its business unknown', 1, customer, undefined, toCustomer],
+  ])('a card %s', (_case, s_stat, ss_loc, ss_locationWork, expected) => {
+    const order = orderCard({
+      s_stat,
+      ss_loc: rawPoint(ss_loc),
+      ss_locationWork: rawPoint(ss_locationWork),
+    });
+    expect(nextStopAction(order)).toEqual(expected);
   });
 });

@@ -3,6 +3,7 @@
  * markers of the courier's orders, the "geo:" address handed to the phone's maps app, and
  * the decision behind each sheet button.
  */
+import { OrderStatus } from '../../model/codes';
 import type { GeoPoint } from '../../model/fields';
 import { formatNumber } from '../../model/format';
 import type { OrderCard } from '../strip/orderCard';
@@ -161,6 +162,9 @@ export type SheetAction =
   | { readonly type: 'openMap'; readonly point: GeoPoint; readonly label: string }
   | { readonly type: 'alert'; readonly title: string; readonly message: string };
 
+/** A sheet action that leaves the map: the maps app, or the alert of a missing position. */
+export type MapHandOff = Exclude<SheetAction, { readonly type: 'focus' }>;
+
 const NO_BUSINESS_POINT = {
   type: 'alert',
   title: 'Uyarı',
@@ -172,21 +176,40 @@ const NO_CUSTOMER_POINT = {
   message: 'Müşteri konumu bulunamadı',
 } as const;
 
-export function sheetAction(button: SheetButton, order: OrderCard): SheetAction {
+function openCustomer(order: OrderCard): MapHandOff {
   const customer = sheetPoint(order.ss_loc);
+  return customer
+    ? { type: 'openMap', point: customer, label: 'Müşteri Konumu' }
+    : NO_CUSTOMER_POINT;
+}
+
+function openBusiness(order: OrderCard): MapHandOff {
   const business = sheetPoint(order.ss_locationWork);
+  return business
+    ? { type: 'openMap', point: business, label: 'İşletme Konumu' }
+    : NO_BUSINESS_POINT;
+}
+
+export function sheetAction(button: SheetButton, order: OrderCard): SheetAction {
   switch (button) {
-    case 'focusBusiness':
+    case 'focusBusiness': {
+      const business = sheetPoint(order.ss_locationWork);
       return business ? { type: 'focus', point: business } : NO_BUSINESS_POINT;
+    }
     case 'openCustomer':
-      return customer
-        ? { type: 'openMap', point: customer, label: 'Müşteri Konumu' }
-        : NO_CUSTOMER_POINT;
-    case 'focusCustomer':
+      return openCustomer(order);
+    case 'focusCustomer': {
+      const customer = sheetPoint(order.ss_loc);
       return customer ? { type: 'focus', point: customer } : NO_CUSTOMER_POINT;
+    }
     case 'openBusiness':
-      return business
-        ? { type: 'openMap', point: business, label: 'İşletme Konumu' }
-        : NO_BUSINESS_POINT;
+      return openBusiness(order);
   }
 }
+
+/**
+ * The card's pin: the maps app at the order's next stop, the business until the pick-up
+ * and the customer after it, handed over as the marker sheet's "Git" buttons do.
+ */
+export const nextStopAction = (order: OrderCard): MapHandOff =>
+  order.s_stat === OrderStatus.Assigned ? openBusiness(order) : openCustomer(order);

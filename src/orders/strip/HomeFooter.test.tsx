@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Alert } from 'react-native';
 
 import { makeServices, renderWithServices, type TestServices } from '../../../test/render';
 import { logged } from '../../../test/setup';
@@ -29,6 +30,18 @@ jest.mock('../dialog/PageCenter', () => {
 });
 
 const COURIER = 3;
+const CUSTOMER_AT = { latitude: 40.98, longitude: 29.03 };
+const BUSINESS = {
+  s_id: 5,
+  s_name: 'Kebapçı Ali',
+  s_loc: { ss_adres: 'Bahariye Cd. 3', ss_location: { latitude: 40.5, longitude: 29 } },
+};
+
+const customerOf = (s_id: number) => ({
+  ss_fullname: `Müşteri ${s_id}`,
+  ss_adres: `Moda Cd. ${s_id}`,
+});
+const CUSTOMER = customerOf(1);
 
 const order = (s_id: number, s_stat = 0): DocData => ({
   s_id,
@@ -36,7 +49,7 @@ const order = (s_id: number, s_stat = 0): DocData => ({
   s_work: 5,
   s_courier: COURIER,
   s_cdate: new Date(2025, 2, 5, 8, 45, 0),
-  s_customer: { ss_fullname: `Müşteri ${s_id}`, ss_adres: `Moda Cd. ${s_id}` },
+  s_customer: customerOf(s_id),
 });
 
 function given({ courierState = 1, orders = [] as DocData[] } = {}) {
@@ -185,6 +198,7 @@ describe('HomeFooter', () => {
 
     fireEvent.press(screen.getAllByLabelText('Konum')[0]!);
     expect(screen.queryByText('Sipariş #1')).toBeNull();
+    await settle();
 
     fireEvent.press(screen.getByText('Müşteri 1'));
     expect(screen.getByText('Sipariş #1')).toBeTruthy();
@@ -203,6 +217,68 @@ describe('HomeFooter', () => {
     expect(screen.queryByText('Müşteri 1')).toBeNull();
     expect(onOrdersChange).toHaveBeenCalledTimes(2);
     expect(onOrdersChange.mock.calls[1]![0].map((card) => card.s_id)).toEqual([2]);
+  });
+
+  it.each([
+    ['a card waiting for pick-up, to its business', 0, 'geo:40.5,29?q=40.5,29(İşletme Konumu)'],
+    ['a picked-up card, to its customer', 1, 'geo:40.98,29.03?q=40.98,29.03(Müşteri Konumu)'],
+  ])('the pin of %s opens the maps app', async (_case, s_stat, url) => {
+    const services = given({
+      orders: [{ ...order(1, s_stat), s_customer: { ...CUSTOMER, ss_loc: CUSTOMER_AT } }],
+    });
+    services.store.seed('t_work', 'w5', BUSINESS);
+    open(services);
+    await screen.findByText('Müşteri 1');
+
+    fireEvent.press(screen.getByLabelText('Konum'));
+    await settle();
+
+    expect(services.device.openedUrls).toEqual([url]);
+    expect(screen.queryByText('Sipariş #1')).toBeNull();
+  });
+
+  it('the pin of a card without the next stop says so, as the marker sheet does', async () => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    try {
+      // The business's document has no position.
+      const services = given({ orders: [order(1, 0)] });
+      open(services);
+      await screen.findByText('Müşteri 1');
+
+      fireEvent.press(screen.getByLabelText('Konum'));
+      await settle();
+
+      expect(alert).toHaveBeenCalledWith('Uyarı', 'İşletme konumu bulunamadı', undefined);
+      expect(services.device.openedUrls).toEqual([]);
+    } finally {
+      alert.mockRestore();
+    }
+  });
+
+  it('says "Atanmış siparişiniz yok." once the feed has answered with no order, and only then', async () => {
+    const services = given({ orders: [] });
+    open(services);
+    expect(screen.getByText('Yükleniyor...')).toBeTruthy();
+    expect(screen.queryByText('Atanmış siparişiniz yok.')).toBeNull();
+
+    await settle();
+    expect(await screen.findByText('Atanmış siparişiniz yok.')).toBeTruthy();
+
+    await meanwhile(() => services.store.set('t_orders', 'o1', order(1)));
+    expect(await screen.findByText('Müşteri 1')).toBeTruthy();
+    expect(screen.queryByText('Atanmış siparişiniz yok.')).toBeNull();
+
+    await meanwhile(() => services.store.set('t_orders', 'o1', order(1, 2)));
+    expect(await screen.findByText('Atanmış siparişiniz yok.')).toBeTruthy();
+  });
+
+  it('says nothing of the orders when the live query fails', async () => {
+    const services = given({ orders: [] });
+    services.store.failNext('onSnapshot');
+    open(services);
+    await waitFor(() => expect(screen.queryByText('Yükleniyor...')).toBeNull());
+    await settle();
+    expect(screen.queryByText('Atanmış siparişiniz yok.')).toBeNull();
   });
 
   it('shows the open orders again after a return to the foreground when a delivery wrote nothing', async () => {

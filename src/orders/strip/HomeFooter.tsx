@@ -22,6 +22,8 @@ import { afterStep, copyCards, keptOf, placedCopy, type SentStep } from './keptO
 import type { OrderCard } from './orderCard';
 import { OrderStrip } from './OrderStrip';
 import { PageCenter } from '../dialog/PageCenter';
+import { nextStopAction } from '../map/mapMarkers';
+import { handOffToMaps } from '../map/openMaps';
 
 const DELIVERED_PANEL_MS = 2000;
 const TAP_ANIMATION_MS = 500;
@@ -45,6 +47,8 @@ export const HomeFooter = memo(function HomeFooter({ onOrdersChange }: Props) {
   const [selected, setSelected] = useState<OrderCard>();
   const [visible, setVisible] = useState(false);
   const [loading, setLoading] = useState(true);
+  // Answered, and no open order: neither the first result nor a later one held any.
+  const [empty, setEmpty] = useState(false);
   const [delivered, setDelivered] = useState(false);
 
   // Survives query restarts, so an unchanged first result after one draws nothing.
@@ -69,11 +73,14 @@ export const HomeFooter = memo(function HomeFooter({ onOrdersChange }: Props) {
 
     const view: FeedView = {
       setLoading: (on) => {
-        if (!removed) setLoading(on);
+        if (removed) return;
+        setLoading(on);
+        if (!on) setEmpty(memory.last.length === 0);
       },
       replace: (next, countChanged) => {
         if (removed) return;
         setCards(next);
+        setEmpty(next.length === 0);
         if (countChanged) {
           setScales(unitScales(next.length));
           setTappedIndex(undefined);
@@ -96,7 +103,10 @@ export const HomeFooter = memo(function HomeFooter({ onOrdersChange }: Props) {
         deps,
         who.courierId,
         (result) => void processResult(deps, memory, who, result.docs, view, result.fromCache),
-        () => view.setLoading(false),
+        // A failed query tells nothing about the orders: no "no orders" line.
+        () => {
+          if (!removed) setLoading(false);
+        },
       );
     };
 
@@ -169,6 +179,11 @@ export const HomeFooter = memo(function HomeFooter({ onOrdersChange }: Props) {
     });
   };
 
+  const handlePinPress = (index: number) => {
+    const card = cards[index];
+    if (card) handOffToMaps({ device, log }, nextStopAction(card));
+  };
+
   /** Called by the dialog when a delivery starts; the last list stays for the next result. */
   const clearOrders = useCallback(() => {
     setDelivered(true);
@@ -207,10 +222,12 @@ export const HomeFooter = memo(function HomeFooter({ onOrdersChange }: Props) {
       <OrderStrip
         cards={cards}
         loading={loading}
+        empty={empty}
         delivered={delivered}
         scales={scales}
         tappedIndex={tappedIndex}
         onCardPress={handleCardPress}
+        onPinPress={handlePinPress}
       />
       {selected ? (
         <PageCenter

@@ -11,6 +11,7 @@ import {
   View,
 } from 'react-native';
 
+import { MIN_TOUCH } from '../../app/theme';
 import { OrderStatus } from '../../model/codes';
 import { Gradient } from '../../platform/Gradient';
 import type { OrderCard } from './orderCard';
@@ -25,22 +26,30 @@ export interface OrderStripProps {
   readonly cards: readonly OrderCard[];
   /** Stands in place of all cards while on. */
   readonly loading: boolean;
+  /** The feed has answered and holds no open order: a short line says so. */
+  readonly empty: boolean;
   /** The short confirmation after a delivery starts. */
   readonly delivered: boolean;
   /** One size factor per card; 1 normally, 1.05 for the tapped card. */
   readonly scales: readonly Animated.Value[];
   readonly tappedIndex: number | undefined;
   readonly onCardPress: (index: number) => void;
+  /** The card's pin: directions to the order's next stop. */
+  readonly onPinPress: (index: number) => void;
 }
+
+export const NO_ORDERS_TEXT = 'Atanmış siparişiniz yok.';
 
 /** The row of order cards along the bottom of the main screen. */
 export function OrderStrip({
   cards,
   loading,
+  empty,
   delivered,
   scales,
   tappedIndex,
   onCardPress,
+  onPinPress,
 }: OrderStripProps) {
   return (
     <ScrollView
@@ -54,6 +63,11 @@ export function OrderStrip({
           <ActivityIndicator size="large" color="#107bff" />
           <Text style={styles.loadingText}>Yükleniyor...</Text>
         </View>
+      ) : empty && !delivered ? (
+        <View style={styles.empty}>
+          <Ionicons name="file-tray-outline" size={16} color="#37474F" />
+          <Text style={styles.emptyText}>{NO_ORDERS_TEXT}</Text>
+        </View>
       ) : (
         cards.map((card, index) => (
           <OrderCardView
@@ -63,6 +77,7 @@ export function OrderStrip({
             scale={scales[index]}
             raised={index === tappedIndex}
             onPress={() => onCardPress(index)}
+            onPinPress={() => onPinPress(index)}
           />
         ))
       )}
@@ -111,11 +126,13 @@ function OrderCardView({
   scale,
   raised,
   onPress,
+  onPinPress,
 }: {
   card: OrderCard;
   scale: Animated.Value | undefined;
   raised: boolean;
   onPress: () => void;
+  onPinPress: () => void;
 }) {
   const waiting = card.s_stat === OrderStatus.Assigned;
   return (
@@ -141,14 +158,19 @@ function OrderCardView({
             {card.pending ? <Text style={styles.pending}>gönderiliyor</Text> : null}
             {card.copy ? <Text style={styles.pending}>{PHONE_COPY}</Text> : null}
           </View>
-          {/* Shows where the customer is; a tap on it does nothing and opens no dialog. */}
+          {/* Directions to the next stop; a tap on it opens no dialog. */}
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Konum"
-            onPress={() => {}}
-            style={styles.pin}
+            accessibilityHint={waiting ? 'İşletmeye yol tarifi' : 'Müşteriye yol tarifi'}
+            onPress={onPinPress}
+            style={styles.pinTouch}
           >
-            <Ionicons name="location" size={20} color="#fff" />
+            {({ pressed }) => (
+              <View style={[styles.pin, pressed && styles.pinPressed]}>
+                <Ionicons name="location" size={20} color="#fff" />
+              </View>
+            )}
           </Pressable>
         </View>
       </Pressable>
@@ -202,6 +224,14 @@ const styles = StyleSheet.create({
   },
   action: { fontSize: 16, fontWeight: '700' },
   pending: { fontSize: 11, color: '#78909C' },
+  pinTouch: {
+    width: MIN_TOUCH,
+    height: MIN_TOUCH,
+    marginRight: -4,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pinPressed: { backgroundColor: '#0069D9' },
   pin: {
     width: 40,
     height: 40,
@@ -211,6 +241,22 @@ const styles = StyleSheet.create({
     backgroundColor: '#107bff',
   },
   delivered: { alignItems: 'center', justifyContent: 'center', gap: 6 },
+  empty: {
+    alignSelf: 'flex-end',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    borderRadius: 16,
+    backgroundColor: 'rgba(255,255,255,0.94)',
+    elevation: 2,
+    shadowColor: '#000',
+    shadowOpacity: 0.12,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  emptyText: { fontSize: 14, color: '#37474F', fontWeight: '600' },
   deliveredTitle: { fontSize: 20, fontWeight: '700', color: '#1db954' },
   deliveredText: { fontSize: 15, color: '#37474F' },
 });

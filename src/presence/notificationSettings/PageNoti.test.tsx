@@ -9,10 +9,15 @@ import { PageNoti } from './PageNoti';
 beforeEach(() => jest.spyOn(Alert, 'alert').mockImplementation(() => {}));
 afterEach(() => jest.restoreAllMocks());
 
-const permissionSwitch = () => screen.getByLabelText('Bildirim İzni');
+const permissionSwitch = () => screen.getByRole('switch', { name: 'Bildirim İzni' });
+const isOn = () =>
+  (permissionSwitch().props as { accessibilityState?: { checked?: boolean } }).accessibilityState
+    ?.checked;
+/** A tap on the switch's row, which turns it to `value`. */
 const flip = async (value: boolean) => {
+  expect(isOn()).toBe(!value);
   await act(async () => {
-    fireEvent(permissionSwitch(), 'valueChange', value);
+    fireEvent.press(permissionSwitch());
   });
 };
 
@@ -24,7 +29,7 @@ it.each([
   const services = makeServices();
   services.device.notifications.permission = permission;
   renderWithServices(<PageNoti visible onClose={() => {}} />, services);
-  await waitFor(() => expect(permissionSwitch().props.value).toBe(on));
+  await waitFor(() => expect(isOn()).toBe(on));
 });
 
 it('warns and falls back off when the platform refuses', async () => {
@@ -34,17 +39,17 @@ it('warns and falls back off when the platform refuses', async () => {
   renderWithServices(<PageNoti visible onClose={() => {}} />, services);
   await flip(true);
   expect(Alert.alert).toHaveBeenCalledWith('Uyarı', 'Bildirim izni verilmedi.', undefined);
-  expect(permissionSwitch().props.value).toBe(false);
+  expect(isOn()).toBe(false);
 });
 
 it('turns off and on again without an alert while granted', async () => {
   const services = makeServices();
   renderWithServices(<PageNoti visible onClose={() => {}} />, services);
-  await waitFor(() => expect(permissionSwitch().props.value).toBe(true));
+  await waitFor(() => expect(isOn()).toBe(true));
   await flip(false);
-  expect(permissionSwitch().props.value).toBe(false);
+  expect(isOn()).toBe(false);
   await flip(true);
-  expect(permissionSwitch().props.value).toBe(true);
+  expect(isOn()).toBe(true);
   expect(Alert.alert).not.toHaveBeenCalled();
   // Off asks nothing of the platform.
   expect(services.device.opsOf('notifications')).toEqual(['getPermission', 'requestPermission']);

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { DialogSheet } from '../../app/dialog/DialogSheet';
-import { colors, radius, spacing } from '../../app/theme';
+import { colors, MIN_TOUCH, radius, spacing } from '../../app/theme';
 import { showAlert } from '../../platform/alert';
 import type { SoundSet } from '../../platform/DeviceServices';
 import { useServices } from '../../platform/Services';
@@ -93,17 +93,30 @@ export function PageNoti({ visible, onClose }: Props) {
       onClose={onClose}
       animation="fade"
     >
-      <View style={styles.row}>
+      {/* The whole row is the switch: the drawn switch is smaller than a finger. */}
+      <Pressable
+        accessibilityRole="switch"
+        accessibilityLabel="Bildirim İzni"
+        accessibilityState={{ checked: enabled }}
+        onPress={() => void toggleNotification(!enabled)}
+        style={styles.row}
+      >
         <Text style={styles.label}>Bildirim İzni</Text>
-        <Switch
-          accessibilityLabel="Bildirim İzni"
-          value={enabled}
-          onValueChange={(value) => void toggleNotification(value)}
-          trackColor={{ true: '#90CAF9', false: '#CFD8DC' }}
-          thumbColor={enabled ? colors.brand : '#f4f3f4'}
-          {...webThumb}
-        />
-      </View>
+        <View
+          pointerEvents="none"
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+          accessibilityElementsHidden
+        >
+          <Switch
+            value={enabled}
+            tabIndex={-1}
+            trackColor={{ true: '#90CAF9', false: '#CFD8DC' }}
+            thumbColor={enabled ? colors.brand : '#f4f3f4'}
+            {...webThumb}
+          />
+        </View>
+      </Pressable>
       <Text style={styles.heading}>Bildirim Sesi</Text>
       <View style={styles.options} accessibilityRole="radiogroup">
         {SOUND_OPTIONS.map((option) => {
@@ -133,6 +146,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
+    minHeight: MIN_TOUCH,
     paddingVertical: spacing.sm,
     paddingHorizontal: spacing.md,
     borderRadius: radius.md,
@@ -149,6 +163,7 @@ const styles = StyleSheet.create({
   options: { flexDirection: 'row', gap: spacing.sm },
   option: {
     flex: 1,
+    minHeight: MIN_TOUCH,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',

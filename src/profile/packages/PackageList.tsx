@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 
 import { DayPicker } from '../../app/dialog/DayPicker';
-import { colors, radius, spacing } from '../../app/theme';
+import { colors, MIN_TOUCH, radius, spacing } from '../../app/theme';
 import { formatDay } from '../../model/format';
 import { usePulseLoop } from '../animations';
 import { type PackageCard, truncateRestaurantName } from './packages';
@@ -96,10 +96,12 @@ function TitleRow({ day, pickerShown, onOpenPicker, onPick }: Props) {
           accessibilityRole="button"
           accessibilityLabel={`Tarih: ${formatDay(day)}`}
           onPress={onOpenPicker}
-          style={styles.dateButton}
+          style={styles.dateTouch}
         >
-          <Ionicons name="calendar-outline" size={16} color={colors.brand} />
-          <Text style={styles.dateText}>{formatDay(day)}</Text>
+          <View style={styles.dateButton}>
+            <Ionicons name="calendar-outline" size={16} color={colors.brand} />
+            <Text style={styles.dateText}>{formatDay(day)}</Text>
+          </View>
         </Pressable>
       </View>
       {pickerShown && <DayPicker value={day} look="spinner" onPick={onPick} />}
@@ -203,6 +205,7 @@ const styles = StyleSheet.create({
   },
   dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.success },
   title: { flex: 1, fontSize: 16, fontWeight: '700', color: colors.ink },
+  dateTouch: { minHeight: MIN_TOUCH, justifyContent: 'center' },
   dateButton: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -222,6 +225,8 @@ const styles = StyleSheet.create({
     marginBottom: spacing.sm,
   },
   card: {
+    minHeight: MIN_TOUCH,
+    justifyContent: 'center',
     marginHorizontal: spacing.lg,
     marginVertical: 5,
     borderRadius: radius.md,

@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 
 import { DayPicker } from '../../app/dialog/DayPicker';
-import { colors, radius, spacing } from '../../app/theme';
+import { colors, MIN_TOUCH, radius, spacing } from '../../app/theme';
 import { formatDay } from '../../model/format';
 import { useEntrance } from '../animations';
 import {
@@ -134,11 +134,18 @@ const styles = StyleSheet.create({
     gap: spacing.sm,
     backgroundColor: colors.brand,
     borderRadius: radius.md,
+    minHeight: MIN_TOUCH,
     paddingVertical: spacing.md,
   },
   dateText: { color: '#fff', fontSize: 15, fontWeight: '700' },
   picker: { backgroundColor: '#1f2937', borderRadius: radius.md, padding: spacing.sm },
-  close: { alignSelf: 'flex-end', paddingHorizontal: spacing.md, paddingVertical: spacing.sm },
+  close: {
+    alignSelf: 'flex-end',
+    justifyContent: 'center',
+    minWidth: MIN_TOUCH,
+    minHeight: MIN_TOUCH,
+    paddingHorizontal: spacing.md,
+  },
   closeText: { color: '#fff', fontWeight: '700' },
   card: {
     backgroundColor: colors.surface,

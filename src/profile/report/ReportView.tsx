@@ -5,7 +5,7 @@ import { DayRangeBar } from '../../app/dialog/DayRangeBar';
 import { DialogSheet } from '../../app/dialog/DialogSheet';
 import { sheetTable } from '../../app/dialog/sheetTable';
 import type { DayRange } from '../../app/dialog/useDayRange';
-import { colors } from '../../app/theme';
+import { colors, MIN_TOUCH } from '../../app/theme';
 import { formatNumber } from '../../model/format';
 import {
   type DayRow,
@@ -54,7 +54,7 @@ export function ReportView(props: Props) {
       overlay={props.range.picker}
     >
       <DayRangeBar {...props.range} onFilter={props.onFilter} />
-      <View style={sheetTable.header}>
+      <View style={[sheetTable.header, styles.sortHeader]}>
         {SORT_KEYS.map((key) => (
           <Pressable
             key={key}
@@ -117,7 +117,10 @@ function Cell({ flex, text, strong }: { flex: number; text: string; strong?: boo
 }
 
 const styles = StyleSheet.create({
+  // The header's cells are its buttons: the band's height is theirs.
+  sortHeader: { paddingVertical: 0 },
   headerCell: {
+    minHeight: MIN_TOUCH,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',

@@ -65,10 +65,11 @@ it.each([
     { s_id: 7, t_shift: 'gone' },
     'No shift data found for the given shift ID: gone',
   ],
-])('warns for %s and shows only the header and the footer', async (_, courier, warning) => {
+])('warns for %s and says no plan is assigned, over the footer', async (_, courier, warning) => {
   renderWithServices(<PageShift visible onClose={() => {}} userID={7} />, world(courier));
   await waitFor(() => expect(logged()).toContain(warning));
-  expect(screen.getByText('Gün')).toBeOnTheScreen();
+  expect(await screen.findByText('Size atanmış bir vardiya planı yok.')).toBeOnTheScreen();
+  expect(screen.queryByText('Gün')).toBeNull();
   expect(screen.queryByText('Pazartesi')).toBeNull();
   expect(
     screen.getByText('Vardiya saatlerine uymamak yaptırıma neden olabilir.'),
@@ -86,4 +87,15 @@ it('keeps the rows of the last load when a reload fails', async () => {
     expect(logged().some((l) => l.startsWith('Error fetching shift data:'))).toBe(true),
   );
   expect(screen.getByText('22:00')).toBeOnTheScreen();
+});
+
+it('says nothing of a missing plan when the load fails', async () => {
+  const services = world();
+  services.store.failNext('getDocs');
+  render(sheet(services, true));
+  await waitFor(() =>
+    expect(logged().some((l) => l.startsWith('Error fetching shift data:'))).toBe(true),
+  );
+  expect(screen.queryByText('Size atanmış bir vardiya planı yok.')).toBeNull();
+  expect(screen.getByText('Gün')).toBeOnTheScreen();
 });

@@ -24,6 +24,8 @@ interface Props {
 export function PageShift({ visible, onClose, userID }: Props) {
   const { store, clock, log } = useServices();
   const [rows, setRows] = useState<readonly ShiftRow[]>([]);
+  // A load found no plan for the courier (rather than failing, or not having run yet).
+  const [noPlan, setNoPlan] = useState(false);
   const beginLoad = useNewestLoad();
 
   useEffect(() => {
@@ -32,22 +34,31 @@ export function PageShift({ visible, onClose, userID }: Props) {
     const fetchData = async () => {
       try {
         const courier = await firstByKey(store, Collections.couriers, userID);
+        const none = () => {
+          if (isNewest()) setNoPlan(true);
+        };
         if (!courier) {
           log.warn('No courier data found for the given user ID:', userID);
+          none();
           return;
         }
         const shiftId = readCourier(courier.data()).t_shift;
         if (shiftId === undefined) {
           log.warn('Shift ID not found in t_courier for userID:', userID);
+          none();
           return;
         }
         const plan = await firstByKey(store, Collections.shifts, shiftId);
         if (!plan) {
           log.warn('No shift data found for the given shift ID:', shiftId);
+          none();
           return;
         }
         const next = shiftRows(readShift(plan.data()));
-        if (isNewest()) setRows(next);
+        if (isNewest()) {
+          setRows(next);
+          setNoPlan(false);
+        }
       } catch (error) {
         log.error('Error fetching shift data:', error);
       }
@@ -56,7 +67,13 @@ export function PageShift({ visible, onClose, userID }: Props) {
   }, [visible, userID, store, log, beginLoad]);
 
   return (
-    <ShiftTable visible={visible} onClose={onClose} rows={rows} todayId={todayRowId(clock.now())} />
+    <ShiftTable
+      visible={visible}
+      onClose={onClose}
+      rows={rows}
+      noPlan={noPlan && rows.length === 0}
+      todayId={todayRowId(clock.now())}
+    />
   );
 }
 
@@ -64,12 +81,31 @@ interface TableProps {
   readonly visible: boolean;
   readonly onClose: () => void;
   readonly rows: readonly ShiftRow[];
+  /** No plan is assigned to the courier: a line says so in place of an empty table. */
+  readonly noPlan: boolean;
   readonly todayId: string;
 }
 
-export function ShiftTable({ visible, onClose, rows, todayId }: TableProps) {
+export const NO_PLAN_TEXT = 'Size atanmış bir vardiya planı yok.';
+
+export function ShiftTable({ visible, onClose, rows, noPlan, todayId }: TableProps) {
   return (
     <DialogSheet visible={visible} title="Haftalık Vardiya" heightPercent={60} onClose={onClose}>
+      {noPlan ? (
+        <Text style={styles.noPlan}>{NO_PLAN_TEXT}</Text>
+      ) : (
+        <ShiftRows rows={rows} todayId={todayId} />
+      )}
+      <View style={styles.footer}>
+        <Text style={styles.footerText}>Vardiya saatlerine uymamak yaptırıma neden olabilir.</Text>
+      </View>
+    </DialogSheet>
+  );
+}
+
+function ShiftRows({ rows, todayId }: { rows: readonly ShiftRow[]; todayId: string }) {
+  return (
+    <>
       <View style={styles.header}>
         <Text style={[styles.headerText, styles.dayColumn]}>Gün</Text>
         <Text style={styles.headerText}>Giriş Saati</Text>
@@ -94,10 +130,7 @@ export function ShiftTable({ visible, onClose, rows, todayId }: TableProps) {
           );
         })}
       </ScrollView>
-      <View style={styles.footer}>
-        <Text style={styles.footerText}>Vardiya saatlerine uymamak yaptırıma neden olabilir.</Text>
-      </View>
-    </DialogSheet>
+    </>
   );
 }
 
@@ -123,6 +156,12 @@ const styles = StyleSheet.create({
   today: { backgroundColor: TODAY_BACKGROUND },
   cell: { flex: 1, textAlign: 'center', fontSize: 14, color: colors.inkSoft },
   todayText: { fontWeight: '700', color: '#000' },
+  noPlan: {
+    paddingVertical: spacing.xl,
+    textAlign: 'center',
+    fontSize: 15,
+    color: colors.inkSoft,
+  },
   footer: {
     marginTop: spacing.sm,
     paddingVertical: spacing.sm,

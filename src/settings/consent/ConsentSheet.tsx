@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { DialogSheet } from '../../app/dialog/DialogSheet';
-import { colors, radius, spacing } from '../../app/theme';
+import { colors, MIN_TOUCH, radius, spacing } from '../../app/theme';
 import { showAlert } from '../../platform/alert';
 import { useServices } from '../../platform/Services';
 import { readConsent, storeConsent } from './consent';
@@ -124,10 +124,18 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: colors.divider,
   },
-  checkRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, paddingVertical: 6 },
+  checkRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    minHeight: MIN_TOUCH,
+    paddingVertical: 6,
+  },
   checkLabel: { fontSize: 15, color: colors.ink, fontWeight: '600' },
   button: {
     alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: MIN_TOUCH,
     paddingVertical: 13,
     borderRadius: radius.md,
     backgroundColor: colors.brand,

@@ -4,7 +4,7 @@ import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } fr
 
 import { DialogSheet } from '../../app/dialog/DialogSheet';
 import { useSheetLift } from '../../app/dialog/useSheetLift';
-import { colors, radius, spacing } from '../../app/theme';
+import { colors, MIN_TOUCH, radius, spacing } from '../../app/theme';
 import { Collections } from '../../model/codes';
 import { readBay } from '../../model/documents';
 import type { Key } from '../../model/fields';
@@ -209,6 +209,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     gap: spacing.sm,
+    minHeight: MIN_TOUCH,
     paddingVertical: 12,
     borderRadius: radius.md,
     backgroundColor: colors.brand,

@@ -10,6 +10,7 @@ import {
   View,
 } from 'react-native';
 
+import { afterPress } from '../../app/dialog/afterPress';
 import { DialogSheet } from '../../app/dialog/DialogSheet';
 import { useSheetLift } from '../../app/dialog/useSheetLift';
 import { colors, radius, spacing } from '../../app/theme';
@@ -53,13 +54,21 @@ export function PagePass({ visible, onClose, userID }: Props) {
     return () => hidden.remove();
   }, [springTo]);
 
+  // A blur that comes with a press (the browser blurs on the press's start) settles the
+  // sheet only once the press has landed: the button stays under the finger meanwhile.
+  const settling = useRef<() => void>(undefined);
+  useEffect(() => () => settling.current?.(), []);
   const handleFocus = (n: number) => {
+    settling.current?.();
     setHeightPercent(focusedHeightPercent(n));
     springTo(n);
   };
   const handleBlur = () => {
-    setHeightPercent(REST_HEIGHT_PERCENT);
-    springTo(0);
+    settling.current?.();
+    settling.current = afterPress(() => {
+      setHeightPercent(REST_HEIGHT_PERCENT);
+      springTo(0);
+    });
   };
 
   const submitStat = async () => {

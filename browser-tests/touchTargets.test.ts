@@ -1,0 +1,186 @@
+/**
+ * Every pressable of every screen, on a small and a common phone in a phone's own browser,
+ * must give a finger at least 48×48 dp. The walk opens each screen, sheet and dialog the
+ * courier can reach and measures what is on top there.
+ *
+ * `SCREENSHOTS_DIR=/tmp/shots npm run test:browser -- touchTargets` also saves each screen,
+ * in both layouts.
+ */
+import { Collections } from '../src/model/codes';
+import { MOBILE_BROWSER, type PhoneShape, SMALL_PHONE } from './browser';
+import { businessDoc, courierDoc, dealerDoc, deliveredOrderDoc, SLIDES_SEEN } from './fixtures';
+import { setUpBrowserApp } from './harness';
+import {
+  openOrderDialog,
+  openProfile,
+  openStatusMenu,
+  orderCards,
+  profileTab,
+  signIn,
+  waitForMainScreen,
+  waitForSignInScreen,
+} from './screens';
+import { screenshotFor, type TouchTarget, tooSmall, touchTargets } from './touchTargets';
+
+const courier = { id: 7, phone: '5321234567', password: 'Parola-7' };
+const business = { id: 301, name: 'Moda Köfte', at: { latitude: 40.9925, longitude: 29.0255 } };
+const customerAt = { latitude: 40.9922, longitude: 29.0197 };
+
+/** One picked-up order paid in cash at the door: the dialog shows its payment section. */
+const pickedUp = {
+  collection: Collections.orders,
+  id: 'order-501',
+  data: {
+    s_id: 501,
+    s_stat: 1,
+    s_courier: courier.id,
+    s_work: business.id,
+    s_cdate: new Date(),
+    s_received: new Date(),
+    s_customer: {
+      ss_fullname: 'Deniz Ak',
+      ss_adres: 'Caferağa Mah. Moda Cad. No:12, Kadıköy',
+      ss_loc: customerAt,
+      ss_phone: '5320000000',
+    },
+    s_pay: { ss_paytype: 0, ss_paycount: 120 },
+  },
+};
+
+const PHONES: readonly [string, PhoneShape][] = [
+  ['360x640 in a phone browser', { ...SMALL_PHONE, ...MOBILE_BROWSER }],
+  ['390x844 in a phone browser', MOBILE_BROWSER],
+  // Screenshots are also taken in the desktop layout the other browser tests use.
+  ...(process.env.SCREENSHOTS_DIR
+    ? ([
+        ['360x640 in a desktop layout', SMALL_PHONE],
+        ['390x844 in a desktop layout', {}],
+      ] satisfies [string, PhoneShape][])
+    : []),
+];
+
+describe.each(PHONES)('touch targets at %s', (phoneName, phone) => {
+  const size = phoneName.replace(/ in a /, '-').replace(/ /g, '-');
+  const app = setUpBrowserApp(phone);
+  let small: (TouchTarget & { screen: string })[] = [];
+  beforeEach(() => {
+    small = [];
+  });
+
+  /** Measures the screen as it stands (and saves it, when asked). */
+  async function check(screen: string) {
+    await settle();
+    await screenshotFor(app.page, `${size}-${screen}`);
+    // A phone's browser lays the page out at the device's width unless something overflows.
+    expect(await app.page.evaluate(() => window.innerWidth)).toBe(app.page.viewportSize()!.width);
+    const targets = await touchTargets(app.page);
+    expect(targets.length).toBeGreaterThan(0);
+    small.push(...tooSmall(targets).map((t) => ({ ...t, screen })));
+  }
+
+  /** Animations (sheets sliding in, slides fading) end within half a second. */
+  const settle = () => app.page.waitForTimeout(600);
+
+  const button = (name: string) => app.page.getByRole('button', { name, exact: true });
+
+  async function signInToMain() {
+    await app.open({ localStorage: SLIDES_SEEN });
+    await signIn(app, courier.phone, courier.password);
+    await waitForMainScreen(app);
+  }
+
+  it('on the slides and the sign-in screen', async () => {
+    await app.open();
+    await app.waitFor(app.page.getByRole('heading'), 'the first slide');
+    for (let slide = 1; slide <= 4; slide += 1) {
+      await check(`slide-${slide}`);
+      if (slide === 4) break;
+      const title = (await app.page.getByRole('heading').textContent()) ?? '';
+      await app.page.getByText('İleri', { exact: true }).click();
+      await app.explain(`Waiting for slide ${slide + 1}`, () =>
+        app.page.getByRole('heading', { name: title, exact: true }).waitFor({ state: 'detached' }),
+      );
+    }
+    await app.page.getByText('Kapat', { exact: true }).click();
+    await waitForSignInScreen(app);
+    await check('sign-in');
+    expect(small).toEqual([]);
+  }, 60_000);
+
+  it('on the main screen, its marker sheet, the order dialog and the status menu', async () => {
+    await app.seed(
+      courierDoc({ ...courier, fields: { s_stat: 1 } }),
+      dealerDoc({ id: 1, rates: { ss_curpay: 40, ss_kmpay: 5, ss_maxkm: 3 } }),
+      businessDoc(business),
+      pickedUp,
+    );
+    await signInToMain();
+    await app.waitFor(orderCards(app, 'TESLİM ET'), 'the card');
+    const marker = app.page.locator('[data-marker-key="501-customer-0"]');
+    await app.waitFor(marker, 'the customer marker');
+    await check('main');
+
+    await marker.click();
+    const sheetButton = app.page.getByText('Müşteriye Git', { exact: true });
+    await app.waitFor(sheetButton, 'the marker sheet');
+    await check('marker-sheet');
+    await button('Kapat').click();
+    await app.explain('Waiting for the sheet to close', () =>
+      sheetButton.waitFor({ state: 'detached' }),
+    );
+
+    await openOrderDialog(app, orderCards(app, 'TESLİM ET'));
+    await check('order-dialog');
+    await app.page.getByRole('button', { name: 'Kapat', exact: true }).click();
+    await app.explain('Waiting for the order dialog to close', () =>
+      app.page.getByText('Sipariş Detayları', { exact: true }).waitFor({ state: 'hidden' }),
+    );
+
+    await openStatusMenu(app);
+    await check('status-menu');
+    expect(small).toEqual([]);
+  }, 60_000);
+
+  it('on the profile, its tabs and every settings dialog', async () => {
+    await app.seed(
+      courierDoc({ ...courier, fields: { s_stat: 0 } }),
+      dealerDoc({ id: 1, rates: { ss_curpay: 40, ss_kmpay: 5, ss_maxkm: 3 } }),
+      deliveredOrderDoc({
+        id: 601,
+        courier: courier.id,
+        created: new Date(Date.now() - 3_600_000),
+      }),
+    );
+    await signInToMain();
+    await app.waitFor(app.page.getByText('Atanmış siparişiniz yok.', { exact: true }), 'no orders');
+    await check('main-no-orders');
+    await openProfile(app);
+    await check('profile-packages');
+    await profileTab(app, 'Mutabakat').click();
+    await check('profile-reconciliation');
+    await profileTab(app, 'Ayarlar').click();
+    await app.waitFor(app.page.getByText('Şifre Değiştir', { exact: true }), 'the settings');
+    await check('profile-settings');
+
+    for (const entry of [
+      'Şifre Değiştir',
+      'Mola Geçmişi',
+      'Haftalık Vardiya',
+      'Raporlar',
+      'Bildirimler',
+      'Konum',
+      'Gizlilik',
+      'Destek',
+    ]) {
+      await app.page.getByText(entry, { exact: true }).last().click();
+      const close = app.page.getByRole('button', { name: 'Kapat', exact: true }).last();
+      await app.waitFor(close, `the dialog of "${entry}"`);
+      await check(`settings-${entry}`);
+      await close.click();
+      await app.explain(`Waiting for "${entry}" to close`, () =>
+        close.waitFor({ state: 'hidden' }),
+      );
+    }
+    expect(small).toEqual([]);
+  }, 90_000);
+});
