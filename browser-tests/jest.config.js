@@ -7,25 +7,12 @@
  * `page.evaluate` run in the browser as written, so they must not lean on Babel helpers
  * that exist only in Node.
  */
-const fromExpoPreset = (name) =>
-  require.resolve(name, { paths: [require.resolve('babel-preset-expo')] });
-
 module.exports = {
   rootDir: '..',
   roots: ['<rootDir>/browser-tests'],
   testMatch: ['**/*.test.ts'],
   testEnvironment: 'node',
-  transform: {
-    '\\.[cm]?tsx?$': [
-      'babel-jest',
-      {
-        babelrc: false,
-        configFile: false,
-        presets: [fromExpoPreset('@babel/preset-typescript')],
-        plugins: [fromExpoPreset('@babel/plugin-transform-modules-commonjs')],
-      },
-    ],
-  },
+  transform: require('../test/stripTypes'),
   globalSetup: '<rootDir>/browser-tests/globalSetup.ts',
   globalTeardown: '<rootDir>/browser-tests/globalTeardown.ts',
   // One backend serves every test, so tests take turns.

@@ -16,7 +16,7 @@ import { join, relative, resolve } from 'node:path';
 import { buildFunctions, FUNCTIONS_DIR } from '../functions/build';
 import { FUNCTIONS_REGION, ServerFunctions } from '../src/model/serverFunctions';
 import type { EmulatorHost } from '../src/model/settings';
-import { freePort, httpRequest } from './firestoreEmulator';
+import { freePort, httpRequest, readable, waitForOutput } from './firestoreEmulator';
 
 export interface FirebaseEmulatorsOptions {
   /** The project's Firestore emulator, which the functions read and write. */
@@ -129,7 +129,15 @@ export async function startFirebaseEmulators(
     rmSync(dir, { recursive: true, force: true });
   };
   try {
-    await waitForReady(child, () => output, options.startTimeoutMs ?? 60_000);
+    await waitForOutput(child, () => output, {
+      name: 'Firebase emulators',
+      timeoutMs: options.startTimeoutMs ?? 60_000,
+      // The CLI reports itself ready even when the functions did not load.
+      verdict: (text) =>
+        /Failed to load function definition|Error: /.test(text)
+          ? new Error(`Firebase emulators could not load the functions:\n${readable(text)}`)
+          : text.includes(READY_LINE),
+    });
   } catch (error) {
     await stop();
     throw error;
@@ -170,53 +178,6 @@ export async function warmFunctions(emulators: FirebaseEmulators): Promise<void>
       }),
     ),
   );
-}
-
-function readable(output: string): string {
-  return output
-    .split('\n')
-    .filter((line) => !/^\s+at /.test(line))
-    .join('\n')
-    .slice(-3_000);
-}
-
-function waitForReady(child: ChildProcess, output: () => string, timeoutMs: number) {
-  return new Promise<void>((done, fail) => {
-    const finish = (error?: Error) => {
-      clearTimeout(timer);
-      child.stdout!.off('data', onData);
-      child.stderr!.off('data', onData);
-      child.off('exit', onExit);
-      if (error) fail(error);
-      else done();
-    };
-    const onData = () => {
-      const text = output();
-      // The CLI reports itself ready even when the functions did not load.
-      const failed = /Failed to load function definition|Error: /.exec(text);
-      if (failed)
-        finish(new Error(`Firebase emulators could not load the functions:\n${readable(text)}`));
-      else if (text.includes(READY_LINE)) finish();
-    };
-    const onExit = (code: number | null, signal: string | null) =>
-      finish(
-        new Error(
-          `Firebase emulators exited before they were ready (${signal ?? `code ${code}`}). Last output:\n${readable(output())}`,
-        ),
-      );
-    const timer = setTimeout(
-      () =>
-        finish(
-          new Error(
-            `Firebase emulators were not ready after ${timeoutMs} ms. Last output:\n${readable(output())}`,
-          ),
-        ),
-      timeoutMs,
-    );
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
-    child.once('exit', onExit);
-  });
 }
 
 function signalGroup(child: ChildProcess, signal: NodeJS.Signals) {

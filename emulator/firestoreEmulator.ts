@@ -60,8 +60,8 @@ const SHARED_JAR = join(
 const STOP_TIMEOUT_MS = 5_000;
 const OUTPUT_KEPT = 20_000;
 
-/** The end of Java's output without stack frames, which bury the one line that matters. */
-function readable(output: string): string {
+/** The end of a program's output without stack frames, which bury the one line that matters. */
+export function readable(output: string): string {
   return output
     .split('\n')
     .filter((line) => !/^\s+at /.test(line))
@@ -107,7 +107,11 @@ export async function startFirestoreEmulator(
   child.stderr!.on('data', keep);
 
   try {
-    await waitForReady(child, () => output, options.startTimeoutMs ?? 30_000);
+    await waitForOutput(child, () => output, {
+      name: 'Firestore emulator',
+      timeoutMs: options.startTimeoutMs ?? 30_000,
+      verdict: (text) => text.includes(READY_LINE),
+    });
   } catch (error) {
     await kill(child);
     throw error;
@@ -230,7 +234,20 @@ export function freePort(host = '127.0.0.1'): Promise<number> {
   });
 }
 
-function waitForReady(child: ChildProcess, output: () => string, timeoutMs: number) {
+/**
+ * Waits until a started program's output says it is ready (`verdict` answers true) or
+ * that it failed (an Error); rejects, with the output's readable end, when the program
+ * exits first or `timeoutMs` pass.
+ */
+export function waitForOutput(
+  child: ChildProcess,
+  output: () => string,
+  {
+    name,
+    timeoutMs,
+    verdict,
+  }: { name: string; timeoutMs: number; verdict: (text: string) => boolean | Error },
+) {
   return new Promise<void>((done, fail) => {
     const finish = (error?: Error) => {
       clearTimeout(timer);
@@ -242,21 +259,23 @@ function waitForReady(child: ChildProcess, output: () => string, timeoutMs: numb
       else done();
     };
     const onData = () => {
-      if (output().includes(READY_LINE)) finish();
+      const answer = verdict(output());
+      if (answer instanceof Error) finish(answer);
+      else if (answer) finish();
     };
     const onExit = (code: number | null, signal: string | null) =>
       finish(
         new Error(
-          `Firestore emulator exited before it was ready (${signal ?? `code ${code}`}). Last output:\n${readable(output())}`,
+          `${name} exited before it was ready (${signal ?? `code ${code}`}). Last output:\n${readable(output())}`,
         ),
       );
     const onError = (error: Error) =>
-      finish(new Error(`Firestore emulator could not start: ${error.message}`));
+      finish(new Error(`${name} could not start: ${error.message}`));
     const timer = setTimeout(
       () =>
         finish(
           new Error(
-            `Firestore emulator was not ready after ${timeoutMs} ms. Last output:\n${readable(output())}`,
+            `${name} was not ready after ${timeoutMs} ms. Last output:\n${readable(output())}`,
           ),
         ),
       timeoutMs,
