@@ -21,6 +21,7 @@ var __toCommonJS = (mod) => __copyProps(__defProp({}, "__esModule", { value: tru
 var index_exports = {};
 __export(index_exports, {
   courierSignIn: () => courierSignIn,
+  dailyFigures: () => dailyFigures,
   topCouriers: () => topCouriers
 });
 module.exports = __toCommonJS(index_exports);
@@ -60,6 +61,16 @@ function toNumber(value) {
     return PLAIN_DECIMAL.test(value) ? Number(value) : NaN;
   }
   return NaN;
+}
+function toNumberOr0(value) {
+  const n = toNumber(value);
+  return Number.isFinite(n) ? n : 0;
+}
+function roundHalfAway(value, places = 2) {
+  if (!Number.isFinite(value)) return value;
+  const factor = 10 ** places;
+  const scaled = Number((Math.abs(value) * factor).toPrecision(15));
+  return Math.sign(value) * Math.round(scaled) / factor;
 }
 
 // src/model/codes.ts
@@ -389,8 +400,205 @@ var topCouriers = (0, import_https2.onCall)(async (request) => {
     throw new import_https2.HttpsError("internal", "G\xFCn\xFCn kuryeleri okunamad\u0131.");
   }
 });
+
+// functions/src/dailyFigures.ts
+var import_firestore4 = require("firebase-admin/firestore");
+var import_firebase_functions3 = require("firebase-functions");
+var import_firestore5 = require("firebase-functions/v2/firestore");
+
+// src/model/courierDays.ts
+var CourierDays = {
+  /** One document per courier and creation day; the server writes, nobody else. */
+  collection: "t_courier_day",
+  /** The document that says the history before the trigger was counted in (the backfill ran). */
+  backfillId: "backfill"
+};
+var DayFields = {
+  /** The courier's `s_id` as a number. */
+  courier: "s_courier",
+  /** The creation day, "YYYY-MM-DD" on the couriers' clock. */
+  day: "s_day",
+  /** Delivered orders created on the day. */
+  delivered: "s_delivered",
+  /** The day's delivered orders summed per delivery day (key "YYYY-MM-DD", or `NO_DELIVERY_DAY`). */
+  byDelivery: "s_bydelivery"
+};
+var FigureFields = {
+  packages: "ss_packages",
+  extraMetres: "ss_extrametres",
+  packagePay: "ss_packagepay",
+  distancePay: "ss_distancepay"
+};
+var NO_DELIVERY_DAY = "none";
+var courierDayId = (courierId, day) => `${courierId}_${day}`;
+function compareDeliveryKeys(a, b) {
+  if (a === b) return 0;
+  if (a === NO_DELIVERY_DAY) return 1;
+  if (b === NO_DELIVERY_DAY) return -1;
+  return a < b ? -1 : 1;
+}
+function courierDayData(day) {
+  const byDelivery = {};
+  for (const [key, f] of Object.entries(day.byDelivery)) {
+    byDelivery[key] = {
+      [FigureFields.packages]: f.packages,
+      [FigureFields.extraMetres]: f.extraMetres,
+      [FigureFields.packagePay]: f.packagePay,
+      [FigureFields.distancePay]: f.distancePay
+    };
+  }
+  return {
+    [DayFields.courier]: day.courierId,
+    [DayFields.day]: day.day,
+    [DayFields.delivered]: day.delivered,
+    [DayFields.byDelivery]: byDelivery
+  };
+}
+
+// src/model/format.ts
+var LOCALE = "tr-TR";
+function lazyFormat(options) {
+  let made;
+  return () => made ??= new Intl.DateTimeFormat(LOCALE, options);
+}
+var timeFormat = lazyFormat({
+  hour: "2-digit",
+  minute: "2-digit",
+  second: "2-digit",
+  hourCycle: "h23"
+});
+var hourMinuteFormat = lazyFormat({
+  hour: "2-digit",
+  minute: "2-digit",
+  hourCycle: "h23"
+});
+var dayFormat = lazyFormat({
+  day: "2-digit",
+  month: "2-digit",
+  year: "numeric"
+});
+
+// src/profile/report/report.ts
+function finiteOrNaN(value) {
+  const n = value === void 0 ? NaN : toNumber(value);
+  return Number.isFinite(n) ? n : NaN;
+}
+function orderPay(order) {
+  const packagePay = toNumberOr0(order.s_pay.payCurPacket);
+  const distance = finiteOrNaN(order.s_dinstance);
+  const included = finiteOrNaN(order.s_pay.maxkm);
+  const extraKm = distance > included ? distance - included : 0;
+  const distancePay = extraKm > 0 ? extraKm * toNumberOr0(order.s_pay.payDis) : 0;
+  return { packagePay, extraKm, distancePay };
+}
+
+// src/profile/report/courierDays.ts
+var kuru\u015F = (lira) => Math.round(roundHalfAway(lira, 2) * 100);
+var metres = (km) => Math.round(roundHalfAway(km, 3) * 1e3);
+var NO_FIGURES = { packages: 0, extraMetres: 0, packagePay: 0, distancePay: 0 };
+function addFigures(a, b) {
+  return {
+    packages: a.packages + b.packages,
+    extraMetres: a.extraMetres + b.extraMetres,
+    packagePay: a.packagePay + b.packagePay,
+    distancePay: a.distancePay + b.distancePay
+  };
+}
+function orderFigures(order) {
+  const pay = orderPay(order);
+  return {
+    packages: 1,
+    extraMetres: metres(pay.extraKm),
+    packagePay: kuru\u015F(pay.packagePay),
+    distancePay: kuru\u015F(pay.distancePay)
+  };
+}
+var isDelivered = (order) => order.s_stat === OrderStatus.Delivered;
+function courierDayOf(courierId, day, orders, dayKeyOf2) {
+  const byDelivery = /* @__PURE__ */ new Map();
+  let delivered = 0;
+  for (const order of orders) {
+    if (!isDelivered(order)) continue;
+    delivered += 1;
+    const key = order.s_delivered ? dayKeyOf2(order.s_delivered) : NO_DELIVERY_DAY;
+    byDelivery.set(key, addFigures(byDelivery.get(key) ?? NO_FIGURES, orderFigures(order)));
+  }
+  if (delivered === 0) return void 0;
+  const keys = [...byDelivery.keys()].sort(compareDeliveryKeys);
+  return {
+    courierId,
+    day,
+    delivered,
+    byDelivery: Object.fromEntries(keys.map((key) => [key, byDelivery.get(key)]))
+  };
+}
+
+// functions/src/dailyFigures.ts
+function courierNumber(value) {
+  const n = toNumber(value);
+  return Number.isInteger(n) && n !== 0 ? n : void 0;
+}
+function dayOfOrder(data) {
+  if (!data) return void 0;
+  const order = readOrder(data);
+  const courierId = courierNumber(order.s_courier);
+  if (courierId === void 0 || !order.s_cdate) return void 0;
+  return { courierId, day: dayKey(order.s_cdate) };
+}
+function touchedDays(before, after) {
+  const days = [dayOfOrder(before), dayOfOrder(after)].filter(
+    (d) => d !== void 0
+  );
+  const [a, b] = days;
+  if (a && b && a.courierId === b.courierId && a.day === b.day) return [a];
+  return days;
+}
+function dayBounds(day) {
+  const from = dayStartOfKey(day);
+  return { from, until: dayStartOfKey(dayKey(new Date(from.getTime() + 36 * 36e5))) };
+}
+async function recountCourierDay(db, key) {
+  const { from, until } = dayBounds(key.day);
+  const orders = db.collection(Collections.orders).where("s_courier", "in", [key.courierId, String(key.courierId)]).where("s_cdate", ">=", from).where("s_cdate", "<", until);
+  const ref = db.collection(CourierDays.collection).doc(courierDayId(key.courierId, key.day));
+  await db.runTransaction(async (tx) => {
+    const found = await tx.get(orders);
+    const day = courierDayOf(
+      key.courierId,
+      key.day,
+      found.docs.map((doc) => readOrder(storeData(doc.data()))),
+      (at) => dayKey(at)
+    );
+    if (day) tx.set(ref, courierDayData(day));
+    else tx.delete(ref);
+  });
+}
+async function recountTouchedDays(db, before, after) {
+  const days = touchedDays(before, after);
+  for (const day of days) await recountCourierDay(db, day);
+  return days;
+}
+var dailyFigures = (0, import_firestore5.onDocumentWritten)(
+  { document: `${Collections.orders}/{orderId}`, retry: true },
+  async (event) => {
+    const before = event.data?.before.data();
+    const after = event.data?.after.data();
+    try {
+      const days = await recountTouchedDays(
+        (0, import_firestore4.getFirestore)(),
+        before && storeData(before),
+        after && storeData(after)
+      );
+      import_firebase_functions3.logger.debug("Kurye g\xFCnleri g\xFCncellendi", { order: event.params.orderId, days });
+    } catch (error) {
+      import_firebase_functions3.logger.error("Kurye g\xFCn\xFC g\xFCncellenemedi:", error);
+      throw error;
+    }
+  }
+);
 // Annotate the CommonJS export names for ESM import in node:
 0 && (module.exports = {
   courierSignIn,
+  dailyFigures,
   topCouriers
 });

@@ -2,3 +2,4 @@ import './options';
 
 export { courierSignIn } from './courierSignIn';
 export { topCouriers } from './topCouriers';
+export { dailyFigures } from './dailyFigures';

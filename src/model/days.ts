@@ -1,6 +1,8 @@
 /**
  * Local days: a day runs from 00:00:00.000 to 23:59:59.999 on the phone's own clock.
  */
+import { dayKeyOf } from './courierDays';
+
 export interface DayRange {
   readonly from: Date;
   readonly to: Date;
@@ -25,4 +27,15 @@ export const localDay = (day: Date): DayRange => localDayRange(day, day);
 /** The same calendar day `days` later (or earlier), at 00:00, across month and year ends. */
 export function addDays(day: Date, days: number): Date {
   return new Date(day.getFullYear(), day.getMonth(), day.getDate() + days);
+}
+
+/** "YYYY-MM-DD" of the local calendar day of `at`: the key of the server's day documents. */
+export function localDayKey(at: Date): string {
+  return dayKeyOf(at.getFullYear(), at.getMonth() + 1, at.getDate());
+}
+
+/** The local midnight that begins the day named by a "YYYY-MM-DD" key. */
+export function startOfDayKey(key: string): Date {
+  const [year, month, day] = key.split('-').map(Number) as [number, number, number];
+  return new Date(year, month - 1, day);
 }
