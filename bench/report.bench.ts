@@ -4,8 +4,8 @@
  * figures; asserts nothing.
  */
 import { readOrder } from '../src/model/documents';
+import { buildReport } from '../src/profile/report/courierDays';
 import {
-  buildReport,
   INITIAL_SORT,
   sortRows,
   toggleSort,

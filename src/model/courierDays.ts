@@ -70,12 +70,12 @@ export const courierDayId = (courierId: number, day: string): string => `${couri
 
 /** "YYYY-MM-DD" of a local calendar day, from its year, month (1-12) and day. */
 export const dayKeyOf = (year: number, month: number, day: number): string =>
-  `${String(year).padStart(4, '0')}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
+  `${year < 0 ? '-' : ''}${String(Math.abs(year)).padStart(4, '0')}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
 
-/** "YYYY-MM-DD" to dd.mm.yyyy, the way the history views write a day. */
-export function dayKeyToText(key: string): string {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(key);
-  return m ? `${m[3]}.${m[2]}.${m[1]}` : key;
+/** The year, month (1-12) and day a "YYYY-MM-DD" key names, or undefined. */
+export function dayKeyParts(key: string): [number, number, number] | undefined {
+  const m = /^(-?\d{4,})-(\d{2})-(\d{2})$/.exec(key);
+  return m ? [Number(m[1]), Number(m[2]), Number(m[3])] : undefined;
 }
 
 const count = (value: unknown): number => {

@@ -1,7 +1,7 @@
 /**
  * Local days: a day runs from 00:00:00.000 to 23:59:59.999 on the phone's own clock.
  */
-import { dayKeyOf } from './courierDays';
+import { dayKeyOf, dayKeyParts } from './courierDays';
 
 export interface DayRange {
   readonly from: Date;
@@ -36,6 +36,8 @@ export function localDayKey(at: Date): string {
 
 /** The local midnight that begins the day named by a "YYYY-MM-DD" key. */
 export function startOfDayKey(key: string): Date {
-  const [year, month, day] = key.split('-').map(Number) as [number, number, number];
-  return new Date(year, month - 1, day);
+  const [year, month, day] = dayKeyParts(key) ?? [NaN, NaN, NaN];
+  const at = new Date(2000, month - 1, day);
+  at.setFullYear(year);
+  return at;
 }

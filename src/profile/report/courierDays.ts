@@ -7,16 +7,15 @@
 import {
   compareDeliveryKeys,
   type CourierDay,
-  dayKeyToText,
   type DeliveryFigures,
   NO_DELIVERY_DAY,
 } from '../../model/courierDays';
 import { OrderStatus } from '../../model/codes';
 import type { OrderDoc } from '../../model/documents';
-import { localDayKey } from '../../model/days';
+import { localDayKey, startOfDayKey } from '../../model/days';
 import { roundHalfAway } from '../../model/numbers';
 import { type DayRow, orderPay, type Report, UNKNOWN_DAY } from './report';
-import { formatFixed2 } from '../../model/format';
+import { formatDay, formatFixed2 } from '../../model/format';
 
 /** The local day key of an instant: the phone's own zone, or the couriers' zone on the server. */
 export type DayKeyOf = (at: Date) => string;
@@ -112,7 +111,7 @@ export function reportFromDays(days: Iterable<CourierDay>): Report {
     packagePay += f.packagePay;
     distancePay += f.distancePay;
     rows.push({
-      date: key === NO_DELIVERY_DAY ? UNKNOWN_DAY : dayKeyToText(key),
+      date: key === NO_DELIVERY_DAY ? UNKNOWN_DAY : formatDay(startOfDayKey(key)),
       paketler: f.packages,
       km: f.extraMetres / 1000,
       kazanç: `${formatFixed2((f.packagePay + f.distancePay) / 100)} ₺`,
