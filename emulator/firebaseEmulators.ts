@@ -51,7 +51,15 @@ export interface FirebaseEmulators {
 const READY_LINE = 'All emulators ready';
 const STOP_TIMEOUT_MS = 5_000;
 const OUTPUT_KEPT = 20_000;
-const FIREBASE_CLI = resolve(FUNCTIONS_DIR, '..', 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js');
+const FIREBASE_CLI = resolve(
+  FUNCTIONS_DIR,
+  '..',
+  'node_modules',
+  'firebase-tools',
+  'lib',
+  'bin',
+  'firebase.js',
+);
 
 const running = new Set<ChildProcess>();
 
@@ -117,7 +125,8 @@ export async function startFirebaseEmulators(
   const keep = (chunk: Buffer) => {
     const text = chunk.toString();
     output = (output + text).slice(-OUTPUT_KEPT);
-    if (options.onOutput) for (const line of text.split('\n')) if (line.trim()) options.onOutput(line);
+    if (options.onOutput)
+      for (const line of text.split('\n')) if (line.trim()) options.onOutput(line);
   };
   child.stdout!.on('data', keep);
   child.stderr!.on('data', keep);
@@ -269,7 +278,8 @@ function waitForReady(child: ChildProcess, output: () => string, timeoutMs: numb
       const text = output();
       // The CLI reports itself ready even when the functions did not load.
       const failed = /Failed to load function definition|Error: /.exec(text);
-      if (failed) finish(new Error(`Firebase emulators could not load the functions:\n${readable(text)}`));
+      if (failed)
+        finish(new Error(`Firebase emulators could not load the functions:\n${readable(text)}`));
       else if (text.includes(READY_LINE)) finish();
     };
     const onExit = (code: number | null, signal: string | null) =>

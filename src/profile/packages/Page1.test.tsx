@@ -124,10 +124,39 @@ describe('Page1', () => {
     );
   });
 
+  it('draws the chart from the days the server keeps, one read a day, no orders', async () => {
+    const services = given({});
+    services.store.seed('t_courier_day', 'backfill', { s_finished: new Date() });
+    for (const [day, delivered] of [
+      ['2025-03-05', 3],
+      ['2025-03-04', 1],
+      ['2025-02-20', 9],
+    ] as const) {
+      services.store.seed('t_courier_day', `${COURIER}_${day}`, {
+        s_courier: COURIER,
+        s_day: day,
+        s_delivered: delivered,
+        s_bydelivery: {},
+      });
+    }
+    await open(services);
+    expect(await screen.findByLabelText('05.03: 3 paket')).toBeTruthy();
+    expect(screen.getByLabelText('04.03: 1 paket')).toBeTruthy();
+    const chartReads = services.store.operations.filter((op) => op.collection === 't_courier_day');
+    expect(screen.getByLabelText('20.02: 9 paket')).toBeTruthy();
+    // The backfill's document and the three days that have one.
+    expect(chartReads.reduce((sum, op) => sum + op.reads, 0)).toBe(4);
+    expect(
+      services.store.operations.filter(
+        (op) => op.collection === 't_orders' && op.query?.limit !== 5,
+      ),
+    ).toEqual([]);
+  });
+
   it('a failed chart read is logged and draws no bars', async () => {
     const services = given({ 5: 1 });
     services.store.failWhen(
-      (a) => a.op === 'getDocs' && a.query?.limit === undefined && a.collection === 't_orders',
+      (a) => a.op === 'getDocs' && a.query?.limit === 500 && a.collection === 't_orders',
     );
     await open(services);
     expect(screen.queryByLabelText(/paket$/)).toBeNull();

@@ -20,7 +20,15 @@ import {
   where,
 } from '../../platform/DocumentStore';
 import type { Logger } from '../../platform/logger';
-import { addDays, endOfLocalDay, localDay, localDayRange, startOfLocalDay } from '../../model/days';
+import type { CourierDay } from '../../model/courierDays';
+import {
+  addDays,
+  endOfLocalDay,
+  localDay,
+  localDayRange,
+  startOfDayKey,
+  startOfLocalDay,
+} from '../../model/days';
 import { deliveredCreatedWithin } from '../deliveredOrders';
 
 export const CHART_DAYS = 14;
@@ -75,6 +83,16 @@ export function countByDay(orders: readonly OrderDoc[], today: Date): ChartDay[]
   }
   return labels.map((label) => ({ label, count: counts.get(label) ?? 0 }));
 }
+
+/** The chart from the courier's days: each day's delivered count, 0 for a day without one. */
+export function countByCourierDay(days: readonly CourierDay[], today: Date): ChartDay[] {
+  const counts = new Map<string, number>();
+  for (const day of days) counts.set(dayLabel(startOfDayKey(day.day)), day.delivered);
+  return generatePast14Dates(today).map((label) => ({ label, count: counts.get(label) ?? 0 }));
+}
+
+/** The 14 days of the chart, today last. */
+export const chartRange = (today: Date) => localDayRange(addDays(today, 1 - CHART_DAYS), today);
 
 /** Bar heights: the largest count is 150 units tall; all flat when every count is 0. */
 export const BAR_MAX_HEIGHT = 150;

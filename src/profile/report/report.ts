@@ -143,3 +143,20 @@ export function sortRows(rows: readonly DayRow[], flags: SortFlags): DayRow[] {
 /** The header arrow: up while ascending, down while descending or off. */
 export const sortArrow = (flag: SortFlag): 'arrow-up' | 'arrow-down' =>
   flag === 'asc' ? 'arrow-up' : 'arrow-down';
+
+/** Where a load of the report stands: reading (with how many orders, when counted from them). */
+export type LoadState =
+  | { readonly kind: 'loading'; readonly progress?: { read: number; total: number } }
+  | { readonly kind: 'done' }
+  | { readonly kind: 'failed' };
+
+export const LOAD_FAILED = 'Rapor yüklenemedi. Lütfen tekrar deneyin.';
+
+/** The line over the table while a load runs or after it failed; none once it is done. */
+export function loadLine(state: LoadState): string | undefined {
+  if (state.kind === 'failed') return LOAD_FAILED;
+  if (state.kind === 'done') return undefined;
+  return state.progress
+    ? `Yükleniyor… ${state.progress.read} / ${state.progress.total}`
+    : 'Yükleniyor…';
+}
