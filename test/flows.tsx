@@ -330,7 +330,7 @@ export function orderRoadFlow(
     alerts: [[NO_COURIER_POSITION], ['Hata', 'Teslimat kaydedilemedi. Lütfen tekrar deneyin.']],
     silent: (operation) =>
       operation.kind === 'store' &&
-      operation.op === 'getDocs' &&
+      operation.op === 'countFromServer' &&
       operation.collection === 't_orders'
         ? "the header's delivered-today badge shows 0 and logs nothing"
         : undefined,
@@ -476,7 +476,7 @@ export function headerMenuFlow(): Flow {
     alerts: [],
     silent: (operation) =>
       operation.kind === 'store' &&
-      operation.op === 'getDocs' &&
+      operation.op === 'countFromServer' &&
       operation.collection === 't_orders'
         ? "the header's delivered-today badge shows 0 and logs nothing"
         : undefined,

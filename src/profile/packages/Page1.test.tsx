@@ -50,8 +50,18 @@ async function open(services: TestServices) {
 
 const cardCount = () => screen.queryAllByText(/^₺/).length;
 
-/** The list reached its end, as a scroll to the bottom reports it. */
-const scrollToEnd = () => fireEvent(screen.getByTestId('package-list'), 'endReached');
+/** The courier scrolls the list down to its end. */
+const scrollToEnd = () => {
+  const list = screen.getByTestId('package-list');
+  fireEvent.scroll(list, {
+    nativeEvent: {
+      contentOffset: { x: 0, y: 400 },
+      contentSize: { width: 400, height: 1000 },
+      layoutMeasurement: { width: 400, height: 600 },
+    },
+  });
+  fireEvent(list, 'endReached');
+};
 
 describe('Page1', () => {
   it('draws the 14 days with their counts', async () => {
@@ -60,6 +70,21 @@ describe('Page1', () => {
     expect(screen.getByLabelText('04.03: 1 paket')).toBeTruthy();
     expect(screen.getByLabelText('20.02: 0 paket')).toBeTruthy();
     expect(screen.queryByLabelText(/^19\.02/)).toBeNull();
+  });
+
+  it('reads no further page until the courier scrolls, and each business once', async () => {
+    const services = given({ 5: 12 });
+    await open(services);
+    // A short first page reaches the list's end by itself: that alone reads nothing more.
+    fireEvent(screen.getByTestId('package-list'), 'endReached');
+    await settle();
+    const pages = () => services.store.operations.filter((o) => o.query?.limit === 5).length;
+    expect(pages()).toBe(1);
+    fireEvent.press(screen.getByRole('button', { name: 'Daha fazla göster' }));
+    await waitFor(() => expect(cardCount()).toBe(10));
+    expect(pages()).toBe(2);
+    const lookups = services.store.operations.filter((o) => o.collection === 't_work');
+    expect(lookups).toHaveLength(1);
   });
 
   it("lists today's orders five at a time as the courier scrolls, and stops after the last", async () => {

@@ -181,6 +181,23 @@ export function truncateRestaurantName(name: string, limit: number): string {
 export interface PackageDeps {
   readonly store: DocumentStore;
   readonly log: Logger;
+  /**
+   * Business names already asked for, by business id, kept while the list lives: a courier's
+   * day comes from a handful of businesses, each looked up once instead of once per card.
+   */
+  readonly names?: Map<unknown, Promise<string>>;
+}
+
+/** `getWorkName` through the list's names: one lookup per business. */
+function businessName(deps: PackageDeps, businessId: unknown): Promise<string> {
+  const id = keyField(businessId);
+  if (!deps.names || id === undefined) return getWorkName(deps, businessId);
+  let name = deps.names.get(id);
+  if (!name) {
+    name = getWorkName(deps, businessId);
+    deps.names.set(id, name);
+  }
+  return name;
 }
 
 /** The business name of `businessId`: "İşletme" without one, "Bilinmiyor" when not found. */
@@ -236,16 +253,19 @@ export async function fetchData(
   try {
     const result = await deps.store.getDocs(pageQuery(courierId, day, after));
     if (result.empty) return EMPTY_PAGE;
-    const cards: PackageCard[] = [];
-    let last: DocSnapshot | undefined;
-    for (const doc of result.docs) {
-      last = doc;
+    const orders = result.docs.map((doc) => {
       const order = readOrder(doc.data());
       if (!order.s_delivered) throw new MissingDeliveryError(doc.id);
-      const name = await getWorkName(deps, order.s_work);
-      cards.push(buildPackageCard(order, name, doc.id));
-    }
-    return { cards, last, more: result.docs.length === PAGE_SIZE };
+      return order;
+    });
+    // The page's businesses all at once, each once.
+    const names = await Promise.all(orders.map((order) => businessName(deps, order.s_work)));
+    const cards = orders.map((order, i) => buildPackageCard(order, names[i]!, result.docs[i]!.id));
+    return {
+      cards,
+      last: result.docs[result.docs.length - 1],
+      more: result.docs.length === PAGE_SIZE,
+    };
   } catch (error) {
     deps.log.error('Paketler alınırken hata oluştu:', error);
     return EMPTY_PAGE;
