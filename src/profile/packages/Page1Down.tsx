@@ -31,7 +31,7 @@ export function Page1Down({ userID, header }: Props) {
   const [hasMore, setHasMore] = useState(false);
   const readingMore = useRef(false);
   const load = useRef(0);
-  const names = useRef(new Map<unknown, Promise<string>>()).current;
+  const [names] = useState(() => new Map<unknown, Promise<string>>());
   // A short first page "reaches" the end by itself; the next page waits for a scroll.
   const scrolled = useRef(false);
 
