@@ -5,12 +5,7 @@
  */
 import { readOrder } from '../src/model/documents';
 import { buildReport } from '../src/profile/report/courierDays';
-import {
-  INITIAL_SORT,
-  sortRows,
-  toggleSort,
-  totalsLine,
-} from '../src/profile/report/report';
+import { INITIAL_SORT, sortRows, toggleSort, totalsLine } from '../src/profile/report/report';
 
 const write = (line: string) => process.stdout.write(`${line}\n`);
 const DAY_MS = 86_400_000;
