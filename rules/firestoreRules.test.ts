@@ -558,7 +558,7 @@ describe("the couriers' days: the server writes, the courier and the dispatch si
   });
   const as102 = () => env!.authenticatedContext('u102', { courierId: 102 }).firestore();
   const dispatcher = () => env!.authenticatedContext('d1', { dispatcher: true }).firestore();
-  const ownDays = (db: Firestore) =>
+  const ownDays = (db: ReturnType<typeof as102>) =>
     getDocs(query(collection(db, 't_courier_day'), where('s_courier', '==', 102)));
 
   it('lets a courier read their own days and the backfill mark', async () => {
