@@ -16,7 +16,7 @@ import { join, relative, resolve } from 'node:path';
 import { buildFunctions, FUNCTIONS_DIR } from '../functions/build';
 import { FUNCTIONS_REGION, ServerFunctions } from '../src/model/serverFunctions';
 import type { EmulatorHost } from '../src/model/settings';
-import { freePort } from './firestoreEmulator';
+import { freePort, httpExchange } from './firestoreEmulator';
 
 export interface FirebaseEmulatorsOptions {
   /** The project's Firestore emulator, which the functions read and write. */
@@ -202,11 +202,11 @@ export async function registerFirestoreTriggers(
   functions: EmulatorHost,
   projectId: string,
 ): Promise<string[]> {
-  const res = await fetch(`http://${functions.host}:${functions.port}/backends`, {
-    signal: AbortSignal.timeout(10_000),
-  });
-  if (!res.ok) throw new Error(`The Functions emulator's list of functions answered ${res.status}`);
-  const { backends } = (await res.json()) as {
+  const listed = await httpExchange('GET', `http://${functions.host}:${functions.port}/backends`);
+  if (listed.status !== 200) {
+    throw new Error(`The Functions emulator's list of functions answered ${listed.status}`);
+  }
+  const { backends } = JSON.parse(listed.body) as {
     backends: { functionTriggers: EmulatedFunction[] }[];
   };
   const triggers = backends
@@ -219,20 +219,18 @@ export async function registerFirestoreTriggers(
     const pattern = event.eventFilterPathPatterns?.document;
     // The Functions emulator's first generation of triggers; it counts up only on a reload.
     const key = `${trigger.id}-0`;
-    const put = await fetch(
+    const put = await httpExchange(
+      'POST',
       `http://${firestore.host}:${firestore.port}/emulator/v1/projects/${projectId}/eventarcTrigger?eventarcTriggerId=${encodeURIComponent(key)}`,
-      {
-        method: 'POST',
-        body: JSON.stringify({
-          eventType: event.eventType,
-          database: event.eventFilters?.database ?? '(default)',
-          namespace: event.eventFilters?.namespace ?? '(default)',
-          document: { value: pattern ?? exact, matchType: pattern ? 'PATH_PATTERN' : 'EXACT' },
-        }),
-        signal: AbortSignal.timeout(10_000),
-      },
+      JSON.stringify({
+        eventType: event.eventType,
+        database: event.eventFilters?.database ?? '(default)',
+        namespace: event.eventFilters?.namespace ?? '(default)',
+        document: { value: pattern ?? exact, matchType: pattern ? 'PATH_PATTERN' : 'EXACT' },
+      }),
     );
-    if (!put.ok) throw new Error(`Registering ${key} answered ${put.status}: ${await put.text()}`);
+    if (put.status !== 200)
+      throw new Error(`Registering ${key} answered ${put.status}: ${put.body}`);
     keys.push(key);
   }
   return keys;
@@ -245,13 +243,7 @@ export async function registerFirestoreTriggers(
 export async function warmFunctions(emulators: FirebaseEmulators): Promise<void> {
   await Promise.all(
     Object.values(ServerFunctions).map(async (name) => {
-      const res = await fetch(emulators.functionUrl(name), {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ data: {} }),
-        signal: AbortSignal.timeout(60_000),
-      });
-      await res.text();
+      await httpExchange('POST', emulators.functionUrl(name), JSON.stringify({ data: {} }), 60_000);
     }),
   );
 }

@@ -309,20 +309,32 @@ function track(child: ChildProcess) {
   }
 }
 
-function httpRequest(method: string, url: string, json?: string): Promise<void> {
+/**
+ * One HTTP exchange with a local emulator, over node:http (a test environment may stand in
+ * its own `fetch`): the status and the body, whatever the status.
+ */
+export function httpExchange(
+  method: string,
+  url: string,
+  json?: string,
+  timeoutMs = 10_000,
+): Promise<{ status: number; body: string }> {
   return new Promise((done, fail) => {
     const headers = json === undefined ? undefined : { 'Content-Type': 'application/json' };
-    const req = request(url, { method, timeout: 10_000, headers }, (res) => {
+    const req = request(url, { method, timeout: timeoutMs, headers }, (res) => {
       let body = '';
       res.on('data', (chunk: Buffer) => (body += chunk.toString()));
-      res.on('end', () =>
-        res.statusCode && res.statusCode < 300
-          ? done()
-          : fail(new Error(`${method} ${url} answered ${res.statusCode}: ${body.slice(0, 500)}`)),
-      );
+      res.on('end', () => done({ status: res.statusCode ?? 0, body }));
     });
     req.on('timeout', () => req.destroy(new Error(`${method} ${url} timed out`)));
     req.on('error', fail);
     req.end(json);
   });
+}
+
+async function httpRequest(method: string, url: string, json?: string): Promise<void> {
+  const { status, body } = await httpExchange(method, url, json);
+  if (status < 200 || status >= 300) {
+    throw new Error(`${method} ${url} answered ${status}: ${body.slice(0, 500)}`);
+  }
 }

@@ -7,7 +7,8 @@ import { build } from 'esbuild';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const here = dirname(fileURLToPath(import.meta.url));
+// Under Jest (CommonJS) there is no `import.meta`, but there is `__dirname`.
+const here = typeof __dirname === 'string' ? __dirname : dirname(fileURLToPath(import.meta.url));
 
 export const FUNCTIONS_DIR = here;
 export const FUNCTIONS_BUNDLE = join(here, 'lib', 'index.js');
@@ -26,7 +27,7 @@ export async function buildFunctions(): Promise<void> {
   });
 }
 
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+if (process.argv[1] && join(here, 'build.ts') === process.argv[1]) {
   buildFunctions().catch((error: unknown) => {
     console.error(error);
     process.exit(1);
