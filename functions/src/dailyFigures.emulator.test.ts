@@ -7,7 +7,7 @@
  */
 import { type App, deleteApp, initializeApp } from 'firebase-admin/app';
 import { type Firestore, getFirestore, Timestamp } from 'firebase-admin/firestore';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import {
   type FirebaseEmulators,
