@@ -4,11 +4,10 @@
  * only this folder, and the app and the server must read the same names.
  */
 import { build } from 'esbuild';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join, resolve } from 'node:path';
 
-// Under Jest (CommonJS) there is no `import.meta`, but there is `__dirname`.
-const here = typeof __dirname === 'string' ? __dirname : dirname(fileURLToPath(import.meta.url));
+// Run as CommonJS everywhere (tsx, Jest), so `__dirname` is there.
+const here = __dirname;
 
 export const FUNCTIONS_DIR = here;
 export const FUNCTIONS_BUNDLE = join(here, 'lib', 'index.js');
@@ -27,7 +26,7 @@ export async function buildFunctions(): Promise<void> {
   });
 }
 
-if (process.argv[1] && join(here, 'build.ts') === process.argv[1]) {
+if (process.argv[1] && resolve(process.argv[1]) === join(here, 'build.ts')) {
   buildFunctions().catch((error: unknown) => {
     console.error(error);
     process.exit(1);
