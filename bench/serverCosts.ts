@@ -177,7 +177,7 @@ async function courierDay(
         const shown = proxy.counts();
         profiles.push(since(last, shown));
         // The profile's back action, as the courier returns to the main screen.
-        await page.getByRole('button', { name: /back$/i }).first().click();
+        await page.getByLabel(/back$/i).first().click();
         await waitForMainScreen(screen);
         await sleep(SETTLE_MS);
         last = proxy.counts();
@@ -293,7 +293,7 @@ async function yearReport(
 
 /** The backfill of the functions, where they have one. */
 async function backfill(db: Firestore): Promise<string> {
-  const file = join(PROJECT_ROOT, 'functions', 'src', 'backfillDays.ts');
+  const file = join(PROJECT_ROOT, 'functions', 'src', 'courierDayCount.ts');
   if (!existsSync(file)) return 'none (these functions keep no days)';
   const began = Date.now();
   const { backfillCourierDays } = (await import(file)) as {

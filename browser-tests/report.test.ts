@@ -7,7 +7,7 @@
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { type Firestore, getFirestore, Timestamp } from 'firebase-admin/firestore';
 
-import { backfillCourierDays } from '../functions/src/backfillDays';
+import { backfillCourierDays } from '../functions/src/courierDayCount';
 import { readOrder, type OrderDoc } from '../src/model/documents';
 import { buildReport } from '../src/profile/report/courierDays';
 import { totalsLine } from '../src/profile/report/report';

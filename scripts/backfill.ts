@@ -8,7 +8,7 @@
 import { initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 
-import { backfillCourierDays } from '../functions/src/backfillDays';
+import { backfillCourierDays } from '../functions/src/courierDayCount';
 import { DEMO_PROJECT_ID } from '../localbackend/demoSettings';
 
 function option(name: string): string | undefined {

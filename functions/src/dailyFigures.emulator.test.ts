@@ -23,7 +23,7 @@ import {
 import { courierDayId, CourierDays, readCourierDay } from '../../src/model/courierDays';
 import { readOrder } from '../../src/model/documents';
 import { buildReport, reportFromDays } from '../../src/profile/report/courierDays';
-import { backfillCourierDays } from './backfillDays';
+import { backfillCourierDays } from './courierDayCount';
 import { dailyFigures } from './dailyFigures';
 import { storeData } from './plainData';
 

@@ -1,4 +1,4 @@
-import { dayBounds, touchedDays } from './dailyFigures';
+import { dayBounds, touchedDays } from './courierDayCount';
 
 const at = (text: string) => new Date(text);
 
