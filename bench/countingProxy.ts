@@ -16,6 +16,8 @@ export interface WireCounts {
   writes: number;
   /** Reads by kind: listen (live and one-shot queries), lookup (transactions), count. */
   byKind: Record<'listen' | 'lookup' | 'count', number>;
+  /** Listen reads by collection, where the document's name came in the same piece of the stream. */
+  byCollection: Record<string, number>;
 }
 
 export interface CountingProxy {
@@ -24,7 +26,14 @@ export interface CountingProxy {
   close(): Promise<void>;
 }
 
-const copy = (c: WireCounts): WireCounts => ({ ...c, byKind: { ...c.byKind } });
+const copy = (c: WireCounts): WireCounts => ({
+  ...c,
+  byKind: { ...c.byKind },
+  byCollection: { ...c.byCollection },
+});
+
+const DOCUMENT_NAME =
+  /"documentChange":\s*\{\s*"document":\s*\{\s*"name":\s*"projects\/[^/]+\/databases\/[^/]+\/documents\/([^/"]+)\//g;
 
 /** Occurrences of `needle` in a stream, whatever the chunks it is cut into. */
 function streamCounter(needles: readonly string[], onFound: (needle: string) => void) {
@@ -56,7 +65,12 @@ function countWrites(body: string): number {
 }
 
 export async function startCountingProxy(target: EmulatorHost): Promise<CountingProxy> {
-  const counts: WireCounts = { reads: 0, writes: 0, byKind: { listen: 0, lookup: 0, count: 0 } };
+  const counts: WireCounts = {
+    reads: 0,
+    writes: 0,
+    byKind: { listen: 0, lookup: 0, count: 0 },
+    byCollection: {},
+  };
   const server: Server = createServer((req, res) => {
     const url = req.url ?? '/';
     const chunks: Buffer[] = [];
@@ -90,7 +104,13 @@ export async function startCountingProxy(target: EmulatorHost): Promise<Counting
                 })
               : undefined;
           answer.on('data', (chunk: Buffer) => {
-            scan?.(chunk.toString());
+            const text = chunk.toString();
+            scan?.(text);
+            if (url.includes('Listen/channel')) {
+              for (const m of text.matchAll(DOCUMENT_NAME)) {
+                counts.byCollection[m[1]!] = (counts.byCollection[m[1]!] ?? 0) + 1;
+              }
+            }
             res.write(chunk);
           });
           answer.on('end', () => res.end());
@@ -127,4 +147,9 @@ export const since = (before: WireCounts, after: WireCounts): WireCounts => ({
     lookup: after.byKind.lookup - before.byKind.lookup,
     count: after.byKind.count - before.byKind.count,
   },
+  byCollection: Object.fromEntries(
+    Object.entries(after.byCollection)
+      .map(([k, v]) => [k, v - (before.byCollection[k] ?? 0)] as const)
+      .filter(([, v]) => v !== 0),
+  ),
 });

@@ -241,9 +241,9 @@ async function yearReport(
     await openProfile(screen);
     await page.getByText('Ayarlar', { exact: true }).click();
     await page.getByText('Raporlar', { exact: true }).click();
-    await screen.waitFor(page.getByRole('button', { name: /^Başlangıç: / }), 'the report', 30_000);
+    await screen.waitFor(page.getByRole('button', { name: /Başlangıç: / }), 'the report', 30_000);
     await sleep(2_000);
-    await page.getByRole('button', { name: /^Başlangıç: / }).click();
+    await page.getByRole('button', { name: /Başlangıç: / }).click();
     const field = page.getByLabel('Tarih seç', { exact: true });
     await screen.waitFor(field, 'the date picker', 10_000);
     await field.fill(firstDay);
@@ -438,6 +438,20 @@ async function main() {
     write('');
     write(`Reads per delivered order, in order: ${day.orders.map((c) => c.reads).join(' ')}`);
     write(`Writes per delivered order, in order: ${day.orders.map((c) => c.writes).join(' ')}`);
+    const byCollection: Record<string, number> = {};
+    const byKind: Record<string, number> = {};
+    for (const c of day.orders) {
+      for (const [k, v] of Object.entries(c.byCollection))
+        byCollection[k] = (byCollection[k] ?? 0) + v;
+      for (const [k, v] of Object.entries(c.byKind)) byKind[k] = (byKind[k] ?? 0) + v;
+    }
+    const each = (r: Record<string, number>) =>
+      Object.entries(r)
+        .map(([k, v]) => `${k} ${(v / ORDERS).toFixed(1)}`)
+        .join(', ');
+    write(
+      `Reads per delivered order by kind: ${each(byKind)}; listen reads by collection: ${each(byCollection)}`,
+    );
     write(`Whole run ${((Date.now() - started) / 1000).toFixed(0)} s`);
   } finally {
     for (const stop of stops.reverse()) await stop().catch(() => undefined);

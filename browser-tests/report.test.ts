@@ -15,9 +15,6 @@ import { businessDoc, courierDoc, dealerDoc, SLIDES_SEEN } from './fixtures';
 import { setUpBrowserApp } from './harness';
 import { openProfile, signIn, waitForMainScreen } from './screens';
 
-// The phone's days are Istanbul's: the report counted here must cut the days there too.
-process.env.TZ = 'Europe/Istanbul';
-
 const app = setUpBrowserApp();
 
 const ORDERS = 2_000;
@@ -151,13 +148,13 @@ it('shows two months of history with the rows and totals counted from the orders
   await openProfile(app);
   await app.page.getByText('Ayarlar', { exact: true }).click();
   await app.page.getByText('Raporlar', { exact: true }).click();
-  await app.page.getByRole('button', { name: /^Başlangıç: / }).click();
+  await app.page.getByRole('button', { name: /Başlangıç: / }).click();
   await app.page.getByLabel('Tarih seç', { exact: true }).fill(isoDay(first));
 
   const load = async () => {
     await app.page.getByRole('button', { name: 'Filtrele', exact: true }).click();
     await app.readUntil(
-      'the totals line of the two months',
+      `the totals line of the two months (${expectedTotals})`,
       shownTotals,
       (text) => text === expectedTotals,
       60_000,
