@@ -51,7 +51,7 @@ import { buildWebApp, closeServer, PROJECT_ROOT, serveStatic } from '../localbac
 import { pageScreen, slowDown } from './cardLatency';
 import { type CountingProxy, since, startCountingProxy, type WireCounts } from './countingProxy';
 
-const ORDERS = 30;
+const ORDERS = Number(process.env.BENCH_ORDERS ?? 30);
 const POSITIONS = 5;
 const HISTORY = 10_000;
 const HISTORY_DAYS = 365;
@@ -154,14 +154,18 @@ async function courierDay(
         at,
         amount: 100,
       });
+      if (process.env.WIRE_DEBUG) write(`${Date.now()} assign ${i}`);
       await seed(db, [order]);
       const card = orderCards(screen, 'TESLİM AL', customer);
       await screen.waitFor(card, `the card of order ${i}`, 30_000);
       await openOrderDialog(screen, card);
+      if (process.env.WIRE_DEBUG) write(`${Date.now()} pick-up ${i}`);
       await dialogAction(screen, 'TeslimAl').click();
       await screen.waitFor(dialogAction(screen, 'TeslimEt'), 'the delivery button', 30_000);
+      if (process.env.WIRE_DEBUG) write(`${Date.now()} deliver ${i}`);
       await dialogAction(screen, 'TeslimEt').click();
       await waitForDeliveredPanel(screen);
+      if (process.env.WIRE_DEBUG) write(`${Date.now()} delivered ${i}`);
       await sleep(SETTLE_MS);
       const now = proxy.counts();
       orders.push(since(last, now));

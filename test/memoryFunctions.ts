@@ -19,7 +19,10 @@ import type { MemoryDocumentStore } from '../src/platform/MemoryDocumentStore';
 import { MemoryServerSession } from '../src/platform/MemoryServerSession';
 import { SessionError } from '../src/platform/ServerSession';
 
-export function memoryServerSession(store: MemoryDocumentStore, clock: Clock): MemoryServerSession {
+export function memoryServerSession(
+  store: MemoryDocumentStore,
+  clock: Clock,
+): MemoryServerSession {
   return new MemoryServerSession({
     // The board's own rules over the memory store; the dealer's filter is the server's.
     async topCouriers(): Promise<TopCourierRow[]> {

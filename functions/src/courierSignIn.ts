@@ -62,7 +62,10 @@ export const courierSignIn = onCall(async (request): Promise<CourierSignInAnswer
 
   // The same answer as the old query on phone and password: the first document in the
   // query's order (by document id) whose password matches.
-  const candidates = await db.collection(Collections.couriers).where('s_phone', '==', phone).get();
+  const candidates = await db
+    .collection(Collections.couriers)
+    .where('s_phone', '==', phone)
+    .get();
   const match = candidates.docs.find((doc) => passwordMatches(doc.get('s_password'), password));
 
   if (!match) {

@@ -15,9 +15,7 @@ export class MemoryServerSession implements ServerSession {
   readonly calls: { name: ServerFunctionName; data: unknown }[] = [];
   private failure: ((name: ServerFunctionName | 'signIn') => Error | undefined) | undefined;
 
-  constructor(
-    private readonly handlers: Partial<Record<ServerFunctionName, FunctionHandler>> = {},
-  ) {}
+  constructor(private readonly handlers: Partial<Record<ServerFunctionName, FunctionHandler>> = {}) {}
 
   /** Makes the matching operations fail (`signIn` is the token sign-in). */
   failWhen(rule: ((name: ServerFunctionName | 'signIn') => Error | undefined) | undefined): void {

@@ -20,9 +20,6 @@ export function createFirestore(
   return openFirestore(settings, { forceLongPolling: true, appName, mockUserToken });
 }
 
-export function createServerSession(
-  settings: AppSettings,
-  appName?: string,
-): FirebaseServerSession {
+export function createServerSession(settings: AppSettings, appName?: string): FirebaseServerSession {
   return openServerSession(settings, getReactNativePersistence(AsyncStorage), appName);
 }

@@ -15,10 +15,7 @@ export function createFirestore(
 }
 
 /** The browser keeps the session in its local storage; Node keeps it in memory. */
-export function createServerSession(
-  settings: AppSettings,
-  appName?: string,
-): FirebaseServerSession {
+export function createServerSession(settings: AppSettings, appName?: string): FirebaseServerSession {
   const browser = typeof window !== 'undefined' && typeof window.localStorage !== 'undefined';
   return openServerSession(
     settings,

@@ -45,11 +45,9 @@ export function PageLogin({ navigation }: Props) {
 
   useEffect(() => {
     let live = true;
-    void fetchUserData({ store, server, storage: device.storage, log }, expoPushToken).then(
-      (result) => {
-        if (live && result) setHow(result.how);
-      },
-    );
+    void fetchUserData({ store, server, storage: device.storage, log }, expoPushToken).then((result) => {
+      if (live && result) setHow(result.how);
+    });
     return () => {
       live = false;
     };

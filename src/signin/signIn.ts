@@ -2,7 +2,11 @@ import { Collections } from '../model/codes';
 import { LocalKeys } from '../model/localKeys';
 import { toNumber } from '../model/numbers';
 import { mapField } from '../model/fields';
-import { type CourierSignInAnswer, ServerFunctions, SignInErrors } from '../model/serverFunctions';
+import {
+  type CourierSignInAnswer,
+  ServerFunctions,
+  SignInErrors,
+} from '../model/serverFunctions';
 import {
   hasCourierId,
   readStoredUser,
