@@ -80,7 +80,6 @@ export async function startCountingProxy(target: EmulatorHost): Promise<Counting
       if (/Write\/channel|:commit/.test(url)) counts.writes += countWrites(body.toString());
       // A browser asks before its first POST of a kind (CORS): that question reads nothing.
       if (url.includes(':runAggregationQuery') && req.method === 'POST') {
-        if (process.env.WIRE_DEBUG) process.stdout.write(`${Date.now()} count\n`);
         counts.reads += 1;
         counts.byKind.count += 1;
       }
@@ -110,7 +109,6 @@ export async function startCountingProxy(target: EmulatorHost): Promise<Counting
             scan?.(text);
             if (url.includes('Listen/channel')) {
               for (const m of text.matchAll(DOCUMENT_NAME)) {
-                if (process.env.WIRE_DEBUG) process.stdout.write(`${Date.now()} doc ${m[1]}\n`);
                 counts.byCollection[m[1]!] = (counts.byCollection[m[1]!] ?? 0) + 1;
               }
             }

@@ -13,7 +13,7 @@
  * trigger; the backfill then counts it (where the functions have one). Prints figures,
  * asserts nothing.
  *
- *   npx tsx bench/serverCosts.ts
+ *   npx tsx bench/serverCosts.ts        (BENCH_ORDERS=5 for a shorter day)
  */
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
@@ -154,18 +154,14 @@ async function courierDay(
         at,
         amount: 100,
       });
-      if (process.env.WIRE_DEBUG) write(`${Date.now()} assign ${i}`);
       await seed(db, [order]);
       const card = orderCards(screen, 'TESLİM AL', customer);
       await screen.waitFor(card, `the card of order ${i}`, 30_000);
       await openOrderDialog(screen, card);
-      if (process.env.WIRE_DEBUG) write(`${Date.now()} pick-up ${i}`);
       await dialogAction(screen, 'TeslimAl').click();
       await screen.waitFor(dialogAction(screen, 'TeslimEt'), 'the delivery button', 30_000);
-      if (process.env.WIRE_DEBUG) write(`${Date.now()} deliver ${i}`);
       await dialogAction(screen, 'TeslimEt').click();
       await waitForDeliveredPanel(screen);
-      if (process.env.WIRE_DEBUG) write(`${Date.now()} delivered ${i}`);
       await sleep(SETTLE_MS);
       const now = proxy.counts();
       orders.push(since(last, now));
