@@ -3,7 +3,8 @@
  * bundle, a blank app's and a blank app's that carries the app's dependencies, and the
  * Android (Hermes) bundles of all three; loads each web build cold in Chromium at 4× CPU
  * slowdown, interleaved; then times the order figures against the local emulator. Prints
- * one table, each figure with its goal beside it. Asserts nothing.
+ * one table, each figure with its goal beside it. Asserts nothing. What the app reads and
+ * writes is counted on the wire by `serverCosts.ts`.
  *
  *   npx tsx bench/figures.ts [loads]
  */
@@ -40,7 +41,6 @@ import { openEmulatorClient, seedDocuments } from '../localbackend/seed';
 import { closeServer, PROJECT_ROOT, serveStatic } from '../localbackend/webApp';
 import { Collections } from '../src/model/codes';
 import { liveOrdersQuery } from '../src/orders/strip/feed';
-import { STORE_COSTS_FILE } from './benchFiles';
 import { BLANK_TEXT, bundleFiles, expoExport, generateBlankApp } from './blankApp';
 import { measureCardLatency, pageScreen, slowDown, summary } from './cardLatency';
 
@@ -238,7 +238,16 @@ async function burst(browser: Browser, runtime: Runtime) {
       (window as unknown as { __burst: typeof seen }).__burst = seen;
       new MutationObserver(() => {
         const count = document.querySelectorAll('[aria-label^="Müşteri: Yığın "]').length;
-        if (count > 0 && seen.first === null) seen.first = Date.now();
+        // The first card of the strip, not the first marker of the map.
+        if (
+          seen.first === null &&
+          Array.from(document.querySelectorAll('[role="button"]')).some((el) => {
+            const text = el.textContent ?? '';
+            return text.includes('Yığın ') && text.includes('TESLİM AL');
+          })
+        ) {
+          seen.first = Date.now();
+        }
         if (seen.want > 0 && count >= seen.want && seen.all === null) seen.all = Date.now();
       }).observe(document.body, {
         childList: true,
@@ -482,13 +491,6 @@ async function main() {
       return runs;
     });
 
-    const storeCosts = existsSync(STORE_COSTS_FILE)
-      ? (JSON.parse(readFileSync(STORE_COSTS_FILE, 'utf8')) as {
-          feedReads: number;
-          firstFeedReads?: number;
-        })
-      : undefined;
-
     // ---- the table ----
     const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
     const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
@@ -510,9 +512,9 @@ async function main() {
         '≤ 1.5×',
       ],
       [
-        'signed-in start to the first card',
-        ms(shown('app signed in')),
-        'no slower than before the split',
+        'signed-in start to the first card vs the blank app’s first text',
+        `${ratio(shown('app signed in'), shown('blank'))} (${ms(shown('app signed in'))} vs ${ms(shown('blank'))})`,
+        '≤ 2×',
       ],
       [
         'dispatch write → card visible vs raw write → listener',
@@ -541,13 +543,6 @@ async function main() {
             .join('; '),
         ),
         '0',
-      ],
-      [
-        'store reads per feed result with 2 orders',
-        storeCosts
-          ? `${storeCosts.feedReads}${storeCosts.firstFeedReads === undefined ? '' : ` (first result of a session ${storeCosts.firstFeedReads}: the business's first lookup, the courier made busy)`}`
-          : 'run the store-cost bench first',
-        '≤ 3',
       ],
     ]);
     write('');

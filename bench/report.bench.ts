@@ -4,13 +4,8 @@
  * figures; asserts nothing.
  */
 import { readOrder } from '../src/model/documents';
-import {
-  buildReport,
-  INITIAL_SORT,
-  sortRows,
-  toggleSort,
-  totalsLine,
-} from '../src/profile/report/report';
+import { buildReport } from '../src/profile/report/courierDays';
+import { INITIAL_SORT, sortRows, toggleSort, totalsLine } from '../src/profile/report/report';
 
 const write = (line: string) => process.stdout.write(`${line}\n`);
 const DAY_MS = 86_400_000;

@@ -7,6 +7,9 @@
  * `page.evaluate` run in the browser as written, so they must not lean on Babel helpers
  * that exist only in Node.
  */
+// The phone's clock is Istanbul's (see PHONE_CONTEXT): Node counts days on the same clock.
+process.env.TZ = 'Europe/Istanbul';
+
 module.exports = {
   rootDir: '..',
   roots: ['<rootDir>/browser-tests'],

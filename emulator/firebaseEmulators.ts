@@ -16,7 +16,7 @@ import { join, relative, resolve } from 'node:path';
 import { buildFunctions, FUNCTIONS_DIR } from '../functions/build';
 import { FUNCTIONS_REGION, ServerFunctions } from '../src/model/serverFunctions';
 import type { EmulatorHost } from '../src/model/settings';
-import { freePort, httpRequest, readable, waitForOutput } from './firestoreEmulator';
+import { freePort, httpExchange, httpRequest, readable, waitForOutput } from './firestoreEmulator';
 
 export interface FirebaseEmulatorsOptions {
   /** The project's Firestore emulator, which the functions read and write. */
@@ -27,6 +27,11 @@ export interface FirebaseEmulatorsOptions {
   readonly authPort?: number;
   readonly functionsPort?: number;
   readonly startTimeoutMs?: number;
+  /**
+   * The Firestore emulator was started with `functionsEmulatorArgs(host, functionsPort)`:
+   * its writes can call the functions' Firestore triggers, which are registered with it here.
+   */
+  readonly firestoreCallsFunctions?: boolean;
   /** Lines of the emulators' own output, for a caller that shows them. */
   readonly onOutput?: (line: string) => void;
 }
@@ -38,6 +43,8 @@ export interface FirebaseEmulators {
   readonly pgid: number;
   /** The address of a callable function. */
   functionUrl(name: string): string;
+  /** The Firestore triggers registered with the project's emulator (none when it cannot call them). */
+  readonly firestoreTriggers: readonly string[];
   stop(): Promise<void>;
 }
 
@@ -147,11 +154,22 @@ export async function startFirebaseEmulators(
 
   const functionUrl = (name: string) =>
     `http://${host}:${ports.functions}/${options.projectId}/${FUNCTIONS_REGION}/${name}`;
+  const functions = { host, port: ports.functions };
+  let firestoreTriggers: string[];
+  try {
+    firestoreTriggers = options.firestoreCallsFunctions
+      ? await registerFirestoreTriggers(options.firestore, functions, options.projectId)
+      : [];
+  } catch (error) {
+    await stop();
+    throw error;
+  }
   const emulators: FirebaseEmulators = {
     auth: { host, port: ports.auth },
-    functions: { host, port: ports.functions },
+    functions,
     pgid: child.pid!,
     functionUrl,
+    firestoreTriggers,
     stop,
   };
   try {
@@ -161,6 +179,69 @@ export async function startFirebaseEmulators(
     throw error;
   }
   return emulators;
+}
+
+/**
+ * The flag that lets the project's Firestore emulator call Firestore triggers on a Functions
+ * emulator at `host:port` (pick the port before either starts, and give it to both).
+ */
+export const functionsEmulatorArgs = (host: string, port: number): string[] => [
+  `--functions_emulator=${host}:${port}`,
+];
+
+interface EmulatedFunction {
+  readonly id: string;
+  readonly eventTrigger?: {
+    readonly eventType: string;
+    readonly eventFilters?: Readonly<Record<string, string>>;
+    readonly eventFilterPathPatterns?: Readonly<Record<string, string>>;
+  };
+}
+
+/**
+ * `firebase-tools` registers Firestore triggers only with a Firestore emulator it started
+ * itself, which it cannot do here. The project's emulator takes them over the same REST call
+ * the CLI makes (one eventarc trigger per function, under the key the Functions emulator
+ * routes by, `<id>-<generation>`), and then posts each matching write's event to the
+ * Functions emulator, which runs the function as a deployment would. Answers the keys.
+ */
+export async function registerFirestoreTriggers(
+  firestore: EmulatorHost,
+  functions: EmulatorHost,
+  projectId: string,
+): Promise<string[]> {
+  const listed = await httpExchange('GET', `http://${functions.host}:${functions.port}/backends`);
+  if (listed.status !== 200) {
+    throw new Error(`The Functions emulator's list of functions answered ${listed.status}`);
+  }
+  const { backends } = JSON.parse(listed.body) as {
+    backends: { functionTriggers: EmulatedFunction[] }[];
+  };
+  const triggers = backends
+    .flatMap((backend) => backend.functionTriggers)
+    .filter((f) => f.eventTrigger?.eventType.startsWith('google.cloud.firestore.'));
+  const keys: string[] = [];
+  for (const trigger of triggers) {
+    const event = trigger.eventTrigger!;
+    const exact = event.eventFilters?.document;
+    const pattern = event.eventFilterPathPatterns?.document;
+    // The Functions emulator's first generation of triggers; it counts up only on a reload.
+    const key = `${trigger.id}-0`;
+    const put = await httpExchange(
+      'POST',
+      `http://${firestore.host}:${firestore.port}/emulator/v1/projects/${projectId}/eventarcTrigger?eventarcTriggerId=${encodeURIComponent(key)}`,
+      JSON.stringify({
+        eventType: event.eventType,
+        database: event.eventFilters?.database ?? '(default)',
+        namespace: event.eventFilters?.namespace ?? '(default)',
+        document: { value: pattern ?? exact, matchType: pattern ? 'PATH_PATTERN' : 'EXACT' },
+      }),
+    );
+    if (put.status !== 200)
+      throw new Error(`Registering ${key} answered ${put.status}: ${put.body}`);
+    keys.push(key);
+  }
+  return keys;
 }
 
 /**

@@ -326,10 +326,10 @@ function track(child: ChildProcess) {
 }
 
 /**
- * One request to a local server, through node:http (the jest-expo setup stubs `fetch`).
- * Answers the body; rejects on a status of 300 or more.
+ * One HTTP exchange with a local emulator, over node:http (a test environment may stand in
+ * its own `fetch`): the status and the body, whatever the status.
  */
-export function httpRequest(
+export function httpExchange(
   method: string,
   url: string,
   json?: string,
@@ -337,7 +337,7 @@ export function httpRequest(
     timeoutMs = 10_000,
     headers: extra = {},
   }: { timeoutMs?: number; headers?: Record<string, string> } = {},
-): Promise<string> {
+): Promise<{ status: number; body: string }> {
   return new Promise((done, fail) => {
     const headers = {
       ...(json === undefined ? {} : { 'Content-Type': 'application/json' }),
@@ -346,14 +346,24 @@ export function httpRequest(
     const req = request(url, { method, timeout: timeoutMs, headers }, (res) => {
       let body = '';
       res.on('data', (chunk: Buffer) => (body += chunk.toString()));
-      res.on('end', () =>
-        res.statusCode && res.statusCode < 300
-          ? done(body)
-          : fail(new Error(`${method} ${url} answered ${res.statusCode}: ${body.slice(0, 500)}`)),
-      );
+      res.on('end', () => done({ status: res.statusCode ?? 0, body }));
     });
     req.on('timeout', () => req.destroy(new Error(`${method} ${url} timed out`)));
     req.on('error', fail);
     req.end(json);
   });
+}
+
+/** `httpExchange` that answers the body and rejects on a status of 300 or more. */
+export async function httpRequest(
+  method: string,
+  url: string,
+  json?: string,
+  options?: { timeoutMs?: number; headers?: Record<string, string> },
+): Promise<string> {
+  const { status, body } = await httpExchange(method, url, json, options);
+  if (status < 200 || status >= 300) {
+    throw new Error(`${method} ${url} answered ${status}: ${body.slice(0, 500)}`);
+  }
+  return body;
 }

@@ -7,9 +7,10 @@ import type { Server } from 'node:http';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 
-import { startFirebaseEmulators } from '../emulator/firebaseEmulators';
+import { functionsEmulatorArgs, startFirebaseEmulators } from '../emulator/firebaseEmulators';
 import {
   type FirestoreEmulator,
+  freePort,
   loadSecurityRules,
   startFirestoreEmulator,
 } from '../emulator/firestoreEmulator';
@@ -101,12 +102,18 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
 
     let emulator: LocalBackend['emulator'];
     let clearData: () => Promise<void>;
+    // Chosen first: the Firestore emulator started here calls the functions' triggers there.
+    const functionsPort = await freePort(host);
     if (options.emulator) {
       emulator = { ...options.emulator, projectId: DEMO_PROJECT_ID, external: true };
       const target = emulator;
       clearData = () => clearEmulator(target);
     } else {
-      const started = await startEmulator(host, options.emulatorPort || undefined);
+      const started = await startEmulator(
+        host,
+        options.emulatorPort || undefined,
+        functionsEmulatorArgs(host, functionsPort),
+      );
       stops.push(() => started.stop());
       emulator = { host, port: started.port, projectId: DEMO_PROJECT_ID, external: false };
       clearData = () => started.clear();
@@ -120,7 +127,14 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
 
     const firebaseStarted = Date.now();
     const firebase = await untilAborted(
-      startFirebaseEmulators({ firestore: emulator, projectId: emulator.projectId, host }),
+      startFirebaseEmulators({
+        firestore: emulator,
+        projectId: emulator.projectId,
+        host,
+        functionsPort,
+        // An emulator given by address was started without the flag: its writes fire nothing.
+        firestoreCallsFunctions: !emulator.external,
+      }),
       options.signal,
     );
     stops.push(() => firebase.stop());
@@ -189,10 +203,14 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
  * Starts the emulator. On a port picked here another process may bind it (or the port the
  * emulator picks for itself) first; then it tries again with another.
  */
-async function startEmulator(host: string, port: number | undefined): Promise<FirestoreEmulator> {
+async function startEmulator(
+  host: string,
+  port: number | undefined,
+  extraArgs: readonly string[],
+): Promise<FirestoreEmulator> {
   for (let attempt = 1; ; attempt += 1) {
     try {
-      return await startFirestoreEmulator({ host, port, projectId: DEMO_PROJECT_ID });
+      return await startFirestoreEmulator({ host, port, projectId: DEMO_PROJECT_ID, extraArgs });
     } catch (error) {
       const taken = /Address already in use|BindException/.test(String(error));
       if (port !== undefined || !taken || attempt === 3) throw error;

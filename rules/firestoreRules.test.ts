@@ -21,9 +21,11 @@ import {
   GeoPoint,
   getDoc,
   getDocs,
+  query,
   setDoc,
   Timestamp,
   updateDoc,
+  where as sdkWhere,
 } from 'firebase/firestore';
 import { resolve } from 'node:path';
 
@@ -837,5 +839,53 @@ describe('a signed-in courier acts only for themselves', () => {
     ],
   ])('is refused %s', async (_what, write) => {
     await assertFails(write());
+  });
+});
+
+describe("the couriers' days: the server writes, the courier and the dispatch side read", () => {
+  const day = (courier: number) => ({
+    s_courier: courier,
+    s_day: '2025-03-05',
+    s_delivered: 1,
+    s_bydelivery: {},
+  });
+  beforeEach(async () => {
+    await env!.withSecurityRulesDisabled(async (context) => {
+      const db = context.firestore();
+      await setDoc(doc(db, 't_courier_day', '102_2025-03-05'), day(102));
+      await setDoc(doc(db, 't_courier_day', '101_2025-03-05'), day(101));
+      await setDoc(doc(db, 't_courier_day', 'backfill'), { s_finished: Timestamp.now() });
+    });
+  });
+  const as102 = () => env!.authenticatedContext('u102', { courierId: 102 }).firestore();
+  const dispatcher = () => env!.authenticatedContext('d1', { dispatcher: true }).firestore();
+  const ownDays = (db: ReturnType<typeof as102>) =>
+    getDocs(query(collection(db, 't_courier_day'), sdkWhere('s_courier', '==', 102)));
+
+  it('lets a courier read their own days and the backfill mark', async () => {
+    await assertSucceeds(ownDays(as102()));
+    await assertSucceeds(getDoc(doc(as102(), 't_courier_day', '102_2025-03-05')));
+    await assertSucceeds(getDoc(doc(as102(), 't_courier_day', 'backfill')));
+  });
+
+  it('lets the dispatch side read any courier’s days', async () => {
+    await assertSucceeds(getDoc(doc(dispatcher(), 't_courier_day', '101_2025-03-05')));
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['another courier’s day', () => getDoc(doc(as102(), 't_courier_day', '101_2025-03-05'))],
+    ['all couriers’ days', () => getDocs(collection(as102(), 't_courier_day'))],
+    ['a day without sign-in', () => ownDays(env!.unauthenticatedContext().firestore())],
+    [
+      'writing their own day',
+      () => setDoc(doc(as102(), 't_courier_day', '102_2025-03-06'), day(102)),
+    ],
+    [
+      'changing the dispatch side’s view',
+      () => setDoc(doc(dispatcher(), 't_courier_day', 'x'), day(1)),
+    ],
+    ['deleting a day', () => deleteDoc(doc(as102(), 't_courier_day', '102_2025-03-05'))],
+  ])('refuses %s', async (_what, attempt) => {
+    await assertFails(attempt());
   });
 });

@@ -68,8 +68,8 @@ import {
   UNREADABLE_WINDOW,
   sumPayments,
 } from '../src/profile/reconciliation/reconciliation';
+import { buildReport } from '../src/profile/report/courierDays';
 import {
-  buildReport,
   orderPay,
   sortRows,
   SORT_KEYS,
@@ -439,7 +439,9 @@ const readers: [string, fc.Arbitrary<unknown>, (input: never) => void][] = [
         }
       }
       const report = buildReport(orders);
-      expect(report.rows.reduce((sum, r) => sum + r.paketler, 0)).toBe(orders.length);
+      // Delivered orders count, each on the day it was created.
+      const counted = orders.filter((o) => o.s_stat === 2 && o.s_cdate !== undefined);
+      expect(report.rows.reduce((sum, r) => sum + r.paketler, 0)).toBe(counted.length);
       if (orders.every((order) => sane(payFacts(order)))) {
         expect(Number.isFinite(report.packagePay) && Number.isFinite(report.distancePay)).toBe(
           true,

@@ -337,7 +337,7 @@ export function orderRoadFlow(
     ],
     silent: (operation) =>
       operation.kind === 'store' &&
-      operation.op === 'getDocs' &&
+      operation.op === 'countFromServer' &&
       operation.collection === 't_orders'
         ? "the header's delivered-today badge shows 0 and logs nothing"
         : undefined,
@@ -485,7 +485,7 @@ export function headerMenuFlow(): Flow {
     alerts: [],
     silent: (operation) =>
       operation.kind === 'store' &&
-      operation.op === 'getDocs' &&
+      operation.op === 'countFromServer' &&
       operation.collection === 't_orders'
         ? "the header's delivered-today badge shows 0 and logs nothing"
         : undefined,

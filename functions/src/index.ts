@@ -2,3 +2,5 @@ import './options';
 
 export { courierSignIn } from './courierSignIn';
 export { topCouriers } from './topCouriers';
+export { dailyFigures } from './dailyFigures';
+export { backfillDays } from './backfillDays';

@@ -1,6 +1,8 @@
 /**
  * Local days: a day runs from 00:00:00.000 to 23:59:59.999 on the phone's own clock.
  */
+import { dayKeyOf, dayKeyParts } from './courierDays';
+
 export interface DayRange {
   readonly from: Date;
   readonly to: Date;
@@ -39,4 +41,17 @@ export function readClockTime(value: unknown): string | undefined {
   const minutes = Number(match[2]);
   if (hours > 23 || minutes > 59) return undefined;
   return `${String(hours).padStart(2, '0')}:${match[2]}`;
+}
+
+/** "YYYY-MM-DD" of the local calendar day of `at`: the key of the server's day documents. */
+export function localDayKey(at: Date): string {
+  return dayKeyOf(at.getFullYear(), at.getMonth() + 1, at.getDate());
+}
+
+/** The local midnight that begins the day named by a "YYYY-MM-DD" key. */
+export function startOfDayKey(key: string): Date {
+  const [year, month, day] = dayKeyParts(key) ?? [NaN, NaN, NaN];
+  const at = new Date(2000, month - 1, day);
+  at.setFullYear(year);
+  return at;
 }

@@ -10,6 +10,8 @@ export const FUNCTIONS_REGION = 'europe-west1';
 export const ServerFunctions = {
   courierSignIn: 'courierSignIn',
   topCouriers: 'topCouriers',
+  /** Counts the couriers' days of the history before the trigger (administrators only). */
+  backfillDays: 'backfillDays',
 } as const;
 export type ServerFunctionName = (typeof ServerFunctions)[keyof typeof ServerFunctions];
 

@@ -103,6 +103,12 @@ export interface DocumentStore {
    * writes. Use it where the phone's own view must lead.
    */
   getDocsFromCache(query: Query): Promise<QueryResult>;
+  /**
+   * How many documents match, counted by the server without sending them (an aggregation:
+   * one read per thousand documents counted, at least one). Never answered from the cache.
+   * Firestore's client sends it also while its network is switched off.
+   */
+  countFromServer(query: Query): Promise<number>;
   /** Like `getDoc`, answered by the server only (see `getDocsFromServer`). */
   getDocFromServer(ref: DocRef): Promise<DocumentRead>;
   /** Fails as a whole, storing nothing, when any value is `undefined`. */

@@ -8,6 +8,7 @@ import {
   type DocumentSnapshot,
   type Firestore,
   getDoc,
+  getCountFromServer,
   getDocFromServer,
   getDocs,
   getDocsFromCache,
@@ -97,6 +98,10 @@ export class FirestoreDocumentStore implements DocumentStore {
 
   getDocsFromServer(q: Query): Promise<QueryResult> {
     return attempt(async () => this.result(await getDocsFromServer(this.build(q))));
+  }
+
+  countFromServer(q: Query): Promise<number> {
+    return attempt(async () => (await getCountFromServer(this.build(q))).data().count);
   }
 
   getDocsFromCache(q: Query): Promise<QueryResult> {

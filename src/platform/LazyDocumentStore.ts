@@ -62,6 +62,10 @@ export class LazyDocumentStore implements DocumentStore {
     return this.load().then((store) => store.getDocs(query));
   }
 
+  countFromServer(query: Query): Promise<number> {
+    return this.load().then((store) => store.countFromServer(query));
+  }
+
   getDocsFromServer(query: Query): Promise<QueryResult> {
     return this.load().then((store) => store.getDocsFromServer(query));
   }

@@ -44,6 +44,7 @@ import { checkQuery, queryResult, rangeFields, StoreError } from './storeRules';
 export type OperationName =
   | 'getDocs'
   | 'getDocsFromServer'
+  | 'countFromServer'
   | 'getDocsFromCache'
   | 'onSnapshot'
   | 'getDoc'
@@ -167,6 +168,16 @@ export class MemoryDocumentStore implements DocumentStore {
       this.checkQuery(query);
       const docs = this.matching(query);
       return { value: this.result(query.collection, docs), reads: docs.length };
+    });
+  }
+
+  /** An aggregation is charged one read per thousand documents counted, at least one. */
+  countFromServer(query: Query): Promise<number> {
+    return this.perform({ op: 'countFromServer', collection: query.collection, query }, () => {
+      this.requireServer('countFromServer');
+      this.checkQuery(query);
+      const count = this.matching(query).length;
+      return { value: count, reads: Math.max(1, Math.ceil(count / 1000)) };
     });
   }
 

@@ -615,6 +615,21 @@ export function describeDocumentStoreContract(
         expect(ids(await store.getDocsFromServer(query))).toEqual(['o1']);
       });
 
+      it('count on the server what a query matches, without its documents', async () => {
+        await h.seed('orders', 'o1', { courier: 'c1', stat: 2, at: day(1) });
+        await h.seed('orders', 'o2', { courier: 'c1', stat: 2, at: day(3) });
+        await h.seed('orders', 'o3', { courier: 'c1', stat: 1, at: day(3) });
+        await h.seed('orders', 'o4', { courier: 'c2', stat: 2, at: day(3) });
+        const delivered = (from: Date): Query => ({
+          collection: 'orders',
+          where: [where('courier', '==', 'c1'), where('stat', '==', 2), where('at', '>=', from)],
+        });
+        expect(await store.countFromServer(delivered(day(1)))).toBe(2);
+        expect(await store.countFromServer(delivered(day(2)))).toBe(1);
+        expect(await store.countFromServer(delivered(day(4)))).toBe(0);
+        expect(await store.countFromServer({ collection: 'nothing-here' })).toBe(0);
+      });
+
       it("answer from the phone's cache at once, offline too, with its own pending writes", async () => {
         await h.seed('orders', 'o1', { courier: 'c1', v: 0 });
         const query: Query = { collection: 'orders', where: [where('courier', '==', 'c1')] };

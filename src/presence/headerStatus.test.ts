@@ -106,8 +106,10 @@ describe('checkOrdersWithCourierAndStatus', () => {
     return s;
   }
 
-  it('counts the courier’s orders delivered since local midnight', async () => {
-    expect(await checkOrdersWithCourierAndStatus(store(), 7, now)).toBe(2);
+  it('counts the courier’s orders delivered since local midnight, in one read', async () => {
+    const s = store();
+    expect(await checkOrdersWithCourierAndStatus(s, 7, now)).toBe(2);
+    expect(s.operations.map((o) => [o.op, o.reads])).toEqual([['countFromServer', 1]]);
   });
 
   it.each([0, NaN])('answers 0 for courier id %p without asking the store', async (id) => {
@@ -118,7 +120,7 @@ describe('checkOrdersWithCourierAndStatus', () => {
 
   it('answers 0 when the query fails, logging nothing', async () => {
     const s = store();
-    s.failNext('getDocs');
+    s.failNext('countFromServer');
     expect(await checkOrdersWithCourierAndStatus(s, 7, now)).toBe(0);
     expect(logged()).toEqual([]);
   });

@@ -142,7 +142,8 @@ export const deliveredTodayQuery = (courierId: number, now: Date): Query => ({
 const hasId = (id: number) => Number.isFinite(id) && id !== 0;
 
 /**
- * The orders the courier delivered today; 0 without a courier id and when the query
+ * The orders the courier delivered today, counted by the server (one read, whatever the
+ * count; the orders themselves never travel); 0 without a courier id and when the count
  * fails (the badge is only a hint, so nothing is logged).
  */
 export async function checkOrdersWithCourierAndStatus(
@@ -152,7 +153,7 @@ export async function checkOrdersWithCourierAndStatus(
 ): Promise<number> {
   if (!hasId(courierId)) return 0;
   try {
-    return (await store.getDocs(deliveredTodayQuery(courierId, now))).size;
+    return await store.countFromServer(deliveredTodayQuery(courierId, now));
   } catch {
     return 0;
   }

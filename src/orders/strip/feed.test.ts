@@ -8,6 +8,7 @@ import {
   fetchWorkData,
   type FeedView,
   handleFirestoreUpdate,
+  beforeRestart,
   newFeedMemory,
   processResult,
   startFirestoreListener,
@@ -136,12 +137,12 @@ describe('handleFirestoreUpdate', () => {
   });
 
   it.each(['getDocsFromServer', 'runTransaction', 'tx.get'] as const)(
-    'logs a failing %s and leaves the state',
+    'logs a failing %s, leaves the state and says it was not settled',
     async (op) => {
       const { store, deps, lines } = setup();
       store.seed('t_courier', 'c1', { s_id: COURIER, s_stat: 1 });
       store.failNext(op);
-      await expect(handleFirestoreUpdate(deps, COURIER, 2)).resolves.toBeUndefined();
+      await expect(handleFirestoreUpdate(deps, COURIER, 2)).resolves.toBe(false);
       expect(lines).toEqual(['Error updating Firestore:']);
       expect(store.read('t_courier', 'c1')?.s_stat).toBe(1);
     },
@@ -569,12 +570,32 @@ describe('one result on the store', () => {
       ].sort(),
     );
     expect(first).toMatchObject({ reads: 7, writes: 1 });
-    // The courier is busy now and the businesses known: the same result again reads the
-    // courier once and writes nothing.
+    // The courier is busy now and the businesses known: the same orders again ask the
+    // courier nothing and write nothing.
     const next = await counts();
-    expect(next.ops.sort()).toEqual(
-      ['onSnapshot t_orders', 'snapshot t_orders', 'getDocsFromServer t_courier'].sort(),
-    );
-    expect(next).toMatchObject({ reads: 4, writes: 0 });
+    expect(next.ops.sort()).toEqual(['onSnapshot t_orders', 'snapshot t_orders'].sort());
+    expect(next).toMatchObject({ reads: 3, writes: 0 });
+    // Back in front of the courier, the state is looked at once more.
+    beforeRestart(memory);
+    const back = await counts();
+    expect(back.ops).toContain('getDocsFromServer t_courier');
+  });
+
+  it('asks the courier again at the next result when the last lookup failed', async () => {
+    const { store, deps } = setup();
+    store.seed('t_courier', 'c1', { s_id: COURIER, s_stat: 1 });
+    const memory = newFeedMemory();
+    const order = { data: () => ({ s_id: 5, s_courier: COURIER, s_stat: 0 }) };
+    const view = { setLoading: () => {}, replace: () => {} };
+    store.failNext('getDocsFromServer');
+    await processResult(deps, memory, { courierId: COURIER, dealerId: 1 }, [order], view);
+    expect(store.read('t_courier', 'c1')?.s_stat).toBe(1);
+    // The same order, its write confirmed: the state is brought in step now.
+    await processResult(deps, memory, { courierId: COURIER, dealerId: 1 }, [order], view);
+    expect(store.read('t_courier', 'c1')?.s_stat).toBe(2);
+    // And once more: nothing is asked.
+    const before = store.operations.length;
+    await processResult(deps, memory, { courierId: COURIER, dealerId: 1 }, [order], view);
+    expect(store.operations.slice(before).filter((o) => o.collection === 't_courier')).toEqual([]);
   });
 });

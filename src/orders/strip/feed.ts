@@ -98,23 +98,24 @@ const storedState = (data: DocData) => readCourier(data).s_stat ?? CourierStatus
  * overtaken by a newer one writes nothing. The courier is looked up on the server: offline
  * the lookup fails at once, where a transaction would wait for the connection. When that
  * lookup already shows nothing to change, no transaction is opened: it would read the
- * courier once more only to write nothing. Never rejects.
+ * courier once more only to write nothing. Never rejects; answers false when the server
+ * could not be asked or the write failed, so that the next result asks again.
  */
 export async function handleFirestoreUpdate(
   { store, log }: FeedDeps,
   courierId: unknown,
   wanted: WantedState,
   stillWanted: () => boolean = () => true,
-): Promise<void> {
+): Promise<boolean> {
   if (isMissingId(courierId)) {
     log.warn('User ID not available');
-    return;
+    return true;
   }
   try {
     const found = await firstByKey(store, Collections.couriers, courierId, 'server');
     if (!found) {
       log.warn('No matching documents found');
-      return;
+      return true;
     }
     const seen = stateStep(storedState(found.data()), wanted);
     const outcome =
@@ -132,8 +133,10 @@ export async function handleFirestoreUpdate(
           });
     if (outcome === 'missing') log.warn('No matching documents found');
     else if (outcome === 'no-update') log.info('No update required.');
+    return true;
   } catch (error) {
     log.error('Error updating Firestore:', error);
+    return false;
   }
 }
 
@@ -221,6 +224,13 @@ export interface FeedMemory {
   businesses: Map<unknown, KnownBusiness>;
   /** Lookups under way, so that results arriving together ask for each business once. */
   lookups: Map<unknown, Promise<void>>;
+  /**
+   * The open orders (their ids) the courier-state rule last ran for. Results that only
+   * confirm a write or change an order's fields leave the orders the same and ask the
+   * courier nothing: the state follows whether orders are open, and a lookup of the courier
+   * at every result was most of the feed's reads.
+   */
+  ruleFor?: string;
   /** The courier-state rule under way, and the newest state asked of it meanwhile. */
   stateRule?: Promise<void>;
   wantedState?: { courierId: unknown; wanted: WantedState; generation: number };
@@ -245,6 +255,8 @@ export const newFeedMemory = (): FeedMemory => ({
  */
 export function beforeRestart(memory: FeedMemory): void {
   if (memory.stripEmptied) memory.last = [];
+  // Back in front, the state is looked at again whatever the orders.
+  memory.ruleFor = undefined;
   for (const [work, known] of memory.businesses)
     memory.businesses.set(work, { ...known, fetchedAt: -Infinity });
 }
@@ -349,19 +361,23 @@ function bringCourierState(
   courierId: unknown,
   wanted: WantedState,
   generation: number,
+  orders: string,
 ): Promise<void> {
+  if (memory.ruleFor === orders && !memory.stateRule) return Promise.resolve();
+  memory.ruleFor = orders;
   memory.wantedState = { courierId, wanted, generation };
   memory.stateRule ??= (async () => {
     try {
       while (memory.wantedState) {
         const asked = memory.wantedState;
         memory.wantedState = undefined;
-        await handleFirestoreUpdate(
+        const answered = await handleFirestoreUpdate(
           deps,
           asked.courierId,
           asked.wanted,
           () => asked.generation === memory.generation,
         );
+        if (!answered) memory.ruleFor = undefined;
       }
     } finally {
       memory.stateRule = undefined;
@@ -406,7 +422,14 @@ export async function processResult(
       view.keep?.([]);
       await view.drawn?.();
     }
-    await bringCourierState(deps, memory, courier.courierId, CourierStatus.Available, generation);
+    await bringCourierState(
+      deps,
+      memory,
+      courier.courierId,
+      CourierStatus.Available,
+      generation,
+      '',
+    );
     return;
   }
 
@@ -444,5 +467,20 @@ export async function processResult(
   }
   if (replaced) await view.drawn?.();
   if (isLatest())
-    await bringCourierState(deps, memory, courier.courierId, CourierStatus.Busy, generation);
+    await bringCourierState(
+      deps,
+      memory,
+      courier.courierId,
+      CourierStatus.Busy,
+      generation,
+      openOrdersKey(docs),
+    );
+}
+
+/** Which orders are open, whatever their fields: the key the courier-state rule ran for. */
+function openOrdersKey(docs: readonly Pick<DocSnapshot, 'data'>[]): string {
+  return docs
+    .map((doc) => JSON.stringify(readOrder(doc.data()).s_id ?? null))
+    .sort()
+    .join(',');
 }

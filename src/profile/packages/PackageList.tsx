@@ -34,6 +34,11 @@ interface Props {
   readonly onPick: (day: Date | null) => void;
   readonly onToggle: (id: string) => void;
   readonly onEndReached: () => void;
+  /** The courier moved the list (the first time is what matters). */
+  readonly onScrolled: () => void;
+  /** Another page may follow: a list too short to scroll offers it with a button. */
+  readonly hasMore: boolean;
+  readonly onMore: () => void;
 }
 
 export function PackageList(props: Props) {
@@ -72,10 +77,20 @@ export function PackageList(props: Props) {
       )}
       ListEmptyComponent={<Text style={styles.empty}>Bu tarihte teslim edilmiş paket yok.</Text>}
       ListFooterComponent={
-        loadingMore ? <ActivityIndicator style={styles.more} color={colors.brand} /> : null
+        loadingMore ? (
+          <ActivityIndicator style={styles.more} color={colors.brand} />
+        ) : props.hasMore ? (
+          <Pressable accessibilityRole="button" onPress={props.onMore} style={styles.moreButton}>
+            <Text style={styles.moreText}>Daha fazla göster</Text>
+          </Pressable>
+        ) : null
       }
       onEndReached={props.onEndReached}
       onEndReachedThreshold={0.5}
+      onScroll={(event) => {
+        if (event.nativeEvent.contentOffset.y > 0) props.onScrolled();
+      }}
+      scrollEventThrottle={100}
     />
   );
 }
@@ -185,6 +200,8 @@ function Detail({ icon, text }: { icon: IconName; text: string }) {
 }
 
 const styles = StyleSheet.create({
+  moreButton: { minHeight: 48, alignItems: 'center', justifyContent: 'center' },
+  moreText: { color: colors.brand, fontWeight: '700' },
   fill: { flex: 1 },
   content: { paddingBottom: spacing.xl },
   loading: {

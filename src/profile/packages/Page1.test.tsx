@@ -50,8 +50,18 @@ async function open(services: TestServices) {
 
 const cardCount = () => screen.queryAllByText(/^₺/).length;
 
-/** The list reached its end, as a scroll to the bottom reports it. */
-const scrollToEnd = () => fireEvent(screen.getByTestId('package-list'), 'endReached');
+/** The courier scrolls the list down to its end. */
+const scrollToEnd = () => {
+  const list = screen.getByTestId('package-list');
+  fireEvent.scroll(list, {
+    nativeEvent: {
+      contentOffset: { x: 0, y: 400 },
+      contentSize: { width: 400, height: 1000 },
+      layoutMeasurement: { width: 400, height: 600 },
+    },
+  });
+  fireEvent(list, 'endReached');
+};
 
 describe('Page1', () => {
   it('draws the 14 days with their counts', async () => {
@@ -60,6 +70,21 @@ describe('Page1', () => {
     expect(screen.getByLabelText('04.03: 1 paket')).toBeTruthy();
     expect(screen.getByLabelText('20.02: 0 paket')).toBeTruthy();
     expect(screen.queryByLabelText(/^19\.02/)).toBeNull();
+  });
+
+  it('reads no further page until the courier scrolls, and each business once', async () => {
+    const services = given({ 5: 12 });
+    await open(services);
+    // A short first page reaches the list's end by itself: that alone reads nothing more.
+    fireEvent(screen.getByTestId('package-list'), 'endReached');
+    await settle();
+    const pages = () => services.store.operations.filter((o) => o.query?.limit === 5).length;
+    expect(pages()).toBe(1);
+    fireEvent.press(screen.getByRole('button', { name: 'Daha fazla göster' }));
+    await waitFor(() => expect(cardCount()).toBe(10));
+    expect(pages()).toBe(2);
+    const lookups = services.store.operations.filter((o) => o.collection === 't_work');
+    expect(lookups).toHaveLength(1);
   });
 
   it("lists today's orders five at a time as the courier scrolls, and stops after the last", async () => {
@@ -137,10 +162,39 @@ describe('Page1', () => {
     expect(logged()).toEqual([]);
   });
 
+  it('draws the chart from the days the server keeps, one read a day, no orders', async () => {
+    const services = given({});
+    services.store.seed('t_courier_day', 'backfill', { s_finished: new Date() });
+    for (const [day, delivered] of [
+      ['2025-03-05', 3],
+      ['2025-03-04', 1],
+      ['2025-02-20', 9],
+    ] as const) {
+      services.store.seed('t_courier_day', `${COURIER}_${day}`, {
+        s_courier: COURIER,
+        s_day: day,
+        s_delivered: delivered,
+        s_bydelivery: {},
+      });
+    }
+    await open(services);
+    expect(await screen.findByLabelText('05.03: 3 paket')).toBeTruthy();
+    expect(screen.getByLabelText('04.03: 1 paket')).toBeTruthy();
+    const chartReads = services.store.operations.filter((op) => op.collection === 't_courier_day');
+    expect(screen.getByLabelText('20.02: 9 paket')).toBeTruthy();
+    // The backfill's document and the three days that have one.
+    expect(chartReads.reduce((sum, op) => sum + op.reads, 0)).toBe(4);
+    expect(
+      services.store.operations.filter(
+        (op) => op.collection === 't_orders' && op.query?.limit !== 5,
+      ),
+    ).toEqual([]);
+  });
+
   it('a failed chart read is logged and draws no bars', async () => {
     const services = given({ 5: 1 });
     services.store.failWhen(
-      (a) => a.op === 'getDocs' && a.query?.limit === undefined && a.collection === 't_orders',
+      (a) => a.op === 'getDocs' && a.query?.limit === 500 && a.collection === 't_orders',
     );
     await open(services);
     expect(screen.queryByLabelText(/paket$/)).toBeNull();

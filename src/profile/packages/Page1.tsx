@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
 
-import { readOrder } from '../../model/documents';
 import { readStoredUser } from '../../model/storedUser';
 import { useServices } from '../../platform/Services';
 import { DayChart } from './DayChart';
-import { chartQuery, type ChartDay, countByDay } from './packages';
+import { loadCourierDays } from '../courierDayStore';
+import { chartRange, type ChartDay, countByCourierDay } from './packages';
 import { Page1Down } from './Page1Down';
 
 /** The "Paketler" tab: the 14-day chart over the list of one day's delivered orders. */
@@ -37,12 +37,9 @@ export function Page1() {
     const checkOrdersForPast14Days = async () => {
       const today = clock.now();
       try {
-        const result = await store.getDocs(chartQuery(courierId, today));
-        const counted = countByDay(
-          result.docs.map((doc) => readOrder(doc.data())),
-          today,
-        );
-        if (open) setDays(counted);
+        // The server's count of each day (14 reads), else the days' orders.
+        const { days: courierDays } = await loadCourierDays(store, courierId, chartRange(today));
+        if (open) setDays(countByCourierDay(courierDays, today));
       } catch (error) {
         log.error('Firestore sorgu hatası:', error);
       }

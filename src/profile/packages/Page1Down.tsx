@@ -28,8 +28,12 @@ export function Page1Down({ userID, header }: Props) {
   const [pickerShown, setPickerShown] = useState(false);
   const last = useRef<DocSnapshot | undefined>(undefined);
   const more = useRef(true);
+  const [hasMore, setHasMore] = useState(false);
   const readingMore = useRef(false);
   const load = useRef(0);
+  const [names] = useState(() => new Map<unknown, Promise<string>>());
+  // A short first page "reaches" the end by itself; the next page waits for a scroll.
+  const scrolled = useRef(false);
 
   useEffect(() => {
     if (userID === undefined) return;
@@ -37,30 +41,33 @@ export function Page1Down({ userID, header }: Props) {
     const loadInitialData = async () => {
       setLoading(true);
       readingMore.current = false;
+      scrolled.current = false;
       setLoadingMore(false);
-      const page = await fetchData({ store, log }, userID, day);
+      const page = await fetchData({ store, log, names }, userID, day);
       if (current !== load.current) return;
       setCards(page.cards);
       last.current = page.last;
       more.current = page.more;
+      setHasMore(page.more);
       setLoading(false);
     };
     void loadInitialData();
-  }, [userID, day, store, log]);
+  }, [userID, day, store, log, names]);
 
   const loadMoreData = useCallback(async () => {
-    if (!more.current || readingMore.current || loading) return;
+    if (!more.current || readingMore.current || loading || !scrolled.current) return;
     const current = load.current;
     readingMore.current = true;
     setLoadingMore(true);
-    const page = await fetchData({ store, log }, userID, day, last.current);
+    const page = await fetchData({ store, log, names }, userID, day, last.current);
     if (current !== load.current) return;
     setCards((shown) => [...shown, ...page.cards]);
     last.current = page.last;
     more.current = page.more;
+    setHasMore(page.more);
     readingMore.current = false;
     setLoadingMore(false);
-  }, [store, log, userID, day, loading]);
+  }, [store, log, names, userID, day, loading]);
 
   const handleDateChange = (picked: Date | null) => {
     setPickerShown(false);
@@ -84,6 +91,16 @@ export function Page1Down({ userID, header }: Props) {
       onPick={handleDateChange}
       onToggle={(id) => setExpanded((open) => toggleCard(open, id))}
       onEndReached={() => void loadMoreData()}
+      hasMore={hasMore}
+      onMore={() => {
+        scrolled.current = true;
+        void loadMoreData();
+      }}
+      onScrolled={() => {
+        if (scrolled.current) return;
+        scrolled.current = true;
+        void loadMoreData();
+      }}
     />
   );
 }

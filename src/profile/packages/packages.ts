@@ -20,7 +20,15 @@ import {
   where,
 } from '../../platform/DocumentStore';
 import type { Logger } from '../../platform/logger';
-import { addDays, endOfLocalDay, localDay, localDayRange, startOfLocalDay } from '../../model/days';
+import type { CourierDay } from '../../model/courierDays';
+import {
+  addDays,
+  endOfLocalDay,
+  localDay,
+  localDayRange,
+  startOfDayKey,
+  startOfLocalDay,
+} from '../../model/days';
 import { deliveredCreatedWithin } from '../deliveredOrders';
 
 export const CHART_DAYS = 14;
@@ -75,6 +83,16 @@ export function countByDay(orders: readonly OrderDoc[], today: Date): ChartDay[]
   }
   return labels.map((label) => ({ label, count: counts.get(label) ?? 0 }));
 }
+
+/** The chart from the courier's days: each day's delivered count, 0 for a day without one. */
+export function countByCourierDay(days: readonly CourierDay[], today: Date): ChartDay[] {
+  const counts = new Map<string, number>();
+  for (const day of days) counts.set(dayLabel(startOfDayKey(day.day)), day.delivered);
+  return generatePast14Dates(today).map((label) => ({ label, count: counts.get(label) ?? 0 }));
+}
+
+/** The 14 days of the chart, today last. */
+export const chartRange = (today: Date) => localDayRange(addDays(today, 1 - CHART_DAYS), today);
 
 /** Bar heights: the largest count is 150 units tall; all flat when every count is 0. */
 export const BAR_MAX_HEIGHT = 150;
@@ -155,6 +173,23 @@ export function truncateRestaurantName(name: string, limit: number): string {
 export interface PackageDeps {
   readonly store: DocumentStore;
   readonly log: Logger;
+  /**
+   * Business names already asked for, by business id, kept while the list lives: a courier's
+   * day comes from a handful of businesses, each looked up once instead of once per card.
+   */
+  readonly names?: Map<unknown, Promise<string>>;
+}
+
+/** `getWorkName` through the list's names: one lookup per business. */
+function businessName(deps: PackageDeps, businessId: unknown): Promise<string> {
+  const id = keyField(businessId);
+  if (!deps.names || id === undefined) return getWorkName(deps, businessId);
+  let name = deps.names.get(id);
+  if (!name) {
+    name = getWorkName(deps, businessId);
+    deps.names.set(id, name);
+  }
+  return name;
 }
 
 /** The business name of `businessId`: "İşletme" without one, "Bilinmiyor" when not found. */
@@ -210,15 +245,15 @@ export async function fetchData(
   try {
     const result = await deps.store.getDocs(pageQuery(courierId, day, after));
     if (result.empty) return EMPTY_PAGE;
-    const cards: PackageCard[] = [];
-    let last: DocSnapshot | undefined;
-    for (const doc of result.docs) {
-      last = doc;
-      const order = readOrder(doc.data());
-      const name = await getWorkName(deps, order.s_work);
-      cards.push(buildPackageCard(order, name, doc.id));
-    }
-    return { cards, last, more: result.docs.length === PAGE_SIZE };
+    const orders = result.docs.map((doc) => readOrder(doc.data()));
+    // The page's businesses all at once, each once.
+    const names = await Promise.all(orders.map((order) => businessName(deps, order.s_work)));
+    const cards = orders.map((order, i) => buildPackageCard(order, names[i]!, result.docs[i]!.id));
+    return {
+      cards,
+      last: result.docs[result.docs.length - 1],
+      more: result.docs.length === PAGE_SIZE,
+    };
   } catch (error) {
     deps.log.error('Paketler alınırken hata oluştu:', error);
     return EMPTY_PAGE;

@@ -142,16 +142,16 @@ it('shows only the newest of two overlapping loads', async () => {
   expect(screen.getByText('03.03.2025')).toBeOnTheScreen();
 });
 
-it('keeps what it showed when a load fails', async () => {
+it('shows a failed load as failed, with no totals left from the load before', async () => {
   const services = world();
   renderWithServices(<PageRaptor visible onClose={() => {}} userID={7} />, services);
   await screen.findByText('05.03.2025');
   services.store.failNext('getDocs');
+  await pickDay(/^Başlangıç/, '2025-03-03');
   fireEvent.press(screen.getByRole('button', { name: 'Filtrele' }));
-  await waitFor(() =>
-    expect(services.store.operations.filter((op) => op.op === 'getDocs')).toHaveLength(2),
-  );
-  expect(screen.getByText('125.00 ₺')).toBeOnTheScreen();
+  expect(await screen.findByText('Rapor yüklenemedi. Lütfen tekrar deneyin.')).toBeOnTheScreen();
+  expect(screen.queryByText('125.00 ₺')).toBeNull();
+  expect(within(screen.getByLabelText('Toplam')).getByText('0 ₺')).toBeOnTheScreen();
 });
 
 it('loads nothing without a courier id and shows the empty report', async () => {
@@ -160,4 +160,82 @@ it('loads nothing without a courier id and shows the empty report', async () => 
   expect(await screen.findByText('Bu tarihlerde teslim edilen paket yok.')).toBeOnTheScreen();
   expect(within(screen.getByLabelText('Toplam')).getByText('0 ₺')).toBeOnTheScreen();
   expect(services.store.operations).toHaveLength(0);
+});
+
+describe('with the days the server keeps', () => {
+  /** The server's days of the same orders: one document per creation day, and its backfill. */
+  function serverDays(services: ReturnType<typeof world>) {
+    services.store.seed('t_courier_day', 'backfill', { s_finished: new Date() });
+    const pay = (packages: number, extraMetres: number, kuruş: number, distance: number) => ({
+      ss_packages: packages,
+      ss_extrametres: extraMetres,
+      ss_packagepay: kuruş,
+      ss_distancepay: distance,
+    });
+    services.store.seed('t_courier_day', '7_2025-03-05', {
+      s_courier: 7,
+      s_day: '2025-03-05',
+      s_delivered: 2,
+      s_bydelivery: { '2025-03-05': pay(2, 2500, 10000, 2500) },
+    });
+    services.store.seed('t_courier_day', '7_2025-03-03', {
+      s_courier: 7,
+      s_day: '2025-03-03',
+      s_delivered: 1,
+      s_bydelivery: { '2025-03-03': pay(1, 1000, 5000, 1000) },
+    });
+    services.store.seed('t_courier_day', '8_2025-03-05', {
+      s_courier: 8,
+      s_day: '2025-03-05',
+      s_delivered: 1,
+      s_bydelivery: { '2025-03-05': pay(1, 6000, 5000, 6000) },
+    });
+  }
+
+  it('reads the day documents, not the orders: one read per day and one for the backfill', async () => {
+    const services = world();
+    serverDays(services);
+    renderWithServices(<PageRaptor visible onClose={() => {}} userID={7} />, services);
+    await screen.findByText('05.03.2025');
+    await pickDay(/^Başlangıç/, '2025-03-01');
+    services.store.operations.length = 0;
+    fireEvent.press(screen.getByRole('button', { name: 'Filtrele' }));
+    await screen.findByText('03.03.2025');
+    expect(within(screen.getByLabelText('Toplam')).getByText('185 ₺')).toBeOnTheScreen();
+    expect(services.store.operations.filter((op) => op.collection === 't_orders')).toEqual([]);
+    expect(services.store.operations.reduce((sum, op) => sum + op.reads, 0)).toBe(3);
+  });
+});
+
+it('counts a long history from its orders in pages of 500, showing how far it got', async () => {
+  const services = makeServices();
+  for (let i = 0; i < 1_100; i++) {
+    const at = new Date(Date.parse('2025-03-05T08:00:00+03:00') + i * 1_000);
+    services.store.seed('t_orders', `o${i}`, {
+      s_courier: 7,
+      s_stat: 2,
+      s_cdate: at,
+      s_delivered: at,
+      s_dinstance: 3,
+      s_pay: rates,
+    });
+  }
+  const getDocs = services.store.getDocs.bind(services.store);
+  const held: (() => void)[] = [];
+  jest.spyOn(services.store, 'getDocs').mockImplementation(async (query) => {
+    const answer = await getDocs(query);
+    if (held.length === 0) await new Promise<void>((release) => held.push(release));
+    return answer as QueryResult;
+  });
+  renderWithServices(<PageRaptor visible onClose={() => {}} userID={7} />, services);
+  expect(await screen.findByText('Yükleniyor… 0 / 1100')).toBeOnTheScreen();
+  await act(async () => held[0]!());
+  expect(await screen.findByText('1100')).toBeOnTheScreen();
+  const pages = services.store.operations.filter((op) => op.op === 'getDocs');
+  expect(pages.map((op) => [op.query?.limit, op.reads])).toEqual([
+    [500, 500],
+    [500, 500],
+    [500, 100],
+  ]);
+  expect(screen.queryByText(/Yükleniyor/)).toBeNull();
 });

@@ -3,15 +3,16 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useDayRange } from '../../app/dialog/useDayRange';
 import { useNewestLoad } from '../../app/dialog/useNewestLoad';
 import { localDayRange } from '../../model/days';
-import { readOrder } from '../../model/documents';
 import type { Key } from '../../model/fields';
 import { useServices } from '../../platform/Services';
+import { loadCourierDays } from '../courierDayStore';
+import { reportFromDays } from './courierDays';
 import {
-  buildReport,
   EMPTY_REPORT,
   INITIAL_SORT,
+  loadLine,
+  type LoadState,
   type Report,
-  reportQuery,
   type SortFlags,
   type SortKey,
   sortRows,
@@ -36,20 +37,32 @@ export function PageRaptor({ visible, onClose, userID }: Props) {
   const { start, end } = range;
   const [flags, setFlags] = useState<SortFlags>(INITIAL_SORT);
   const [report, setReport] = useState<Report>(EMPTY_REPORT);
+  const [load, setLoad] = useState<LoadState>({ kind: 'done' });
   const beginLoad = useNewestLoad();
 
+  // The days the server keeps, else the orders in pages; what showed before goes at once, so
+  // no totals stand under dates they were not counted for.
   const fetchData = useCallback(
     async (first: Date, last: Date) => {
       if (userID === undefined || userID === '') return;
       const isNewest = beginLoad();
+      setReport(EMPTY_REPORT);
+      setLoad({ kind: 'loading' });
       try {
-        const result = await store.getDocs(reportQuery(userID, localDayRange(first, last)));
-        const next = result.empty
-          ? EMPTY_REPORT
-          : buildReport(result.docs.map((doc) => readOrder(doc.data())));
-        if (isNewest()) setReport(next);
+        const { days } = await loadCourierDays(
+          store,
+          userID,
+          localDayRange(first, last),
+          (progress) => {
+            if (isNewest()) setLoad({ kind: 'loading', progress });
+          },
+        );
+        if (!isNewest()) return;
+        setReport(reportFromDays(days));
+        setLoad({ kind: 'done' });
       } catch (error) {
         log.error('Rapor verileri alınamadı:', error);
+        if (isNewest()) setLoad({ kind: 'failed' });
       }
     },
     [userID, store, log, beginLoad],
@@ -74,6 +87,7 @@ export function PageRaptor({ visible, onClose, userID }: Props) {
       onSort={(key: SortKey) => setFlags((current) => toggleSort(current, key))}
       rows={sortRows(report.rows, flags)}
       totals={totalsLine(report)}
+      status={loadLine(load)}
     />
   );
 }

@@ -40,6 +40,8 @@ interface Props {
   readonly onSort: (key: SortKey) => void;
   readonly rows: readonly DayRow[];
   readonly totals: TotalsLine;
+  /** A load under way or failed. */
+  readonly status?: string;
 }
 
 /** Draws the report: filter bar, sortable header, day rows and the totals line. */
@@ -74,6 +76,11 @@ export function ReportView(props: Props) {
           </Pressable>
         ))}
       </View>
+      {props.status ? (
+        <Text style={styles.status} accessibilityRole="text">
+          {props.status}
+        </Text>
+      ) : null}
       <FlatList
         style={sheetTable.list}
         data={rows}
@@ -90,7 +97,9 @@ export function ReportView(props: Props) {
           </View>
         )}
         ListEmptyComponent={
-          <Text style={sheetTable.empty}>Bu tarihlerde teslim edilen paket yok.</Text>
+          props.status ? null : (
+            <Text style={sheetTable.empty}>Bu tarihlerde teslim edilen paket yok.</Text>
+          )
         }
       />
       <View style={sheetTable.totals} accessibilityLabel="Toplam">
@@ -139,4 +148,5 @@ const styles = StyleSheet.create({
   totalCell: { textAlign: 'center', fontSize: 14, fontWeight: '700', color: colors.ink },
   totalEarnings: { color: colors.success },
   small: { fontSize: 11, fontWeight: '500', color: colors.muted },
+  status: { textAlign: 'center', fontSize: 13, color: colors.muted, paddingVertical: 8 },
 });

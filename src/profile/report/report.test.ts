@@ -1,7 +1,7 @@
 import { localDayRange } from '../../model/days';
 import { readOrder } from '../../model/documents';
+import { buildReport } from './courierDays';
 import {
-  buildReport,
   type DayRow,
   INITIAL_SORT,
   orderPay,
@@ -81,18 +81,26 @@ describe('rows by delivery day', () => {
     ]);
   });
 
-  it('rounds the day amount at every addition, a half away from zero', () => {
+  it('takes each order to the kuruş and sums the day exactly', () => {
     const pay = { payCurPacket: 10.005, maxkm: 3, payDis: 0 };
     const day = '2025-03-05T10:00:00+03:00';
-    // 10.01 after the first, then 10.01 + 10.005 = 20.015 → 20.02 (a sum rounded once is 20.01).
+    // 10.005 is 10.01 for each order; the day and the subtotal add the same kuruş.
     const report = buildReport([order(day, 1, pay), order(day, 1, pay)]);
     expect(report.rows[0]!.kazanç).toBe('20.02 ₺');
-    expect(report.packagePay).toBe(20.01);
+    expect(report.packagePay).toBe(20.02);
   });
 
-  it('puts orders without a delivery time under "Bilinmiyor"', () => {
+  it('adds many small amounts without drift', () => {
+    const pay = { payCurPacket: 0.1, maxkm: 0, payDis: 0 };
+    const day = '2025-03-05T10:00:00+03:00';
+    const report = buildReport(Array.from({ length: 30 }, () => order(day, 0, pay)));
+    expect(report.rows[0]!.kazanç).toBe('3.00 ₺');
+    expect(report.packagePay).toBe(3);
+  });
+
+  it('puts orders without a delivery time under "Bilinmiyor", after the days', () => {
     const report = buildReport([order(undefined, 4), order('2025-03-05T10:00:00+03:00', 4)]);
-    expect(report.rows.map((r) => r.date)).toEqual(['Bilinmiyor', '05.03.2025']);
+    expect(report.rows.map((r) => r.date)).toEqual(['05.03.2025', 'Bilinmiyor']);
   });
 
   it('shows sums without binary noise', () => {

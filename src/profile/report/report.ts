@@ -1,12 +1,12 @@
 /**
- * The earnings report: delivered orders of a range of days summed per delivery day, the
- * totals line, and the column sort. Pure; the dialog only draws what these answer.
+ * The earnings report: an order's pay, the totals line, and the column sort. The rows come
+ * from the courier's days (`courierDays.ts`). Pure; the dialog only draws what these answer.
  */
 import type { DayRange } from '../../model/days';
 import type { OrderDoc } from '../../model/documents';
 import type { Key } from '../../model/fields';
-import { formatDay, formatFixed2, formatNumber } from '../../model/format';
-import { roundHalfAway, toNumber, toNumberOr0 } from '../../model/numbers';
+import { formatNumber } from '../../model/format';
+import { toNumber, toNumberOr0 } from '../../model/numbers';
 import type { Query } from '../../platform/DocumentStore';
 import { deliveredCreatedWithin } from '../deliveredOrders';
 
@@ -61,48 +61,11 @@ export function orderPay(order: OrderDoc): OrderPay {
   return { packagePay, extraKm, distancePay };
 }
 
-const lira = (amount: number) => `${formatFixed2(amount)} ₺`;
-
 /**
  * Binary noise off a sum (0.1 + 0.2 is 0.30000000000000004), so it reads as the decimal the
  * courier would add up; no rounding to a fixed number of decimals.
  */
 export const plainSum = (value: number): number => Number(value.toPrecision(12));
-
-/** One pass over the orders in the order given; each day keeps its running rounded amount. */
-export function buildReport(orders: Iterable<OrderDoc>): Report {
-  const rows: { date: string; paketler: number; km: number; amount: number }[] = [];
-  const byDate = new Map<string, (typeof rows)[number]>();
-  let packagePay = 0;
-  let distancePay = 0;
-  for (const order of orders) {
-    const pay = orderPay(order);
-    packagePay += pay.packagePay;
-    distancePay += pay.distancePay;
-    const earned = pay.packagePay + pay.distancePay;
-    const date = order.s_delivered ? formatDay(order.s_delivered) : UNKNOWN_DAY;
-    const row = byDate.get(date);
-    if (row) {
-      row.paketler += 1;
-      row.km += pay.extraKm;
-      row.amount = roundHalfAway(row.amount + earned, 2);
-    } else {
-      const created = { date, paketler: 1, km: pay.extraKm, amount: roundHalfAway(earned, 2) };
-      rows.push(created);
-      byDate.set(date, created);
-    }
-  }
-  return {
-    rows: rows.map(({ date, paketler, km, amount }) => ({
-      date,
-      paketler,
-      km: plainSum(km),
-      kazanç: lira(amount),
-    })),
-    packagePay: plainSum(packagePay),
-    distancePay: plainSum(distancePay),
-  };
-}
 
 /** The lira of an amount text, the digits before the point: "125.75 ₺" counts as 125. */
 export function wholeLira(kazanç: string): number {
@@ -180,3 +143,20 @@ export function sortRows(rows: readonly DayRow[], flags: SortFlags): DayRow[] {
 /** The header arrow: up while ascending, down while descending or off. */
 export const sortArrow = (flag: SortFlag): 'arrow-up' | 'arrow-down' =>
   flag === 'asc' ? 'arrow-up' : 'arrow-down';
+
+/** Where a load of the report stands: reading (with how many orders, when counted from them). */
+export type LoadState =
+  | { readonly kind: 'loading'; readonly progress?: { read: number; total: number } }
+  | { readonly kind: 'done' }
+  | { readonly kind: 'failed' };
+
+export const LOAD_FAILED = 'Rapor yüklenemedi. Lütfen tekrar deneyin.';
+
+/** The line over the table while a load runs or after it failed; none once it is done. */
+export function loadLine(state: LoadState): string | undefined {
+  if (state.kind === 'failed') return LOAD_FAILED;
+  if (state.kind === 'done') return undefined;
+  return state.progress
+    ? `Yükleniyor… ${state.progress.read} / ${state.progress.total}`
+    : 'Yükleniyor…';
+}

@@ -1,0 +1,468 @@
+/**
+ * What the app costs the database, counted on the wire by a proxy between the app in
+ * Chromium and the emulator, and the year's earnings report on a cheap phone's CPU:
+ *
+ *  - a courier's day: sign-in, 30 orders assigned, picked up and delivered, the profile opened
+ *    twice; reads and writes per delivered order and how they grow over the day; then a
+ *    writer outside the app touching the courier's document (a position) a few times;
+ *  - a year's report: 10,000 delivered orders over 365 days, the report over the year at 4×
+ *    CPU slowdown: time from the filter button to the totals, the longest task, the JS heap
+ *    and the reads.
+ *
+ * The history is written before the functions start, as a history that was there before the
+ * trigger; the backfill then counts it (where the functions have one). Prints figures,
+ * asserts nothing.
+ *
+ *   npx tsx bench/serverCosts.ts        (BENCH_ORDERS=5 for a shorter day)
+ */
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { deleteApp, initializeApp } from 'firebase-admin/app';
+import { type Firestore, getFirestore, Timestamp } from 'firebase-admin/firestore';
+import type { Browser, Page } from 'playwright-core';
+
+import { launchChromium, newPhone } from '../browser-tests/browser';
+import {
+  businessDoc,
+  courierDoc,
+  dealerDoc,
+  openOrderDoc,
+  SLIDES_SEEN,
+} from '../browser-tests/fixtures';
+import { fixtureStorage } from '../browser-tests/harness';
+import {
+  dialogAction,
+  openOrderDialog,
+  openProfile,
+  orderCards,
+  signIn,
+  waitForDeliveredPanel,
+  waitForMainScreen,
+} from '../browser-tests/screens';
+import { startFirebaseEmulators } from '../emulator/firebaseEmulators';
+import { freePort, loadSecurityRules, startFirestoreEmulator } from '../emulator/firestoreEmulator';
+import { addressReplacements, DEMO_PROJECT_ID, demoBuildEnv } from '../localbackend/demoSettings';
+import type { SeedDoc } from '../localbackend/seed';
+import { buildWebApp, closeServer, PROJECT_ROOT, serveStatic } from '../localbackend/webApp';
+import { pageScreen, slowDown } from './cardLatency';
+import { type CountingProxy, since, startCountingProxy, type WireCounts } from './countingProxy';
+
+const ORDERS = Number(process.env.BENCH_ORDERS ?? 30);
+const POSITIONS = 5;
+const HISTORY = 10_000;
+const HISTORY_DAYS = 365;
+const CPU_SLOWDOWN = 4;
+const REPORT_TIMEOUT_MS = 120_000;
+/** After a delivery, the app's follow-up reads (header, feed) come within this. */
+const SETTLE_MS = 1_500;
+
+const write = (line = '') => process.stdout.write(`${line}\n`);
+const sleep = (ms: number) => new Promise((wake) => setTimeout(wake, ms));
+const HOST = '127.0.0.1';
+const at = { latitude: 40.99, longitude: 29.02 };
+
+/** The documents as the admin SDK writes them (timestamps for dates). */
+function adminData(data: Record<string, unknown>): Record<string, unknown> {
+  return Object.fromEntries(
+    Object.entries(data).map(([k, v]) => [
+      k,
+      v instanceof Date
+        ? Timestamp.fromDate(v)
+        : v && typeof v === 'object' && !Array.isArray(v)
+          ? adminData(v as Record<string, unknown>)
+          : v,
+    ]),
+  );
+}
+
+async function seed(db: Firestore, docs: readonly SeedDoc[]) {
+  for (let i = 0; i < docs.length; i += 400) {
+    const batch = db.batch();
+    for (const d of docs.slice(i, i + 400)) {
+      const ref = d.id ? db.collection(d.collection).doc(d.id) : db.collection(d.collection).doc();
+      batch.set(ref, adminData(d.data));
+    }
+    await batch.commit();
+  }
+}
+
+/** A year of one courier's deliveries, about 27 a day, with varied distances and rates. */
+function yearHistory(courier: number, now: Date): SeedDoc[] {
+  const dayMs = 86_400_000;
+  const first = now.getTime() - (HISTORY_DAYS - 1) * dayMs;
+  return Array.from({ length: HISTORY }, (_, i) => {
+    const day = Math.floor((i * HISTORY_DAYS) / HISTORY);
+    const created = new Date(first + day * dayMs - 8 * 3_600_000 + (i % 27) * 20 * 60_000);
+    return {
+      collection: 't_orders',
+      id: `history-${i}`,
+      data: {
+        s_id: 500_000 + i,
+        s_courier: courier,
+        s_stat: 2,
+        s_work: 301,
+        s_cdate: created,
+        s_received: new Date(created.getTime() + 10 * 60_000),
+        s_delivered: new Date(created.getTime() + 35 * 60_000),
+        s_dinstance: ((i * 37) % 90) / 10,
+        s_customer: { ss_fullname: `Geçmiş ${i}`, ss_adres: 'Moda', ss_loc: at },
+        s_pay: { payCurPacket: 45, maxkm: 3, payDis: 7.5, ss_paytype: 2, ss_paycount: 100 },
+      },
+    };
+  });
+}
+
+/** The courier's day: reads and writes of each delivered order, on the wire. */
+async function courierDay(
+  browser: Browser,
+  webUrl: string,
+  db: Firestore,
+  proxy: CountingProxy,
+): Promise<{
+  signIn: WireCounts;
+  orders: WireCounts[];
+  profiles: WireCounts[];
+  positions: WireCounts;
+}> {
+  const courier = { id: 70, phone: '5320000070', password: 'Gun-70' };
+  const context = await newPhone(browser);
+  try {
+    await context.addInitScript(fixtureStorage, { ...SLIDES_SEEN });
+    const page = await context.newPage();
+    const screen = pageScreen(page);
+    const start = proxy.counts();
+    await page.goto(webUrl);
+    await signIn(screen, courier.phone, courier.password);
+    await waitForMainScreen(screen);
+    await sleep(SETTLE_MS);
+    const signedIn = proxy.counts();
+    const orders: WireCounts[] = [];
+    const profiles: WireCounts[] = [];
+    let last = signedIn;
+    for (let i = 1; i <= ORDERS; i += 1) {
+      const customer = `Gün Müşterisi ${i}`;
+      const order = openOrderDoc({
+        id: 70_000 + i,
+        docId: `day-${i}`,
+        courier: courier.id,
+        business: 301 + (i % 3),
+        customer,
+        at,
+        amount: 100,
+      });
+      await seed(db, [order]);
+      const card = orderCards(screen, 'TESLİM AL', customer);
+      await screen.waitFor(card, `the card of order ${i}`, 30_000);
+      await openOrderDialog(screen, card);
+      await dialogAction(screen, 'TeslimAl').click();
+      await screen.waitFor(dialogAction(screen, 'TeslimEt'), 'the delivery button', 30_000);
+      await dialogAction(screen, 'TeslimEt').click();
+      await waitForDeliveredPanel(screen);
+      await sleep(SETTLE_MS);
+      const now = proxy.counts();
+      orders.push(since(last, now));
+      last = now;
+      if (i === ORDERS / 2 || i === ORDERS) {
+        await openProfile(screen);
+        await screen.waitFor(
+          page.getByLabel(/^\d\d\.\d\d: \d+ paket$/).first(),
+          'the chart',
+          30_000,
+        );
+        await sleep(SETTLE_MS);
+        const shown = proxy.counts();
+        profiles.push(since(last, shown));
+        // The profile's back action, as the courier returns to the main screen.
+        await page.getByLabel(/back$/i).first().click();
+        await waitForMainScreen(screen);
+        await sleep(SETTLE_MS);
+        last = proxy.counts();
+      }
+    }
+    // A writer outside the app: the courier's position on their document.
+    const before = proxy.counts();
+    for (let i = 0; i < POSITIONS; i += 1) {
+      await db
+        .collection('t_courier')
+        .doc(`courier-${courier.id}`)
+        .update({ s_loc: { latitude: at.latitude + i / 1000, longitude: at.longitude } });
+      await sleep(SETTLE_MS);
+    }
+    const positions = since(before, proxy.counts());
+    return { signIn: since(start, signedIn), orders, profiles, positions };
+  } finally {
+    await context.close();
+  }
+}
+
+interface ReportRun {
+  readonly totalsMs: number | undefined;
+  readonly longestTaskMs: number;
+  readonly heapMb: number;
+  readonly reads: WireCounts;
+  readonly shown: string;
+}
+
+/** Runs in the page before its scripts: long tasks and the heap's high-water mark. */
+function probeReport() {
+  const probe = { longTasks: [] as number[][], heap: 0 };
+  (window as unknown as { __report: typeof probe }).__report = probe;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) probe.longTasks.push([e.startTime, e.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+  setInterval(() => {
+    const used = (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory
+      ?.usedJSHeapSize;
+    if (used && used > probe.heap) probe.heap = used;
+  }, 100);
+}
+
+async function yearReport(
+  browser: Browser,
+  webUrl: string,
+  proxy: CountingProxy,
+  courier: { id: number; phone: string; password: string },
+  firstDay: string,
+  expectedPackages: number,
+): Promise<ReportRun> {
+  const context = await newPhone(browser);
+  try {
+    await context.addInitScript(fixtureStorage, { ...SLIDES_SEEN });
+    await context.addInitScript(probeReport);
+    const page: Page = await context.newPage();
+    const screen = pageScreen(page);
+    await page.goto(webUrl);
+    await signIn(screen, courier.phone, courier.password);
+    await waitForMainScreen(screen);
+    await openProfile(screen);
+    await page.getByText('Ayarlar', { exact: true }).click();
+    await page.getByText('Raporlar', { exact: true }).click();
+    await screen.waitFor(page.getByRole('button', { name: /Başlangıç: / }), 'the report', 30_000);
+    await sleep(2_000);
+    await page.getByRole('button', { name: /Başlangıç: / }).click();
+    const field = page.getByLabel('Tarih seç', { exact: true });
+    await screen.waitFor(field, 'the date picker', 10_000);
+    await field.fill(firstDay);
+    await sleep(500);
+    await slowDown(page, CPU_SLOWDOWN);
+    const before = proxy.counts();
+    const pressedAt = await page.evaluate(() => performance.now());
+    await page.getByRole('button', { name: 'Filtrele', exact: true }).click();
+    const totals = page.getByLabel('Toplam', { exact: true });
+    const want = new RegExp(`^${expectedPackages}\\s`);
+    let totalsMs: number | undefined;
+    try {
+      const handle = await page.waitForFunction(
+        (pattern) => {
+          const cell = document.querySelector('[aria-label="Toplam"]');
+          return cell && new RegExp(pattern).test(cell.textContent ?? '')
+            ? performance.now()
+            : null;
+        },
+        want.source,
+        { timeout: REPORT_TIMEOUT_MS, polling: 50 },
+      );
+      totalsMs = ((await handle.jsonValue()) as number) - pressedAt;
+    } catch {
+      totalsMs = undefined;
+    }
+    await sleep(500);
+    const probe = await page.evaluate(
+      () => (window as unknown as { __report: { longTasks: number[][]; heap: number } }).__report,
+    );
+    const longest = Math.max(
+      0,
+      ...probe.longTasks.filter(([s]) => s! >= pressedAt).map(([, d]) => d!),
+    );
+    const shown = ((await totals.textContent().catch(() => '')) ?? '').replace(/\s+/g, ' ');
+    return {
+      totalsMs,
+      longestTaskMs: longest,
+      heapMb: probe.heap / 1024 / 1024,
+      reads: since(before, proxy.counts()),
+      shown,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+/** The backfill of the functions, where they have one. */
+async function backfill(db: Firestore): Promise<string> {
+  const file = join(PROJECT_ROOT, 'functions', 'src', 'courierDayCount.ts');
+  if (!existsSync(file)) return 'none (these functions keep no days)';
+  const began = Date.now();
+  const { backfillCourierDays } = (await import(file)) as {
+    backfillCourierDays: (db: Firestore) => Promise<{ orders: number; days: number }>;
+  };
+  const result = await backfillCourierDays(db);
+  return `${result.orders} orders, ${result.days} days in ${((Date.now() - began) / 1000).toFixed(1)} s`;
+}
+
+const perOrder = (c: WireCounts) => `${c.reads} r / ${c.writes} w`;
+
+async function main() {
+  const started = Date.now();
+  const work = mkdtempSync(join(tmpdir(), 'kurye-costs-'));
+  const stops: (() => Promise<unknown>)[] = [];
+  try {
+    const functionsPort = await freePort(HOST);
+    const firestore = await startFirestoreEmulator({
+      projectId: DEMO_PROJECT_ID,
+      // Writes call the functions' Firestore triggers (where the functions have any).
+      extraArgs: [`--functions_emulator=${HOST}:${functionsPort}`],
+    });
+    stops.push(() => firestore.stop());
+    await loadSecurityRules(firestore, DEMO_PROJECT_ID);
+    process.env.FIRESTORE_EMULATOR_HOST = `${HOST}:${firestore.port}`;
+    process.env.METADATA_SERVER_DETECTION = 'none';
+    const admin = initializeApp({ projectId: DEMO_PROJECT_ID }, 'bench-costs');
+    stops.push(() => deleteApp(admin));
+    const db = getFirestore(admin);
+
+    const now = new Date();
+    const yearCourier = { id: 71, phone: '5320000071', password: 'Yil-71' };
+    const seeding = Date.now();
+    await seed(db, [
+      courierDoc({
+        id: 70,
+        phone: '5320000070',
+        password: 'Gun-70',
+        fields: { s_stat: 1, s_loc: at },
+      }),
+      courierDoc({ ...yearCourier, fields: { s_stat: 1, s_loc: at } }),
+      dealerDoc({ id: 1, rates: { ss_curpay: 45, ss_kmpay: 7.5, ss_maxkm: 3 } }),
+      businessDoc({ id: 301, name: 'Moda Köfte', at }),
+      businessDoc({ id: 302, name: 'Kadıköy Pide', at }),
+      businessDoc({ id: 303, name: 'Yeldeğirmeni Döner', at }),
+      ...yearHistory(yearCourier.id, now),
+    ]);
+    write(
+      `History: ${HISTORY} delivered orders over ${HISTORY_DAYS} days written in ${((Date.now() - seeding) / 1000).toFixed(1)} s`,
+    );
+
+    const building = buildWebApp(demoBuildEnv(), join(work, 'web'));
+    const firebase = await startFirebaseEmulators({
+      firestore,
+      projectId: DEMO_PROJECT_ID,
+      host: HOST,
+      functionsPort,
+      firestoreCallsFunctions: true,
+    } as Parameters<typeof startFirebaseEmulators>[0]);
+    stops.push(() => firebase.stop());
+    write(`Backfill: ${await backfill(db)}`);
+    const build = await building;
+    const proxy = await startCountingProxy({ host: HOST, port: firestore.port });
+    stops.push(() => proxy.close());
+    const web: Server = await serveStatic(
+      build.outDir,
+      0,
+      HOST,
+      addressReplacements({
+        emulator: proxy.host,
+        auth: firebase.auth,
+        functions: firebase.functions,
+        serverBaseUrl: 'http://127.0.0.1:9',
+      }),
+    );
+    stops.push(() => closeServer(web));
+    const webUrl = `http://${HOST}:${(web.address() as AddressInfo).port}`;
+    const browser = await launchChromium();
+    stops.push(() => browser.close());
+
+    const day = await courierDay(browser, webUrl, db, proxy);
+    const first = new Date(now.getTime() - (HISTORY_DAYS - 1) * 86_400_000);
+    const firstDay = `${first.getFullYear()}-${String(first.getMonth() + 1).padStart(2, '0')}-${String(first.getDate()).padStart(2, '0')}`;
+    const report = await yearReport(browser, webUrl, proxy, yearCourier, firstDay, HISTORY);
+
+    const sum = (list: readonly WireCounts[]) => ({
+      reads: list.reduce((s, c) => s + c.reads, 0),
+      writes: list.reduce((s, c) => s + c.writes, 0),
+    });
+    const delivered = sum(day.orders);
+    const profileReads = sum(day.profiles).reads;
+    const allReads = day.signIn.reads + delivered.reads + profileReads;
+    const pick = (n: number) => day.orders[n - 1]!;
+    write('');
+    write('Database cost on the wire (proxy between the app and the emulator)');
+    const rows: string[][] = [
+      ['figure', 'measured', 'goal'],
+      [
+        `courier day: reads per delivered order (${ORDERS} orders)`,
+        `${(delivered.reads / ORDERS).toFixed(1)} (order 1: ${perOrder(pick(1))}, 10: ${perOrder(pick(10))}, 20: ${perOrder(pick(20))}, 30: ${perOrder(pick(30))})`,
+        '≤ 15, flat as the day grows',
+      ],
+      [
+        'courier day: growth, last 5 orders vs first 5',
+        `${(sum(day.orders.slice(-5)).reads / Math.max(1, sum(day.orders.slice(0, 5)).reads)).toFixed(2)}×`,
+        '≈ 1×',
+      ],
+      ['courier day: writes per delivered order', (delivered.writes / ORDERS).toFixed(1), ''],
+      [
+        'courier day: whole (sign-in, orders, profile twice)',
+        `${allReads} reads (sign-in ${day.signIn.reads}, profile ${day.profiles.map((p) => p.reads).join(' + ')})`,
+        '',
+      ],
+      [
+        `a position written to the courier's document (${POSITIONS}×)`,
+        `${(day.positions.reads / POSITIONS).toFixed(1)} reads each`,
+        'no more than the document itself',
+      ],
+      [
+        `year's report at ${CPU_SLOWDOWN}× (${HISTORY} orders): time to the totals`,
+        report.totalsMs === undefined
+          ? `did not load in ${REPORT_TIMEOUT_MS / 1000} s (totals showed "${report.shown}")`
+          : `${(report.totalsMs / 1000).toFixed(2)} s`,
+        '< 2 s',
+      ],
+      ["year's report: longest task", `${report.longestTaskMs.toFixed(0)} ms`, ''],
+      ["year's report: JS heap (high-water)", `${report.heapMb.toFixed(0)} MB`, ''],
+      [
+        "year's report: reads",
+        `${report.reads.reads} (listen ${report.reads.byKind.listen}, count ${report.reads.byKind.count}, lookups ${report.reads.byKind.lookup})`,
+        '≤ 400',
+      ],
+    ];
+    const widths = rows[0]!.map((_, i) => Math.max(...rows.map((r) => r[i]!.length)));
+    for (const row of rows)
+      write(
+        row
+          .map((c, i) => c.padEnd(widths[i]!))
+          .join('  ')
+          .trimEnd(),
+      );
+    write('');
+    write(`Reads per delivered order, in order: ${day.orders.map((c) => c.reads).join(' ')}`);
+    write(`Writes per delivered order, in order: ${day.orders.map((c) => c.writes).join(' ')}`);
+    const byCollection: Record<string, number> = {};
+    const byKind: Record<string, number> = {};
+    for (const c of day.orders) {
+      for (const [k, v] of Object.entries(c.byCollection))
+        byCollection[k] = (byCollection[k] ?? 0) + v;
+      for (const [k, v] of Object.entries(c.byKind)) byKind[k] = (byKind[k] ?? 0) + v;
+    }
+    const each = (r: Record<string, number>) =>
+      Object.entries(r)
+        .map(([k, v]) => `${k} ${(v / ORDERS).toFixed(1)}`)
+        .join(', ');
+    write(
+      `Reads per delivered order by kind: ${each(byKind)}; listen reads by collection: ${each(byCollection)}`,
+    );
+    write(`Whole run ${((Date.now() - started) / 1000).toFixed(0)} s`);
+  } finally {
+    for (const stop of stops.reverse()) await stop().catch(() => undefined);
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error instanceof Error ? (error.stack ?? error.message) : error);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,62 @@
+import { dayBounds, touchedDays } from './courierDayCount';
+
+const at = (text: string) => new Date(text);
+
+describe('the days a write of an order touches', () => {
+  const order = (courier: unknown, created?: string) => ({
+    s_courier: courier,
+    s_stat: 2,
+    ...(created ? { s_cdate: at(created) } : {}),
+  });
+
+  it.each<
+    [string, Record<string, unknown> | undefined, Record<string, unknown> | undefined, string[]]
+  >([
+    ['a new order', undefined, order(7, '2025-03-05T10:00:00+03:00'), ['7 2025-03-05']],
+    ['a deleted order', order(7, '2025-03-05T10:00:00+03:00'), undefined, ['7 2025-03-05']],
+    [
+      'an edit on the same day, 7 and "7" alike',
+      order(7, '2025-03-05T10:00:00+03:00'),
+      order('7', '2025-03-05T22:00:00+03:00'),
+      ['7 2025-03-05'],
+    ],
+    [
+      'a reassignment',
+      order(7, '2025-03-05T10:00:00+03:00'),
+      order(8, '2025-03-05T10:00:00+03:00'),
+      ['7 2025-03-05', '8 2025-03-05'],
+    ],
+    [
+      'a creation time moved over midnight on the couriers’ clock (21:00 UTC is 00:00)',
+      order(7, '2025-03-05T20:59:00Z'),
+      order(7, '2025-03-05T21:00:00Z'),
+      ['7 2025-03-05', '7 2025-03-06'],
+    ],
+    [
+      'an order without a courier',
+      order(0, '2025-03-05T10:00:00+03:00'),
+      order('', '2025-03-05T10:00:00+03:00'),
+      [],
+    ],
+    ['an order without a creation time', order(7), order(7), []],
+    [
+      'a courier that is not a whole number',
+      order('x7', '2025-03-05T10:00:00+03:00'),
+      order(7.5, '2025-03-05T10:00:00+03:00'),
+      [],
+    ],
+  ])('%s', (_what, before, after, days) => {
+    expect(touchedDays(before, after).map((d) => `${d.courierId} ${d.day}`)).toEqual(days);
+  });
+});
+
+describe('a day on the couriers’ clock', () => {
+  it.each([
+    ['2025-03-05', '2025-03-04T21:00:00.000Z', '2025-03-05T21:00:00.000Z'],
+    // Turkey keeps UTC+3 all year, so the last day of a year is 24 hours too.
+    ['2025-12-31', '2025-12-30T21:00:00.000Z', '2025-12-31T21:00:00.000Z'],
+  ])('%s runs from %s until %s', (day, from, until) => {
+    const bounds = dayBounds(day);
+    expect([bounds.from.toISOString(), bounds.until.toISOString()]).toEqual([from, until]);
+  });
+});
