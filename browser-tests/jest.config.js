@@ -15,7 +15,7 @@ module.exports = {
   roots: ['<rootDir>/browser-tests'],
   testMatch: ['**/*.test.ts'],
   testEnvironment: 'node',
-  transform: require('../test/stripTypes'),
+  transform: require('../test/stripTypes').stripTypes,
   globalSetup: '<rootDir>/browser-tests/globalSetup.ts',
   globalTeardown: '<rootDir>/browser-tests/globalTeardown.ts',
   // One backend serves every test, so tests take turns.

@@ -3,11 +3,16 @@
  * environment: the app's Jest preset stubs `fetch`, which the functions' client needs.
  * Only the types are stripped (and imports made CommonJS).
  */
+// The couriers' days are Istanbul's: the app's own rules, run here to check the server's
+// figures, count days on the same clock.
+process.env.TZ = 'Europe/Istanbul';
+
 module.exports = {
   rootDir: '..',
   roots: ['<rootDir>/functions'],
   testMatch: ['**/*.emulator.test.ts'],
   testEnvironment: 'node',
-  transform: require('../test/stripTypes'),
+  // The Admin SDK's token library ships ES modules only.
+  ...require('../test/stripTypes').nodeTransform(['jose']),
   testTimeout: 30_000,
 };
