@@ -109,3 +109,11 @@ describe("the courier's days", () => {
     expect(courierDayOf(7, '2025-03-01', orders, localDayKey)).toEqual(expected);
   });
 });
+
+it('shows a delivery at the very edge of dates as an unknown day, never a blank one', () => {
+  const edge = new Date(-8.64e15 + 1);
+  const report = buildReport([
+    readOrder({ s_stat: 2, s_cdate: new Date(2000, 0, 1), s_delivered: edge }),
+  ]);
+  expect(report.rows.map((row) => row.date)).toEqual(['Bilinmiyor']);
+});

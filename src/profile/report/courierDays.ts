@@ -111,7 +111,7 @@ export function reportFromDays(days: Iterable<CourierDay>): Report {
     packagePay += f.packagePay;
     distancePay += f.distancePay;
     rows.push({
-      date: key === NO_DELIVERY_DAY ? UNKNOWN_DAY : formatDay(startOfDayKey(key)),
+      date: rowDate(key),
       paketler: f.packages,
       km: f.extraMetres / 1000,
       kazanç: `${formatFixed2((f.packagePay + f.distancePay) / 100)} ₺`,
@@ -121,6 +121,13 @@ export function reportFromDays(days: Iterable<CourierDay>): Report {
 }
 
 /** The report of delivered orders, counted by the phone itself: the same rows as from the days. */
+/** A row's date; a day the calendar cannot hold (a time at the very edge of dates) is unknown. */
+function rowDate(key: string): string {
+  if (key === NO_DELIVERY_DAY) return UNKNOWN_DAY;
+  const start = startOfDayKey(key);
+  return Number.isNaN(start.getTime()) ? UNKNOWN_DAY : formatDay(start);
+}
+
 export function buildReport(orders: Iterable<OrderDoc>, dayKeyOf: DayKeyOf = localDayKey): Report {
   const days: CourierDay[] = [];
   for (const [day, list] of groupByCreationDay(orders, dayKeyOf)) {
