@@ -199,6 +199,8 @@ describe('the profile in the browser', () => {
     expect(await chartBars(app).count()).toBe(14);
     expect(await app.page.getByLabel(`${dayTexts(1).label}: 2 paket`).count()).toBe(1);
     expect(await app.page.getByLabel(`${dayTexts(3).label}: 1 paket`).count()).toBe(1);
+    // The next page comes when the courier asks for it, by scrolling or by the button.
+    await app.page.getByRole('button', { name: 'Daha fazla göster' }).click();
     await app.explain('All seven cards of today', () =>
       app.page.waitForFunction(() => document.querySelectorAll('[aria-expanded]').length === 7),
     );
