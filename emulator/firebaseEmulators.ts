@@ -16,7 +16,14 @@ import { join, relative, resolve } from 'node:path';
 import { buildFunctions, FUNCTIONS_DIR } from '../functions/build';
 import { FUNCTIONS_REGION, ServerFunctions } from '../src/model/serverFunctions';
 import type { EmulatorHost } from '../src/model/settings';
-import { freePort, httpExchange, httpRequest, readable, waitForOutput } from './firestoreEmulator';
+import {
+  freePort,
+  httpExchange,
+  httpRequest,
+  killAtExit,
+  readable,
+  waitForOutput,
+} from './firestoreEmulator';
 
 export interface FirebaseEmulatorsOptions {
   /** The project's Firestore emulator, which the functions read and write. */
@@ -60,8 +67,6 @@ const FIREBASE_CLI = resolve(
   'bin',
   'firebase.js',
 );
-
-const running = new Set<ChildProcess>();
 
 export async function startFirebaseEmulators(
   options: FirebaseEmulatorsOptions,
@@ -120,7 +125,7 @@ export async function startFirebaseEmulators(
       },
     },
   );
-  track(child);
+  const forget = killAtExit(() => signalGroup(child, 'SIGKILL'));
   let output = '';
   const keep = (chunk: Buffer) => {
     const text = chunk.toString();
@@ -132,7 +137,7 @@ export async function startFirebaseEmulators(
   child.stderr!.on('data', keep);
 
   const stop = async () => {
-    await killGroup(child);
+    await killGroup(child, forget);
     rmSync(dir, { recursive: true, force: true });
   };
   try {
@@ -269,14 +274,14 @@ function signalGroup(child: ChildProcess, signal: NodeJS.Signals) {
   }
 }
 
-function killGroup(child: ChildProcess): Promise<void> {
+function killGroup(child: ChildProcess, forget: () => void): Promise<void> {
   const exited = child.exitCode !== null || child.signalCode !== null;
   return new Promise((done) => {
     const finish = () => {
       clearTimeout(force);
       // Whatever the CLI left behind (the functions' workers) goes with the group.
       signalGroup(child, 'SIGKILL');
-      running.delete(child);
+      forget();
       done();
     };
     const force = setTimeout(finish, STOP_TIMEOUT_MS);
@@ -284,24 +289,4 @@ function killGroup(child: ChildProcess): Promise<void> {
     child.once('exit', finish);
     signalGroup(child, 'SIGTERM');
   });
-}
-
-let hooked = false;
-
-function track(child: ChildProcess) {
-  running.add(child);
-  if (hooked) return;
-  hooked = true;
-  const killAll = () => {
-    for (const each of running) signalGroup(each, 'SIGKILL');
-    running.clear();
-  };
-  process.once('exit', killAll);
-  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
-    const onSignal = () => {
-      killAll();
-      if (process.listenerCount(signal) === 0) process.kill(process.pid, signal);
-    };
-    process.once(signal, onSignal);
-  }
 }

@@ -69,9 +69,6 @@ export function readable(output: string): string {
     .slice(-2_000);
 }
 
-/** Emulators of this process, killed when the process ends. */
-const running = new Set<ChildProcess>();
-
 export async function startFirestoreEmulator(
   options: FirestoreEmulatorOptions = {},
 ): Promise<FirestoreEmulator> {
@@ -289,40 +286,50 @@ export function waitForOutput(
 
 function kill(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) {
-    running.delete(child);
     return Promise.resolve();
   }
   return new Promise((done) => {
     const force = setTimeout(() => child.kill('SIGKILL'), STOP_TIMEOUT_MS);
     child.once('exit', () => {
       clearTimeout(force);
-      running.delete(child);
       done();
     });
     child.kill('SIGTERM');
   });
 }
 
+/** What this process started and must not leave behind: each entry kills one program. */
+const atExit = new Set<() => void>();
 let hooked = false;
 
-function track(child: ChildProcess) {
-  running.add(child);
-  child.once('exit', () => running.delete(child));
-  if (hooked) return;
-  hooked = true;
-  const killAll = () => {
-    for (const each of running) each.kill('SIGKILL');
-    running.clear();
-  };
-  process.once('exit', killAll);
-  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
-    const onSignal = () => {
-      killAll();
-      // Only stand in for the default action when nobody else handles the signal.
-      if (process.listenerCount(signal) === 0) process.kill(process.pid, signal);
+/**
+ * Kills a started program when this process ends (also on a signal), in case a script
+ * forgets to stop it. Answers the function that forgets it again.
+ */
+export function killAtExit(kill: () => void): () => void {
+  atExit.add(kill);
+  if (!hooked) {
+    hooked = true;
+    const killAll = () => {
+      for (const each of atExit) each();
+      atExit.clear();
     };
-    process.once(signal, onSignal);
+    process.once('exit', killAll);
+    for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+      const onSignal = () => {
+        killAll();
+        // Only stand in for the default action when nobody else handles the signal.
+        if (process.listenerCount(signal) === 0) process.kill(process.pid, signal);
+      };
+      process.once(signal, onSignal);
+    }
   }
+  return () => atExit.delete(kill);
+}
+
+function track(child: ChildProcess) {
+  const forget = killAtExit(() => child.kill('SIGKILL'));
+  child.once('exit', forget);
 }
 
 /**

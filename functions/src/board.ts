@@ -4,9 +4,11 @@
  * courier read no other courier's orders.
  */
 import { OrderStatus } from '../../src/model/codes';
-import type { CourierDoc, OrderDoc } from '../../src/model/documents';
+import { type CourierDoc, type OrderDoc, readCourier, readOrder } from '../../src/model/documents';
+import type { Fields } from '../../src/model/fields';
 import { toNumber } from '../../src/model/numbers';
 import { type DayRange } from '../../src/model/days';
+import type { TopCourierRow } from '../../src/model/serverFunctions';
 
 /** How many couriers the board shows. */
 export const TOP_COUNT = 5;
@@ -69,4 +71,26 @@ export function buildBoard(
       { id: String(entry.courierId), name: courierName(courier), packageCount: entry.packageCount },
     ];
   });
+}
+
+/**
+ * The board of `day` as the server answers it: only the couriers among `couriers` count
+ * (the first document of an id names it), ranked 1 to 5, with names and counts only.
+ */
+export function boardRows(
+  orders: readonly Fields[],
+  couriers: readonly Fields[],
+  day: DayRange,
+): TopCourierRow[] {
+  const byId = new Map<number, CourierDoc>();
+  for (const data of couriers) {
+    const id = toNumber(data.s_id);
+    if (Number.isFinite(id) && !byId.has(id)) byId.set(id, readCourier(data));
+  }
+  const counted = orders.map(readOrder).filter((order) => byId.has(toNumber(order.s_courier)));
+  const ranked = rankDeliveries(counted, day);
+  return buildBoard(
+    ranked,
+    ranked.map(({ courierId }) => byId.get(courierId)),
+  ).map(({ name, packageCount }, index) => ({ rank: index + 1, name, packageCount }));
 }

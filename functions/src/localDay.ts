@@ -54,7 +54,3 @@ export function dayStartOfKey(key: string, timeZone: string = COURIER_TIME_ZONE)
   guess = midnightAsUtc - zoneOffset(new Date(guess), timeZone);
   return new Date(guess);
 }
-
-/** The instant the local day of `at` begins. */
-export const startOfDay = (at: Date, timeZone: string = COURIER_TIME_ZONE): Date =>
-  dayStartOfKey(dayKey(at, timeZone), timeZone);

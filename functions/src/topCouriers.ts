@@ -7,10 +7,9 @@ import { logger } from 'firebase-functions';
 import { HttpsError, onCall } from 'firebase-functions/v2/https';
 
 import { Collections, OrderStatus } from '../../src/model/codes';
-import { readCourier, readOrder } from '../../src/model/documents';
 import { toNumber } from '../../src/model/numbers';
 import type { TopCourierRow } from '../../src/model/serverFunctions';
-import { buildBoard, rankDeliveries } from './board';
+import { boardRows } from './board';
 import { dayKey, dayStartOfKey } from './localDay';
 import { storeData } from './plainData';
 
@@ -47,20 +46,12 @@ export const topCouriers = onCall(async (request): Promise<TopCourierRow[]> => {
         .where('s_delivered', '<=', day.to)
         .get(),
     ]);
-    // The dealer's couriers by id, the first document of each id counting.
-    const byId = new Map<number, ReturnType<typeof readCourier>>();
-    for (const doc of couriers.docs) {
-      const id = toNumber(doc.get('s_id'));
-      if (Number.isFinite(id) && !byId.has(id)) byId.set(id, readCourier(storeData(doc.data())));
-    }
-    const ownOrders = orders.docs
-      .map((doc) => readOrder(storeData(doc.data())))
-      .filter((order) => byId.has(toNumber(order.s_courier)));
-    const ranked = rankDeliveries(ownOrders, day);
-    return buildBoard(
-      ranked,
-      ranked.map(({ courierId }) => byId.get(courierId)),
-    ).map(({ name, packageCount }, index) => ({ rank: index + 1, name, packageCount }));
+    // Only the dealer's couriers were read: only their deliveries count.
+    return boardRows(
+      orders.docs.map((doc) => storeData(doc.data())),
+      couriers.docs.map((doc) => storeData(doc.data())),
+      day,
+    );
   } catch (error) {
     logger.error('Error fetching top couriers:', error);
     throw new HttpsError('internal', 'Günün kuryeleri okunamadı.');

@@ -12,13 +12,12 @@ import {
 import type { KeyValueStore } from '../platform/DeviceServices';
 import { type DocumentStore, errorCode, where } from '../platform/DocumentStore';
 import type { Logger } from '../platform/logger';
+import { NO_CONNECTION_MESSAGE } from '../platform/serverAnswer';
 import { sessionErrorCode, type ServerSession } from '../platform/ServerSession';
 
 export type SignInResult =
   | { readonly success: true; readonly user: StoredUser }
   | { readonly success: false; readonly message: string; readonly error?: unknown };
-
-const NO_CONNECTION = 'İnternet bağlantısı yok. Lütfen tekrar deneyin.';
 
 /** Shown at a start whose stored record has no session behind it. */
 export const SESSION_ENDED = 'Oturumunuz sona erdi. Lütfen tekrar giriş yapın.';
@@ -39,7 +38,7 @@ function refusal(code: string | undefined): string | undefined {
       return SignInErrors.locked;
     case 'unavailable':
     case 'deadline-exceeded':
-      return NO_CONNECTION;
+      return NO_CONNECTION_MESSAGE;
     default:
       return undefined;
   }
