@@ -1,21 +1,27 @@
 /**
- * How fast the web build starts on a slow phone (Chromium at 4× CPU slowdown).
+ * How fast the web build starts on a slow phone (Chromium at 4× CPU slowdown), beside a
+ * blank Expo app's first text (`bench/blankApp.ts`, exported here offline).
  *
  * For each build, cold loads (a fresh browser context each time, nothing cached), the
- * builds taken in turn so that the machine's load falls on all alike:
+ * builds and the blank app taken in turn so that the machine's load falls on all alike:
+ *   - the blank app: the time from the start of navigation to its text;
  *   - the sign-in screen: the JS the page fetched before the screen's text showed (gzip
  *     bytes of those files), and the time from the start of navigation to that text;
  *   - a signed-in start (the phone's storage holds a signed-in courier who has one open
- *     order): the time to the first card, and when each script file was fetched.
+ *     order, and the phone's copy of it that an earlier run kept): the time to the first
+ *     card, to the first card the server answered, and when each script file was fetched;
+ *   - a sign-in: from the press of "Giriş Yap" (the fields filled on the drawn screen) to
+ *     the main screen, and to its first card.
  * Builds: the current sources (exported as the browser tests do) and any exported web
  * build folders named on the command line, for a before/after comparison. Prints figures;
  * asserts nothing.
  *
  *   npx tsx bench/startup.ts [--loads 10] [name=exported-build-folder ...]
  */
-import { signedInStorage } from '../localbackend/signedIn';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -31,6 +37,8 @@ import { startBrowserBackend } from '../browser-tests/backend';
 import { launchChromium, newPhone } from '../browser-tests/browser';
 import { businessDoc, courierDoc, dealerDoc } from '../browser-tests/fixtures';
 import { fixtureStorage, within } from '../browser-tests/harness';
+import { signedInStorage } from '../localbackend/signedIn';
+import { BLANK_TEXT, expoExport, generateBlankApp } from './blankApp';
 
 const CPU_SLOWDOWN = 4;
 const STEP_TIMEOUT_MS = 30_000;
@@ -38,6 +46,9 @@ const STEP_TIMEOUT_MS = 30_000;
 const courier = { id: 7, phone: '5321234567', password: 'Bench-7' };
 const BUSINESS_ID = 201;
 const SIGN_IN_TEXT = 'input[placeholder="Kullanıcı Adı"]';
+/** Marks a card of the phone's copy (`PHONE_COPY` in the strip). */
+const COPY_TEXT = 'telefondaki kopya';
+const MAIN_TITLE = 'Ana Sayfa';
 
 const write = (line = '') => process.stdout.write(`${line}\n`);
 
@@ -63,25 +74,60 @@ function parseArgs(argv: readonly string[]): Args {
 
 /**
  * Runs in the page before the app: notes (in the page's clock, from navigation start) when
- * the sign-in field and the first waiting card enter the document. A mutation observer's
- * callback runs right after the change, before the paint.
+ * the blank app's text, the sign-in field, the main screen (its route's title), the first
+ * waiting card and the first card the server answered (not marked as the phone's copy)
+ * enter the document, and when "Giriş Yap" is pressed. A mutation observer's callback runs
+ * right after the change, before the paint.
  */
-function watchForMarks(signInSelector: string) {
+function watchForMarks(texts: { signIn: string; blank: string; copy: string; mainTitle: string }) {
   // No named functions in here: tsx would wrap them in a helper the page does not have.
-  const marks: { signIn?: number; card?: number } = {};
+  const marks: {
+    blank?: number;
+    signIn?: number;
+    card?: number;
+    serverCard?: number;
+    press?: number;
+    main?: number;
+  } = {};
   (window as unknown as { __marks: typeof marks }).__marks = marks;
   new MutationObserver(() => {
-    if (marks.signIn === undefined && document.querySelector(signInSelector)) {
+    if (marks.blank === undefined && document.body?.textContent?.includes(texts.blank)) {
+      marks.blank = performance.now();
+    }
+    if (marks.signIn === undefined && document.querySelector(texts.signIn)) {
       marks.signIn = performance.now();
     }
-    if (marks.card !== undefined) return;
+    if (
+      marks.press !== undefined &&
+      marks.main === undefined &&
+      document.title === texts.mainTitle
+    ) {
+      marks.main = performance.now();
+    }
+    if (marks.serverCard !== undefined) return;
     for (const el of Array.from(document.querySelectorAll('[role="button"]'))) {
-      if ((el.textContent ?? '').includes('TESLİM AL')) {
-        marks.card = performance.now();
+      const text = el.textContent ?? '';
+      if (!text.includes('TESLİM AL')) continue;
+      marks.card ??= performance.now();
+      if (!text.includes(texts.copy)) {
+        marks.serverCard = performance.now();
         return;
       }
     }
   }).observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
+  // Capture phase: before the app's own handlers see the press.
+  document.addEventListener(
+    'click',
+    (event) => {
+      const target = event.target as Element | null;
+      if (
+        marks.press === undefined &&
+        (target?.closest('[role="button"]')?.textContent ?? '').includes('Giriş Yap')
+      )
+        marks.press = performance.now();
+    },
+    true,
+  );
 }
 
 interface ScriptFetch {
@@ -106,14 +152,21 @@ async function scriptsFetched(page: Page): Promise<ScriptFetch[]> {
 async function slowPhonePage(browser: Browser, storage: Record<string, string>) {
   const context = await newPhone(browser);
   await context.addInitScript(fixtureStorage, storage);
-  await context.addInitScript(watchForMarks, SIGN_IN_TEXT);
+  await context.addInitScript(watchForMarks, {
+    signIn: SIGN_IN_TEXT,
+    blank: BLANK_TEXT,
+    copy: COPY_TEXT,
+    mainTitle: MAIN_TITLE,
+  });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   return { context, page };
 }
 
-async function waitForMark(page: Page, mark: 'signIn' | 'card'): Promise<number> {
+type Mark = 'blank' | 'signIn' | 'card' | 'serverCard' | 'press' | 'main';
+
+async function waitForMark(page: Page, mark: Mark): Promise<number> {
   const handle = await page
     .waitForFunction(
       (name) => (window as unknown as { __marks: Record<string, number> }).__marks[name],
@@ -143,8 +196,18 @@ interface SignInLoad {
 }
 
 interface SignedInLoad {
+  /** To the first card, the phone's copy or the server's. */
   readonly ms: number;
+  /** To the first card the server answered. */
+  readonly serverMs: number;
   readonly scripts: readonly ScriptFetch[];
+  /** The phone's copy of the open orders the run kept, for the next start. */
+  readonly kept: string | null;
+}
+
+interface PressLoad {
+  readonly mainMs: number;
+  readonly cardMs: number;
 }
 
 const gzipSizes = new Map<string, number>();
@@ -176,6 +239,16 @@ async function loadSignIn(browser: Browser, url: string, dir: string): Promise<S
   }
 }
 
+async function loadBlank(browser: Browser, url: string): Promise<number> {
+  const { context, page } = await slowPhonePage(browser, {});
+  try {
+    await page.goto(url);
+    return await waitForMark(page, 'blank');
+  } finally {
+    await context.close();
+  }
+}
+
 async function loadSignedIn(
   browser: Browser,
   url: string,
@@ -185,7 +258,36 @@ async function loadSignedIn(
   try {
     await page.goto(url);
     const ms = await waitForMark(page, 'card');
-    return { ms, scripts: await scriptsFetched(page) };
+    const serverMs = await waitForMark(page, 'serverCard');
+    // The strip keeps what the server answered a moment after drawing it.
+    await page
+      .waitForFunction(() => localStorage.getItem('lastKnown') !== null, undefined, {
+        timeout: STEP_TIMEOUT_MS,
+        polling: 50,
+      })
+      .catch(() => undefined);
+    const kept = await page.evaluate(() => localStorage.getItem('lastKnown'));
+    return { ms, serverMs, scripts: await scriptsFetched(page), kept };
+  } finally {
+    await context.close();
+  }
+}
+
+/** The sign-in screen drawn and filled; from the press of "Giriş Yap" to the main screen and its first card. */
+async function pressToMain(browser: Browser, url: string): Promise<PressLoad> {
+  const { context, page } = await slowPhonePage(browser, {
+    user_data: JSON.stringify({ how: true }),
+  });
+  try {
+    await page.goto(url);
+    await waitForMark(page, 'signIn');
+    await page.getByPlaceholder('Kullanıcı Adı').fill(courier.phone);
+    await page.getByPlaceholder('Şifre').fill(courier.password);
+    await page.getByRole('button', { name: 'Giriş Yap' }).click();
+    const press = await waitForMark(page, 'press');
+    const main = await waitForMark(page, 'main');
+    const card = await waitForMark(page, 'card');
+    return { mainMs: main - press, cardMs: card - press };
   } finally {
     await context.close();
   }
@@ -213,9 +315,18 @@ async function main() {
   let browser: Browser | undefined;
   let client: EmulatorClient | undefined;
   const servers: Server[] = [];
+  const work = mkdtempSync(join(tmpdir(), 'kurye-startup-bench-'));
   try {
+    const blankDir = join(work, 'blank');
+    generateBlankApp(blankDir, false);
+    const blankBuilt = expoExport(blankDir, 'web', join(blankDir, 'dist-web'));
+    blankBuilt.catch(() => undefined);
     const run = await startBrowserBackend();
     backend = run.backend;
+    await within('Exporting the blank app', blankBuilt);
+    const blankServer = await serveStatic(join(blankDir, 'dist-web'), 0);
+    servers.push(blankServer);
+    const blankUrl = `http://127.0.0.1:${(blankServer.address() as AddressInfo).port}/`;
     const { runtime } = run;
     const builds = [{ name: 'current', dir: backend.build.outDir, url: runtime.webUrl }];
     for (const extra of args.builds) {
@@ -268,33 +379,72 @@ async function main() {
     const results = builds.map(() => ({
       signIn: [] as SignInLoad[],
       signedIn: [] as SignedInLoad[],
+      press: [] as PressLoad[],
     }));
-    // One warm-up round (not counted) lets the emulator and the server settle.
+    const blank: number[] = [];
+    // Each build's phone, as the run before left it: the copy of the open orders it kept.
+    const phones = builds.map(() => ({ ...signedIn }));
+    // One warm-up round (not counted) lets the emulator and the server settle, and leaves
+    // each build's phone with its copy of the open orders.
     for (let round = 0; round <= args.loads; round += 1) {
+      const blankMs = await loadBlank(browser, blankUrl);
+      if (round > 0) blank.push(blankMs);
       for (const [i, build] of builds.entries()) {
         const signInLoad = await loadSignIn(browser, build.url, build.dir);
-        const signedInLoad = await loadSignedIn(browser, build.url, signedIn);
+        const signedInLoad = await loadSignedIn(browser, build.url, phones[i]!);
+        if (signedInLoad.kept !== null) phones[i]!.lastKnown = signedInLoad.kept;
+        const pressLoad = await pressToMain(browser, build.url);
         if (round > 0) {
           results[i]!.signIn.push(signInLoad);
           results[i]!.signedIn.push(signedInLoad);
+          results[i]!.press.push(pressLoad);
         }
       }
     }
 
+    const blankText = summary(blank);
+    const times = (value: number) => `${(value / blankText.median).toFixed(2)}×`;
+    const line = (label: string, values: readonly number[], goal = '') => {
+      const { median, min, max } = summary(values);
+      write(
+        `  ${label.padEnd(44)}${ms(median).padStart(8)} (${ms(min)}–${ms(max)})  ${times(median)} the blank app's first text${goal}`,
+      );
+    };
     write(
       `\nStart-up of the web build, Chromium at ${CPU_SLOWDOWN}× CPU slowdown, ${args.loads} cold loads per build (medians, min–max)\n`,
     );
+    write(
+      `blank Expo app, first text: ${ms(blankText.median)} (${ms(blankText.min)}–${ms(blankText.max)})`,
+    );
     for (const [i, build] of builds.entries()) {
-      const { signIn, signedIn: starts } = results[i]!;
-      const text = summary(signIn.map((l) => l.ms));
-      const card = summary(starts.map((l) => l.ms));
+      const { signIn, signedIn: starts, press } = results[i]!;
       const first = signIn[0]!;
       write(`${build.name} (${build.dir})`);
       write(
         `  first-loaded JS (before the sign-in text): ${kb(first.gzipBytes)} gzip in ${first.files.length} file(s): ${first.files.map(shortName).join(', ')}`,
       );
-      write(`  sign-in screen's text:        ${ms(text.median)} (${ms(text.min)}–${ms(text.max)})`);
-      write(`  signed-in start, first card:  ${ms(card.median)} (${ms(card.min)}–${ms(card.max)})`);
+      line(
+        "sign-in screen's text",
+        signIn.map((l) => l.ms),
+        ' (goal ≤ 2×)',
+      );
+      line(
+        'signed-in start, first card',
+        starts.map((l) => l.ms),
+        ' (goal ≤ 2×)',
+      );
+      line(
+        "signed-in start, the server's first card",
+        starts.map((l) => l.serverMs),
+      );
+      line(
+        '"Giriş Yap" pressed → main screen',
+        press.map((l) => l.mainMs),
+      );
+      line(
+        '"Giriş Yap" pressed → first card',
+        press.map((l) => l.cardMs),
+      );
       const scripts = starts[0]!.scripts;
       write(
         `  signed-in start, scripts fetched (start → end): ${scripts
@@ -320,6 +470,7 @@ async function main() {
     await client?.close().catch(() => undefined);
     for (const server of servers) await closeServer(server);
     await backend?.stop();
+    rmSync(work, { recursive: true, force: true });
   }
 }
 
