@@ -1,5 +1,5 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { afterFirstPaint } from '../platform/afterFirstPaint';
 import { useServices } from '../platform/Services';
@@ -28,22 +28,24 @@ export function App() {
   const [ready, setReady] = useState(false);
   const [update, setUpdate] = useState<UpdateState>(initialUpdateState);
 
+  // A signed-in start found no session behind its stored record: back to sign-in.
+  const [sessionEnded, setSessionEnded] = useState(false);
+
   useEffect(() => {
     let live = true;
-    void setup(device, log).then(async ({ signedIn: isSignedIn }) => {
+    void setup(device, log).then(({ signedIn: isSignedIn }) => {
       if (!live) return;
       if (isSignedIn) {
-        // The main screen and the database, fetched side by side while the session is read.
         preloadSignedInStart(store);
-        if (!(await checkSession({ device, log, server }))) {
-          if (!live) return;
-          setReady(true);
-          showAlert('Uyarı', SESSION_ENDED);
-          return;
-        }
-        if (!live) return;
         setSignedIn(true);
         setInitialRoute(MAIN_ROUTE);
+        // The main screen opens at once with the phone's copy of the open orders; the
+        // session is read beside it, not before it.
+        void checkSession({ device, log, server }).then((held) => {
+          if (!live || held) return;
+          setSignedIn(false);
+          setSessionEnded(true);
+        });
       }
       setReady(true);
     });
@@ -51,6 +53,19 @@ export function App() {
       live = false;
     };
   }, [device, log, store, server]);
+
+  // Once, whether the stack was ready before the answer or became ready after it.
+  const sentToSignIn = useRef(false);
+  const toSignIn = useCallback(() => {
+    if (sentToSignIn.current) return;
+    sentToSignIn.current = true;
+    navigationRef.reset({ index: 0, routes: [{ name: 'Giriş Yap' }] });
+    showAlert('Uyarı', SESSION_ENDED);
+  }, []);
+
+  useEffect(() => {
+    if (sessionEnded && navigationRef.isReady()) toSignIn();
+  }, [sessionEnded, toSignIn]);
 
   useEffect(() => {
     if (painted) void requestNotificationPermission(device, log);
@@ -96,7 +111,8 @@ export function App() {
   const onReady = () => {
     log.info('Navigation hazır');
     afterFirstPaint(() => setPainted(true));
-    if (signedIn) {
+    if (sessionEnded) toSignIn();
+    else if (signedIn) {
       log.info("Kullanıcı Ana Sayfa'ya yönlendiriliyor");
       resetToMain();
     }

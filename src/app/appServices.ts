@@ -7,6 +7,7 @@ import { log } from '../platform/logger';
 import type { Services } from '../platform/Services';
 import type { AppSettings } from '../model/settings';
 import { setForegroundPresentation } from '../presence/pushRegistration';
+import { afterFirstView } from '../platform/firstView';
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -15,12 +16,14 @@ export function createAppServices(settings: AppSettings): Services {
   const device = createExpoDeviceServices(settings);
   // Made once when the code loads, so the rule holds for every push registration.
   setForegroundPresentation(device);
-  // Firebase is loaded on first use (or when a signed-in start asks for it early). The
-  // loaded code, the clients it makes and the first request each run in a task of their
-  // own: together they hold a slow phone's thread for well over a frame.
+  // Firebase is loaded on first use (or when a start asks for it early), never before the
+  // start's first view is drawn (see `firstView.ts`). The loaded code, the clients it makes
+  // and the first request each run in a task of their own: together they hold a slow
+  // phone's thread for well over a frame.
   let backend: Promise<FirebaseBackend> | undefined;
   const loadBackend = () => {
     backend ??= (async () => {
+      await afterFirstView();
       const code = await import('../platform/openFirestoreStore');
       await nextTask();
       const opened = code.openFirebaseBackend(settings);

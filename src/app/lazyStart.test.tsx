@@ -1,6 +1,7 @@
 /**
  * What a start loads: the sign-in screen draws without the database client or the main
- * screen's module; a signed-in start loads both and builds the main screen once.
+ * screen's module, and fetches both once it is drawn. The signed-in start's order is in
+ * `signedInLoad.test.tsx` (a module loads once per file).
  */
 import { render, screen, waitFor } from '@testing-library/react-native';
 
@@ -9,8 +10,12 @@ import { ServicesProvider } from '../platform/Services';
 import { App, navigationRef } from './App';
 import { createAppServices } from './appServices';
 
-const mockLoaded = new Set<string>();
-let mockMainScreenMounts = 0;
+/** Each module as it loads, and whether the sign-in form was on the screen by then. */
+const mockLoaded = new Map<string, boolean>();
+const mockSignInShown = () =>
+  jest
+    .requireActual<typeof import('@testing-library/react-native')>('@testing-library/react-native')
+    .screen.queryByPlaceholderText('Kullanıcı Adı') !== null;
 
 // The phone's own modules need native code; the fake phone stands in.
 jest.mock('../platform/ExpoDeviceServices', () => {
@@ -21,27 +26,18 @@ jest.mock('../platform/ExpoDeviceServices', () => {
 });
 
 jest.mock('firebase/firestore', () => {
-  mockLoaded.add('firebase/firestore');
+  mockLoaded.set('firebase/firestore', mockSignInShown());
   return jest.requireActual('firebase/firestore');
 });
 
 jest.mock('../profile/HomeRightPage', () => {
-  mockLoaded.add('profile');
+  mockLoaded.set('profile', mockSignInShown());
   return jest.requireActual('../profile/HomeRightPage');
 });
 
 jest.mock('../orders/map/Page_Home', () => {
-  mockLoaded.add('main screen');
-  const actual =
-    jest.requireActual<typeof import('../orders/map/Page_Home')>('../orders/map/Page_Home');
-  const { useEffect } = jest.requireActual<typeof import('react')>('react');
-  function CountedPageHome(props: Parameters<typeof actual.Page_Home>[0]) {
-    useEffect(() => {
-      mockMainScreenMounts += 1;
-    }, []);
-    return <actual.Page_Home {...props} />;
-  }
-  return { ...actual, Page_Home: CountedPageHome };
+  mockLoaded.set('main screen', mockSignInShown());
+  return jest.requireActual('../orders/map/Page_Home');
 });
 
 // The first load of the database client's code, on a cold cache, takes seconds.
@@ -60,28 +56,19 @@ function startApp(isLogin?: string) {
   );
 }
 
-beforeEach(() => {
-  mockLoaded.clear();
-  mockMainScreenMounts = 0;
-});
-
-it('draws the sign-in screen without the database client, the main screen or the profile', async () => {
+it('draws the sign-in screen first, then fetches the database client and the main screen, not the profile', async () => {
   startApp();
   expect(await screen.findByPlaceholderText('Kullanıcı Adı', {}, LOAD)).toBeTruthy();
   // the start-up's later steps (update check, push registration) have run as well
   await waitFor(() => expect(navigationRef.isReady()).toBe(true));
-  await new Promise((wake) => setTimeout(wake, 50));
-  expect([...mockLoaded]).toEqual([]);
-});
-
-it('loads both on a signed-in start, builds the main screen once, then fetches the profile', async () => {
-  startApp('true');
-  await waitFor(() => expect(mockMainScreenMounts).toBe(1), LOAD);
   await waitFor(
-    () => expect(mockLoaded).toEqual(new Set(['firebase/firestore', 'main screen', 'profile'])),
+    () =>
+      expect(mockLoaded).toEqual(
+        new Map([
+          ['main screen', true],
+          ['firebase/firestore', true],
+        ]),
+      ),
     LOAD,
   );
-  await new Promise((wake) => setTimeout(wake, 50));
-  expect(mockMainScreenMounts).toBe(1);
-  expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Ana Sayfa']);
 });

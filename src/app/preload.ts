@@ -1,6 +1,8 @@
 /**
- * A signed-in start needs the main screen and the database client at once: on the web build
- * both are chunks of their own, fetched side by side as early as the stored sign-in is known.
+ * A signed-in start needs the main screen at once and the database client right after: on
+ * the web build both are chunks of their own, asked for as early as the stored sign-in is
+ * known. The database client's load waits for the first view (the phone's copy of the open
+ * orders, see `firstView.ts`); the main screen's, which draws it, does not.
  */
 import { LocalKeys } from '../model/localKeys';
 import type { KeyValueStore } from '../platform/DeviceServices';
@@ -8,10 +10,13 @@ import type { DocumentStore } from '../platform/DocumentStore';
 import { preloadStore } from '../platform/LazyDocumentStore';
 import { preloadMainScreen } from './mainScreenModule';
 
-/** Starts both loads; a load already under way is not started again. */
+/**
+ * Starts both loads; a load already under way is not started again. The sign-in screen asks
+ * for the same once it is drawn, so the press of "Giriş Yap" loads nothing.
+ */
 export function preloadSignedInStart(store: DocumentStore): void {
-  preloadStore(store);
   preloadMainScreen().catch(() => undefined);
+  preloadStore(store);
 }
 
 /**

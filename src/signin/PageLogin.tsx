@@ -18,7 +18,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { preloadMainScreen } from '../app/mainScreenModule';
 import type { RootStackParamList } from '../app/routeTypes';
+import { afterFirstPaint } from '../platform/afterFirstPaint';
 import { showAlert } from '../platform/alert';
+import { firstViewDrawn } from '../platform/firstView';
+import { preloadStore } from '../platform/LazyDocumentStore';
 import { Gradient } from '../platform/Gradient';
 import { useServices } from '../platform/Services';
 import { usePushNotifications } from '../presence/usePushNotifications';
@@ -42,6 +45,18 @@ export function PageLogin({ navigation }: Props) {
   // A ref as well as state: the keyboard's submit bypasses the disabled button, and a
   // second lookup would push a second main screen.
   const signingIn = useRef(false);
+
+  // Drawn: the database client, the session and the main screen load now, while the courier
+  // types, so the press of "Giriş Yap" waits for the server alone.
+  useEffect(
+    () =>
+      afterFirstPaint(() => {
+        firstViewDrawn();
+        preloadMainScreen().catch(() => undefined);
+        preloadStore(store);
+      }),
+    [store],
+  );
 
   useEffect(() => {
     let live = true;

@@ -5,6 +5,7 @@ import { formatTime } from '../../model/format';
 import { keepOrders, readKeptOrders } from '../../model/lastKnown';
 import { readStoredUser } from '../../model/storedUser';
 import { afterFirstPaint } from '../../platform/afterFirstPaint';
+import { firstViewDrawn } from '../../platform/firstView';
 import type { Cancel } from '../../platform/DocumentStore';
 import { useServices } from '../../platform/Services';
 import {
@@ -110,23 +111,29 @@ export const HomeFooter = memo(function HomeFooter({ onOrdersChange }: Props) {
       );
     };
 
+    // The phone's copy of the open orders is drawn first, at every start: the courier sees
+    // their orders at once, and the live query (with the database client's load behind it)
+    // starts once they are on the screen. The server's first result replaces the copy.
     const fetchUserDataAndSubscribe = async () => {
       try {
         const user = await readStoredUser(device.storage);
         if (!user || removed) return;
         courier = { courierId: user.s_id, dealerId: user.s_bay };
-        startFirestore(courier);
-        // Without a connection after a restart the live query has nothing to give: the
-        // orders last had from the server stand in until it answers.
         const kept = await readKeptOrders(device.storage, courier.courierId).catch(
           (error: unknown) => {
             log.warn('Telefondaki siparişler okunamadı:', error);
             return [];
           },
         );
-        if (!removed) showCopy(memory, copyCards(kept), view);
+        if (removed) return;
+        if (showCopy(memory, copyCards(kept), view)) await view.drawn?.();
+        firstViewDrawn();
+        if (!removed) startFirestore(courier);
       } catch (error) {
         log.error('Kullanıcı verisi okunamadı:', error);
+      } finally {
+        // Nothing to draw, or it could not be read: the strip's first view is what it shows.
+        firstViewDrawn();
       }
     };
     void fetchUserDataAndSubscribe();
