@@ -4,6 +4,7 @@ import {
 } from '@react-navigation/native-stack';
 import { type ComponentType, lazy, Suspense, useEffect, useState } from 'react';
 
+import { afterFirstView } from '../platform/firstView';
 import { useServices } from '../platform/Services';
 import { PageLogin } from '../signin/PageLogin';
 import { HeaderBack } from './HeaderBack';
@@ -65,9 +66,16 @@ const ProfileScreen = lazyScreen(profileScreen, (m) => m.HomeRightPage, 'Profil 
 const PageHome = lazyScreen(mainScreen, (m) => m.Page_Home, 'Ana sayfa yüklenemedi.');
 
 function MainScreen(props: NativeStackScreenProps<RootStackParamList, 'Ana Sayfa'>) {
-  // The profile is one tap away from here: fetch its code while the courier works.
+  // The profile is one tap away from here: fetch its code while the courier works, once the
+  // first cards are drawn.
   useEffect(() => {
-    profileScreen.preload().catch(() => undefined);
+    let live = true;
+    void afterFirstView().then(() => {
+      if (live) profileScreen.preload().catch(() => undefined);
+    });
+    return () => {
+      live = false;
+    };
   }, []);
   return <PageHome {...props} />;
 }
