@@ -20,6 +20,12 @@ export interface MapProps {
   readonly onRegionChangeComplete: (region: MapRegion) => void;
   /** Markers and circles. */
   readonly children?: ReactNode;
+  /**
+   * While true the browser's map is not made yet: making it is the largest piece of the
+   * main screen's start on a slow phone, and the strip's first cards come first. The phone's
+   * map is drawn natively and does not wait.
+   */
+  readonly deferred?: boolean;
 }
 
 export function Map({ ref, region, onRegionChangeComplete, children }: MapProps) {

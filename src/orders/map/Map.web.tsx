@@ -63,7 +63,7 @@ function gridTiles(): GridLayer {
   return new GridTiles();
 }
 
-export function Map({ ref, region, onRegionChangeComplete, children }: MapProps) {
+export function Map({ ref, region, onRegionChangeComplete, children, deferred }: MapProps) {
   const { settings } = useServices();
   const container = useRef<View>(null);
   const [map, setMap] = useState<LeafletMap | null>(null);
@@ -80,10 +80,12 @@ export function Map({ ref, region, onRegionChangeComplete, children }: MapProps)
     latestRegion.current = region;
   }, [region]);
 
-  // The map is made after the screen's first frame is painted: making it (panes, tiles,
-  // the first fit) is the largest piece of the main screen's first draw on a slow phone,
-  // and the cards and the header need not wait for it. Markers join once it exists.
+  // The map is made once the strip's first cards are painted (`deferred`), after a frame:
+  // making it (panes, tiles, the first fit) is the largest piece of the main screen's first
+  // draw on a slow phone, and the cards and the header need not wait for it. Markers join
+  // once it exists.
   useEffect(() => {
+    if (deferred) return;
     let made: { leaflet: LeafletMap; resize: ResizeObserver } | undefined;
     const cancel = afterFirstPaint(() => {
       injectMapCss();
@@ -121,7 +123,7 @@ export function Map({ ref, region, onRegionChangeComplete, children }: MapProps)
       made.leaflet.remove();
       setMap(null);
     };
-  }, [settings.mapTileUrl]);
+  }, [settings.mapTileUrl, deferred]);
 
   useEffect(() => {
     if (!map) return;

@@ -15,6 +15,7 @@ import type { RootStackParamList } from '../../app/routeTypes';
 import type { GeoPoint } from '../../model/fields';
 import { showAlert } from '../../platform/alert';
 import type { Subscription } from '../../platform/DeviceServices';
+import { FIRST_VIEW_WAIT_MS } from '../../platform/firstView';
 import { useServices } from '../../platform/Services';
 import { HomeHeader } from '../../presence/HomeHeader';
 import { BottomSheet, SHEET_HEIGHT, SHEET_MOVE_MS } from './BottomSheet';
@@ -121,6 +122,15 @@ export function Page_Home({ navigation }: Props) {
   }, []);
   const markers = useMemo(() => buildOrderMarkers(orders), [orders]);
 
+  // The map is made once the strip's first cards are on the screen, or after a while when
+  // the strip never says so.
+  const [stripDrawn, setStripDrawn] = useState(false);
+  const markStripDrawn = useCallback(() => setStripDrawn(true), []);
+  useEffect(() => {
+    const wait = setTimeout(markStripDrawn, FIRST_VIEW_WAIT_MS);
+    return () => clearTimeout(wait);
+  }, [markStripDrawn]);
+
   const openBottomSheet = () => {
     Animated.timing(sheetOffset, { toValue: 0, duration: SHEET_MOVE_MS, useNativeDriver }).start();
   };
@@ -151,7 +161,7 @@ export function Page_Home({ navigation }: Props) {
 
   return (
     <View style={styles.screen}>
-      <Map ref={map} region={region} onRegionChangeComplete={setRegion}>
+      <Map ref={map} region={region} onRegionChangeComplete={setRegion} deferred={!stripDrawn}>
         {courier && (
           <RenderMarker
             markerKey={COURIER_MARKER.key}
@@ -187,7 +197,7 @@ export function Page_Home({ navigation }: Props) {
           { height: FEED_BAND + insets.bottom, paddingBottom: insets.bottom },
         ]}
       >
-        {bandsShown && <HomeFooter onOrdersChange={setOrders} />}
+        {bandsShown && <HomeFooter onOrdersChange={setOrders} onFirstView={markStripDrawn} />}
       </View>
       {selected && (
         <BottomSheet

@@ -310,6 +310,30 @@ describe('HomeFooter', () => {
     expect(courierState(services)).toBe(1);
   });
 
+  it.each([
+    ['its first cards', { orders: [order(1)] }, false, 'Müşteri 1'],
+    ['no open order', { orders: [] }, false, 'Atanmış siparişiniz yok.'],
+    ['a failed live query', { orders: [order(1)] }, true, undefined],
+  ])(
+    'tells its first view once, after the server answered with %s',
+    async (_name, world, fails, shown) => {
+      const services = given(world);
+      if (fails) services.store.failNext('onSnapshot');
+      const seen: boolean[] = [];
+      const onFirstView = jest.fn(() =>
+        seen.push(shown === undefined || screen.queryByText(shown) !== null),
+      );
+      renderWithServices(<HomeFooter onFirstView={onFirstView} />, services);
+
+      await waitFor(() => expect(onFirstView).toHaveBeenCalled());
+      // A later result draws again, and tells nothing more.
+      await meanwhile(() => services.store.set('t_orders', 'o2', order(2)));
+      await settle();
+      expect(seen).toEqual([true]);
+      expect(screen.queryByText('Yükleniyor...')).toBeNull();
+    },
+  );
+
   it('keeps the cards it shows when the live query fails later', async () => {
     const services = given({ orders: [order(1)] });
     open(services);

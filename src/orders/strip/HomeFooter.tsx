@@ -33,6 +33,11 @@ const TAPPED_SCALE = 1.05;
 interface Props {
   /** Receives the whole list each time the feed replaces it, an empty one included. */
   onOrdersChange?: (cards: OrderCard[]) => void;
+  /**
+   * Called once, after the strip's first view is painted: the phone's copy of the open
+   * orders, or else the server's first answer (cards, none, or a failure).
+   */
+  onFirstView?: () => void;
 }
 
 const unitScales = (count: number) => Array.from({ length: count }, () => new Animated.Value(1));
@@ -40,7 +45,7 @@ const unitScales = (count: number) => Array.from({ length: count }, () => new An
 /** The live order feed: the courier's open orders as cards, and the order dialog. */
 // The main screen draws again on every few metres of the courier's position; the strip and
 // an open dialog have nothing to do with that.
-export const HomeFooter = memo(function HomeFooter({ onOrdersChange }: Props) {
+export const HomeFooter = memo(function HomeFooter({ onOrdersChange, onFirstView }: Props) {
   const { store, device, log, clock } = useServices();
   const [cards, setCards] = useState<readonly OrderCard[]>([]);
   const [scales, setScales] = useState<readonly Animated.Value[]>([]);
@@ -55,9 +60,11 @@ export const HomeFooter = memo(function HomeFooter({ onOrdersChange }: Props) {
   // Survives query restarts, so an unchanged first result after one draws nothing.
   const memoryRef = useRef<FeedMemory>(undefined);
   const onOrdersChangeRef = useRef(onOrdersChange);
+  const onFirstViewRef = useRef(onFirstView);
   useEffect(() => {
     onOrdersChangeRef.current = onOrdersChange;
-  }, [onOrdersChange]);
+    onFirstViewRef.current = onFirstView;
+  }, [onOrdersChange, onFirstView]);
   const deliveredTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
   // Outlives each dialog: a step still running on one order keeps only that order's button waiting.
   const busyOrders = useRef(new Set<string>()).current;
@@ -71,15 +78,26 @@ export const HomeFooter = memo(function HomeFooter({ onOrdersChange }: Props) {
     let removed = false;
     let courier: FeedCourier | undefined;
     let cancel: Cancel | undefined;
+    let firstViewTold = false;
+    let cancelFirstView: (() => void) | undefined;
+    const firstViewShown = () => {
+      if (firstViewTold || removed) return;
+      firstViewTold = true;
+      cancelFirstView = afterFirstPaint(() => onFirstViewRef.current?.());
+    };
 
     const view: FeedView = {
       setLoading: (on) => {
         if (removed) return;
         setLoading(on);
-        if (!on) setEmpty(memory.last.length === 0);
+        if (!on) {
+          setEmpty(memory.last.length === 0);
+          firstViewShown();
+        }
       },
       replace: (next, countChanged) => {
         if (removed) return;
+        firstViewShown();
         setCards(next);
         setEmpty(next.length === 0);
         if (countChanged) {
@@ -106,7 +124,9 @@ export const HomeFooter = memo(function HomeFooter({ onOrdersChange }: Props) {
         (result) => void processResult(deps, memory, who, result.docs, view, result.fromCache),
         // A failed query tells nothing about the orders: no "no orders" line.
         () => {
-          if (!removed) setLoading(false);
+          if (removed) return;
+          setLoading(false);
+          firstViewShown();
         },
       );
     };
@@ -117,6 +137,7 @@ export const HomeFooter = memo(function HomeFooter({ onOrdersChange }: Props) {
     const fetchUserDataAndSubscribe = async () => {
       try {
         const user = await readStoredUser(device.storage);
+        if (!user) firstViewShown();
         if (!user || removed) return;
         courier = { courierId: user.s_id, dealerId: user.s_bay };
         const kept = await readKeptOrders(device.storage, courier.courierId).catch(
@@ -131,6 +152,7 @@ export const HomeFooter = memo(function HomeFooter({ onOrdersChange }: Props) {
         if (!removed) startFirestore(courier);
       } catch (error) {
         log.error('Kullanıcı verisi okunamadı:', error);
+        firstViewShown();
       } finally {
         // Nothing to draw, or it could not be read: the strip's first view is what it shows.
         firstViewDrawn();
@@ -155,6 +177,7 @@ export const HomeFooter = memo(function HomeFooter({ onOrdersChange }: Props) {
 
     return () => {
       removed = true;
+      cancelFirstView?.();
       memory.generation++; // drops any result still being processed
       cancel?.();
       foreground?.remove();

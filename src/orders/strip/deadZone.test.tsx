@@ -203,6 +203,19 @@ describe('a restart without a connection', () => {
     expect(screen.queryByText('Müşteri 2')).toBeNull();
   });
 
+  it("tells its first view once the phone's copy is painted, before the server answers", async () => {
+    const { services, store } = await restartedOffline(order(1, 0));
+    const seen: boolean[] = [];
+    const onFirstView = jest.fn(() => seen.push(screen.queryByText('telefondaki kopya') !== null));
+    renderWithServices(<HomeFooter onFirstView={onFirstView} />, services);
+
+    await waitFor(() => expect(onFirstView).toHaveBeenCalled());
+    expect(seen).toEqual([true]);
+    await act(async () => store.connect());
+    await waitFor(() => expect(screen.queryByText('telefondaki kopya')).toBeNull());
+    expect(onFirstView).toHaveBeenCalledTimes(1);
+  });
+
   it('takes an order of the copy through pick-up and delivery, by the outbox', async () => {
     const { services, store } = await restartedOffline(order(1, 0));
     await open(services, 'Müşteri 1');
