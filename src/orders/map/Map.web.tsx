@@ -152,8 +152,13 @@ export function Map({ ref, region, onRegionChangeComplete, children, deferred }:
   );
 }
 
-export function MapCircle({ center, radiusM }: MapCircleProps) {
+/** The circle, made once the map is. */
+export function MapCircle(props: MapCircleProps) {
   const map = useLeafletMap();
+  return map ? <PlacedCircle map={map} {...props} /> : null;
+}
+
+function PlacedCircle({ map, center, radiusM }: MapCircleProps & { map: LeafletMap }) {
   const [circle] = useState(() =>
     leafletCircle([center.latitude, center.longitude], {
       radius: radiusM,
@@ -166,7 +171,6 @@ export function MapCircle({ center, radiusM }: MapCircleProps) {
   );
 
   useEffect(() => {
-    if (!map) return;
     circle.addTo(map);
     return () => {
       circle.remove();

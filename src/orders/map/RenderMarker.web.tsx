@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { divIcon, marker as leafletMarker } from 'leaflet';
+import { divIcon, type Map as LeafletMap, marker as leafletMarker } from 'leaflet';
 import { useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 
@@ -14,17 +14,23 @@ const ICON_SIZE = 30;
 /**
  * One map marker: the icon centred on the point and, when a text is given, a dark callout
  * shown on hover, focus and click. The marker element carries the callout text (or the
- * marker key) as its title and aria-label, is a button and takes keyboard focus.
+ * marker key) as its title and aria-label, is a button and takes keyboard focus. Nothing
+ * is made before the map is (the map waits for the strip's first cards).
  */
-export function RenderMarker({
+export function RenderMarker(props: RenderMarkerProps) {
+  const map = useLeafletMap();
+  return map ? <PlacedMarker map={map} {...props} /> : null;
+}
+
+function PlacedMarker({
+  map,
   markerKey,
   coordinate,
   onPress,
   iconName,
   iconColor,
   tooltipText,
-}: RenderMarkerProps) {
-  const map = useLeafletMap();
+}: RenderMarkerProps & { map: LeafletMap }) {
   const [iconElement] = useState(() => document.createElement('div'));
   const [marker] = useState(() =>
     leafletMarker([coordinate.latitude, coordinate.longitude], {
@@ -46,7 +52,6 @@ export function RenderMarker({
   }, [onPress]);
 
   useEffect(() => {
-    if (!map) return;
     const onClick = () => {
       if (marker.getTooltip()) marker.openTooltip();
       press.current();
@@ -74,7 +79,6 @@ export function RenderMarker({
 
   const label = tooltipText ?? markerKey;
   useEffect(() => {
-    if (!map) return;
     const element = marker.getElement();
     if (element) {
       element.title = label;
