@@ -10,8 +10,9 @@
  *   - a signed-in start (the phone's storage holds a signed-in courier who has one open
  *     order, and the phone's copy of it that an earlier run kept): the time to the first
  *     card, to the first card the server answered, and when each script file was fetched;
- *   - a sign-in: from the press of "Giriş Yap" (the fields filled on the drawn screen) to
- *     the main screen, and to its first card.
+ *   - a sign-in: from the press of "Giriş Yap" (the fields filled on the drawn screen, once
+ *     what it fetches while the courier types has arrived) to the main screen, and to its
+ *     first card.
  * Builds: the current sources (exported as the browser tests do) and any exported web
  * build folders named on the command line, for a before/after comparison. Prints figures;
  * asserts nothing.
@@ -273,7 +274,10 @@ async function loadSignedIn(
   }
 }
 
-/** The sign-in screen drawn and filled; from the press of "Giriş Yap" to the main screen and its first card. */
+/**
+ * The sign-in screen drawn and filled (once what it fetches while the courier types has
+ * arrived); from the press of "Giriş Yap" to the main screen and its first card.
+ */
 async function pressToMain(browser: Browser, url: string): Promise<PressLoad> {
   const { context, page } = await slowPhonePage(browser, {
     user_data: JSON.stringify({ how: true }),
@@ -281,6 +285,8 @@ async function pressToMain(browser: Browser, url: string): Promise<PressLoad> {
   try {
     await page.goto(url);
     await waitForMark(page, 'signIn');
+    // A courier takes seconds to type: what the screen fetches meanwhile has arrived.
+    await page.waitForLoadState('networkidle');
     await page.getByPlaceholder('Kullanıcı Adı').fill(courier.phone);
     await page.getByPlaceholder('Şifre').fill(courier.password);
     await page.getByRole('button', { name: 'Giriş Yap' }).click();
