@@ -113,12 +113,13 @@ export function Page_Home({ navigation }: Props) {
 
   const courier = useCourierPosition(focusOnCoordinate);
 
-  // The header and the strip join in a transition right after the screen's first commit:
-  // React then draws them in slices that leave the thread free between frames, where one
-  // blocking draw of the whole screen held a slow phone's thread for over 100 ms.
-  const [bandsShown, setBandsShown] = useState(false);
+  // The header joins in a transition right after the screen's first commit: React then
+  // draws it in slices that leave the thread free between frames, where one blocking draw
+  // of the whole screen held a slow phone's thread for over 100 ms. The strip is there
+  // from the first commit (its spinner is small), so it reads the phone's copy at once.
+  const [headerBand, setHeaderBand] = useState(false);
   useEffect(() => {
-    startTransition(() => setBandsShown(true));
+    startTransition(() => setHeaderBand(true));
   }, []);
   const markers = useMemo(() => buildOrderMarkers(orders), [orders]);
 
@@ -188,7 +189,7 @@ export function Page_Home({ navigation }: Props) {
       <View
         style={[styles.headerBand, { height: HEADER_BAND + insets.top, paddingTop: insets.top }]}
       >
-        {bandsShown && <HomeHeader />}
+        {headerBand && <HomeHeader />}
       </View>
       {courier && <MapPositionButton onPress={() => focusOnCoordinate(courier)} />}
       <View
@@ -197,7 +198,7 @@ export function Page_Home({ navigation }: Props) {
           { height: FEED_BAND + insets.bottom, paddingBottom: insets.bottom },
         ]}
       >
-        {bandsShown && <HomeFooter onOrdersChange={setOrders} onFirstView={markStripDrawn} />}
+        <HomeFooter onOrdersChange={setOrders} onFirstView={markStripDrawn} />
       </View>
       {selected && (
         <BottomSheet

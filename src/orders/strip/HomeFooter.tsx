@@ -56,6 +56,7 @@ export const HomeFooter = memo(function HomeFooter({ onOrdersChange, onFirstView
   // Answered, and no open order: neither the first result nor a later one held any.
   const [empty, setEmpty] = useState(false);
   const [delivered, setDelivered] = useState(false);
+  const [firstViewPainted, setFirstViewPainted] = useState(false);
 
   // Survives query restarts, so an unchanged first result after one draws nothing.
   const memoryRef = useRef<FeedMemory>(undefined);
@@ -83,7 +84,10 @@ export const HomeFooter = memo(function HomeFooter({ onOrdersChange, onFirstView
     const firstViewShown = () => {
       if (firstViewTold || removed) return;
       firstViewTold = true;
-      cancelFirstView = afterFirstPaint(() => onFirstViewRef.current?.());
+      cancelFirstView = afterFirstPaint(() => {
+        setFirstViewPainted(true);
+        onFirstViewRef.current?.();
+      });
     };
 
     const view: FeedView = {
@@ -187,8 +191,12 @@ export const HomeFooter = memo(function HomeFooter({ onOrdersChange, onFirstView
   useEffect(() => () => clearTimeout(deliveredTimer.current), []);
 
   // The first tr-TR time format loads the locale's data, tens of milliseconds on a slow
-  // phone: done in a task of its own after the strip is painted, not inside the first card's.
-  useEffect(() => afterFirstPaint(() => void formatTime(clock.now())), [clock]);
+  // phone: done in a task of its own once the strip's first view is painted, not before it
+  // nor inside the first card's.
+  useEffect(
+    () => (firstViewPainted ? afterFirstPaint(() => void formatTime(clock.now())) : undefined),
+    [firstViewPainted, clock],
+  );
 
   const handleCardPress = (index: number) => {
     setTappedIndex(index);
