@@ -21,7 +21,6 @@ import {
   SLIDES_SEEN,
 } from '../browser-tests/fixtures';
 import { fixtureStorage } from '../browser-tests/harness';
-import { signIn } from '../browser-tests/screens';
 import { demoAppSettings } from '../localbackend/demoSettings';
 import type { LocalBackend } from '../localbackend/localBackend';
 import { openEmulatorClient, seedDocuments } from '../localbackend/seed';
@@ -31,7 +30,6 @@ import { where } from '../src/platform/DocumentStore';
 import { FirestoreDocumentStore } from '../src/platform/FirestoreDocumentStore';
 import { createFirestore } from '../src/platform/firestoreHandle';
 import { closeFirestore, openFirestore, openServerSession } from '../src/platform/firestoreSetup';
-import { pageScreen } from './cardLatency';
 
 const ROUNDS = Number(process.argv[2] ?? 20);
 const SLOWDOWN = 4;
@@ -111,13 +109,15 @@ async function pressToFirstCard(browser: Browser, url: string): Promise<number> 
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
     await page.addInitScript(fixtureStorage, SLIDES_SEEN);
     await page.goto(url);
-    const screen = pageScreen(page);
     await page.getByPlaceholder('Kullanıcı Adı').waitFor({ timeout: 30_000 });
     // A courier takes seconds to type: what the screen fetches meanwhile has arrived.
     await page.waitForLoadState('networkidle');
     const card = page.getByText('TESLİM AL').first();
+    // The fields are filled before the clock starts: the figure is the press, not the typing.
+    await page.getByPlaceholder('Kullanıcı Adı').fill(courier.phone);
+    await page.getByPlaceholder('Şifre').fill(courier.password);
     const started = Date.now();
-    await signIn(screen, courier.phone, courier.password);
+    await page.getByRole('button', { name: 'Giriş Yap' }).click();
     await card.waitFor({ state: 'visible', timeout: 60_000 });
     return Date.now() - started;
   } finally {
