@@ -4,6 +4,7 @@ import {
 } from '@react-navigation/native-stack';
 import { type ComponentType, lazy, Suspense, useEffect, useState } from 'react';
 
+import { whenIdle } from '../platform/afterFirstPaint';
 import { afterFirstView } from '../platform/firstView';
 import { useServices } from '../platform/Services';
 import { PageLogin } from '../signin/PageLogin';
@@ -16,6 +17,9 @@ import { WaitingView } from './WaitingView';
 import type { RootStackParamList, RouteName } from './routeTypes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The longest the profile's code waits for an idle moment after the first cards. */
+const PROFILE_IDLE_WAIT_MS = 3_000;
 
 export type { RootStackParamList, RouteName };
 
@@ -67,14 +71,19 @@ const PageHome = lazyScreen(mainScreen, (m) => m.Page_Home, 'Ana sayfa yüklenem
 
 function MainScreen(props: NativeStackScreenProps<RootStackParamList, 'Ana Sayfa'>) {
   // The profile is one tap away from here: fetch its code while the courier works, once the
-  // first cards are drawn.
+  // first cards are drawn and the thread is idle (the database client loads first).
   useEffect(() => {
     let live = true;
+    let cancel: (() => void) | undefined;
     void afterFirstView().then(() => {
-      if (live) profileScreen.preload().catch(() => undefined);
+      if (live)
+        cancel = whenIdle(PROFILE_IDLE_WAIT_MS, () => {
+          profileScreen.preload().catch(() => undefined);
+        });
     });
     return () => {
       live = false;
+      cancel?.();
     };
   }, []);
   return <PageHome {...props} />;

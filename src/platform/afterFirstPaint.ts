@@ -12,3 +12,20 @@ export function afterFirstPaint(work: () => void): () => void {
     if (timer !== undefined) clearTimeout(timer);
   };
 }
+
+/**
+ * Runs `work` after the next paint, once the thread is idle, or after `maxWaitMs` at the
+ * latest. Returns a cancel.
+ */
+export function whenIdle(maxWaitMs: number, work: () => void): () => void {
+  let idle: number | undefined;
+  const cancelPaint = afterFirstPaint(() => {
+    if (typeof requestIdleCallback === 'function')
+      idle = requestIdleCallback(work, { timeout: maxWaitMs });
+    else work();
+  });
+  return () => {
+    cancelPaint();
+    if (idle !== undefined) cancelIdleCallback(idle);
+  };
+}

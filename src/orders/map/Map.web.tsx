@@ -16,13 +16,16 @@ import {
 import { createContext, useContext, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { afterFirstPaint } from '../../platform/afterFirstPaint';
+import { whenIdle } from '../../platform/afterFirstPaint';
 import { useServices } from '../../platform/Services';
 import type { MapCircleProps, MapProps } from './Map';
 import { injectMapCss } from './MapCss';
 import { CIRCLE_FILL, CIRCLE_STROKE, type MapRegion } from './mapMarkers';
 
 export type { MapCircleProps, MapHandle, MapProps } from './Map';
+
+/** The longest the map waits for an idle moment. */
+const MAP_IDLE_WAIT_MS = 1_500;
 
 const LeafletMapContext = createContext<LeafletMap | null>(null);
 
@@ -80,14 +83,14 @@ export function Map({ ref, region, onRegionChangeComplete, children, deferred }:
     latestRegion.current = region;
   }, [region]);
 
-  // The map is made once the strip's first cards are painted (`deferred`), after a frame:
-  // making it (panes, tiles, the first fit) is the largest piece of the main screen's first
-  // draw on a slow phone, and the cards and the header need not wait for it. Markers join
-  // once it exists.
+  // The map is made once the strip's first cards are painted (`deferred`), when the thread
+  // is next idle: making it (panes, tiles, the first fit) is the largest piece of the main
+  // screen's start on a slow phone, and neither the cards nor the loading of the database
+  // client behind them need wait for it. Markers join once it exists.
   useEffect(() => {
     if (deferred) return;
     let made: { leaflet: LeafletMap; resize: ResizeObserver } | undefined;
-    const cancel = afterFirstPaint(() => {
+    const cancel = whenIdle(MAP_IDLE_WAIT_MS, () => {
       injectMapCss();
       const element = container.current as unknown as HTMLElement | null;
       if (!element) return;
