@@ -17,16 +17,18 @@ it('keeps the orders and the state side by side, the break start as a date', asy
   expect(await readKeptCourierState(storage, 7)).toEqual(state);
 });
 
-it.each<[string, () => ReturnType<typeof signedIn>, unknown]>([
-  ["another courier's copy", () => signedIn(), 8],
+it.each<[string, () => ReturnType<typeof signedIn>, unknown, unknown]>([
+  ["another courier's copy", () => signedIn(), 7, 8],
   [
     'a copy written after the sign-out cleared the store',
     () => new FakeDeviceServices().storage,
     7,
+    7,
   ],
-])('gives nothing for %s', async (_case, storageOf, reader) => {
+  ['a copy of a record without a courier id, to another such record', () => signedIn(''), '', 0],
+])('gives nothing for %s', async (_case, storageOf, keeper, reader) => {
   const storage = storageOf();
-  await keepOrders(storage, 7, [order]);
+  await keepOrders(storage, keeper, [order]);
   expect(await readKeptOrders(storage, reader)).toEqual([]);
   expect(await readKeptCourierState(storage, reader)).toBeUndefined();
 });

@@ -33,8 +33,16 @@ interface LastKnown {
   readonly courier?: KeptCourierState;
 }
 
-/** What is kept of one courier; nothing for a copy of another courier or one that cannot be read. */
+// A record without a courier id names nobody: the empty text and 0 would match each other.
+const namesCourier = (id: unknown) =>
+  id !== undefined && id !== null && id !== '' && id !== 0 && id !== '0';
+
+/**
+ * What is kept of one courier; nothing for a copy of another courier, for a reader or copy
+ * that names no courier, or for one that cannot be read.
+ */
 async function readFor(storage: KeyValueStore, courierId: unknown): Promise<LastKnown | undefined> {
+  if (!namesCourier(courierId)) return undefined;
   const text = await storage.getItem(LocalKeys.lastKnown);
   if (text === null) return undefined;
   const kept = mapField(fromStoredJson(text)) as LastKnown | undefined;
