@@ -1,14 +1,17 @@
 /**
- * The trigger that keeps the couriers' days: every write of an order counts the days it
- * touches again (`courierDayCount.ts`).
+ * The trigger that keeps the couriers' days: a write of an order that changes what a day
+ * counts counts the days it touches again (`courierDayCount.ts`).
  */
 import { getFirestore } from 'firebase-admin/firestore';
 import { logger } from 'firebase-functions';
 import { onDocumentWritten } from 'firebase-functions/v2/firestore';
 
 import { Collections } from '../../src/model/codes';
-import { recountTouchedDays } from './courierDayCount';
+import { markTriggerCounting, recountTouchedDays } from './courierDayCount';
 import { storeData } from './plainData';
+
+/** This instance has written the trigger's mark (or found it there). */
+let marked = false;
 
 export const dailyFigures = onDocumentWritten(
   { document: `${Collections.orders}/{orderId}`, retry: true },
@@ -16,12 +19,19 @@ export const dailyFigures = onDocumentWritten(
     const before = event.data?.before.data();
     const after = event.data?.after.data();
     try {
-      const days = await recountTouchedDays(
-        getFirestore(),
+      const db = getFirestore();
+      if (!marked) {
+        await markTriggerCounting(db, new Date(event.time));
+        marked = true;
+      }
+      const { days, reads } = await recountTouchedDays(
+        db,
         before && storeData(before),
         after && storeData(after),
       );
-      logger.debug('Kurye günleri güncellendi', { order: event.params.orderId, days });
+      if (days.length > 0) {
+        logger.debug('Kurye günleri güncellendi', { order: event.params.orderId, days, reads });
+      }
     } catch (error) {
       // Thrown on, so the event is delivered again: the count is the same however often it runs.
       logger.error('Kurye günü güncellenemedi:', error);
