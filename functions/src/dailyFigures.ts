@@ -21,7 +21,8 @@ export const dailyFigures = onDocumentWritten(
     try {
       const db = getFirestore();
       if (!marked) {
-        await markTriggerCounting(db, new Date(event.time));
+        const time = new Date(event.time);
+        await markTriggerCounting(db, Number.isNaN(time.getTime()) ? new Date() : time);
         marked = true;
       }
       const { days, reads } = await recountTouchedDays(
