@@ -10,6 +10,8 @@ import { Collections } from '../../src/model/codes';
 import { markTriggerCounting, recountTouchedDays } from './courierDayCount';
 import { storeData } from './plainData';
 
+export const DAYS_COUNTED = 'Kurye günleri güncellendi';
+
 /** This instance has written the trigger's mark (or found it there). */
 let marked = false;
 
@@ -30,8 +32,9 @@ export const dailyFigures = onDocumentWritten(
         before && storeData(before),
         after && storeData(after),
       );
+      // One line per counted write, with its reads: what the days cost the deployment.
       if (days.length > 0) {
-        logger.debug('Kurye günleri güncellendi', { order: event.params.orderId, days, reads });
+        logger.info(DAYS_COUNTED, { order: event.params.orderId, days, reads });
       }
     } catch (error) {
       // Thrown on, so the event is delivered again: the count is the same however often it runs.
