@@ -183,7 +183,7 @@ async function courierDay(
         const shown = proxy.counts();
         profiles.push(since(last, shown));
         // The profile's back action, as the courier returns to the main screen.
-        await page.getByLabel(/back$/i).first().click();
+        await page.getByLabel('Geri', { exact: true }).first().click();
         await waitForMainScreen(screen);
         await sleep(SETTLE_MS);
         last = proxy.counts();

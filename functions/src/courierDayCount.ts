@@ -194,7 +194,7 @@ export class TriggerNotCounting extends Error {
 }
 
 export interface BackfillProgress {
-  /** The creation day just counted, every courier's. */
+  /** The last creation day counted, every courier's, with all days before it. */
   readonly day: string;
   /** Orders and courier days counted so far in this run. */
   readonly orders: number;
@@ -241,41 +241,50 @@ async function nextDayWithHistory(
   return keys.sort()[0];
 }
 
-/** The couriers of one creation day: of its orders, and of its documents (whose orders may have gone). */
-async function couriersOfDay(
+/** Creation days counted in one chunk: one read of their orders, then their days side by side. */
+const CHUNK_DAYS = 7;
+
+/**
+ * The couriers' days of the creation days from `first` for `CHUNK_DAYS` days: of their
+ * orders, and of their documents (whose orders may have gone).
+ */
+async function daysOfChunk(
   db: Firestore,
-  day: string,
-): Promise<{ orders: number; keys: CourierDayKey[] }> {
-  const { from, until } = dayBounds(day);
+  first: string,
+): Promise<{ orders: number; keys: CourierDayKey[]; next: string }> {
+  const next = addDaysToKey(first, CHUNK_DAYS);
   const [orders, documents] = await Promise.all([
     db
       .collection(Collections.orders)
-      .where('s_cdate', '>=', from)
-      .where('s_cdate', '<', until)
+      .where('s_cdate', '>=', startOfDayKey(first))
+      .where('s_cdate', '<', startOfDayKey(next))
       .select('s_courier', 's_cdate')
       .get(),
     db
       .collection(CourierDays.collection)
-      .where(DayFields.day, '==', day)
-      .select(DayFields.courier)
+      .where(DayFields.day, '>=', first)
+      .where(DayFields.day, '<', next)
+      .select(DayFields.courier, DayFields.day)
       .get(),
   ]);
-  const couriers = new Set<number>();
-  for (const doc of orders.docs) {
-    const key = dayOfOrder(storeData(doc.data()));
-    if (key) couriers.add(key.courierId);
-  }
+  const keys = new Map<string, CourierDayKey>();
+  const add = (key: CourierDayKey | undefined) => {
+    if (key) keys.set(courierDayId(key.courierId, key.day), key);
+  };
+  for (const doc of orders.docs) add(dayOfOrder(storeData(doc.data())));
   for (const doc of documents.docs) {
     const courierId = courierNumber(doc.get(DayFields.courier));
-    if (courierId !== undefined) couriers.add(courierId);
+    const day = doc.get(DayFields.day) as unknown;
+    if (courierId !== undefined && typeof day === 'string') add({ courierId, day });
   }
-  return { orders: orders.size, keys: [...couriers].map((courierId) => ({ courierId, day })) };
+  return { orders: orders.size, keys: [...keys.values()], next };
 }
 
 /**
- * Counts the couriers' days of the history again, one creation day at a time in calendar
- * order, so a run can stop (at `stopAt`, or killed) and resume from the day it reached: each
- * day's count replaces its documents, so a day counted twice is the same. Refuses to run
+ * Counts the couriers' days of the history again, a week of creation days at a time in
+ * calendar order (empty stretches skipped), so a run can stop (at `stopAt`, or killed) and
+ * resume from the day it reached: each day's count replaces its documents, so a day counted
+ * twice is the same. Refuses to run
  * before the trigger counts. Writes the backfill's document when it reached the end.
  */
 export async function backfillCourierDays(
@@ -286,20 +295,21 @@ export async function backfillCourierDays(
   const now = options.now ?? Date.now;
   let orders = 0;
   let days = 0;
-  for (let day = await nextDayWithHistory(db, options.from); day !== undefined;) {
-    if (options.stopAt !== undefined && now() >= options.stopAt) return { orders, days, next: day };
-    const found = await couriersOfDay(db, day);
-    const queue = [...found.keys];
+  for (let first = await nextDayWithHistory(db, options.from); first !== undefined;) {
+    if (options.stopAt !== undefined && now() >= options.stopAt) {
+      return { orders, days, next: first };
+    }
+    const chunk = await daysOfChunk(db, first);
+    const queue = [...chunk.keys];
     await Promise.all(
       Array.from({ length: PARALLEL }, async () => {
-        for (let next = queue.shift(); next; next = queue.shift())
-          await recountCourierDay(db, next);
+        for (let key = queue.shift(); key; key = queue.shift()) await recountCourierDay(db, key);
       }),
     );
-    orders += found.orders;
-    days += found.keys.length;
-    options.onProgress?.({ day, orders, days });
-    day = await nextDayWithHistory(db, addDaysToKey(day, 1));
+    orders += chunk.orders;
+    days += chunk.keys.length;
+    options.onProgress?.({ day: addDaysToKey(chunk.next, -1), orders, days });
+    first = await nextDayWithHistory(db, chunk.next);
   }
   await db
     .collection(CourierDays.collection)

@@ -309,8 +309,8 @@ describe('the backfill', () => {
     await markTriggerCounting(db, new Date());
     for (const [id, created] of [
       ['a', '2025-03-01T10:00:00+03:00'],
-      ['b', '2025-03-03T10:00:00+03:00'],
-      ['c', '2025-03-07T10:00:00+03:00'],
+      ['b', '2025-03-10T10:00:00+03:00'],
+      ['c', '2025-03-30T10:00:00+03:00'],
     ] as const) {
       await db
         .collection('t_orders')
@@ -319,7 +319,7 @@ describe('the backfill', () => {
     }
     let clock = 0;
     const seen: string[] = [];
-    // The deadline passes after the second day.
+    // A week at a time, the empty ones skipped; the deadline passes after the second.
     const first = await backfillCourierDays(db, {
       stopAt: 2,
       now: () => clock,
@@ -328,14 +328,14 @@ describe('the backfill', () => {
         clock += 1;
       },
     });
-    expect(first).toEqual({ orders: 2, days: 2, next: '2025-03-07' });
+    expect(first).toEqual({ orders: 2, days: 2, next: '2025-03-30' });
     expect((await db.collection(CourierDays.collection).doc('backfill').get()).exists).toBe(false);
     const rest = await backfillCourierDays(db, {
       from: first.next,
       onProgress: ({ day }) => seen.push(day),
     });
     expect(rest).toEqual({ orders: 1, days: 1 });
-    expect(seen).toEqual(['2025-03-01', '2025-03-03', '2025-03-07']);
+    expect(seen).toEqual(['2025-03-07', '2025-03-16', '2025-04-05']);
     expect((await db.collection(CourierDays.collection).doc('backfill').get()).exists).toBe(true);
   });
 
