@@ -48,6 +48,7 @@ import { freePort, loadSecurityRules, startFirestoreEmulator } from '../emulator
 import { addressReplacements, DEMO_PROJECT_ID, demoBuildEnv } from '../localbackend/demoSettings';
 import type { SeedDoc } from '../localbackend/seed';
 import { buildWebApp, closeServer, PROJECT_ROOT, serveStatic } from '../localbackend/webApp';
+import { localDayKey } from '../src/model/days';
 import { pageScreen, slowDown } from './cardLatency';
 import { type CountingProxy, since, startCountingProxy, type WireCounts } from './countingProxy';
 
@@ -96,7 +97,8 @@ function yearHistory(courier: number, now: Date): SeedDoc[] {
   const first = now.getTime() - (HISTORY_DAYS - 1) * dayMs;
   return Array.from({ length: HISTORY }, (_, i) => {
     const day = Math.floor((i * HISTORY_DAYS) / HISTORY);
-    const created = new Date(first + day * dayMs - 8 * 3_600_000 + (i % 27) * 20 * 60_000);
+    // The last day's orders all lie in the past, as a history does.
+    const created = new Date(first + day * dayMs - 10 * 3_600_000 + (i % 27) * 20 * 60_000);
     return {
       collection: 't_orders',
       id: `history-${i}`,
@@ -405,7 +407,7 @@ async function main() {
 
     const day = await courierDay(browser, webUrl, db, proxy);
     const first = new Date(now.getTime() - (HISTORY_DAYS - 1) * 86_400_000);
-    const firstDay = `${first.getFullYear()}-${String(first.getMonth() + 1).padStart(2, '0')}-${String(first.getDate()).padStart(2, '0')}`;
+    const firstDay = localDayKey(first);
     const report = await yearReport(browser, webUrl, proxy, yearCourier, firstDay, HISTORY);
 
     const sum = (list: readonly WireCounts[]) => ({
