@@ -24,6 +24,9 @@ export interface WallClock {
 
 let format: Intl.DateTimeFormat | undefined;
 
+/** The largest time a date holds, in ms either side of 1970. */
+const MAX_TIME = 8.64e15;
+
 const NO_CLOCK: WallClock = {
   year: NaN,
   month: NaN,
@@ -33,9 +36,8 @@ const NO_CLOCK: WallClock = {
   second: NaN,
 };
 
-/** The couriers' clock at `at` (whole seconds); all NaN for an invalid date. */
-export function wallClockAt(at: Date): WallClock {
-  if (Number.isNaN(at.getTime())) return NO_CLOCK;
+/** How far the couriers' clock is ahead of UTC at `t`, in ms, from the zone's own rules. */
+function exactOffset(t: number): number {
   format ??= new Intl.DateTimeFormat('en-US', {
     timeZone: COURIER_TIME_ZONE,
     hourCycle: 'h23',
@@ -48,16 +50,54 @@ export function wallClockAt(at: Date): WallClock {
     second: '2-digit',
   });
   const parts: Record<string, string> = {};
-  for (const part of format.formatToParts(at)) parts[part.type] = part.value;
+  // The calendar's last instants have the offset of the instants just within it.
+  const within = Math.min(Math.max(t, -MAX_TIME), MAX_TIME);
+  for (const part of format.formatToParts(new Date(within))) parts[part.type] = part.value;
   const year = Number(parts.year);
-  return {
+  const asUtc = wallAsUtc(
     // The year before 1 AD is 1 BC, which the calendar's arithmetic calls year 0.
-    year: parts.era === 'BC' || parts.era === 'B' ? 1 - year : year,
-    month: Number(parts.month),
-    day: Number(parts.day),
-    hour: Number(parts.hour),
-    minute: Number(parts.minute),
-    second: Number(parts.second),
+    parts.era === 'BC' || parts.era === 'B' ? 1 - year : year,
+    Number(parts.month),
+    Number(parts.day),
+    ((Number(parts.hour) * 60 + Number(parts.minute)) * 60 + Number(parts.second)) * 1000,
+  );
+  return asUtc - Math.floor(within / 1000) * 1000;
+}
+
+const HOUR_MS = 3_600_000;
+/** Offsets by UTC hour; NaN for an hour in which the zone's offset changes. */
+const hourOffsets = new Map<number, number>();
+
+/**
+ * The offset at `t`. Asking the zone's rules is slow on a phone (a report counts thousands
+ * of orders), and an offset changes at most once in an hour: an hour with the same offset at
+ * both ends has it throughout, and is kept.
+ */
+function offsetAt(t: number): number {
+  const hour = Math.floor(t / HOUR_MS);
+  let kept = hourOffsets.get(hour);
+  if (kept === undefined) {
+    const first = exactOffset(hour * HOUR_MS);
+    kept = first === exactOffset(hour * HOUR_MS + HOUR_MS - 1) ? first : NaN;
+    if (hourOffsets.size >= 10_000) hourOffsets.clear();
+    hourOffsets.set(hour, kept);
+  }
+  return Number.isNaN(kept) ? exactOffset(t) : kept;
+}
+
+/** The couriers' clock at `at` (whole seconds); all NaN for an invalid date. */
+export function wallClockAt(at: Date): WallClock {
+  const t = at.getTime();
+  if (Number.isNaN(t)) return NO_CLOCK;
+  const wall = new Date(t + offsetAt(t));
+  if (Number.isNaN(wall.getTime())) return NO_CLOCK;
+  return {
+    year: wall.getUTCFullYear(),
+    month: wall.getUTCMonth() + 1,
+    day: wall.getUTCDate(),
+    hour: wall.getUTCHours(),
+    minute: wall.getUTCMinutes(),
+    second: wall.getUTCSeconds(),
   };
 }
 
@@ -68,18 +108,6 @@ function wallAsUtc(year: number, month: number, day: number, ms: number): number
   return at.getTime() + ms;
 }
 
-/** How far the couriers' clock is ahead of UTC at `at`, in ms. */
-function zoneOffset(at: Date): number {
-  const w = wallClockAt(at);
-  const asUtc = wallAsUtc(
-    w.year,
-    w.month,
-    w.day,
-    ((w.hour * 60 + w.minute) * 60 + w.second) * 1000,
-  );
-  return asUtc - Math.floor(at.getTime() / 1000) * 1000;
-}
-
 /**
  * The instant the couriers' clock shows the time `msOfDay` after midnight of the calendar
  * day; an invalid date when the calendar cannot hold it.
@@ -88,9 +116,9 @@ function instantOf(year: number, month: number, day: number, msOfDay: number): D
   const asUtc = wallAsUtc(year, month, day, msOfDay);
   if (!Number.isFinite(asUtc)) return new Date(NaN);
   // Twice: the offset at the guess can differ from the offset at the wanted instant.
-  let guess = asUtc - zoneOffset(new Date(asUtc));
-  guess = asUtc - zoneOffset(new Date(guess));
-  return new Date(guess);
+  const guess = asUtc - offsetAt(asUtc);
+  // Beyond the calendar's ends, a date holds no instant (it is invalid).
+  return new Date(Math.abs(guess) > MAX_TIME ? NaN : asUtc - offsetAt(guess));
 }
 
 /** "YYYY-MM-DD" of the couriers' day of `at`: the key of the server's day documents. */

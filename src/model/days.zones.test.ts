@@ -3,6 +3,8 @@
  * file also runs with the process on America/New_York and on UTC (`npm run test:zones`). An
  * order created 25 Dec 22:30Z is Istanbul's 26 Dec (01:30).
  */
+import * as fc from 'fast-check';
+
 import { fromIsoDay, isoDay } from '../app/dialog/dayPick';
 import { isStillToCome } from '../orders/dialog/orderDialog';
 import { deliveredTodayQuery } from '../presence/headerStatus';
@@ -19,6 +21,7 @@ import { todayRowId } from '../profile/shift/shift';
 import type { Query } from '../platform/DocumentStore';
 import {
   addDays,
+  addDaysToKey,
   atTimeOfDay,
   endOfLocalDay,
   localDayKey,
@@ -107,5 +110,34 @@ describe(`the couriers' days with the process on ${process.env.TZ}`, () => {
     ['a ready time gone by', () => isStillToCome('01:30', NOW), false],
   ])('%s', (_what, answer, expected) => {
     expect(answer()).toEqual(expected);
+  });
+});
+
+describe('a day on the couriers’ clock, at any instant (Istanbul kept summer time until 2016)', () => {
+  const direct = new Intl.DateTimeFormat('en-CA', {
+    timeZone: 'Europe/Istanbul',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  });
+  const instant = fc
+    .integer({ min: 0, max: Date.parse('2040-01-01T00:00:00Z') })
+    .map((t) => new Date(t));
+
+  it('has the zone’s own calendar day, starts at or before the instant and ends after it', () => {
+    fc.assert(
+      fc.property(instant, (at) => {
+        const key = localDayKey(at);
+        expect(key).toBe(direct.format(at));
+        const start = startOfLocalDay(at);
+        const end = endOfLocalDay(at);
+        expect(start.getTime()).toBeLessThanOrEqual(at.getTime());
+        expect(end.getTime()).toBeGreaterThanOrEqual(at.getTime());
+        expect(localDayKey(start)).toBe(key);
+        expect(localDayKey(new Date(start.getTime() - 1))).toBe(addDaysToKey(key, -1));
+        expect(localDayKey(new Date(end.getTime() + 1))).toBe(addDaysToKey(key, 1));
+      }),
+      { numRuns: 500 },
+    );
   });
 });
