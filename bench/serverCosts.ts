@@ -417,7 +417,7 @@ async function main() {
     const delivered = sum(day.orders);
     const profileReads = sum(day.profiles).reads;
     const allReads = day.signIn.reads + delivered.reads + profileReads;
-    const pick = (n: number) => day.orders[n - 1]!;
+    const pick = (n: number) => day.orders[Math.min(n, ORDERS) - 1]!;
     write('');
     write('Database cost on the wire (proxy between the app and the emulator)');
     const rows: string[][] = [
