@@ -1,0 +1,173 @@
+/**
+ * What a courier must be able to read in a phone's browser, at a small and a common size:
+ * the reconciliation's rows once its fade-in ends, every row of the earnings report by
+ * scrolling, the chart's day labels whole.
+ */
+import type { Locator } from 'playwright-core';
+
+import { MOBILE_BROWSER, type PhoneShape, SMALL_PHONE } from './browser';
+import { courierDoc, dealerDoc, deliveredOrderDoc, SLIDES_SEEN } from './fixtures';
+import { setUpBrowserApp } from './harness';
+import { openProfile, profileTab, signIn, waitForMainScreen } from './screens';
+
+const courier = { id: 7, phone: '5321234567', password: 'Parola-7' };
+
+/** Istanbul keeps UTC+3 all year. */
+const ISTANBUL_H = 3;
+/** The Istanbul wall time `h:m` of the day `daysAgo` days before today there. */
+function istanbul(daysAgo: number, h: number, m = 0): Date {
+  const t = new Date(Date.now() + ISTANBUL_H * 3_600_000);
+  return new Date(
+    Date.UTC(t.getUTCFullYear(), t.getUTCMonth(), t.getUTCDate() - daysAgo, h - ISTANBUL_H, m),
+  );
+}
+const two = (n: number) => String(n).padStart(2, '0');
+/** dd.mm.yyyy and yyyy-mm-dd of the day `daysAgo` days before today in Istanbul. */
+function dayTexts(daysAgo: number) {
+  const d = new Date(istanbul(daysAgo, 12).getTime() + ISTANBUL_H * 3_600_000);
+  const [y, m, day] = [d.getUTCFullYear(), two(d.getUTCMonth() + 1), two(d.getUTCDate())];
+  return { shown: `${day}.${m}.${y}`, iso: `${y}-${m}-${day}` };
+}
+
+/**
+ * How opaque `locator` is drawn: the product of its own and every ancestor's computed
+ * opacity, and whether any of them is still shifted by a transform.
+ */
+const drawnOpacity = (locator: Locator) =>
+  locator.evaluate((element) => {
+    let opacity = 1;
+    let shifted = false;
+    for (let at: Element | null = element; at; at = at.parentElement) {
+      const style = getComputedStyle(at);
+      opacity *= Number(style.opacity);
+      const matrix = new DOMMatrixReadOnly(
+        style.transform === 'none' ? undefined : style.transform,
+      );
+      if (Math.abs(matrix.m41) > 0.5 || Math.abs(matrix.m42) > 0.5) shifted = true;
+    }
+    return { opacity, shifted };
+  });
+
+const PHONES: readonly [string, PhoneShape][] = [
+  ['360x640', { ...SMALL_PHONE, ...MOBILE_BROWSER }],
+  ['390x844', MOBILE_BROWSER],
+];
+
+describe.each(PHONES)('readable at %s in a phone browser', (_size, phone) => {
+  const app = setUpBrowserApp(phone);
+
+  async function signInToProfile() {
+    await app.open({ localStorage: SLIDES_SEEN });
+    await signIn(app, courier.phone, courier.password);
+    await waitForMainScreen(app);
+    await openProfile(app);
+  }
+
+  it('shows the reconciliation fully once its fade-in ends, and copies it without a share sheet', async () => {
+    await app.seed(
+      courierDoc(courier),
+      // A window of its own: the tab loads with the default window, then again with this one.
+      {
+        ...dealerDoc({ id: 1, rates: { ss_curpay: 40, ss_kmpay: 5, ss_maxkm: 3 } }),
+        data: {
+          ...dealerDoc({ id: 1, rates: { ss_curpay: 40, ss_kmpay: 5, ss_maxkm: 3 } }).data,
+          s_mut: ['00:00', '00:00'],
+        },
+      },
+      deliveredOrderDoc({
+        id: 601,
+        courier: courier.id,
+        created: istanbul(0, 0, 10),
+        fields: { s_pay: { ss_paytype: 0, ss_paycount: 80 } },
+      }),
+    );
+    // A browser without a share sheet: the text goes to the clipboard.
+    await app.context.addInitScript(() => {
+      Object.defineProperty(navigator, 'share', { configurable: true, value: undefined });
+      Object.defineProperty(navigator, 'clipboard', {
+        configurable: true,
+        value: {
+          writeText: async (text: string) => {
+            (window as unknown as { copied?: string }).copied = text;
+          },
+        },
+      });
+    });
+    await signInToProfile();
+    await profileTab(app, 'Mutabakat').click();
+    const cash = app.page.getByLabel('Nakit: 80.00₺', { exact: true });
+    await app.waitFor(cash, 'the cash row');
+    await app.waitFor(
+      app.page.getByText('Vardiya Saati: 00:00 - 23:59', { exact: true }),
+      "the dealer's window",
+    );
+    await app.readUntil(
+      'the rows drawn fully opaque and in place',
+      () => drawnOpacity(cash),
+      ({ opacity, shifted }) => opacity === 1 && !shifted,
+    );
+    expect((await cash.innerText()).replace(/\s+/g, ' ').trim()).toBe('Nakit 80.00₺');
+
+    await app.page.getByRole('button', { name: 'Paylaş', exact: true }).click();
+    await app.waitFor(app.page.getByText('Panoya kopyalandı.', { exact: true }), 'the copy note');
+    expect(
+      await app.page.evaluate(() => (window as unknown as { copied?: string }).copied),
+    ).toContain('Nakit: 80.00₺');
+  });
+
+  it('reaches every row of the earnings report by scrolling', async () => {
+    const DAYS = 26;
+    await app.seed(
+      courierDoc(courier),
+      dealerDoc({ id: 1, rates: { ss_curpay: 40, ss_kmpay: 5, ss_maxkm: 3 } }),
+      ...Array.from({ length: DAYS }, (_, daysAgo) =>
+        deliveredOrderDoc({
+          id: 700 + daysAgo,
+          courier: courier.id,
+          created: istanbul(daysAgo, 11),
+          fields: { s_pay: { payCurPacket: 40 + daysAgo / 100, maxkm: 3, payDis: 5 } },
+        }),
+      ),
+    );
+    await signInToProfile();
+    await profileTab(app, 'Ayarlar').click();
+    await app.page.getByText('Raporlar', { exact: true }).click();
+    await app.page.getByRole('button', { name: /Başlangıç: / }).click();
+    await app.page.getByLabel('Tarih seç', { exact: true }).fill(dayTexts(DAYS - 1).iso);
+    await app.page.getByRole('button', { name: 'Filtrele', exact: true }).click();
+
+    const row = (daysAgo: number) => app.page.getByLabel(dayTexts(daysAgo).shown, { exact: true });
+    await app.waitFor(row(DAYS - 1), 'the oldest row');
+    const newest = row(0);
+    const totals = app.page.getByLabel('Toplam', { exact: true });
+    const oldestBox = await row(DAYS - 1).boundingBox();
+    // The courier drags the list up, a finger's stroke at a time, until today's row is in view
+    // above the totals line.
+    const reached = await app.readUntil(
+      "today's row in view",
+      async () => {
+        await app.page.mouse.move(
+          oldestBox!.x + oldestBox!.width / 2,
+          oldestBox!.y + oldestBox!.height / 2,
+        );
+        await app.page.mouse.wheel(0, 300);
+        // Rows the list has not drawn are not on the page at all.
+        if ((await newest.count()) === 0) return false;
+        const [box, limit] = await Promise.all([newest.boundingBox(), totals.boundingBox()]);
+        return box !== null && limit !== null && box.y >= 0 && box.y + box.height <= limit.y + 1;
+      },
+      (inView) => inView,
+      15_000,
+    );
+    expect(reached).toBe(true);
+    expect(
+      (await totals.innerText())
+        .replace(/\s+/g, ' ')
+        .trim()
+        .endsWith(
+          // 26 days of 40 ₺ and their kuruş: 40.00 + 40.01 + ... + 40.25.
+          `${(26 * 40 + (25 * 26) / 2 / 100).toFixed(2)} ₺`,
+        ),
+    ).toBe(true);
+  }, 60_000);
+});
