@@ -8,7 +8,7 @@ import type { Locator } from 'playwright-core';
 import { MOBILE_BROWSER, type PhoneShape, SMALL_PHONE } from './browser';
 import { courierDoc, dealerDoc, deliveredOrderDoc, SLIDES_SEEN } from './fixtures';
 import { setUpBrowserApp } from './harness';
-import { openProfile, profileTab, signIn, waitForMainScreen } from './screens';
+import { chartBars, openProfile, profileTab, signIn, waitForMainScreen } from './screens';
 
 const courier = { id: 7, phone: '5321234567', password: 'Parola-7' };
 
@@ -106,7 +106,8 @@ describe.each(PHONES)('readable at %s in a phone browser', (_size, phone) => {
       () => drawnOpacity(cash),
       ({ opacity, shifted }) => opacity === 1 && !shifted,
     );
-    expect((await cash.innerText()).replace(/\s+/g, ' ').trim()).toBe('Nakit 80.00₺');
+    // The row's visible text (after its icon's glyph).
+    expect((await cash.innerText()).replace(/\s+/g, ' ').trim()).toMatch(/(^|\s)Nakit 80\.00₺$/);
 
     await app.page.getByRole('button', { name: 'Paylaş', exact: true }).click();
     await app.waitFor(app.page.getByText('Panoya kopyalandı.', { exact: true }), 'the copy note');
@@ -170,4 +171,40 @@ describe.each(PHONES)('readable at %s in a phone browser', (_size, phone) => {
         ),
     ).toBe(true);
   }, 60_000);
+
+  it('draws every day label of the chart it shows whole', async () => {
+    await app.seed(
+      courierDoc(courier),
+      dealerDoc({ id: 1, rates: { ss_curpay: 40, ss_kmpay: 5, ss_maxkm: 3 } }),
+      deliveredOrderDoc({ id: 801, courier: courier.id, created: istanbul(0, 0, 10) }),
+      deliveredOrderDoc({ id: 802, courier: courier.id, created: istanbul(9, 12) }),
+    );
+    await signInToProfile();
+    const bars = chartBars(app);
+    await app.waitFor(bars.last(), 'the chart');
+    await app.readUntil(
+      'the chart scrolled to today',
+      () => bars.last().evaluate((el) => el.getBoundingClientRect().right <= innerWidth),
+      (atToday) => atToday,
+    );
+    // Each label against the chart's own scrolling row: wholly in it or wholly out of it.
+    const labels = await bars.evaluateAll((columns) =>
+      columns.map((column) => {
+        let row = column.parentElement;
+        while (row && !['auto', 'scroll'].includes(getComputedStyle(row).overflowX)) {
+          row = row.parentElement;
+        }
+        const label = column.lastElementChild!;
+        const range = document.createRange();
+        range.selectNodeContents(label);
+        const text = range.getBoundingClientRect();
+        const view = row!.getBoundingClientRect();
+        const inside = text.left >= view.left - 0.5 && text.right <= view.right + 0.5;
+        const outside = text.right <= view.left + 0.5 || text.left >= view.right - 0.5;
+        return { label: label.textContent, inside, outside };
+      }),
+    );
+    expect(labels.filter((l) => !l.inside && !l.outside)).toEqual([]);
+    expect(labels.filter((l) => l.inside).length).toBeGreaterThanOrEqual(7);
+  });
 });

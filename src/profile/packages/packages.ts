@@ -94,6 +94,21 @@ export function countByCourierDay(days: readonly CourierDay[], today: Date): Cha
 /** The 14 days of the chart, today last. */
 export const chartRange = (today: Date) => localDayRange(addDays(today, 1 - CHART_DAYS), today);
 
+export const BAR_WIDTH = 30;
+export const MIN_BAR_GAP = 10;
+
+/**
+ * The space between the chart's bars in a row `width` wide: 10 when all 14 fit, else as
+ * many whole days as fit spread over the width, so the row scrolled to today starts with a
+ * whole day and no label is cut at the left edge.
+ */
+export function barGap(width: number): number {
+  const all = CHART_DAYS * BAR_WIDTH + (CHART_DAYS - 1) * MIN_BAR_GAP;
+  if (!(width > 0) || width >= all) return MIN_BAR_GAP;
+  const whole = Math.max(2, Math.floor((width + MIN_BAR_GAP) / (BAR_WIDTH + MIN_BAR_GAP)));
+  return (width - whole * BAR_WIDTH) / (whole - 1);
+}
+
 /** Bar heights: the largest count is 150 units tall; all flat when every count is 0. */
 export const BAR_MAX_HEIGHT = 150;
 export function barHeights(days: readonly ChartDay[]): number[] {
