@@ -157,8 +157,8 @@ describe('Page1', () => {
 
     scrollToEnd();
     await waitFor(() => expect(cardCount()).toBe(7));
-    // Listed by its creation time: the fourth card.
-    fireEvent.press(screen.getAllByRole('button', { expanded: false })[3]!);
+    // Without a delivery time it stands after the day's deliveries: the last card.
+    fireEvent.press(screen.getAllByRole('button', { expanded: false })[6]!);
     expect(screen.getByText('Müşteri: Saatsiz Müşteri')).toBeTruthy();
     expect(screen.getByText('Teslim Edildi: Bilinmiyor')).toBeTruthy();
     expect(logged()).toEqual([]);
@@ -228,6 +228,30 @@ describe('Page1', () => {
     );
     await waitFor(() => expect(cardCount()).toBe(1));
     expect(stagger).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the day list', () => {
+  it('stands in delivery order across pages, whatever the creation order', async () => {
+    const services = makeServices();
+    services.device.storage.seed({ user_data: JSON.stringify({ s_id: COURIER }) });
+    // Created 8:00 to 8:06; delivered in another order (the 8:01 one last of all).
+    const deliveredAt = [20, 59, 10, 30, 25, 40, 5];
+    deliveredAt.forEach((minute, i) => {
+      services.store.seed('t_orders', `o${i}`, {
+        s_id: 500 + i,
+        s_courier: COURIER,
+        s_stat: 2,
+        s_cdate: new Date(2025, 2, 5, 8, i),
+        s_delivered: new Date(2025, 2, 5, 9, minute),
+      });
+    });
+    await open(services);
+    const times = () => screen.queryAllByText(/^09:\d\d$/).map((t) => t.props.children);
+    expect(times()).toEqual(['09:10', '09:20', '09:25', '09:30', '09:59']);
+    scrollToEnd();
+    await waitFor(() => expect(cardCount()).toBe(7));
+    expect(times()).toEqual(['09:05', '09:10', '09:20', '09:25', '09:30', '09:40', '09:59']);
   });
 });
 

@@ -129,6 +129,8 @@ export interface PackageCard {
   readonly customerName: string;
   readonly pickupDate: string;
   readonly deliveryDate: string;
+  /** The delivery instant (ms), the list's order; undefined for an order without one. */
+  readonly deliveredAt?: number;
 }
 
 export const UNKNOWN = 'Bilinmiyor';
@@ -173,7 +175,20 @@ export function buildPackageCard(
     customerName: order.s_customer.ss_fullname || UNKNOWN,
     pickupDate: order.s_received ? formatDayTimeSeconds(order.s_received) : UNKNOWN,
     deliveryDate: delivered ? formatDayTimeSeconds(delivered) : UNKNOWN,
+    ...(delivered ? { deliveredAt: delivered.getTime() } : {}),
   };
+}
+
+/**
+ * The day's cards by delivery time, earliest first, as the courier rode them; cards of one
+ * instant keep the order they came in, and one without a delivery time stands last.
+ */
+export function inDeliveryTime(cards: readonly PackageCard[]): PackageCard[] {
+  const at = (card: PackageCard) => card.deliveredAt ?? Infinity;
+  return cards
+    .map((card, i) => ({ card, i }))
+    .sort((a, b) => at(a.card) - at(b.card) || a.i - b.i)
+    .map(({ card }) => card);
 }
 
 /** How many characters of a business name fit the card header on a screen `width` wide. */
