@@ -6,9 +6,23 @@
 import type { Locator } from 'playwright-core';
 
 import { MOBILE_BROWSER, type PhoneShape, SMALL_PHONE } from './browser';
-import { courierDoc, dealerDoc, deliveredOrderDoc, SLIDES_SEEN } from './fixtures';
+import {
+  businessDoc,
+  courierDoc,
+  dealerDoc,
+  deliveredOrderDoc,
+  openOrderDoc,
+  SLIDES_SEEN,
+} from './fixtures';
 import { setUpBrowserApp } from './harness';
-import { chartBars, openProfile, profileTab, signIn, waitForMainScreen } from './screens';
+import {
+  chartBars,
+  openProfile,
+  orderCards,
+  profileTab,
+  signIn,
+  waitForMainScreen,
+} from './screens';
 
 const courier = { id: 7, phone: '5321234567', password: 'Parola-7' };
 
@@ -206,5 +220,150 @@ describe.each(PHONES)('readable at %s in a phone browser', (_size, phone) => {
     );
     expect(labels.filter((l) => !l.inside && !l.outside)).toEqual([]);
     expect(labels.filter((l) => l.inside).length).toBeGreaterThanOrEqual(7);
+  });
+
+  describe('the main screen with open orders', () => {
+    /** Three orders to pick up at three businesses, two on the way to their customers. */
+    const businesses = [
+      { id: 301, name: 'Moda Köfte', at: { latitude: 40.9836, longitude: 29.0262 } },
+      { id: 302, name: 'Yeldeğirmeni Pide', at: { latitude: 40.9982, longitude: 29.0301 } },
+      { id: 303, name: 'Fenerbahçe Döner', at: { latitude: 40.9712, longitude: 29.0416 } },
+    ];
+    const customers = [
+      { latitude: 41.0068, longitude: 29.0464 },
+      { latitude: 40.9768, longitude: 29.0556 },
+    ];
+    async function seedOrders() {
+      await app.seed(
+        courierDoc({ ...courier, fields: { s_stat: 1 } }),
+        dealerDoc({ id: 1, rates: { ss_curpay: 40, ss_kmpay: 5, ss_maxkm: 3 } }),
+        ...businesses.map((b) => businessDoc(b)),
+        ...businesses.map((b, i) => ({
+          ...openOrderDoc({
+            id: 900 + i,
+            courier: courier.id,
+            business: b.id,
+            customer: `Müşteri ${900 + i}`,
+            at: { latitude: 40.96 + i / 100, longitude: 29.08 },
+            amount: 100,
+          }),
+        })),
+        ...customers.map((at, i) => {
+          const doc = openOrderDoc({
+            id: 910 + i,
+            courier: courier.id,
+            business: businesses[i]!.id,
+            customer: `Müşteri ${910 + i}`,
+            at,
+            amount: 100,
+          });
+          return { ...doc, data: { ...doc.data, s_stat: 1, s_received: new Date() } };
+        }),
+      );
+    }
+    /** The next stop of each order: the business of a waiting one, the customer of the rest. */
+    const nextStops = [
+      ...businesses.map((_, i) => `${900 + i}-business-`),
+      ...customers.map((_, i) => `${910 + i}-customer-`),
+    ];
+
+    it('shows the courier and every next stop at first, clear of the bands, the button and each other', async () => {
+      await seedOrders();
+      await app.open({ localStorage: SLIDES_SEEN });
+      await signIn(app, courier.phone, courier.password);
+      await waitForMainScreen(app);
+      await app.waitFor(orderCards(app, 'TESLİM AL').first(), 'the cards');
+
+      const { width, height } = app.page.viewportSize()!;
+      const icons = () =>
+        app.page.evaluate((prefixes) => {
+          const box = (el: Element | null) => {
+            const r = el?.getBoundingClientRect();
+            return r ? { left: r.left, top: r.top, right: r.right, bottom: r.bottom } : null;
+          };
+          const glyph = (key: string) =>
+            box(
+              document.querySelector(`[data-marker-key^="${key}"] > div > *`) ??
+                document.querySelector(`[data-marker-key^="${key}"]`),
+            );
+          return {
+            stops: prefixes.map((p) => ({ key: p, box: glyph(p) })),
+            courier: glyph('current-location'),
+            button: box(document.querySelector('[aria-label="Konumuma git"]')),
+            header: box(document.querySelector('[aria-label="Kurye durumu"]')),
+            strip: box(
+              [...document.querySelectorAll('[role="button"]')].find((b) =>
+                (b.textContent ?? '').includes('TESLİM'),
+              ) ?? null,
+            ),
+          };
+        }, nextStops);
+      type Box = { left: number; top: number; right: number; bottom: number };
+      const overlap = (a: Box, b: Box) =>
+        a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+      const inView = (seen: Awaited<ReturnType<typeof icons>>) =>
+        [...seen.stops.map((stop) => stop.box), seen.courier].every(
+          (b) => b !== null && b.left >= 0 && b.top >= 0 && b.right <= width && b.bottom <= height,
+        );
+      // The first view's move takes a second: read until it has come to rest.
+      const { now: seen } = await app.readUntil(
+        'every next stop and the courier in view, the map at rest',
+        async () => {
+          const before = await icons();
+          await app.page.waitForTimeout(250);
+          return { before, now: await icons() };
+        },
+        ({ before, now }) => inView(now) && JSON.stringify(before) === JSON.stringify(now),
+        10_000,
+      );
+      const all = [
+        ...seen.stops.map((s) => ({ key: s.key, box: s.box! })),
+        { key: 'courier', box: seen.courier! },
+      ];
+      for (const { key, box } of all) {
+        expect({ key, inView: box.left >= 0 && box.right <= width }).toEqual({ key, inView: true });
+        expect({ key, belowHeader: box.top >= seen.header!.bottom }).toEqual({
+          key,
+          belowHeader: true,
+        });
+        expect({ key, aboveStrip: box.bottom <= seen.strip!.top }).toEqual({
+          key,
+          aboveStrip: true,
+        });
+        expect({ key, clearOfButton: !overlap(box, seen.button!) }).toEqual({
+          key,
+          clearOfButton: true,
+        });
+      }
+      const hidden = all.flatMap((a, i) =>
+        all
+          .slice(i + 1)
+          .filter((b) => overlap(a.box, b.box))
+          .map((b) => `${a.key} / ${b.key}`),
+      );
+      expect(hidden).toEqual([]);
+    }, 60_000);
+
+    it("opens the next stop's sheet from a card's pin, a button beside the card's own", async () => {
+      await seedOrders();
+      await app.open({ localStorage: SLIDES_SEEN });
+      await signIn(app, courier.phone, courier.password);
+      await waitForMainScreen(app);
+      const card = orderCards(app, 'TESLİM AL', 'Müşteri 901');
+      await app.waitFor(card, 'the card');
+      expect(await app.page.locator('button button, [role="button"] [role="button"]').count()).toBe(
+        0,
+      );
+
+      await app.page.getByRole('button', { name: 'Konum', exact: true }).nth(1).click();
+      await app.waitFor(app.page.getByText('İşletmeye Git', { exact: true }), 'the marker sheet');
+      expect(
+        await app.page.getByRole('heading', { name: 'Müşteri 901', exact: true }).count(),
+      ).toBe(1);
+      expect(await app.page.getByText('Sipariş Detayları', { exact: true }).count()).toBe(0);
+      expect(
+        app.browserLog.filter((line) => /cannot (be|contain) a (descendant|nested)/i.test(line)),
+      ).toEqual([]);
+    }, 60_000);
   });
 });
