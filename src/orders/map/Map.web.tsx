@@ -27,15 +27,11 @@ import {
   CIRCLE_STROKE,
   COURIER_MARKER,
   type EdgePadding,
+  MARKER_SPREAD,
   type MapRegion,
   spreadOffsets,
 } from './mapMarkers';
 
-/**
- * Markers closer than this are drawn apart: the diagonal of a marker's drawing (a 30-point
- * glyph on a 33-point line), so two drawings clear each other whichever way they stand.
- */
-const MARKER_SPREAD = 45;
 /** Fired by a marker that moved: the markers are spread again. */
 export const MARKERS_CHANGED = 'app-markers-changed';
 

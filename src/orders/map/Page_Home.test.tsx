@@ -388,4 +388,31 @@ describe('Page_Home', () => {
       expect(screen.queryByRole('header')).toBeNull();
     });
   });
+
+  it('draws markers of stops that would cover each other apart, the courier on its point', async () => {
+    const services = makeServices();
+    services.device.location.currentPosition = { latitude: 40.99, longitude: 29.03 };
+    open(services);
+    await screen.findByLabelText('Konumunuz');
+    fireEvent(screen.getByTestId('main-screen'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 844 } },
+    });
+    // Both stops of the order stand on the courier's point.
+    feed([
+      orderCard({
+        ss_loc: { latitude: 40.99, longitude: 29.03 },
+        ss_locationWork: { latitude: 40.99, longitude: 29.03 },
+      }),
+    ]);
+    const anchorOf = (label: string) =>
+      (screen.getByLabelText(label).props as { anchor: { x: number; y: number } }).anchor;
+    expect(anchorOf('Konumunuz')).toEqual({ x: 0.5, y: 0.5 });
+    const customer = anchorOf('Müşteri: Ayşe Yılmaz');
+    const business = anchorOf('İşletme: Köfteci');
+    expect(customer).not.toEqual({ x: 0.5, y: 0.5 });
+    expect(business).not.toEqual(customer);
+    // A marker's box is 48 points: the two drawings stand at least a marker apart.
+    const apart = Math.hypot(customer.x - business.x, customer.y - business.y) * 48;
+    expect(apart).toBeGreaterThanOrEqual(45 - 1e-9);
+  });
 });

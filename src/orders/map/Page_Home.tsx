@@ -28,11 +28,14 @@ import {
   type EdgePadding,
   focusRegion,
   INITIAL_REGION,
+  MARKER_SPREAD,
   type MapRegion,
   type MarkerKind,
   nextStopOnMap,
   type OrderMarker,
   overviewRegion,
+  screenPoint,
+  spreadOffsets,
   SHEET_BUTTONS,
   sheetAction,
   type SheetButton,
@@ -177,6 +180,20 @@ export function Page_Home({ navigation }: Props) {
   }, []);
   const markers = useMemo(() => buildOrderMarkers(orders), [orders]);
 
+  // On the phone, markers that would cover each other at the map's present region are
+  // drawn apart (the courier's stays on its point); the browser's map does this itself.
+  const [mapSize, setMapSize] = useState({ width: 0, height: 0 });
+  const offsets = useMemo(() => {
+    if (Platform.OS === 'web' || mapSize.width === 0) return undefined;
+    const points = [...(courier ? [courier] : []), ...markers.map((m) => m.coordinate)];
+    const spread = spreadOffsets(
+      points.map((p) => screenPoint(region, mapSize.width, mapSize.height, p)),
+      MARKER_SPREAD,
+      courier ? 0 : -1,
+    );
+    return { courier: courier ? spread[0] : undefined, markers: spread.slice(courier ? 1 : 0) };
+  }, [region, mapSize, courier, markers]);
+
   const openBottomSheet = () => {
     Animated.timing(sheetOffset, { toValue: 0, duration: SHEET_MOVE_MS, useNativeDriver }).start();
   };
@@ -225,7 +242,16 @@ export function Page_Home({ navigation }: Props) {
   };
 
   return (
-    <View style={styles.screen}>
+    <View
+      style={styles.screen}
+      testID="main-screen"
+      onLayout={(event) => {
+        const { width, height } = event.nativeEvent.layout;
+        setMapSize((size) =>
+          size.width === width && size.height === height ? size : { width, height },
+        );
+      }}
+    >
       <Map ref={map} region={region} onRegionChangeComplete={setRegion}>
         {courier && (
           <RenderMarker
@@ -235,10 +261,11 @@ export function Page_Home({ navigation }: Props) {
             iconName={COURIER_MARKER.iconName}
             iconColor={COURIER_MARKER.iconColor}
             tooltipText={COURIER_MARKER.tooltipText}
+            offset={offsets?.courier}
           />
         )}
         {courier && <MapCircle center={courier} radiusM={COURIER_CIRCLE_RADIUS_M} />}
-        {markers.map((marker) => (
+        {markers.map((marker, i) => (
           <RenderMarker
             key={marker.key}
             markerKey={marker.key}
@@ -247,6 +274,7 @@ export function Page_Home({ navigation }: Props) {
             iconName={marker.iconName}
             iconColor={marker.iconColor}
             tooltipText={marker.tooltipText}
+            offset={offsets?.markers[i]}
           />
         ))}
       </Map>

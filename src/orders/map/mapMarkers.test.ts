@@ -5,6 +5,7 @@ import {
   nextStopAction,
   overviewRegion,
   type ScreenPoint,
+  screenPoint,
   sheetAction,
   type SheetButton,
   spreadOffsets,
@@ -248,5 +249,18 @@ describe('overviewRegion', () => {
     else
       for (const key of Object.keys(region) as (keyof typeof region)[])
         expect(found?.[key]).toBeCloseTo(region[key], 9);
+  });
+});
+
+describe('screenPoint', () => {
+  const region = { latitude: 41, longitude: 29, latitudeDelta: 0.02, longitudeDelta: 0.02 };
+  it.each([
+    ['the centre', { latitude: 41, longitude: 29 }, { x: 195, y: 422 }],
+    ['the north-west corner', { latitude: 41.01, longitude: 28.99 }, { x: 0, y: 0 }],
+    ['the south-east corner', { latitude: 40.99, longitude: 29.01 }, { x: 390, y: 844 }],
+  ])('puts %s where the map draws it', (_, point, expected) => {
+    const at = screenPoint(region, 390, 844, point);
+    expect(at.x).toBeCloseTo(expected.x, 1);
+    expect(at.y).toBeCloseTo(expected.y, 0);
   });
 });

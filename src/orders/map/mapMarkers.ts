@@ -268,6 +268,13 @@ export function nextStopOnMap(
 export const nextStopAction = (order: OrderCard): MapHandOff =>
   order.s_stat === OrderStatus.Assigned ? openBusiness(order) : openCustomer(order);
 
+/**
+ * Markers closer than this, in points, are drawn apart: the diagonal of a marker's drawing
+ * (a 30-point glyph on a 33-point line), so two drawings clear each other whichever way
+ * they stand.
+ */
+export const MARKER_SPREAD = 45;
+
 /** A place on the screen, in points from the map's top left corner. */
 export interface ScreenPoint {
   readonly x: number;
@@ -325,4 +332,24 @@ export function spreadOffsets(
     });
   }
   return offsets;
+}
+
+/** The Web Mercator height of a latitude, the maps' own vertical scale. */
+const mercatorY = (latitude: number) =>
+  Math.log(Math.tan(Math.PI / 4 + (latitude * Math.PI) / 360));
+
+/** Where `point` is drawn on a map `width` × `height` points large showing `region`. */
+export function screenPoint(
+  region: MapRegion,
+  width: number,
+  height: number,
+  point: GeoPoint,
+): ScreenPoint {
+  const north = mercatorY(region.latitude + region.latitudeDelta / 2);
+  const south = mercatorY(region.latitude - region.latitudeDelta / 2);
+  const west = region.longitude - region.longitudeDelta / 2;
+  return {
+    x: ((point.longitude - west) / region.longitudeDelta) * width,
+    y: ((north - mercatorY(point.latitude)) / (north - south)) * height,
+  };
 }
