@@ -411,8 +411,8 @@ describe('Page_Home', () => {
     const business = anchorOf('İşletme: Köfteci');
     expect(customer).not.toEqual({ x: 0.5, y: 0.5 });
     expect(business).not.toEqual(customer);
-    // A marker's box is 48 points: the two drawings stand at least a marker apart.
+    // A marker's box is 48 points: the two stand more than a box apart.
     const apart = Math.hypot(customer.x - business.x, customer.y - business.y) * 48;
-    expect(apart).toBeGreaterThanOrEqual(45 - 1e-9);
+    expect(apart).toBeGreaterThanOrEqual(48);
   });
 });

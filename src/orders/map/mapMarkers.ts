@@ -3,6 +3,7 @@
  * markers of the courier's orders, the "geo:" address handed to the phone's maps app, and
  * the decision behind each sheet button.
  */
+import { MIN_TOUCH } from '../../app/theme';
 import { OrderStatus } from '../../model/codes';
 import type { GeoPoint } from '../../model/fields';
 import { formatNumber } from '../../model/format';
@@ -269,11 +270,11 @@ export const nextStopAction = (order: OrderCard): MapHandOff =>
   order.s_stat === OrderStatus.Assigned ? openBusiness(order) : openCustomer(order);
 
 /**
- * Markers closer than this, in points, are drawn apart: the diagonal of a marker's drawing
- * (a 30-point glyph on a 33-point line), so two drawings clear each other whichever way
- * they stand.
+ * Markers closer than this, in points, are drawn apart. Each is a finger's box (48) around
+ * its glyph: at this distance, whichever way two stand, neither box reaches into the
+ * other's along the lines through its centre, so each keeps a whole box to be pressed.
  */
-export const MARKER_SPREAD = 45;
+export const MARKER_SPREAD = Math.ceil(Math.hypot(MIN_TOUCH, MIN_TOUCH / 2));
 
 /** A place on the screen, in points from the map's top left corner. */
 export interface ScreenPoint {
