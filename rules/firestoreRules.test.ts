@@ -41,7 +41,12 @@ import { buildOrderCard, withBusiness } from '../src/orders/strip/orderCard';
 import { updateTokenInFirestore } from '../src/presence/pushRegistration';
 import { handleFirestoreUpdate as writeMenuStatus, type MenuKey } from '../src/presence/statusMenu';
 import { checkOrdersWithCourierAndStatus as todaysFigures } from '../src/profile/figures';
-import { dealerIdOf, helpDocument, sendHelpRequest } from '../src/settings/help/supportRequest';
+import {
+  dealerIdOf,
+  helpDocument,
+  newHelpRequest,
+  sendHelpRequest,
+} from '../src/settings/help/supportRequest';
 import { changePassword } from '../src/settings/password/passwordChange';
 import { updateNotification } from '../src/signin/signIn';
 import { errorCode, type DocumentStore, type Query, where } from '../src/platform/DocumentStore';
@@ -398,8 +403,22 @@ describe('the app’s own flows are allowed', () => {
     ['a support request', 1],
     ['a support request of a courier without a dealer', undefined],
   ])('sends %s', async (_what, storedBay) => {
-    const request = helpDocument(NOW, 101, dealerIdOf(storedBay), 'Uygulama ', 'Harita\naçılmıyor');
+    const doc = helpDocument(NOW, 101, dealerIdOf(storedBay), 'Uygulama ', 'Harita\naçılmıyor');
+    const request = newHelpRequest(store, doc);
     await expect(sendHelpRequest(store, request)).resolves.toBeDefined();
+    // A try whose answer was lost is sent again into the same document.
+    await expect(sendHelpRequest(store, request)).resolves.toBeDefined();
+  });
+
+  it('refuses a courier changing a support request already sent', async () => {
+    const request = newHelpRequest(store, helpDocument(NOW, 101, 1, 'Uygulama', 'Harita'));
+    await sendHelpRequest(store, request);
+    await expect(
+      sendHelpRequest(store, { ...request, doc: { ...request.doc, t_message: 'Başka' } }),
+    ).rejects.toBeDefined();
+    await expect(
+      sendHelpRequest(otherStore, { ...request, doc: { ...request.doc, s_cur: 102 } }),
+    ).rejects.toBeDefined();
   });
 
   it('creates the break record as the menu writes it', async () => {
@@ -496,7 +515,7 @@ describe('the app’s flows change nothing for another courier or without a toke
     await assertFails(
       addDoc(collection(anonymousDb!, Collections.breaks), { s_id: 101, s_start: NOW, s_end: NOW }),
     );
-    const request = helpDocument(NOW, 101, 1, 'Uygulama', 'Harita');
+    const request = newHelpRequest(anonymousStore, helpDocument(NOW, 101, 1, 'Uygulama', 'Harita'));
     await expect(sendHelpRequest(anonymousStore, request)).rejects.toBeDefined();
   });
 });
