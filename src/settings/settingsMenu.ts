@@ -1,5 +1,5 @@
 /** The settings menu: its sections and rows, and what a row's label opens. */
-import { clearAllButOutbox } from '../orders/outbox/outbox';
+import { removeAllButOutbox } from '../orders/outbox/outbox';
 import type { Services } from '../platform/Services';
 import { stopBackgroundLocationTracking } from '../presence/backgroundLocation';
 
@@ -107,6 +107,6 @@ export async function endLocalSession({
 }: Pick<Services, 'device' | 'log' | 'server'>): Promise<void> {
   // The stored record goes in any case: a session the server will not take is no session.
   await server.signOut().catch((error: unknown) => log.error('Oturum kapatılamadı:', error));
-  // Inside the outbox's own line of changes: nothing it confirms or adds meanwhile is lost.
-  await clearAllButOutbox(device.storage);
+  // Every key but the outbox's, in one step: what still waits stays for the courier.
+  await removeAllButOutbox(device.storage);
 }

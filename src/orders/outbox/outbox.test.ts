@@ -5,6 +5,7 @@ import { fixedClock } from '../../platform/clock';
 import { FakeDeviceServices } from '../../platform/FakeDeviceServices';
 import { toStoredJson } from '../../model/storedJson';
 import { log } from '../../platform/logger';
+import { keepOrders } from '../../model/lastKnown';
 import { MemoryDocumentStore } from '../../platform/MemoryDocumentStore';
 import { deliverPaid, deliverWithoutPayment, pickUp } from '../dialog/delivery';
 import type { DealerSettings } from '../dialog/fees';
@@ -271,22 +272,25 @@ describe('the outbox at the next start', () => {
 });
 
 describe('a sign-out while the outbox works', () => {
-  /** Holds the store's clearing until `open` runs, so the outbox acts between its steps. */
-  function holdClearing(device: FakeDeviceServices) {
+  /** Holds the removal of the keys until `open` runs, so the outbox acts between its steps. */
+  function holdRemoval(device: FakeDeviceServices) {
     let open: () => void = () => {};
     const gate = new Promise<void>((resolve) => (open = resolve));
-    const clear = device.storage.clear.bind(device.storage);
-    device.storage.clear = async () => {
+    const remove = device.storage.multiRemove.bind(device.storage);
+    device.storage.multiRemove = async (keys) => {
       await gate;
-      await clear();
+      await remove(keys);
     };
     return () => open();
   }
 
+  const signOutOf = (device: FakeDeviceServices) =>
+    signOut({ device, log, server: new MemoryServerSession() }, () => {});
+
   type Meanwhile = (deps: OutboxDeps, store: MemoryDocumentStore) => Promise<unknown>;
 
   it.each<[string, Meanwhile, number[]]>([
-    // The pick-up waits for the server; it is back while the store is being cleared.
+    // The pick-up waits for the server; it is back while the keys are being removed.
     [
       'a write confirmed meanwhile does not come back',
       (deps, store) => {
@@ -309,8 +313,8 @@ describe('a sign-out while the outbox works', () => {
     store.setOffline(true);
     await pickUp(deps, card(), pickedAt, noop);
 
-    const open = holdClearing(device);
-    const signedOut = signOut({ device, log, server: new MemoryServerSession() }, () => {});
+    const open = holdRemoval(device);
+    const signedOut = signOutOf(device);
     await new Promise((wait) => setTimeout(wait, 20));
     const during = meanwhile(deps, store);
     await new Promise((wait) => setTimeout(wait, 20));
@@ -318,5 +322,50 @@ describe('a sign-out while the outbox works', () => {
     await Promise.all([signedOut, during]);
 
     expect((await outboxEntries(deps)).map((e) => e.orderKey)).toEqual(waiting);
+  });
+
+  it('removes every other key in one step and never takes the outbox out to write it back', async () => {
+    const store = new MemoryDocumentStore();
+    seedServer(store);
+    const { deps, device } = run(store);
+    store.setOffline(true);
+    await pickUp(deps, card(), pickedAt, noop);
+    device.storage.seed({ isLogin: 'true', user_data: '{"s_id":3}', agreed: 'true' });
+    const before = device.storage.snapshot().outbox;
+    device.calls.length = 0;
+
+    await signOutOf(device);
+
+    // An app killed at any point of the sign-out finds the outbox as it was.
+    const touched = device.calls.filter((c) => c.service === 'storage' && c.op !== 'getItem');
+    expect(touched.map((c) => c.op)).toEqual(['getAllKeys', 'multiRemove']);
+    expect(touched[1]?.args[0]).not.toContain('outbox');
+    expect(device.storage.snapshot()).toEqual({ outbox: before });
+  });
+
+  it('keeps no open orders of a live-query result that lands during the sign-out', async () => {
+    const device = new FakeDeviceServices();
+    device.storage.seed({ isLogin: 'true', user_data: '{"s_id":3}' });
+    // The result's write of the copy waits on its read of the copy kept before.
+    let open: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const getItem = device.storage.getItem.bind(device.storage);
+    device.storage.getItem = async (key) => {
+      if (key === 'lastKnown') await gate;
+      return getItem(key);
+    };
+    const kept = keepOrders(device.storage, 3, [
+      { ref: { collection: 't_orders', id: 'o501' }, card: { ss_fullname: 'Zeynep Arslan' } },
+    ]);
+    await new Promise((wait) => setTimeout(wait, 10));
+    const signedOut = signOutOf(device);
+    await new Promise((wait) => setTimeout(wait, 10));
+    open();
+    await Promise.all([kept, signedOut]);
+    expect(device.storage.snapshot()).toEqual({});
+
+    // A result of the signed-out courier after the sign-out keeps nothing either.
+    await keepOrders(device.storage, 3, [{ ref: { collection: 't_orders', id: 'o1' }, card: {} }]);
+    expect(device.storage.snapshot()).toEqual({});
   });
 });

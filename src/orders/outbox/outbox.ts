@@ -10,11 +10,12 @@
  * pick-up or a delivery from the server once the write reaches it, and the server stamps
  * the courier too; the phone sends neither.
  *
- * This module is the only way to the outbox's key: every change of the stored list, and the
- * sign-out's clearing of the store around it, runs in one line (`inLine`), so none reads
- * the list while another is rewriting it.
+ * This module is the only way to the outbox's key: every change of the stored list runs in
+ * one line (`inLine`), so none reads the list while another is rewriting it, and the
+ * sign-out removes every other key.
  */
 import { OrderStatus } from '../../model/codes';
+import { afterKeptChanges } from '../../model/lastKnown';
 import { sameKey } from '../../model/fields';
 import { toNumber } from '../../model/numbers';
 import { fromStoredJson, toStoredJson } from '../../model/storedJson';
@@ -151,15 +152,16 @@ function change(
 }
 
 /**
- * Empties the whole key-value store but the outbox (the sign-out): in the outbox's line, so
- * an entry taken out meanwhile does not come back and one added meanwhile is not lost.
- * Rejects when the store cannot be cleared.
+ * Removes every key of the store but the outbox's (the sign-out), in one step: the outbox is
+ * never taken out and written back, so an app killed meanwhile loses nothing that waits, and
+ * an entry added or taken out meanwhile stays as it is. In line with the changes of the
+ * phone's copy of the open orders, so a late result of the signed-out courier's live query
+ * does not come back after it. Rejects when the keys cannot be removed.
  */
-export function clearAllButOutbox(storage: KeyValueStore): Promise<void> {
-  return inLine(storage, async () => {
-    const unsent = await storage.getItem(OUTBOX_KEY);
-    await storage.clear();
-    if (unsent !== null && unsent !== '[]') await storage.setItem(OUTBOX_KEY, unsent);
+export function removeAllButOutbox(storage: KeyValueStore): Promise<void> {
+  return afterKeptChanges(storage, async () => {
+    const keys = (await storage.getAllKeys()).filter((key) => key !== OUTBOX_KEY);
+    if (keys.length > 0) await storage.multiRemove(keys);
   });
 }
 
