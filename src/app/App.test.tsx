@@ -38,6 +38,7 @@ describe('App', () => {
       s.store.seed('t_orders', 'o5', { s_id: 5, s_stat: 0, s_courier: 3 });
       s.store.seed('t_work', 'w7', { s_id: 7, s_integration: { getir: [{ restaurantId: 'R' }] } });
       s.device.storage.seed({
+        user_data: JSON.stringify({ s_id: 3 }),
         outbox: JSON.stringify([
           {
             kind: 'write',

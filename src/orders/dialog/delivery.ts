@@ -18,9 +18,9 @@ import { getDistance } from './distance';
 import type { DealerSettings } from './fees';
 import type { Amount, PaymentMethod } from './orderDialog';
 import type { OrderCard } from '../strip/orderCard';
-import { type NewStatusWrite, type OutboxDeps, sendStatusWrite } from '../outbox/outbox';
+import { type LiveDeps, type NewStatusWrite, sendStatusWrite } from '../outbox/outbox';
 
-export type DeliveryDeps = OutboxDeps;
+export type DeliveryDeps = LiveDeps;
 
 export function pickupFields(now: Date): FieldUpdates {
   return { s_stat: OrderStatus.PickedUp, s_received: now };

@@ -12,7 +12,13 @@ import type { DealerSettings } from '../dialog/fees';
 import type { OrderCard } from '../strip/orderCard';
 import { signOut } from '../../settings/settingsMenu';
 import { MemoryServerSession } from '../../platform/MemoryServerSession';
-import { flushOutbox, type OutboxDeps, outboxEntries } from './outbox';
+import {
+  flushOutbox,
+  type OutboxDeps,
+  outboxEntries,
+  sessionCourierOf,
+  waitingWrites,
+} from './outbox';
 
 const rates: DealerSettings = { payCurPacket: 60, payDis: 7.5, maxkm: 3, platformKey: 0 };
 const pickedAt = new Date('2025-03-05T09:32:14.900+03:00');
@@ -54,10 +60,17 @@ const card = (fields: Partial<OrderCard> = {}): OrderCard =>
     ...fields,
   }) as OrderCard;
 
-/** One run of the app: its database client, its key-value store, its clock. */
-function run(store: MemoryDocumentStore, device = new FakeDeviceServices()) {
+/** One run of the app: its database client, its key-value store, its clock, its session. */
+function run(store: MemoryDocumentStore, device = new FakeDeviceServices(), session: unknown = 3) {
   const clock = fixedClock(pickedAt);
-  const deps: OutboxDeps = { store, log, clock, storage: device.storage };
+  const deps: OutboxDeps = {
+    store,
+    log,
+    clock,
+    storage: device.storage,
+    // null: no session at all
+    sessionCourier: async () => session ?? undefined,
+  };
   return { deps, device, clock, store };
 }
 
@@ -174,6 +187,29 @@ describe('the outbox at the next start', () => {
     const writes = server.writes;
     await flushOutbox(deps);
     expect(server.writes).toBe(writes);
+  });
+
+  // A replay under no session, or another courier's, is refused by the rules: the entries
+  // wait for their own courier instead of being dropped as refused for good.
+  it.each<[string, unknown]>([
+    ['no session (the sign-in screen after a sign-out)', null],
+    ["another courier's session", 9],
+  ])('keeps every write for its courier under %s', async (_case, session) => {
+    const { server, next } = await closedInADeadZone();
+    seedServer(server);
+    const { deps } = run(server, next, session);
+
+    await flushOutbox(deps);
+
+    expect(server.read('t_orders', 'o501')?.s_stat).toBe(0);
+    expect(server.writes).toBe(0);
+    expect(await waitingWrites(deps, 3)).toBe(2);
+    expect(await waitingWrites(deps, 9)).toBe(0);
+
+    // The courier signs in again: their writes go.
+    await flushOutbox(run(server, next, 3).deps);
+    expect(server.read('t_orders', 'o501')).toMatchObject({ s_stat: 2, s_delivered: deliveredAt });
+    expect(await waitingWrites(deps, 3)).toBe(0);
   });
 
   it('reads rates the closed run never had from the server before it writes', async () => {
@@ -367,5 +403,28 @@ describe('a sign-out while the outbox works', () => {
     // A result of the signed-out courier after the sign-out keeps nothing either.
     await keepOrders(device.storage, 3, [{ ref: { collection: 't_orders', id: 'o1' }, card: {} }]);
     expect(device.storage.snapshot()).toEqual({});
+  });
+});
+
+describe('sessionCourierOf', () => {
+  it.each<[string, Record<string, string>, string | null, unknown]>([
+    ['a stored record and its session', { user_data: '{"s_id":3}' }, 'token', 3],
+    ['a stored record without a session', { user_data: '{"s_id":3}' }, null, undefined],
+    ['no stored record', {}, 'token', undefined],
+    ['a record without an id', { user_data: '{"s_bay":1}' }, 'token', undefined],
+  ])('answers %s with %p', async (_case, stored, token, courier) => {
+    const device = new FakeDeviceServices();
+    device.storage.seed(stored);
+    const server = new MemoryServerSession();
+    server.token = token;
+    expect(await sessionCourierOf(device.storage, server)).toBe(courier);
+  });
+
+  it('does not load the session on the sign-in screen', async () => {
+    const isSignedIn = jest.fn(async () => true);
+    expect(await sessionCourierOf(new FakeDeviceServices().storage, { isSignedIn })).toBe(
+      undefined,
+    );
+    expect(isSignedIn).not.toHaveBeenCalled();
   });
 });

@@ -19,8 +19,10 @@ import { afterKeptChanges } from '../../model/lastKnown';
 import { sameKey } from '../../model/fields';
 import { toNumber } from '../../model/numbers';
 import { fromStoredJson, toStoredJson } from '../../model/storedJson';
+import { readStoredUser } from '../../model/storedUser';
 import type { Clock } from '../../platform/clock';
 import type { KeyValueStore } from '../../platform/DeviceServices';
+import type { ServerSession } from '../../platform/ServerSession';
 import type { Services } from '../../platform/Services';
 import {
   type DocRef,
@@ -39,11 +41,40 @@ export interface OutboxDeps {
   readonly log: Logger;
   readonly storage: KeyValueStore;
   readonly clock: Clock;
+  /**
+   * The courier whose session the phone holds now, or undefined without one. An entry is
+   * sent only under its own courier's session: the rules refuse it under any other, and a
+   * refusal must not cost the courier their delivery.
+   */
+  readonly sessionCourier: () => Promise<unknown>;
 }
 
+/** What a write made at a press needs: it is made under the courier's own session. */
+export type LiveDeps = Omit<OutboxDeps, 'sessionCourier'>;
+
 /** What the outbox needs, out of the app's services. */
-export function outboxDeps({ store, device, clock, log }: Services): OutboxDeps {
-  return { store, log, clock, storage: device.storage };
+export function outboxDeps({ store, device, clock, log, server }: Services): OutboxDeps {
+  return {
+    store,
+    log,
+    clock,
+    storage: device.storage,
+    sessionCourier: () => sessionCourierOf(device.storage, server),
+  };
+}
+
+/**
+ * The stored record's courier while a session is held. The record is read first: without
+ * one (the sign-in screen) the session is not even loaded.
+ */
+export async function sessionCourierOf(
+  storage: KeyValueStore,
+  server: Pick<ServerSession, 'isSignedIn'>,
+): Promise<unknown> {
+  const courierId = (await readStoredUser(storage).catch(() => null))?.s_id;
+  if (courierId === undefined || courierId === null || courierId === '') return undefined;
+  const held = await server.isSignedIn().catch(() => false);
+  return held ? courierId : undefined;
 }
 
 export type Step = 'pickup' | 'delivery';
@@ -127,6 +158,14 @@ export function outboxEntries(deps: Pick<OutboxDeps, 'storage'>): Promise<Outbox
   return read(deps);
 }
 
+/** How many writes of `courierId` still wait for the server. */
+export async function waitingWrites(
+  deps: Pick<OutboxDeps, 'storage'>,
+  courierId: unknown,
+): Promise<number> {
+  return (await read(deps)).filter((entry) => sameKey(entry.courierId, courierId)).length;
+}
+
 /** Runs `work` after every change of the list asked for before it; the line goes on after a failure. */
 function inLine<T>(storage: KeyValueStore, work: () => Promise<T>): Promise<T> {
   const state = stateOf(storage);
@@ -166,14 +205,14 @@ export function removeAllButOutbox(storage: KeyValueStore): Promise<void> {
 }
 
 /** `entry` in place of the entry `id`, keeping its place in the line. */
-const replace = (deps: OutboxDeps, id: string, by: readonly OutboxEntry[]) =>
+const replace = (deps: LiveDeps, id: string, by: readonly OutboxEntry[]) =>
   change(deps, (entries) => {
     const at = entries.findIndex((e) => e.id === id);
     if (at < 0) return entries;
     return [...entries.slice(0, at), ...by, ...entries.slice(at + 1)];
   });
 
-const remove = (deps: OutboxDeps, id: string) => replace(deps, id, []);
+const remove = (deps: LiveDeps, id: string) => replace(deps, id, []);
 
 let counter = 0;
 const newId = (clock: Clock) =>
@@ -192,7 +231,7 @@ export type NewStatusWrite = Omit<StatusWrite, 'kind' | 'id'>;
  * again and `onRefused` runs.
  */
 export async function sendStatusWrite(
-  deps: OutboxDeps,
+  deps: LiveDeps,
   write: NewStatusWrite,
   onRefused: (error: unknown) => void,
 ): Promise<void> {
@@ -221,7 +260,7 @@ export async function sendStatusWrite(
 }
 
 /** The write is in the database: its entry gives way to the rates it went without, if any. */
-async function afterWrite(deps: OutboxDeps, write: StatusWrite): Promise<void> {
+async function afterWrite(deps: LiveDeps, write: StatusWrite): Promise<void> {
   if (write.ratesFrom === undefined) {
     await remove(deps, write.id);
     return;
@@ -249,7 +288,7 @@ const isTransient = (error: unknown) => {
 type Handled = 'gone' | 'kept';
 
 /** Drops an entry the database will never take, with a log line. */
-async function dropRefused(deps: OutboxDeps, entry: OutboxEntry, error: unknown): Promise<Handled> {
+async function dropRefused(deps: LiveDeps, entry: OutboxEntry, error: unknown): Promise<Handled> {
   deps.log.error('Bekleyen kayıt gönderilemedi, bırakıldı:', error);
   await remove(deps, entry.id);
   return 'gone';
@@ -270,7 +309,7 @@ function hasRates(data: Record<string, unknown>): boolean {
 }
 
 /** Reads the dealer's rates; undefined when the server cannot answer yet. */
-async function ratesOf(deps: OutboxDeps, dealerId: unknown): Promise<DealerSettings | undefined> {
+async function ratesOf(deps: LiveDeps, dealerId: unknown): Promise<DealerSettings | undefined> {
   try {
     const found = await readDealerSettings(deps, dealerId);
     return found === 'not-found' ? NO_DEALER_SETTINGS : found;
@@ -280,7 +319,7 @@ async function ratesOf(deps: OutboxDeps, dealerId: unknown): Promise<DealerSetti
   }
 }
 
-async function writeRates(deps: OutboxDeps, entry: RatesWrite): Promise<Handled> {
+async function writeRates(deps: LiveDeps, entry: RatesWrite): Promise<Handled> {
   const { working } = stateOf(deps.storage);
   if (working.has(entry.id)) return 'kept';
   working.add(entry.id);
@@ -329,7 +368,7 @@ function alreadyApplied(write: StatusWrite, data: Record<string, unknown>): bool
  * Sends a write left from an earlier run, when the order is still this courier's and in
  * the state the write expects; otherwise drops it with a log line.
  */
-async function replayWrite(deps: OutboxDeps, write: StatusWrite): Promise<Handled> {
+async function replayWrite(deps: LiveDeps, write: StatusWrite): Promise<Handled> {
   const { working } = stateOf(deps.storage);
   working.add(write.id);
   try {
@@ -366,7 +405,7 @@ async function replayWrite(deps: OutboxDeps, write: StatusWrite): Promise<Handle
   }
 }
 
-async function handle(deps: OutboxDeps, entry: OutboxEntry): Promise<Handled> {
+async function handle(deps: LiveDeps, entry: OutboxEntry): Promise<Handled> {
   switch (entry.kind) {
     case 'write':
       return replayWrite(deps, entry);
@@ -399,6 +438,9 @@ function dropOldReports(deps: Pick<OutboxDeps, 'storage' | 'log'>): Promise<void
 /** One round over the stored entries, oldest first; an order's later entries wait for its earlier ones. */
 async function pass(deps: OutboxDeps): Promise<void> {
   await dropOldReports(deps);
+  // Nobody signed in (the sign-in screen after a sign-out): every entry waits for its courier.
+  const courier = await deps.sessionCourier().catch(() => undefined);
+  if (courier === undefined) return;
   let entries: OutboxEntry[];
   try {
     entries = await read(deps);
@@ -409,10 +451,11 @@ async function pass(deps: OutboxDeps): Promise<void> {
   const { working } = stateOf(deps.storage);
   const waiting: DocRef[] = [];
   for (const entry of entries) {
-    const blocked = waiting.some((order) => sameOrder(order, entry.order));
-    if (blocked || working.has(entry.id) || (await handle(deps, entry)) === 'kept') {
-      waiting.push(entry.order);
-    }
+    const blocked =
+      !sameKey(entry.courierId, courier) ||
+      waiting.some((order) => sameOrder(order, entry.order)) ||
+      working.has(entry.id);
+    if (blocked || (await handle(deps, entry)) === 'kept') waiting.push(entry.order);
   }
 }
 
