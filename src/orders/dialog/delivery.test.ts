@@ -213,10 +213,14 @@ describe('delivery steps', () => {
 
   it('tells the screen of a write the database refuses', async () => {
     const { store, deps, storage } = setup();
-    store.failNext('updateDoc', Object.assign(new Error('denied'), { code: 'permission-denied' }));
+    store.failNext(
+      'updateDoc',
+      Object.assign(new Error('too large'), { code: 'invalid-argument' }),
+    );
     const onRefused = jest.fn();
     await deliverWithoutPayment(deps, card({ s_orderscr: 3 }), now, rates, { onRefused });
     await waitFor(() => expect(onRefused).toHaveBeenCalledTimes(1));
+    expect(onRefused).toHaveBeenCalledWith(expect.anything(), 'refused');
     expect(logged().some((line) => line.startsWith('Teslimat kaydedilemedi:'))).toBe(true);
     // refused for good: nothing is kept to be sent again
     await outboxEmpty(storage);

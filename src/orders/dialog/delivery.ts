@@ -18,7 +18,12 @@ import { getDistance } from './distance';
 import type { DealerSettings } from './fees';
 import type { Amount, PaymentMethod } from './orderDialog';
 import type { OrderCard } from '../strip/orderCard';
-import { type LiveDeps, type NewStatusWrite, sendStatusWrite } from '../outbox/outbox';
+import {
+  type LiveDeps,
+  type NewStatusWrite,
+  type Refusal,
+  sendStatusWrite,
+} from '../outbox/outbox';
 
 export type DeliveryDeps = LiveDeps;
 
@@ -112,14 +117,19 @@ function statusWrite(
     courierId: card.s_courier,
     expects: step === 'pickup' ? OrderStatus.Assigned : OrderStatus.PickedUp,
     fields,
+    dealerId: card.s_bID,
     ...more,
   };
 }
 
 /** What a step tells its screen. */
 export interface StepCallbacks {
-  /** The database refused the write (not merely queued it). */
-  readonly onRefused: (error: unknown) => void;
+  /**
+   * The write will not land (not merely queued, nor refused for rates the dealer changed,
+   * which go again with those in force): `why` says whether the dispatch side changed the
+   * order or the database refused the write as it stands.
+   */
+  readonly onRefused: (error: unknown, why: Refusal) => void;
   /** The delivery is recorded and on its way. */
   readonly onSent?: () => void;
 }

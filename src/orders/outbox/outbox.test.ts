@@ -12,8 +12,10 @@ import type { DealerSettings } from '../dialog/fees';
 import type { OrderCard } from '../strip/orderCard';
 import { signOut } from '../../settings/settingsMenu';
 import { MemoryServerSession } from '../../platform/MemoryServerSession';
+import { withOrderRules } from '../../../test/orderRules';
 import {
   flushOutbox,
+  judgeWrite,
   type OutboxDeps,
   outboxEntries,
   sessionCourierOf,
@@ -70,6 +72,7 @@ function run(store: MemoryDocumentStore, device = new FakeDeviceServices(), sess
     storage: device.storage,
     // null: no session at all
     sessionCourier: async () => session ?? undefined,
+    tell: jest.fn(),
   };
   return { deps, device, clock, store };
 }
@@ -80,13 +83,15 @@ const noop = { onRefused: () => {}, onPickedUp: () => {} };
  * A run that picks the order up and delivers it with no connection, and is then closed:
  * the database client's unsent writes die with it, the key-value store keeps its outbox.
  */
-async function closedInADeadZone(deliveryRates: DealerSettings | undefined = rates) {
+async function closedInADeadZone(deliveryRates: DealerSettings | null = rates) {
   const phone = new MemoryDocumentStore();
   seedServer(phone);
   phone.setOffline(true);
   const first = run(phone);
   await pickUp(first.deps, card(), pickedAt, noop);
-  await deliverWithoutPayment(first.deps, card({ s_stat: 1 }), deliveredAt, deliveryRates, noop);
+  // null: the rates were not known at the press
+  const known = deliveryRates ?? undefined;
+  await deliverWithoutPayment(first.deps, card({ s_stat: 1 }), deliveredAt, known, noop);
   const left = first.device.storage.snapshot();
   const server = new MemoryDocumentStore();
   const next = new FakeDeviceServices();
@@ -142,7 +147,7 @@ describe('the outbox during a run', () => {
     expect(await outboxEntries(deps)).toEqual([]);
   });
 
-  it('leaves rates written meanwhile alone and drops its own with a warning', async () => {
+  it('writes only the rates still missing after the profile filled the fee in', async () => {
     const store = new MemoryDocumentStore();
     seedServer(store, { s_stat: 1 });
     const { deps } = run(store);
@@ -153,6 +158,7 @@ describe('the outbox during a run', () => {
     await waitFor(async () => expect(await outboxEntries(deps)).toMatchObject([{ kind: 'rates' }]));
     // The profile fills the missing fee in before the dealer's rates can be read.
     await store.updateDoc(store.doc('t_orders', 'o501'), { 's_pay.payCurPacket': 55 });
+    store.resetOperations();
 
     readDealer();
     await flushOutbox(deps);
@@ -160,9 +166,118 @@ describe('the outbox during a run', () => {
       ss_paytype: 2,
       ss_paycount: 150,
       payCurPacket: 55,
+      payDis: 7.5,
+      maxkm: 3,
     });
-    expect(logged()).toContain('Sipariş değişmiş, bekleyen ücretler bırakıldı: 501');
+    const written = store.operations.filter((o) => o.op === 'tx.update');
+    expect(written).toHaveLength(1);
     expect(await outboxEntries(deps)).toEqual([]);
+  });
+
+  it('writes no rate over rates the order holds already', async () => {
+    const store = new MemoryDocumentStore();
+    seedServer(store, { s_stat: 1 });
+    const { deps } = run(store);
+    const readDealer = store.failWhen(
+      (a) => a.op === 'getDocsFromServer' && a.collection === 't_bay',
+    );
+    await deliverWithoutPayment(deps, card({ s_stat: 1 }), deliveredAt, undefined, noop);
+    await waitFor(async () => expect(await outboxEntries(deps)).toMatchObject([{ kind: 'rates' }]));
+    const pay = { 's_pay.payCurPacket': 55, 's_pay.payDis': 6, 's_pay.maxkm': 2 };
+    await store.updateDoc(store.doc('t_orders', 'o501'), pay);
+
+    readDealer();
+    await flushOutbox(deps);
+    expect(store.read('t_orders', 'o501')?.s_pay).toMatchObject({
+      payCurPacket: 55,
+      payDis: 6,
+      maxkm: 2,
+    });
+    expect(await outboxEntries(deps)).toEqual([]);
+  });
+});
+
+describe('a write the rules refuse', () => {
+  /** The server with the rules on: courier 3 of the dealer whose document is b1. */
+  function ruled(order: Record<string, unknown> = {}) {
+    const store = withOrderRules(new MemoryDocumentStore(), { courierId: 3, dealerDoc: 'b1' });
+    seedServer(store, order);
+    return run(store);
+  }
+
+  it('goes again with the rates the dealer set after the dialog read them, never lost', async () => {
+    const { store, deps } = ruled({ s_stat: 1 });
+    // The dealer raises the package fee after the dialog read the rates.
+    store.set('t_bay', 'b1', { s_id: 1, s_settingcur: { ss_curpay: 65, ss_kmpay: 7.5 } });
+    const onRefused = jest.fn();
+
+    await deliverWithoutPayment(deps, card({ s_stat: 1 }), deliveredAt, rates, { onRefused });
+
+    await waitFor(async () => expect(await outboxEntries(deps)).toEqual([]));
+    expect(store.read('t_orders', 'o501')).toMatchObject({
+      s_stat: 2,
+      s_delivered: deliveredAt,
+      s_pay: { payCurPacket: 65, payDis: 7.5, maxkm: 0 },
+    });
+    expect(onRefused).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, Record<string, unknown>, 'pickup' | 'delivery']>([
+    ['a pick-up of an order cancelled meanwhile', { s_stat: 4 }, 'pickup'],
+    ['a pick-up of an order the dispatch side delivered', { s_stat: 2 }, 'pickup'],
+    ['a delivery of an order cancelled meanwhile', { s_stat: 4 }, 'delivery'],
+    ['a delivery of an order the dispatch side delivered', { s_stat: 2 }, 'delivery'],
+    ['a delivery of an order given to another courier', { s_stat: 1, s_courier: 9 }, 'delivery'],
+  ])(
+    'drops %s and tells the screen, leaving the order as dispatch set it',
+    async (_c, order, step) => {
+      const { store, deps } = ruled(order);
+      const before = store.read('t_orders', 'o501');
+      const onRefused = jest.fn();
+
+      // A card of the phone's copy, after a restart: it knows where its order lives.
+      const copy = { ref: { collection: 't_orders', id: 'o501' }, copy: true as const };
+      if (step === 'pickup') {
+        await pickUp(deps, card(copy), pickedAt, { onRefused, onPickedUp: () => {} });
+      } else {
+        await deliverWithoutPayment(deps, card({ s_stat: 1, ...copy }), deliveredAt, rates, {
+          onRefused,
+        });
+      }
+
+      await waitFor(() => expect(onRefused).toHaveBeenCalledWith(expect.anything(), 'changed'));
+      expect(store.read('t_orders', 'o501')).toEqual(before);
+      expect(await outboxEntries(deps)).toEqual([]);
+      expect(
+        logged().some((l) =>
+          l.startsWith('Sipariş merkez tarafından değiştirilmiş, bekleyen kayıt bırakıldı: 501'),
+        ),
+      ).toBe(true);
+    },
+  );
+
+  it('keeps a write whose session the rules no longer take, for a later round', async () => {
+    const { store, deps } = ruled({ s_stat: 1 });
+    const denied = Object.assign(new Error('Missing or insufficient permissions.'), {
+      code: 'permission-denied',
+    });
+    // A session ended by the dispatch side: every request of it is refused.
+    const refuseAll = store.failWhen(
+      (a) => ['updateDoc', 'tx.get', 'getDocsFromServer'].includes(a.op),
+      denied,
+    );
+    const onRefused = jest.fn();
+    await deliverWithoutPayment(deps, card({ s_stat: 1 }), deliveredAt, rates, { onRefused });
+    await waitFor(() =>
+      expect(logged().some((l) => l.startsWith('Kayıt reddedildi, sipariş sunucudan'))).toBe(true),
+    );
+    await new Promise((wait) => setTimeout(wait, 20));
+    expect(onRefused).not.toHaveBeenCalled();
+    expect(await outboxEntries(deps)).toMatchObject([{ kind: 'write', step: 'delivery' }]);
+
+    refuseAll();
+    await flushOutbox(deps);
+    expect(store.read('t_orders', 'o501')).toMatchObject({ s_stat: 2, s_delivered: deliveredAt });
   });
 });
 
@@ -213,7 +328,7 @@ describe('the outbox at the next start', () => {
   });
 
   it('reads rates the closed run never had from the server before it writes', async () => {
-    const { server, next } = await closedInADeadZone(undefined);
+    const { server, next } = await closedInADeadZone(null);
     seedServer(server);
     const { deps } = run(server, next);
     await flushOutbox(deps);
@@ -236,8 +351,15 @@ describe('the outbox at the next start', () => {
 
     expect(server.read('t_orders', 'o501')).toEqual(before);
     expect(
-      logged().filter((l) => l.startsWith('Sipariş değişmiş, bekleyen kayıt bırakıldı:')),
+      logged().filter((l) =>
+        l.startsWith('Sipariş merkez tarafından değiştirilmiş, bekleyen kayıt bırakıldı:'),
+      ),
     ).toHaveLength(2);
+    // Told once for the order, not once for each of its writes.
+    expect(deps.tell).toHaveBeenCalledTimes(1);
+    expect(deps.tell).toHaveBeenCalledWith(
+      '#501 numaralı sipariş merkez tarafından değiştirildiği için bekleyen teslim alma kaydı gönderilmedi.',
+    );
     expect(await outboxEntries(deps)).toEqual([]);
   });
 
@@ -304,6 +426,122 @@ describe('the outbox at the next start', () => {
     expect(server.read('t_courier', 'c3')).not.toHaveProperty('s_assing');
     expect(logged()).toContain('Eski sürümün platform bildirimleri gönderilmeden bırakıldı: 1');
     expect(next.storage.snapshot().outbox).toBeUndefined();
+  });
+});
+
+describe('what makes a waiting write void', () => {
+  const pickup = {
+    step: 'pickup' as const,
+    courierId: 3,
+    fields: { s_stat: 1, s_received: pickedAt },
+  };
+  const delivery = {
+    step: 'delivery' as const,
+    courierId: 3,
+    fields: { s_stat: 2, s_delivered: deliveredAt },
+  };
+  const other = new Date('2025-03-05T09:40:00+03:00');
+
+  it.each<[string, typeof pickup | typeof delivery, Record<string, unknown> | undefined, string]>([
+    ['a pick-up of an assigned order', pickup, { s_stat: 0 }, 'write'],
+    ['a pick-up the server has', pickup, { s_stat: 1, s_received: pickedAt }, 'applied'],
+    [
+      'a pick-up the server has, delivered since',
+      pickup,
+      { s_stat: 2, s_received: pickedAt },
+      'applied',
+    ],
+    ['a pick-up the dispatch side made', pickup, { s_stat: 1, s_received: other }, 'changed'],
+    ['a pick-up of a cancelled order', pickup, { s_stat: 4 }, 'changed'],
+    ['a delivery of a picked-up order', delivery, { s_stat: 1 }, 'write'],
+    ['a delivery of an order still assigned', delivery, { s_stat: 0 }, 'write'],
+    ['a delivery the server has', delivery, { s_stat: 2, s_delivered: deliveredAt }, 'applied'],
+    ['a delivery the dispatch side made', delivery, { s_stat: 2, s_delivered: other }, 'changed'],
+    ['a delivery of a cancelled order', delivery, { s_stat: 4 }, 'changed'],
+    ['a delivery of an order in an unknown state', delivery, { s_stat: 'iptal' }, 'changed'],
+    [
+      'a delivery of an order given to another courier',
+      delivery,
+      { s_stat: 1, s_courier: 9 },
+      'changed',
+    ],
+    ['a delivery of an order gone', delivery, undefined, 'changed'],
+    // Changes that are no conflict at all:
+    [
+      'a delivery after a dispatch edit of the note',
+      delivery,
+      { s_stat: 1, s_customer: { ss_note: 'Zil' } },
+      'write',
+    ],
+    [
+      'a delivery of an order whose courier is stored as text',
+      delivery,
+      { s_stat: 1, s_courier: '3' },
+      'write',
+    ],
+    [
+      'a delivery after the profile filled the fee in',
+      delivery,
+      { s_stat: 1, s_pay: { payCurPacket: 50 } },
+      'write',
+    ],
+  ])('%s: %s', (_case, write, order, verdict) => {
+    expect(judgeWrite(write, order && { s_courier: 3, ...order })).toBe(verdict);
+  });
+});
+
+describe('rates of a delivery the server had before the outbox knew it', () => {
+  it('still go when the database client had sent the delivery before the app closed', async () => {
+    const { server, next } = await closedInADeadZone(null);
+    // The client's own queue reached the server before the app was closed; the outbox's
+    // entries were never taken out.
+    seedServer(server, {
+      s_stat: 2,
+      s_received: pickedAt,
+      s_delivered: deliveredAt,
+      s_dinstance: 1.11,
+    });
+    const { deps } = run(server, next);
+    await flushOutbox(deps);
+    expect(server.read('t_orders', 'o501')?.s_pay).toEqual({
+      ss_paytype: 2,
+      ss_paycount: 150,
+      payCurPacket: 60,
+      payDis: 7.5,
+      maxkm: 3,
+    });
+    expect(await outboxEntries(deps)).toEqual([]);
+    expect(deps.tell).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, (server: MemoryDocumentStore) => void]>([
+    [
+      'a dispatch edit of another field',
+      (server) =>
+        server.set('t_orders', 'o501', {
+          ...server.read('t_orders', 'o501')!,
+          s_customer: { ss_note: 'Kapıda bırak' },
+        }),
+    ],
+    [
+      'the feed moving the courier to available',
+      (server) => server.set('t_courier', 'c3', { ...server.read('t_courier', 'c3')!, s_stat: 1 }),
+    ],
+    [
+      'new orders assigned to the courier',
+      (server) => server.seed('t_orders', 'o502', { s_id: 502, s_stat: 0, s_courier: 3 }),
+    ],
+  ])('land with the rates after %s', async (_case, meanwhile) => {
+    const { server, next } = await closedInADeadZone(null);
+    seedServer(server);
+    meanwhile(server);
+    const { deps } = run(server, next);
+    await flushOutbox(deps);
+    expect(server.read('t_orders', 'o501')).toMatchObject({
+      s_stat: 2,
+      s_pay: { payCurPacket: 60, payDis: 7.5, maxkm: 3 },
+    });
+    expect(logged().filter((l) => l.includes('bırakıldı'))).toEqual([]);
   });
 });
 

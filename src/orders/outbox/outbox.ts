@@ -14,9 +14,9 @@
  * one line (`inLine`), so none reads the list while another is rewriting it, and the
  * sign-out removes every other key.
  */
-import { OrderStatus } from '../../model/codes';
 import { afterKeptChanges } from '../../model/lastKnown';
-import { sameKey } from '../../model/fields';
+import { Collections, OrderStatus } from '../../model/codes';
+import { mapField, sameKey } from '../../model/fields';
 import { toNumber } from '../../model/numbers';
 import { fromStoredJson, toStoredJson } from '../../model/storedJson';
 import { readStoredUser } from '../../model/storedUser';
@@ -24,11 +24,14 @@ import type { Clock } from '../../platform/clock';
 import type { KeyValueStore } from '../../platform/DeviceServices';
 import type { ServerSession } from '../../platform/ServerSession';
 import type { Services } from '../../platform/Services';
+import { showAlert } from '../../platform/alert';
 import {
+  type DocData,
   type DocRef,
   type DocumentStore,
   errorCode,
   type FieldUpdates,
+  firstByKey,
 } from '../../platform/DocumentStore';
 import type { Logger } from '../../platform/logger';
 import { type DealerSettings, NO_DEALER_SETTINGS, readDealerSettings } from '../dialog/fees';
@@ -47,10 +50,12 @@ export interface OutboxDeps {
    * refusal must not cost the courier their delivery.
    */
   readonly sessionCourier: () => Promise<unknown>;
+  /** Tells the courier of a write left from an earlier run that will not be sent. */
+  readonly tell: (message: string) => void;
 }
 
 /** What a write made at a press needs: it is made under the courier's own session. */
-export type LiveDeps = Omit<OutboxDeps, 'sessionCourier'>;
+export type LiveDeps = Omit<OutboxDeps, 'sessionCourier' | 'tell'>;
 
 /** What the outbox needs, out of the app's services. */
 export function outboxDeps({ store, device, clock, log, server }: Services): OutboxDeps {
@@ -60,6 +65,7 @@ export function outboxDeps({ store, device, clock, log, server }: Services): Out
     clock,
     storage: device.storage,
     sessionCourier: () => sessionCourierOf(device.storage, server),
+    tell: (message) => showAlert('Uyarı', message),
   };
 }
 
@@ -97,6 +103,11 @@ export interface StatusWrite {
    * written after the status, never guessed as 0.
    */
   readonly ratesFrom?: unknown;
+  /**
+   * The courier's dealer, whose rates a delivery carries: read again when the rules refuse
+   * the rates the write holds (the dealer changed them meanwhile).
+   */
+  readonly dealerId?: unknown;
 }
 
 /** The dealer's rates of a delivery written without them. */
@@ -224,16 +235,27 @@ const sameOrder = (a: DocRef, b: DocRef) => a.collection === b.collection && a.i
 
 export type NewStatusWrite = Omit<StatusWrite, 'kind' | 'id'>;
 
+/** How a step that did not land ends for the screen that made it. */
+export type Refusal =
+  /** A state the dispatch side set (cancelled, given to another courier): dropped for good. */
+  | 'changed'
+  /** The database will never take the write as it stands. */
+  | 'refused';
+
 /**
  * Records the write, then hands it to the database, whose local view shows it at once.
  * Resolves as soon as the write is on its way; the server's confirmation and the rates
- * still missing follow without anyone waiting. A write the database refuses is taken out
- * again and `onRefused` runs.
+ * still missing follow without anyone waiting.
+ *
+ * When the rules refuse the write, the order and the dealer's rates are read again from
+ * the server: the write goes again with the rates in force, unless the dispatch side set
+ * the order to a state the step cannot leave; only then is it dropped and `onRefused`
+ * told. A refusal of any other kind is dropped and told too.
  */
 export async function sendStatusWrite(
   deps: LiveDeps,
   write: NewStatusWrite,
-  onRefused: (error: unknown) => void,
+  onRefused: (error: unknown, why: Refusal) => void,
 ): Promise<void> {
   const entry: StatusWrite = { ...write, kind: 'write', id: newId(deps.clock) };
   const { working } = stateOf(deps.storage);
@@ -251,10 +273,20 @@ export async function sendStatusWrite(
       working.delete(entry.id);
     },
     async (error: unknown) => {
+      if (errorCode(error) === 'permission-denied') {
+        deps.log.warn('Kayıt reddedildi, sipariş sunucudan yeniden okunuyor:', entry.orderKey);
+        const outcome = await sendAgain(deps, entry).catch((again: unknown) => {
+          deps.log.warn('Kayıt sonra tekrar denenecek:', again);
+          return 'kept' as const;
+        });
+        working.delete(entry.id);
+        if (outcome === 'changed') onRefused(error, 'changed');
+        return;
+      }
       deps.log.error('Teslimat kaydedilemedi:', error);
       await remove(deps, entry.id);
       working.delete(entry.id);
-      onRefused(error);
+      onRefused(error, 'refused');
     },
   );
 }
@@ -277,12 +309,66 @@ async function afterWrite(deps: LiveDeps, write: StatusWrite): Promise<void> {
   await writeRates(deps, rates);
 }
 
+// ---- what the server says of a waiting write ----
+
+const TARGET = { pickup: OrderStatus.PickedUp, delivery: OrderStatus.Delivered } as const;
+const TIME_FIELD = { pickup: 's_received', delivery: 's_delivered' } as const;
+
+/**
+ * The order already holds this very write (the database client sent it before the app was
+ * closed): its press time is there, and the state it set or a later one of the courier's.
+ */
+function alreadyApplied(write: Pick<StatusWrite, 'step' | 'fields'>, order: DocData): boolean {
+  const field = TIME_FIELD[write.step];
+  const stored = order[field];
+  const pressed = write.fields[field];
+  const state = toNumber(order.s_stat);
+  return (
+    (state === TARGET[write.step] || state === OrderStatus.Delivered) &&
+    stored instanceof Date &&
+    pressed instanceof Date &&
+    stored.getTime() === pressed.getTime()
+  );
+}
+
+/** The states each step moves on from, as the courier's own flows go. */
+const MOVES_FROM = {
+  pickup: [OrderStatus.Assigned],
+  delivery: [OrderStatus.Assigned, OrderStatus.PickedUp],
+} as const;
+
+/**
+ * What the order as the server holds it says of a waiting write:
+ * - 'write': the order is still the courier's, in a state the step moves on from (a pick-up
+ *   from assigned, a delivery from assigned or picked up);
+ * - 'applied': the order holds this very write already;
+ * - 'changed': a state the dispatch side set (the order gone, given to another courier,
+ *   cancelled, picked up or delivered by someone else): never overwritten by the
+ *   courier's write.
+ * A write of the dispatch side to any other field, a re-assignment to the same courier or
+ * a change of the courier's own state changes nothing of this.
+ */
+export function judgeWrite(
+  write: Pick<StatusWrite, 'step' | 'fields' | 'courierId'>,
+  order: DocData | undefined,
+): 'write' | 'applied' | 'changed' {
+  if (!order || !sameKey(order.s_courier, write.courierId)) return 'changed';
+  if (alreadyApplied(write, order)) return 'applied';
+  const state = toNumber(order.s_stat);
+  return (MOVES_FROM[write.step] as readonly number[]).includes(state) ? 'write' : 'changed';
+}
+
 // ---- what follows ----
 
-/** The database could not be reached: worth another try. Anything else will not change. */
+/**
+ * The database could not be reached, or a transaction lost its race with other writers of
+ * the order (the clients give up with `aborted` or `failed-precondition`): worth another
+ * try. Anything else will not change by trying again as it stands.
+ */
+const TRANSIENT = new Set(['unavailable', 'deadline-exceeded', 'aborted', 'failed-precondition']);
 const isTransient = (error: unknown) => {
   const code = errorCode(error);
-  return code === undefined || code === 'unavailable' || code === 'deadline-exceeded';
+  return code === undefined || TRANSIENT.has(code);
 };
 
 type Handled = 'gone' | 'kept';
@@ -294,18 +380,25 @@ async function dropRefused(deps: LiveDeps, entry: OutboxEntry, error: unknown): 
   return 'gone';
 }
 
-const rateFields = (rates: DealerSettings): FieldUpdates => ({
-  's_pay.payCurPacket': rates.payCurPacket,
-  's_pay.payDis': rates.payDis,
-  's_pay.maxkm': rates.maxkm,
-});
-
 const RATE_MEMBERS = ['payCurPacket', 'payDis', 'maxkm'] as const;
+type RateMember = (typeof RATE_MEMBERS)[number];
 
-/** Whether the order's `s_pay` holds any of the rate members already. */
-function hasRates(data: Record<string, unknown>): boolean {
-  const pay = data.s_pay;
-  return typeof pay === 'object' && pay !== null && RATE_MEMBERS.some((member) => member in pay);
+const rateValue = (rates: DealerSettings, member: RateMember) => rates[member];
+
+/** The rate members of `rates` as dotted paths, so the dispatch side's members stay. */
+const rateFields = (rates: DealerSettings, members: readonly RateMember[] = RATE_MEMBERS) =>
+  Object.fromEntries(members.map((m) => [`s_pay.${m}`, rateValue(rates, m)])) as FieldUpdates;
+
+/** The rate members the order's `s_pay` does not hold yet. */
+function missingRates(order: DocData): RateMember[] {
+  const pay = mapField(order.s_pay) ?? {};
+  return RATE_MEMBERS.filter((member) => !(member in pay));
+}
+
+/** `fields` with the rate members it carries set to `rates`. */
+function withRatesInForce(fields: FieldUpdates, rates: DealerSettings): FieldUpdates {
+  const carried = RATE_MEMBERS.filter((m) => `s_pay.${m}` in fields);
+  return { ...fields, ...rateFields(rates, carried) };
 }
 
 /** Reads the dealer's rates; undefined when the server cannot answer yet. */
@@ -319,27 +412,145 @@ async function ratesOf(deps: LiveDeps, dealerId: unknown): Promise<DealerSetting
   }
 }
 
+/** A write the rules refuse is read again and sent again this many times, then left for later. */
+export const REFUSED_TRIES = 3;
+
+class ReadRefused extends Error {}
+
+/** The rules refuse even the courier's own document: the session does not hold. */
+class SessionRefused extends Error {}
+
+/**
+ * Runs `body` on the order as the server holds it. When the rules refuse the read itself,
+ * the courier's own document tells why: readable, the order is no longer theirs
+ * (`undefined` is handed to `body`); refused too, the session does not hold (rejects).
+ */
+async function onServerOrder<T>(
+  deps: LiveDeps,
+  entry: Pick<OutboxEntry, 'order' | 'courierId'>,
+  body: (order: DocData | undefined, write: (fields: FieldUpdates) => void) => T,
+): Promise<T> {
+  try {
+    return await deps.store.runTransaction(async (tx) => {
+      let read;
+      try {
+        read = await tx.get(entry.order);
+      } catch (error) {
+        throw errorCode(error) === 'permission-denied' ? new ReadRefused() : error;
+      }
+      return body(read.exists ? read.data() : undefined, (fields) =>
+        tx.update(entry.order, fields),
+      );
+    });
+  } catch (error) {
+    if (!(error instanceof ReadRefused)) throw error;
+    try {
+      await firstByKey(deps.store, Collections.couriers, entry.courierId, 'server');
+    } catch (probe) {
+      throw errorCode(probe) === 'permission-denied' ? new SessionRefused() : probe;
+    }
+    return body(undefined, () => {});
+  }
+}
+
+/**
+ * Sends a waiting write again, judged by the order as the server holds it. Rates unknown at
+ * the press are read first; rates the rules refuse are read again and the write goes once
+ * more with those in force, `REFUSED_TRIES` times in all. Answers what became of it, and
+ * 'kept' when it must wait; its entry is taken out unless kept. Rejects when the server
+ * cannot be reached.
+ */
+async function sendAgain(
+  deps: LiveDeps,
+  write: StatusWrite,
+): Promise<'written' | 'applied' | 'changed' | 'kept'> {
+  let fields = write.fields;
+  let ratesFrom = write.ratesFrom;
+  if (ratesFrom !== undefined) {
+    const rates = await ratesOf(deps, ratesFrom);
+    if (rates) {
+      fields = { ...fields, ...rateFields(rates) };
+      ratesFrom = undefined;
+    }
+  }
+  for (let tries = 1; ; tries++) {
+    let verdict: ReturnType<typeof judgeWrite>;
+    try {
+      verdict = await onServerOrder(deps, write, (order, update) => {
+        const judged = judgeWrite(write, order);
+        if (judged === 'write') update(fields);
+        return judged;
+      });
+    } catch (error) {
+      if (error instanceof SessionRefused) return 'kept';
+      if (errorCode(error) !== 'permission-denied') throw error;
+      if (tries >= REFUSED_TRIES) {
+        deps.log.warn('Bekleyen kayıt reddedildi, sonra tekrar denenecek:', write.orderKey);
+        return 'kept';
+      }
+      // The read went through, the write did not: the dealer's rates may have changed.
+      const dealer = write.dealerId ?? write.ratesFrom;
+      const rates = dealer === undefined ? undefined : await ratesOf(deps, dealer);
+      if (rates) fields = withRatesInForce(fields, rates);
+      continue;
+    }
+    if (verdict === 'changed') {
+      deps.log.warn(
+        'Sipariş merkez tarafından değiştirilmiş, bekleyen kayıt bırakıldı:',
+        write.orderKey,
+      );
+      await remove(deps, write.id);
+      return 'changed';
+    }
+    deps.log.info('Bekleyen kayıt gönderildi:', write.orderKey);
+    // Applied before (by the database client itself): the rates it went without still go.
+    await afterWrite(deps, {
+      ...write,
+      ratesFrom: verdict === 'applied' ? write.ratesFrom : ratesFrom,
+    });
+    return verdict === 'write' ? 'written' : 'applied';
+  }
+}
+
+/**
+ * Writes the rates a delivery went without: only the members the order does not hold yet
+ * (the profile may have filled the fee in meanwhile), each the dealer's value in force. Left
+ * alone, with a warning, when the order is no longer a delivery of this courier.
+ */
 async function writeRates(deps: LiveDeps, entry: RatesWrite): Promise<Handled> {
   const { working } = stateOf(deps.storage);
   if (working.has(entry.id)) return 'kept';
   working.add(entry.id);
   try {
-    const rates = await ratesOf(deps, entry.dealerId);
-    if (!rates) return 'kept';
-    const outcome = await deps.store.runTransaction(async (tx) => {
-      const data = (await tx.get(entry.order)).data();
-      if (!data || !sameKey(data.s_courier, entry.courierId)) return 'changed';
-      if (toNumber(data.s_stat) !== OrderStatus.Delivered) return 'changed';
-      // Rates written meanwhile (the profile's fee fill-in, the dispatch side) stay as they are.
-      if (hasRates(data)) return 'changed';
-      tx.update(entry.order, rateFields(rates));
-      return 'written';
-    });
-    if (outcome === 'changed') {
-      deps.log.warn('Sipariş değişmiş, bekleyen ücretler bırakıldı:', entry.orderKey);
+    for (let tries = 1; ; tries++) {
+      const rates = await ratesOf(deps, entry.dealerId);
+      if (!rates) return 'kept';
+      let outcome: 'written' | 'held' | 'changed';
+      try {
+        outcome = await onServerOrder(deps, entry, (order, update) => {
+          if (!order || !sameKey(order.s_courier, entry.courierId)) return 'changed';
+          if (toNumber(order.s_stat) !== OrderStatus.Delivered) return 'changed';
+          const missing = missingRates(order);
+          if (missing.length === 0) return 'held';
+          update(rateFields(rates, missing));
+          return 'written';
+        });
+      } catch (error) {
+        if (error instanceof SessionRefused) return 'kept';
+        if (errorCode(error) !== 'permission-denied') throw error;
+        if (tries < REFUSED_TRIES) continue;
+        deps.log.warn('Ücretler reddedildi, sonra tekrar denenecek:', entry.orderKey);
+        return 'kept';
+      }
+      if (outcome === 'changed') {
+        deps.log.warn(
+          'Sipariş merkez tarafından değiştirilmiş, bekleyen ücretler bırakıldı:',
+          entry.orderKey,
+        );
+      }
+      await remove(deps, entry.id);
+      return 'gone';
     }
-    await remove(deps, entry.id);
-    return 'gone';
   } catch (error) {
     if (isTransient(error)) return 'kept';
     return dropRefused(deps, entry, error);
@@ -348,55 +559,17 @@ async function writeRates(deps: LiveDeps, entry: RatesWrite): Promise<Handled> {
   }
 }
 
-const TARGET = { pickup: OrderStatus.PickedUp, delivery: OrderStatus.Delivered } as const;
-const TIME_FIELD = { pickup: 's_received', delivery: 's_delivered' } as const;
-
-/** The order already holds this very write: the server had it before the app was closed. */
-function alreadyApplied(write: StatusWrite, data: Record<string, unknown>): boolean {
-  const field = TIME_FIELD[write.step];
-  const stored = data[field];
-  const pressed = write.fields[field];
-  return (
-    toNumber(data.s_stat) === TARGET[write.step] &&
-    stored instanceof Date &&
-    pressed instanceof Date &&
-    stored.getTime() === pressed.getTime()
-  );
-}
-
 /**
- * Sends a write left from an earlier run, when the order is still this courier's and in
- * the state the write expects; otherwise drops it with a log line.
+ * Sends a write left from an earlier run under its courier's session; drops it only when
+ * the dispatch side set the order to a state the step cannot leave ('changed').
  */
-async function replayWrite(deps: LiveDeps, write: StatusWrite): Promise<Handled> {
+async function replayWrite(deps: LiveDeps, write: StatusWrite): Promise<Handled | 'changed'> {
   const { working } = stateOf(deps.storage);
   working.add(write.id);
   try {
-    let fields = write.fields;
-    let ratesFrom = write.ratesFrom;
-    if (ratesFrom !== undefined) {
-      const rates = await ratesOf(deps, ratesFrom);
-      if (rates) {
-        fields = { ...fields, ...rateFields(rates) };
-        ratesFrom = undefined;
-      }
-    }
-    const outcome = await deps.store.runTransaction(async (tx) => {
-      const data = (await tx.get(write.order)).data();
-      if (!data || !sameKey(data.s_courier, write.courierId)) return 'changed';
-      if (alreadyApplied(write, data)) return 'applied';
-      if (toNumber(data.s_stat) !== write.expects) return 'changed';
-      tx.update(write.order, fields);
-      return 'written';
-    });
-    if (outcome === 'changed') {
-      deps.log.warn('Sipariş değişmiş, bekleyen kayıt bırakıldı:', write.orderKey);
-      await remove(deps, write.id);
-      return 'gone';
-    }
-    deps.log.info('Bekleyen kayıt gönderildi:', write.orderKey);
-    await afterWrite(deps, { ...write, ratesFrom });
-    return 'gone';
+    const outcome = await sendAgain(deps, write);
+    if (outcome === 'changed') return 'changed';
+    return outcome === 'kept' ? 'kept' : 'gone';
   } catch (error) {
     if (isTransient(error)) return 'kept';
     return dropRefused(deps, write, error);
@@ -405,7 +578,13 @@ async function replayWrite(deps: LiveDeps, write: StatusWrite): Promise<Handled>
   }
 }
 
-async function handle(deps: LiveDeps, entry: OutboxEntry): Promise<Handled> {
+/** What the courier is told of a waiting write the dispatch side's change made void. */
+export function changedMessage({ step, orderKey }: Pick<StatusWrite, 'step' | 'orderKey'>): string {
+  const what = step === 'pickup' ? 'teslim alma' : 'teslimat';
+  return `#${String(orderKey)} numaralı sipariş merkez tarafından değiştirildiği için bekleyen ${what} kaydı gönderilmedi.`;
+}
+
+async function handle(deps: LiveDeps, entry: OutboxEntry): Promise<Handled | 'changed'> {
   switch (entry.kind) {
     case 'write':
       return replayWrite(deps, entry);
@@ -450,12 +629,23 @@ async function pass(deps: OutboxDeps): Promise<void> {
   }
   const { working } = stateOf(deps.storage);
   const waiting: DocRef[] = [];
+  const told: DocRef[] = [];
   for (const entry of entries) {
     const blocked =
       !sameKey(entry.courierId, courier) ||
       waiting.some((order) => sameOrder(order, entry.order)) ||
       working.has(entry.id);
-    if (blocked || (await handle(deps, entry)) === 'kept') waiting.push(entry.order);
+    const handled = blocked ? 'kept' : await handle(deps, entry);
+    if (handled === 'kept') waiting.push(entry.order);
+    // Never silently, and once per order: its later writes go the same way.
+    if (
+      handled === 'changed' &&
+      entry.kind === 'write' &&
+      !told.some((o) => sameOrder(o, entry.order))
+    ) {
+      told.push(entry.order);
+      deps.tell(changedMessage(entry));
+    }
   }
 }
 

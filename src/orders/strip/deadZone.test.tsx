@@ -6,6 +6,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { ColdStartStore } from '../../../test/coldStart';
+import { withOrderRules } from '../../../test/orderRules';
 import { makeServices, renderWithServices, type TestServices } from '../../../test/render';
 import type { DocData } from '../../platform/DocumentStore';
 import { HomeFooter } from './HomeFooter';
@@ -121,12 +122,10 @@ describe('the strip and dialog in a dead zone', () => {
     expect(services.device.http.requests).toEqual([]);
   });
 
-  it('shows a delivery the database refuses and brings the cards back', async () => {
+  it('shows a delivery the database refuses as it stands and brings the cards back', async () => {
     const services = given(order(1, 1), order(2, 0));
     await open(services, 'Müşteri 1', 'Müşteri 2');
-    const denied = Object.assign(new Error('Missing or insufficient permissions.'), {
-      code: 'permission-denied',
-    });
+    const denied = Object.assign(new Error('Value too large.'), { code: 'invalid-argument' });
     services.store.failWhen((a) => a.op === 'updateDoc' && a.collection === 't_orders', denied);
 
     await openCard('Müşteri 1');
@@ -147,9 +146,7 @@ describe('the strip and dialog in a dead zone', () => {
   it('says a refused pick-up is a pick-up, and offers the pick-up again', async () => {
     const services = given(order(1, 0));
     await open(services, 'Müşteri 1');
-    const denied = Object.assign(new Error('Missing or insufficient permissions.'), {
-      code: 'permission-denied',
-    });
+    const denied = Object.assign(new Error('Value too large.'), { code: 'invalid-argument' });
     services.store.failWhen((a) => a.op === 'updateDoc' && a.collection === 't_orders', denied);
 
     await openCard('Müşteri 1');
@@ -225,6 +222,51 @@ describe('a restart without a connection', () => {
 
     await act(async () => store.connect());
     await waitFor(() => expect(store.read('t_orders', 'o1')?.s_stat).toBe(2));
+  });
+
+  it('brings back no order the dispatch side cancelled while the phone showed its copy', async () => {
+    const { services, store } = await restartedOffline(order(1, 0));
+    withOrderRules(store, { courierId: COURIER, dealerDoc: 'b9' });
+    // Cancelled on the server while the phone had no connection.
+    store.set('t_orders', 'o1', order(1, 4));
+    await open(services, 'Müşteri 1');
+
+    await openCard('Müşteri 1');
+    await press('TeslimAl');
+    await screen.findByRole('button', { name: 'TeslimEt' });
+    await act(async () => store.connect());
+
+    await waitFor(() =>
+      expect(Alert.alert).toHaveBeenCalledWith(
+        'Hata',
+        'Sipariş merkez tarafından değiştirildi; teslim alma kaydedilmedi.',
+        undefined,
+      ),
+    );
+    expect(store.read('t_orders', 'o1')).toMatchObject({ s_stat: 4 });
+    expect(store.read('t_orders', 'o1')).not.toHaveProperty('s_received');
+    expect(services.device.storage.snapshot().outbox).toBeUndefined();
+  });
+
+  it('delivers an order of the copy with the rates the dealer set meanwhile', async () => {
+    const { services, store } = await restartedOffline(order(1, 1));
+    withOrderRules(store, { courierId: COURIER, dealerDoc: 'b9' });
+    await open(services, 'Müşteri 1');
+    await openCard('Müşteri 1');
+    await press('TeslimEt');
+    // The dialog could not read the rates offline; the dealer changes them before the
+    // connection is back.
+    store.set('t_bay', 'b9', { s_id: DEALER, s_settingcur: { ss_curpay: 70, ss_kmpay: 4 } });
+    await act(async () => store.connect());
+
+    await waitFor(() =>
+      expect(store.read('t_orders', 'o1')).toMatchObject({
+        s_stat: 2,
+        s_pay: { payCurPacket: 70, payDis: 4, maxkm: 0 },
+      }),
+    );
+    await waitFor(() => expect(services.device.storage.snapshot().outbox).toBeUndefined());
+    expect(Alert.alert).not.toHaveBeenCalledWith('Hata', expect.anything(), undefined);
   });
 
   it("shows no copy of another courier's orders", async () => {
