@@ -118,6 +118,7 @@ function statusWrite(
     expects: step === 'pickup' ? OrderStatus.Assigned : OrderStatus.PickedUp,
     fields,
     dealerId: card.s_bID,
+    ...(card.copy ? { onCopy: true } : {}),
     ...more,
   };
 }

@@ -123,6 +123,7 @@ async function deliveredOffline(): Promise<FakeDeviceServices> {
   const offline = Object.create(as101) as DocumentStore;
   // The write never leaves the phone: the app is closed before the connection is back.
   offline.updateDoc = () => new Promise<void>(() => {});
+  offline.runTransaction = () => new Promise<never>(() => {});
   await deliverWithoutPayment(phone(offline, 101, device).deps, copyCard(), NOW, rates, {
     onRefused: () => {},
   });
@@ -187,6 +188,7 @@ describe('what a courier left waiting', () => {
 
 describe('a step on an order the dispatch side moved on', () => {
   it.each<[string, 'pickup' | 'delivery', Record<string, unknown>]>([
+    ['a pick-up of an order cancelled by the dispatch side', 'pickup', { s_stat: 4 }],
     [
       'a pick-up of an order delivered by the dispatch side',
       'pickup',
@@ -198,7 +200,7 @@ describe('a step on an order the dispatch side moved on', () => {
       { s_stat: 2, s_delivered: PICKED },
     ],
   ])(
-    '%s is refused by the rules, dropped and told',
+    '%s is dropped and told, never written over',
     async (_case, step, moved) => {
       await seed(order(moved));
       const before = await stored();

@@ -108,6 +108,12 @@ export interface StatusWrite {
    * the rates the write holds (the dealer changed them meanwhile).
    */
   readonly dealerId?: unknown;
+  /**
+   * The step was taken on the phone's copy of the order, which the database client never
+   * had: the write is judged against the order as the server holds it before it goes, so a
+   * copy never overwrites a state the dispatch side set meanwhile.
+   */
+  readonly onCopy?: boolean;
 }
 
 /** The dealer's rates of a delivery written without them. */
@@ -261,6 +267,16 @@ export async function sendStatusWrite(
   const { working } = stateOf(deps.storage);
   working.add(entry.id);
   await change(deps, (entries) => [...entries, entry]);
+  if (entry.onCopy) {
+    // Read and written by the server's answer; without one, the outbox's next round sends it.
+    void sendAgain(deps, entry)
+      .then((outcome) => {
+        if (outcome === 'changed') onRefused(new Error('changed by dispatch'), 'changed');
+      })
+      .catch((error: unknown) => deps.log.warn('Kayıt sonra tekrar denenecek:', error))
+      .finally(() => working.delete(entry.id));
+    return;
+  }
   let sent: Promise<void>;
   try {
     sent = deps.store.updateDoc(entry.order, entry.fields);

@@ -226,8 +226,8 @@ describe('a restart without a connection', () => {
 
   it('brings back no order the dispatch side cancelled while the phone showed its copy', async () => {
     const { services, store } = await restartedOffline(order(1, 0));
-    withOrderRules(store, { courierId: COURIER, dealerDoc: 'b9' });
-    // Cancelled on the server while the phone had no connection.
+    // Cancelled on the server while the phone had no connection. (No rules here: the app
+    // itself reads the server's state before a step on its copy goes.)
     store.set('t_orders', 'o1', order(1, 4));
     await open(services, 'Müşteri 1');
 
