@@ -363,6 +363,27 @@ describe('the outbox at the next start', () => {
     expect(await outboxEntries(deps)).toEqual([]);
   });
 
+  it('tells the courier of a write the database will never take, once for the order', async () => {
+    const { server, next } = await closedInADeadZone();
+    seedServer(server);
+    server.failWhen(
+      (a) => a.op === 'runTransaction',
+      Object.assign(new Error('bad value'), { code: 'invalid-argument' }),
+    );
+    const { deps } = run(server, next);
+
+    await flushOutbox(deps);
+
+    expect(deps.tell).toHaveBeenCalledTimes(1);
+    expect(deps.tell).toHaveBeenCalledWith(
+      '#501 numaralı siparişin bekleyen teslim alma kaydı gönderilemedi.',
+    );
+    expect(
+      logged().filter((l) => l.startsWith('Bekleyen kayıt gönderilemedi, bırakıldı:')),
+    ).toHaveLength(2);
+    expect(await outboxEntries(deps)).toEqual([]);
+  });
+
   it('takes a write the server had before the app closed as done, and sends the next', async () => {
     const { server, next } = await closedInADeadZone();
     seedServer(server, { s_stat: 1, s_received: pickedAt });

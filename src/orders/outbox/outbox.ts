@@ -387,13 +387,14 @@ const isTransient = (error: unknown) => {
   return code === undefined || TRANSIENT.has(code);
 };
 
-type Handled = 'gone' | 'kept';
+/** Sent (or done), left for a later round, or dropped for good. */
+type Handled = 'gone' | 'kept' | 'dropped';
 
 /** Drops an entry the database will never take, with a log line. */
 async function dropRefused(deps: LiveDeps, entry: OutboxEntry, error: unknown): Promise<Handled> {
   deps.log.error('Bekleyen kayıt gönderilemedi, bırakıldı:', error);
   await remove(deps, entry.id);
-  return 'gone';
+  return 'dropped';
 }
 
 const RATE_MEMBERS = ['payCurPacket', 'payDis', 'maxkm'] as const;
@@ -594,10 +595,15 @@ async function replayWrite(deps: LiveDeps, write: StatusWrite): Promise<Handled 
   }
 }
 
-/** What the courier is told of a waiting write the dispatch side's change made void. */
-export function changedMessage({ step, orderKey }: Pick<StatusWrite, 'step' | 'orderKey'>): string {
+/** What the courier is told of a waiting write that will not be sent. */
+export function notSentMessage(
+  { step, orderKey }: Pick<StatusWrite, 'step' | 'orderKey'>,
+  why: 'changed' | 'dropped',
+): string {
   const what = step === 'pickup' ? 'teslim alma' : 'teslimat';
-  return `#${String(orderKey)} numaralı sipariş merkez tarafından değiştirildiği için bekleyen ${what} kaydı gönderilmedi.`;
+  return why === 'changed'
+    ? `#${String(orderKey)} numaralı sipariş merkez tarafından değiştirildiği için bekleyen ${what} kaydı gönderilmedi.`
+    : `#${String(orderKey)} numaralı siparişin bekleyen ${what} kaydı gönderilemedi.`;
 }
 
 async function handle(deps: LiveDeps, entry: OutboxEntry): Promise<Handled | 'changed'> {
@@ -655,12 +661,12 @@ async function pass(deps: OutboxDeps): Promise<void> {
     if (handled === 'kept') waiting.push(entry.order);
     // Never silently, and once per order: its later writes go the same way.
     if (
-      handled === 'changed' &&
+      (handled === 'changed' || handled === 'dropped') &&
       entry.kind === 'write' &&
       !told.some((o) => sameOrder(o, entry.order))
     ) {
       told.push(entry.order);
-      deps.tell(changedMessage(entry));
+      deps.tell(notSentMessage(entry, handled));
     }
   }
 }
