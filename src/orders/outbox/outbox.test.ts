@@ -120,6 +120,42 @@ describe('the outbox during a run', () => {
     expect(device.http.requests).toEqual([]);
   });
 
+  it('does not send again a write of this run that reached the server during a round', async () => {
+    const store = new MemoryDocumentStore();
+    seedServer(store);
+    store.seed('t_orders', 'o502', { s_id: 502, s_stat: 0, s_courier: 3 });
+    const device = new FakeDeviceServices();
+    store.setOffline(true);
+    // Left by an earlier run, before this run's pick-up in the list.
+    await pickUp(run(store, device).deps, card({ s_id: 502 }), pickedAt, noop);
+    const earlier = device.storage.snapshot().outbox!;
+    const next = new FakeDeviceServices();
+    next.storage.seed({ outbox: earlier });
+    const { deps: now } = run(store, next);
+    await pickUp(now, card(), pickedAt, noop);
+    // The round is busy with the earlier entry while this run's pick-up reaches the server.
+    const transaction = store.runTransaction.bind(store);
+    let open: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    jest.spyOn(store, 'runTransaction').mockImplementationOnce(async (body) => {
+      await gate;
+      return transaction(body);
+    });
+    const round = flushOutbox(now);
+    await new Promise((wait) => setTimeout(wait, 10));
+    store.setOffline(false);
+    await waitFor(() => expect(store.read('t_orders', 'o501')?.s_stat).toBe(1));
+    await new Promise((wait) => setTimeout(wait, 10));
+    store.resetOperations();
+    open();
+    await round;
+
+    expect(store.read('t_orders', 'o502')?.s_stat).toBe(1);
+    const readsOf501 = store.operations.filter((o) => o.op === 'tx.get' && o.id === 'o501');
+    expect(readsOf501).toEqual([]);
+    expect(await outboxEntries(now)).toEqual([]);
+  });
+
   it('writes rates unknown at the press once the server gives them, never 0s', async () => {
     const store = new MemoryDocumentStore();
     seedServer(store, { s_stat: 1 });

@@ -636,6 +636,9 @@ function dropOldReports(deps: Pick<OutboxDeps, 'storage' | 'log'>): Promise<void
   });
 }
 
+const stillWaiting = async (deps: Pick<OutboxDeps, 'storage'>, id: string) =>
+  (await read(deps).catch(() => [])).some((entry) => entry.id === id);
+
 /** One round over the stored entries, oldest first; an order's later entries wait for its earlier ones. */
 async function pass(deps: OutboxDeps): Promise<void> {
   await dropOldReports(deps);
@@ -657,6 +660,9 @@ async function pass(deps: OutboxDeps): Promise<void> {
       !sameKey(entry.courierId, courier) ||
       waiting.some((order) => sameOrder(order, entry.order)) ||
       working.has(entry.id);
+    // The list was read at the round's start: a write of this run may have reached the
+    // server since, and its entry gone. Sent again, a pick-up would meet its own delivery.
+    if (!blocked && !(await stillWaiting(deps, entry.id))) continue;
     const handled = blocked ? 'kept' : await handle(deps, entry);
     if (handled === 'kept') waiting.push(entry.order);
     // Never silently, and once per order: its later writes go the same way.
