@@ -36,19 +36,19 @@ import { localDay } from '../src/model/days';
 import { readOrder, readWork } from '../src/model/documents';
 import type { AppSettings } from '../src/model/settings';
 import { handleFirestoreUpdate } from '../src/orders/strip/feed';
-import {
-  deliverPaid,
-  deliverWithoutPayment,
-  pickUp,
-  updateCourierTimestamp,
-} from '../src/orders/dialog/delivery';
+import { deliverPaid, deliverWithoutPayment, pickUp } from '../src/orders/dialog/delivery';
 import type { DealerSettings } from '../src/orders/dialog/fees';
 import { buildOrderCard, withBusiness } from '../src/orders/strip/orderCard';
 import { updateTokenInFirestore } from '../src/presence/pushRegistration';
 import { handleFirestoreUpdate as writeMenuStatus, type MenuKey } from '../src/presence/statusMenu';
 import { loadCourierDays } from '../src/profile/courierDayStore';
 import { checkOrdersWithCourierAndStatus as todaysFigures } from '../src/profile/figures';
-import { dealerIdOf, helpDocument, sendHelpRequest } from '../src/settings/help/supportRequest';
+import {
+  dealerIdOf,
+  helpDocument,
+  newHelpRequest,
+  sendHelpRequest,
+} from '../src/settings/help/supportRequest';
 import { changePassword } from '../src/settings/password/passwordChange';
 import { updateNotification } from '../src/signin/signIn';
 import { errorCode, type DocumentStore, type Query, where } from '../src/platform/DocumentStore';
@@ -282,7 +282,6 @@ describe('the app’s own flows are allowed', () => {
       { onRefused: refused },
     );
     await confirmed();
-    await updateCourierTimestamp(delivery, 101);
     expect(errors()).toEqual([]);
     const order = await stored(Collections.orders, 'o1');
     expect(order).toMatchObject({
@@ -299,7 +298,6 @@ describe('the app’s own flows are allowed', () => {
       },
     });
     expect(millis(order.s_received)).toBe(NOW.getTime());
-    expect(millis((await stored(Collections.couriers, 'c101')).s_assing)).toBe(NOW.getTime());
   });
 
   it('writes the rates of a delivery sent without them once the server gives them', async () => {
@@ -313,7 +311,7 @@ describe('the app’s own flows are allowed', () => {
     });
   });
 
-  it('delivers a platform order paid online and reports it', async () => {
+  it('delivers and picks up platform orders, leaving their reports to the server', async () => {
     const { delivery, device, errors } = deps();
     await deliverWithoutPayment(delivery, cardOf('o3'), NOW, rates, { onRefused: refused });
     await pickUp(delivery, { ...cardOf('o2'), s_stat: 0 }, NOW, {
@@ -323,7 +321,8 @@ describe('the app’s own flows are allowed', () => {
     await confirmed();
     expect(errors()).toEqual([]);
     expect((await stored(Collections.orders, 'o3')).s_stat).toBe(2);
-    expect(device.http.requests.length).toBeGreaterThan(0);
+    expect((await stored(Collections.orders, 'o2')).s_stat).toBe(1);
+    expect(device.http.requests).toEqual([]);
   });
 
   describe('the status menu', () => {
@@ -406,8 +405,22 @@ describe('the app’s own flows are allowed', () => {
     ['a support request', 1],
     ['a support request of a courier without a dealer', undefined],
   ])('sends %s', async (_what, storedBay) => {
-    const request = helpDocument(NOW, 101, dealerIdOf(storedBay), 'Uygulama ', 'Harita\naçılmıyor');
+    const doc = helpDocument(NOW, 101, dealerIdOf(storedBay), 'Uygulama ', 'Harita\naçılmıyor');
+    const request = newHelpRequest(store, doc);
     await expect(sendHelpRequest(store, request)).resolves.toBeDefined();
+    // A try whose answer was lost is sent again into the same document.
+    await expect(sendHelpRequest(store, request)).resolves.toBeDefined();
+  });
+
+  it('refuses a courier changing a support request already sent', async () => {
+    const request = newHelpRequest(store, helpDocument(NOW, 101, 1, 'Uygulama', 'Harita'));
+    await sendHelpRequest(store, request);
+    await expect(
+      sendHelpRequest(store, { ...request, doc: { ...request.doc, t_message: 'Başka' } }),
+    ).rejects.toBeDefined();
+    await expect(
+      sendHelpRequest(otherStore, { ...request, doc: { ...request.doc, s_cur: 102 } }),
+    ).rejects.toBeDefined();
   });
 
   it('creates the break record as the menu writes it', async () => {
@@ -482,11 +495,6 @@ const flows: [string, (on: DocumentStore) => Promise<unknown>, [string, string]]
     [Collections.orders, 'o3'],
   ],
   [
-    'the delivery stamp',
-    (on) => updateCourierTimestamp({ ...deps().delivery, store: on }, 101),
-    [Collections.couriers, 'c101'],
-  ],
-  [
     'the fee fill-in',
     (on) => todaysFigures({ store: on, log: recordingLog().logger }, 101, NOW),
     [Collections.orders, 'o4'],
@@ -509,7 +517,7 @@ describe('the app’s flows change nothing for another courier or without a toke
     await assertFails(
       addDoc(collection(anonymousDb!, Collections.breaks), { s_id: 101, s_start: NOW, s_end: NOW }),
     );
-    const request = helpDocument(NOW, 101, 1, 'Uygulama', 'Harita');
+    const request = newHelpRequest(anonymousStore, helpDocument(NOW, 101, 1, 'Uygulama', 'Harita'));
     await expect(sendHelpRequest(anonymousStore, request)).rejects.toBeDefined();
   });
 });

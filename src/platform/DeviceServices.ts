@@ -20,7 +20,10 @@ export interface KeyValueStore {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
-  clear(): Promise<void>;
+  /** Every key held now. */
+  getAllKeys(): Promise<readonly string[]>;
+  /** Removes the keys together: on the phone in one step, so a kill leaves all or none. */
+  multiRemove(keys: readonly string[]): Promise<void>;
 }
 
 export interface BackgroundUpdateOptions {

@@ -78,9 +78,9 @@ class Listeners<T> {
 
 export class FakeStorage implements KeyValueStore {
   private readonly items = new Map<string, string>();
-  /** When set, getItem rejects with it. */
+  /** When set, getItem and getAllKeys reject with it. */
   readFailure: Error | null = null;
-  /** When set, setItem, removeItem and clear reject with it. */
+  /** When set, setItem, removeItem and multiRemove reject with it. */
   writeFailure: Error | null = null;
 
   constructor(private readonly record: Recorder) {}
@@ -113,10 +113,16 @@ export class FakeStorage implements KeyValueStore {
     this.items.delete(key);
   }
 
-  async clear() {
-    this.record('storage', 'clear', []);
+  async getAllKeys() {
+    this.record('storage', 'getAllKeys', []);
+    if (this.readFailure) throw this.readFailure;
+    return [...this.items.keys()];
+  }
+
+  async multiRemove(keys: readonly string[]) {
+    this.record('storage', 'multiRemove', [keys]);
     if (this.writeFailure) throw this.writeFailure;
-    this.items.clear();
+    for (const key of keys) this.items.delete(key);
   }
 }
 

@@ -4,7 +4,7 @@
  */
 import { OrderStatus, PaymentType } from '../../model/codes';
 import { wallClockAt } from '../../model/days';
-import { toNumber } from '../../model/numbers';
+import { toKurus, toNumber } from '../../model/numbers';
 import { formatNumber } from '../../model/format';
 import type { OrderCard } from '../strip/orderCard';
 
@@ -154,8 +154,8 @@ export function chooseStep(state: DialogState): ActionStep {
   // A negative amount would balance a larger other one ("-50" cash and "200" card on 150)
   // and put a negative cash row into the reconciliation.
   if (cash < 0 || card < 0) return 'amountMismatch';
-  // Exact equality: 0.1 + 0.2 does not pay 0.3.
-  if (state.amountDue === cash + card) return 'paidDelivery';
+  // To the kuruş: 50 and 50.01 pay 100.01, which their sum as lira numbers misses.
+  if (toKurus(state.amountDue) === toKurus(cash) + toKurus(card)) return 'paidDelivery';
   return 'amountMismatch';
 }
 

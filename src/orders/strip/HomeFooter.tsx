@@ -7,6 +7,7 @@ import { readStoredUser } from '../../model/storedUser';
 import { afterFirstPaint } from '../../platform/afterFirstPaint';
 import type { Cancel } from '../../platform/DocumentStore';
 import { useServices } from '../../platform/Services';
+import { flushOutbox, outboxDeps } from '../outbox/outbox';
 import {
   beforeRestart,
   type FeedCourier,
@@ -45,7 +46,8 @@ const unitScales = (count: number) => Array.from({ length: count }, () => new An
 // The main screen draws again on every few metres of the courier's position; the strip and
 // an open dialog have nothing to do with that.
 export const HomeFooter = memo(function HomeFooter({ onOrdersChange, onPinPress }: Props) {
-  const { store, device, log, clock } = useServices();
+  const services = useServices();
+  const { store, device, log, clock } = services;
   const [cards, setCards] = useState<readonly OrderCard[]>([]);
   const [scales, setScales] = useState<readonly Animated.Value[]>([]);
   const [tappedIndex, setTappedIndex] = useState<number>();
@@ -160,6 +162,10 @@ export const HomeFooter = memo(function HomeFooter({ onOrdersChange, onPinPress 
   }, [deps, device, log]);
 
   useEffect(() => () => clearTimeout(deliveredTimer.current), []);
+
+  // A courier who signs in again finds what they left waiting sent now, not at the
+  // outbox's next round: it waited for their own session.
+  useEffect(() => void flushOutbox(outboxDeps(services)), [services]);
 
   // The first tr-TR time format loads the locale's data, tens of milliseconds on a slow
   // phone: done in a task of its own after the strip is painted, not inside the first card's.
