@@ -32,21 +32,23 @@ import { resolve } from 'node:path';
 import { type FirestoreEmulator, startFirestoreEmulator } from '../emulator/firestoreEmulator';
 import { demoAppSettings } from '../localbackend/demoSettings';
 import { Collections } from '../src/model/codes';
+import { localDay } from '../src/model/days';
 import { readOrder, readWork } from '../src/model/documents';
 import type { AppSettings } from '../src/model/settings';
 import { handleFirestoreUpdate } from '../src/orders/strip/feed';
-import {
-  deliverPaid,
-  deliverWithoutPayment,
-  pickUp,
-  updateCourierTimestamp,
-} from '../src/orders/dialog/delivery';
+import { deliverPaid, deliverWithoutPayment, pickUp } from '../src/orders/dialog/delivery';
 import type { DealerSettings } from '../src/orders/dialog/fees';
 import { buildOrderCard, withBusiness } from '../src/orders/strip/orderCard';
 import { updateTokenInFirestore } from '../src/presence/pushRegistration';
 import { handleFirestoreUpdate as writeMenuStatus, type MenuKey } from '../src/presence/statusMenu';
+import { loadCourierDays } from '../src/profile/courierDayStore';
 import { checkOrdersWithCourierAndStatus as todaysFigures } from '../src/profile/figures';
-import { dealerIdOf, helpDocument, sendHelpRequest } from '../src/settings/help/supportRequest';
+import {
+  dealerIdOf,
+  helpDocument,
+  newHelpRequest,
+  sendHelpRequest,
+} from '../src/settings/help/supportRequest';
 import { changePassword } from '../src/settings/password/passwordChange';
 import { updateNotification } from '../src/signin/signIn';
 import { errorCode, type DocumentStore, type Query, where } from '../src/platform/DocumentStore';
@@ -280,7 +282,6 @@ describe('the app’s own flows are allowed', () => {
       { onRefused: refused },
     );
     await confirmed();
-    await updateCourierTimestamp(delivery, 101);
     expect(errors()).toEqual([]);
     const order = await stored(Collections.orders, 'o1');
     expect(order).toMatchObject({
@@ -297,7 +298,6 @@ describe('the app’s own flows are allowed', () => {
       },
     });
     expect(millis(order.s_received)).toBe(NOW.getTime());
-    expect(millis((await stored(Collections.couriers, 'c101')).s_assing)).toBe(NOW.getTime());
   });
 
   it('writes the rates of a delivery sent without them once the server gives them', async () => {
@@ -311,7 +311,7 @@ describe('the app’s own flows are allowed', () => {
     });
   });
 
-  it('delivers a platform order paid online and reports it', async () => {
+  it('delivers and picks up platform orders, leaving their reports to the server', async () => {
     const { delivery, device, errors } = deps();
     await deliverWithoutPayment(delivery, cardOf('o3'), NOW, rates, { onRefused: refused });
     await pickUp(delivery, { ...cardOf('o2'), s_stat: 0 }, NOW, {
@@ -321,7 +321,8 @@ describe('the app’s own flows are allowed', () => {
     await confirmed();
     expect(errors()).toEqual([]);
     expect((await stored(Collections.orders, 'o3')).s_stat).toBe(2);
-    expect(device.http.requests.length).toBeGreaterThan(0);
+    expect((await stored(Collections.orders, 'o2')).s_stat).toBe(1);
+    expect(device.http.requests).toEqual([]);
   });
 
   describe('the status menu', () => {
@@ -404,8 +405,22 @@ describe('the app’s own flows are allowed', () => {
     ['a support request', 1],
     ['a support request of a courier without a dealer', undefined],
   ])('sends %s', async (_what, storedBay) => {
-    const request = helpDocument(NOW, 101, dealerIdOf(storedBay), 'Uygulama ', 'Harita\naçılmıyor');
+    const doc = helpDocument(NOW, 101, dealerIdOf(storedBay), 'Uygulama ', 'Harita\naçılmıyor');
+    const request = newHelpRequest(store, doc);
     await expect(sendHelpRequest(store, request)).resolves.toBeDefined();
+    // A try whose answer was lost is sent again into the same document.
+    await expect(sendHelpRequest(store, request)).resolves.toBeDefined();
+  });
+
+  it('refuses a courier changing a support request already sent', async () => {
+    const request = newHelpRequest(store, helpDocument(NOW, 101, 1, 'Uygulama', 'Harita'));
+    await sendHelpRequest(store, request);
+    await expect(
+      sendHelpRequest(store, { ...request, doc: { ...request.doc, t_message: 'Başka' } }),
+    ).rejects.toBeDefined();
+    await expect(
+      sendHelpRequest(otherStore, { ...request, doc: { ...request.doc, s_cur: 102 } }),
+    ).rejects.toBeDefined();
   });
 
   it('creates the break record as the menu writes it', async () => {
@@ -480,11 +495,6 @@ const flows: [string, (on: DocumentStore) => Promise<unknown>, [string, string]]
     [Collections.orders, 'o3'],
   ],
   [
-    'the delivery stamp',
-    (on) => updateCourierTimestamp({ ...deps().delivery, store: on }, 101),
-    [Collections.couriers, 'c101'],
-  ],
-  [
     'the fee fill-in',
     (on) => todaysFigures({ store: on, log: recordingLog().logger }, 101, NOW),
     [Collections.orders, 'o4'],
@@ -507,7 +517,7 @@ describe('the app’s flows change nothing for another courier or without a toke
     await assertFails(
       addDoc(collection(anonymousDb!, Collections.breaks), { s_id: 101, s_start: NOW, s_end: NOW }),
     );
-    const request = helpDocument(NOW, 101, 1, 'Uygulama', 'Harita');
+    const request = newHelpRequest(anonymousStore, helpDocument(NOW, 101, 1, 'Uygulama', 'Harita'));
     await expect(sendHelpRequest(anonymousStore, request)).rejects.toBeDefined();
   });
 });
@@ -858,12 +868,16 @@ describe("the couriers' days: the server writes, the courier and the dispatch si
     });
   });
   const as102 = () => env!.authenticatedContext('u102', { courierId: 102 }).firestore();
+  const asText102 = () => env!.authenticatedContext('t102', { courierId: '102' }).firestore();
   const dispatcher = () => env!.authenticatedContext('d1', { dispatcher: true }).firestore();
   const ownDays = (db: ReturnType<typeof as102>) =>
     getDocs(query(collection(db, 't_courier_day'), sdkWhere('s_courier', '==', 102)));
 
   it('lets a courier read their own days and the backfill mark', async () => {
     await assertSucceeds(ownDays(as102()));
+    // A courier whose s_id is the text "102": the days the server writes with the number.
+    await assertSucceeds(ownDays(asText102()));
+    await assertSucceeds(getDoc(doc(asText102(), 't_courier_day', '102_2025-03-05')));
     await assertSucceeds(getDoc(doc(as102(), 't_courier_day', '102_2025-03-05')));
     await assertSucceeds(getDoc(doc(as102(), 't_courier_day', 'backfill')));
   });
@@ -885,7 +899,60 @@ describe("the couriers' days: the server writes, the courier and the dispatch si
       () => setDoc(doc(dispatcher(), 't_courier_day', 'x'), day(1)),
     ],
     ['deleting a day', () => deleteDoc(doc(as102(), 't_courier_day', '102_2025-03-05'))],
+    [
+      'another courier’s days to a courier whose id is a text',
+      () =>
+        getDocs(query(collection(asText102(), 't_courier_day'), sdkWhere('s_courier', '==', 101))),
+    ],
+    [
+      'a day whose courier text only looks alike',
+      () =>
+        getDoc(
+          doc(
+            env!.authenticatedContext('u102x', { courierId: '102.0' }).firestore(),
+            't_courier_day',
+            '102_2025-03-05',
+          ),
+        ),
+    ],
   ])('refuses %s', async (_what, attempt) => {
     await assertFails(attempt());
+  });
+
+  describe('for a courier whose s_id is stored as a text', () => {
+    let textDb: Firestore | undefined;
+    afterEach(async () => {
+      if (textDb) await closeFirestore(textDb);
+      textDb = undefined;
+    });
+
+    it('lets the app read their days, written with the number, and finds them whole', async () => {
+      await env!.withSecurityRulesDisabled(async (context) => {
+        // The dispatch side writes the courier's key as it stands in their document.
+        await setDoc(doc(context.firestore(), Collections.orders, 'text1'), {
+          s_courier: '102',
+          s_stat: 2,
+          s_cdate: new Date('2025-03-05T09:00:00+03:00'),
+          s_delivered: new Date('2025-03-05T09:30:00+03:00'),
+        });
+      });
+      textDb = createFirestore(settingsFor(emulator!), 'rules-text', {
+        sub: 'courier-102',
+        courierId: '102',
+        dealerId: 1,
+      });
+      const textStore = new FirestoreDocumentStore(textDb);
+      const log = { info: () => {}, warn: jest.fn(), error: jest.fn(), debug: () => {} };
+      const { days, fromOrders } = await loadCourierDays(
+        textStore,
+        '102',
+        localDay(new Date('2025-03-05T12:00:00+03:00')),
+        { log: log as unknown as Logger, now: NOW },
+      );
+      expect(fromOrders).toBe(false);
+      expect(days.map((d) => [d.courierId, d.day, d.delivered])).toEqual([[102, '2025-03-05', 1]]);
+      expect(log.warn).not.toHaveBeenCalled();
+      expect(log.error).not.toHaveBeenCalled();
+    });
   });
 });

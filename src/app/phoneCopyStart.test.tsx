@@ -25,19 +25,24 @@ const order = (s_stat: number, customer: string): DocData => ({
   s_pay: { ss_paytype: 1, ss_paycount: 120 },
 });
 
-/** A session whose restore answers only when the test says so. */
+/** A session whose restore answers only when the test says so (every caller alike). */
 function heldSession(services: TestServices) {
-  let answer: (held: boolean) => void = () => undefined;
+  const waiting: ((held: boolean) => void)[] = [];
+  let answered: boolean | undefined;
   let asked = false;
   services.server.isSignedIn = () => {
     asked = true;
-    return new Promise<boolean>((resolve) => {
-      answer = resolve;
-    });
+    return answered === undefined
+      ? new Promise<boolean>((resolve) => waiting.push(resolve))
+      : Promise.resolve(answered);
   };
   return {
     wasAsked: () => asked,
-    answer: (held: boolean) => act(async () => answer(held)),
+    answer: (held: boolean) =>
+      act(async () => {
+        answered = held;
+        for (const resolve of waiting.splice(0)) resolve(held);
+      }),
   };
 }
 

@@ -6,7 +6,7 @@
  * work with until the server answers again.
  *
  * It holds what the screens drew and nothing more: no platform credentials, no password.
- * Sign-out clears it with the rest of the store.
+ * Sign-out removes it with the rest of the store.
  */
 import type { KeyValueStore } from '../platform/DeviceServices';
 import type { DocData, DocRef } from '../platform/DocumentStore';
@@ -49,22 +49,44 @@ async function readFor(storage: KeyValueStore, courierId: unknown): Promise<Last
   return kept && sameKey(kept.courierId, courierId) ? kept : undefined;
 }
 
-// The feed and the header write parts of the one key: one change after the other.
+// The feed and the header write parts of the one key, and the sign-out removes it: one
+// change after the other.
 const lines = new WeakMap<KeyValueStore, Promise<unknown>>();
 
-function keep(storage: KeyValueStore, courierId: unknown, part: Partial<LastKnown>) {
-  const run = (lines.get(storage) ?? Promise.resolve()).then(async () => {
-    // Signed out meanwhile (the store was cleared): a late result must not bring it back.
-    if ((await storage.getItem(LocalKeys.userData)) === null) return;
-    const before = await readFor(storage, courierId).catch(() => undefined);
-    await storage.setItem(LocalKeys.lastKnown, toStoredJson({ ...before, ...part, courierId }));
-  });
+function inLine<T>(storage: KeyValueStore, work: () => Promise<T>): Promise<T> {
+  const run = (lines.get(storage) ?? Promise.resolve()).then(work);
   lines.set(
     storage,
     run.catch(() => undefined),
   );
   return run;
 }
+
+/** Whether `courierId` is the courier the stored record names: signed in, and not another. */
+async function isSignedInCourier(storage: KeyValueStore, courierId: unknown): Promise<boolean> {
+  const text = await storage.getItem(LocalKeys.userData);
+  if (text === null) return false;
+  const user = mapField(fromStoredJson(text));
+  return sameKey(user?.s_id, courierId);
+}
+
+function keep(storage: KeyValueStore, courierId: unknown, part: Partial<LastKnown>) {
+  return inLine(storage, async () => {
+    // Signed out meanwhile, or another courier signed in: a late result of the courier's
+    // live query must not put their orders (names, addresses, phones) back on the phone.
+    if (!(await isSignedInCourier(storage, courierId).catch(() => false))) return;
+    const before = await readFor(storage, courierId).catch(() => undefined);
+    await storage.setItem(LocalKeys.lastKnown, toStoredJson({ ...before, ...part, courierId }));
+  });
+}
+
+/**
+ * Runs the sign-out's removal of the stored record in line with the changes of the copy:
+ * a result kept before it is removed with the rest, one kept after it finds nobody signed
+ * in and keeps nothing.
+ */
+export const afterKeptChanges = <T>(storage: KeyValueStore, work: () => Promise<T>): Promise<T> =>
+  inLine(storage, work);
 
 /** The courier's open orders as last kept; empty when none are. Rejects when the key cannot be read. */
 export async function readKeptOrders(

@@ -1,5 +1,5 @@
 /**
- * Keys of the phone's key-value store. Signing out clears them all at once, all but the
+ * Keys of the phone's key-value store. Signing out removes them all at once, all but the
  * outbox's own key, which only `orders/outbox/` reads and writes.
  */
 export const LocalKeys = {

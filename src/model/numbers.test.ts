@@ -1,4 +1,4 @@
-import { roundHalfAway, toNumber, toNumberOr0 } from './numbers';
+import { roundHalfAway, toNumber, toNumberOr0, toKurus } from './numbers';
 
 describe('toNumber', () => {
   it.each([
@@ -59,5 +59,18 @@ describe('roundHalfAway', () => {
     [10, 10],
   ])('rounds %p to %p', (input, expected) => {
     expect(roundHalfAway(input)).toBe(expected);
+  });
+});
+
+describe('toKurus', () => {
+  it.each([
+    [100.01, 10001],
+    [50.01, 5001],
+    [0.3, 30],
+    [1.005, 101],
+    [149.999, 15000],
+    [0, 0],
+  ])('%p lira is %p kuruş', (lira, kurus) => {
+    expect(toKurus(lira)).toBe(kurus);
   });
 });

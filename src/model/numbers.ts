@@ -30,3 +30,9 @@ export function roundHalfAway(value: number, places = 2): number {
   const scaled = Number((Math.abs(value) * factor).toPrecision(15));
   return (Math.sign(value) * Math.round(scaled)) / factor;
 }
+
+/**
+ * An amount in lira as whole kuruş, to the nearest kuruş: amounts are compared and summed
+ * so, since decimal lira are not exact in binary (100.01 is not 50 + 50.01 as numbers).
+ */
+export const toKurus = (lira: number): number => Math.round(roundHalfAway(lira, 2) * 100);

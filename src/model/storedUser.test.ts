@@ -14,8 +14,9 @@ function memoryStorage(
     removeItem: async (k) => {
       delete data[k];
     },
-    clear: async () => {
-      for (const k of Object.keys(data)) delete data[k];
+    getAllKeys: async () => Object.keys(data),
+    multiRemove: async (keys) => {
+      for (const k of keys) delete data[k];
     },
   };
 }

@@ -20,7 +20,10 @@ export interface KeyValueStore {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
-  clear(): Promise<void>;
+  /** Every key held now. */
+  getAllKeys(): Promise<readonly string[]>;
+  /** Removes the keys together: on the phone in one step, so a kill leaves all or none. */
+  multiRemove(keys: readonly string[]): Promise<void>;
 }
 
 export interface BackgroundUpdateOptions {
@@ -183,13 +186,19 @@ export interface SoundServices {
   loadNotificationSounds(): SoundSet;
 }
 
+export type ShareOutcome = 'shared' | 'copied' | 'none';
+
 export interface DeviceServices {
   readonly storage: KeyValueStore;
   readonly location: LocationServices;
   readonly notifications: NotificationServices;
   /** Opens "geo:" and "tel:" URLs; rejects when the phone cannot. */
   openUrl(url: string): Promise<void>;
-  share(message: string): Promise<void>;
+  /**
+   * Hands the text to the share sheet; a browser without one copies it. Says which happened
+   * ('none': cancelled, or nowhere to put it), so a copy can be confirmed to the courier.
+   */
+  share(message: string): Promise<ShareOutcome>;
   readonly updates: UpdateServices;
   readonly app: AppFacts;
   readonly http: HttpServices;

@@ -116,10 +116,27 @@ export interface DocumentStore {
   /** Adds a document under a generated id. Fails as a whole on any `undefined` value. */
   addDoc(collection: string, data: DocData): Promise<DocRef>;
   /**
+   * Writes the whole document at `ref`, made or replaced: a write sent again under the same
+   * id (a retry after a time-out) lands once. Fails as a whole on any `undefined` value.
+   */
+  setDoc(ref: DocRef, data: DocData): Promise<void>;
+  /**
    * Reads, then writes only if nothing read changed meanwhile; `body` runs again on a
    * conflict. Writes are applied together when `body` resolves.
    */
   runTransaction<T>(body: (tx: Transaction) => Promise<T>): Promise<T>;
+}
+
+const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/**
+ * A 20-character id like Firestore's generated ones, made on the phone: a document whose
+ * write may be sent again gets its id before the first try (see `setDoc`).
+ */
+export function newDocumentId(): string {
+  let id = '';
+  for (let i = 0; i < 20; i++) id += ID_ALPHABET[Math.floor(Math.random() * ID_ALPHABET.length)];
+  return id;
 }
 
 /** Shorthand for filters, so queries read close to their meaning. */

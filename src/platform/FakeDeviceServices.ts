@@ -21,6 +21,7 @@ import type {
   QueryParams,
   ReceivedNotification,
   RequestOptions,
+  ShareOutcome,
   SoundServices,
   SoundSet,
   Subscription,
@@ -77,9 +78,9 @@ class Listeners<T> {
 
 export class FakeStorage implements KeyValueStore {
   private readonly items = new Map<string, string>();
-  /** When set, getItem rejects with it. */
+  /** When set, getItem and getAllKeys reject with it. */
   readFailure: Error | null = null;
-  /** When set, setItem, removeItem and clear reject with it. */
+  /** When set, setItem, removeItem and multiRemove reject with it. */
   writeFailure: Error | null = null;
 
   constructor(private readonly record: Recorder) {}
@@ -112,10 +113,16 @@ export class FakeStorage implements KeyValueStore {
     this.items.delete(key);
   }
 
-  async clear() {
-    this.record('storage', 'clear', []);
+  async getAllKeys() {
+    this.record('storage', 'getAllKeys', []);
+    if (this.readFailure) throw this.readFailure;
+    return [...this.items.keys()];
+  }
+
+  async multiRemove(keys: readonly string[]) {
+    this.record('storage', 'multiRemove', [keys]);
     if (this.writeFailure) throw this.writeFailure;
-    this.items.clear();
+    for (const key of keys) this.items.delete(key);
   }
 }
 
@@ -433,6 +440,8 @@ export class FakeDeviceServices implements DeviceServices {
   /** When set, openUrl rejects with it (the URL is still recorded). */
   openUrlFailure: Error | null = null;
   readonly sharedMessages: string[] = [];
+  /** What `share` answers: a share sheet by default; 'copied' is a browser without one. */
+  shareOutcome: ShareOutcome = 'shared';
 
   async openUrl(url: string) {
     this.openedUrls.push(url);
@@ -443,6 +452,7 @@ export class FakeDeviceServices implements DeviceServices {
   async share(message: string) {
     this.sharedMessages.push(message);
     this.record('share', 'share', [message]);
+    return this.shareOutcome;
   }
 
   /** The recorded calls of one service, optionally of one operation. */

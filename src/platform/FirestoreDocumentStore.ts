@@ -21,6 +21,7 @@ import {
   type QueryDocumentSnapshot,
   type QuerySnapshot,
   runTransaction,
+  setDoc,
   startAfter,
   Timestamp,
   updateDoc,
@@ -124,6 +125,13 @@ export class FirestoreDocumentStore implements DocumentStore {
       rejectUndefined(data);
       const created = await addDoc(collection(this.db, collectionName), data);
       return this.doc(collectionName, created.id);
+    });
+  }
+
+  setDoc(ref: DocRef, data: DocData): Promise<void> {
+    return attempt(() => {
+      rejectUndefined(data);
+      return setDoc(this.ref(ref), data);
     });
   }
 

@@ -90,6 +90,10 @@ export class LazyDocumentStore implements DocumentStore {
     return this.load().then((store) => store.addDoc(collection, data));
   }
 
+  setDoc(ref: DocRef, data: DocData): Promise<void> {
+    return this.load().then((store) => store.setDoc(ref, data));
+  }
+
   runTransaction<T>(body: (tx: Transaction) => Promise<T>): Promise<T> {
     return this.load().then((store) => store.runTransaction(body));
   }

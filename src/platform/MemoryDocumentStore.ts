@@ -25,6 +25,7 @@ import {
   type LiveQueryOptions,
   type Query,
   type QueryResult,
+  newDocumentId,
   type Transaction,
 } from './DocumentStore';
 import {
@@ -51,6 +52,7 @@ export type OperationName =
   | 'getDocFromServer'
   | 'updateDoc'
   | 'addDoc'
+  | 'setDoc'
   | 'runTransaction'
   | 'tx.get';
 
@@ -119,15 +121,6 @@ interface Outcome<T> {
 
 /** Firestore's client gives up a conflicting transaction after this many runs. */
 const MAX_TRANSACTION_ATTEMPTS = 5;
-
-const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
-/** A 20-character id like Firestore's generated ones. */
-export function autoId(): string {
-  let id = '';
-  for (let i = 0; i < 20; i++) id += ID_ALPHABET[Math.floor(Math.random() * ID_ALPHABET.length)];
-  return id;
-}
 
 const keyOf = (ref: DocRef) => `${ref.collection}/${ref.id}`;
 
@@ -265,12 +258,25 @@ export class MemoryDocumentStore implements DocumentStore {
     return this.perform({ op: 'addDoc', collection, fields: cloneValue(data) }, async () => {
       checkValues(data);
       let ref: DocRef;
-      do ref = this.doc(collection, autoId());
+      do ref = this.doc(collection, newDocumentId());
       while (this.stored(ref));
       this.write(ref, cloneValue(data), true);
       await this.confirm(ref);
       return { value: ref, id: ref.id, writes: 1 };
     });
+  }
+
+  setDoc(ref: DocRef, data: DocData): Promise<void> {
+    const fields = cloneValue(data);
+    return this.perform(
+      { op: 'setDoc', collection: ref.collection, id: ref.id, fields },
+      async () => {
+        checkValues(data);
+        this.write(ref, cloneValue(data), true);
+        await this.confirm(ref);
+        return { value: undefined, writes: 1 };
+      },
+    );
   }
 
   runTransaction<T>(body: (tx: Transaction) => Promise<T>): Promise<T> {

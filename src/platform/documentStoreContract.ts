@@ -413,6 +413,16 @@ export function describeDocumentStoreContract(
         expect((await store.getDoc(first)).data()).toEqual({ k: 1 });
       });
 
+      it('sets a document under a chosen id, and the same write again replaces it, once', async () => {
+        const ref = store.doc('docs', 'chosen-1');
+        await store.setDoc(ref, { k: 1, at: day(7) });
+        await store.setDoc(ref, { k: 2 });
+        expect((await store.getDoc(ref)).data()).toEqual({ k: 2 });
+        expect((await store.getDocs({ collection: 'docs' })).docs.map((d) => d.id)).toEqual([
+          'chosen-1',
+        ]);
+      });
+
       it('keeps Dates as Dates, to the millisecond, at any depth', async () => {
         const data = { at: day(7), nested: { at: day(8) }, list: [day(9), 'x'] };
         const ref = await store.addDoc('docs', data);

@@ -127,7 +127,7 @@ describe('the task body', () => {
   it('reads the stored id afresh for every batch: after a sign-out it sends nothing', async () => {
     const device = phone({ s_id: 42 });
     await device.location.runBackground([at(41, 29)]);
-    await device.storage.clear();
+    await device.storage.removeItem('user_data');
     await device.location.runBackground([at(41.5, 29.5)]);
     device.storage.seed({ user_data: JSON.stringify({ s_id: '77' }) });
     await device.location.runBackground([at(-33.5, 151.25)]);

@@ -120,59 +120,82 @@ export async function handleFirestoreUpdate(
   courierId: number | undefined,
   key: MenuKey,
 ): Promise<void> {
-  const { store, log, clock } = deps;
+  const { log } = deps;
   if (!hasId(courierId)) {
     log.warn('User ID not available');
     return;
   }
-  let openOrders = await checkOrdersWithCourierAndStatus(deps, courierId);
+  const openOrders = await checkOrdersWithCourierAndStatus(deps, courierId);
   log.info('User ID:', courierId);
   try {
-    // Asked of the server: a lookup answered from the cache cannot tell "no courier".
-    const found = await firstByKey(store, Collections.couriers, courierId, 'server');
-    if (!found) {
-      log.warn('No matching documents found');
-      return;
-    }
-    const { ref } = found;
-    const looked = readCourier(found.data());
-
-    if (key === 'vardiya_giris' && looked.s_stat === CourierStatus.OnBreak) {
-      // Finished before the status changes: a refused record leaves the break running.
-      await store.addDoc(Collections.breaks, {
-        s_id: courierId,
-        s_start: looked.s_breaktime,
-        s_end: clock.now(),
-      });
-    }
-
-    await store.runTransaction(async (tx) => {
-      const read = await tx.get(ref);
-      const data = read.exists ? read.data() : undefined;
-      if (!data) throw new NoCourierDocument();
-      if (key === 'vardiya_giris') {
-        // The feed moved the state since the orders were counted: count them again.
-        if (readCourier(data).s_stat !== looked.s_stat) {
-          openOrders = await checkOrdersWithCourierAndStatus(deps, courierId);
-        }
-        tx.update(ref, {
-          s_stat: openOrders ? CourierStatus.Busy : CourierStatus.Available,
-          s_assing: clock.now(),
-        });
-      } else if (key === 'mola') {
-        tx.update(ref, { s_stat: CourierStatus.OnBreak, s_breaktime: clock.now() });
-      } else if (key === 'kaza') {
-        tx.update(ref, { s_stat: CourierStatus.Accident });
-      } else {
-        tx.update(ref, { s_stat: CourierStatus.OffShift });
-      }
-    });
-
-    if (key === 'vardiya_cikis') await recheckOffShift(deps, ref);
+    await writeStatus(deps, courierId, key, openOrders);
   } catch (error) {
     if (error instanceof NoCourierDocument) log.warn('No matching documents found');
     else log.error('Error updating Firestore:', error);
   }
+}
+
+/**
+ * Ends the shift with the very write of "Vardiya Çıkış" (the sign-out's). Rejects when it
+ * could not be written; a courier without a document has no shift to end.
+ */
+export async function endShift(deps: MenuDeps, courierId: number | undefined): Promise<void> {
+  if (!hasId(courierId)) return;
+  try {
+    await writeStatus(deps, courierId, 'vardiya_cikis', false);
+  } catch (error) {
+    if (!(error instanceof NoCourierDocument)) throw error;
+    deps.log.warn('No matching documents found');
+  }
+}
+
+/** The status write of `key`; rejects on any failure, `NoCourierDocument` without a courier. */
+async function writeStatus(
+  deps: MenuDeps,
+  courierId: number,
+  key: MenuKey,
+  openOrdersBefore: boolean,
+): Promise<void> {
+  const { store, clock } = deps;
+  let openOrders = openOrdersBefore;
+  // Asked of the server: a lookup answered from the cache cannot tell "no courier".
+  const found = await firstByKey(store, Collections.couriers, courierId, 'server');
+  if (!found) throw new NoCourierDocument();
+  const { ref } = found;
+  const looked = readCourier(found.data());
+
+  if (key === 'vardiya_giris' && looked.s_stat === CourierStatus.OnBreak) {
+    // Finished before the status changes: a refused record leaves the break running.
+    await store.addDoc(Collections.breaks, {
+      s_id: courierId,
+      s_start: looked.s_breaktime,
+      s_end: clock.now(),
+    });
+  }
+
+  await store.runTransaction(async (tx) => {
+    const read = await tx.get(ref);
+    const data = read.exists ? read.data() : undefined;
+    if (!data) throw new NoCourierDocument();
+    if (key === 'vardiya_giris') {
+      // The feed moved the state since the orders were counted: count them again.
+      if (readCourier(data).s_stat !== looked.s_stat) {
+        openOrders = await checkOrdersWithCourierAndStatus(deps, courierId);
+      }
+      tx.update(ref, {
+        s_stat: openOrders ? CourierStatus.Busy : CourierStatus.Available,
+        s_assing: clock.now(),
+      });
+    } else if (key === 'mola') {
+      tx.update(ref, { s_stat: CourierStatus.OnBreak, s_breaktime: clock.now() });
+    } else if (key === 'kaza') {
+      tx.update(ref, { s_stat: CourierStatus.Accident });
+    } else {
+      tx.update(ref, { s_stat: CourierStatus.OffShift });
+    }
+  });
+
+  if (key === 'vardiya_cikis') await recheckOffShift(deps, ref);
 }
 
 /**

@@ -154,10 +154,12 @@ it('"Hayır" leaves the store and the screen as they were', async () => {
   const before = services.device.storage.snapshot();
   answer = 'Hayır';
   fireEvent.press(row('Oturumu Kapat'));
-  expect(Alert.alert).toHaveBeenCalledWith(
-    'Oturumu Kapat',
-    'Devam etmek istiyor musunuz?',
-    expect.arrayContaining([expect.objectContaining({ text: 'Hayır', style: 'cancel' })]),
+  await waitFor(() =>
+    expect(Alert.alert).toHaveBeenCalledWith(
+      'Oturumu Kapat',
+      'Devam etmek istiyor musunuz?',
+      expect.arrayContaining([expect.objectContaining({ text: 'Hayır', style: 'cancel' })]),
+    ),
   );
   await act(async () => {});
   expect(services.device.storage.snapshot()).toEqual(before);
@@ -231,4 +233,96 @@ it('after sign-out and a new sign-in the consents ask again', async () => {
   fireEvent.press(row('Konum'));
   expect(await screen.findByRole('button', { name: 'Onayla' })).toBeDisabled();
   expect(within(screen.getByRole('checkbox')).getByText('Okudum, Onaylıyorum')).toBeOnTheScreen();
+});
+
+describe('a sign-out with something left to settle', () => {
+  const unsent = (courierId: number, id: string) => ({
+    kind: 'write',
+    id,
+    step: 'delivery',
+    order: { collection: 't_orders', id: `o-${id}` },
+    orderKey: id,
+    courierId,
+    expects: 1,
+    fields: { s_stat: 2 },
+  });
+  const WAITING_2 =
+    'Gönderilmeyi bekleyen 2 kaydınız var. Bu kayıtlar tekrar giriş yaptığınızda gönderilecek.';
+  const ON_SHIFT = 'Vardiyadasınız: oturum kapanırken vardiyanız da bitirilecek.';
+
+  it.each<[string, number | undefined, number, string]>([
+    ['off shift, nothing waiting', 0, 0, 'Devam etmek istiyor musunuz?'],
+    ['available', 1, 0, `${ON_SHIFT}\n\nDevam etmek istiyor musunuz?`],
+    ['on a break', 3, 0, `${ON_SHIFT}\n\nDevam etmek istiyor musunuz?`],
+    ['off shift, two writes waiting', 0, 2, `${WAITING_2}\n\nDevam etmek istiyor musunuz?`],
+    [
+      'busy, two writes waiting',
+      2,
+      2,
+      `${ON_SHIFT}\n\n${WAITING_2}\n\nDevam etmek istiyor musunuz?`,
+    ],
+  ])('asks first when %s', async (_case, state, waiting, message) => {
+    const services = world();
+    services.store.set('t_courier', 'c7', { s_id: 7, s_stat: state });
+    const entries = [unsent(7, 'a'), unsent(7, 'b')].slice(0, waiting);
+    // Another courier's entry on the same phone is not this courier's to count.
+    services.device.storage.seed({ outbox: JSON.stringify([...entries, unsent(9, 'c')]) });
+    openSettings(services);
+    answer = 'Hayır';
+    fireEvent.press(row('Oturumu Kapat'));
+    await waitFor(() => expect(Alert.alert).toHaveBeenCalledTimes(1));
+    expect(jest.mocked(Alert.alert).mock.calls[0]?.slice(0, 2)).toEqual(['Oturumu Kapat', message]);
+    expect(services.store.read('t_courier', 'c7')?.s_stat).toBe(state);
+  });
+
+  it('ends the shift as "Vardiya Çıkış" does, before the session goes', async () => {
+    const services = world();
+    services.store.set('t_courier', 'c7', { s_id: 7, s_stat: 1 });
+    services.server.token = 'token-of-7';
+    const stateAtSignOut: unknown[] = [];
+    const signOut = services.server.signOut.bind(services.server);
+    services.server.signOut = async () => {
+      stateAtSignOut.push(services.store.read('t_courier', 'c7')?.s_stat);
+      await signOut();
+    };
+    const { ref } = openSettings(services);
+    answer = 'Evet';
+    fireEvent.press(row('Oturumu Kapat'));
+    expect(await screen.findByText('Giriş ekranı')).toBeOnTheScreen();
+    expect(stateAtSignOut).toEqual([0]);
+    expect(services.store.read('t_courier', 'c7')?.s_stat).toBe(0);
+    expect(ref.getRootState()?.routes.map((r) => r.name)).toEqual(['Giriş Yap']);
+  });
+
+  it.each<[string, (services: TestServices) => void, string, unknown[]]>([
+    [
+      'the server cannot say whether the courier is on shift',
+      (services) => services.store.setOffline(true),
+      'Vardiya durumunuz okunamadı. Oturumu kapatmak için internet bağlantınızı kontrol edip tekrar deneyin.',
+      [{ text: 'Tamam' }],
+    ],
+    [
+      'the shift cannot be ended',
+      (services) => services.store.failNext('runTransaction'),
+      'Bir hata oluştu. Lütfen tekrar deneyin.',
+      undefined as never,
+    ],
+  ])('stays signed in, on shift, when %s', async (_case, fault, message, buttons) => {
+    const services = world();
+    services.store.set('t_courier', 'c7', { s_id: 7, s_stat: 1 });
+    services.server.token = 'token-of-7';
+    const before = services.device.storage.snapshot();
+    const { ref } = openSettings(services);
+    fault(services);
+    answer = 'Evet';
+    fireEvent.press(row('Oturumu Kapat'));
+    await waitFor(() =>
+      expect(jest.mocked(Alert.alert).mock.calls.map((c) => c[1] ?? c[0])).toContain(message),
+    );
+    if (buttons) expect(jest.mocked(Alert.alert).mock.calls[0]?.[2]).toEqual(buttons);
+    await act(async () => {});
+    expect(services.device.storage.snapshot()).toEqual(before);
+    expect(services.server.token).toBe('token-of-7');
+    expect(ref.getRootState()?.routes.map((r) => r.name)).toEqual(['Ana Sayfa', 'Profil']);
+  });
 });

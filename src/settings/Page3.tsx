@@ -1,13 +1,15 @@
 import { type NavigationProp, useNavigation } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 
 import type { RootStackParamList } from '../app/routeTypes';
 import type { Key } from '../model/fields';
+import { toNumber } from '../model/numbers';
 import { readStoredUser } from '../model/storedUser';
 import { showAlert } from '../platform/alert';
 import { useServices } from '../platform/Services';
 import { PageNoti } from '../presence/notificationSettings/PageNoti';
+import { endShift } from '../presence/statusMenu';
 import { PageBreak } from '../profile/breaks/PageBreak';
 import { PageRaptor } from '../profile/report/PageRaptor';
 import { PageShift } from '../profile/shift/PageShift';
@@ -17,7 +19,14 @@ import { PrivacyPolicy } from './consent/PrivacyPolicy';
 import { PageHelp } from './help/PageHelp';
 import { PagePass } from './password/PagePass';
 import { SettingsMenu } from './SettingsMenu';
-import { actionFor, type DialogName, MENU, signOut } from './settingsMenu';
+import {
+  actionFor,
+  type DialogName,
+  MENU,
+  signOut,
+  signOutFacts,
+  signOutQuestion,
+} from './settingsMenu';
 
 interface Props {
   /** The courier id; read from the stored record when the profile screen hands none down. */
@@ -34,7 +43,7 @@ const idOf = (value: unknown): Key | undefined =>
  * then, hidden) and discarded with it.
  */
 export function Page3({ userID: given }: Props = {}) {
-  const { device, log, server } = useServices();
+  const { device, log, server, store, clock } = useServices();
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const [open, setOpen] = useState<DialogName | null>(null);
   const [storedId, setStoredId] = useState<Key | undefined>(undefined);
@@ -53,14 +62,33 @@ export function Page3({ userID: given }: Props = {}) {
     };
   }, [given, device, log]);
 
-  const handleLogout = () => {
-    showAlert('Oturumu Kapat', 'Devam etmek istiyor musunuz?', [
+  // A ref, not state: a second press while the first one's facts load must already see it.
+  const asking = useRef(false);
+
+  const handleLogout = async () => {
+    if (asking.current) return;
+    asking.current = true;
+    const facts = await signOutFacts({ store, device, log }).finally(() => {
+      asking.current = false;
+    });
+    const { message, canSignOut } = signOutQuestion(facts);
+    if (!canSignOut) {
+      showAlert('Oturumu Kapat', message, [{ text: 'Tamam' }]);
+      return;
+    }
+    const courierId = toNumber(facts.courierId);
+    const ending = facts.onShift
+      ? () => endShift({ store, log, clock }, Number.isFinite(courierId) ? courierId : undefined)
+      : undefined;
+    showAlert('Oturumu Kapat', message, [
       { text: 'Hayır', style: 'cancel' },
       {
         text: 'Evet',
         onPress: () => {
-          signOut({ device, log, server }, () =>
-            navigation.reset({ index: 0, routes: [{ name: 'Giriş Yap' }] }),
+          signOut(
+            { device, log, server },
+            () => navigation.reset({ index: 0, routes: [{ name: 'Giriş Yap' }] }),
+            ending,
           ).catch((error: unknown) => {
             log.error('Oturum kapatılamadı:', error);
             showAlert('Bir hata oluştu. Lütfen tekrar deneyin.');
@@ -73,7 +101,7 @@ export function Page3({ userID: given }: Props = {}) {
   const onSelect = (label: string) => {
     const action = actionFor(label);
     if (action.kind === 'open') setOpen(action.dialog);
-    else if (action.kind === 'signOut') handleLogout();
+    else if (action.kind === 'signOut') void handleLogout();
   };
 
   const shown = (dialog: DialogName) => open === dialog;

@@ -1,5 +1,10 @@
 /** The settings menu: its sections and rows, and what a row's label opens. */
-import { clearAllButOutbox } from '../orders/outbox/outbox';
+import { Collections, CourierStatus } from '../model/codes';
+import { readCourier } from '../model/documents';
+import { readStoredUser } from '../model/storedUser';
+import { removeAllButOutbox, waitingWrites } from '../orders/outbox/outbox';
+import { errorCode, firstByKey } from '../platform/DocumentStore';
+import { fromServerInTime } from '../platform/serverAnswer';
 import type { Services } from '../platform/Services';
 import { stopBackgroundLocationTracking } from '../presence/backgroundLocation';
 
@@ -78,19 +83,97 @@ export function actionFor(label: string): RowAction {
   return dialog ? { kind: 'open', dialog } : { kind: 'none' };
 }
 
+/** What the sign-out asks about before it goes. */
+export interface SignOutFacts {
+  /** The signed-in courier's id, as the stored record holds it. */
+  readonly courierId: unknown;
+  /** Their writes the server has not had yet. */
+  readonly waiting: number;
+  /** On shift (any state but 0), as the server says; undefined when it did not answer. */
+  readonly onShift: boolean | undefined;
+}
+
+/** Whether the courier is on shift, asked of the server; undefined when it cannot say. */
+async function onShiftNow(
+  { store, log }: Pick<Services, 'store' | 'log'>,
+  courierId: unknown,
+): Promise<boolean | undefined> {
+  if (courierId === undefined || courierId === '') return false;
+  try {
+    const found = await fromServerInTime(
+      firstByKey(store, Collections.couriers, courierId, 'server'),
+      'Kurye durumu',
+    );
+    const status = found ? readCourier(found.data()).s_stat : undefined;
+    return status !== undefined && status !== CourierStatus.OffShift;
+  } catch (error) {
+    // A session the rules no longer take has no shift left to end on this phone.
+    const code = errorCode(error);
+    if (code === 'permission-denied' || code === 'unauthenticated') return false;
+    log.error('Kurye durumu okunamadı:', error);
+    return undefined;
+  }
+}
+
+export async function signOutFacts(
+  services: Pick<Services, 'store' | 'device' | 'log'>,
+): Promise<SignOutFacts> {
+  const { device, log } = services;
+  const courierId = (await readStoredUser(device.storage).catch(() => null))?.s_id;
+  const waiting = await waitingWrites(device, courierId).catch((error: unknown) => {
+    log.error('Gönderilecekler listesi okunamadı:', error);
+    return 0;
+  });
+  return { courierId, waiting, onShift: await onShiftNow(services, courierId) };
+}
+
+export const SIGN_OUT_CONFIRM = 'Devam etmek istiyor musunuz?';
+
 /**
- * Signs the courier out on the phone: background reporting stops (a signed-out phone must
- * not keep collecting positions it can no longer send), every local key goes, and the stack
- * holds the sign-in screen alone. The database is left as it is. Rejects when clearing the
- * store or resetting the stack fails.
+ * What the sign-out's alert says. Without the server's answer on the shift the sign-out
+ * cannot end it, and a courier left available on the server gets orders assigned: then it
+ * does not go now.
+ */
+export function signOutQuestion({ waiting, onShift }: SignOutFacts): {
+  readonly message: string;
+  readonly canSignOut: boolean;
+} {
+  if (onShift === undefined) {
+    return {
+      message:
+        'Vardiya durumunuz okunamadı. Oturumu kapatmak için internet bağlantınızı kontrol edip tekrar deneyin.',
+      canSignOut: false,
+    };
+  }
+  const lines = [
+    ...(onShift ? ['Vardiyadasınız: oturum kapanırken vardiyanız da bitirilecek.'] : []),
+    ...(waiting > 0
+      ? [
+          `Gönderilmeyi bekleyen ${waiting} kaydınız var. Bu kayıtlar tekrar giriş yaptığınızda gönderilecek.`,
+        ]
+      : []),
+    SIGN_OUT_CONFIRM,
+  ];
+  return { message: lines.join('\n\n'), canSignOut: true };
+}
+
+/**
+ * Signs the courier out on the phone: the shift ends first when `endShift` is given (with
+ * the write of "Vardiya Çıkış", while the session can still write it), background reporting
+ * stops (a signed-out phone must not keep collecting positions it can no longer send), every
+ * local key but the outbox goes, and the stack holds the sign-in screen alone. Rejects when
+ * the shift cannot be ended (nothing else is done then), or clearing the store or resetting
+ * the stack fails.
  *
  * Pick-ups and deliveries the server has not had yet stay: each names its own courier and
- * is sent only while the order is still theirs, so signing out never loses a delivery.
+ * is sent only under that courier's session, so signing out never loses a delivery.
  */
 export async function signOut(
   { device, log, server }: Pick<Services, 'device' | 'log' | 'server'>,
   resetToSignIn: () => void,
+  endShift?: () => Promise<void>,
 ): Promise<void> {
+  if (endShift) await fromServerInTime(endShift(), 'Vardiya çıkışı');
   await stopBackgroundLocationTracking(device, log);
   await endLocalSession({ device, log, server });
   resetToSignIn();
@@ -107,6 +190,6 @@ export async function endLocalSession({
 }: Pick<Services, 'device' | 'log' | 'server'>): Promise<void> {
   // The stored record goes in any case: a session the server will not take is no session.
   await server.signOut().catch((error: unknown) => log.error('Oturum kapatılamadı:', error));
-  // Inside the outbox's own line of changes: nothing it confirms or adds meanwhile is lost.
-  await clearAllButOutbox(device.storage);
+  // Every key but the outbox's, in one step: what still waits stays for the courier.
+  await removeAllButOutbox(device.storage);
 }

@@ -15,7 +15,7 @@ import {
 } from './delivery';
 import { pointOrOrigin } from './distance';
 import { NO_DEALER_SETTINGS, readDealerSettings } from './fees';
-import { outboxDeps } from '../outbox/outbox';
+import { outboxDeps, type Refusal } from '../outbox/outbox';
 import type { OrderCard } from '../strip/orderCard';
 import {
   actionLabel,
@@ -59,6 +59,11 @@ const REFUSED_TITLE = 'Hata';
 const REFUSED_MESSAGE = {
   pickup: 'Teslim alma kaydedilemedi. Lütfen tekrar deneyin.',
   delivery: 'Teslimat kaydedilemedi. Lütfen tekrar deneyin.',
+} as const;
+/** The dispatch side set the order to a state the step cannot leave: trying again will not help. */
+const CHANGED_MESSAGE = {
+  pickup: 'Sipariş merkez tarafından değiştirildi; teslim alma kaydedilmedi.',
+  delivery: 'Sipariş merkez tarafından değiştirildi; teslimat kaydedilmedi.',
 } as const;
 
 /** One order, one lock, whatever form its `s_id` is carried in. */
@@ -133,10 +138,12 @@ function OrderDialog({
     });
   };
 
-  const refused = (step: keyof typeof REFUSED_MESSAGE, onScreen?: () => void) => () => {
-    onScreen?.();
-    showAlert(REFUSED_TITLE, REFUSED_MESSAGE[step]);
-  };
+  const refused =
+    (step: keyof typeof REFUSED_MESSAGE, onScreen?: () => void) =>
+    (_error: unknown, why: Refusal) => {
+      onScreen?.();
+      showAlert(REFUSED_TITLE, (why === 'changed' ? CHANGED_MESSAGE : REFUSED_MESSAGE)[step]);
+    };
 
   const startDelivery = (key: string, deliver: () => Promise<void>) => {
     lock(key);

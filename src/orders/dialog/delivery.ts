@@ -1,8 +1,9 @@
 /**
  * The order dialog's database steps: the pick-up and the two deliveries. Each step goes
- * through the outbox: recorded, then written to the phone's view at once, reported to the
- * ordering platform once the server has the write, so a failed report never holds back a
- * status change. Times are those of the press. No step rejects: failures are logged.
+ * through the outbox: recorded, then written to the phone's view at once and sent on when
+ * the server can be reached. The server reports the step to the ordering platform and
+ * stamps the courier once the write reaches it. Times are those of the press. No step
+ * rejects: failures are logged.
  */
 import { Collections, OrderStatus, PaymentType } from '../../model/codes';
 import { toNumber } from '../../model/numbers';
@@ -17,12 +18,14 @@ import { getDistance } from './distance';
 import type { DealerSettings } from './fees';
 import type { Amount, PaymentMethod } from './orderDialog';
 import type { OrderCard } from '../strip/orderCard';
-import { type NewStatusWrite, type OutboxDeps, sendStatusWrite } from '../outbox/outbox';
-import type { ReportCard } from './platformReports';
+import {
+  type LiveDeps,
+  type NewStatusWrite,
+  type Refusal,
+  sendStatusWrite,
+} from '../outbox/outbox';
 
-export { updateCourierTimestamp } from '../outbox/outbox';
-
-export type DeliveryDeps = OutboxDeps;
+export type DeliveryDeps = LiveDeps;
 
 export function pickupFields(now: Date): FieldUpdates {
   return { s_stat: OrderStatus.PickedUp, s_received: now };
@@ -99,20 +102,13 @@ async function findOrder(store: DocumentStore, card: OrderCard): Promise<DocRef 
   return (cached ?? (await store.getDocs(query)).docs[0])?.ref;
 }
 
-const reportCard = ({ s_orderscr, s_orderid, s_pid, s_work }: OrderCard): ReportCard => ({
-  s_orderscr,
-  s_orderid,
-  s_pid,
-  s_work,
-});
-
 /** The outbox entry of a step on `card`'s order at `ref`. */
 function statusWrite(
   card: OrderCard,
   ref: DocRef,
   step: NewStatusWrite['step'],
   fields: FieldUpdates,
-  more: Pick<NewStatusWrite, 'stamp'> & Partial<Pick<NewStatusWrite, 'ratesFrom'>>,
+  more: Partial<Pick<NewStatusWrite, 'ratesFrom'>> = {},
 ): NewStatusWrite {
   return {
     step,
@@ -121,16 +117,20 @@ function statusWrite(
     courierId: card.s_courier,
     expects: step === 'pickup' ? OrderStatus.Assigned : OrderStatus.PickedUp,
     fields,
-    report: reportCard(card),
     dealerId: card.s_bID,
+    ...(card.copy ? { onCopy: true } : {}),
     ...more,
   };
 }
 
 /** What a step tells its screen. */
 export interface StepCallbacks {
-  /** The database refused the write (not merely queued it). */
-  readonly onRefused: (error: unknown) => void;
+  /**
+   * The write will not land (not merely queued, nor refused for rates the dealer changed,
+   * which go again with those in force): `why` says whether the dispatch side changed the
+   * order or the database refused the write as it stands.
+   */
+  readonly onRefused: (error: unknown, why: Refusal) => void;
   /** The delivery is recorded and on its way. */
   readonly onSent?: () => void;
 }
@@ -152,11 +152,7 @@ export async function pickUp(
       log.warn('Belge bulunamadı.');
       return;
     }
-    await sendStatusWrite(
-      deps,
-      statusWrite(card, ref, 'pickup', pickupFields(at), { stamp: 'none' }),
-      onRefused,
-    );
+    await sendStatusWrite(deps, statusWrite(card, ref, 'pickup', pickupFields(at)), onRefused);
     onPickedUp(at);
   } catch (error) {
     log.error('Hata oluştu:', error);
@@ -189,10 +185,13 @@ export async function deliverWithoutPayment(
     const distance = await getDistance(deps, card);
     await sendStatusWrite(
       deps,
-      statusWrite(card, ref, 'delivery', deliveryFields(at, distance, rates), {
-        stamp: 'before-report',
-        ...(rates ? {} : { ratesFrom: card.s_bID }),
-      }),
+      statusWrite(
+        card,
+        ref,
+        'delivery',
+        deliveryFields(at, distance, rates),
+        rates ? {} : { ratesFrom: card.s_bID },
+      ),
       onRefused,
     );
     onSent?.();
@@ -217,10 +216,13 @@ export async function deliverPaid(
     const distance = await getDistance(deps, card);
     await sendStatusWrite(
       deps,
-      statusWrite(card, ref, 'delivery', paidDeliveryFields(at, distance, rates, payment), {
-        stamp: 'after-report',
-        ...(rates ? {} : { ratesFrom: card.s_bID }),
-      }),
+      statusWrite(
+        card,
+        ref,
+        'delivery',
+        paidDeliveryFields(at, distance, rates, payment),
+        rates ? {} : { ratesFrom: card.s_bID },
+      ),
       onRefused,
     );
     onSent?.();

@@ -179,9 +179,20 @@ describe('payment', () => {
     ['a thousands comma', { confirmed: true, cash: 0, card: '1,234.5' }, 'amountUnreadable'],
     ['a word', { confirmed: true, cash: 'yüz elli', card: 0 }, 'amountUnreadable'],
     ['short', { confirmed: true, cash: '149.9', card: 0 }, 'amountMismatch'],
+    // To the kuruş: sums that binary lira miss.
     [
       '0.1 + 0.2 for 0.3',
       { confirmed: true, amountDue: 0.3, cash: '0.1', card: '0.2' },
+      'paidDelivery',
+    ],
+    [
+      '50 + 50.01 for 100.01',
+      { confirmed: true, amountDue: 100.01, cash: '50', card: '50,01' },
+      'paidDelivery',
+    ],
+    [
+      'a kuruş short',
+      { confirmed: true, amountDue: 100.01, cash: '50', card: '50' },
       'amountMismatch',
     ],
     ['a negative cash amount', { confirmed: true, cash: '-50', card: '200' }, 'amountMismatch'],
@@ -208,6 +219,18 @@ describe('payment', () => {
     ],
   ])('%s: %s', (_, fields, step) => {
     expect(chooseStep(picked({ amountDue: 150, ...fields }))).toBe(step);
+  });
+
+  it('takes every split of an amount into whole lira and the rest, from 1.00 to 500.00', () => {
+    const refused: string[] = [];
+    for (let kurus = 100; kurus <= 50_000; kurus++) {
+      const amountDue = kurus / 100;
+      const cash = Math.floor(kurus / 200);
+      const card = ((kurus - cash * 100) / 100).toFixed(2);
+      const step = chooseStep(picked({ amountDue, confirmed: true, cash, card }));
+      if (step !== 'paidDelivery') refused.push(`${amountDue} = ${cash} + ${card}`);
+    }
+    expect(refused).toEqual([]);
   });
 
   it.each<[Partial<DialogState>, AmountField[]]>([

@@ -3,7 +3,8 @@
  * time and progress, the payment fields and which step the action button takes.
  */
 import { OrderStatus, PaymentType } from '../../model/codes';
-import { toNumber } from '../../model/numbers';
+import { wallClockAt } from '../../model/days';
+import { toKurus, toNumber } from '../../model/numbers';
 import { formatNumber } from '../../model/format';
 import type { OrderCard } from '../strip/orderCard';
 
@@ -57,7 +58,8 @@ export function readyTime(created: string, readyMinutes: unknown): string {
 /** Whether the clock time HH:MM is still to come today, by the hour and minute of `now`. */
 export function isStillToCome(time: string, now: Date): boolean {
   const [h = 0, m = 0] = time.split(':').map(Number);
-  return h > now.getHours() || (h === now.getHours() && m > now.getMinutes());
+  const clock = wallClockAt(now);
+  return h > clock.hour || (h === clock.hour && m > clock.minute);
 }
 
 export function progressOf(status: number, ready: string, now: Date): 1 | 2 | 3 {
@@ -152,8 +154,8 @@ export function chooseStep(state: DialogState): ActionStep {
   // A negative amount would balance a larger other one ("-50" cash and "200" card on 150)
   // and put a negative cash row into the reconciliation.
   if (cash < 0 || card < 0) return 'amountMismatch';
-  // Exact equality: 0.1 + 0.2 does not pay 0.3.
-  if (state.amountDue === cash + card) return 'paidDelivery';
+  // To the kuruş: 50 and 50.01 pay 100.01, which their sum as lira numbers misses.
+  if (toKurus(state.amountDue) === toKurus(cash) + toKurus(card)) return 'paidDelivery';
   return 'amountMismatch';
 }
 

@@ -2,20 +2,26 @@ import { waitFor } from '@testing-library/react-native';
 
 import { logged } from '../../../test/setup';
 import { fixedClock } from '../../platform/clock';
-import { NoAnswerError } from '../../platform/DeviceServices';
 import { FakeDeviceServices } from '../../platform/FakeDeviceServices';
+import { toStoredJson } from '../../model/storedJson';
 import { log } from '../../platform/logger';
+import { keepOrders } from '../../model/lastKnown';
 import { MemoryDocumentStore } from '../../platform/MemoryDocumentStore';
 import { deliverPaid, deliverWithoutPayment, pickUp } from '../dialog/delivery';
 import type { DealerSettings } from '../dialog/fees';
 import type { OrderCard } from '../strip/orderCard';
 import { signOut } from '../../settings/settingsMenu';
 import { MemoryServerSession } from '../../platform/MemoryServerSession';
-import { flushOutbox, type OutboxDeps, outboxEntries } from './outbox';
+import { withOrderRules } from '../../../test/orderRules';
+import {
+  flushOutbox,
+  judgeWrite,
+  type OutboxDeps,
+  outboxEntries,
+  sessionCourierOf,
+  waitingWrites,
+} from './outbox';
 
-const BASE = 'https://operator.test';
-const PREPARE = `${BASE}/api/api/getir/prepare`;
-const DELIVER = `${BASE}/api/api/getir/deliver`;
 const rates: DealerSettings = { payCurPacket: 60, payDis: 7.5, maxkm: 3, platformKey: 0 };
 const pickedAt = new Date('2025-03-05T09:32:14.900+03:00');
 const deliveredAt = new Date('2025-03-05T09:51:02.300+03:00');
@@ -56,19 +62,18 @@ const card = (fields: Partial<OrderCard> = {}): OrderCard =>
     ...fields,
   }) as OrderCard;
 
-/** One run of the app: its database client, its key-value store, its clock. */
-function run(store: MemoryDocumentStore, device = new FakeDeviceServices()) {
+/** One run of the app: its database client, its key-value store, its clock, its session. */
+function run(store: MemoryDocumentStore, device = new FakeDeviceServices(), session: unknown = 3) {
   const clock = fixedClock(pickedAt);
   const deps: OutboxDeps = {
     store,
     log,
     clock,
-    http: device.http,
     storage: device.storage,
-    serverBaseUrl: BASE,
+    // null: no session at all
+    sessionCourier: async () => session ?? undefined,
+    tell: jest.fn(),
   };
-  device.http.answer('POST', PREPARE, { ok: true });
-  device.http.answer('POST', DELIVER, { ok: true });
   return { deps, device, clock, store };
 }
 
@@ -78,21 +83,21 @@ const noop = { onRefused: () => {}, onPickedUp: () => {} };
  * A run that picks the order up and delivers it with no connection, and is then closed:
  * the database client's unsent writes die with it, the key-value store keeps its outbox.
  */
-async function closedInADeadZone(deliveryRates: DealerSettings | undefined = rates) {
+async function closedInADeadZone(deliveryRates: DealerSettings | null = rates) {
   const phone = new MemoryDocumentStore();
   seedServer(phone);
   phone.setOffline(true);
   const first = run(phone);
   await pickUp(first.deps, card(), pickedAt, noop);
-  await deliverWithoutPayment(first.deps, card({ s_stat: 1 }), deliveredAt, deliveryRates, noop);
+  // null: the rates were not known at the press
+  const known = deliveryRates ?? undefined;
+  await deliverWithoutPayment(first.deps, card({ s_stat: 1 }), deliveredAt, known, noop);
   const left = first.device.storage.snapshot();
   const server = new MemoryDocumentStore();
   const next = new FakeDeviceServices();
   next.storage.seed(left);
   return { left, server, next };
 }
-
-const requestsTo = (device: FakeDeviceServices) => device.http.requests.map((r) => r.url);
 
 describe('the outbox during a run', () => {
   it('records a write before it is sent and removes it once the server confirms it', async () => {
@@ -107,72 +112,48 @@ describe('the outbox during a run', () => {
     expect(store.read('t_orders', 'o501')).toMatchObject({ s_stat: 1, s_received: pickedAt });
     const [entry] = await outboxEntries(deps);
     expect(entry).toMatchObject({ kind: 'write', step: 'pickup', expects: 0 });
-    expect(device.http.requests).toEqual([]);
 
     store.setOffline(false);
-    await waitFor(() => expect(requestsTo(device)).toEqual([PREPARE]));
     await waitFor(async () => expect(await outboxEntries(deps)).toEqual([]));
     expect(device.storage.snapshot().outbox).toBeUndefined();
+    // The server tells the platform once the write reaches it, not the phone.
+    expect(device.http.requests).toEqual([]);
   });
 
-  it('sends a delivery report only after the pick-up report of the same order', async () => {
+  it('does not send again a write of this run that reached the server during a round', async () => {
     const store = new MemoryDocumentStore();
     seedServer(store);
-    const { deps, device } = run(store);
-    device.http.answer('POST', PREPARE, new NoAnswerError('POST prepare failed'));
+    store.seed('t_orders', 'o502', { s_id: 502, s_stat: 0, s_courier: 3 });
+    const device = new FakeDeviceServices();
+    store.setOffline(true);
+    // Left by an earlier run, before this run's pick-up in the list.
+    await pickUp(run(store, device).deps, card({ s_id: 502 }), pickedAt, noop);
+    const earlier = device.storage.snapshot().outbox!;
+    const next = new FakeDeviceServices();
+    next.storage.seed({ outbox: earlier });
+    const { deps: now } = run(store, next);
+    await pickUp(now, card(), pickedAt, noop);
+    // The round is busy with the earlier entry while this run's pick-up reaches the server.
+    const transaction = store.runTransaction.bind(store);
+    let open: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    jest.spyOn(store, 'runTransaction').mockImplementationOnce(async (body) => {
+      await gate;
+      return transaction(body);
+    });
+    const round = flushOutbox(now);
+    await new Promise((wait) => setTimeout(wait, 10));
+    store.setOffline(false);
+    await waitFor(() => expect(store.read('t_orders', 'o501')?.s_stat).toBe(1));
+    await new Promise((wait) => setTimeout(wait, 10));
+    store.resetOperations();
+    open();
+    await round;
 
-    await pickUp(deps, card(), pickedAt, noop);
-    await waitFor(() => expect(requestsTo(device)).toEqual([PREPARE]));
-    await deliverWithoutPayment(deps, card({ s_stat: 1 }), deliveredAt, rates, noop);
-    await waitFor(() => expect(store.read('t_orders', 'o501')?.s_stat).toBe(2));
-    await flushOutbox(deps);
-    // the pick-up report still had no answer: the delivery report waits behind it
-    expect(requestsTo(device)).toEqual([PREPARE, PREPARE]);
-
-    device.http.answer('POST', PREPARE, { ok: true });
-    await flushOutbox(deps);
-    expect(requestsTo(device)).toEqual([PREPARE, PREPARE, PREPARE, DELIVER]);
-    expect(await outboxEntries(deps)).toEqual([]);
-  });
-
-  it.each<[string, () => unknown, number]>([
-    ['no answer at all', () => new NoAnswerError('POST prepare failed: Network request failed'), 2],
-    ['an answer that is not JSON', () => new Error('POST prepare answered 502 without JSON'), 1],
-    ['a refusal in JSON', () => ({ error: 'unknown order' }), 1],
-  ])('sends a report that got %s as often as it must', async (_case, answer, times) => {
-    const store = new MemoryDocumentStore();
-    seedServer(store);
-    const { deps, device } = run(store);
-    device.http.answerWith('POST', PREPARE, answer);
-    await pickUp(deps, card(), pickedAt, noop);
-    await waitFor(() => expect(requestsTo(device)).toEqual([PREPARE]));
-
-    device.http.answer('POST', PREPARE, { ok: true });
-    await flushOutbox(deps);
-    await flushOutbox(deps);
-    expect(requestsTo(device)).toEqual(Array.from({ length: times }, () => PREPARE));
-    expect(await outboxEntries(deps)).toEqual([]);
-  });
-
-  it('keeps a report whose server never answers past the time limit, then sends it', async () => {
-    jest.useFakeTimers();
-    try {
-      const store = new MemoryDocumentStore();
-      seedServer(store);
-      const { deps, device } = run(store);
-      device.http.hang('POST', PREPARE);
-      await pickUp(deps, card(), pickedAt, noop);
-      await jest.advanceTimersByTimeAsync(15_000);
-      expect(logged().some((l) => l.startsWith('Getir enable isteği sırasında hata:'))).toBe(true);
-      expect(await outboxEntries(deps)).toMatchObject([{ kind: 'report', step: 'pickup' }]);
-
-      device.http.answer('POST', PREPARE, { ok: true });
-      await flushOutbox(deps);
-      expect(requestsTo(device)).toEqual([PREPARE, PREPARE]);
-      expect(await outboxEntries(deps)).toEqual([]);
-    } finally {
-      jest.useRealTimers();
-    }
+    expect(store.read('t_orders', 'o502')?.s_stat).toBe(1);
+    const readsOf501 = store.operations.filter((o) => o.op === 'tx.get' && o.id === 'o501');
+    expect(readsOf501).toEqual([]);
+    expect(await outboxEntries(now)).toEqual([]);
   });
 
   it('writes rates unknown at the press once the server gives them, never 0s', async () => {
@@ -202,7 +183,7 @@ describe('the outbox during a run', () => {
     expect(await outboxEntries(deps)).toEqual([]);
   });
 
-  it('leaves rates written meanwhile alone and drops its own with a warning', async () => {
+  it('writes only the rates still missing after the profile filled the fee in', async () => {
     const store = new MemoryDocumentStore();
     seedServer(store, { s_stat: 1 });
     const { deps } = run(store);
@@ -213,6 +194,7 @@ describe('the outbox during a run', () => {
     await waitFor(async () => expect(await outboxEntries(deps)).toMatchObject([{ kind: 'rates' }]));
     // The profile fills the missing fee in before the dealer's rates can be read.
     await store.updateDoc(store.doc('t_orders', 'o501'), { 's_pay.payCurPacket': 55 });
+    store.resetOperations();
 
     readDealer();
     await flushOutbox(deps);
@@ -220,9 +202,118 @@ describe('the outbox during a run', () => {
       ss_paytype: 2,
       ss_paycount: 150,
       payCurPacket: 55,
+      payDis: 7.5,
+      maxkm: 3,
     });
-    expect(logged()).toContain('Sipariş değişmiş, bekleyen ücretler bırakıldı: 501');
+    const written = store.operations.filter((o) => o.op === 'tx.update');
+    expect(written).toHaveLength(1);
     expect(await outboxEntries(deps)).toEqual([]);
+  });
+
+  it('writes no rate over rates the order holds already', async () => {
+    const store = new MemoryDocumentStore();
+    seedServer(store, { s_stat: 1 });
+    const { deps } = run(store);
+    const readDealer = store.failWhen(
+      (a) => a.op === 'getDocsFromServer' && a.collection === 't_bay',
+    );
+    await deliverWithoutPayment(deps, card({ s_stat: 1 }), deliveredAt, undefined, noop);
+    await waitFor(async () => expect(await outboxEntries(deps)).toMatchObject([{ kind: 'rates' }]));
+    const pay = { 's_pay.payCurPacket': 55, 's_pay.payDis': 6, 's_pay.maxkm': 2 };
+    await store.updateDoc(store.doc('t_orders', 'o501'), pay);
+
+    readDealer();
+    await flushOutbox(deps);
+    expect(store.read('t_orders', 'o501')?.s_pay).toMatchObject({
+      payCurPacket: 55,
+      payDis: 6,
+      maxkm: 2,
+    });
+    expect(await outboxEntries(deps)).toEqual([]);
+  });
+});
+
+describe('a write the rules refuse', () => {
+  /** The server with the rules on: courier 3 of the dealer whose document is b1. */
+  function ruled(order: Record<string, unknown> = {}) {
+    const store = withOrderRules(new MemoryDocumentStore(), { courierId: 3, dealerDoc: 'b1' });
+    seedServer(store, order);
+    return run(store);
+  }
+
+  it('goes again with the rates the dealer set after the dialog read them, never lost', async () => {
+    const { store, deps } = ruled({ s_stat: 1 });
+    // The dealer raises the package fee after the dialog read the rates.
+    store.set('t_bay', 'b1', { s_id: 1, s_settingcur: { ss_curpay: 65, ss_kmpay: 7.5 } });
+    const onRefused = jest.fn();
+
+    await deliverWithoutPayment(deps, card({ s_stat: 1 }), deliveredAt, rates, { onRefused });
+
+    await waitFor(async () => expect(await outboxEntries(deps)).toEqual([]));
+    expect(store.read('t_orders', 'o501')).toMatchObject({
+      s_stat: 2,
+      s_delivered: deliveredAt,
+      s_pay: { payCurPacket: 65, payDis: 7.5, maxkm: 0 },
+    });
+    expect(onRefused).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, Record<string, unknown>, 'pickup' | 'delivery']>([
+    ['a pick-up of an order cancelled meanwhile', { s_stat: 4 }, 'pickup'],
+    ['a pick-up of an order the dispatch side delivered', { s_stat: 2 }, 'pickup'],
+    ['a delivery of an order cancelled meanwhile', { s_stat: 4 }, 'delivery'],
+    ['a delivery of an order the dispatch side delivered', { s_stat: 2 }, 'delivery'],
+    ['a delivery of an order given to another courier', { s_stat: 1, s_courier: 9 }, 'delivery'],
+  ])(
+    'drops %s and tells the screen, leaving the order as dispatch set it',
+    async (_c, order, step) => {
+      const { store, deps } = ruled(order);
+      const before = store.read('t_orders', 'o501');
+      const onRefused = jest.fn();
+
+      // A card of the phone's copy, after a restart: it knows where its order lives.
+      const copy = { ref: { collection: 't_orders', id: 'o501' }, copy: true as const };
+      if (step === 'pickup') {
+        await pickUp(deps, card(copy), pickedAt, { onRefused, onPickedUp: () => {} });
+      } else {
+        await deliverWithoutPayment(deps, card({ s_stat: 1, ...copy }), deliveredAt, rates, {
+          onRefused,
+        });
+      }
+
+      await waitFor(() => expect(onRefused).toHaveBeenCalledWith(expect.anything(), 'changed'));
+      expect(store.read('t_orders', 'o501')).toEqual(before);
+      expect(await outboxEntries(deps)).toEqual([]);
+      expect(
+        logged().some((l) =>
+          l.startsWith('Sipariş merkez tarafından değiştirilmiş, bekleyen kayıt bırakıldı: 501'),
+        ),
+      ).toBe(true);
+    },
+  );
+
+  it('keeps a write whose session the rules no longer take, for a later round', async () => {
+    const { store, deps } = ruled({ s_stat: 1 });
+    const denied = Object.assign(new Error('Missing or insufficient permissions.'), {
+      code: 'permission-denied',
+    });
+    // A session ended by the dispatch side: every request of it is refused.
+    const refuseAll = store.failWhen(
+      (a) => ['updateDoc', 'tx.get', 'getDocsFromServer'].includes(a.op),
+      denied,
+    );
+    const onRefused = jest.fn();
+    await deliverWithoutPayment(deps, card({ s_stat: 1 }), deliveredAt, rates, { onRefused });
+    await waitFor(() =>
+      expect(logged().some((l) => l.startsWith('Kayıt reddedildi, sipariş sunucudan'))).toBe(true),
+    );
+    await new Promise((wait) => setTimeout(wait, 20));
+    expect(onRefused).not.toHaveBeenCalled();
+    expect(await outboxEntries(deps)).toMatchObject([{ kind: 'write', step: 'delivery' }]);
+
+    refuseAll();
+    await flushOutbox(deps);
+    expect(store.read('t_orders', 'o501')).toMatchObject({ s_stat: 2, s_delivered: deliveredAt });
   });
 });
 
@@ -240,16 +331,40 @@ describe('the outbox at the next start', () => {
       s_delivered: deliveredAt,
       s_pay: { payCurPacket: 60, payDis: 7.5, maxkm: 3 },
     });
-    expect(requestsTo(device)).toEqual([PREPARE, DELIVER]);
-    expect(server.read('t_courier', 'c3')?.s_assing).toBeInstanceOf(Date);
+    expect(device.http.requests).toEqual([]);
+    expect(server.read('t_courier', 'c3')).not.toHaveProperty('s_assing');
     expect(await outboxEntries(deps)).toEqual([]);
 
+    const writes = server.writes;
     await flushOutbox(deps);
-    expect(requestsTo(device)).toEqual([PREPARE, DELIVER]);
+    expect(server.writes).toBe(writes);
+  });
+
+  // A replay under no session, or another courier's, is refused by the rules: the entries
+  // wait for their own courier instead of being dropped as refused for good.
+  it.each<[string, unknown]>([
+    ['no session (the sign-in screen after a sign-out)', null],
+    ["another courier's session", 9],
+  ])('keeps every write for its courier under %s', async (_case, session) => {
+    const { server, next } = await closedInADeadZone();
+    seedServer(server);
+    const { deps } = run(server, next, session);
+
+    await flushOutbox(deps);
+
+    expect(server.read('t_orders', 'o501')?.s_stat).toBe(0);
+    expect(server.writes).toBe(0);
+    expect(await waitingWrites(deps, 3)).toBe(2);
+    expect(await waitingWrites(deps, 9)).toBe(0);
+
+    // The courier signs in again: their writes go.
+    await flushOutbox(run(server, next, 3).deps);
+    expect(server.read('t_orders', 'o501')).toMatchObject({ s_stat: 2, s_delivered: deliveredAt });
+    expect(await waitingWrites(deps, 3)).toBe(0);
   });
 
   it('reads rates the closed run never had from the server before it writes', async () => {
-    const { server, next } = await closedInADeadZone(undefined);
+    const { server, next } = await closedInADeadZone(null);
     seedServer(server);
     const { deps } = run(server, next);
     await flushOutbox(deps);
@@ -262,36 +377,67 @@ describe('the outbox at the next start', () => {
   it.each<[string, Record<string, unknown>]>([
     ['given to another courier', { s_courier: 9 }],
     ['cancelled by dispatch', { s_stat: 4 }],
-  ])('drops writes of an order meanwhile %s, with a log line and no report', async (_c, order) => {
+  ])('drops writes of an order meanwhile %s, with a log line', async (_c, order) => {
     const { server, next } = await closedInADeadZone();
     seedServer(server, order);
     const before = server.read('t_orders', 'o501');
-    const { deps, device } = run(server, next);
+    const { deps } = run(server, next);
 
     await flushOutbox(deps);
 
     expect(server.read('t_orders', 'o501')).toEqual(before);
-    expect(device.http.requests).toEqual([]);
     expect(
-      logged().filter((l) => l.startsWith('Sipariş değişmiş, bekleyen kayıt bırakıldı:')),
+      logged().filter((l) =>
+        l.startsWith('Sipariş merkez tarafından değiştirilmiş, bekleyen kayıt bırakıldı:'),
+      ),
+    ).toHaveLength(2);
+    // Told once for the order, not once for each of its writes.
+    expect(deps.tell).toHaveBeenCalledTimes(1);
+    expect(deps.tell).toHaveBeenCalledWith(
+      '#501 numaralı sipariş merkez tarafından değiştirildiği için bekleyen teslim alma kaydı gönderilmedi.',
+    );
+    expect(await outboxEntries(deps)).toEqual([]);
+  });
+
+  it('tells the courier of a write the database will never take, once for the order', async () => {
+    const { server, next } = await closedInADeadZone();
+    seedServer(server);
+    server.failWhen(
+      (a) => a.op === 'runTransaction',
+      Object.assign(new Error('bad value'), { code: 'invalid-argument' }),
+    );
+    const { deps } = run(server, next);
+
+    await flushOutbox(deps);
+
+    expect(deps.tell).toHaveBeenCalledTimes(1);
+    expect(deps.tell).toHaveBeenCalledWith(
+      '#501 numaralı siparişin bekleyen teslim alma kaydı gönderilemedi.',
+    );
+    expect(
+      logged().filter((l) => l.startsWith('Bekleyen kayıt gönderilemedi, bırakıldı:')),
     ).toHaveLength(2);
     expect(await outboxEntries(deps)).toEqual([]);
   });
 
-  it('takes a write the server had before the app closed as done, and still reports it', async () => {
+  it('takes a write the server had before the app closed as done, and sends the next', async () => {
     const { server, next } = await closedInADeadZone();
     seedServer(server, { s_stat: 1, s_received: pickedAt });
-    const { deps, device } = run(server, next);
+    const { deps } = run(server, next);
     await flushOutbox(deps);
-    expect(server.read('t_orders', 'o501')).toMatchObject({ s_stat: 2, s_delivered: deliveredAt });
-    expect(requestsTo(device)).toEqual([PREPARE, DELIVER]);
+    expect(server.read('t_orders', 'o501')).toMatchObject({
+      s_stat: 2,
+      s_received: pickedAt,
+      s_delivered: deliveredAt,
+    });
+    expect(await outboxEntries(deps)).toEqual([]);
   });
 
   it('keeps everything while the server is still out of reach, and sends it once it is back', async () => {
     const { server, next } = await closedInADeadZone();
     seedServer(server);
     server.setOffline(true);
-    const { deps, device } = run(server, next);
+    const { deps } = run(server, next);
 
     const round = flushOutbox(deps);
     await new Promise((wait) => setTimeout(wait, 50));
@@ -301,63 +447,279 @@ describe('the outbox at the next start', () => {
     server.setOffline(false);
     await round;
     expect(server.read('t_orders', 'o501')?.s_stat).toBe(2);
-    expect(requestsTo(device)).toEqual([PREPARE, DELIVER]);
+    expect(await outboxEntries(deps)).toEqual([]);
+  });
+
+  it('drops the platform reports an older version kept, unsent, and sends its writes', async () => {
+    const server = new MemoryDocumentStore();
+    seedServer(server, { s_stat: 1, s_received: pickedAt });
+    const order = { collection: 't_orders', id: 'o501' };
+    const report = { s_orderscr: 1, s_orderid: 'G-77', s_pid: 3, s_work: 7 };
+    const next = new FakeDeviceServices();
+    next.storage.seed({
+      outbox: toStoredJson([
+        { kind: 'report', id: 'r1', step: 'pickup', order, orderKey: 501, report, dealerId: 1 },
+        {
+          kind: 'write',
+          id: 'w2',
+          step: 'delivery',
+          order,
+          orderKey: 501,
+          courierId: 3,
+          expects: 1,
+          fields: { s_stat: 2, s_delivered: deliveredAt },
+          report,
+          dealerId: 1,
+          stamp: 'before-report',
+        },
+      ]),
+    });
+    const { deps, device } = run(server, next);
+
+    await flushOutbox(deps);
+
+    expect(server.read('t_orders', 'o501')).toMatchObject({ s_stat: 2 });
+    expect(device.http.requests).toEqual([]);
+    expect(server.read('t_courier', 'c3')).not.toHaveProperty('s_assing');
+    expect(logged()).toContain('Eski sürümün platform bildirimleri gönderilmeden bırakıldı: 1');
+    expect(next.storage.snapshot().outbox).toBeUndefined();
+  });
+});
+
+describe('what makes a waiting write void', () => {
+  const pickup = {
+    step: 'pickup' as const,
+    courierId: 3,
+    fields: { s_stat: 1, s_received: pickedAt },
+  };
+  const delivery = {
+    step: 'delivery' as const,
+    courierId: 3,
+    fields: { s_stat: 2, s_delivered: deliveredAt },
+  };
+  const other = new Date('2025-03-05T09:40:00+03:00');
+
+  it.each<[string, typeof pickup | typeof delivery, Record<string, unknown> | undefined, string]>([
+    ['a pick-up of an assigned order', pickup, { s_stat: 0 }, 'write'],
+    ['a pick-up the server has', pickup, { s_stat: 1, s_received: pickedAt }, 'applied'],
+    [
+      'a pick-up the server has, delivered since',
+      pickup,
+      { s_stat: 2, s_received: pickedAt },
+      'applied',
+    ],
+    ['a pick-up the dispatch side made', pickup, { s_stat: 1, s_received: other }, 'changed'],
+    ['a pick-up of a cancelled order', pickup, { s_stat: 4 }, 'changed'],
+    ['a delivery of a picked-up order', delivery, { s_stat: 1 }, 'write'],
+    ['a delivery of an order still assigned', delivery, { s_stat: 0 }, 'write'],
+    ['a delivery the server has', delivery, { s_stat: 2, s_delivered: deliveredAt }, 'applied'],
+    ['a delivery the dispatch side made', delivery, { s_stat: 2, s_delivered: other }, 'changed'],
+    ['a delivery of a cancelled order', delivery, { s_stat: 4 }, 'changed'],
+    ['a delivery of an order in an unknown state', delivery, { s_stat: 'iptal' }, 'changed'],
+    [
+      'a delivery of an order given to another courier',
+      delivery,
+      { s_stat: 1, s_courier: 9 },
+      'changed',
+    ],
+    ['a delivery of an order gone', delivery, undefined, 'changed'],
+    // Changes that are no conflict at all:
+    [
+      'a delivery after a dispatch edit of the note',
+      delivery,
+      { s_stat: 1, s_customer: { ss_note: 'Zil' } },
+      'write',
+    ],
+    [
+      'a delivery of an order whose courier is stored as text',
+      delivery,
+      { s_stat: 1, s_courier: '3' },
+      'write',
+    ],
+    [
+      'a delivery after the profile filled the fee in',
+      delivery,
+      { s_stat: 1, s_pay: { payCurPacket: 50 } },
+      'write',
+    ],
+  ])('%s: %s', (_case, write, order, verdict) => {
+    expect(judgeWrite(write, order && { s_courier: 3, ...order })).toBe(verdict);
+  });
+});
+
+describe('rates of a delivery the server had before the outbox knew it', () => {
+  it('still go when the database client had sent the delivery before the app closed', async () => {
+    const { server, next } = await closedInADeadZone(null);
+    // The client's own queue reached the server before the app was closed; the outbox's
+    // entries were never taken out.
+    seedServer(server, {
+      s_stat: 2,
+      s_received: pickedAt,
+      s_delivered: deliveredAt,
+      s_dinstance: 1.11,
+    });
+    const { deps } = run(server, next);
+    await flushOutbox(deps);
+    expect(server.read('t_orders', 'o501')?.s_pay).toEqual({
+      ss_paytype: 2,
+      ss_paycount: 150,
+      payCurPacket: 60,
+      payDis: 7.5,
+      maxkm: 3,
+    });
+    expect(await outboxEntries(deps)).toEqual([]);
+    expect(deps.tell).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, (server: MemoryDocumentStore) => void]>([
+    [
+      'a dispatch edit of another field',
+      (server) =>
+        server.set('t_orders', 'o501', {
+          ...server.read('t_orders', 'o501')!,
+          s_customer: { ss_note: 'Kapıda bırak' },
+        }),
+    ],
+    [
+      'the feed moving the courier to available',
+      (server) => server.set('t_courier', 'c3', { ...server.read('t_courier', 'c3')!, s_stat: 1 }),
+    ],
+    [
+      'new orders assigned to the courier',
+      (server) => server.seed('t_orders', 'o502', { s_id: 502, s_stat: 0, s_courier: 3 }),
+    ],
+  ])('land with the rates after %s', async (_case, meanwhile) => {
+    const { server, next } = await closedInADeadZone(null);
+    seedServer(server);
+    meanwhile(server);
+    const { deps } = run(server, next);
+    await flushOutbox(deps);
+    expect(server.read('t_orders', 'o501')).toMatchObject({
+      s_stat: 2,
+      s_pay: { payCurPacket: 60, payDis: 7.5, maxkm: 3 },
+    });
+    expect(logged().filter((l) => l.includes('bırakıldı'))).toEqual([]);
   });
 });
 
 describe('a sign-out while the outbox works', () => {
-  /** Holds the store's clearing until `open` runs, so the outbox acts between its steps. */
-  function holdClearing(device: FakeDeviceServices) {
+  /** Holds the removal of the keys until `open` runs, so the outbox acts between its steps. */
+  function holdRemoval(device: FakeDeviceServices) {
     let open: () => void = () => {};
     const gate = new Promise<void>((resolve) => (open = resolve));
-    const clear = device.storage.clear.bind(device.storage);
-    device.storage.clear = async () => {
+    const remove = device.storage.multiRemove.bind(device.storage);
+    device.storage.multiRemove = async (keys) => {
       await gate;
-      await clear();
+      await remove(keys);
     };
     return () => open();
   }
 
+  const signOutOf = (device: FakeDeviceServices) =>
+    signOut({ device, log, server: new MemoryServerSession() }, () => {});
+
   type Meanwhile = (deps: OutboxDeps, store: MemoryDocumentStore) => Promise<unknown>;
 
-  it.each<[string, Meanwhile, string[], string[]]>([
-    // The pick-up report waits for an answer; it comes while the store is being cleared.
-    ['a report answered meanwhile does not come back', (deps) => flushOutbox(deps), [], []],
+  it.each<[string, Meanwhile, number[]]>([
+    // The pick-up waits for the server; it is back while the keys are being removed.
+    [
+      'a write confirmed meanwhile does not come back',
+      (deps, store) => {
+        store.setOffline(false);
+        return flushOutbox(deps);
+      },
+      [],
+    ],
     [
       'a write made meanwhile is not lost',
-      (deps, store) => {
-        // Offline, so the write stays in the outbox until the server is back.
-        store.setOffline(true);
-        return pickUp(deps, card({ s_id: 502 }), pickedAt, noop);
-      },
-      ['report', 'write'],
-      [PREPARE, PREPARE],
+      (deps) => pickUp(deps, card({ s_id: 502 }), pickedAt, noop),
+      [501, 502],
     ],
-  ])('%s', async (_case, meanwhile, kinds, reportsAfter) => {
+  ])('%s', async (_case, meanwhile, waiting) => {
     const store = new MemoryDocumentStore();
     seedServer(store);
     store.seed('t_orders', 'o502', { s_id: 502, s_stat: 0, s_courier: 3 });
     const { deps, device } = run(store);
-    device.http.answer('POST', PREPARE, new NoAnswerError('POST prepare failed'));
+    // Offline, so the writes stay in the outbox until the server is back.
+    store.setOffline(true);
     await pickUp(deps, card(), pickedAt, noop);
-    await waitFor(async () =>
-      expect(await outboxEntries(deps)).toMatchObject([{ kind: 'report' }]),
-    );
-    device.http.answer('POST', PREPARE, { ok: true });
-    device.http.requests.length = 0;
 
-    const open = holdClearing(device);
-    const signedOut = signOut({ device, log, server: new MemoryServerSession() }, () => {});
+    const open = holdRemoval(device);
+    const signedOut = signOutOf(device);
     await new Promise((wait) => setTimeout(wait, 20));
     const during = meanwhile(deps, store);
     await new Promise((wait) => setTimeout(wait, 20));
     open();
     await Promise.all([signedOut, during]);
 
-    expect((await outboxEntries(deps)).map((e) => e.kind)).toEqual(kinds);
-    device.http.requests.length = 0;
-    store.setOffline(false);
-    await flushOutbox(deps);
-    expect(requestsTo(device).filter((url) => url === PREPARE)).toEqual(reportsAfter);
+    expect((await outboxEntries(deps)).map((e) => e.orderKey)).toEqual(waiting);
+  });
+
+  it('removes every other key in one step and never takes the outbox out to write it back', async () => {
+    const store = new MemoryDocumentStore();
+    seedServer(store);
+    const { deps, device } = run(store);
+    store.setOffline(true);
+    await pickUp(deps, card(), pickedAt, noop);
+    device.storage.seed({ isLogin: 'true', user_data: '{"s_id":3}', agreed: 'true' });
+    const before = device.storage.snapshot().outbox;
+    device.calls.length = 0;
+
+    await signOutOf(device);
+
+    // An app killed at any point of the sign-out finds the outbox as it was.
+    const touched = device.calls.filter((c) => c.service === 'storage' && c.op !== 'getItem');
+    expect(touched.map((c) => c.op)).toEqual(['getAllKeys', 'multiRemove']);
+    expect(touched[1]?.args[0]).not.toContain('outbox');
+    expect(device.storage.snapshot()).toEqual({ outbox: before });
+  });
+
+  it('keeps no open orders of a live-query result that lands during the sign-out', async () => {
+    const device = new FakeDeviceServices();
+    device.storage.seed({ isLogin: 'true', user_data: '{"s_id":3}' });
+    // The result's write of the copy waits on its read of the copy kept before.
+    let open: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const getItem = device.storage.getItem.bind(device.storage);
+    device.storage.getItem = async (key) => {
+      if (key === 'lastKnown') await gate;
+      return getItem(key);
+    };
+    const kept = keepOrders(device.storage, 3, [
+      { ref: { collection: 't_orders', id: 'o501' }, card: { ss_fullname: 'Zeynep Arslan' } },
+    ]);
+    await new Promise((wait) => setTimeout(wait, 10));
+    const signedOut = signOutOf(device);
+    await new Promise((wait) => setTimeout(wait, 10));
+    open();
+    await Promise.all([kept, signedOut]);
+    expect(device.storage.snapshot()).toEqual({});
+
+    // A result of the signed-out courier after the sign-out keeps nothing either.
+    await keepOrders(device.storage, 3, [{ ref: { collection: 't_orders', id: 'o1' }, card: {} }]);
+    expect(device.storage.snapshot()).toEqual({});
+  });
+});
+
+describe('sessionCourierOf', () => {
+  it.each<[string, Record<string, string>, string | null, unknown]>([
+    ['a stored record and its session', { user_data: '{"s_id":3}' }, 'token', 3],
+    ['a stored record without a session', { user_data: '{"s_id":3}' }, null, undefined],
+    ['no stored record', {}, 'token', undefined],
+    ['a record without an id', { user_data: '{"s_bay":1}' }, 'token', undefined],
+  ])('answers %s with %p', async (_case, stored, token, courier) => {
+    const device = new FakeDeviceServices();
+    device.storage.seed(stored);
+    const server = new MemoryServerSession();
+    server.token = token;
+    expect(await sessionCourierOf(device.storage, server)).toBe(courier);
+  });
+
+  it('does not load the session on the sign-in screen', async () => {
+    const isSignedIn = jest.fn(async () => true);
+    expect(await sessionCourierOf(new FakeDeviceServices().storage, { isSignedIn })).toBe(
+      undefined,
+    );
+    expect(isSignedIn).not.toHaveBeenCalled();
   });
 });

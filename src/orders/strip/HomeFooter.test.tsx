@@ -3,6 +3,7 @@ import { Alert } from 'react-native';
 
 import { makeServices, renderWithServices, type TestServices } from '../../../test/render';
 import { logged } from '../../../test/setup';
+import { toStoredJson } from '../../model/storedJson';
 import type { DocData } from '../../platform/DocumentStore';
 import { HomeFooter } from './HomeFooter';
 import type { OrderCard } from './orderCard';
@@ -359,4 +360,27 @@ describe('HomeFooter', () => {
       jest.useRealTimers();
     }
   });
+});
+
+it('sends what the courier left waiting at a sign-out once their main screen opens', async () => {
+  const services = given({ orders: [order(1)] });
+  services.server.token = 'token-of-3';
+  services.device.storage.seed({
+    outbox: toStoredJson([
+      {
+        kind: 'write',
+        id: 'left-1',
+        step: 'pickup',
+        order: { collection: 't_orders', id: 'o1' },
+        orderKey: 1,
+        courierId: COURIER,
+        expects: 0,
+        fields: { s_stat: 1, s_received: new Date(2025, 2, 5, 8, 50, 0) },
+      },
+    ]),
+  });
+  renderWithServices(<HomeFooter />, services);
+  await waitFor(() => expect(services.store.read('t_orders', 'o1')?.s_stat).toBe(1));
+  expect(await screen.findByText('TESLİM ET')).toBeTruthy();
+  await waitFor(() => expect(services.device.storage.snapshot().outbox).toBeUndefined());
 });

@@ -8,6 +8,7 @@ import { afterFirstPaint } from '../../platform/afterFirstPaint';
 import { firstViewDrawn } from '../../platform/firstView';
 import type { Cancel } from '../../platform/DocumentStore';
 import { useServices } from '../../platform/Services';
+import { flushOutbox, outboxDeps } from '../outbox/outbox';
 import {
   beforeRestart,
   type FeedCourier,
@@ -38,6 +39,11 @@ interface Props {
    * orders, or else the server's first answer (cards, none, or a failure).
    */
   onFirstView?: () => void;
+  /**
+   * A card's pin: the host shows the order's next stop on its map, as a tap on that marker
+   * does. Without a host the pin hands the next stop to the maps app.
+   */
+  onPinPress?: (card: OrderCard) => void;
 }
 
 const unitScales = (count: number) => Array.from({ length: count }, () => new Animated.Value(1));
@@ -45,8 +51,13 @@ const unitScales = (count: number) => Array.from({ length: count }, () => new An
 /** The live order feed: the courier's open orders as cards, and the order dialog. */
 // The main screen draws again on every few metres of the courier's position; the strip and
 // an open dialog have nothing to do with that.
-export const HomeFooter = memo(function HomeFooter({ onOrdersChange, onFirstView }: Props) {
-  const { store, device, log, clock } = useServices();
+export const HomeFooter = memo(function HomeFooter({
+  onOrdersChange,
+  onFirstView,
+  onPinPress,
+}: Props) {
+  const services = useServices();
+  const { store, device, log, clock } = services;
   const [cards, setCards] = useState<readonly OrderCard[]>([]);
   const [scales, setScales] = useState<readonly Animated.Value[]>([]);
   const [tappedIndex, setTappedIndex] = useState<number>();
@@ -190,6 +201,10 @@ export const HomeFooter = memo(function HomeFooter({ onOrdersChange, onFirstView
 
   useEffect(() => () => clearTimeout(deliveredTimer.current), []);
 
+  // A courier who signs in again finds what they left waiting sent now, not at the
+  // outbox's next round: it waited for their own session.
+  useEffect(() => void flushOutbox(outboxDeps(services)), [services]);
+
   // The first tr-TR time format loads the locale's data, tens of milliseconds on a slow
   // phone: done in a task of its own once the strip's first view is painted, not before it
   // nor inside the first card's.
@@ -219,7 +234,9 @@ export const HomeFooter = memo(function HomeFooter({ onOrdersChange, onFirstView
 
   const handlePinPress = (index: number) => {
     const card = cards[index];
-    if (card) handOffToMaps({ device, log }, nextStopAction(card));
+    if (!card) return;
+    if (onPinPress) onPinPress(card);
+    else handOffToMaps({ device, log }, nextStopAction(card));
   };
 
   /** Called by the dialog when a delivery starts; the last list stays for the next result. */

@@ -1,18 +1,18 @@
 /**
- * The strip and the order dialog together in the street: no connection, an operator server
- * that never answers, a write the database refuses.
+ * The strip and the order dialog together in the street: no connection, a write the
+ * database refuses.
  */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { ColdStartStore } from '../../../test/coldStart';
+import { withOrderRules } from '../../../test/orderRules';
 import { makeServices, renderWithServices, type TestServices } from '../../../test/render';
 import type { DocData } from '../../platform/DocumentStore';
 import { HomeFooter } from './HomeFooter';
 
 const COURIER = 3;
 const DEALER = 9;
-const PREPARE = 'https://operator.test/api/api/getir/prepare';
 
 const order = (s_id: number, s_stat: number, more: DocData = {}): DocData => ({
   s_id,
@@ -43,7 +43,6 @@ function seeded(services: TestServices, orders: readonly DocData[]): TestService
   });
   services.store.seed('t_bay', 'b9', { s_id: DEALER, s_settingcur: { ss_curpay: 60 } });
   orders.forEach((o) => services.store.seed('t_orders', `o${String(o.s_id)}`, o));
-  services.device.http.answer('POST', PREPARE, { ok: true });
   return services;
 }
 
@@ -101,15 +100,14 @@ describe('the strip and dialog in a dead zone', () => {
     expect(screen.getByText('TESLİM ET')).toBeTruthy();
   });
 
-  it("leaves another order's button usable while the operator server never answers", async () => {
+  it("leaves another order's button usable while the first pick-up waits for the server", async () => {
     const services = given(order(1, 0, { s_orderscr: 1 }), order(2, 0, { s_orderscr: 1 }));
-    services.device.http.hang('POST', PREPARE);
     await open(services, 'Müşteri 1', 'Müşteri 2');
+    services.store.setOffline(true);
 
     await openCard('Müşteri 1');
     await press('TeslimAl');
     await screen.findByRole('button', { name: 'TeslimEt' });
-    await waitFor(() => expect(services.device.http.requests).toHaveLength(1));
     await press('Kapat');
 
     await openCard('Müşteri 2');
@@ -118,16 +116,16 @@ describe('the strip and dialog in a dead zone', () => {
     fireEvent.press(action);
     expect(await screen.findByRole('button', { name: 'TeslimEt' })).toBeTruthy();
     expect(services.store.read('t_orders', 'o2')?.s_stat).toBe(1);
-    // the first report still hangs: the second order's went out beside it
-    await waitFor(() => expect(services.device.http.requests).toHaveLength(2));
+    // The server tells the platform of both once they reach it; the phone sends nothing.
+    await act(async () => services.store.setOffline(false));
+    await waitFor(() => expect(services.store.pendingWrites).toBe(0));
+    expect(services.device.http.requests).toEqual([]);
   });
 
-  it('shows a delivery the database refuses and brings the cards back', async () => {
+  it('shows a delivery the database refuses as it stands and brings the cards back', async () => {
     const services = given(order(1, 1), order(2, 0));
     await open(services, 'Müşteri 1', 'Müşteri 2');
-    const denied = Object.assign(new Error('Missing or insufficient permissions.'), {
-      code: 'permission-denied',
-    });
+    const denied = Object.assign(new Error('Value too large.'), { code: 'invalid-argument' });
     services.store.failWhen((a) => a.op === 'updateDoc' && a.collection === 't_orders', denied);
 
     await openCard('Müşteri 1');
@@ -148,9 +146,7 @@ describe('the strip and dialog in a dead zone', () => {
   it('says a refused pick-up is a pick-up, and offers the pick-up again', async () => {
     const services = given(order(1, 0));
     await open(services, 'Müşteri 1');
-    const denied = Object.assign(new Error('Missing or insufficient permissions.'), {
-      code: 'permission-denied',
-    });
+    const denied = Object.assign(new Error('Value too large.'), { code: 'invalid-argument' });
     services.store.failWhen((a) => a.op === 'updateDoc' && a.collection === 't_orders', denied);
 
     await openCard('Müşteri 1');
@@ -184,7 +180,6 @@ describe('a restart without a connection', () => {
     const store = new ColdStartStore();
     const services = seeded(makeServices({ store, clock: first.clock }), orders);
     services.device.storage.seed(first.device.storage.snapshot());
-    services.device.http.answer('POST', PREPARE, { ok: true });
     return { services, store };
   }
 
@@ -240,6 +235,51 @@ describe('a restart without a connection', () => {
 
     await act(async () => store.connect());
     await waitFor(() => expect(store.read('t_orders', 'o1')?.s_stat).toBe(2));
+  });
+
+  it('brings back no order the dispatch side cancelled while the phone showed its copy', async () => {
+    const { services, store } = await restartedOffline(order(1, 0));
+    // Cancelled on the server while the phone had no connection. (No rules here: the app
+    // itself reads the server's state before a step on its copy goes.)
+    store.set('t_orders', 'o1', order(1, 4));
+    await open(services, 'Müşteri 1');
+
+    await openCard('Müşteri 1');
+    await press('TeslimAl');
+    await screen.findByRole('button', { name: 'TeslimEt' });
+    await act(async () => store.connect());
+
+    await waitFor(() =>
+      expect(Alert.alert).toHaveBeenCalledWith(
+        'Hata',
+        'Sipariş merkez tarafından değiştirildi; teslim alma kaydedilmedi.',
+        undefined,
+      ),
+    );
+    expect(store.read('t_orders', 'o1')).toMatchObject({ s_stat: 4 });
+    expect(store.read('t_orders', 'o1')).not.toHaveProperty('s_received');
+    expect(services.device.storage.snapshot().outbox).toBeUndefined();
+  });
+
+  it('delivers an order of the copy with the rates the dealer set meanwhile', async () => {
+    const { services, store } = await restartedOffline(order(1, 1));
+    withOrderRules(store, { courierId: COURIER, dealerDoc: 'b9' });
+    await open(services, 'Müşteri 1');
+    await openCard('Müşteri 1');
+    await press('TeslimEt');
+    // The dialog could not read the rates offline; the dealer changes them before the
+    // connection is back.
+    store.set('t_bay', 'b9', { s_id: DEALER, s_settingcur: { ss_curpay: 70, ss_kmpay: 4 } });
+    await act(async () => store.connect());
+
+    await waitFor(() =>
+      expect(store.read('t_orders', 'o1')).toMatchObject({
+        s_stat: 2,
+        s_pay: { payCurPacket: 70, payDis: 4, maxkm: 0 },
+      }),
+    );
+    await waitFor(() => expect(services.device.storage.snapshot().outbox).toBeUndefined());
+    expect(Alert.alert).not.toHaveBeenCalledWith('Hata', expect.anything(), undefined);
   });
 
   it("shows no copy of another courier's orders", async () => {

@@ -23,11 +23,14 @@ import type { Logger } from '../../platform/logger';
 import type { CourierDay } from '../../model/courierDays';
 import {
   addDays,
+  dayAndMonth,
   endOfLocalDay,
   localDay,
   localDayRange,
+  startOfCalendarDay,
   startOfDayKey,
   startOfLocalDay,
+  wallClockAt,
 } from '../../model/days';
 import { deliveredCreatedWithin } from '../deliveredOrders';
 
@@ -37,7 +40,10 @@ export const PAGE_SIZE = 5;
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** "05.01" for the 5th of January. */
-export const dayLabel = (day: Date) => `${two(day.getDate())}.${two(day.getMonth() + 1)}`;
+export function dayLabel(at: Date): string {
+  const { day, month } = dayAndMonth(at);
+  return `${two(day)}.${two(month)}`;
+}
 
 /** The labels from 13 days before `today` up to `today`, oldest first. */
 export function generatePast14Dates(today: Date): string[] {
@@ -54,12 +60,13 @@ export function parseDateLabel(label: string, start: boolean, today: Date): Date
   const match = /^(\d{2})\.(\d{2})$/.exec(label);
   if (!match) return undefined;
   const day = Number(match[1]);
-  const month = Number(match[2]) - 1;
-  let date = new Date(today.getFullYear(), month, day);
-  if (date > startOfLocalDay(today)) date = new Date(today.getFullYear() - 1, month, day);
+  const month = Number(match[2]);
+  const year = wallClockAt(today).year;
+  let date = startOfCalendarDay(year, month, day);
+  if (date && date > startOfLocalDay(today)) date = startOfCalendarDay(year - 1, month, day);
   // 29.02 of a year without it, 31.04, 00.01: not a day.
-  if (date.getMonth() !== month || date.getDate() !== day) return undefined;
-  return start ? startOfLocalDay(date) : endOfLocalDay(date);
+  if (!date) return undefined;
+  return start ? date : endOfLocalDay(date);
 }
 
 export interface ChartDay {
@@ -94,6 +101,21 @@ export function countByCourierDay(days: readonly CourierDay[], today: Date): Cha
 /** The 14 days of the chart, today last. */
 export const chartRange = (today: Date) => localDayRange(addDays(today, 1 - CHART_DAYS), today);
 
+export const BAR_WIDTH = 30;
+export const MIN_BAR_GAP = 10;
+
+/**
+ * The space between the chart's bars in a row `width` wide: 10 when all 14 fit, else as
+ * many whole days as fit spread over the width, so the row scrolled to today starts with a
+ * whole day and no label is cut at the left edge.
+ */
+export function barGap(width: number): number {
+  const all = CHART_DAYS * BAR_WIDTH + (CHART_DAYS - 1) * MIN_BAR_GAP;
+  if (!(width > 0) || width >= all) return MIN_BAR_GAP;
+  const whole = Math.max(2, Math.floor((width + MIN_BAR_GAP) / (BAR_WIDTH + MIN_BAR_GAP)));
+  return (width - whole * BAR_WIDTH) / (whole - 1);
+}
+
 /** Bar heights: the largest count is 150 units tall; all flat when every count is 0. */
 export const BAR_MAX_HEIGHT = 150;
 export function barHeights(days: readonly ChartDay[]): number[] {
@@ -114,6 +136,8 @@ export interface PackageCard {
   readonly customerName: string;
   readonly pickupDate: string;
   readonly deliveryDate: string;
+  /** The delivery instant (ms), the list's order; undefined for an order without one. */
+  readonly deliveredAt?: number;
 }
 
 export const UNKNOWN = 'Bilinmiyor';
@@ -158,7 +182,20 @@ export function buildPackageCard(
     customerName: order.s_customer.ss_fullname || UNKNOWN,
     pickupDate: order.s_received ? formatDayTimeSeconds(order.s_received) : UNKNOWN,
     deliveryDate: delivered ? formatDayTimeSeconds(delivered) : UNKNOWN,
+    ...(delivered ? { deliveredAt: delivered.getTime() } : {}),
   };
+}
+
+/**
+ * The day's cards by delivery time, earliest first, as the courier rode them; cards of one
+ * instant keep the order they came in, and one without a delivery time stands last.
+ */
+export function inDeliveryTime(cards: readonly PackageCard[]): PackageCard[] {
+  const at = (card: PackageCard) => card.deliveredAt ?? Infinity;
+  return cards
+    .map((card, i) => ({ card, i }))
+    .sort((a, b) => at(a.card) - at(b.card) || a.i - b.i)
+    .map(({ card }) => card);
 }
 
 /** How many characters of a business name fit the card header on a screen `width` wide. */

@@ -3,10 +3,8 @@
  * from the courier's days (`courierDays.ts`). Pure; the dialog only draws what these answer.
  */
 import type { DayRange } from '../../model/days';
-import type { OrderDoc } from '../../model/documents';
 import type { Key } from '../../model/fields';
-import { formatNumber } from '../../model/format';
-import { toNumber, toNumberOr0 } from '../../model/numbers';
+import { formatFixed2, formatNumber } from '../../model/format';
 import type { Query } from '../../platform/DocumentStore';
 import { deliveredCreatedWithin } from '../deliveredOrders';
 
@@ -36,30 +34,8 @@ export const EMPTY_REPORT: Report = { rows: [], packagePay: 0, distancePay: 0 };
 export const reportQuery = (courierId: Key, range: DayRange): Query =>
   deliveredCreatedWithin(courierId, range);
 
-export interface OrderPay {
-  readonly packagePay: number;
-  readonly extraKm: number;
-  readonly distancePay: number;
-}
-
-/**
- * A distance or included distance that is missing, not a number or beyond any number (a
- * text of hundreds of digits) gives no extra kilometres.
- */
-function finiteOrNaN(value: unknown): number {
-  const n = value === undefined ? NaN : toNumber(value);
-  return Number.isFinite(n) ? n : NaN;
-}
-
-/** A missing pay member counts 0, as on the profile's figures. */
-export function orderPay(order: OrderDoc): OrderPay {
-  const packagePay = toNumberOr0(order.s_pay.payCurPacket);
-  const distance = finiteOrNaN(order.s_dinstance);
-  const included = finiteOrNaN(order.s_pay.maxkm);
-  const extraKm = distance > included ? distance - included : 0;
-  const distancePay = extraKm > 0 ? extraKm * toNumberOr0(order.s_pay.payDis) : 0;
-  return { packagePay, extraKm, distancePay };
-}
+/** An order's pay is the days' rule; the report reads it from there. */
+export { orderPay, type OrderPay } from '../../model/dayFigures';
 
 /**
  * Binary noise off a sum (0.1 + 0.2 is 0.30000000000000004), so it reads as the decimal the
@@ -67,10 +43,10 @@ export function orderPay(order: OrderDoc): OrderPay {
  */
 export const plainSum = (value: number): number => Number(value.toPrecision(12));
 
-/** The lira of an amount text, the digits before the point: "125.75 ₺" counts as 125. */
-export function wholeLira(kazanç: string): number {
+/** The kuruş of a row's amount text: "125.75 ₺" is 12575; a text without an amount is 0. */
+export function amountKuruş(kazanç: string): number {
   const n = Number.parseFloat(kazanç);
-  return Number.isFinite(n) ? Math.trunc(n) : 0;
+  return Number.isFinite(n) ? Math.round(n * 100) : 0;
 }
 
 export interface TotalsLine {
@@ -81,22 +57,26 @@ export interface TotalsLine {
   readonly earnings: string;
 }
 
-/** The three cells under the table; the parts in brackets are drawn smaller. */
+/**
+ * The three cells under the table; the parts in brackets are drawn smaller. The earnings
+ * cell is the exact sum of the rows' amounts, added in kuruş, so it never falls short of
+ * the rows above it.
+ */
 export function totalsLine(report: Report): TotalsLine {
   let packages = 0;
   let km = 0;
-  let whole = 0;
+  let kuruş = 0;
   for (const row of report.rows) {
     packages += row.paketler;
     km += row.km;
-    whole += wholeLira(row.kazanç);
+    kuruş += amountKuruş(row.kazanç);
   }
   return {
     packages: formatNumber(packages),
     packagePay: `(${formatNumber(report.packagePay)} ₺ )`,
     km: `${formatNumber(plainSum(km))} KM`,
     distancePay: `(${formatNumber(report.distancePay)} ₺ )`,
-    earnings: `${formatNumber(whole)} ₺`,
+    earnings: `${formatFixed2(kuruş / 100)} ₺`,
   };
 }
 
@@ -136,7 +116,7 @@ export function sortRows(rows: readonly DayRow[], flags: SortFlags): DayRow[] {
     });
   }
   const value =
-    key === 'kazanç' ? (row: DayRow) => wholeLira(row.kazanç) : (row: DayRow) => row[key];
+    key === 'kazanç' ? (row: DayRow) => amountKuruş(row.kazanç) : (row: DayRow) => row[key];
   return [...rows].sort((a, b) => sign * (value(a) - value(b)));
 }
 

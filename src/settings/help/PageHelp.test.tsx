@@ -99,10 +99,10 @@ const NEVER = 'never answers';
 // (or once the server has not answered in time), and nothing waits in the database client.
 it.each([
   ['the server cannot be reached', 'getDocsFromServer', undefined, NO_CONNECTION_MESSAGE, 0],
-  ['the server never confirms the request', 'addDoc', NEVER, NO_CONNECTION_MESSAGE, 1],
+  ['the server never confirms the request', 'setDoc', NEVER, NO_CONNECTION_MESSAGE, 1],
   [
     'the request is refused',
-    'addDoc',
+    'setDoc',
     new StoreError('permission-denied', 'refused'),
     'Destek Talebi Gönderilemedi',
     1,
@@ -111,7 +111,7 @@ it.each([
   const services = world();
   const onClose = await open(services);
   jest.useFakeTimers();
-  const addDoc = jest.spyOn(services.store, 'addDoc');
+  const setDoc = jest.spyOn(services.store, 'setDoc');
   if (failure === NEVER) jest.spyOn(services.store, op).mockReturnValue(new Promise(() => {}));
   else services.store.failNext(op, failure);
   fill('Başlık', 'Mesaj');
@@ -119,7 +119,7 @@ it.each([
   await act(() => jest.advanceTimersByTimeAsync(SERVER_ANSWER_MS));
   jest.useRealTimers();
   await waitFor(() => expect(alerts()).toEqual([[message, undefined]]));
-  expect(addDoc).toHaveBeenCalledTimes(adds);
+  expect(setDoc).toHaveBeenCalledTimes(adds);
   expect(services.store.dump('t_help')).toEqual({});
   expect(logged().some((l) => l.startsWith('Hata oluştu:'))).toBe(true);
   expect(onClose).not.toHaveBeenCalled();
@@ -164,4 +164,28 @@ it('logs a failed dealer lookup and has no number to dial', async () => {
   await waitFor(() => expect(logged().some((l) => l.startsWith('Hata oluştu:'))).toBe(true));
   press('Bizi Arayın');
   expect(services.device.openedUrls).toEqual([]);
+});
+
+it('sends a request that timed out and landed again into the same document: one request', async () => {
+  const services = world();
+  const onClose = await open(services);
+  const setDoc = services.store.setDoc.bind(services.store);
+  // The first try reaches the server, but its answer never comes back to the phone.
+  jest.spyOn(services.store, 'setDoc').mockImplementationOnce((ref, data) => {
+    void setDoc(ref, data);
+    return new Promise(() => {});
+  });
+  jest.useFakeTimers();
+  fill('Başlık', 'Mesaj');
+  press('Formu Gönder');
+  await act(() => jest.advanceTimersByTimeAsync(SERVER_ANSWER_MS));
+  jest.useRealTimers();
+  await waitFor(() => expect(alerts()).toEqual([[NO_CONNECTION_MESSAGE, undefined]]));
+
+  services.clock.set('2025-03-05T09:02:00+03:00');
+  press('Formu Gönder');
+  await waitFor(() => expect(onClose).toHaveBeenCalled());
+  expect(Object.values(services.store.dump('t_help'))).toEqual([
+    expect.objectContaining({ s_id: '2025-03-05T06:00:00.000Z', s_test: 'Başlık' }),
+  ]);
 });

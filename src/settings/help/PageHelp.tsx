@@ -17,8 +17,10 @@ import {
   dealerIdOf,
   dialUrl,
   helpDocument,
+  type HelpRequest,
   HelpMessages,
   isComplete,
+  requestToSend,
   sendHelpRequest,
 } from './supportRequest';
 
@@ -38,6 +40,8 @@ export function PageHelp({ visible, onClose, userID }: Props) {
   // A ref, not state: a second press in the same frame must already see it.
   const sending = useRef(false);
   const dealerId = useRef<Key>('');
+  // The request of a failed try: sent again unchanged, it overwrites its own document.
+  const unconfirmed = useRef<HelpRequest | undefined>(undefined);
 
   useEffect(() => {
     let current = true;
@@ -97,8 +101,11 @@ export function PageHelp({ visible, onClose, userID }: Props) {
     }
     sending.current = true;
     try {
-      const request = helpDocument(clock.now(), userID ?? '', dealerId.current, title, message);
+      const fresh = helpDocument(clock.now(), userID ?? '', dealerId.current, title, message);
+      const request = requestToSend(store, unconfirmed.current, fresh);
+      unconfirmed.current = request;
       await sendHelpRequest(store, request);
+      unconfirmed.current = undefined;
       showAlert(HelpMessages.sent);
       setTitle('');
       setMessage('');

@@ -1,4 +1,12 @@
-import { dealerIdOf, dialUrl, helpDocument, isComplete } from './supportRequest';
+import { MemoryDocumentStore } from '../../platform/MemoryDocumentStore';
+import {
+  dealerIdOf,
+  dialUrl,
+  helpDocument,
+  isComplete,
+  newHelpRequest,
+  requestToSend,
+} from './supportRequest';
 
 it('writes the request exactly as typed, stamped in UTC with milliseconds', () => {
   expect(
@@ -37,4 +45,26 @@ it.each([
   ['  ', null],
 ])('dials %p as %p', (phone, url) => {
   expect(dialUrl(phone)).toBe(url);
+});
+
+describe('requestToSend', () => {
+  const store = new MemoryDocumentStore();
+  const at = new Date('2025-03-05T09:00:00+03:00');
+  const tried = newHelpRequest(store, helpDocument(at, 7, 2, 'Başlık', 'Mesaj'));
+  const later = new Date('2025-03-05T09:05:00+03:00');
+
+  it('sends a failed request again into its own document, with its first time', () => {
+    expect(requestToSend(store, tried, helpDocument(later, 7, 2, 'Başlık', 'Mesaj'))).toBe(tried);
+  });
+
+  it.each([
+    ['nothing tried before', undefined, 'Başlık', 'Mesaj'],
+    ['another title', tried, 'Başka', 'Mesaj'],
+    ['another message', tried, 'Başlık', 'Mesaj 2'],
+  ])('makes a new document for %s', (_, before, title, message) => {
+    const next = requestToSend(store, before, helpDocument(later, 7, 2, title, message));
+    expect(next.ref.id).not.toBe(tried.ref.id);
+    expect(next.ref).toMatchObject({ collection: 't_help', id: expect.stringMatching(/^\w{20}$/) });
+    expect(next.doc.s_id).toBe(later.toISOString());
+  });
 });

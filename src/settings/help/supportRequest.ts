@@ -2,7 +2,12 @@
 import { Collections } from '../../model/codes';
 import type { HelpDoc } from '../../model/documents';
 import type { Key } from '../../model/fields';
-import { type DocRef, type DocumentStore, where } from '../../platform/DocumentStore';
+import {
+  type DocRef,
+  type DocumentStore,
+  newDocumentId,
+  where,
+} from '../../platform/DocumentStore';
 import { fromServerInTime } from '../../platform/serverAnswer';
 
 export const HelpMessages = {
@@ -42,13 +47,48 @@ export function helpDocument(
   };
 }
 
+/** A request with the document it goes to, whose id is made before the first try. */
+export interface HelpRequest {
+  readonly ref: DocRef;
+  readonly doc: HelpDoc;
+}
+
+export const newHelpRequest = (store: Pick<DocumentStore, 'doc'>, doc: HelpDoc): HelpRequest => ({
+  ref: store.doc(Collections.help, newDocumentId()),
+  doc,
+});
+
 /**
- * Adds the request to t_help once the server has answered a read: without a connection the
- * request is refused at once instead of being left in the database client's memory, where
- * an app closed before the connection returns loses it. Rejects when the store refuses it or
- * the server does not answer in time (`isNoConnection` tells the two apart).
+ * The request to send now: the one not known to have landed when the same texts go again
+ * (a time-out may still land it, and its retry overwrites the same document with the same
+ * data), else `fresh` in a new document.
  */
-export async function sendHelpRequest(store: DocumentStore, request: HelpDoc): Promise<DocRef> {
+export function requestToSend(
+  store: Pick<DocumentStore, 'doc'>,
+  unconfirmed: HelpRequest | undefined,
+  fresh: HelpDoc,
+): HelpRequest {
+  const { doc } = unconfirmed ?? {};
+  const same =
+    doc !== undefined &&
+    doc.s_cur === fresh.s_cur &&
+    doc.s_bay === fresh.s_bay &&
+    doc.s_test === fresh.s_test &&
+    doc.t_message === fresh.t_message;
+  return same ? unconfirmed! : newHelpRequest(store, fresh);
+}
+
+/**
+ * Writes the request to its t_help document once the server has answered a read: without a
+ * connection the request is refused at once instead of being left in the database client's
+ * memory, where an app closed before the connection returns loses it. Rejects when the
+ * store refuses it or the server does not answer in time (`isNoConnection` tells the two
+ * apart).
+ */
+export async function sendHelpRequest(
+  store: DocumentStore,
+  { ref, doc: request }: HelpRequest,
+): Promise<DocRef> {
   // A read of the courier's own document, which the rules always allow them: it tells
   // whether the server answers before the request is sent.
   await fromServerInTime(
@@ -59,7 +99,8 @@ export async function sendHelpRequest(store: DocumentStore, request: HelpDoc): P
     }),
     'Destek talebinden önce sunucu',
   );
-  return fromServerInTime(store.addDoc(Collections.help, { ...request }), 'Destek talebi');
+  await fromServerInTime(store.setDoc(ref, { ...request }), 'Destek talebi');
+  return ref;
 }
 
 /** "tel:0" and the number, or null while there is no number to dial. */
