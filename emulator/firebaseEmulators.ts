@@ -9,7 +9,7 @@
  * group of its own, which is stopped as a whole: `firebase` leaves children behind otherwise.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 
@@ -55,6 +55,34 @@ export interface FirebaseEmulators {
   stop(): Promise<void>;
 }
 
+/**
+ * The functions' secrets on the local world: fixed values, known to its tests. A deployment
+ * sets its own in Secret Manager (`firebase functions:secrets:set NAME`).
+ */
+export const LOCAL_FUNCTION_SECRETS: Readonly<Record<string, string>> = {
+  SIGNIN_DIGEST_KEY: 'local-world-sign-in-digest-key',
+};
+
+/**
+ * The Functions emulator reads secrets from `.secret.local` beside the functions' source.
+ * Every run writes the same text, whole (renamed into place), so runs side by side never
+ * read half of it.
+ */
+function writeLocalSecrets(): void {
+  const file = join(FUNCTIONS_DIR, '.secret.local');
+  const text = Object.entries(LOCAL_FUNCTION_SECRETS)
+    .map(([name, value]) => `${name}=${value}\n`)
+    .join('');
+  try {
+    if (readFileSync(file, 'utf8') === text) return;
+  } catch {
+    // Not written yet.
+  }
+  const temporary = `${file}.${process.pid}.tmp`;
+  writeFileSync(temporary, text);
+  renameSync(temporary, file);
+}
+
 const READY_LINE = 'All emulators ready';
 const STOP_TIMEOUT_MS = 5_000;
 const OUTPUT_KEPT = 20_000;
@@ -73,6 +101,7 @@ export async function startFirebaseEmulators(
 ): Promise<FirebaseEmulators> {
   const host = options.host ?? '127.0.0.1';
   await buildFunctions();
+  writeLocalSecrets();
   const ports = {
     auth: options.authPort ?? (await freePort(host)),
     functions: options.functionsPort ?? (await freePort(host)),

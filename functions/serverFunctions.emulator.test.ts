@@ -7,9 +7,16 @@
 import { getIdTokenResult, inMemoryPersistence } from 'firebase/auth';
 import { doc, getDoc, setDoc, Timestamp } from 'firebase/firestore';
 
-import { type FirebaseEmulators, startFirebaseEmulators } from '../emulator/firebaseEmulators';
+import { createHash } from 'node:crypto';
+
+import {
+  type FirebaseEmulators,
+  LOCAL_FUNCTION_SECRETS,
+  startFirebaseEmulators,
+} from '../emulator/firebaseEmulators';
 import {
   type FirestoreEmulator,
+  httpExchange,
   httpRequest,
   loadSecurityRules,
   startFirestoreEmulator,
@@ -22,7 +29,10 @@ import type { AppSettings } from '../src/model/settings';
 import type { FirebaseServerSession } from '../src/platform/FirebaseServerSession';
 import { openServerSession } from '../src/platform/firestoreSetup';
 import { sessionErrorCode } from '../src/platform/ServerSession';
-import { attemptKey } from './src/signInAttempts';
+import { attemptKey as keyedAttemptKey } from './src/signInAttempts';
+
+const attemptKey = (phoneText: string) =>
+  keyedAttemptKey(phoneText, LOCAL_FUNCTION_SECRETS.SIGNIN_DIGEST_KEY!);
 
 const PROJECT = 'demo-functions';
 const PASSWORD = 'Gizli-Parola-101';
@@ -101,7 +111,7 @@ describe('courierSignIn', () => {
     await session.signInWithToken(answer.token);
     expect(await session.isSignedIn()).toBe(true);
     const { claims } = await getIdTokenResult(session.auth.currentUser!);
-    expect(claims).toMatchObject({ courierId: 101, dealerId: 1 });
+    expect(claims).toMatchObject({ courierId: 101, dealerId: 1, courierDoc: 'c101' });
   });
 
   it.each<[string, string, string]>([
@@ -147,12 +157,35 @@ describe('courierSignIn', () => {
     expect(await failureOf(signIn(session, '555000101', PASSWORD))).toBe('success');
   });
 
-  it('writes no password to its log', async () => {
+  it.each([20, 50])(
+    'compares at most 5 passwords of a burst of %i wrong tries, and refuses the right one after them',
+    async (count) => {
+      const linesBefore = output.length;
+      const answers = await Promise.all(
+        Array.from({ length: count }, (_, i) => rawSignIn('555000101', `yanlis-${i}`)),
+      );
+      const compared = answers.filter((answer) => answer === 'not-found').length;
+      expect(compared).toBeGreaterThan(0);
+      expect(compared).toBeLessThanOrEqual(5);
+      // Every other try is the lock's refusal: none fails inside the server.
+      expect(answers.filter((answer) => answer !== 'not-found')).toEqual(
+        Array(count - compared).fill('resource-exhausted'),
+      );
+      expect(await failureOf(signIn(phone(), '555000101', PASSWORD))).toBe('resource-exhausted');
+      expect(output.slice(linesBefore).join('\n')).not.toMatch(/INTERNAL|Unhandled error/);
+    },
+    120_000,
+  );
+
+  it('writes no password and no plain digest of the phone to its log', async () => {
     await failureOf(signIn(phone(), '555000101', 'yanlis-log'));
     await signIn(phone(), '555000101', PASSWORD);
     const joined = output.join('\n');
     expect(joined).not.toContain(PASSWORD);
     expect(joined).not.toContain('yanlis-log');
+    const plainDigest = createHash('sha256').update('555000101', 'utf8').digest('hex');
+    expect(joined).not.toContain(plainDigest.slice(0, 12));
+    expect(joined).toContain(attemptKey('555000101').slice(0, 12));
   });
 });
 
@@ -191,6 +224,22 @@ describe('topCouriers', () => {
     expect(await failureOf(phone().call('topCouriers', {}))).toBe('unauthenticated');
   });
 });
+
+/**
+ * A sign-in call over plain HTTP, without the app's time limit: the emulator runs a burst
+ * on a few workers in turn, and the answer, not its time, is what counts. Answers the
+ * error's code as the app's client reads it, or 'success'.
+ */
+async function rawSignIn(phoneText: string, password: string): Promise<string> {
+  const { body } = await httpExchange(
+    'POST',
+    firebase!.functionUrl('courierSignIn'),
+    JSON.stringify({ data: { phone: phoneText, password } }),
+    { timeoutMs: 120_000 },
+  );
+  const answer = JSON.parse(body) as { error?: { status?: string } };
+  return answer.error ? String(answer.error.status).toLowerCase().replace(/_/g, '-') : 'success';
+}
 
 /** Sets the stored lock's end, as only the server (here the emulator's owner) can. */
 async function ownerUpdate(key: string, lockedUntil: number) {

@@ -12,7 +12,8 @@ import {
 /** Rejections with one plain code, whichever SDK failed (see `sessionErrorCode`). */
 function plainFailure(error: unknown): SessionError {
   const message = error instanceof Error ? error.message : String(error);
-  return new SessionError(sessionErrorCode(error) ?? 'unknown', message);
+  const details = (error as { details?: unknown } | null)?.details;
+  return new SessionError(sessionErrorCode(error) ?? 'unknown', message, details);
 }
 
 /** The session on Firebase Authentication, and the functions called with it. */

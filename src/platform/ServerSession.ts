@@ -28,6 +28,8 @@ export class SessionError extends Error {
   constructor(
     readonly code: string,
     message: string,
+    /** What a function added to its own error (absent for the transport's errors). */
+    readonly details?: unknown,
   ) {
     super(message);
     this.name = 'SessionError';
