@@ -73,10 +73,11 @@ let anonymousDb: Firestore | undefined;
 let anonymousStore: DocumentStore;
 
 /** What the sign-in function puts in a courier's token. */
-const courierToken = (courierId: number, dealerId = 1) => ({
+const courierToken = (courierId: number, dealerId = 1, courierDoc = `c${courierId}`) => ({
   sub: `courier-${courierId}`,
   courierId,
   dealerId,
+  courierDoc,
 });
 
 /** A logger that keeps its lines, so a refused write (logged, never thrown) shows up. */
@@ -94,11 +95,15 @@ function settingsFor(running: FirestoreEmulator): AppSettings {
   return { ...demoAppSettings(running, running.projectId), serverBaseUrl: BASE_URL };
 }
 
+/** When the courier's running break began, as the status menu stamped it. */
+const BREAK_START = new Date(NOW.getTime() - 25 * 60_000);
+
 const courier101 = {
   s_id: 101,
   s_phone: '5550000101',
   s_password: 'gizli101',
   s_stat: 1,
+  s_breaktime: BREAK_START,
   s_bay: 1,
   s_info: { ss_name: 'Ahmet', ss_surname: 'Yılmaz', ss_plaka: '34 ABC 101' },
   s_loc: new GeoPoint(40.99, 29.03),
@@ -373,7 +378,7 @@ describe('the app’s own flows are allowed', () => {
   });
 
   it('changes the password', async () => {
-    expect(await changePassword(store, 101, 'gizli101', 'yeni-sifre')).toBe('changed');
+    expect(await changePassword(store, 101, 'gizli101', 'yeni-sifre', NOW)).toBe('changed');
     expect((await stored(Collections.couriers, 'c101')).s_password).toBe('yeni-sifre');
   });
 
@@ -400,17 +405,14 @@ describe('the app’s own flows are allowed', () => {
     expect((await stored(Collections.orders, 'o8')).s_pay).toEqual({ payCurPacket: '50,5' });
   });
 
-  it.each<[string, unknown]>([
-    ['a support request', 1],
-    ['a support request of a courier without a dealer', undefined],
-  ])('sends %s', async (_what, storedBay) => {
-    const request = helpDocument(NOW, 101, dealerIdOf(storedBay), 'Uygulama ', 'Harita\naçılmıyor');
+  it('sends a support request to the courier’s own dealer', async () => {
+    const request = helpDocument(NOW, 101, dealerIdOf(1), 'Uygulama ', 'Harita\naçılmıyor');
     await expect(sendHelpRequest(store, request)).resolves.toBeDefined();
   });
 
   it('creates the break record as the menu writes it', async () => {
     await expect(
-      store.addDoc(Collections.breaks, { s_id: 101, s_start: NOW, s_end: NOW }),
+      store.addDoc(Collections.breaks, { s_id: 101, s_start: BREAK_START, s_end: NOW }),
     ).resolves.toBeDefined();
   });
 
@@ -459,7 +461,7 @@ const flows: [string, (on: DocumentStore) => Promise<unknown>, [string, string]]
   ],
   [
     'the password change',
-    (on) => changePassword(on, 101, 'gizli101', 'ele-gecirildi'),
+    (on) => changePassword(on, 101, 'gizli101', 'ele-gecirildi', NOW),
     [Collections.couriers, 'c101'],
   ],
   [
@@ -505,7 +507,11 @@ describe('the app’s flows change nothing for another courier or without a toke
 
   it('creates no break or support request without a token', async () => {
     await assertFails(
-      addDoc(collection(anonymousDb!, Collections.breaks), { s_id: 101, s_start: NOW, s_end: NOW }),
+      addDoc(collection(anonymousDb!, Collections.breaks), {
+        s_id: 101,
+        s_start: BREAK_START,
+        s_end: NOW,
+      }),
     );
     const request = helpDocument(NOW, 101, 1, 'Uygulama', 'Harita');
     await expect(sendHelpRequest(anonymousStore, request)).rejects.toBeDefined();
@@ -595,7 +601,11 @@ describe('an attacker with the app’s public settings gets nowhere', () => {
     [
       'creates a break for another courier',
       () =>
-        addDoc(collection(otherDb!, Collections.breaks), { s_id: 101, s_start: NOW, s_end: NOW }),
+        addDoc(collection(otherDb!, Collections.breaks), {
+          s_id: 101,
+          s_start: BREAK_START,
+          s_end: NOW,
+        }),
     ],
     [
       'sends a support request for another courier',
@@ -746,9 +756,9 @@ describe('everything else is refused', () => {
     [
       'a break with an extra field',
       Collections.breaks,
-      { s_id: 101, s_start: NOW, s_end: NOW, s_note: 'x' },
+      { s_id: 101, s_start: BREAK_START, s_end: NOW, s_note: 'x' },
     ],
-    ['a break without its end', Collections.breaks, { s_id: 101, s_start: NOW }],
+    ['a break without its end', Collections.breaks, { s_id: 101, s_start: BREAK_START }],
     [
       'a support request without its message',
       Collections.help,
@@ -782,7 +792,7 @@ describe('everything else is refused', () => {
 });
 
 describe('a signed-in courier acts only for themselves', () => {
-  const as102 = () => env!.authenticatedContext('u102', { courierId: 102 }).firestore();
+  const as102 = () => env!.authenticatedContext('u102', claimsOf(courierToken(102))).firestore();
 
   it('may set their own state and deliver their own order', async () => {
     const db = as102();
@@ -791,7 +801,7 @@ describe('a signed-in courier acts only for themselves', () => {
       updateDoc(doc(db, Collections.orders, 'o9'), { s_stat: 1, s_received: Timestamp.now() }),
     );
     await assertSucceeds(
-      addDoc(collection(db, Collections.breaks), { s_id: 102, s_start: NOW, s_end: NOW }),
+      addDoc(collection(db, Collections.breaks), { s_id: 102, s_start: BREAK_START, s_end: NOW }),
     );
   });
 
@@ -824,7 +834,11 @@ describe('a signed-in courier acts only for themselves', () => {
     [
       'a break in another courier’s name',
       () =>
-        addDoc(collection(as102(), Collections.breaks), { s_id: 101, s_start: NOW, s_end: NOW }),
+        addDoc(collection(as102(), Collections.breaks), {
+          s_id: 101,
+          s_start: BREAK_START,
+          s_end: NOW,
+        }),
     ],
     [
       'a support request in another courier’s name',
@@ -857,7 +871,7 @@ describe("the couriers' days: the server writes, the courier and the dispatch si
       await setDoc(doc(db, 't_courier_day', 'backfill'), { s_finished: Timestamp.now() });
     });
   });
-  const as102 = () => env!.authenticatedContext('u102', { courierId: 102 }).firestore();
+  const as102 = () => env!.authenticatedContext('u102', claimsOf(courierToken(102))).firestore();
   const dispatcher = () => env!.authenticatedContext('d1', { dispatcher: true }).firestore();
   const ownDays = (db: ReturnType<typeof as102>) =>
     getDocs(query(collection(db, 't_courier_day'), sdkWhere('s_courier', '==', 102)));
@@ -887,5 +901,160 @@ describe("the couriers' days: the server writes, the courier and the dispatch si
     ['deleting a day', () => deleteDoc(doc(as102(), 't_courier_day', '102_2025-03-05'))],
   ])('refuses %s', async (_what, attempt) => {
     await assertFails(attempt());
+  });
+});
+
+type TestDb = ReturnType<ReturnType<RulesTestEnvironment['authenticatedContext']>['firestore']>;
+
+/** A token's claims for the test contexts, which set the subject themselves. */
+const claimsOf = ({ sub: _sub, ...claims }: Record<string, unknown>) => claims;
+
+describe('a token counts only while the courier document behind it stands', () => {
+  /** Courier 101's own reads and writes, each as the app makes them. */
+  const ownRequests: [string, (db: TestDb) => Promise<unknown>][] = [
+    ['reads their courier document', (db) => getDoc(doc(db, Collections.couriers, 'c101'))],
+    [
+      'reads their orders',
+      (db) => getDocs(query(collection(db, Collections.orders), sdkWhere('s_courier', '==', 101))),
+    ],
+    ['reads a business', (db) => getDoc(doc(db, Collections.businesses, 'w201'))],
+    ['writes their state', (db) => updateDoc(doc(db, Collections.couriers, 'c101'), { s_stat: 2 })],
+    [
+      'picks an order up',
+      (db) => updateDoc(doc(db, Collections.orders, 'o1'), { s_stat: 1, s_received: NOW }),
+    ],
+  ];
+  const as = (claims: Record<string, unknown>) =>
+    env!.authenticatedContext('courier-101', claimsOf(claims)).firestore();
+  const dispatchWrite = (change: (db: TestDb) => Promise<unknown>) =>
+    env!.withSecurityRulesDisabled(async (context) => {
+      await change(context.firestore());
+    });
+
+  it.each(ownRequests)('lets the courier of a standing document: %s', async (_what, request) => {
+    await assertSucceeds(request(as(courierToken(101))));
+  });
+
+  const endings: [string, Record<string, unknown>, ((db: TestDb) => Promise<unknown>) | null][] = [
+    [
+      'the dispatch side deleted the document',
+      courierToken(101),
+      (db) => deleteDoc(doc(db, Collections.couriers, 'c101')),
+    ],
+    [
+      'the dispatch side moved the courier to another dealer',
+      courierToken(101),
+      (db) => updateDoc(doc(db, Collections.couriers, 'c101'), { s_bay: 2 }),
+    ],
+    [
+      'the server ended the sessions begun before a new password',
+      { ...courierToken(101), auth_time: Math.floor(NOW.getTime() / 1000) - 60 },
+      (db) => updateDoc(doc(db, Collections.couriers, 'c101'), { s_sessionsfrom: NOW }),
+    ],
+    ['the token names no courier document', { courierId: 101, dealerId: 1 }, null],
+    ['the token names another courier’s document', courierToken(101, 1, 'c102'), null],
+    ['the token names another dealer', courierToken(101, 2), null],
+  ];
+  const endingCases = endings.flatMap(([why, claims, change]) =>
+    ownRequests.map(([what, request]) => [why, what, claims, change, request] as const),
+  );
+
+  it.each(endingCases)('when %s, refuses: %s', async (_why, _what, claims, change, request) => {
+    if (change) await dispatchWrite(change);
+    await assertFails(request(as(claims)));
+  });
+
+  it('keeps a session begun after the sessions were ended', async () => {
+    await dispatchWrite((db) =>
+      updateDoc(doc(db, Collections.couriers, 'c101'), { s_sessionsfrom: NOW }),
+    );
+    const claims = { ...courierToken(101), auth_time: Math.floor(NOW.getTime() / 1000) + 1 };
+    await assertSucceeds(getDoc(doc(as(claims), Collections.couriers, 'c101')));
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['a new password without its stamp', { s_password: 'yeni' }],
+    ['a new password with the stamp it had', { s_password: 'yeni', s_passwordset: null }],
+    ['the sessions’ end, to keep an old session', { s_sessionsfrom: NOW }],
+  ])('refuses the courier %s', async (_what, fields) => {
+    await dispatchWrite((db) =>
+      updateDoc(doc(db, Collections.couriers, 'c101'), { s_passwordset: BREAK_START }),
+    );
+    const written = { ...fields };
+    if ('s_passwordset' in written) written.s_passwordset = BREAK_START;
+    await assertFails(updateDoc(doc(as(courierToken(101)), Collections.couriers, 'c101'), written));
+  });
+});
+
+describe('writes a courier makes for others', () => {
+  const help = (extra: Record<string, unknown> = {}) => ({
+    ...helpDocument(NOW, 101, 1, 'Uygulama', 'Harita açılmıyor'),
+    ...extra,
+  });
+  const breakRecord = (extra: Record<string, unknown> = {}) => ({
+    s_id: 101,
+    s_start: BREAK_START,
+    s_end: NOW,
+    ...extra,
+  });
+  const serverNow = () => new Date();
+
+  it.each<[string, string, () => Record<string, unknown>]>([
+    ['a support request to another dealer', Collections.help, () => help({ s_bay: 2 })],
+    ['a support request to an unknown dealer', Collections.help, () => help({ s_bay: 999 })],
+    ['a support request to no dealer', Collections.help, () => help({ s_bay: '' })],
+    ['a support request with a long id', Collections.help, () => help({ s_id: 'x'.repeat(65) })],
+    [
+      'a break that began at another time',
+      Collections.breaks,
+      () => breakRecord({ s_start: new Date(BREAK_START.getTime() - 60_000) }),
+    ],
+    [
+      'a break that ends before it began',
+      Collections.breaks,
+      () => breakRecord({ s_end: new Date(BREAK_START.getTime() - 1) }),
+    ],
+    [
+      'a break that ends as it began',
+      Collections.breaks,
+      () => breakRecord({ s_end: BREAK_START }),
+    ],
+    [
+      'a break that ends in a year',
+      Collections.breaks,
+      () => breakRecord({ s_end: new Date(serverNow().getTime() + 365 * 86_400_000) }),
+    ],
+    [
+      'a break that ends over an hour past the server’s time',
+      Collections.breaks,
+      () => breakRecord({ s_end: new Date(serverNow().getTime() + 61 * 60_000) }),
+    ],
+  ])('refuses %s', async (_what, name, data) => {
+    await assertFails(addDoc(collection(appDb!, name), data()));
+  });
+
+  it('takes a break that ends a little past the server’s time (a phone’s clock ahead)', async () => {
+    await assertSucceeds(
+      addDoc(
+        collection(appDb!, Collections.breaks),
+        breakRecord({ s_end: new Date(serverNow().getTime() + 50 * 60_000) }),
+      ),
+    );
+  });
+
+  it('takes a support request of a courier without a dealer to no dealer only', async () => {
+    const db = env!
+      .authenticatedContext('courier-103', { courierId: 103, dealerId: null, courierDoc: 'c103' })
+      .firestore();
+    await env!.withSecurityRulesDisabled(async (context) => {
+      await setDoc(doc(context.firestore(), Collections.couriers, 'c103'), {
+        ...courier101,
+        s_id: 103,
+        s_bay: null,
+      });
+    });
+    const request = helpDocument(NOW, 103, dealerIdOf(undefined), 'Uygulama', 'Harita');
+    await assertSucceeds(addDoc(collection(db, Collections.help), { ...request }));
+    await assertFails(addDoc(collection(db, Collections.help), { ...request, s_bay: 1 }));
   });
 });
