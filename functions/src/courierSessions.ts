@@ -44,6 +44,10 @@ export const courierSessions = onDocumentWritten(
     const before = event.data?.before.data();
     const after = event.data?.after.data();
     const ending = sessionEnding(before, after);
+    logger.debug('Kurye belgesi denetlendi', {
+      courierDoc: event.params.courierDoc,
+      ending: ending ?? 'none',
+    });
     if (!ending) return;
     const courierId = courierKey(before?.s_id);
     if (courierId !== undefined) {
@@ -60,6 +64,10 @@ export const courierSessions = onDocumentWritten(
         .doc(event.params.courierDoc)
         .update({ s_sessionsfrom: sessionsFrom(new Date(event.time)) });
     }
-    logger.info('Kuryenin oturumları sonlandırıldı', { courierId, ending });
+    logger.info('Kuryenin oturumları sonlandırıldı', {
+      courierDoc: event.params.courierDoc,
+      courierId,
+      ending,
+    });
   },
 );
