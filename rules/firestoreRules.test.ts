@@ -13,7 +13,6 @@ import {
   type RulesTestEnvironment,
 } from '@firebase/rules-unit-testing';
 import {
-  addDoc,
   collection,
   deleteDoc,
   doc,
@@ -22,10 +21,13 @@ import {
   getDoc,
   getDocs,
   query,
+  serverTimestamp,
   setDoc,
   Timestamp,
   updateDoc,
   where as sdkWhere,
+  writeBatch,
+  type WriteBatch,
 } from 'firebase/firestore';
 import { resolve } from 'node:path';
 
@@ -55,6 +57,7 @@ import { FakeDeviceServices } from '../src/platform/FakeDeviceServices';
 import { createFirestore } from '../src/platform/firestoreHandle';
 import { FirestoreDocumentStore } from '../src/platform/FirestoreDocumentStore';
 import { closeFirestore } from '../src/platform/firestoreSetup';
+import { countedCreate, LimitReached } from '../src/platform/countedCreate';
 import { fixedClock } from '../src/platform/clock';
 import type { Logger } from '../src/platform/logger';
 
@@ -205,6 +208,29 @@ async function stored(name: string, id: string): Promise<Record<string, unknown>
 }
 
 const millis = (value: unknown) => (value as Timestamp).toMillis();
+
+/** The app's store over a test context's database. */
+const storeOf = (db: unknown): DocumentStore => new FirestoreDocumentStore(db as Firestore);
+
+/**
+ * Creates a support request or break as the app does: counted on the courier's counter
+ * (named by their document's id), in the same write.
+ */
+const countedAdd = (
+  on: DocumentStore,
+  name: string,
+  data: Record<string, unknown>,
+  courierDoc = 'c101',
+) => countedCreate(on, courierDoc, name === Collections.help ? 'help' : 'break', name, data);
+
+/** The write is refused by the rules (not failed otherwise). */
+async function refusedByRules(write: Promise<unknown>) {
+  const error = await write.then(
+    () => undefined,
+    (e: unknown) => e,
+  );
+  expect(errorCode(error)).toBe('permission-denied');
+}
 
 /** The card the feed would build for a seeded order, with its business. */
 function cardOf(id: string) {
@@ -412,7 +438,7 @@ describe('the app’s own flows are allowed', () => {
 
   it('creates the break record as the menu writes it', async () => {
     await expect(
-      store.addDoc(Collections.breaks, { s_id: 101, s_start: BREAK_START, s_end: NOW }),
+      countedAdd(store, Collections.breaks, { s_id: 101, s_start: BREAK_START, s_end: NOW }),
     ).resolves.toBeDefined();
   });
 
@@ -507,7 +533,7 @@ describe('the app’s flows change nothing for another courier or without a toke
 
   it('creates no break or support request without a token', async () => {
     await assertFails(
-      addDoc(collection(anonymousDb!, Collections.breaks), {
+      countedAdd(anonymousStore, Collections.breaks, {
         s_id: 101,
         s_start: BREAK_START,
         s_end: NOW,
@@ -601,22 +627,22 @@ describe('an attacker with the app’s public settings gets nowhere', () => {
     [
       'creates a break for another courier',
       () =>
-        addDoc(collection(otherDb!, Collections.breaks), {
-          s_id: 101,
-          s_start: BREAK_START,
-          s_end: NOW,
-        }),
+        countedAdd(
+          otherStore,
+          Collections.breaks,
+          { s_id: 101, s_start: BREAK_START, s_end: NOW },
+          'c102',
+        ),
     ],
     [
       'sends a support request for another courier',
       () =>
-        addDoc(collection(otherDb!, Collections.help), {
-          s_id: NOW.toISOString(),
-          s_cur: 101,
-          s_bay: 1,
-          s_test: 'x',
-          t_message: 'y',
-        }),
+        countedAdd(
+          otherStore,
+          Collections.help,
+          { s_id: NOW.toISOString(), s_cur: 101, s_bay: 1, s_test: 'x', t_message: 'y' },
+          'c102',
+        ),
     ],
     ['deletes its own order', () => deleteDoc(doc(appDb!, Collections.orders, 'o1'))],
     [
@@ -766,7 +792,8 @@ describe('everything else is refused', () => {
     ],
     ['an unknown collection', 't_other', { s_id: 1 }],
   ])('creates %s', async (_what, name, data) => {
-    await refused(store.addDoc(name, data));
+    const counted = name === Collections.breaks || name === Collections.help;
+    await refused(counted ? countedAdd(store, name, data) : store.addDoc(name, data));
   });
 
   it('replaces no whole order, even with the app’s own fields', async () => {
@@ -801,7 +828,12 @@ describe('a signed-in courier acts only for themselves', () => {
       updateDoc(doc(db, Collections.orders, 'o9'), { s_stat: 1, s_received: Timestamp.now() }),
     );
     await assertSucceeds(
-      addDoc(collection(db, Collections.breaks), { s_id: 102, s_start: BREAK_START, s_end: NOW }),
+      countedAdd(
+        storeOf(db),
+        Collections.breaks,
+        { s_id: 102, s_start: BREAK_START, s_end: NOW },
+        'c102',
+      ),
     );
   });
 
@@ -834,22 +866,22 @@ describe('a signed-in courier acts only for themselves', () => {
     [
       'a break in another courier’s name',
       () =>
-        addDoc(collection(as102(), Collections.breaks), {
-          s_id: 101,
-          s_start: BREAK_START,
-          s_end: NOW,
-        }),
+        countedAdd(
+          storeOf(as102()),
+          Collections.breaks,
+          { s_id: 101, s_start: BREAK_START, s_end: NOW },
+          'c102',
+        ),
     ],
     [
       'a support request in another courier’s name',
       () =>
-        addDoc(collection(as102(), Collections.help), {
-          s_id: NOW.toISOString(),
-          s_cur: 101,
-          s_bay: 1,
-          s_test: 'x',
-          t_message: 'y',
-        }),
+        countedAdd(
+          storeOf(as102()),
+          Collections.help,
+          { s_id: NOW.toISOString(), s_cur: 101, s_bay: 1, s_test: 'x', t_message: 'y' },
+          'c102',
+        ),
     ],
   ])('is refused %s', async (_what, write) => {
     await assertFails(write());
@@ -1030,13 +1062,14 @@ describe('writes a courier makes for others', () => {
       () => breakRecord({ s_end: new Date(serverNow().getTime() + 61 * 60_000) }),
     ],
   ])('refuses %s', async (_what, name, data) => {
-    await assertFails(addDoc(collection(appDb!, name), data()));
+    await refusedByRules(countedAdd(store, name, data()));
   });
 
   it('takes a break that ends a little past the server’s time (a phone’s clock ahead)', async () => {
     await assertSucceeds(
-      addDoc(
-        collection(appDb!, Collections.breaks),
+      countedAdd(
+        store,
+        Collections.breaks,
         breakRecord({ s_end: new Date(serverNow().getTime() + 50 * 60_000) }),
       ),
     );
@@ -1054,7 +1087,133 @@ describe('writes a courier makes for others', () => {
       });
     });
     const request = helpDocument(NOW, 103, dealerIdOf(undefined), 'Uygulama', 'Harita');
-    await assertSucceeds(addDoc(collection(db, Collections.help), { ...request }));
-    await assertFails(addDoc(collection(db, Collections.help), { ...request, s_bay: 1 }));
+    await assertSucceeds(countedAdd(storeOf(db), Collections.help, { ...request }, 'c103'));
+    await refusedByRules(
+      countedAdd(storeOf(db), Collections.help, { ...request, s_bay: 1 }, 'c103'),
+    );
+  });
+});
+
+describe('the hour’s support requests and breaks, counted by the rules', () => {
+  const request = (n: number) =>
+    helpDocument(new Date(NOW.getTime() + n), 101, 1, `Başlık ${n}`, 'Mesaj');
+  const seedCounter = (data: Record<string, unknown>, id = 'c101') =>
+    env!.withSecurityRulesDisabled(async (context) => {
+      await setDoc(doc(context.firestore(), 't_limit', id), data);
+    });
+  const minutesAgo = (m: number) => new Date(Date.now() - m * 60_000);
+
+  it('takes five support requests an hour through the app, and tells the sixth apart', async () => {
+    for (let n = 1; n <= 5; n += 1) {
+      await expect(sendHelpRequest(store, request(n))).resolves.toBeDefined();
+    }
+    await expect(sendHelpRequest(store, request(6))).rejects.toBeInstanceOf(LimitReached);
+    expect(await stored('t_limit', 'c101')).toMatchObject({ s_helpcount: 5 });
+  });
+
+  it('starts a new hour once the stored one has ended', async () => {
+    await seedCounter({ s_helpfrom: minutesAgo(61), s_helpcount: 5, s_helplast: 'old' });
+    await expect(sendHelpRequest(store, request(1))).resolves.toBeDefined();
+    expect(await stored('t_limit', 'c101')).toMatchObject({ s_helpcount: 1 });
+  });
+
+  it('counts breaks apart from support requests', async () => {
+    await seedCounter({ s_helpfrom: minutesAgo(5), s_helpcount: 5, s_helplast: 'old' });
+    await expect(
+      countedAdd(store, Collections.breaks, { s_id: 101, s_start: BREAK_START, s_end: NOW }),
+    ).resolves.toBeDefined();
+  });
+
+  const helpRef = (id: string) => doc(appDb!, Collections.help, id);
+  const counter = (id = 'c101') => doc(appDb!, 't_limit', id);
+
+  it.each<[string, Record<string, unknown> | null, (batch: WriteBatch) => void]>([
+    ['a request without its count', null, (b) => b.set(helpRef('h1'), request(1))],
+    [
+      'two requests on one count',
+      null,
+      (b) => {
+        b.set(helpRef('h1'), request(1));
+        b.set(helpRef('h2'), request(2));
+        b.set(counter(), { s_helpfrom: serverTimestamp(), s_helpcount: 1, s_helplast: 'h1' });
+      },
+    ],
+    [
+      'a count that skips',
+      { s_helpfrom: minutesAgo(10), s_helpcount: 2, s_helplast: 'h0' },
+      (b) => {
+        b.set(helpRef('h1'), request(1));
+        b.update(counter(), { s_helpcount: 4, s_helplast: 'h1' });
+      },
+    ],
+    [
+      'a sixth in the hour',
+      { s_helpfrom: minutesAgo(10), s_helpcount: 5, s_helplast: 'h0' },
+      (b) => {
+        b.set(helpRef('h1'), request(1));
+        b.update(counter(), { s_helpcount: 6, s_helplast: 'h1' });
+      },
+    ],
+    [
+      'a new hour while the stored one runs',
+      { s_helpfrom: minutesAgo(10), s_helpcount: 5, s_helplast: 'h0' },
+      (b) => {
+        b.set(helpRef('h1'), request(1));
+        b.set(counter(), { s_helpfrom: serverTimestamp(), s_helpcount: 1, s_helplast: 'h1' });
+      },
+    ],
+    [
+      'a new hour from the phone’s own time',
+      null,
+      (b) => {
+        b.set(helpRef('h1'), request(1));
+        b.set(counter(), { s_helpfrom: minutesAgo(120), s_helpcount: 1, s_helplast: 'h1' });
+      },
+    ],
+    [
+      'a count for a request that is not written',
+      null,
+      (b) => b.set(counter(), { s_helpfrom: serverTimestamp(), s_helpcount: 1, s_helplast: 'h9' }),
+    ],
+    [
+      'a request counted on another courier’s counter',
+      null,
+      (b) => {
+        b.set(helpRef('h1'), request(1));
+        b.set(counter('c102'), { s_helpfrom: serverTimestamp(), s_helpcount: 1, s_helplast: 'h1' });
+      },
+    ],
+    [
+      'a break without its count',
+      null,
+      (b) =>
+        b.set(doc(appDb!, Collections.breaks, 'k9'), {
+          s_id: 101,
+          s_start: BREAK_START,
+          s_end: NOW,
+        }),
+    ],
+    [
+      'a break counted as a request',
+      null,
+      (b) => {
+        b.set(doc(appDb!, Collections.breaks, 'k9'), {
+          s_id: 101,
+          s_start: BREAK_START,
+          s_end: NOW,
+        });
+        b.set(counter(), { s_helpfrom: serverTimestamp(), s_helpcount: 1, s_helplast: 'k9' });
+      },
+    ],
+  ])('refuses %s', async (_what, before, write) => {
+    if (before) await seedCounter(before);
+    const batch = writeBatch(appDb!);
+    write(batch);
+    await assertFails(batch.commit());
+  });
+
+  it('refuses another courier’s or an anonymous request on the counter', async () => {
+    await refusedByRules(countedAdd(otherStore, Collections.help, { ...request(1) }, 'c101'));
+    await assertFails(countedAdd(anonymousStore, Collections.help, { ...request(1) }));
   });
 });

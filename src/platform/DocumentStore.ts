@@ -64,9 +64,29 @@ export interface LiveQueryOptions {
 /** Field updates: keys may be dotted paths (`s_pay.payCurPacket`) that set one map member. */
 export type FieldUpdates = Readonly<Record<string, unknown>>;
 
+const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** A 20-character id like Firestore's generated ones, for a document made in a transaction. */
+export function autoId(): string {
+  let id = '';
+  for (let i = 0; i < 20; i++) id += ID_ALPHABET[Math.floor(Math.random() * ID_ALPHABET.length)];
+  return id;
+}
+
+/**
+ * A field value the server fills with its own time as the write lands: the time the
+ * security rules know as `request.time`, whatever the phone's clock says.
+ */
+export const SERVER_TIME: unique symbol = Symbol('server time');
+
 export interface Transaction {
   get(ref: DocRef): Promise<DocumentRead>;
   update(ref: DocRef, fields: FieldUpdates): void;
+  /**
+   * Writes the whole document, creating it when it is missing. A top-level field may be
+   * `SERVER_TIME`.
+   */
+  set(ref: DocRef, data: DocData): void;
 }
 
 export type Cancel = () => void;

@@ -21,6 +21,7 @@ import {
   type QueryDocumentSnapshot,
   type QuerySnapshot,
   runTransaction,
+  serverTimestamp,
   startAfter,
   Timestamp,
   updateDoc,
@@ -39,6 +40,7 @@ import {
   type LiveQueryOptions,
   type Query,
   type QueryResult,
+  SERVER_TIME,
   type Transaction,
   UndefinedValueError,
 } from './DocumentStore';
@@ -135,6 +137,14 @@ export class FirestoreDocumentStore implements DocumentStore {
           update: (ref, fields) => {
             rejectUndefined(fields);
             t.update(this.ref(ref), fields as DocumentData);
+          },
+          set: (ref, data) => {
+            rejectUndefined(data);
+            const fields: DocumentData = {};
+            for (const [name, value] of Object.entries(data)) {
+              fields[name] = value === SERVER_TIME ? serverTimestamp() : value;
+            }
+            t.set(this.ref(ref), fields);
           },
         }),
       ),

@@ -1,5 +1,7 @@
 /** The support request: what is checked, what lands in t_help, and the dealer's number. */
 import { Collections } from '../../model/codes';
+import { LIMIT_PER_HOUR } from '../../model/requestLimits';
+import { countedCreate } from '../../platform/countedCreate';
 import type { HelpDoc } from '../../model/documents';
 import type { Key } from '../../model/fields';
 import { type DocRef, type DocumentStore, where } from '../../platform/DocumentStore';
@@ -9,6 +11,8 @@ export const HelpMessages = {
   incomplete: 'Lütfen tüm alanları doldurun.',
   sent: 'Destek talebiniz başarıyla gönderildi.',
   failed: 'Destek Talebi Gönderilemedi',
+  /** Shown when the hour's support requests are used up. */
+  limit: `Bir saatte en fazla ${LIMIT_PER_HOUR} destek talebi gönderebilirsiniz. Lütfen daha sonra tekrar deneyin.`,
   /** Shown instead of an empty dialler while no dealer number is known. */
   noPhone: 'Bayinin telefon numarası bulunamadı. Lütfen daha sonra tekrar deneyin.',
 } as const;
@@ -45,13 +49,15 @@ export function helpDocument(
 /**
  * Adds the request to t_help once the server has answered a read: without a connection the
  * request is refused at once instead of being left in the database client's memory, where
- * an app closed before the connection returns loses it. Rejects when the store refuses it or
- * the server does not answer in time (`isNoConnection` tells the two apart).
+ * an app closed before the connection returns loses it. The request is counted with the
+ * courier's other requests of the hour, in the same write. Rejects when the store refuses it
+ * (`LimitReached` when the hour's requests are used up) or the server does not answer in
+ * time (`isNoConnection` tells the two apart).
  */
 export async function sendHelpRequest(store: DocumentStore, request: HelpDoc): Promise<DocRef> {
   // A read of the courier's own document, which the rules always allow them: it tells
-  // whether the server answers before the request is sent.
-  await fromServerInTime(
+  // whether the server answers before the request is sent, and names the courier's counter.
+  const courier = await fromServerInTime(
     store.getDocsFromServer({
       collection: Collections.couriers,
       where: [where('s_id', '==', request.s_cur)],
@@ -59,7 +65,12 @@ export async function sendHelpRequest(store: DocumentStore, request: HelpDoc): P
     }),
     'Destek talebinden önce sunucu',
   );
-  return fromServerInTime(store.addDoc(Collections.help, { ...request }), 'Destek talebi');
+  const own = courier.docs[0];
+  if (!own) throw new Error('No courier document to count the request on');
+  return fromServerInTime(
+    countedCreate(store, own.ref.id, 'help', Collections.help, { ...request }),
+    'Destek talebi',
+  );
 }
 
 /** "tel:0" and the number, or null while there is no number to dial. */
