@@ -44,6 +44,7 @@ import {
   type Transaction,
   UndefinedValueError,
 } from './DocumentStore';
+import { reportRefusal } from './refusals';
 import { checkQuery, queryResult, StoreError } from './storeRules';
 
 export class FirestoreDocumentStore implements DocumentStore {
@@ -77,6 +78,7 @@ export class FirestoreDocumentStore implements DocumentStore {
             if (active) onNext(this.result(snapshot));
           },
           error: (error) => {
+            heard(error);
             if (!active) return;
             active = false;
             onError(error);
@@ -191,11 +193,17 @@ export class FirestoreDocumentStore implements DocumentStore {
 }
 
 /** Runs `run` so that a synchronous throw (the SDK's reaction to bad data) becomes a rejection. */
+/** Reports a refusal of the rules to the session watch, and passes the error on. */
+function heard(error: unknown): unknown {
+  if ((error as { code?: unknown } | null)?.code === 'permission-denied') reportRefusal();
+  return error;
+}
+
 function attempt<T>(run: () => Promise<T>): Promise<T> {
   try {
-    return run();
+    return run().catch((error: unknown) => Promise.reject(heard(error)));
   } catch (error) {
-    return Promise.reject(error);
+    return Promise.reject(heard(error));
   }
 }
 
