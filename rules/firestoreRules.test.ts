@@ -758,6 +758,12 @@ describe('everything else is refused', () => {
     ['a courier’s dealer', Collections.couriers, 'c101', { s_bay: 2 }],
     ['a courier’s phone', Collections.couriers, 'c101', { s_phone: '5559999999' }],
     ['a state outside the codes', Collections.couriers, 'c101', { s_stat: 9 }],
+    [
+      'a break starting a day past the server’s time',
+      Collections.couriers,
+      'c101',
+      { s_stat: 3, s_breaktime: new Date(Date.now() + 25 * 3_600_000) },
+    ],
     ['an empty password', Collections.couriers, 'c101', { s_password: '' }],
     [
       'a password over 256 characters',
