@@ -34,6 +34,7 @@ import { resolve } from 'node:path';
 import { type FirestoreEmulator, startFirestoreEmulator } from '../emulator/firestoreEmulator';
 import { demoAppSettings } from '../localbackend/demoSettings';
 import { Collections } from '../src/model/codes';
+import { localDay } from '../src/model/days';
 import { readOrder, readWork } from '../src/model/documents';
 import type { AppSettings } from '../src/model/settings';
 import { handleFirestoreUpdate } from '../src/orders/strip/feed';
@@ -47,6 +48,7 @@ import type { DealerSettings } from '../src/orders/dialog/fees';
 import { buildOrderCard, withBusiness } from '../src/orders/strip/orderCard';
 import { updateTokenInFirestore } from '../src/presence/pushRegistration';
 import { handleFirestoreUpdate as writeMenuStatus, type MenuKey } from '../src/presence/statusMenu';
+import { loadCourierDays } from '../src/profile/courierDayStore';
 import { checkOrdersWithCourierAndStatus as todaysFigures } from '../src/profile/figures';
 import { dealerIdOf, helpDocument, sendHelpRequest } from '../src/settings/help/supportRequest';
 import { changePassword } from '../src/settings/password/passwordChange';
@@ -907,15 +909,24 @@ describe("the couriers' days: the server writes, the courier and the dispatch si
       await setDoc(doc(db, 't_courier_day', '102_2025-03-05'), day(102));
       await setDoc(doc(db, 't_courier_day', '101_2025-03-05'), day(101));
       await setDoc(doc(db, 't_courier_day', 'backfill'), { s_finished: Timestamp.now() });
+      await setDoc(doc(db, Collections.couriers, 'c102t'), { ...courier102, s_id: '102' });
+      await setDoc(doc(db, Collections.couriers, 'c102x'), { ...courier102, s_id: '102.0' });
     });
   });
   const as102 = () => env!.authenticatedContext('u102', claimsOf(courierToken(102))).firestore();
+  /** A courier whose `s_id` is a text (their token carries it so). */
+  const asText = (courierId: string, courierDoc: string) =>
+    env!.authenticatedContext(`t${courierId}`, { courierId, dealerId: 1, courierDoc }).firestore();
+  const asText102 = () => asText('102', 'c102t');
   const dispatcher = () => env!.authenticatedContext('d1', { dispatcher: true }).firestore();
   const ownDays = (db: ReturnType<typeof as102>) =>
     getDocs(query(collection(db, 't_courier_day'), sdkWhere('s_courier', '==', 102)));
 
   it('lets a courier read their own days and the backfill mark', async () => {
     await assertSucceeds(ownDays(as102()));
+    // A courier whose s_id is the text "102": the days the server writes with the number.
+    await assertSucceeds(ownDays(asText102()));
+    await assertSucceeds(getDoc(doc(asText102(), 't_courier_day', '102_2025-03-05')));
     await assertSucceeds(getDoc(doc(as102(), 't_courier_day', '102_2025-03-05')));
     await assertSucceeds(getDoc(doc(as102(), 't_courier_day', 'backfill')));
   });
@@ -937,8 +948,55 @@ describe("the couriers' days: the server writes, the courier and the dispatch si
       () => setDoc(doc(dispatcher(), 't_courier_day', 'x'), day(1)),
     ],
     ['deleting a day', () => deleteDoc(doc(as102(), 't_courier_day', '102_2025-03-05'))],
+    [
+      'another courier’s days to a courier whose id is a text',
+      () =>
+        getDocs(query(collection(asText102(), 't_courier_day'), sdkWhere('s_courier', '==', 101))),
+    ],
+    [
+      'a day whose courier text only looks alike',
+      () => getDoc(doc(asText('102.0', 'c102x'), 't_courier_day', '102_2025-03-05')),
+    ],
   ])('refuses %s', async (_what, attempt) => {
     await assertFails(attempt());
+  });
+
+  describe('for a courier whose s_id is stored as a text', () => {
+    let textDb: Firestore | undefined;
+    afterEach(async () => {
+      if (textDb) await closeFirestore(textDb);
+      textDb = undefined;
+    });
+
+    it('lets the app read their days, written with the number, and finds them whole', async () => {
+      await env!.withSecurityRulesDisabled(async (context) => {
+        // The dispatch side writes the courier's key as it stands in their document.
+        await setDoc(doc(context.firestore(), Collections.orders, 'text1'), {
+          s_courier: '102',
+          s_stat: 2,
+          s_cdate: new Date('2025-03-05T09:00:00+03:00'),
+          s_delivered: new Date('2025-03-05T09:30:00+03:00'),
+        });
+      });
+      textDb = createFirestore(settingsFor(emulator!), 'rules-text', {
+        sub: 'courier-102',
+        courierId: '102',
+        dealerId: 1,
+        courierDoc: 'c102t',
+      });
+      const textStore = new FirestoreDocumentStore(textDb);
+      const log = { info: () => {}, warn: jest.fn(), error: jest.fn(), debug: () => {} };
+      const { days, fromOrders } = await loadCourierDays(
+        textStore,
+        '102',
+        localDay(new Date('2025-03-05T12:00:00+03:00')),
+        { log: log as unknown as Logger, now: NOW },
+      );
+      expect(fromOrders).toBe(false);
+      expect(days.map((d) => [d.courierId, d.day, d.delivered])).toEqual([[102, '2025-03-05', 1]]);
+      expect(log.warn).not.toHaveBeenCalled();
+      expect(log.error).not.toHaveBeenCalled();
+    });
   });
 });
 

@@ -1,0 +1,75 @@
+/**
+ * The bounds of a delivery's figures: what a real trip and a real phone can write. The
+ * security rules hold every courier's write to the same numbers (a test checks that the two
+ * agree), and the day figures count only orders within them, so a value out of bounds that
+ * reached an order some other way (the dispatch side, an older phone) never enters a day.
+ */
+import type { OrderDoc } from './documents';
+import { toNumber } from './numbers';
+
+/** No real trip is longer, in km. */
+export const MAX_TRIP_KM = 150;
+
+/** How far ahead of the server's time a phone's clock may run, in ms. */
+export const CLOCK_DRIFT_MS = 3_600_000;
+
+/** The fields of an order that the bounds check, as named in the order's document. */
+export const BoundedFields = {
+  distance: 's_dinstance',
+  received: 's_received',
+  delivered: 's_delivered',
+  packagePay: 's_pay.payCurPacket',
+  distancePay: 's_pay.payDis',
+  includedKm: 's_pay.maxkm',
+} as const;
+export type BoundedField = (typeof BoundedFields)[keyof typeof BoundedFields];
+
+/** A distance within bounds: a finite number of km from 0 to `MAX_TRIP_KM`. */
+export function distanceInBounds(value: unknown): boolean {
+  const km = toNumber(value);
+  return Number.isFinite(km) && km >= 0 && km <= MAX_TRIP_KM;
+}
+
+/** A rate within bounds: a finite number ≥ 0 (a text counts as the number it reads as). */
+export function rateInBounds(value: unknown): boolean {
+  const n = toNumber(value);
+  return Number.isFinite(n) && n >= 0;
+}
+
+/**
+ * An instant of the order's life within bounds: not before the order was created and not
+ * later than the server's time at the write plus the clock drift a phone may have.
+ */
+export function instantInBounds(at: Date, created: Date | undefined, writtenAt: Date): boolean {
+  const t = at.getTime();
+  if (!Number.isFinite(t)) return false;
+  if (created && t < created.getTime()) return false;
+  return t <= writtenAt.getTime() + CLOCK_DRIFT_MS;
+}
+
+/**
+ * The fields of an order out of bounds, as of the server's time `writtenAt` of its last write;
+ * empty when the order is within bounds. A field that is absent is not out of bounds (an order
+ * delivered offline has no rates yet, an older one may have no distance).
+ */
+export function outOfBounds(order: OrderDoc, writtenAt: Date): BoundedField[] {
+  const out: BoundedField[] = [];
+  if (order.s_dinstance !== undefined && !distanceInBounds(order.s_dinstance)) {
+    out.push(BoundedFields.distance);
+  }
+  if (order.s_received && !instantInBounds(order.s_received, order.s_cdate, writtenAt)) {
+    out.push(BoundedFields.received);
+  }
+  if (order.s_delivered && !instantInBounds(order.s_delivered, order.s_cdate, writtenAt)) {
+    out.push(BoundedFields.delivered);
+  }
+  const rates: [unknown, BoundedField][] = [
+    [order.s_pay.payCurPacket, BoundedFields.packagePay],
+    [order.s_pay.payDis, BoundedFields.distancePay],
+    [order.s_pay.maxkm, BoundedFields.includedKm],
+  ];
+  for (const [value, field] of rates) {
+    if (value !== undefined && !rateInBounds(value)) out.push(field);
+  }
+  return out;
+}
