@@ -8,7 +8,7 @@ import { Pressable, View, type ViewProps } from 'react-native';
 
 export interface MapAnimation {
   readonly region: unknown;
-  readonly duration: number | undefined;
+  readonly duration?: number | undefined;
 }
 
 /** Every animateToRegion call, oldest first. Tests empty it as they need. */
@@ -38,6 +38,9 @@ function MapView({ ref, children, onMapReady, ...props }: MockMapViewProps) {
         throw new Error('Set map center and zoom first.');
       }
       mapAnimations.push({ region, duration });
+    },
+    fitToCoordinates: (coordinates: unknown, options?: { edgePadding?: unknown }) => {
+      mapAnimations.push({ region: { fit: coordinates, edgePadding: options?.edgePadding } });
     },
   }));
   useEffect(() => {

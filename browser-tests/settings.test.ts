@@ -186,10 +186,12 @@ describe('settings in the browser', () => {
     await signInToSettings();
     await row('Raporlar').click();
     await app.waitFor(app.page.getByText(dayText(delivered), { exact: true }), "today's row");
-    await app.waitFor(app.page.getByText('75.00 ₺', { exact: true }), "the day's earnings");
-    await app.waitFor(app.page.getByText('(50 ₺ )', { exact: true }), 'the package pay');
-    await app.waitFor(app.page.getByText('(25 ₺ )', { exact: true }), 'the distance pay');
-    await app.waitFor(app.page.getByText('75 ₺', { exact: true }), 'the whole lira');
+    const dayRow = app.page.getByLabel(dayText(delivered), { exact: true });
+    await app.waitFor(dayRow.getByText('75.00 ₺', { exact: true }), "the day's earnings");
+    const totals = app.page.getByLabel('Toplam', { exact: true });
+    await app.waitFor(totals.getByText('(50 ₺ )', { exact: true }), 'the package pay');
+    await app.waitFor(totals.getByText('(25 ₺ )', { exact: true }), 'the distance pay');
+    await app.waitFor(totals.getByText('75.00 ₺', { exact: true }), 'the earnings to the kuruş');
   });
 
   it('lists a finished break of today with its length', async () => {

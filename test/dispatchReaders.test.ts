@@ -389,8 +389,9 @@ const readers: [string, fc.Arbitrary<unknown>, (input: never) => void][] = [
       ).toBe(true);
       const name = work ? (readWork(work).s_name ?? '') : NO_BUSINESS;
       orders.forEach((order, i) => {
-        const c = buildPackageCard(order, name, `d${i}`);
+        const { deliveredAt, ...c } = buildPackageCard(order, name, `d${i}`);
         expect(Object.values(c).every(isShownText)).toBe(true);
+        expect(deliveredAt === undefined || Number.isFinite(deliveredAt)).toBe(true);
         expect(c.amount).toMatch(SHORT_AMOUNT_AFTER_LIRA);
         expect(c.distance).toMatch(/^-?\d+(\.\d+)?(e[+-]\d+)? KM$/);
         expect(['Kapıda Nakit', 'Kapıda Kredi', 'Online Ödeme']).toContain(c.orderType);

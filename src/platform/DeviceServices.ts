@@ -183,13 +183,19 @@ export interface SoundServices {
   loadNotificationSounds(): SoundSet;
 }
 
+export type ShareOutcome = 'shared' | 'copied' | 'none';
+
 export interface DeviceServices {
   readonly storage: KeyValueStore;
   readonly location: LocationServices;
   readonly notifications: NotificationServices;
   /** Opens "geo:" and "tel:" URLs; rejects when the phone cannot. */
   openUrl(url: string): Promise<void>;
-  share(message: string): Promise<void>;
+  /**
+   * Hands the text to the share sheet; a browser without one copies it. Says which happened
+   * ('none': cancelled, or nowhere to put it), so a copy can be confirmed to the courier.
+   */
+  share(message: string): Promise<ShareOutcome>;
   readonly updates: UpdateServices;
   readonly app: AppFacts;
   readonly http: HttpServices;

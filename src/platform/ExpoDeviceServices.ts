@@ -231,6 +231,7 @@ export function createExpoDeviceServices(settings?: DeviceSettings): DeviceServi
     },
     async share(message) {
       await Share.share({ message });
+      return 'shared';
     },
     updates,
     app: createAppFacts(settings),

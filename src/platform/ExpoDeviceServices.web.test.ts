@@ -98,7 +98,7 @@ describe('in a browser with no location, notifications, share sheet or popups', 
       { rejects: 'not available in the browser' },
     ],
     ['reload', () => device.updates.reload(), { resolves: undefined }],
-    ['share', () => device.share('Sipariş #12'), { resolves: undefined }],
+    ['share', () => device.share('Sipariş #12'), { resolves: 'none' }],
     ['open url', () => device.openUrl('tel:+905550001122'), { rejects: 'Could not open tel:' }],
   ])('%s settles without throwing', async (_op, run, outcome) => {
     let pending: Promise<unknown> | undefined;
@@ -206,18 +206,26 @@ describe('browser share', () => {
   const failure = (name: string) => Object.assign(new Error(name), { name });
 
   it.each([
-    ['shared', undefined, false],
-    ['cancelled by the courier', failure('AbortError'), false],
-    ['refused by the browser', failure('NotAllowedError'), true],
-  ])('when %s, uses the clipboard: %s', async (_case, shareError, clipboardUsed) => {
+    ['shared', undefined, false, 'shared'],
+    ['cancelled by the courier', failure('AbortError'), false, 'none'],
+    ['refused by the browser', failure('NotAllowedError'), true, 'copied'],
+  ])('when %s, uses the clipboard: %s', async (_case, shareError, clipboardUsed, outcome) => {
     const share = jest.fn(async () => {
       if (shareError) throw shareError;
     });
     const writeText = jest.fn(async () => undefined);
     browser({ navigator: { share, clipboard: { writeText } } });
-    await expect(device.share('Adres: Kadıköy')).resolves.toBeUndefined();
+    await expect(device.share('Adres: Kadıköy')).resolves.toBe(outcome);
     expect(share).toHaveBeenCalledWith({ text: 'Adres: Kadıköy' });
     expect(writeText.mock.calls).toEqual(clipboardUsed ? [['Adres: Kadıköy']] : []);
+  });
+
+  it.each([
+    ['copies', async () => undefined, 'copied'],
+    ['cannot copy', async () => Promise.reject(new Error('denied')), 'none'],
+  ])('without a share sheet, says whether it %s', async (_case, writeText, outcome) => {
+    browser({ navigator: { clipboard: { writeText: jest.fn(writeText) } } });
+    await expect(device.share('Nakit: 80.00₺')).resolves.toBe(outcome);
   });
 
   it('opens a URL in a new window', async () => {

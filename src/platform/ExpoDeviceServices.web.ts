@@ -17,6 +17,7 @@ import type {
   NotificationServices,
   NotificationSoundName,
   PermissionStatus,
+  ShareOutcome,
   SoundServices,
   UpdateServices,
 } from './DeviceServices';
@@ -159,18 +160,22 @@ const updates: UpdateServices = {
 const isAbort = (error: unknown) => error instanceof Error && error.name === 'AbortError';
 
 /** The share sheet where the browser has one, else the clipboard, else nothing. */
-async function share(message: string): Promise<void> {
+async function share(message: string): Promise<ShareOutcome> {
   const nav = browserNavigator();
   if (nav?.share) {
     try {
       await nav.share({ text: message });
-      return;
+      return 'shared';
     } catch (error) {
-      if (isAbort(error)) return;
+      if (isAbort(error)) return 'none';
       // Refused (no user gesture, unsupported data): fall back to the clipboard.
     }
   }
-  await nav?.clipboard?.writeText(message).catch(() => undefined);
+  if (!nav?.clipboard) return 'none';
+  return nav.clipboard.writeText(message).then(
+    () => 'copied' as const,
+    () => 'none' as const,
+  );
 }
 
 async function openUrl(url: string): Promise<void> {

@@ -21,6 +21,7 @@ import type {
   QueryParams,
   ReceivedNotification,
   RequestOptions,
+  ShareOutcome,
   SoundServices,
   SoundSet,
   Subscription,
@@ -433,6 +434,8 @@ export class FakeDeviceServices implements DeviceServices {
   /** When set, openUrl rejects with it (the URL is still recorded). */
   openUrlFailure: Error | null = null;
   readonly sharedMessages: string[] = [];
+  /** What `share` answers: a share sheet by default; 'copied' is a browser without one. */
+  shareOutcome: ShareOutcome = 'shared';
 
   async openUrl(url: string) {
     this.openedUrls.push(url);
@@ -443,6 +446,7 @@ export class FakeDeviceServices implements DeviceServices {
   async share(message: string) {
     this.sharedMessages.push(message);
     this.record('share', 'share', [message]);
+    return this.shareOutcome;
   }
 
   /** The recorded calls of one service, optionally of one operation. */

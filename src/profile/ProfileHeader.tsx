@@ -1,9 +1,10 @@
+import { useMemo } from 'react';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 
 import { colors, radius, spacing } from '../app/theme';
 import { formatNumber, liraBefore } from '../model/format';
-import { useEntrance, useLoop, useNativeDriver } from './animations';
+import { useLoop, useNativeDriver, useRiseIn } from './animations';
 import type { TodayFigures } from './figures';
 
 const AVATAR = 64;
@@ -27,21 +28,19 @@ interface Props {
 
 /** The courier's name and today's three figures over the avatar with its pulsing circle. */
 export function ProfileHeader({ name, figures }: Props) {
-  const entrance = useEntrance(700);
+  const slide = useRiseIn(700, -50);
   const phase = usePulse();
-  // One phase drives both: 0→1 grows, 1→2 shrinks, 2→3 fades out, 3→4 fades back in.
-  const halo = {
-    transform: [
-      { scale: phase.interpolate({ inputRange: [0, 1, 2, 4], outputRange: [1, 1.5, 1, 1] }) },
-    ],
-    opacity: phase.interpolate({ inputRange: [0, 2, 3, 4], outputRange: [0.2, 0.2, 0, 0.2] }),
-  };
-  const slide = {
-    opacity: entrance,
-    transform: [
-      { translateY: entrance.interpolate({ inputRange: [0, 1], outputRange: [-50, 0] }) },
-    ],
-  };
+  // One phase drives both: 0→1 grows, 1→2 shrinks, 2→3 fades out, 3→4 fades back in. Made
+  // once: new interpolations at every render would stop the running phase.
+  const halo = useMemo(
+    () => ({
+      transform: [
+        { scale: phase.interpolate({ inputRange: [0, 1, 2, 4], outputRange: [1, 1.5, 1, 1] }) },
+      ],
+      opacity: phase.interpolate({ inputRange: [0, 2, 3, 4], outputRange: [0.2, 0.2, 0, 0.2] }),
+    }),
+    [phase],
+  );
   return (
     <Animated.View style={[styles.header, slide]}>
       <View style={styles.avatarPlace}>

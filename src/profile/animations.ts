@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { Animated, Easing, Platform } from 'react-native';
 
 import { useScreenFocus } from '../app/useScreenFocus';
@@ -50,13 +50,40 @@ export function usePulseLoop(halfMs: number): Animated.Value {
   );
 }
 
-/** A value from 0 to 1 once, over `ms`, when the caller appears: for fade-ins and slides. */
+/**
+ * A value from 0 to 1 once, over `ms`, when the caller appears: for fade-ins and slides.
+ * Whatever else stops the run (Animated stops a value's run when the last view drawing it
+ * lets go of it, as a view re-created on a reload does) ends it at 1: an entrance left half
+ * way would leave its content all but invisible.
+ */
 export function useEntrance(ms: number): Animated.Value {
   const [value] = useState(() => new Animated.Value(0));
   useEffect(() => {
+    let leaving = false;
     const run = Animated.timing(value, { toValue: 1, duration: ms, useNativeDriver });
-    run.start();
-    return () => run.stop();
+    run.start(({ finished }) => {
+      if (!finished && !leaving) value.setValue(1);
+    });
+    return () => {
+      leaving = true;
+      run.stop();
+    };
   }, [value, ms]);
   return value;
+}
+
+/** Fades in and rises `rise` points into place, once, when it appears. */
+export function useRiseIn(ms: number, rise: number) {
+  const entrance = useEntrance(ms);
+  // One style for the view's whole life: a new interpolation at every render makes the view
+  // let go of the old one, and with it the running value.
+  return useMemo(
+    () => ({
+      opacity: entrance,
+      transform: [
+        { translateY: entrance.interpolate({ inputRange: [0, 1], outputRange: [rise, 0] }) },
+      ],
+    }),
+    [entrance, rise],
+  );
 }

@@ -11,6 +11,7 @@ import {
   latLngBounds,
   map as leafletMap,
   type Map as LeafletMap,
+  Marker as LeafletMarker,
   tileLayer,
 } from 'leaflet';
 import { createContext, useContext, useEffect, useImperativeHandle, useRef, useState } from 'react';
@@ -20,7 +21,41 @@ import { afterFirstPaint } from '../../platform/afterFirstPaint';
 import { useServices } from '../../platform/Services';
 import type { MapCircleProps, MapProps } from './Map';
 import { injectMapCss } from './MapCss';
-import { CIRCLE_FILL, CIRCLE_STROKE, type MapRegion } from './mapMarkers';
+import { MIN_TOUCH } from '../../app/theme';
+import {
+  CIRCLE_FILL,
+  CIRCLE_STROKE,
+  COURIER_MARKER,
+  type EdgePadding,
+  MARKER_SPREAD,
+  type MapRegion,
+  spreadOffsets,
+} from './mapMarkers';
+
+/** Fired by a marker that moved: the markers are spread again. */
+export const MARKERS_CHANGED = 'app-markers-changed';
+
+/**
+ * Draws markers that would cover each other a little apart (the courier's stays on its
+ * point), at the map's present zoom. The marker's whole element moves, its finger's box too.
+ */
+function spreadMarkers(map: LeafletMap) {
+  const markers: LeafletMarker[] = [];
+  map.eachLayer((layer) => {
+    if (layer instanceof LeafletMarker && layer.getElement()) markers.push(layer);
+  });
+  const points = markers.map((m) => map.latLngToContainerPoint(m.getLatLng()));
+  const courier = markers.findIndex(
+    (m) => m.getElement()?.dataset.markerKey === COURIER_MARKER.key,
+  );
+  const offsets = spreadOffsets(points, MARKER_SPREAD, courier);
+  markers.forEach((m, i) => {
+    const element = m.getElement()!;
+    const { x, y } = offsets[i]!;
+    element.style.marginLeft = `${x - MIN_TOUCH / 2}px`;
+    element.style.marginTop = `${y - MIN_TOUCH / 2}px`;
+  });
+}
 
 export type { MapCircleProps, MapHandle, MapProps } from './Map';
 
@@ -34,6 +69,20 @@ const boundsOf = (region: MapRegion) =>
     [region.latitude - region.latitudeDelta / 2, region.longitude - region.longitudeDelta / 2],
     [region.latitude + region.latitudeDelta / 2, region.longitude + region.longitudeDelta / 2],
   );
+
+/** A move asked before the map was made: a region, shown inside the padding when given. */
+interface PendingMove {
+  readonly region: MapRegion;
+  readonly padding?: EdgePadding;
+}
+
+const paddingOf = (padding: EdgePadding | undefined) =>
+  padding
+    ? {
+        paddingTopLeft: [padding.left, padding.top] as [number, number],
+        paddingBottomRight: [padding.right, padding.bottom] as [number, number],
+      }
+    : {};
 
 function regionOf(map: LeafletMap): MapRegion {
   const centre = map.getCenter();
@@ -70,7 +119,7 @@ export function Map({ ref, region, onRegionChangeComplete, children }: MapProps)
   // The region this map last reported; a different region prop is a move asked from outside.
   const reported = useRef<MapRegion | null>(null);
   const onChange = useRef(onRegionChangeComplete);
-  const pendingMove = useRef<MapRegion | null>(null);
+  const pendingMove = useRef<PendingMove | null>(null);
   const latestRegion = useRef(region);
 
   useEffect(() => {
@@ -98,7 +147,8 @@ export function Map({ ref, region, onRegionChangeComplete, children }: MapProps)
       // A Leaflet map has no view until it is first fitted, and every move before that
       // throws ("Set map center and zoom first."): it gets one before anyone can reach it,
       // at the move asked for meanwhile or else at the screen's region.
-      leaflet.fitBounds(boundsOf(pendingMove.current ?? latestRegion.current), { animate: false });
+      const first = pendingMove.current ?? { region: latestRegion.current };
+      leaflet.fitBounds(boundsOf(first.region), { animate: false, ...paddingOf(first.padding) });
       pendingMove.current = null;
       reported.current = latestRegion.current;
       (settings.mapTileUrl ? tileLayer(settings.mapTileUrl, { maxZoom: 19 }) : gridTiles()).addTo(
@@ -109,6 +159,17 @@ export function Map({ ref, region, onRegionChangeComplete, children }: MapProps)
         reported.current = next;
         onChange.current(next);
       });
+      // Once a frame at most, after a move, a zoom or a marker's coming, going or moving.
+      let spreadFrame = 0;
+      const spreadSoon = () => {
+        if (spreadFrame) return;
+        spreadFrame = requestAnimationFrame(() => {
+          spreadFrame = 0;
+          spreadMarkers(leaflet);
+        });
+      };
+      leaflet.on(`zoomend moveend viewreset layeradd layerremove ${MARKERS_CHANGED}`, spreadSoon);
+      leaflet.on('unload', () => cancelAnimationFrame(spreadFrame));
       const resize = new ResizeObserver(() => leaflet.invalidateSize());
       resize.observe(element);
       made = { leaflet, resize };
@@ -127,7 +188,9 @@ export function Map({ ref, region, onRegionChangeComplete, children }: MapProps)
     if (!map) return;
     if (region !== reported.current) map.fitBounds(boundsOf(region), { animate: false });
     // A move asked between the map's making and this screen seeing it is made now.
-    if (pendingMove.current) map.fitBounds(boundsOf(pendingMove.current), { animate: false });
+    const pending = pendingMove.current;
+    if (pending)
+      map.fitBounds(boundsOf(pending.region), { animate: false, ...paddingOf(pending.padding) });
     pendingMove.current = null;
   }, [map, region]);
 
@@ -136,7 +199,15 @@ export function Map({ ref, region, onRegionChangeComplete, children }: MapProps)
     () => ({
       animateToRegion: (target, durationMs) => {
         if (map) map.flyToBounds(boundsOf(target), { duration: durationMs / 1000 });
-        else pendingMove.current = target;
+        else pendingMove.current = { region: target };
+      },
+      fitRegion: (target, padding, durationMs) => {
+        if (map)
+          map.flyToBounds(boundsOf(target), {
+            duration: durationMs / 1000,
+            ...paddingOf(padding),
+          });
+        else pendingMove.current = { region: target, padding };
       },
     }),
     [map],

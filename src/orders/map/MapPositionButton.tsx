@@ -8,13 +8,15 @@ const SIZE = 56;
 
 interface Props {
   readonly onPress: () => void;
+  /** Held long: the courier together with the orders' next stops. */
+  readonly onLongPress?: () => void;
 }
 
 /**
  * The round button at the right edge, half way down, that brings the map back to the
  * courier. Its halo pulses while the main screen is in front and rests under the profile.
  */
-export function MapPositionButton({ onPress }: Props) {
+export function MapPositionButton({ onPress, onLongPress }: Props) {
   const focused = useScreenFocus();
   return (
     <View style={styles.place}>
@@ -22,7 +24,13 @@ export function MapPositionButton({ onPress }: Props) {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Konumuma git"
+        accessibilityHint="Basılı tutunca siparişlerin duraklarını da gösterir"
         onPress={onPress}
+        onLongPress={onLongPress}
+        accessibilityActions={onLongPress ? [{ name: 'longpress', label: 'Durakları göster' }] : []}
+        onAccessibilityAction={(event) => {
+          if (event.nativeEvent.actionName === 'longpress') onLongPress?.();
+        }}
         style={({ pressed }) => [styles.button, pressed && styles.pressed]}
       >
         <Ionicons name="locate-outline" size={28} color="#007BFF" />

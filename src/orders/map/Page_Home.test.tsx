@@ -9,10 +9,20 @@ import type { OrderCard } from '../strip/orderCard';
 import { Page_Home } from './Page_Home';
 
 // The feed has its own tests; here it only hands the screen its lists.
-const mockFeed: { deliver?: (cards: OrderCard[]) => void } = {};
+const mockFeed: {
+  deliver?: (cards: OrderCard[]) => void;
+  pin?: (card: OrderCard) => void;
+} = {};
 jest.mock('../strip/HomeFooter', () => ({
-  HomeFooter: ({ onOrdersChange }: { onOrdersChange?: (cards: OrderCard[]) => void }) => {
+  HomeFooter: ({
+    onOrdersChange,
+    onPinPress,
+  }: {
+    onOrdersChange?: (cards: OrderCard[]) => void;
+    onPinPress?: (card: OrderCard) => void;
+  }) => {
     mockFeed.deliver = onOrdersChange;
+    mockFeed.pin = onPinPress;
     return null;
   },
 }));
@@ -251,5 +261,158 @@ describe('Page_Home', () => {
     unmount();
 
     expect(services.device.location.watcherCount).toBe(0);
+  });
+
+  describe('the overview of the orders', () => {
+    const COURIER_AT = { latitude: 40.99, longitude: 29.03 };
+    /** A fit of the map to the box with these corners, clear of the bands and the button. */
+    const fitTo = (south: number, west: number, north: number, east: number) => ({
+      region: {
+        fit: [
+          { latitude: expect.closeTo(south, 9), longitude: expect.closeTo(west, 9) },
+          { latitude: expect.closeTo(north, 9), longitude: expect.closeTo(east, 9) },
+        ],
+        edgePadding: { top: 178, bottom: 318, left: 28, right: 84 },
+      },
+    });
+    const waiting = orderCard({ s_id: 1, s_stat: 0 });
+    const pickedUp = orderCard({
+      s_id: 2,
+      s_stat: 1,
+      ss_loc: { latitude: 41.05, longitude: 29.1 },
+    });
+
+    function withPosition() {
+      const services = makeServices();
+      services.device.location.currentPosition = COURIER_AT;
+      return services;
+    }
+
+    it('fits the courier and the next stops when the first list comes after the position', async () => {
+      open(withPosition());
+      await screen.findByLabelText('Konumunuz');
+      expect(mapAnimations).toEqual([focusOn(40.99, 29.03)]);
+
+      // The waiting order's business (40.5, 29) and the picked-up one's customer.
+      feed([waiting, pickedUp]);
+      expect(lastMove()).toEqual(fitTo(40.5, 29, 41.05, 29.1));
+
+      // Later lists move nothing, nor does a later order.
+      feed([
+        waiting,
+        pickedUp,
+        orderCard({ s_id: 3, ss_locationWork: { latitude: 39, longitude: 27 } }),
+      ]);
+      expect(mapAnimations).toHaveLength(2);
+    });
+
+    it('fits the stops first, and the courier with them once the position comes', async () => {
+      mapBehaviour.holdReady = true;
+      const services = makeServices();
+      services.device.location.requestForegroundPermission = () => new Promise(() => {});
+      open(services);
+      await act(async () => {});
+      mapBehaviour.becomeReady?.();
+      feed([pickedUp]);
+      // One stop alone: no closer than a focusing move.
+      expect(lastMove()).toEqual(fitTo(41.045, 29.095, 41.055, 29.105));
+    });
+
+    it('takes the courier into the first view when the position follows the list', async () => {
+      const services = withPosition();
+      let grant: (status: 'granted') => void = () => {};
+      services.device.location.requestForegroundPermission = () =>
+        new Promise((resolve) => {
+          grant = resolve;
+        });
+      open(services);
+      await act(async () => {});
+      feed([waiting]);
+      expect(lastMove()).toEqual(fitTo(40.495, 28.995, 40.505, 29.005));
+      await act(async () => grant('granted'));
+      await screen.findByLabelText('Konumunuz');
+      expect(lastMove()).toEqual(fitTo(40.5, 29, 40.99, 29.03));
+    });
+
+    it('focuses on the courier when the start finds no open order', async () => {
+      open(withPosition());
+      await screen.findByLabelText('Konumunuz');
+      feed([]);
+      feed([waiting]);
+      expect(mapAnimations).toEqual([focusOn(40.99, 29.03)]);
+    });
+
+    it('shows the overview again when "Konumuma git" is held, the courier alone without orders', async () => {
+      open(withPosition());
+      await screen.findByLabelText('Konumunuz');
+      feed([]);
+      const button = screen.getByRole('button', { name: 'Konumuma git' });
+      fireEvent(button, 'longPress');
+      expect(lastMove()).toEqual(focusOn(40.99, 29.03));
+
+      feed([waiting, pickedUp]);
+      fireEvent(button, 'longPress');
+      expect(lastMove()).toEqual(fitTo(40.5, 29, 41.05, 29.1));
+      fireEvent.press(button);
+      expect(lastMove()).toEqual(focusOn(40.99, 29.03));
+    });
+  });
+
+  describe("a card's pin", () => {
+    it.each([
+      ['waiting for pick-up', 0, focusOn(40.5, 29), ['Müşteriye Odaklan', 'İşletmeye Git']],
+      ['picked up', 1, focusOn(40.987, 29.025), ['İşletmeye Odaklan', 'Müşteriye Git']],
+    ])(
+      "of an order %s shows its next stop with that marker's sheet",
+      async (_, s_stat, move, buttons) => {
+        open();
+        await screen.findByLabelText('Konumunuz');
+        const card = orderCard({ s_stat });
+        feed([card]);
+        act(() => mockFeed.pin?.(card));
+        expect(lastMove()).toEqual(move);
+        expect(screen.getByRole('header', { name: 'Ayşe Yılmaz' })).toBeTruthy();
+        for (const name of buttons) expect(screen.getByRole('button', { name })).toBeTruthy();
+      },
+    );
+
+    it('says so when the next stop has no position, as the marker sheet does', async () => {
+      open();
+      await screen.findByLabelText('Konumunuz');
+      const card = orderCard({ s_stat: 0, ss_locationWork: undefined });
+      feed([card]);
+      const moves = mapAnimations.length;
+      act(() => mockFeed.pin?.(card));
+      expect(alert).toHaveBeenCalledWith('Uyarı', 'İşletme konumu bulunamadı', undefined);
+      expect(mapAnimations).toHaveLength(moves);
+      expect(screen.queryByRole('header')).toBeNull();
+    });
+  });
+
+  it('draws markers of stops that would cover each other apart, the courier on its point', async () => {
+    const services = makeServices();
+    services.device.location.currentPosition = { latitude: 40.99, longitude: 29.03 };
+    open(services);
+    await screen.findByLabelText('Konumunuz');
+    fireEvent(screen.getByTestId('main-screen'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 844 } },
+    });
+    // Both stops of the order stand on the courier's point.
+    feed([
+      orderCard({
+        ss_loc: { latitude: 40.99, longitude: 29.03 },
+        ss_locationWork: { latitude: 40.99, longitude: 29.03 },
+      }),
+    ]);
+    const anchorOf = (label: string) =>
+      (screen.getByLabelText(label).props as { anchor: { x: number; y: number } }).anchor;
+    expect(anchorOf('Konumunuz')).toEqual({ x: 0.5, y: 0.5 });
+    const customer = anchorOf('Müşteri: Ayşe Yılmaz');
+    const business = anchorOf('İşletme: Köfteci');
+    expect(customer).not.toEqual({ x: 0.5, y: 0.5 });
+    expect(business).not.toEqual(customer);
+    // A marker's box is 48 points: the two stand more than a box apart.
+    const apart = Math.hypot(customer.x - business.x, customer.y - business.y) * 48;
+    expect(apart).toBeGreaterThanOrEqual(48);
   });
 });

@@ -25,11 +25,17 @@ import {
   COURIER_CIRCLE_RADIUS_M,
   COURIER_MARKER,
   FOCUS_DURATION_MS,
+  type EdgePadding,
   focusRegion,
   INITIAL_REGION,
+  MARKER_SPREAD,
   type MapRegion,
   type MarkerKind,
+  nextStopOnMap,
   type OrderMarker,
+  overviewRegion,
+  screenPoint,
+  spreadOffsets,
   SHEET_BUTTONS,
   sheetAction,
   type SheetButton,
@@ -48,6 +54,10 @@ interface Selection {
 
 const HEADER_BAND = 150;
 const FEED_BAND = 290;
+/** Half a marker and a margin: a stop at the overview's edge is drawn whole. */
+const MARKER_ROOM = 28;
+/** The position button's column at the right edge (16 + 56) and a margin. */
+const POSITION_BUTTON_ROOM = 16 + 56 + 12;
 const useNativeDriver = Platform.OS !== 'web';
 
 /**
@@ -110,7 +120,56 @@ export function Page_Home({ navigation }: Props) {
     if (map.current && point) map.current.animateToRegion(focusRegion(point), FOCUS_DURATION_MS);
   }, []);
 
-  const courier = useCourierPosition(focusOnCoordinate);
+  // The room the overview keeps free: the header and the strip over the map, the position
+  // button at the right edge, and half a marker beyond each.
+  const padding = useRef<EdgePadding>(undefined);
+  useEffect(() => {
+    padding.current = {
+      top: HEADER_BAND + insets.top + MARKER_ROOM,
+      bottom: FEED_BAND + insets.bottom + MARKER_ROOM,
+      left: MARKER_ROOM,
+      right: POSITION_BUTTON_ROOM,
+    };
+  }, [insets.top, insets.bottom]);
+  const ordersNow = useRef<readonly OrderCard[]>([]);
+  const courierNow = useRef<GeoPoint>(undefined);
+
+  /** The courier and every order's next stop in one view; false when no order has a stop. */
+  const showOverview = useCallback((courierAt: GeoPoint | undefined) => {
+    const region = overviewRegion(courierAt, ordersNow.current);
+    if (!region || !map.current || !padding.current) return false;
+    map.current.fitRegion(region, padding.current, FOCUS_DURATION_MS);
+    return true;
+  }, []);
+
+  // The first view: the courier and the orders' next stops when the start finds open
+  // orders, else the courier. It is settled by the first position and the feed's first list,
+  // whichever comes last; an order assigned later moves nothing.
+  const firstView = useRef({ position: false, orders: false });
+  const onFirstPosition = useCallback(
+    (position: GeoPoint) => {
+      courierNow.current = position;
+      firstView.current.position = true;
+      if (firstView.current.orders && showOverview(position)) return;
+      focusOnCoordinate(position);
+    },
+    [focusOnCoordinate, showOverview],
+  );
+  const onOrdersChange = useCallback(
+    (cards: OrderCard[]) => {
+      setOrders(cards);
+      ordersNow.current = cards;
+      if (firstView.current.orders) return;
+      firstView.current.orders = true;
+      showOverview(courierNow.current);
+    },
+    [showOverview],
+  );
+
+  const courier = useCourierPosition(onFirstPosition);
+  useEffect(() => {
+    if (courier) courierNow.current = courier;
+  }, [courier]);
 
   // The header and the strip join in a transition right after the screen's first commit:
   // React then draws them in slices that leave the thread free between frames, where one
@@ -120,6 +179,20 @@ export function Page_Home({ navigation }: Props) {
     startTransition(() => setBandsShown(true));
   }, []);
   const markers = useMemo(() => buildOrderMarkers(orders), [orders]);
+
+  // On the phone, markers that would cover each other at the map's present region are
+  // drawn apart (the courier's stays on its point); the browser's map does this itself.
+  const [mapSize, setMapSize] = useState({ width: 0, height: 0 });
+  const offsets = useMemo(() => {
+    if (Platform.OS === 'web' || mapSize.width === 0) return undefined;
+    const points = [...(courier ? [courier] : []), ...markers.map((m) => m.coordinate)];
+    const spread = spreadOffsets(
+      points.map((p) => screenPoint(region, mapSize.width, mapSize.height, p)),
+      MARKER_SPREAD,
+      courier ? 0 : -1,
+    );
+    return { courier: courier ? spread[0] : undefined, markers: spread.slice(courier ? 1 : 0) };
+  }, [region, mapSize, courier, markers]);
 
   const openBottomSheet = () => {
     Animated.timing(sheetOffset, { toValue: 0, duration: SHEET_MOVE_MS, useNativeDriver }).start();
@@ -142,6 +215,25 @@ export function Page_Home({ navigation }: Props) {
     openBottomSheet();
   };
 
+  // A card's pin: its next stop, as a tap on that stop's marker shows it.
+  const showNextStop = useCallback(
+    (order: OrderCard) => {
+      const stop = nextStopOnMap(order);
+      if (stop.type === 'alert') {
+        showAlert(stop.title, stop.message);
+        return;
+      }
+      setSelected({ order, kind: stop.kind });
+      focusOnCoordinate(stop.point);
+      Animated.timing(sheetOffset, {
+        toValue: 0,
+        duration: SHEET_MOVE_MS,
+        useNativeDriver,
+      }).start();
+    },
+    [focusOnCoordinate, sheetOffset],
+  );
+
   const pressSheetButton = (order: OrderCard, button: SheetButton) => {
     const action = sheetAction(button, order);
     if (action.type === 'focus') focusOnCoordinate(action.point);
@@ -150,7 +242,16 @@ export function Page_Home({ navigation }: Props) {
   };
 
   return (
-    <View style={styles.screen}>
+    <View
+      style={styles.screen}
+      testID="main-screen"
+      onLayout={(event) => {
+        const { width, height } = event.nativeEvent.layout;
+        setMapSize((size) =>
+          size.width === width && size.height === height ? size : { width, height },
+        );
+      }}
+    >
       <Map ref={map} region={region} onRegionChangeComplete={setRegion}>
         {courier && (
           <RenderMarker
@@ -160,10 +261,11 @@ export function Page_Home({ navigation }: Props) {
             iconName={COURIER_MARKER.iconName}
             iconColor={COURIER_MARKER.iconColor}
             tooltipText={COURIER_MARKER.tooltipText}
+            offset={offsets?.courier}
           />
         )}
         {courier && <MapCircle center={courier} radiusM={COURIER_CIRCLE_RADIUS_M} />}
-        {markers.map((marker) => (
+        {markers.map((marker, i) => (
           <RenderMarker
             key={marker.key}
             markerKey={marker.key}
@@ -172,6 +274,7 @@ export function Page_Home({ navigation }: Props) {
             iconName={marker.iconName}
             iconColor={marker.iconColor}
             tooltipText={marker.tooltipText}
+            offset={offsets?.markers[i]}
           />
         ))}
       </Map>
@@ -180,14 +283,21 @@ export function Page_Home({ navigation }: Props) {
       >
         {bandsShown && <HomeHeader />}
       </View>
-      {courier && <MapPositionButton onPress={() => focusOnCoordinate(courier)} />}
+      {courier && (
+        <MapPositionButton
+          onPress={() => focusOnCoordinate(courier)}
+          onLongPress={() => {
+            if (!showOverview(courier)) focusOnCoordinate(courier);
+          }}
+        />
+      )}
       <View
         style={[
           styles.feedBand,
           { height: FEED_BAND + insets.bottom, paddingBottom: insets.bottom },
         ]}
       >
-        {bandsShown && <HomeFooter onOrdersChange={setOrders} />}
+        {bandsShown && <HomeFooter onOrdersChange={onOrdersChange} onPinPress={showNextStop} />}
       </View>
       {selected && (
         <BottomSheet

@@ -7,6 +7,8 @@ import { type RenderMarkerProps, useTracksViewChanges } from './RenderMarker.sha
 
 export type { RenderMarkerProps } from './RenderMarker.shared';
 
+const NO_OFFSET = { x: 0, y: 0 };
+
 /** One map marker: the icon centred on the point and, when a text is given, a dark callout. */
 export function RenderMarker({
   markerKey,
@@ -15,14 +17,19 @@ export function RenderMarker({
   iconName,
   iconColor,
   tooltipText,
+  offset = NO_OFFSET,
 }: RenderMarkerProps) {
   const tracksViewChanges = useTracksViewChanges();
+  // The anchor is the point of the view that sits on the coordinate: moving it against
+  // the offset draws the view by the offset (Apple's map takes the offset itself).
+  const anchor = { x: 0.5 - offset.x / MIN_TOUCH, y: 0.5 - offset.y / MIN_TOUCH };
   return (
     <Marker
       identifier={markerKey}
       coordinate={coordinate}
       onPress={onPress}
-      anchor={{ x: 0.5, y: 0.5 }}
+      anchor={anchor}
+      centerOffset={offset}
       tracksViewChanges={tracksViewChanges}
       accessibilityLabel={tooltipText ?? markerKey}
     >

@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 
 import { MIN_TOUCH } from '../../app/theme';
-import { useLeafletMap } from './Map.web';
+import { MARKERS_CHANGED, useLeafletMap } from './Map.web';
 import type { RenderMarkerProps } from './RenderMarker.shared';
 
 export type { RenderMarkerProps } from './RenderMarker.shared';
@@ -70,7 +70,8 @@ export function RenderMarker({
 
   useEffect(() => {
     marker.setLatLng([coordinate.latitude, coordinate.longitude]);
-  }, [marker, coordinate.latitude, coordinate.longitude]);
+    map?.fire(MARKERS_CHANGED);
+  }, [map, marker, coordinate.latitude, coordinate.longitude]);
 
   const label = tooltipText ?? markerKey;
   useEffect(() => {

@@ -3,8 +3,12 @@ import {
   buildOrderMarkers,
   geoUrl,
   nextStopAction,
+  overviewRegion,
+  type ScreenPoint,
+  screenPoint,
   sheetAction,
   type SheetButton,
+  spreadOffsets,
 } from './mapMarkers';
 import { orderCard } from './mapMarkers.fixture';
 
@@ -150,5 +154,113 @@ describe('nextStopAction', () => {
       ss_locationWork: rawPoint(ss_locationWork),
     });
     expect(nextStopAction(order)).toEqual(expected);
+  });
+});
+
+describe('spreadOffsets', () => {
+  const SIZE = 32;
+  const drawn = (points: ScreenPoint[], fixed?: number) =>
+    spreadOffsets(points, SIZE, fixed).map((o, i) => ({
+      x: points[i]!.x + o.x,
+      y: points[i]!.y + o.y,
+    }));
+  const apart = (shown: ScreenPoint[]) =>
+    shown.every((a, i) =>
+      shown.slice(i + 1).every((b) => Math.hypot(a.x - b.x, a.y - b.y) >= SIZE - 1e-9),
+    );
+
+  it.each<[string, ScreenPoint[], number | undefined]>([
+    [
+      'two on one point',
+      [
+        { x: 100, y: 100 },
+        { x: 100, y: 100 },
+      ],
+      undefined,
+    ],
+    [
+      'two overlapping',
+      [
+        { x: 100, y: 100 },
+        { x: 110, y: 104 },
+      ],
+      undefined,
+    ],
+    [
+      'a chain of three',
+      [
+        { x: 100, y: 100 },
+        { x: 120, y: 100 },
+        { x: 140, y: 100 },
+      ],
+      undefined,
+    ],
+    ['five stops in one place', Array.from({ length: 5 }, () => ({ x: 50, y: 80 })), undefined],
+    [
+      'stops on the courier, who stays',
+      [
+        { x: 200, y: 300 },
+        { x: 205, y: 300 },
+        { x: 200, y: 310 },
+      ],
+      0,
+    ],
+  ])('%s: drawn at least a marker apart', (_, points, fixed) => {
+    const shown = drawn(points, fixed);
+    expect(apart(shown)).toBe(true);
+    if (fixed !== undefined) expect(shown[fixed]).toEqual(points[fixed]);
+  });
+
+  it('leaves markers clear of the others where they are', () => {
+    const points = [
+      { x: 10, y: 10 },
+      { x: 100, y: 10 },
+      { x: 100, y: 15 },
+    ];
+    const offsets = spreadOffsets(points, SIZE);
+    expect(offsets[0]).toEqual({ x: 0, y: 0 });
+    expect(apart(drawn(points))).toBe(true);
+    // The two that met moved no further than a marker.
+    expect(Math.hypot(offsets[1]!.x, offsets[1]!.y)).toBeLessThanOrEqual(SIZE);
+  });
+});
+
+describe('overviewRegion', () => {
+  it.each([
+    ['no orders', [], undefined],
+    [
+      'a waiting order: its business with the courier',
+      [orderCard({ s_stat: 0 })],
+      { latitude: 40.745, longitude: 29.015, latitudeDelta: 0.49, longitudeDelta: 0.03 },
+    ],
+    [
+      'a picked-up order: its customer with the courier',
+      [orderCard({ s_stat: 1 })],
+      { latitude: 40.9885, longitude: 29.0275, latitudeDelta: 0.01, longitudeDelta: 0.01 },
+    ],
+    [
+      'an order whose next stop has no point',
+      [orderCard({ ss_locationWork: undefined })],
+      undefined,
+    ],
+  ])('%s', (_, orders, region) => {
+    const found = overviewRegion({ latitude: 40.99, longitude: 29.03 }, orders);
+    if (region === undefined) expect(found).toBeUndefined();
+    else
+      for (const key of Object.keys(region) as (keyof typeof region)[])
+        expect(found?.[key]).toBeCloseTo(region[key], 9);
+  });
+});
+
+describe('screenPoint', () => {
+  const region = { latitude: 41, longitude: 29, latitudeDelta: 0.02, longitudeDelta: 0.02 };
+  it.each([
+    ['the centre', { latitude: 41, longitude: 29 }, { x: 195, y: 422 }],
+    ['the north-west corner', { latitude: 41.01, longitude: 28.99 }, { x: 0, y: 0 }],
+    ['the south-east corner', { latitude: 40.99, longitude: 29.01 }, { x: 390, y: 844 }],
+  ])('puts %s where the map draws it', (_, point, expected) => {
+    const at = screenPoint(region, 390, 844, point);
+    expect(at.x).toBeCloseTo(expected.x, 1);
+    expect(at.y).toBeCloseTo(expected.y, 0);
   });
 });

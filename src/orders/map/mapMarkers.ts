@@ -3,6 +3,7 @@
  * markers of the courier's orders, the "geo:" address handed to the phone's maps app, and
  * the decision behind each sheet button.
  */
+import { MIN_TOUCH } from '../../app/theme';
 import { OrderStatus } from '../../model/codes';
 import type { GeoPoint } from '../../model/fields';
 import { formatNumber } from '../../model/format';
@@ -36,6 +37,42 @@ export const focusRegion = (point: GeoPoint): MapRegion => ({
   latitudeDelta: FOCUS_SPAN,
   longitudeDelta: FOCUS_SPAN,
 });
+
+/** Room kept free at each edge of the map, in points: bands and buttons drawn over it. */
+export interface EdgePadding {
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+  readonly left: number;
+}
+
+/** Where the order's next stop is: its business until the pick-up, its customer after. */
+export const nextStopPoint = (order: OrderCard): GeoPoint | undefined =>
+  drawablePoint(order.s_stat === OrderStatus.Assigned ? order.ss_locationWork : order.ss_loc);
+
+/**
+ * The region that holds the courier and every open order's next stop, or undefined when
+ * no order has a stop to show (the map then focuses on the courier). Never closer than a
+ * focusing move's span, so one stop beside the courier is not shown street by street.
+ */
+export function overviewRegion(
+  courier: GeoPoint | undefined,
+  orders: readonly OrderCard[],
+): MapRegion | undefined {
+  const stops = orders.map(nextStopPoint).filter((p): p is GeoPoint => p !== undefined);
+  if (stops.length === 0) return undefined;
+  const points = courier ? [courier, ...stops] : stops;
+  const lats = points.map((p) => p.latitude);
+  const lngs = points.map((p) => p.longitude);
+  const [south, north] = [Math.min(...lats), Math.max(...lats)];
+  const [west, east] = [Math.min(...lngs), Math.max(...lngs)];
+  return {
+    latitude: (south + north) / 2,
+    longitude: (west + east) / 2,
+    latitudeDelta: Math.max(north - south, FOCUS_SPAN),
+    longitudeDelta: Math.max(east - west, FOCUS_SPAN),
+  };
+}
 
 /** Style rules of the native map, in its JSON style format. */
 export const MAP_STYLE = [
@@ -208,8 +245,112 @@ export function sheetAction(button: SheetButton, order: OrderCard): SheetAction 
 }
 
 /**
- * The card's pin: the maps app at the order's next stop, the business until the pick-up
+ * The order's next stop on the map, as a card's pin shows it: the business until the
+ * pick-up, the customer after it, with the marker sheet of that kind; or the marker sheet's
+ * alert when that stop has no position.
+ */
+export function nextStopOnMap(
+  order: OrderCard,
+):
+  | { readonly type: 'select'; readonly kind: MarkerKind; readonly point: GeoPoint }
+  | Extract<SheetAction, { readonly type: 'alert' }> {
+  if (order.s_stat === OrderStatus.Assigned) {
+    const business = drawablePoint(order.ss_locationWork);
+    return business ? { type: 'select', kind: 'business', point: business } : NO_BUSINESS_POINT;
+  }
+  const customer = drawablePoint(order.ss_loc);
+  return customer ? { type: 'select', kind: 'customer', point: customer } : NO_CUSTOMER_POINT;
+}
+
+/**
+ * The card's pin without a map: the maps app at the order's next stop, the business until the pick-up
  * and the customer after it, handed over as the marker sheet's "Git" buttons do.
  */
 export const nextStopAction = (order: OrderCard): MapHandOff =>
   order.s_stat === OrderStatus.Assigned ? openBusiness(order) : openCustomer(order);
+
+/**
+ * Markers closer than this, in points, are drawn apart. Each is a finger's box (48) around
+ * its glyph: at this distance, whichever way two stand, neither box reaches into the
+ * other's along the lines through its centre, so each keeps a whole box to be pressed.
+ */
+export const MARKER_SPREAD = Math.ceil(Math.hypot(MIN_TOUCH, MIN_TOUCH / 2));
+
+/** A place on the screen, in points from the map's top left corner. */
+export interface ScreenPoint {
+  readonly x: number;
+  readonly y: number;
+}
+
+/**
+ * How far to draw each marker from its point so that no two of them, `size` points wide,
+ * cover each other: markers closer than `size` form a group, spread evenly on a ring around
+ * the group's centre (around the courier, who stays where they are, when the group holds
+ * them: `fixed` is the courier's place in `points`). Markers clear of all others stay.
+ */
+export function spreadOffsets(
+  points: readonly ScreenPoint[],
+  size: number,
+  fixed = -1,
+): ScreenPoint[] {
+  // Groups: markers within `size` of one another, directly or through a neighbour.
+  const group = points.map((_, i) => i);
+  const root = (i: number): number => (group[i] === i ? i : (group[i] = root(group[i]!)));
+  for (let i = 0; i < points.length; i += 1) {
+    for (let j = i + 1; j < points.length; j += 1) {
+      const [a, b] = [points[i]!, points[j]!];
+      if (Math.hypot(a.x - b.x, a.y - b.y) < size) group[root(i)] = root(j);
+    }
+  }
+  const offsets: ScreenPoint[] = points.map(() => ({ x: 0, y: 0 }));
+  const members = new Map<number, number[]>();
+  points.forEach((_, i) => members.set(root(i), [...(members.get(root(i)) ?? []), i]));
+  for (const list of members.values()) {
+    if (list.length < 2) continue;
+    const anchored = list.includes(fixed);
+    const ring = anchored ? list.filter((i) => i !== fixed) : list;
+    const centre = anchored
+      ? points[fixed]!
+      : {
+          x: list.reduce((sum, i) => sum + points[i]!.x, 0) / list.length,
+          y: list.reduce((sum, i) => sum + points[i]!.y, 0) / list.length,
+        };
+    // Neighbours on the ring stand `size` apart, and a ring around the courier clears them.
+    const radius = Math.max(
+      anchored ? size : size / 2,
+      ring.length > 1 ? size / (2 * Math.sin(Math.PI / ring.length)) : 0,
+    );
+    // Each keeps its side of the centre: the ring is filled in the order of their angles.
+    const angle = (i: number) => Math.atan2(points[i]!.y - centre.y, points[i]!.x - centre.x);
+    const order = [...ring].sort((a, b) => angle(a) - angle(b) || a - b);
+    const start = angle(order[0]!);
+    order.forEach((i, k) => {
+      const at = start + (2 * Math.PI * k) / order.length;
+      offsets[i] = {
+        x: centre.x + radius * Math.cos(at) - points[i]!.x,
+        y: centre.y + radius * Math.sin(at) - points[i]!.y,
+      };
+    });
+  }
+  return offsets;
+}
+
+/** The Web Mercator height of a latitude, the maps' own vertical scale. */
+const mercatorY = (latitude: number) =>
+  Math.log(Math.tan(Math.PI / 4 + (latitude * Math.PI) / 360));
+
+/** Where `point` is drawn on a map `width` × `height` points large showing `region`. */
+export function screenPoint(
+  region: MapRegion,
+  width: number,
+  height: number,
+  point: GeoPoint,
+): ScreenPoint {
+  const north = mercatorY(region.latitude + region.latitudeDelta / 2);
+  const south = mercatorY(region.latitude - region.latitudeDelta / 2);
+  const west = region.longitude - region.longitudeDelta / 2;
+  return {
+    x: ((point.longitude - west) / region.longitudeDelta) * width,
+    y: ((north - mercatorY(point.latitude)) / (north - south)) * height,
+  };
+}

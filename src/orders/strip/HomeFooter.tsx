@@ -32,6 +32,11 @@ const TAPPED_SCALE = 1.05;
 interface Props {
   /** Receives the whole list each time the feed replaces it, an empty one included. */
   onOrdersChange?: (cards: OrderCard[]) => void;
+  /**
+   * A card's pin: the host shows the order's next stop on its map, as a tap on that marker
+   * does. Without a host the pin hands the next stop to the maps app.
+   */
+  onPinPress?: (card: OrderCard) => void;
 }
 
 const unitScales = (count: number) => Array.from({ length: count }, () => new Animated.Value(1));
@@ -39,7 +44,7 @@ const unitScales = (count: number) => Array.from({ length: count }, () => new An
 /** The live order feed: the courier's open orders as cards, and the order dialog. */
 // The main screen draws again on every few metres of the courier's position; the strip and
 // an open dialog have nothing to do with that.
-export const HomeFooter = memo(function HomeFooter({ onOrdersChange }: Props) {
+export const HomeFooter = memo(function HomeFooter({ onOrdersChange, onPinPress }: Props) {
   const { store, device, log, clock } = useServices();
   const [cards, setCards] = useState<readonly OrderCard[]>([]);
   const [scales, setScales] = useState<readonly Animated.Value[]>([]);
@@ -181,7 +186,9 @@ export const HomeFooter = memo(function HomeFooter({ onOrdersChange }: Props) {
 
   const handlePinPress = (index: number) => {
     const card = cards[index];
-    if (card) handOffToMaps({ device, log }, nextStopAction(card));
+    if (!card) return;
+    if (onPinPress) onPinPress(card);
+    else handOffToMaps({ device, log }, nextStopAction(card));
   };
 
   /** Called by the dialog when a delivery starts; the last list stays for the next result. */

@@ -158,21 +158,24 @@ function OrderCardView({
             {card.pending ? <Text style={styles.pending}>gönderiliyor</Text> : null}
             {card.copy ? <Text style={styles.pending}>{PHONE_COPY}</Text> : null}
           </View>
-          {/* Directions to the next stop; a tap on it opens no dialog. */}
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Konum"
-            accessibilityHint={waiting ? 'İşletmeye yol tarifi' : 'Müşteriye yol tarifi'}
-            onPress={onPinPress}
-            style={styles.pinTouch}
-          >
-            {({ pressed }) => (
-              <View style={[styles.pin, pressed && styles.pinPressed]}>
-                <Ionicons name="location" size={20} color="#fff" />
-              </View>
-            )}
-          </Pressable>
+          {/* The pin's place; the pin itself lies over it, beside the card's button. */}
+          <View style={styles.pinTouch} />
         </View>
+      </Pressable>
+      {/* The next stop on the map; a tap on it opens no dialog. A sibling of the card's
+          button, never inside it: a button within a button takes no press of its own. */}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Konum"
+        accessibilityHint={waiting ? 'İşletmeyi haritada göster' : 'Müşteriyi haritada göster'}
+        onPress={onPinPress}
+        style={[styles.pinTouch, styles.pinPlace]}
+      >
+        {({ pressed }) => (
+          <View style={[styles.pin, pressed && styles.pinPressed]}>
+            <Ionicons name="location" size={20} color="#fff" />
+          </View>
+        )}
       </Pressable>
     </Animated.View>
   );
@@ -231,6 +234,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  // Over the place kept in the foot (its -4 margin included).
+  pinPlace: { position: 'absolute', right: 14, bottom: 12 },
   pinPressed: { backgroundColor: '#0069D9' },
   pin: {
     width: 40,

@@ -600,3 +600,24 @@ describe('one result on the store', () => {
     expect(store.operations.slice(before).filter((o) => o.collection === 't_courier')).toEqual([]);
   });
 });
+
+describe('the strip in order time', () => {
+  const at = (s_id: number, minute: number | undefined): DocData => ({
+    ...order(s_id, 5),
+    ...(minute === undefined ? {} : { s_cdate: new Date(2025, 2, 5, 12, minute) }),
+  });
+
+  it.each([
+    ['the database answers newest first', [at(3, 30), at(2, 20), at(1, 10)], [1, 2, 3]],
+    ['a new order comes back among the older ones', [at(1, 10), at(9, 40), at(2, 20)], [1, 2, 9]],
+    ['orders of one time keep the answer order', [at(2, 10), at(1, 10), at(3, 5)], [3, 2, 1]],
+    ['an order without a time stands last', [at(4, undefined), at(1, 10)], [1, 4]],
+  ])('when %s', async (_, docs, shown) => {
+    const env = setup();
+    env.store.seed('t_courier', 'c1', { s_id: COURIER, s_stat: 2 });
+    env.store.seed('t_work', 'w5', { s_id: 5, s_name: 'Kebapçı Ali' });
+    const view = recordingView(env.store);
+    await processResult(env.deps, newFeedMemory(), courier, result(...docs), view.view);
+    expect(view.replaced[0]!.cards.map((c) => c.s_id)).toEqual(shown);
+  });
+});

@@ -386,6 +386,28 @@ function bringCourierState(
   return memory.stateRule;
 }
 
+type FeedDoc = Pick<DocSnapshot, 'data' | 'hasPendingWrites'> & { readonly ref?: DocRef };
+
+/**
+ * The open orders by the time they were given out, oldest first: the database answers in
+ * the order of its keys, which put a new order anywhere in the strip. Orders of the same
+ * time keep the database's order; one without a time stands last.
+ */
+export function inOrderTime<T extends Pick<DocSnapshot, 'data'>>(docs: readonly T[]): T[] {
+  const at = (doc: T) => {
+    try {
+      return readOrder(doc.data()).s_cdate?.getTime() ?? Infinity;
+    } catch {
+      // An unreadable document fails where the cards are built, and is logged there.
+      return Infinity;
+    }
+  };
+  return docs
+    .map((doc) => ({ doc, at: at(doc) }))
+    .sort((a, b) => (a.at === b.at ? 0 : a.at < b.at ? -1 : 1))
+    .map(({ doc }) => doc);
+}
+
 /**
  * Handles one result of the live query. The cards are drawn as soon as they can be built:
  * businesses come from what the feed already knows, and only a business never seen before
@@ -399,10 +421,11 @@ export async function processResult(
   deps: FeedDeps,
   memory: FeedMemory,
   courier: FeedCourier,
-  docs: readonly (Pick<DocSnapshot, 'data' | 'hasPendingWrites'> & { readonly ref?: DocRef })[],
+  found: readonly FeedDoc[],
   view: FeedView,
   fromCache = false,
 ): Promise<void> {
+  const docs = inOrderTime(found);
   // While the phone's copy stands in, only the server's word replaces it: the cache of a
   // fresh start knows nothing of the courier's orders.
   if (memory.showingCopy && fromCache) return;

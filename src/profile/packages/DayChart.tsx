@@ -3,32 +3,35 @@ import { Animated, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors, radius, spacing } from '../../app/theme';
 import { useNativeDriver } from '../animations';
-import { BAR_MAX_HEIGHT, barHeights, type ChartDay } from './packages';
+import { BAR_MAX_HEIGHT, BAR_WIDTH, barGap, barHeights, type ChartDay } from './packages';
 
-const BAR_WIDTH = 30;
-const BAR_GAP = 10;
-const GROW_MS = 1000;
-const STAGGER_MS = 200;
+/** The bars grow together in a short wave, left to right: the whole wave takes under 400 ms. */
+export const GROW_MS = 240;
+export const STAGGER_MS = 10;
 
-/** The 14 days' bars, oldest on the left; they grow one after another when the counts arrive. */
+/**
+ * The 14 days' bars, oldest on the left; they grow once, when the counts first arrive. On a
+ * narrow phone the row scrolls, starting at today, and shows whole days only.
+ */
 export function DayChart({ days }: { days: readonly ChartDay[] }) {
   const heights = barHeights(days);
   const [growth] = useState(() => Array.from({ length: 14 }, () => new Animated.Value(0)));
-  const key = days.map((d) => d.count).join(',');
+  const grown = useRef(false);
+  const [width, setWidth] = useState(0);
+  const gap = barGap(width);
   const row = useRef<ScrollView>(null);
 
   useEffect(() => {
-    if (days.length === 0) return;
-    growth.forEach((g) => g.setValue(0));
-    const grow = Animated.stagger(
+    if (days.length === 0 || grown.current) return;
+    grown.current = true;
+    Animated.stagger(
       STAGGER_MS,
       growth.map((g) => Animated.timing(g, { toValue: 1, duration: GROW_MS, useNativeDriver })),
-    );
-    grow.start();
-    return () => grow.stop();
-    // Grows again only when the counts change.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [key]);
+    ).start(({ finished }) => {
+      // Cut short (the tab left): the bars stand at their heights.
+      if (!finished) growth.forEach((g) => g.setValue(1));
+    });
+  }, [days.length, growth]);
 
   return (
     <View style={styles.card}>
@@ -37,10 +40,13 @@ export function DayChart({ days }: { days: readonly ChartDay[] }) {
         ref={row}
         horizontal
         showsHorizontalScrollIndicator={false}
+        onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
+        snapToInterval={BAR_WIDTH + gap}
+        decelerationRate="fast"
         // Today sits at the right end; a narrow phone starts there.
         onContentSizeChange={() => row.current?.scrollToEnd({ animated: false })}
       >
-        <View style={styles.row}>
+        <View style={[styles.row, { gap }]}>
           {days.map((day, i) => (
             <View
               key={day.label}
@@ -62,7 +68,9 @@ export function DayChart({ days }: { days: readonly ChartDay[] }) {
                   />
                 </View>
               </View>
-              <Text style={styles.label}>{day.label}</Text>
+              <Text style={styles.label} numberOfLines={1}>
+                {day.label}
+              </Text>
             </View>
           ))}
         </View>
@@ -81,8 +89,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.md,
   },
   title: { fontSize: 14, fontWeight: '700', color: colors.inkSoft, marginBottom: spacing.sm },
-  row: { flexDirection: 'row', gap: BAR_GAP, alignItems: 'flex-end' },
-  column: { width: BAR_WIDTH, alignItems: 'center' },
+  row: { flexDirection: 'row', alignItems: 'flex-end' },
+  column: { width: BAR_WIDTH, alignItems: 'center', overflow: 'visible' },
   barArea: { height: BAR_MAX_HEIGHT + 18, justifyContent: 'flex-end', alignItems: 'center' },
   count: { fontSize: 11, color: colors.inkSoft, marginBottom: 2 },
   bar: { flex: 1, backgroundColor: colors.brand, borderTopLeftRadius: 6, borderTopRightRadius: 6 },

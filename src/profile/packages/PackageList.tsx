@@ -43,28 +43,19 @@ interface Props {
 
 export function PackageList(props: Props) {
   const { header, cards, loading, loadingMore } = props;
-  if (loading) {
-    return (
-      <View style={styles.fill}>
-        {header}
-        <View style={styles.loading}>
-          <ActivityIndicator size="large" color={colors.brand} />
-          <Text style={styles.loadingText}>Yükleniyor...</Text>
-        </View>
-      </View>
-    );
-  }
+  // One list while loading too: the header (the chart) stays the same view through a new
+  // day's load instead of being made again, which replayed its animation.
   return (
     <FlatList
       testID="package-list"
       style={styles.fill}
-      contentContainerStyle={styles.content}
-      data={cards}
+      contentContainerStyle={[styles.content, loading && styles.contentLoading]}
+      data={loading ? [] : cards}
       keyExtractor={(card) => card.id}
       ListHeaderComponent={
         <>
           {header}
-          <TitleRow {...props} />
+          {loading ? null : <TitleRow {...props} />}
         </>
       }
       renderItem={({ item }) => (
@@ -75,9 +66,18 @@ export function PackageList(props: Props) {
           onPress={() => props.onToggle(item.id)}
         />
       )}
-      ListEmptyComponent={<Text style={styles.empty}>Bu tarihte teslim edilmiş paket yok.</Text>}
+      ListEmptyComponent={
+        loading ? (
+          <View style={styles.loading}>
+            <ActivityIndicator size="large" color={colors.brand} />
+            <Text style={styles.loadingText}>Yükleniyor...</Text>
+          </View>
+        ) : (
+          <Text style={styles.empty}>Bu tarihte teslim edilmiş paket yok.</Text>
+        )
+      }
       ListFooterComponent={
-        loadingMore ? (
+        loading ? null : loadingMore ? (
           <ActivityIndicator style={styles.more} color={colors.brand} />
         ) : props.hasMore ? (
           <Pressable accessibilityRole="button" onPress={props.onMore} style={styles.moreButton}>
@@ -88,7 +88,7 @@ export function PackageList(props: Props) {
       onEndReached={props.onEndReached}
       onEndReachedThreshold={0.5}
       onScroll={(event) => {
-        if (event.nativeEvent.contentOffset.y > 0) props.onScrolled();
+        if (!loading && event.nativeEvent.contentOffset.y > 0) props.onScrolled();
       }}
       scrollEventThrottle={100}
     />
@@ -204,6 +204,7 @@ const styles = StyleSheet.create({
   moreText: { color: colors.brand, fontWeight: '700' },
   fill: { flex: 1 },
   content: { paddingBottom: spacing.xl },
+  contentLoading: { flexGrow: 1 },
   loading: {
     flex: 1,
     alignItems: 'center',

@@ -1,8 +1,10 @@
 import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Animated } from 'react-native';
 
 import { makeServices, renderWithServices, type TestServices } from '../../../test/render';
 import { logged } from '../../../test/setup';
 import type { DocData } from '../../platform/DocumentStore';
+import { barGap } from './packages';
 import { Page1 } from './Page1';
 
 // A busy machine draws these screens slowly; the waits are for the reads, not for speed.
@@ -155,8 +157,8 @@ describe('Page1', () => {
 
     scrollToEnd();
     await waitFor(() => expect(cardCount()).toBe(7));
-    // Listed by its creation time: the fourth card.
-    fireEvent.press(screen.getAllByRole('button', { expanded: false })[3]!);
+    // Without a delivery time it stands after the day's deliveries: the last card.
+    fireEvent.press(screen.getAllByRole('button', { expanded: false })[6]!);
     expect(screen.getByText('Müşteri: Saatsiz Müşteri')).toBeTruthy();
     expect(screen.getByText('Teslim Edildi: Bilinmiyor')).toBeTruthy();
     expect(logged()).toEqual([]);
@@ -210,4 +212,80 @@ describe('Page1', () => {
     );
     expect(cardCount()).toBe(1);
   });
+
+  it('grows the bars once, in under 400 ms, and not again when another day is picked', async () => {
+    const stagger = jest.spyOn(Animated, 'stagger');
+    const timing = jest.spyOn(Animated, 'timing');
+    await open(given({ 5: 3, 4: 1 }));
+    await waitFor(() => expect(stagger).toHaveBeenCalledTimes(1));
+    const [gap, bars] = stagger.mock.calls[0]!;
+    // The bars' own timings: the 14 made just before the wave.
+    const wave = stagger.mock.invocationCallOrder[0]!;
+    const grow = timing.mock.calls
+      .filter((_, i) => timing.mock.invocationCallOrder[i]! < wave)
+      .slice(-bars.length)
+      .map(([, config]) => config.duration ?? 0);
+    expect(grow).toHaveLength(14);
+    expect(gap * (bars.length - 1) + Math.max(...grow)).toBeLessThan(400);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Tarih: 05.03.2025' }));
+    pickDay('2025-03-04');
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Tarih: 04.03.2025' })).toBeTruthy(),
+    );
+    await waitFor(() => expect(cardCount()).toBe(1));
+    expect(stagger).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the day list', () => {
+  it('stands in delivery order across pages, whatever the creation order', async () => {
+    const services = makeServices();
+    services.device.storage.seed({ user_data: JSON.stringify({ s_id: COURIER }) });
+    // Created 8:00 to 8:06; delivered in another order (the 8:01 one last of all).
+    const deliveredAt = [20, 59, 10, 30, 25, 40, 5];
+    deliveredAt.forEach((minute, i) => {
+      services.store.seed('t_orders', `o${i}`, {
+        s_id: 500 + i,
+        s_courier: COURIER,
+        s_stat: 2,
+        s_cdate: new Date(2025, 2, 5, 8, i),
+        s_delivered: new Date(2025, 2, 5, 9, minute),
+      });
+    });
+    await open(services);
+    const times = () => screen.queryAllByText(/^09:\d\d$/).map((t) => t.props.children);
+    expect(times()).toEqual(['09:10', '09:20', '09:25', '09:30', '09:59']);
+    scrollToEnd();
+    await waitFor(() => expect(cardCount()).toBe(7));
+    expect(times()).toEqual(['09:05', '09:10', '09:20', '09:25', '09:30', '09:40', '09:59']);
+  });
+});
+
+describe('the chart row', () => {
+  it.each([
+    // Wide enough for all 14 days: 10 apart.
+    [600, 10],
+    [550, 10],
+    // 328 wide (a 360 phone): 8 whole days, the gaps take the rest.
+    [328, (328 - 8 * 30) / 7],
+    // 358 wide (a 390 phone): 9 whole days.
+    [358, (358 - 9 * 30) / 8],
+    [0, 10],
+  ])('%d wide puts the bars %d apart', (width, gap) => {
+    expect(barGap(width)).toBeCloseTo(gap, 6);
+  });
+
+  it.each([280, 304, 328, 358, 400, 480])(
+    'scrolled to today at %d wide, starts with a whole day',
+    (width) => {
+      const gap = barGap(width);
+      const content = 14 * 30 + 13 * gap;
+      const offset = content - width;
+      const pitch = 30 + gap;
+      // The first column in view starts exactly at the left edge.
+      const cut = offset - Math.floor(offset / pitch + 1e-9) * pitch;
+      expect(cut).toBeCloseTo(0, 6);
+    },
+  );
 });

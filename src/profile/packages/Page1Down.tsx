@@ -3,7 +3,7 @@ import { useWindowDimensions } from 'react-native';
 
 import { useServices } from '../../platform/Services';
 import type { DocSnapshot } from '../../platform/DocumentStore';
-import { fetchData, nameLimit, type PackageCard, toggleCard } from './packages';
+import { fetchData, inDeliveryTime, nameLimit, type PackageCard, toggleCard } from './packages';
 import { PackageList } from './PackageList';
 
 interface Props {
@@ -45,7 +45,7 @@ export function Page1Down({ userID, header }: Props) {
       setLoadingMore(false);
       const page = await fetchData({ store, log, names }, userID, day);
       if (current !== load.current) return;
-      setCards(page.cards);
+      setCards(inDeliveryTime(page.cards));
       last.current = page.last;
       more.current = page.more;
       setHasMore(page.more);
@@ -61,7 +61,7 @@ export function Page1Down({ userID, header }: Props) {
     setLoadingMore(true);
     const page = await fetchData({ store, log, names }, userID, day, last.current);
     if (current !== load.current) return;
-    setCards((shown) => [...shown, ...page.cards]);
+    setCards((shown) => inDeliveryTime([...shown, ...page.cards]));
     last.current = page.last;
     more.current = page.more;
     setHasMore(page.more);

@@ -131,6 +131,7 @@ describe('buildPackageCard', () => {
       customerName: 'Ayşe Yılmaz',
       pickupDate: '06.03.2025 00:05:09',
       deliveryDate: '06.03.2025 00:20:05',
+      deliveredAt: delivered.getTime(),
     });
   });
 

@@ -101,6 +101,21 @@ export function countByCourierDay(days: readonly CourierDay[], today: Date): Cha
 /** The 14 days of the chart, today last. */
 export const chartRange = (today: Date) => localDayRange(addDays(today, 1 - CHART_DAYS), today);
 
+export const BAR_WIDTH = 30;
+export const MIN_BAR_GAP = 10;
+
+/**
+ * The space between the chart's bars in a row `width` wide: 10 when all 14 fit, else as
+ * many whole days as fit spread over the width, so the row scrolled to today starts with a
+ * whole day and no label is cut at the left edge.
+ */
+export function barGap(width: number): number {
+  const all = CHART_DAYS * BAR_WIDTH + (CHART_DAYS - 1) * MIN_BAR_GAP;
+  if (!(width > 0) || width >= all) return MIN_BAR_GAP;
+  const whole = Math.max(2, Math.floor((width + MIN_BAR_GAP) / (BAR_WIDTH + MIN_BAR_GAP)));
+  return (width - whole * BAR_WIDTH) / (whole - 1);
+}
+
 /** Bar heights: the largest count is 150 units tall; all flat when every count is 0. */
 export const BAR_MAX_HEIGHT = 150;
 export function barHeights(days: readonly ChartDay[]): number[] {
@@ -121,6 +136,8 @@ export interface PackageCard {
   readonly customerName: string;
   readonly pickupDate: string;
   readonly deliveryDate: string;
+  /** The delivery instant (ms), the list's order; undefined for an order without one. */
+  readonly deliveredAt?: number;
 }
 
 export const UNKNOWN = 'Bilinmiyor';
@@ -165,7 +182,20 @@ export function buildPackageCard(
     customerName: order.s_customer.ss_fullname || UNKNOWN,
     pickupDate: order.s_received ? formatDayTimeSeconds(order.s_received) : UNKNOWN,
     deliveryDate: delivered ? formatDayTimeSeconds(delivered) : UNKNOWN,
+    ...(delivered ? { deliveredAt: delivered.getTime() } : {}),
   };
+}
+
+/**
+ * The day's cards by delivery time, earliest first, as the courier rode them; cards of one
+ * instant keep the order they came in, and one without a delivery time stands last.
+ */
+export function inDeliveryTime(cards: readonly PackageCard[]): PackageCard[] {
+  const at = (card: PackageCard) => card.deliveredAt ?? Infinity;
+  return cards
+    .map((card, i) => ({ card, i }))
+    .sort((a, b) => at(a.card) - at(b.card) || a.i - b.i)
+    .map(({ card }) => card);
 }
 
 /** How many characters of a business name fit the card header on a screen `width` wide. */

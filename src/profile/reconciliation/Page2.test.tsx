@@ -166,4 +166,17 @@ describe('Page2', () => {
     await settle();
     expect(amount('Online')).toBe('Online: 12.30₺');
   });
+
+  it.each([
+    ['a share sheet took it', 'shared', false],
+    ['the browser copied it', 'copied', true],
+    ['nothing took it', 'none', false],
+  ] as const)('after a share where %s, says "Panoya kopyalandı.": %s', async (_, outcome, note) => {
+    const services = given();
+    services.device.shareOutcome = outcome;
+    await open(services);
+    fireEvent.press(screen.getByRole('button', { name: 'Paylaş' }));
+    await settle();
+    expect(screen.queryByText('Panoya kopyalandı.') !== null).toBe(note);
+  });
 });

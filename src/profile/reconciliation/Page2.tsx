@@ -16,6 +16,8 @@ import {
 } from './reconciliation';
 import { ReconciliationView } from './ReconciliationView';
 
+const COPIED_NOTE_MS = 2500;
+
 const hasId = (id: unknown) => id !== undefined && id !== null && id !== '';
 
 /**
@@ -72,9 +74,22 @@ export function Page2({ userID }: { userID: unknown }) {
     void loadRows();
   }, [userID, day, times, store, log]);
 
+  // A browser without a share sheet copies the text: a short note says so.
+  const [copied, setCopied] = useState(false);
+  const copiedTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
+  useEffect(() => () => clearTimeout(copiedTimer.current), []);
+
   const handleShare = () => {
     // A cancelled or failed share leaves the screen as it was.
-    device.share(shareText(name, day, range, rows)).catch(() => undefined);
+    device
+      .share(shareText(name, day, range, rows))
+      .then((outcome) => {
+        if (outcome !== 'copied') return;
+        clearTimeout(copiedTimer.current);
+        setCopied(true);
+        copiedTimer.current = setTimeout(() => setCopied(false), COPIED_NOTE_MS);
+      })
+      .catch(() => undefined);
   };
 
   return (
@@ -92,6 +107,7 @@ export function Page2({ userID }: { userID: unknown }) {
         if (picked) setDay(picked);
       }}
       onShare={handleShare}
+      copied={copied}
     />
   );
 }

@@ -1,4 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import type { ReactNode } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -12,7 +13,7 @@ import {
 import { DayPicker } from '../../app/dialog/DayPicker';
 import { colors, MIN_TOUCH, radius, spacing } from '../../app/theme';
 import { formatDay } from '../../model/format';
-import { useEntrance } from '../animations';
+import { useRiseIn } from '../animations';
 import {
   type Range,
   rangeTimes,
@@ -42,15 +43,14 @@ interface Props {
   /** The chosen day, or null when the picker was closed without one. */
   readonly onPick: (day: Date | null) => void;
   readonly onShare: () => void;
+  /** The text went to the clipboard just now. */
+  readonly copied: boolean;
 }
 
+export const COPIED_TEXT = 'Panoya kopyalandı.';
+
 export function ReconciliationView(props: Props) {
-  const { loading, onShare } = props;
-  const entrance = useEntrance(600);
-  const rise = {
-    opacity: entrance,
-    transform: [{ translateY: entrance.interpolate({ inputRange: [0, 1], outputRange: [30, 0] }) }],
-  };
+  const { loading, onShare, copied } = props;
   return (
     <View style={styles.fill}>
       {loading ? (
@@ -59,10 +59,15 @@ export function ReconciliationView(props: Props) {
           <Text style={styles.muted}>Yükleniyor...</Text>
         </View>
       ) : (
-        <Animated.View style={[styles.fill, rise]}>
+        <RiseIn>
           <Content {...props} />
-        </Animated.View>
+        </RiseIn>
       )}
+      {copied ? (
+        <Text style={styles.copied} accessibilityLiveRegion="polite" role="status">
+          {COPIED_TEXT}
+        </Text>
+      ) : null}
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Paylaş"
@@ -73,6 +78,12 @@ export function ReconciliationView(props: Props) {
       </Pressable>
     </View>
   );
+}
+
+/** The content fades in and rises into place each time it appears after a load. */
+function RiseIn({ children }: { children: ReactNode }) {
+  const rise = useRiseIn(600, 30);
+  return <Animated.View style={[styles.fill, rise]}>{children}</Animated.View>;
 }
 
 function Content({
@@ -159,6 +170,19 @@ const styles = StyleSheet.create({
   amount: { fontSize: 18, fontWeight: '700', color: colors.ink },
   summary: { color: colors.inkSoft, fontSize: 14, textAlign: 'center' },
   window: { color: colors.muted, fontSize: 14, textAlign: 'center' },
+  copied: {
+    position: 'absolute',
+    right: spacing.lg,
+    bottom: spacing.lg + 56 + spacing.sm,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    borderRadius: radius.md,
+    backgroundColor: 'rgba(33, 33, 33, 0.9)',
+    color: '#fff',
+    fontSize: 14,
+    fontWeight: '600',
+    overflow: 'hidden',
+  },
   share: {
     position: 'absolute',
     right: spacing.lg,

@@ -67,7 +67,7 @@ it("loads today's delivered orders of the courier at creation and sums them into
   expect(within(totals).getByText(/^2\s/)).toBeOnTheScreen();
   expect(within(totals).getByText('(100 ₺ )')).toBeOnTheScreen();
   expect(within(totals).getByText('(25 ₺ )')).toBeOnTheScreen();
-  expect(within(totals).getByText('125 ₺')).toBeOnTheScreen();
+  expect(within(totals).getByText('125.00 ₺')).toBeOnTheScreen();
   expect(screen.queryByText('03.03.2025')).toBeNull();
 });
 
@@ -86,7 +86,7 @@ it('loads a chosen range only when the filter button is pressed', async () => {
   fireEvent.press(screen.getByRole('button', { name: 'Filtrele' }));
   await screen.findByText('03.03.2025');
   expect(loads()).toBe(2);
-  expect(within(screen.getByLabelText('Toplam')).getByText('185 ₺')).toBeOnTheScreen();
+  expect(within(screen.getByLabelText('Toplam')).getByText('185.00 ₺')).toBeOnTheScreen();
 });
 
 it('keeps the old day when the picker is dismissed', async () => {
@@ -151,14 +151,14 @@ it('shows a failed load as failed, with no totals left from the load before', as
   fireEvent.press(screen.getByRole('button', { name: 'Filtrele' }));
   expect(await screen.findByText('Rapor yüklenemedi. Lütfen tekrar deneyin.')).toBeOnTheScreen();
   expect(screen.queryByText('125.00 ₺')).toBeNull();
-  expect(within(screen.getByLabelText('Toplam')).getByText('0 ₺')).toBeOnTheScreen();
+  expect(within(screen.getByLabelText('Toplam')).getByText('0.00 ₺')).toBeOnTheScreen();
 });
 
 it('loads nothing without a courier id and shows the empty report', async () => {
   const services = world();
   renderWithServices(<PageRaptor visible onClose={() => {}} />, services);
   expect(await screen.findByText('Bu tarihlerde teslim edilen paket yok.')).toBeOnTheScreen();
-  expect(within(screen.getByLabelText('Toplam')).getByText('0 ₺')).toBeOnTheScreen();
+  expect(within(screen.getByLabelText('Toplam')).getByText('0.00 ₺')).toBeOnTheScreen();
   expect(services.store.operations).toHaveLength(0);
 });
 
@@ -201,7 +201,7 @@ describe('with the days the server keeps', () => {
     services.store.operations.length = 0;
     fireEvent.press(screen.getByRole('button', { name: 'Filtrele' }));
     await screen.findByText('03.03.2025');
-    expect(within(screen.getByLabelText('Toplam')).getByText('185 ₺')).toBeOnTheScreen();
+    expect(within(screen.getByLabelText('Toplam')).getByText('185.00 ₺')).toBeOnTheScreen();
     // The orders are only counted, to see that the days hold every one of them.
     expect(
       services.store.operations.filter((op) => op.collection === 't_orders').map((op) => op.op),

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { DayRangeBar } from '../../app/dialog/DayRangeBar';
 import { DialogSheet } from '../../app/dialog/DialogSheet';
@@ -81,12 +81,12 @@ export function ReportView(props: Props) {
           {props.status}
         </Text>
       ) : null}
-      <FlatList
-        style={sheetTable.list}
-        data={rows}
-        keyExtractor={(row) => row.date}
-        renderItem={({ item, index }) => (
+      {/* One row per day of the range: every row is drawn, so every row is reached by
+          scrolling (a windowed list inside the sheet stopped drawing after its first ten). */}
+      <ScrollView style={sheetTable.list}>
+        {rows.map((item, index) => (
           <View
+            key={item.date}
             accessibilityLabel={item.date}
             style={[sheetTable.row, index % 2 === 1 && sheetTable.rowAlt]}
           >
@@ -95,13 +95,11 @@ export function ReportView(props: Props) {
             <Cell flex={COLUMN_FLEX.km} text={formatNumber(item.km)} />
             <Cell flex={COLUMN_FLEX.kazanç} text={item.kazanç} strong />
           </View>
-        )}
-        ListEmptyComponent={
-          props.status ? null : (
-            <Text style={sheetTable.empty}>Bu tarihlerde teslim edilen paket yok.</Text>
-          )
-        }
-      />
+        ))}
+        {rows.length === 0 && !props.status ? (
+          <Text style={sheetTable.empty}>Bu tarihlerde teslim edilen paket yok.</Text>
+        ) : null}
+      </ScrollView>
       <View style={sheetTable.totals} accessibilityLabel="Toplam">
         <Text style={[styles.totalCell, { flex: COLUMN_FLEX.date + COLUMN_FLEX.paketler }]}>
           {totals.packages} <Text style={styles.small}>{totals.packagePay}</Text>

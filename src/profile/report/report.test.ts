@@ -64,7 +64,7 @@ describe('rows by delivery day', () => {
       packagePay: '(100 ₺ )',
       km: '2.5 KM',
       distancePay: '(25 ₺ )',
-      earnings: '125 ₺',
+      earnings: '125.00 ₺',
     });
   });
 
@@ -113,22 +113,30 @@ describe('rows by delivery day', () => {
     expect(totalsLine(report).distancePay).toBe('(3 ₺ )');
   });
 
-  it('totals whole lira per row, so kuruş of several rows are dropped', () => {
-    const report = {
-      rows: [
-        { date: '04.03.2025', paketler: 1, km: 0, kazanç: '12.90 ₺' },
-        { date: '05.03.2025', paketler: 2, km: 1.5, kazanç: '125.75 ₺' },
-      ],
-      packagePay: 130,
-      distancePay: 8.65,
-    };
-    expect(totalsLine(report)).toEqual({
-      packages: '3',
-      packagePay: '(130 ₺ )',
-      km: '1.5 KM',
-      distancePay: '(8.65 ₺ )',
-      earnings: '137 ₺',
-    });
+  const rowsOf = (...amounts: string[]) => ({
+    rows: amounts.map((kazanç, i) => ({
+      date: `0${i + 1}.03.2025`,
+      paketler: 1,
+      km: 0,
+      kazanç,
+    })),
+    packagePay: 0,
+    distancePay: 0,
+  });
+
+  it.each([
+    ['the kuruş of every row count', ['12.90 ₺', '125.75 ₺'], '138.65 ₺'],
+    ['one day of 51.75', ['51.75 ₺'], '51.75 ₺'],
+    // Added as binary fractions these would end on ...0.0000000001 off.
+    ['many small amounts', Array.from({ length: 7 }, () => '0.10 ₺'), '0.70 ₺'],
+    [
+      'a month of rows summing to 5273.08',
+      [...Array.from({ length: 25 }, () => '210.92 ₺'), '0.08 ₺'],
+      '5273.08 ₺',
+    ],
+    ['a row of whole lira', ['125.00 ₺'], '125.00 ₺'],
+  ])('totals the earnings to the kuruş: %s', (_, amounts, earnings) => {
+    expect(totalsLine(rowsOf(...amounts)).earnings).toBe(earnings);
   });
 
   it('gives the empty report a line of zeros', () => {
@@ -139,7 +147,7 @@ describe('rows by delivery day', () => {
       packagePay: '(0 ₺ )',
       km: '0 KM',
       distancePay: '(0 ₺ )',
-      earnings: '0 ₺',
+      earnings: '0.00 ₺',
     });
   });
 });
@@ -199,14 +207,14 @@ describe('sorting', () => {
       ['Bilinmiyor', '09.03.2025', '10.02.2025', '28.02.2025'],
     ],
     [
-      'earnings once: whole lira, most first, 12.90 and 12.30 keep load order',
+      'earnings once: most first, 12.90 before 12.30',
       ['kazanç'],
       ['28.02.2025', 'Bilinmiyor', '10.02.2025', '09.03.2025'],
     ],
     [
-      'earnings twice: least first, still in load order',
+      'earnings twice: least first, 12.30 before 12.90',
       ['kazanç', 'kazanç'],
-      ['10.02.2025', '09.03.2025', 'Bilinmiyor', '28.02.2025'],
+      ['09.03.2025', '10.02.2025', 'Bilinmiyor', '28.02.2025'],
     ],
   ])('%s', (_, presses, expected) => {
     const flags = presses.reduce(toggleSort, INITIAL_SORT);

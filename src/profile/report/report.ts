@@ -4,7 +4,7 @@
  */
 import type { DayRange } from '../../model/days';
 import type { Key } from '../../model/fields';
-import { formatNumber } from '../../model/format';
+import { formatFixed2, formatNumber } from '../../model/format';
 import type { Query } from '../../platform/DocumentStore';
 import { deliveredCreatedWithin } from '../deliveredOrders';
 
@@ -43,10 +43,10 @@ export { orderPay, type OrderPay } from '../../model/dayFigures';
  */
 export const plainSum = (value: number): number => Number(value.toPrecision(12));
 
-/** The lira of an amount text, the digits before the point: "125.75 ₺" counts as 125. */
-export function wholeLira(kazanç: string): number {
+/** The kuruş of a row's amount text: "125.75 ₺" is 12575; a text without an amount is 0. */
+export function amountKuruş(kazanç: string): number {
   const n = Number.parseFloat(kazanç);
-  return Number.isFinite(n) ? Math.trunc(n) : 0;
+  return Number.isFinite(n) ? Math.round(n * 100) : 0;
 }
 
 export interface TotalsLine {
@@ -57,22 +57,26 @@ export interface TotalsLine {
   readonly earnings: string;
 }
 
-/** The three cells under the table; the parts in brackets are drawn smaller. */
+/**
+ * The three cells under the table; the parts in brackets are drawn smaller. The earnings
+ * cell is the exact sum of the rows' amounts, added in kuruş, so it never falls short of
+ * the rows above it.
+ */
 export function totalsLine(report: Report): TotalsLine {
   let packages = 0;
   let km = 0;
-  let whole = 0;
+  let kuruş = 0;
   for (const row of report.rows) {
     packages += row.paketler;
     km += row.km;
-    whole += wholeLira(row.kazanç);
+    kuruş += amountKuruş(row.kazanç);
   }
   return {
     packages: formatNumber(packages),
     packagePay: `(${formatNumber(report.packagePay)} ₺ )`,
     km: `${formatNumber(plainSum(km))} KM`,
     distancePay: `(${formatNumber(report.distancePay)} ₺ )`,
-    earnings: `${formatNumber(whole)} ₺`,
+    earnings: `${formatFixed2(kuruş / 100)} ₺`,
   };
 }
 
@@ -112,7 +116,7 @@ export function sortRows(rows: readonly DayRow[], flags: SortFlags): DayRow[] {
     });
   }
   const value =
-    key === 'kazanç' ? (row: DayRow) => wholeLira(row.kazanç) : (row: DayRow) => row[key];
+    key === 'kazanç' ? (row: DayRow) => amountKuruş(row.kazanç) : (row: DayRow) => row[key];
   return [...rows].sort((a, b) => sign * (value(a) - value(b)));
 }
 

@@ -6,7 +6,7 @@ import { DialogSheet } from '../../app/dialog/DialogSheet';
 import { colors, MIN_TOUCH, radius, spacing } from '../../app/theme';
 import { showAlert } from '../../platform/alert';
 import { useServices } from '../../platform/Services';
-import { readConsent, storeConsent } from './consent';
+import { emphasisRuns, readConsent, storeConsent } from './consent';
 
 export interface ConsentKind {
   readonly title: string;
@@ -63,7 +63,17 @@ export function ConsentSheet({ visible, onClose, kind }: Props) {
       onClose={onClose}
     >
       <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent}>
-        <Text style={styles.text}>{kind.text}</Text>
+        <Text style={styles.text}>
+          {emphasisRuns(kind.text).map((run, i) =>
+            run.strong ? (
+              <Text key={i} style={styles.strong}>
+                {run.text}
+              </Text>
+            ) : (
+              run.text
+            ),
+          )}
+        </Text>
       </ScrollView>
       {confirmed ? (
         <View style={styles.confirmed}>
@@ -108,6 +118,7 @@ const styles = StyleSheet.create({
   scroll: { flex: 1 },
   scrollContent: { paddingBottom: spacing.md },
   text: { fontSize: 14, lineHeight: 21, color: colors.inkSoft },
+  strong: { fontWeight: '700', color: colors.ink },
   confirmed: {
     flexDirection: 'row',
     alignItems: 'center',

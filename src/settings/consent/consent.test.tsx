@@ -3,6 +3,7 @@ import { Alert } from 'react-native';
 
 import { makeServices, renderWithServices } from '../../../test/render';
 import { logged } from '../../../test/setup';
+import { emphasisRuns } from './consent';
 import { PageLoc } from './PageLoc';
 import { PrivacyPolicy } from './PrivacyPolicy';
 
@@ -18,6 +19,7 @@ const dialogs = [
     thanks: 'Konum kullanımını onayladınız.',
     confirmed: 'Konum politikanızı onayladınız',
     excerpt: /Adres Doğruluğu/,
+    heading: '3. Adres Doğruluğu:',
   },
   {
     name: 'PrivacyPolicy',
@@ -27,10 +29,11 @@ const dialogs = [
     thanks: 'Gizlilik politikamızı onayladınız.',
     confirmed: 'Gizlilik politikanızı onayladınız',
     excerpt: /Üçüncü Taraflarla Paylaşım/,
+    heading: '4. Üçüncü Taraflarla Paylaşım',
   },
 ];
 
-describe.each(dialogs)('$name', ({ Dialog, key, other, thanks, confirmed, excerpt }) => {
+describe.each(dialogs)('$name', ({ Dialog, key, other, thanks, confirmed, excerpt, heading }) => {
   const onButton = () => screen.getByRole('button', { name: 'Onayla' });
   const box = () => screen.getByRole('checkbox', { name: 'Okudum, Onaylıyorum' });
 
@@ -43,6 +46,13 @@ describe.each(dialogs)('$name', ({ Dialog, key, other, thanks, confirmed, excerp
     expect(onButton()).toBeEnabled();
     fireEvent.press(box());
     expect(onButton()).toBeDisabled();
+  });
+
+  it('draws the marked headings bold and shows none of the marks', () => {
+    renderWithServices(<Dialog visible onClose={() => {}} />);
+    const bold = screen.getByText(heading, { exact: true });
+    expect(bold).toHaveStyle({ fontWeight: '700' });
+    expect(screen.queryAllByText(/\*\*/)).toEqual([]);
   });
 
   it('stores the confirmation, thanks and closes; only this one is confirmed', async () => {
@@ -79,5 +89,24 @@ describe.each(dialogs)('$name', ({ Dialog, key, other, thanks, confirmed, excerp
     );
     expect(Alert.alert).not.toHaveBeenCalled();
     expect(onClose).not.toHaveBeenCalled();
+  });
+});
+
+describe('emphasis marks', () => {
+  it.each([
+    ['plain text', 'Metin.', [{ text: 'Metin.', strong: false }]],
+    [
+      'a marked label',
+      '- **Konum:** anlık',
+      [
+        { text: '- ', strong: false },
+        { text: 'Konum:', strong: true },
+        { text: ' anlık', strong: false },
+      ],
+    ],
+    ['a marked line alone', '**Başlık**', [{ text: 'Başlık', strong: true }]],
+    ['a lone mark stays as written', 'a ** b', [{ text: 'a ** b', strong: false }]],
+  ])('%s', (_, text, runs) => {
+    expect(emphasisRuns(text)).toEqual(runs);
   });
 });

@@ -1,4 +1,4 @@
-/** The long texts of the two consent dialogs, shown as one plain block each. */
+/** The long texts of the two consent dialogs; pairs of asterisks mark what is drawn bold. */
 
 export const LOCATION_TERMS = `Kurye uygulamamız, size en hızlı hizmeti verebilmek için konum bilginize ihtiyaç duyar. Konum izni verdiğinizde siparişler size daha doğru yönlendirilir, teslimatlar daha kısa sürede tamamlanır ve hem sizin hem de müşterilerimizin işi kolaylaşır. Konumunuzu etkinleştirmenin başlıca avantajları şunlardır:
 
