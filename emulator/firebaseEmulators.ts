@@ -45,7 +45,10 @@ export interface FirebaseEmulatorsOptions {
    * functions' `.env.local`, which only the emulator reads.
    */
   readonly functionsEnv?: Readonly<Record<string, string>>;
-  /** Values of the functions' secrets, written as `.secret.local` (the emulator's form). */
+  /**
+   * Values of the functions' secrets, written as `.secret.local` (the emulator's form), over
+   * the local world's own (`LOCAL_FUNCTION_SECRETS`).
+   */
   readonly functionsSecrets?: Readonly<Record<string, string>>;
   /** Picks the ports not given above (a free one by default; tests hand out a taken one). */
   readonly pickPort?: (host: string) => Promise<number>;
@@ -62,6 +65,14 @@ export interface FirebaseEmulators {
   readonly firestoreTriggers: readonly string[];
   stop(): Promise<void>;
 }
+
+/**
+ * The functions' secrets on the local world: fixed values, known to its tests. A deployment
+ * sets its own in Secret Manager (`firebase functions:secrets:set NAME`).
+ */
+export const LOCAL_FUNCTION_SECRETS: Readonly<Record<string, string>> = {
+  SIGNIN_DIGEST_KEY: 'local-world-sign-in-digest-key',
+};
 
 const READY_LINE = 'All emulators ready';
 const STOP_TIMEOUT_MS = 5_000;
@@ -122,8 +133,10 @@ async function prepareRun(options: FirebaseEmulatorsOptions): Promise<string> {
   copyFileSync(join(FUNCTIONS_DIR, 'package.json'), join(source, 'package.json'));
   await buildFunctions(join(source, 'lib', 'index.js'));
   if (options.functionsEnv) writeFileSync(join(source, '.env.local'), dotenv(options.functionsEnv));
-  if (options.functionsSecrets)
-    writeFileSync(join(source, '.secret.local'), dotenv(options.functionsSecrets));
+  writeFileSync(
+    join(source, '.secret.local'),
+    dotenv({ ...LOCAL_FUNCTION_SECRETS, ...options.functionsSecrets }),
+  );
   mkdirSync(join(dir, 'tmp'));
   return dir;
 }

@@ -13,7 +13,6 @@ import {
   type RulesTestEnvironment,
 } from '@firebase/rules-unit-testing';
 import {
-  addDoc,
   collection,
   deleteDoc,
   doc,
@@ -22,10 +21,13 @@ import {
   getDoc,
   getDocs,
   query,
+  serverTimestamp,
   setDoc,
   Timestamp,
   updateDoc,
   where as sdkWhere,
+  writeBatch,
+  type WriteBatch,
 } from 'firebase/firestore';
 import { resolve } from 'node:path';
 
@@ -57,6 +59,7 @@ import { FakeDeviceServices } from '../src/platform/FakeDeviceServices';
 import { createFirestore } from '../src/platform/firestoreHandle';
 import { FirestoreDocumentStore } from '../src/platform/FirestoreDocumentStore';
 import { closeFirestore } from '../src/platform/firestoreSetup';
+import { countedCreate, LimitReached } from '../src/platform/countedCreate';
 import { fixedClock } from '../src/platform/clock';
 import type { Logger } from '../src/platform/logger';
 
@@ -75,10 +78,11 @@ let anonymousDb: Firestore | undefined;
 let anonymousStore: DocumentStore;
 
 /** What the sign-in function puts in a courier's token. */
-const courierToken = (courierId: number, dealerId = 1) => ({
+const courierToken = (courierId: number, dealerId = 1, courierDoc = `c${courierId}`) => ({
   sub: `courier-${courierId}`,
   courierId,
   dealerId,
+  courierDoc,
 });
 
 /** A logger that keeps its lines, so a refused write (logged, never thrown) shows up. */
@@ -96,11 +100,15 @@ function settingsFor(running: FirestoreEmulator): AppSettings {
   return { ...demoAppSettings(running, running.projectId), serverBaseUrl: BASE_URL };
 }
 
+/** When the courier's running break began, as the status menu stamped it. */
+const BREAK_START = new Date(NOW.getTime() - 25 * 60_000);
+
 const courier101 = {
   s_id: 101,
   s_phone: '5550000101',
   s_password: 'gizli101',
   s_stat: 1,
+  s_breaktime: BREAK_START,
   s_bay: 1,
   s_info: { ss_name: 'Ahmet', ss_surname: 'Yılmaz', ss_plaka: '34 ABC 101' },
   s_loc: new GeoPoint(40.99, 29.03),
@@ -202,6 +210,29 @@ async function stored(name: string, id: string): Promise<Record<string, unknown>
 }
 
 const millis = (value: unknown) => (value as Timestamp).toMillis();
+
+/** The app's store over a test context's database. */
+const storeOf = (db: unknown): DocumentStore => new FirestoreDocumentStore(db as Firestore);
+
+/**
+ * Creates a support request or break as the app does: counted on the courier's counter
+ * (named by their document's id), in the same write.
+ */
+const countedAdd = (
+  on: DocumentStore,
+  name: string,
+  data: Record<string, unknown>,
+  courierDoc = 'c101',
+) => countedCreate(on, courierDoc, name === Collections.help ? 'help' : 'break', name, data);
+
+/** The write is refused by the rules (not failed otherwise). */
+async function refusedByRules(write: Promise<unknown>) {
+  const error = await write.then(
+    () => undefined,
+    (e: unknown) => e,
+  );
+  expect(errorCode(error)).toBe('permission-denied');
+}
 
 /** The card the feed would build for a seeded order, with its business. */
 function cardOf(id: string) {
@@ -374,7 +405,7 @@ describe('the app’s own flows are allowed', () => {
   });
 
   it('changes the password', async () => {
-    expect(await changePassword(store, 101, 'gizli101', 'yeni-sifre')).toBe('changed');
+    expect(await changePassword(store, 101, 'gizli101', 'yeni-sifre', NOW)).toBe('changed');
     expect((await stored(Collections.couriers, 'c101')).s_password).toBe('yeni-sifre');
   });
 
@@ -401,12 +432,11 @@ describe('the app’s own flows are allowed', () => {
     expect((await stored(Collections.orders, 'o8')).s_pay).toEqual({ payCurPacket: '50,5' });
   });
 
-  it.each<[string, unknown]>([
-    ['a support request', 1],
-    ['a support request of a courier without a dealer', undefined],
-  ])('sends %s', async (_what, storedBay) => {
-    const doc = helpDocument(NOW, 101, dealerIdOf(storedBay), 'Uygulama ', 'Harita\naçılmıyor');
-    const request = newHelpRequest(store, doc);
+  it('sends a support request to the courier’s own dealer', async () => {
+    const request = newHelpRequest(
+      store,
+      helpDocument(NOW, 101, dealerIdOf(1), 'Uygulama ', 'Harita\naçılmıyor'),
+    );
     await expect(sendHelpRequest(store, request)).resolves.toBeDefined();
     // A try whose answer was lost is sent again into the same document.
     await expect(sendHelpRequest(store, request)).resolves.toBeDefined();
@@ -416,16 +446,16 @@ describe('the app’s own flows are allowed', () => {
     const request = newHelpRequest(store, helpDocument(NOW, 101, 1, 'Uygulama', 'Harita'));
     await sendHelpRequest(store, request);
     await expect(
-      sendHelpRequest(store, { ...request, doc: { ...request.doc, t_message: 'Başka' } }),
+      store.setDoc(request.ref, { ...request.doc, t_message: 'Başka' }),
     ).rejects.toBeDefined();
     await expect(
-      sendHelpRequest(otherStore, { ...request, doc: { ...request.doc, s_cur: 102 } }),
+      otherStore.setDoc(request.ref, { ...request.doc, s_cur: 102 }),
     ).rejects.toBeDefined();
   });
 
   it('creates the break record as the menu writes it', async () => {
     await expect(
-      store.addDoc(Collections.breaks, { s_id: 101, s_start: NOW, s_end: NOW }),
+      countedAdd(store, Collections.breaks, { s_id: 101, s_start: BREAK_START, s_end: NOW }),
     ).resolves.toBeDefined();
   });
 
@@ -474,7 +504,7 @@ const flows: [string, (on: DocumentStore) => Promise<unknown>, [string, string]]
   ],
   [
     'the password change',
-    (on) => changePassword(on, 101, 'gizli101', 'ele-gecirildi'),
+    (on) => changePassword(on, 101, 'gizli101', 'ele-gecirildi', NOW),
     [Collections.couriers, 'c101'],
   ],
   [
@@ -515,7 +545,11 @@ describe('the app’s flows change nothing for another courier or without a toke
 
   it('creates no break or support request without a token', async () => {
     await assertFails(
-      addDoc(collection(anonymousDb!, Collections.breaks), { s_id: 101, s_start: NOW, s_end: NOW }),
+      countedAdd(anonymousStore, Collections.breaks, {
+        s_id: 101,
+        s_start: BREAK_START,
+        s_end: NOW,
+      }),
     );
     const request = newHelpRequest(anonymousStore, helpDocument(NOW, 101, 1, 'Uygulama', 'Harita'));
     await expect(sendHelpRequest(anonymousStore, request)).rejects.toBeDefined();
@@ -605,18 +639,22 @@ describe('an attacker with the app’s public settings gets nowhere', () => {
     [
       'creates a break for another courier',
       () =>
-        addDoc(collection(otherDb!, Collections.breaks), { s_id: 101, s_start: NOW, s_end: NOW }),
+        countedAdd(
+          otherStore,
+          Collections.breaks,
+          { s_id: 101, s_start: BREAK_START, s_end: NOW },
+          'c102',
+        ),
     ],
     [
       'sends a support request for another courier',
       () =>
-        addDoc(collection(otherDb!, Collections.help), {
-          s_id: NOW.toISOString(),
-          s_cur: 101,
-          s_bay: 1,
-          s_test: 'x',
-          t_message: 'y',
-        }),
+        countedAdd(
+          otherStore,
+          Collections.help,
+          { s_id: NOW.toISOString(), s_cur: 101, s_bay: 1, s_test: 'x', t_message: 'y' },
+          'c102',
+        ),
     ],
     ['deletes its own order', () => deleteDoc(doc(appDb!, Collections.orders, 'o1'))],
     [
@@ -732,6 +770,12 @@ describe('everything else is refused', () => {
     ['a courier’s dealer', Collections.couriers, 'c101', { s_bay: 2 }],
     ['a courier’s phone', Collections.couriers, 'c101', { s_phone: '5559999999' }],
     ['a state outside the codes', Collections.couriers, 'c101', { s_stat: 9 }],
+    [
+      'a break starting a day past the server’s time',
+      Collections.couriers,
+      'c101',
+      { s_stat: 3, s_breaktime: new Date(Date.now() + 25 * 3_600_000) },
+    ],
     ['an empty password', Collections.couriers, 'c101', { s_password: '' }],
     [
       'a password over 256 characters',
@@ -756,9 +800,9 @@ describe('everything else is refused', () => {
     [
       'a break with an extra field',
       Collections.breaks,
-      { s_id: 101, s_start: NOW, s_end: NOW, s_note: 'x' },
+      { s_id: 101, s_start: BREAK_START, s_end: NOW, s_note: 'x' },
     ],
-    ['a break without its end', Collections.breaks, { s_id: 101, s_start: NOW }],
+    ['a break without its end', Collections.breaks, { s_id: 101, s_start: BREAK_START }],
     [
       'a support request without its message',
       Collections.help,
@@ -766,7 +810,8 @@ describe('everything else is refused', () => {
     ],
     ['an unknown collection', 't_other', { s_id: 1 }],
   ])('creates %s', async (_what, name, data) => {
-    await refused(store.addDoc(name, data));
+    const counted = name === Collections.breaks || name === Collections.help;
+    await refused(counted ? countedAdd(store, name, data) : store.addDoc(name, data));
   });
 
   it('replaces no whole order, even with the app’s own fields', async () => {
@@ -792,7 +837,7 @@ describe('everything else is refused', () => {
 });
 
 describe('a signed-in courier acts only for themselves', () => {
-  const as102 = () => env!.authenticatedContext('u102', { courierId: 102 }).firestore();
+  const as102 = () => env!.authenticatedContext('u102', claimsOf(courierToken(102))).firestore();
 
   it('may set their own state and deliver their own order', async () => {
     const db = as102();
@@ -801,7 +846,12 @@ describe('a signed-in courier acts only for themselves', () => {
       updateDoc(doc(db, Collections.orders, 'o9'), { s_stat: 1, s_received: Timestamp.now() }),
     );
     await assertSucceeds(
-      addDoc(collection(db, Collections.breaks), { s_id: 102, s_start: NOW, s_end: NOW }),
+      countedAdd(
+        storeOf(db),
+        Collections.breaks,
+        { s_id: 102, s_start: BREAK_START, s_end: NOW },
+        'c102',
+      ),
     );
   });
 
@@ -834,18 +884,22 @@ describe('a signed-in courier acts only for themselves', () => {
     [
       'a break in another courier’s name',
       () =>
-        addDoc(collection(as102(), Collections.breaks), { s_id: 101, s_start: NOW, s_end: NOW }),
+        countedAdd(
+          storeOf(as102()),
+          Collections.breaks,
+          { s_id: 101, s_start: BREAK_START, s_end: NOW },
+          'c102',
+        ),
     ],
     [
       'a support request in another courier’s name',
       () =>
-        addDoc(collection(as102(), Collections.help), {
-          s_id: NOW.toISOString(),
-          s_cur: 101,
-          s_bay: 1,
-          s_test: 'x',
-          t_message: 'y',
-        }),
+        countedAdd(
+          storeOf(as102()),
+          Collections.help,
+          { s_id: NOW.toISOString(), s_cur: 101, s_bay: 1, s_test: 'x', t_message: 'y' },
+          'c102',
+        ),
     ],
   ])('is refused %s', async (_what, write) => {
     await assertFails(write());
@@ -865,10 +919,15 @@ describe("the couriers' days: the server writes, the courier and the dispatch si
       await setDoc(doc(db, 't_courier_day', '102_2025-03-05'), day(102));
       await setDoc(doc(db, 't_courier_day', '101_2025-03-05'), day(101));
       await setDoc(doc(db, 't_courier_day', 'backfill'), { s_finished: Timestamp.now() });
+      await setDoc(doc(db, Collections.couriers, 'c102t'), { ...courier102, s_id: '102' });
+      await setDoc(doc(db, Collections.couriers, 'c102x'), { ...courier102, s_id: '102.0' });
     });
   });
-  const as102 = () => env!.authenticatedContext('u102', { courierId: 102 }).firestore();
-  const asText102 = () => env!.authenticatedContext('t102', { courierId: '102' }).firestore();
+  const as102 = () => env!.authenticatedContext('u102', claimsOf(courierToken(102))).firestore();
+  /** A courier whose `s_id` is a text (their token carries it so). */
+  const asText = (courierId: string, courierDoc: string) =>
+    env!.authenticatedContext(`t${courierId}`, { courierId, dealerId: 1, courierDoc }).firestore();
+  const asText102 = () => asText('102', 'c102t');
   const dispatcher = () => env!.authenticatedContext('d1', { dispatcher: true }).firestore();
   const ownDays = (db: ReturnType<typeof as102>) =>
     getDocs(query(collection(db, 't_courier_day'), sdkWhere('s_courier', '==', 102)));
@@ -906,14 +965,7 @@ describe("the couriers' days: the server writes, the courier and the dispatch si
     ],
     [
       'a day whose courier text only looks alike',
-      () =>
-        getDoc(
-          doc(
-            env!.authenticatedContext('u102x', { courierId: '102.0' }).firestore(),
-            't_courier_day',
-            '102_2025-03-05',
-          ),
-        ),
+      () => getDoc(doc(asText('102.0', 'c102x'), 't_courier_day', '102_2025-03-05')),
     ],
   ])('refuses %s', async (_what, attempt) => {
     await assertFails(attempt());
@@ -940,6 +992,7 @@ describe("the couriers' days: the server writes, the courier and the dispatch si
         sub: 'courier-102',
         courierId: '102',
         dealerId: 1,
+        courierDoc: 'c102t',
       });
       const textStore = new FirestoreDocumentStore(textDb);
       const log = { info: () => {}, warn: jest.fn(), error: jest.fn(), debug: () => {} };
@@ -954,5 +1007,290 @@ describe("the couriers' days: the server writes, the courier and the dispatch si
       expect(log.warn).not.toHaveBeenCalled();
       expect(log.error).not.toHaveBeenCalled();
     });
+  });
+});
+
+type TestDb = ReturnType<ReturnType<RulesTestEnvironment['authenticatedContext']>['firestore']>;
+
+/** A token's claims for the test contexts, which set the subject themselves. */
+const claimsOf = ({ sub: _sub, ...claims }: Record<string, unknown>) => claims;
+
+describe('a token counts only while the courier document behind it stands', () => {
+  /** Courier 101's own reads and writes, each as the app makes them. */
+  const ownRequests: [string, (db: TestDb) => Promise<unknown>][] = [
+    ['reads their courier document', (db) => getDoc(doc(db, Collections.couriers, 'c101'))],
+    [
+      'reads their orders',
+      (db) => getDocs(query(collection(db, Collections.orders), sdkWhere('s_courier', '==', 101))),
+    ],
+    ['reads a business', (db) => getDoc(doc(db, Collections.businesses, 'w201'))],
+    ['writes their state', (db) => updateDoc(doc(db, Collections.couriers, 'c101'), { s_stat: 2 })],
+    [
+      'picks an order up',
+      (db) => updateDoc(doc(db, Collections.orders, 'o1'), { s_stat: 1, s_received: NOW }),
+    ],
+  ];
+  const as = (claims: Record<string, unknown>) =>
+    env!.authenticatedContext('courier-101', claimsOf(claims)).firestore();
+  const dispatchWrite = (change: (db: TestDb) => Promise<unknown>) =>
+    env!.withSecurityRulesDisabled(async (context) => {
+      await change(context.firestore());
+    });
+
+  it.each(ownRequests)('lets the courier of a standing document: %s', async (_what, request) => {
+    await assertSucceeds(request(as(courierToken(101))));
+  });
+
+  const endings: [string, Record<string, unknown>, ((db: TestDb) => Promise<unknown>) | null][] = [
+    [
+      'the dispatch side deleted the document',
+      courierToken(101),
+      (db) => deleteDoc(doc(db, Collections.couriers, 'c101')),
+    ],
+    [
+      'the dispatch side moved the courier to another dealer',
+      courierToken(101),
+      (db) => updateDoc(doc(db, Collections.couriers, 'c101'), { s_bay: 2 }),
+    ],
+    [
+      'the server ended the sessions begun before a new password',
+      { ...courierToken(101), auth_time: Math.floor(NOW.getTime() / 1000) - 60 },
+      (db) => updateDoc(doc(db, Collections.couriers, 'c101'), { s_sessionsfrom: NOW }),
+    ],
+    ['the token names no courier document', { courierId: 101, dealerId: 1 }, null],
+    ['the token names another courier’s document', courierToken(101, 1, 'c102'), null],
+    ['the token names another dealer', courierToken(101, 2), null],
+  ];
+  const endingCases = endings.flatMap(([why, claims, change]) =>
+    ownRequests.map(([what, request]) => [why, what, claims, change, request] as const),
+  );
+
+  it.each(endingCases)('when %s, refuses: %s', async (_why, _what, claims, change, request) => {
+    if (change) await dispatchWrite(change);
+    await assertFails(request(as(claims)));
+  });
+
+  it('keeps a session begun after the sessions were ended', async () => {
+    await dispatchWrite((db) =>
+      updateDoc(doc(db, Collections.couriers, 'c101'), { s_sessionsfrom: NOW }),
+    );
+    const claims = { ...courierToken(101), auth_time: Math.floor(NOW.getTime() / 1000) + 1 };
+    await assertSucceeds(getDoc(doc(as(claims), Collections.couriers, 'c101')));
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['a new password without its stamp', { s_password: 'yeni' }],
+    ['a new password with the stamp it had', { s_password: 'yeni', s_passwordset: null }],
+    ['the sessions’ end, to keep an old session', { s_sessionsfrom: NOW }],
+  ])('refuses the courier %s', async (_what, fields) => {
+    await dispatchWrite((db) =>
+      updateDoc(doc(db, Collections.couriers, 'c101'), { s_passwordset: BREAK_START }),
+    );
+    const written = { ...fields };
+    if ('s_passwordset' in written) written.s_passwordset = BREAK_START;
+    await assertFails(updateDoc(doc(as(courierToken(101)), Collections.couriers, 'c101'), written));
+  });
+});
+
+describe('writes a courier makes for others', () => {
+  const help = (extra: Record<string, unknown> = {}) => ({
+    ...helpDocument(NOW, 101, 1, 'Uygulama', 'Harita açılmıyor'),
+    ...extra,
+  });
+  const breakRecord = (extra: Record<string, unknown> = {}) => ({
+    s_id: 101,
+    s_start: BREAK_START,
+    s_end: NOW,
+    ...extra,
+  });
+  const serverNow = () => new Date();
+
+  it.each<[string, string, () => Record<string, unknown>]>([
+    ['a support request to another dealer', Collections.help, () => help({ s_bay: 2 })],
+    ['a support request to an unknown dealer', Collections.help, () => help({ s_bay: 999 })],
+    ['a support request to no dealer', Collections.help, () => help({ s_bay: '' })],
+    ['a support request with a long id', Collections.help, () => help({ s_id: 'x'.repeat(65) })],
+    [
+      'a break that began at another time',
+      Collections.breaks,
+      () => breakRecord({ s_start: new Date(BREAK_START.getTime() - 60_000) }),
+    ],
+    [
+      'a break that ends before it began',
+      Collections.breaks,
+      () => breakRecord({ s_end: new Date(BREAK_START.getTime() - 1) }),
+    ],
+    [
+      'a break that ends as it began',
+      Collections.breaks,
+      () => breakRecord({ s_end: BREAK_START }),
+    ],
+    [
+      'a break that ends in a year',
+      Collections.breaks,
+      () => breakRecord({ s_end: new Date(serverNow().getTime() + 365 * 86_400_000) }),
+    ],
+    [
+      'a break that ends over an hour past the server’s time',
+      Collections.breaks,
+      () => breakRecord({ s_end: new Date(serverNow().getTime() + 61 * 60_000) }),
+    ],
+  ])('refuses %s', async (_what, name, data) => {
+    await refusedByRules(countedAdd(store, name, data()));
+  });
+
+  it('takes a break that ends a little past the server’s time (a phone’s clock ahead)', async () => {
+    await assertSucceeds(
+      countedAdd(
+        store,
+        Collections.breaks,
+        breakRecord({ s_end: new Date(serverNow().getTime() + 50 * 60_000) }),
+      ),
+    );
+  });
+
+  it('takes a support request of a courier without a dealer to no dealer only', async () => {
+    const db = env!
+      .authenticatedContext('courier-103', { courierId: 103, dealerId: null, courierDoc: 'c103' })
+      .firestore();
+    await env!.withSecurityRulesDisabled(async (context) => {
+      await setDoc(doc(context.firestore(), Collections.couriers, 'c103'), {
+        ...courier101,
+        s_id: 103,
+        s_bay: null,
+      });
+    });
+    const request = helpDocument(NOW, 103, dealerIdOf(undefined), 'Uygulama', 'Harita');
+    await assertSucceeds(countedAdd(storeOf(db), Collections.help, { ...request }, 'c103'));
+    await refusedByRules(
+      countedAdd(storeOf(db), Collections.help, { ...request, s_bay: 1 }, 'c103'),
+    );
+  });
+});
+
+describe('the hour’s support requests and breaks, counted by the rules', () => {
+  const request = (n: number) =>
+    newHelpRequest(
+      store,
+      helpDocument(new Date(NOW.getTime() + n), 101, 1, `Başlık ${n}`, 'Mesaj'),
+    );
+  const seedCounter = (data: Record<string, unknown>, id = 'c101') =>
+    env!.withSecurityRulesDisabled(async (context) => {
+      await setDoc(doc(context.firestore(), 't_limit', id), data);
+    });
+  const minutesAgo = (m: number) => new Date(Date.now() - m * 60_000);
+
+  it('takes five support requests an hour through the app, and tells the sixth apart', async () => {
+    for (let n = 1; n <= 5; n += 1) {
+      await expect(sendHelpRequest(store, request(n))).resolves.toBeDefined();
+    }
+    await expect(sendHelpRequest(store, request(6))).rejects.toBeInstanceOf(LimitReached);
+    expect(await stored('t_limit', 'c101')).toMatchObject({ s_helpcount: 5 });
+  });
+
+  it('starts a new hour once the stored one has ended', async () => {
+    await seedCounter({ s_helpfrom: minutesAgo(61), s_helpcount: 5, s_helplast: 'old' });
+    await expect(sendHelpRequest(store, request(1))).resolves.toBeDefined();
+    expect(await stored('t_limit', 'c101')).toMatchObject({ s_helpcount: 1 });
+  });
+
+  it('counts breaks apart from support requests', async () => {
+    await seedCounter({ s_helpfrom: minutesAgo(5), s_helpcount: 5, s_helplast: 'old' });
+    await expect(
+      countedAdd(store, Collections.breaks, { s_id: 101, s_start: BREAK_START, s_end: NOW }),
+    ).resolves.toBeDefined();
+  });
+
+  const helpRef = (id: string) => doc(appDb!, Collections.help, id);
+  const counter = (id = 'c101') => doc(appDb!, 't_limit', id);
+
+  it.each<[string, Record<string, unknown> | null, (batch: WriteBatch) => void]>([
+    ['a request without its count', null, (b) => b.set(helpRef('h1'), request(1))],
+    [
+      'two requests on one count',
+      null,
+      (b) => {
+        b.set(helpRef('h1'), request(1));
+        b.set(helpRef('h2'), request(2));
+        b.set(counter(), { s_helpfrom: serverTimestamp(), s_helpcount: 1, s_helplast: 'h1' });
+      },
+    ],
+    [
+      'a count that skips',
+      { s_helpfrom: minutesAgo(10), s_helpcount: 2, s_helplast: 'h0' },
+      (b) => {
+        b.set(helpRef('h1'), request(1));
+        b.update(counter(), { s_helpcount: 4, s_helplast: 'h1' });
+      },
+    ],
+    [
+      'a sixth in the hour',
+      { s_helpfrom: minutesAgo(10), s_helpcount: 5, s_helplast: 'h0' },
+      (b) => {
+        b.set(helpRef('h1'), request(1));
+        b.update(counter(), { s_helpcount: 6, s_helplast: 'h1' });
+      },
+    ],
+    [
+      'a new hour while the stored one runs',
+      { s_helpfrom: minutesAgo(10), s_helpcount: 5, s_helplast: 'h0' },
+      (b) => {
+        b.set(helpRef('h1'), request(1));
+        b.set(counter(), { s_helpfrom: serverTimestamp(), s_helpcount: 1, s_helplast: 'h1' });
+      },
+    ],
+    [
+      'a new hour from the phone’s own time',
+      null,
+      (b) => {
+        b.set(helpRef('h1'), request(1));
+        b.set(counter(), { s_helpfrom: minutesAgo(120), s_helpcount: 1, s_helplast: 'h1' });
+      },
+    ],
+    [
+      'a count for a request that is not written',
+      null,
+      (b) => b.set(counter(), { s_helpfrom: serverTimestamp(), s_helpcount: 1, s_helplast: 'h9' }),
+    ],
+    [
+      'a request counted on another courier’s counter',
+      null,
+      (b) => {
+        b.set(helpRef('h1'), request(1));
+        b.set(counter('c102'), { s_helpfrom: serverTimestamp(), s_helpcount: 1, s_helplast: 'h1' });
+      },
+    ],
+    [
+      'a break without its count',
+      null,
+      (b) =>
+        b.set(doc(appDb!, Collections.breaks, 'k9'), {
+          s_id: 101,
+          s_start: BREAK_START,
+          s_end: NOW,
+        }),
+    ],
+    [
+      'a break counted as a request',
+      null,
+      (b) => {
+        b.set(doc(appDb!, Collections.breaks, 'k9'), {
+          s_id: 101,
+          s_start: BREAK_START,
+          s_end: NOW,
+        });
+        b.set(counter(), { s_helpfrom: serverTimestamp(), s_helpcount: 1, s_helplast: 'k9' });
+      },
+    ],
+  ])('refuses %s', async (_what, before, write) => {
+    if (before) await seedCounter(before);
+    const batch = writeBatch(appDb!);
+    write(batch);
+    await assertFails(batch.commit());
+  });
+
+  it('refuses another courier’s or an anonymous request on the counter', async () => {
+    await refusedByRules(countedAdd(otherStore, Collections.help, { ...request(1) }, 'c101'));
+    await assertFails(countedAdd(anonymousStore, Collections.help, { ...request(1) }));
   });
 });

@@ -688,6 +688,8 @@ export function supportFlow(): Flow {
       const services = makeServices();
       services.device.storage.seed({ user_data: JSON.stringify({ s_id: 7, s_bay: 3 }) });
       services.store.seed('t_bay', 'b3', { s_id: 3, s_phone: '2121234567' });
+      // The courier's document names the counter the request is counted on.
+      services.store.seed('t_courier', 'c7', { s_id: 7, s_bay: 3 });
       return services;
     },
     async run(services) {
