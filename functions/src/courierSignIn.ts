@@ -1,10 +1,10 @@
 /**
  * Signs a courier in on the server: the phone and password are checked against
  * `t_courier` here, and the app gets its stored record and a custom token whose claims
- * (`courierId`, `dealerId`) the security rules hold every later request to.
+ * (`courierId`, `dealerId`, `dealerDoc`) the security rules hold every later request to.
  */
 import { getAuth } from 'firebase-admin/auth';
-import { getFirestore } from 'firebase-admin/firestore';
+import { type Firestore, getFirestore } from 'firebase-admin/firestore';
 import { logger } from 'firebase-functions';
 import { HttpsError, onCall } from 'firebase-functions/v2/https';
 
@@ -42,6 +42,23 @@ export function readCredentials(data: unknown): { phone: string; password: strin
     return undefined;
   }
   return { phone, password };
+}
+
+/**
+ * The id of the dealer's `t_bay` document, the first by `s_id` as the app finds it; the
+ * rules read the dealer's pay settings from it. Null when the courier has no dealer.
+ */
+export async function dealerDocumentId(
+  db: Firestore,
+  dealerId: number | string | null,
+): Promise<string | null> {
+  if (dealerId === null) return null;
+  const found = await db
+    .collection(Collections.dealers)
+    .where('s_id', '==', dealerId)
+    .limit(1)
+    .get();
+  return found.docs[0]?.id ?? null;
 }
 
 export const courierSignIn = onCall(async (request): Promise<CourierSignInAnswer> => {
@@ -87,6 +104,7 @@ export const courierSignIn = onCall(async (request): Promise<CourierSignInAnswer
   const token = await getAuth().createCustomToken(`courier-${String(courierId)}`, {
     courierId,
     dealerId,
+    dealerDoc: await dealerDocumentId(db, dealerId),
   });
   logger.info('Kurye giriş yaptı', { courierId });
   return { user: asJson(buildStoredUser(storeData(courier))), token };

@@ -30,7 +30,10 @@ export const SignInErrors = {
 export interface CourierSignInAnswer {
   /** The record the phone keeps under `user_data`: the courier's document less its password. */
   readonly user: StoredUser;
-  /** A custom token for Firebase Authentication, with the claims `courierId` and `dealerId`. */
+  /**
+   * A custom token for Firebase Authentication, with the claims `courierId`, `dealerId` and
+   * `dealerDoc` (the id of the dealer's `t_bay` document, or null).
+   */
   readonly token: string;
 }
 
