@@ -940,11 +940,8 @@ describe('pay a courier cannot choose', () => {
       'o4',
       { ...dealerRates, 's_pay.payDis': 1e6 },
     ],
-    [
-      'a rate sent later over one the order has',
-      'o5',
-      { 's_pay.payCurPacket': 45, 's_pay.payDis': 5, 's_pay.maxkm': 3, 's_pay.ss_paycount': 0 },
-    ],
+    ['the distance pay sent later over one the order has', 'o11', { 's_pay.payDis': 5 }],
+    ['the included km sent later over the order’s own', 'o11', { 's_pay.maxkm': 3 }],
     ['a fee of 1e6 filled in', 'o4', { 's_pay.payCurPacket': 1e6 }],
     ['a fee of 1e6 over a text fee "abc"', 'o12', { 's_pay.payCurPacket': 1e6 }],
     ['the dealer’s fee as text over "abc"', 'o12', { 's_pay.payCurPacket': '45' }],
@@ -988,15 +985,15 @@ describe('pay a courier cannot choose', () => {
   // Courier 103 and their own order, signed in with the claims of each row.
   it.each<[string, Record<string, unknown>, Record<string, unknown>, boolean]>([
     [
-      'the rates of a dealer who stores them as text, a missing one as 0',
+      'the rates of a dealer who stores them as text, one that is no number and a missing one as 0',
       { dealerId: 2, dealerDoc: 'b2' },
-      { 's_pay.payCurPacket': 47.5, 's_pay.payDis': 5, 's_pay.maxkm': 0 },
+      { 's_pay.payCurPacket': 47.5, 's_pay.payDis': 0, 's_pay.maxkm': 0 },
       true,
     ],
     [
       'a rate for one that dealer does not set',
       { dealerId: 2, dealerDoc: 'b2' },
-      { 's_pay.payCurPacket': 47.5, 's_pay.payDis': 5, 's_pay.maxkm': 3 },
+      { 's_pay.payCurPacket': 47.5, 's_pay.payDis': 0, 's_pay.maxkm': 3 },
       false,
     ],
     ['another dealer’s rates', { dealerId: 2, dealerDoc: 'b2' }, dealerRates, false],
@@ -1025,7 +1022,7 @@ describe('pay a courier cannot choose', () => {
       const db = context.firestore();
       await setDoc(doc(db, Collections.dealers, 'b2'), {
         s_id: 2,
-        s_settingcur: { ss_curpay: '47,5', ss_kmpay: '5' },
+        s_settingcur: { ss_curpay: '47,5', ss_kmpay: NaN },
       });
       await setDoc(
         doc(db, Collections.orders, 'o18'),
