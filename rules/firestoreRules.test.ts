@@ -1015,6 +1015,20 @@ describe('pay a courier cannot choose', () => {
       { 's_pay.payCurPacket': 0, 's_pay.payDis': 0, 's_pay.maxkm': 0 },
       true,
     ],
+    [
+      'a paid delivery with that dealer’s text rates, the most a write asks of the rules',
+      { dealerId: 2, dealerDoc: 'b2' },
+      {
+        's_pay.payCurPacket': 47.5,
+        's_pay.payDis': 0,
+        's_pay.maxkm': 0,
+        's_pay.ss_paycount': 100.5,
+        's_pay.ss_paycountdiv': 49.5,
+        's_pay.payType': 1,
+        's_pay.ss_paytype': 1,
+      },
+      true,
+    ],
     ['rates on a token from before the dealer claim', { dealerId: 1 }, dealerRates, false],
     ['no rates on a token from before the dealer claim', { dealerId: 1 }, {}, true],
   ])('judges %s', async (_what, claims, rateFields, allowed) => {
