@@ -864,6 +864,8 @@ describe('pay a courier cannot choose', () => {
     ['a live delivery with the dealer’s rates', 'o3', live],
     ['a delivery written offline without rates', 'o3', delivered],
     ['a delivery straight from the assigned state', 'o1', live],
+    // A trip the phone could not measure is left out: no distance, no distance pay.
+    ['a delivery without a trip', 'o3', { s_stat: 2, s_delivered: NOW, ...dealerRates }],
     ['a trip of 0 km', 'o3', { ...live, s_dinstance: 0 }],
     ['the longest trip', 'o3', { ...live, s_dinstance: MAX_TRIP_KM }],
     ['a delivery the minute the order was made', 'o3', { ...live, s_delivered: created }],
