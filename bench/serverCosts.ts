@@ -48,6 +48,7 @@ import { freePort, loadSecurityRules, startFirestoreEmulator } from '../emulator
 import { addressReplacements, DEMO_PROJECT_ID, demoBuildEnv } from '../localbackend/demoSettings';
 import type { SeedDoc } from '../localbackend/seed';
 import { buildWebApp, closeServer, PROJECT_ROOT, serveStatic } from '../localbackend/webApp';
+import { localDayKey } from '../src/model/days';
 import { pageScreen, slowDown } from './cardLatency';
 import { type CountingProxy, since, startCountingProxy, type WireCounts } from './countingProxy';
 
@@ -96,7 +97,8 @@ function yearHistory(courier: number, now: Date): SeedDoc[] {
   const first = now.getTime() - (HISTORY_DAYS - 1) * dayMs;
   return Array.from({ length: HISTORY }, (_, i) => {
     const day = Math.floor((i * HISTORY_DAYS) / HISTORY);
-    const created = new Date(first + day * dayMs - 8 * 3_600_000 + (i % 27) * 20 * 60_000);
+    // The last day's orders all lie in the past, as a history does.
+    const created = new Date(first + day * dayMs - 10 * 3_600_000 + (i % 27) * 20 * 60_000);
     return {
       collection: 't_orders',
       id: `history-${i}`,
@@ -125,6 +127,8 @@ async function courierDay(
 ): Promise<{
   signIn: WireCounts;
   orders: WireCounts[];
+  /** The trigger's reads after each delivered order (besides the app's). */
+  trigger: number[];
   profiles: WireCounts[];
   positions: WireCounts;
 }> {
@@ -141,8 +145,10 @@ async function courierDay(
     await sleep(SETTLE_MS);
     const signedIn = proxy.counts();
     const orders: WireCounts[] = [];
+    const trigger: number[] = [];
     const profiles: WireCounts[] = [];
     let last = signedIn;
+    let lastTrigger = triggerReads.total;
     for (let i = 1; i <= ORDERS; i += 1) {
       const customer = `Gün Müşterisi ${i}`;
       const order = openOrderDoc({
@@ -166,6 +172,8 @@ async function courierDay(
       const now = proxy.counts();
       orders.push(since(last, now));
       last = now;
+      trigger.push(triggerReads.total - lastTrigger);
+      lastTrigger = triggerReads.total;
       if (i === ORDERS / 2 || i === ORDERS) {
         await openProfile(screen);
         await screen.waitFor(
@@ -177,7 +185,7 @@ async function courierDay(
         const shown = proxy.counts();
         profiles.push(since(last, shown));
         // The profile's back action, as the courier returns to the main screen.
-        await page.getByLabel(/back$/i).first().click();
+        await page.getByLabel('Geri', { exact: true }).first().click();
         await waitForMainScreen(screen);
         await sleep(SETTLE_MS);
         last = proxy.counts();
@@ -193,7 +201,7 @@ async function courierDay(
       await sleep(SETTLE_MS);
     }
     const positions = since(before, proxy.counts());
-    return { signIn: since(start, signedIn), orders, profiles, positions };
+    return { signIn: since(start, signedIn), orders, trigger, profiles, positions };
   } finally {
     await context.close();
   }
@@ -291,7 +299,10 @@ async function yearReport(
   }
 }
 
-/** The backfill of the functions, where they have one. */
+/**
+ * The backfill of the functions, where they have one. It waits for the trigger's first count
+ * on the deployment: a write of an order nobody delivers calls it.
+ */
 async function backfill(db: Firestore): Promise<string> {
   const file = join(PROJECT_ROOT, 'functions', 'src', 'courierDayCount.ts');
   if (!existsSync(file)) return 'none (these functions keep no days)';
@@ -299,11 +310,30 @@ async function backfill(db: Firestore): Promise<string> {
   const { backfillCourierDays } = (await import(file)) as {
     backfillCourierDays: (db: Firestore) => Promise<{ orders: number; days: number }>;
   };
+  const first = db.collection('t_orders').doc('bench-first-write');
+  await first.set({ s_courier: 0, s_stat: 0, s_cdate: Timestamp.now() });
+  const mark = db.collection('t_courier_day').doc('trigger');
+  for (let waited = 0; !(await mark.get()).exists; waited += 200) {
+    if (waited > 60_000) return 'not run (the trigger never counted)';
+    await sleep(200);
+  }
+  await first.delete();
   const result = await backfillCourierDays(db);
   return `${result.orders} orders, ${result.days} days in ${((Date.now() - began) / 1000).toFixed(1)} s`;
 }
 
 const perOrder = (c: WireCounts) => `${c.reads} r / ${c.writes} w`;
+
+/**
+ * The trigger's own reads, which never cross the proxy (the functions talk to the emulator
+ * directly): summed from its log line of each counted write.
+ */
+const triggerReads = { total: 0 };
+function countTriggerReads(line: string) {
+  if (!line.includes('Kurye günleri güncellendi')) return;
+  const reads = /"reads":\s*(\d+)/.exec(line);
+  if (reads) triggerReads.total += Number(reads[1]);
+}
 
 async function main() {
   const started = Date.now();
@@ -352,6 +382,7 @@ async function main() {
       host: HOST,
       functionsPort,
       firestoreCallsFunctions: true,
+      onOutput: countTriggerReads,
     } as Parameters<typeof startFirebaseEmulators>[0]);
     stops.push(() => firebase.stop());
     write(`Backfill: ${await backfill(db)}`);
@@ -376,7 +407,7 @@ async function main() {
 
     const day = await courierDay(browser, webUrl, db, proxy);
     const first = new Date(now.getTime() - (HISTORY_DAYS - 1) * 86_400_000);
-    const firstDay = `${first.getFullYear()}-${String(first.getMonth() + 1).padStart(2, '0')}-${String(first.getDate()).padStart(2, '0')}`;
+    const firstDay = localDayKey(first);
     const report = await yearReport(browser, webUrl, proxy, yearCourier, firstDay, HISTORY);
 
     const sum = (list: readonly WireCounts[]) => ({
@@ -386,7 +417,7 @@ async function main() {
     const delivered = sum(day.orders);
     const profileReads = sum(day.profiles).reads;
     const allReads = day.signIn.reads + delivered.reads + profileReads;
-    const pick = (n: number) => day.orders[n - 1]!;
+    const pick = (n: number) => day.orders[Math.min(n, ORDERS) - 1]!;
     write('');
     write('Database cost on the wire (proxy between the app and the emulator)');
     const rows: string[][] = [
@@ -402,6 +433,11 @@ async function main() {
         '≈ 1×',
       ],
       ['courier day: writes per delivered order', (delivered.writes / ORDERS).toFixed(1), ''],
+      [
+        "courier day: the trigger's own reads per delivered order",
+        `${(day.trigger.reduce((a, b) => a + b, 0) / ORDERS).toFixed(1)} (order 1: ${day.trigger[0]}, last: ${day.trigger.at(-1)})`,
+        'grows with the delivered orders of the day only',
+      ],
       [
         'courier day: whole (sign-in, orders, profile twice)',
         `${allReads} reads (sign-in ${day.signIn.reads}, profile ${day.profiles.map((p) => p.reads).join(' + ')})`,
@@ -438,6 +474,7 @@ async function main() {
     write('');
     write(`Reads per delivered order, in order: ${day.orders.map((c) => c.reads).join(' ')}`);
     write(`Writes per delivered order, in order: ${day.orders.map((c) => c.writes).join(' ')}`);
+    write(`The trigger's reads per delivered order, in order: ${day.trigger.join(' ')}`);
     const byCollection: Record<string, number> = {};
     const byKind: Record<string, number> = {};
     for (const c of day.orders) {

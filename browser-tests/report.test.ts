@@ -7,7 +7,7 @@
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { type Firestore, getFirestore, Timestamp } from 'firebase-admin/firestore';
 
-import { backfillCourierDays } from '../functions/src/courierDayCount';
+import { backfillCourierDays, markTriggerCounting } from '../functions/src/courierDayCount';
 import { readOrder, type OrderDoc } from '../src/model/documents';
 import { buildReport } from '../src/profile/report/courierDays';
 import { totalsLine } from '../src/profile/report/report';
@@ -177,6 +177,8 @@ it('shows two months of history with the rows and totals counted from the orders
 
   expect(await load()).toBeGreaterThanOrEqual(10);
 
+  // This world runs no trigger: its mark stands for the first count the backfill waits for.
+  await markTriggerCounting(db, new Date());
   await backfillCourierDays(db);
   expect(await load()).toBeGreaterThanOrEqual(10);
 }, 240_000);

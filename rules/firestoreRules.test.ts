@@ -33,6 +33,7 @@ import { resolve } from 'node:path';
 import { type FirestoreEmulator, startFirestoreEmulator } from '../emulator/firestoreEmulator';
 import { demoAppSettings } from '../localbackend/demoSettings';
 import { Collections } from '../src/model/codes';
+import { localDay } from '../src/model/days';
 import { CLOCK_DRIFT_MS, MAX_TRIP_KM } from '../src/model/deliveryBounds';
 import { readOrder, readWork } from '../src/model/documents';
 import type { AppSettings } from '../src/model/settings';
@@ -47,6 +48,7 @@ import type { DealerSettings } from '../src/orders/dialog/fees';
 import { buildOrderCard, withBusiness } from '../src/orders/strip/orderCard';
 import { updateTokenInFirestore } from '../src/presence/pushRegistration';
 import { handleFirestoreUpdate as writeMenuStatus, type MenuKey } from '../src/presence/statusMenu';
+import { loadCourierDays } from '../src/profile/courierDayStore';
 import { checkOrdersWithCourierAndStatus as todaysFigures } from '../src/profile/figures';
 import { dealerIdOf, helpDocument, sendHelpRequest } from '../src/settings/help/supportRequest';
 import { changePassword } from '../src/settings/password/passwordChange';
@@ -1136,12 +1138,16 @@ describe("the couriers' days: the server writes, the courier and the dispatch si
     });
   });
   const as102 = () => env!.authenticatedContext('u102', { courierId: 102 }).firestore();
+  const asText102 = () => env!.authenticatedContext('t102', { courierId: '102' }).firestore();
   const dispatcher = () => env!.authenticatedContext('d1', { dispatcher: true }).firestore();
   const ownDays = (db: ReturnType<typeof as102>) =>
     getDocs(query(collection(db, 't_courier_day'), sdkWhere('s_courier', '==', 102)));
 
   it('lets a courier read their own days and the backfill mark', async () => {
     await assertSucceeds(ownDays(as102()));
+    // A courier whose s_id is the text "102": the days the server writes with the number.
+    await assertSucceeds(ownDays(asText102()));
+    await assertSucceeds(getDoc(doc(asText102(), 't_courier_day', '102_2025-03-05')));
     await assertSucceeds(getDoc(doc(as102(), 't_courier_day', '102_2025-03-05')));
     await assertSucceeds(getDoc(doc(as102(), 't_courier_day', 'backfill')));
   });
@@ -1163,7 +1169,60 @@ describe("the couriers' days: the server writes, the courier and the dispatch si
       () => setDoc(doc(dispatcher(), 't_courier_day', 'x'), day(1)),
     ],
     ['deleting a day', () => deleteDoc(doc(as102(), 't_courier_day', '102_2025-03-05'))],
+    [
+      'another courier’s days to a courier whose id is a text',
+      () =>
+        getDocs(query(collection(asText102(), 't_courier_day'), sdkWhere('s_courier', '==', 101))),
+    ],
+    [
+      'a day whose courier text only looks alike',
+      () =>
+        getDoc(
+          doc(
+            env!.authenticatedContext('u102x', { courierId: '102.0' }).firestore(),
+            't_courier_day',
+            '102_2025-03-05',
+          ),
+        ),
+    ],
   ])('refuses %s', async (_what, attempt) => {
     await assertFails(attempt());
+  });
+
+  describe('for a courier whose s_id is stored as a text', () => {
+    let textDb: Firestore | undefined;
+    afterEach(async () => {
+      if (textDb) await closeFirestore(textDb);
+      textDb = undefined;
+    });
+
+    it('lets the app read their days, written with the number, and finds them whole', async () => {
+      await env!.withSecurityRulesDisabled(async (context) => {
+        // The dispatch side writes the courier's key as it stands in their document.
+        await setDoc(doc(context.firestore(), Collections.orders, 'text1'), {
+          s_courier: '102',
+          s_stat: 2,
+          s_cdate: new Date('2025-03-05T09:00:00+03:00'),
+          s_delivered: new Date('2025-03-05T09:30:00+03:00'),
+        });
+      });
+      textDb = createFirestore(settingsFor(emulator!), 'rules-text', {
+        sub: 'courier-102',
+        courierId: '102',
+        dealerId: 1,
+      });
+      const textStore = new FirestoreDocumentStore(textDb);
+      const log = { info: () => {}, warn: jest.fn(), error: jest.fn(), debug: () => {} };
+      const { days, fromOrders } = await loadCourierDays(
+        textStore,
+        '102',
+        localDay(new Date('2025-03-05T12:00:00+03:00')),
+        { log: log as unknown as Logger, now: NOW },
+      );
+      expect(fromOrders).toBe(false);
+      expect(days.map((d) => [d.courierId, d.day, d.delivered])).toEqual([[102, '2025-03-05', 1]]);
+      expect(log.warn).not.toHaveBeenCalled();
+      expect(log.error).not.toHaveBeenCalled();
+    });
   });
 });

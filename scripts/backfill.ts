@@ -1,47 +1,74 @@
 /**
- * Counts the couriers' days of the history on an emulator:
+ * Counts the couriers' days of the history again, one creation day at a time:
  *
- *   npm run backfill -- --emulator 127.0.0.1:8080 [--project demo-kurye]
+ *   npm run backfill -- --project my-project [--from 2025-03-05]
+ *   npm run backfill -- --emulator 127.0.0.1:8080 [--project demo-kurye] [--from 2025-03-05]
  *
- * A deployment runs the same code as the callable `backfillDays`, as an administrator.
+ * Against a project it signs in with the machine's Application Default Credentials
+ * (`gcloud auth application-default login`, or GOOGLE_APPLICATION_CREDENTIALS naming a
+ * service account's key); the project comes from --project, else GOOGLE_CLOUD_PROJECT or
+ * GCLOUD_PROJECT. Each finished day prints a progress line with the day to resume from; a run
+ * that stopped resumes with --from that day (counting a day again gives the same documents).
+ * It refuses to run until the dailyFigures trigger has counted once on the deployment.
  */
-import { initializeApp } from 'firebase-admin/app';
+import { applicationDefault, initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 
-import { backfillCourierDays } from '../functions/src/courierDayCount';
+import { backfillCourierDays, TriggerNotCounting } from '../functions/src/courierDayCount';
+import { addDaysToKey } from '../src/model/days';
 import { DEMO_PROJECT_ID } from '../localbackend/demoSettings';
+
+const USAGE = [
+  'Usage: npm run backfill -- --project id [--from YYYY-MM-DD]',
+  '       npm run backfill -- --emulator host:port [--project id] [--from YYYY-MM-DD]',
+].join('\n');
 
 function option(name: string): string | undefined {
   const at = process.argv.indexOf(`--${name}`);
   return at === -1 ? undefined : process.argv[at + 1];
 }
 
+function fail(message: string): never {
+  console.error(`${message}\n${USAGE}`);
+  process.exit(2);
+}
+
 async function main() {
   const emulator = option('emulator');
-  if (!emulator || !/^[^:]+:\d+$/.test(emulator)) {
-    console.error(
-      'Usage: npm run backfill -- --emulator host:port [--project id]\nA deployment runs the callable backfillDays.',
-    );
-    process.exit(2);
+  const from = option('from');
+  if (emulator !== undefined && !/^[^:]+:\d+$/.test(emulator)) fail('--emulator takes host:port.');
+  if (from !== undefined && !/^\d{4}-\d{2}-\d{2}$/.test(from)) fail('--from takes YYYY-MM-DD.');
+  let projectId = option('project');
+  if (emulator) {
+    process.env.FIRESTORE_EMULATOR_HOST = emulator;
+    process.env.METADATA_SERVER_DETECTION = 'none';
+    projectId ??= DEMO_PROJECT_ID;
+    initializeApp({ projectId });
+  } else {
+    projectId ??= process.env.GOOGLE_CLOUD_PROJECT ?? process.env.GCLOUD_PROJECT;
+    if (!projectId) fail('Name the project: --project, or GOOGLE_CLOUD_PROJECT.');
+    initializeApp({ credential: applicationDefault(), projectId });
   }
-  process.env.FIRESTORE_EMULATOR_HOST = emulator;
-  process.env.METADATA_SERVER_DETECTION = 'none';
-  const projectId = option('project') ?? DEMO_PROJECT_ID;
-  initializeApp({ projectId });
+  const where = emulator ? `${projectId} on ${emulator}` : projectId;
+  console.log(`Backfill of ${where}${from ? ` from ${from}` : ''}`);
   const began = Date.now();
-  let shown = 0;
-  const result = await backfillCourierDays(getFirestore(), (done, total) => {
-    if (done === total || Date.now() - shown > 1_000) {
-      shown = Date.now();
-      process.stdout.write(`  ${done} / ${total} days\n`);
-    }
+  const result = await backfillCourierDays(getFirestore(), {
+    from,
+    onProgress: ({ day, orders, days }) =>
+      console.log(
+        `  ${day} done: ${orders} orders, ${days} courier days so far (resume with --from ${addDaysToKey(day, 1)})`,
+      ),
   });
   console.log(
-    `Backfill of ${projectId} on ${emulator}: ${result.orders} orders, ${result.days} courier days, ${((Date.now() - began) / 1000).toFixed(1)} s`,
+    `Backfill of ${where}: ${result.orders} orders, ${result.days} courier days, ${((Date.now() - began) / 1000).toFixed(1)} s`,
   );
 }
 
 main().catch((error: unknown) => {
+  if (error instanceof TriggerNotCounting) {
+    console.error(error.message);
+    process.exit(3);
+  }
   console.error(error);
   process.exit(1);
 });

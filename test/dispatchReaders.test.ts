@@ -35,7 +35,7 @@ import {
   showsPayment,
   changePaymentMethod,
 } from '../src/orders/dialog/orderDialog';
-import { localDay } from '../src/model/days';
+import { localDay, localDayKey } from '../src/model/days';
 import { buildBoard, rankDeliveries, TOP_COUNT } from '../functions/src/board';
 import {
   breakText,
@@ -69,6 +69,7 @@ import {
   sumPayments,
 } from '../src/profile/reconciliation/reconciliation';
 import { buildReport } from '../src/profile/report/courierDays';
+import { outOfBounds } from '../src/model/deliveryBounds';
 import {
   orderPay,
   sortRows,
@@ -438,9 +439,12 @@ const readers: [string, fc.Arbitrary<unknown>, (input: never) => void][] = [
           expect(Object.values(pay).every(Number.isFinite)).toBe(true);
         }
       }
-      const report = buildReport(orders);
-      // Delivered orders count, each on the day it was created.
-      const counted = orders.filter((o) => o.s_stat === 2 && o.s_cdate !== undefined);
+      const now = new Date();
+      const report = buildReport(orders, localDayKey, now);
+      // Delivered orders within bounds count, each on the day it was created.
+      const counted = orders.filter(
+        (o) => o.s_stat === 2 && o.s_cdate !== undefined && outOfBounds(o, now).length === 0,
+      );
       expect(report.rows.reduce((sum, r) => sum + r.paketler, 0)).toBe(counted.length);
       if (orders.every((order) => sane(payFacts(order)))) {
         expect(Number.isFinite(report.packagePay) && Number.isFinite(report.distancePay)).toBe(

@@ -23,7 +23,7 @@ import {
 import { courierDayId, CourierDays, readCourierDay } from '../../src/model/courierDays';
 import { readOrder } from '../../src/model/documents';
 import { buildReport, reportFromDays } from '../../src/profile/report/courierDays';
-import { backfillCourierDays } from './courierDayCount';
+import { backfillCourierDays, markTriggerCounting, TriggerNotCounting } from './courierDayCount';
 import { dailyFigures } from './dailyFigures';
 import { storeData } from './plainData';
 
@@ -131,7 +131,12 @@ it('counts a delivery on its day: packages, paid kilometres and pay in kuruş', 
     byDelivery: {
       '2025-03-05': { packages: 1, extraMetres: 2500, packagePay: 5000, distancePay: 2500 },
     },
+    excluded: {},
   });
+  // The trigger's first count on the deployment leaves its mark for the backfill.
+  expect(
+    (await db.collection(CourierDays.collection).doc(CourierDays.triggerId).get()).exists,
+  ).toBe(true);
 });
 
 it('follows an edit of the pay after delivery', async () => {
@@ -215,6 +220,44 @@ it('writes the same day when an event is delivered again', async () => {
   expect(await readDay(7, '2025-03-05')).toEqual(first);
 });
 
+it('counts no figure out of bounds and names each order it leaves out', async () => {
+  const created = '2025-03-05T10:00:00+03:00';
+  const honest = deliveredOrder(7, created, '2025-03-05T10:30:00+03:00', 5);
+  const frauds: [string, Record<string, unknown>, string[]][] = [
+    ['far', { s_dinstance: 1e9 }, ['s_dinstance']],
+    ['back', { s_dinstance: -50 }, ['s_dinstance']],
+    ['nan', { s_dinstance: NaN }, ['s_dinstance']],
+    ['past', { s_delivered: at('2001-01-01T10:00:00+03:00') }, ['s_delivered']],
+    ['future', { s_delivered: at('2099-01-01T10:00:00+03:00') }, ['s_delivered']],
+    ['early', { s_received: at('2025-03-05T09:00:00+03:00') }, ['s_received']],
+    ['maxkm', { s_pay: { ...rates, maxkm: -5 } }, ['s_pay.maxkm']],
+    ['fee', { s_pay: { ...rates, payCurPacket: 'abc' } }, ['s_pay.payCurPacket']],
+  ];
+  await db.collection('t_orders').doc('honest').set(honest);
+  for (const [id, fields] of frauds) {
+    await db
+      .collection('t_orders')
+      .doc(id)
+      .set({ ...honest, ...fields });
+  }
+  const day = await eventually(
+    () => readDay(7, '2025-03-05'),
+    (d) => d !== undefined && Object.keys(d.excluded).length === frauds.length,
+  );
+  expect(day).toEqual({
+    courierId: 7,
+    day: '2025-03-05',
+    delivered: 1,
+    byDelivery: {
+      '2025-03-05': { packages: 1, extraMetres: 2000, packagePay: 5000, distancePay: 2000 },
+    },
+    excluded: Object.fromEntries(frauds.map(([id, , fields]) => [id, fields])),
+  });
+  // No day of 2001 or 2099 either.
+  const all = await db.collection(CourierDays.collection).where('s_courier', '==', 7).get();
+  expect(all.docs.map((d) => d.id)).toEqual(['7_2025-03-05']);
+});
+
 describe('the backfill', () => {
   it('counts the history written before the trigger, drops days left empty, and says so', async () => {
     const orders = [
@@ -234,6 +277,8 @@ describe('the backfill', () => {
     // As before the trigger: no days, and one left over from an order since removed.
     const days = await db.collection(CourierDays.collection).get();
     await Promise.all(days.docs.map((d) => d.ref.delete()));
+    // The trigger's mark of its first count on the deployment (this test clears it away).
+    await markTriggerCounting(db, new Date());
     await dayRef(7, '2025-01-01').set({
       s_courier: 7,
       s_day: '2025-01-01',
@@ -249,6 +294,49 @@ describe('the backfill', () => {
     // Again: the same days.
     await backfillCourierDays(db);
     expect(packagesOf(await readDay(7, '2025-03-01'))).toEqual({ '2025-03-01': 2 });
+  });
+
+  it('waits for the trigger’s first count, then runs', async () => {
+    await expect(backfillCourierDays(db)).rejects.toBeInstanceOf(TriggerNotCounting);
+    expect((await db.collection(CourierDays.collection).doc('backfill').get()).exists).toBe(false);
+    // Marked once; a second mark (another instance's first event) changes nothing.
+    await markTriggerCounting(db, new Date());
+    await markTriggerCounting(db, new Date());
+    expect(await backfillCourierDays(db)).toEqual({ orders: 0, days: 0 });
+  });
+
+  it('stops at its deadline and resumes from the day it reached', async () => {
+    await markTriggerCounting(db, new Date());
+    for (const [id, created] of [
+      ['a', '2025-03-01T10:00:00+03:00'],
+      ['b', '2025-03-10T10:00:00+03:00'],
+      ['c', '2025-03-30T10:00:00+03:00'],
+    ] as const) {
+      await db
+        .collection('t_orders')
+        .doc(id)
+        .set(deliveredOrder(7, created, created, 1));
+    }
+    let clock = 0;
+    const seen: string[] = [];
+    // A week at a time, the empty ones skipped; the deadline passes after the second.
+    const first = await backfillCourierDays(db, {
+      stopAt: 2,
+      now: () => clock,
+      onProgress: ({ day }) => {
+        seen.push(day);
+        clock += 1;
+      },
+    });
+    expect(first).toEqual({ orders: 2, days: 2, next: '2025-03-30' });
+    expect((await db.collection(CourierDays.collection).doc('backfill').get()).exists).toBe(false);
+    const rest = await backfillCourierDays(db, {
+      from: first.next,
+      onProgress: ({ day }) => seen.push(day),
+    });
+    expect(rest).toEqual({ orders: 1, days: 1 });
+    expect(seen).toEqual(['2025-03-07', '2025-03-16', '2025-04-05']);
+    expect((await db.collection(CourierDays.collection).doc('backfill').get()).exists).toBe(true);
   });
 
   it('runs on a deployment for an administrator only', async () => {

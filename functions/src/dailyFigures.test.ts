@@ -60,3 +60,55 @@ describe('a day on the couriers’ clock', () => {
     expect([bounds.from.toISOString(), bounds.until.toISOString()]).toEqual([from, until]);
   });
 });
+
+describe('a write that changes nothing a day counts costs no count', () => {
+  const created = at('2025-03-05T10:00:00+03:00');
+  const delivered = {
+    s_courier: 7,
+    s_stat: 2,
+    s_cdate: created,
+    s_delivered: at('2025-03-05T10:40:00+03:00'),
+    s_dinstance: 4,
+    s_pay: { payCurPacket: 50, payDis: 10, maxkm: 3, ss_paytype: 0 },
+    s_customer: { ss_fullname: 'Ayşe' },
+  };
+  const assigned = { s_courier: 7, s_stat: 0, s_cdate: created, s_pay: { ss_paytype: 0 } };
+  const pickedUp = { ...assigned, s_stat: 1, s_received: at('2025-03-05T10:20:00+03:00') };
+
+  it.each<[string, Record<string, unknown> | undefined, Record<string, unknown>]>([
+    ['an assignment', undefined, assigned],
+    ['a pick-up', assigned, pickedUp],
+    ['a dispatch edit of an open order', pickedUp, { ...pickedUp, s_note: 'zil çalışmıyor' }],
+    ['an edit of a delivered order’s customer', delivered, { ...delivered, s_customer: {} }],
+    [
+      'an edit of how a delivered order was paid',
+      delivered,
+      { ...delivered, s_pay: { ...delivered.s_pay, ss_paytype: 1 } },
+    ],
+    ['the same delivered order again', delivered, { ...delivered, s_dinstance: 4 }],
+    [
+      'a NaN distance written again',
+      { ...delivered, s_dinstance: NaN },
+      { ...delivered, s_dinstance: NaN },
+    ],
+  ])('%s', (_what, before, after) => {
+    expect(touchedDays(before, after)).toEqual([]);
+  });
+
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    ['a delivery', pickedUp, delivered],
+    ['a delivery taken back', delivered, pickedUp],
+    ['the fee filled in', { ...delivered, s_pay: {} }, delivered],
+    ['a distance corrected', delivered, { ...delivered, s_dinstance: 6 }],
+    [
+      'a delivery time moved',
+      delivered,
+      { ...delivered, s_delivered: at('2025-03-05T11:00:00+03:00') },
+    ],
+    ['a state written as text', delivered, { ...delivered, s_stat: '1' }],
+  ])('%s is counted', (_what, before, after) => {
+    expect(touchedDays(before, after).map((d) => `${d.courierId} ${d.day}`)).toEqual([
+      '7 2025-03-05',
+    ]);
+  });
+});

@@ -1,14 +1,19 @@
 /**
- * The trigger that keeps the couriers' days: every write of an order counts the days it
- * touches again (`courierDayCount.ts`).
+ * The trigger that keeps the couriers' days: a write of an order that changes what a day
+ * counts counts the days it touches again (`courierDayCount.ts`).
  */
 import { getFirestore } from 'firebase-admin/firestore';
 import { logger } from 'firebase-functions';
 import { onDocumentWritten } from 'firebase-functions/v2/firestore';
 
 import { Collections } from '../../src/model/codes';
-import { recountTouchedDays } from './courierDayCount';
+import { markTriggerCounting, recountTouchedDays } from './courierDayCount';
 import { storeData } from './plainData';
+
+export const DAYS_COUNTED = 'Kurye günleri güncellendi';
+
+/** This instance has written the trigger's mark (or found it there). */
+let marked = false;
 
 export const dailyFigures = onDocumentWritten(
   { document: `${Collections.orders}/{orderId}`, retry: true },
@@ -16,12 +21,21 @@ export const dailyFigures = onDocumentWritten(
     const before = event.data?.before.data();
     const after = event.data?.after.data();
     try {
-      const days = await recountTouchedDays(
-        getFirestore(),
+      const db = getFirestore();
+      if (!marked) {
+        const time = new Date(event.time);
+        await markTriggerCounting(db, Number.isNaN(time.getTime()) ? new Date() : time);
+        marked = true;
+      }
+      const { days, reads } = await recountTouchedDays(
+        db,
         before && storeData(before),
         after && storeData(after),
       );
-      logger.debug('Kurye günleri güncellendi', { order: event.params.orderId, days });
+      // One line per counted write, with its reads: what the days cost the deployment.
+      if (days.length > 0) {
+        logger.info(DAYS_COUNTED, { order: event.params.orderId, days, reads });
+      }
     } catch (error) {
       // Thrown on, so the event is delivered again: the count is the same however often it runs.
       logger.error('Kurye günü güncellenemedi:', error);

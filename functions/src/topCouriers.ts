@@ -10,7 +10,7 @@ import { Collections, OrderStatus } from '../../src/model/codes';
 import { toNumber } from '../../src/model/numbers';
 import type { TopCourierRow } from '../../src/model/serverFunctions';
 import { boardRows } from './board';
-import { dayKey, dayStartOfKey } from './localDay';
+import { localDay } from '../../src/model/days';
 import { storeData } from './plainData';
 
 /** The dealer key as the dispatch side may have stored it: the number and its text. */
@@ -21,11 +21,7 @@ export function dealerKeys(dealerId: unknown): (number | string)[] {
 }
 
 /** Today on the couriers' clock, from midnight to the last millisecond. */
-function today(now: Date) {
-  const from = dayStartOfKey(dayKey(now));
-  const next = dayStartOfKey(dayKey(new Date(from.getTime() + 36 * 3_600_000)));
-  return { from, to: new Date(next.getTime() - 1) };
-}
+const today = (now: Date) => localDay(now);
 
 export const topCouriers = onCall(async (request): Promise<TopCourierRow[]> => {
   const claims = request.auth?.token;

@@ -12,6 +12,8 @@ export const CourierDays = {
   collection: 't_courier_day',
   /** The document that says the history before the trigger was counted in (the backfill ran). */
   backfillId: 'backfill',
+  /** The document the trigger writes at its first count: the backfill runs only after it. */
+  triggerId: 'trigger',
 } as const;
 
 /** Field names of a day document. */
@@ -24,6 +26,11 @@ export const DayFields = {
   delivered: 's_delivered',
   /** The day's delivered orders summed per delivery day (key "YYYY-MM-DD", or `NO_DELIVERY_DAY`). */
   byDelivery: 's_bydelivery',
+  /**
+   * The day's delivered orders left out of its figures, by order document id: the fields
+   * out of bounds, such as "s_dinstance", so the dealer sees what was not counted and why.
+   */
+  excluded: 's_excluded',
 } as const;
 
 /**
@@ -41,6 +48,12 @@ export const FigureFields = {
 export const BackfillFields = {
   /** When the backfill finished. */
   finishedAt: 's_finished',
+} as const;
+
+/** Fields of the trigger's document: it counts days on this deployment. */
+export const TriggerFields = {
+  /** When the trigger first counted a day. */
+  firstCount: 's_firstcount',
 } as const;
 
 /** The key of the orders that were delivered without a delivery time. */
@@ -63,7 +76,13 @@ export interface CourierDay {
   readonly delivered: number;
   /** By delivery day key, in ascending key order (the orders without one last). */
   readonly byDelivery: Readonly<Record<string, DeliveryFigures>>;
+  /** Delivered orders out of bounds, not in `delivered` nor the figures: id → fields. */
+  readonly excluded: Readonly<Record<string, readonly string[]>>;
 }
+
+/** Every delivered order of the day, counted or left out: what a count of the orders gives. */
+export const deliveredOrders = (day: CourierDay): number =>
+  day.delivered + Object.keys(day.excluded).length;
 
 /** The id of a courier's day document: the courier's number and the day. */
 export const courierDayId = (courierId: number, day: string): string => `${courierId}_${day}`;
@@ -99,11 +118,16 @@ export function readCourierDay(data: Fields): CourierDay {
   for (const key of Object.keys(map).sort(compareDeliveryKeys)) {
     byDelivery[key] = readFigures(mapField(map[key]) ?? {});
   }
+  const excluded: Record<string, string[]> = {};
+  for (const [id, fields] of Object.entries(mapField(data[DayFields.excluded]) ?? {})) {
+    excluded[id] = Array.isArray(fields) ? fields.filter((f) => typeof f === 'string') : [];
+  }
   return {
     courierId: count(data[DayFields.courier]),
     day: typeof data[DayFields.day] === 'string' ? (data[DayFields.day] as string) : '',
     delivered: count(data[DayFields.delivered]),
     byDelivery,
+    excluded,
   };
 }
 
@@ -131,5 +155,8 @@ export function courierDayData(day: CourierDay): Record<string, unknown> {
     [DayFields.day]: day.day,
     [DayFields.delivered]: day.delivered,
     [DayFields.byDelivery]: byDelivery,
+    [DayFields.excluded]: Object.fromEntries(
+      Object.entries(day.excluded).map(([id, fields]) => [id, [...fields]]),
+    ),
   };
 }

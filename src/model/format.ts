@@ -1,7 +1,10 @@
 /**
- * The one tr-TR formatter: dates and times on the 24-hour clock, amounts with "₺", a
- * point as the decimal separator and no thousands separators.
+ * The one tr-TR formatter: dates and times on the 24-hour clock of the couriers' zone (the
+ * days the server counts, whatever the phone's zone), amounts with "₺", a point as the
+ * decimal separator and no thousands separators.
  */
+import { COURIER_TIME_ZONE } from './serverFunctions';
+
 const LOCALE = 'tr-TR';
 
 /**
@@ -11,7 +14,8 @@ const LOCALE = 'tr-TR';
  */
 function lazyFormat(options: Intl.DateTimeFormatOptions): () => Intl.DateTimeFormat {
   let made: Intl.DateTimeFormat | undefined;
-  return () => (made ??= new Intl.DateTimeFormat(LOCALE, options));
+  return () =>
+    (made ??= new Intl.DateTimeFormat(LOCALE, { timeZone: COURIER_TIME_ZONE, ...options }));
 }
 
 const timeFormat = lazyFormat({

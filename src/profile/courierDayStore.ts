@@ -1,18 +1,29 @@
 /**
- * Reading the courier's days: the server's day documents where it has counted the history
- * (its backfill ran), else the delivered orders themselves, in pages, counted on the phone by
- * the same rule. The report and the 14-day chart read through here.
+ * Reading the courier's days: the server's day documents of the range when they hold every
+ * delivered order of it (their count against one count of the orders by the server), else
+ * the delivered orders themselves, in pages, counted on the phone by the same rule. A day the
+ * trigger missed (a first deploy, an event lost after its retries) so heals on the screen and
+ * is logged. The report and the 14-day chart read through here.
  */
-import { CourierDays, DayFields, type CourierDay, readCourierDay } from '../model/courierDays';
+import {
+  CourierDays,
+  DayFields,
+  type CourierDay,
+  deliveredOrders,
+  readCourierDay,
+} from '../model/courierDays';
+import { type CountedOrder, courierDayOf, groupByCreationDay } from '../model/dayFigures';
 import { type DayRange, localDayKey } from '../model/days';
-import { readOrder, type OrderDoc } from '../model/documents';
+import { readOrder } from '../model/documents';
 import { toNumber } from '../model/numbers';
 import { type DocSnapshot, type DocumentStore, type Query, where } from '../platform/DocumentStore';
+import type { Logger } from '../platform/logger';
 import { deliveredCreatedWithin } from './deliveredOrders';
-import { courierDayOf, groupByCreationDay } from './report/courierDays';
 
 /** Orders read per page when the phone counts the days itself. */
 export const ORDER_PAGE_SIZE = 500;
+
+export const DAYS_INCOMPLETE = 'Kurye günleri eksik, siparişlerden sayıldı:';
 
 /** The courier's number in the day documents, or undefined when the server keeps no days for it. */
 export function courierDayNumber(courierId: unknown): number | undefined {
@@ -20,7 +31,11 @@ export function courierDayNumber(courierId: unknown): number | undefined {
   return Number.isInteger(n) && n !== 0 ? n : undefined;
 }
 
-/** The courier's day documents of the creation days within `range` (one read per day that has one). */
+/**
+ * The courier's day documents of the creation days within `range` (one read per day that has
+ * one). The server writes the courier as a number, also for a courier whose `s_id` (and so
+ * whose token) is the text of one; the rules let such a token read the number's days.
+ */
 export const courierDaysQuery = (courier: number, range: DayRange): Query => ({
   collection: CourierDays.collection,
   where: [
@@ -30,14 +45,6 @@ export const courierDaysQuery = (courier: number, range: DayRange): Query => ({
   ],
 });
 
-/** Whether the server has counted the whole history: its backfill wrote its document. */
-export async function serverKeepsDays(store: DocumentStore): Promise<boolean> {
-  const read = await store.getDocFromServer(
-    store.doc(CourierDays.collection, CourierDays.backfillId),
-  );
-  return read.exists;
-}
-
 export interface Progress {
   readonly read: number;
   readonly total: number;
@@ -45,8 +52,15 @@ export interface Progress {
 
 export interface DayLoad {
   readonly days: readonly CourierDay[];
-  /** Counted from the orders on the phone (the server's days were not there). */
+  /** Counted from the orders on the phone (the server's days did not cover the range). */
   readonly fromOrders: boolean;
+}
+
+export interface DayLoadDeps {
+  readonly log: Logger;
+  /** The clock's time: the phone bounds the orders it counts by it, as the server by its own. */
+  readonly now: Date;
+  readonly onProgress?: (progress: Progress) => void;
 }
 
 /** Lets the screen draw and the live feed answer between two pages. */
@@ -54,17 +68,20 @@ const nextTask = () => new Promise<void>((done) => setTimeout(done, 0));
 
 /**
  * The delivered orders of the range in pages of `ORDER_PAGE_SIZE`, ordered by creation time,
- * never in one unbounded query; `onProgress` hears how far it got.
+ * never in one unbounded query; `onProgress` hears how far it got. `total` is the server's
+ * count of them, when already known.
  */
 export async function readOrdersInPages(
   store: DocumentStore,
   courierId: unknown,
   range: DayRange,
+  now: Date,
   onProgress?: (progress: Progress) => void,
-): Promise<OrderDoc[]> {
+  known?: number,
+): Promise<CountedOrder[]> {
   const base = deliveredCreatedWithin(courierId, range);
-  const total = await store.countFromServer(base);
-  const orders: OrderDoc[] = [];
+  const total = known ?? (await store.countFromServer(base));
+  const orders: CountedOrder[] = [];
   onProgress?.({ read: 0, total });
   let after: DocSnapshot | undefined;
   for (;;) {
@@ -74,7 +91,9 @@ export async function readOrdersInPages(
       limit: ORDER_PAGE_SIZE,
       ...(after ? { startAfter: after } : {}),
     });
-    for (const doc of page.docs) orders.push(readOrder(doc.data()));
+    for (const doc of page.docs) {
+      orders.push({ id: doc.id, order: readOrder(doc.data()), writtenAt: now });
+    }
     onProgress?.({ read: orders.length, total: Math.max(total, orders.length) });
     if (page.docs.length < ORDER_PAGE_SIZE) return orders;
     after = page.docs[page.docs.length - 1];
@@ -82,19 +101,41 @@ export async function readOrdersInPages(
   }
 }
 
-/** The courier's days of `range`: from the server's documents, or counted from the orders. */
+/** Whether the server has counted the history at all: its backfill wrote its document. */
+export async function serverKeepsDays(store: DocumentStore): Promise<boolean> {
+  const read = await store.getDocFromServer(
+    store.doc(CourierDays.collection, CourierDays.backfillId),
+  );
+  return read.exists;
+}
+
+/**
+ * The courier's days of `range`: where the server counts the days, its documents when their
+ * delivered orders are as many as the server counts in the orders, else (and logged) counted
+ * from the orders; where it does not yet, counted from the orders.
+ */
 export async function loadCourierDays(
   store: DocumentStore,
   courierId: unknown,
   range: DayRange,
-  onProgress?: (progress: Progress) => void,
+  { log, now, onProgress }: DayLoadDeps,
 ): Promise<DayLoad> {
   const courier = courierDayNumber(courierId);
+  const total = await store.countFromServer(deliveredCreatedWithin(courierId, range));
   if (courier !== undefined && (await serverKeepsDays(store))) {
-    const result = await store.getDocs(courierDaysQuery(courier, range));
-    return { days: result.docs.map((doc) => readCourierDay(doc.data())), fromOrders: false };
+    const result = await store.getDocsFromServer(courierDaysQuery(courier, range));
+    const days = result.docs.map((doc) => readCourierDay(doc.data()));
+    const covered = days.reduce((sum, day) => sum + deliveredOrders(day), 0);
+    if (covered === total) return { days, fromOrders: false };
+    log.warn(DAYS_INCOMPLETE, {
+      courier,
+      from: localDayKey(range.from),
+      to: localDayKey(range.to),
+      days: covered,
+      orders: total,
+    });
   }
-  const orders = await readOrdersInPages(store, courierId, range, onProgress);
+  const orders = await readOrdersInPages(store, courierId, range, now, onProgress, total);
   const days: CourierDay[] = [];
   for (const [day, list] of groupByCreationDay(orders, localDayKey)) {
     const counted = courierDayOf(courier ?? 0, day, list, localDayKey);

@@ -1,3 +1,5 @@
+import { localDayKey, startOfCalendarDay } from '../../model/days';
+
 export interface DayPickerProps {
   /** The day the picker starts at. */
   readonly value: Date;
@@ -7,18 +9,15 @@ export interface DayPickerProps {
   readonly look: 'spinner' | 'dark-calendar';
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
+/** "2025-03-05" of the couriers' day of `day`, the form of a browser's date field. */
+export const isoDay = (day: Date): string => localDayKey(day);
 
-/** "2025-03-05" of a local day, the form of a browser's date field. */
-export function isoDay(day: Date): string {
-  return `${day.getFullYear()}-${two(day.getMonth() + 1)}-${two(day.getDate())}`;
-}
-
-/** The local day a browser's date field holds, or null when it is empty or no real day. */
+/**
+ * The start of the couriers' day a browser's date field holds, or null when it is empty or
+ * no real day.
+ */
 export function fromIsoDay(text: string): Date | null {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
   if (!match) return null;
-  const [y, m, d] = [Number(match[1]), Number(match[2]) - 1, Number(match[3])];
-  const day = new Date(y, m, d);
-  return day.getFullYear() === y && day.getMonth() === m && day.getDate() === d ? day : null;
+  return startOfCalendarDay(Number(match[1]), Number(match[2]), Number(match[3])) ?? null;
 }

@@ -3,6 +3,7 @@
  * time and progress, the payment fields and which step the action button takes.
  */
 import { OrderStatus, PaymentType } from '../../model/codes';
+import { wallClockAt } from '../../model/days';
 import { toNumber } from '../../model/numbers';
 import { formatNumber } from '../../model/format';
 import type { OrderCard } from '../strip/orderCard';
@@ -57,7 +58,8 @@ export function readyTime(created: string, readyMinutes: unknown): string {
 /** Whether the clock time HH:MM is still to come today, by the hour and minute of `now`. */
 export function isStillToCome(time: string, now: Date): boolean {
   const [h = 0, m = 0] = time.split(':').map(Number);
-  return h > now.getHours() || (h === now.getHours() && m > now.getMinutes());
+  const clock = wallClockAt(now);
+  return h > clock.hour || (h === clock.hour && m > clock.minute);
 }
 
 export function progressOf(status: number, ready: string, now: Date): 1 | 2 | 3 {

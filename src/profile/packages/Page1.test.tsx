@@ -162,8 +162,14 @@ describe('Page1', () => {
     expect(logged()).toEqual([]);
   });
 
-  it('draws the chart from the days the server keeps, one read a day, no orders', async () => {
-    const services = given({});
+  it('draws the chart from the days the server keeps, one read a day and a count of the orders', async () => {
+    const earlier = Object.fromEntries(
+      Array.from({ length: 9 }, (_, i) => [
+        `feb20-${i}`,
+        { s_courier: COURIER, s_stat: 2, s_cdate: new Date(2025, 1, 20, 8, i) },
+      ]),
+    );
+    const services = given({ 5: 3, 4: 1 }, earlier);
     services.store.seed('t_courier_day', 'backfill', { s_finished: new Date() });
     for (const [day, delivered] of [
       ['2025-03-05', 3],
@@ -184,11 +190,12 @@ describe('Page1', () => {
     expect(screen.getByLabelText('20.02: 9 paket')).toBeTruthy();
     // The backfill's document and the three days that have one.
     expect(chartReads.reduce((sum, op) => sum + op.reads, 0)).toBe(4);
+    // The orders are only counted, to see that the days hold every one of them.
     expect(
-      services.store.operations.filter(
-        (op) => op.collection === 't_orders' && op.query?.limit !== 5,
-      ),
-    ).toEqual([]);
+      services.store.operations
+        .filter((op) => op.collection === 't_orders' && op.query?.limit !== 5)
+        .map((op) => op.op),
+    ).toEqual(['countFromServer']);
   });
 
   it('a failed chart read is logged and draws no bars', async () => {

@@ -37,8 +37,11 @@ export function Page1() {
     const checkOrdersForPast14Days = async () => {
       const today = clock.now();
       try {
-        // The server's count of each day (14 reads), else the days' orders.
-        const { days: courierDays } = await loadCourierDays(store, courierId, chartRange(today));
+        // The server's count of each day (14 reads and a count), else the days' orders.
+        const { days: courierDays } = await loadCourierDays(store, courierId, chartRange(today), {
+          log,
+          now: today,
+        });
         if (open) setDays(countByCourierDay(courierDays, today));
       } catch (error) {
         log.error('Firestore sorgu hatası:', error);

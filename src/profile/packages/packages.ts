@@ -23,11 +23,14 @@ import type { Logger } from '../../platform/logger';
 import type { CourierDay } from '../../model/courierDays';
 import {
   addDays,
+  dayAndMonth,
   endOfLocalDay,
   localDay,
   localDayRange,
+  startOfCalendarDay,
   startOfDayKey,
   startOfLocalDay,
+  wallClockAt,
 } from '../../model/days';
 import { deliveredCreatedWithin } from '../deliveredOrders';
 
@@ -37,7 +40,10 @@ export const PAGE_SIZE = 5;
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** "05.01" for the 5th of January. */
-export const dayLabel = (day: Date) => `${two(day.getDate())}.${two(day.getMonth() + 1)}`;
+export function dayLabel(at: Date): string {
+  const { day, month } = dayAndMonth(at);
+  return `${two(day)}.${two(month)}`;
+}
 
 /** The labels from 13 days before `today` up to `today`, oldest first. */
 export function generatePast14Dates(today: Date): string[] {
@@ -54,12 +60,13 @@ export function parseDateLabel(label: string, start: boolean, today: Date): Date
   const match = /^(\d{2})\.(\d{2})$/.exec(label);
   if (!match) return undefined;
   const day = Number(match[1]);
-  const month = Number(match[2]) - 1;
-  let date = new Date(today.getFullYear(), month, day);
-  if (date > startOfLocalDay(today)) date = new Date(today.getFullYear() - 1, month, day);
+  const month = Number(match[2]);
+  const year = wallClockAt(today).year;
+  let date = startOfCalendarDay(year, month, day);
+  if (date && date > startOfLocalDay(today)) date = startOfCalendarDay(year - 1, month, day);
   // 29.02 of a year without it, 31.04, 00.01: not a day.
-  if (date.getMonth() !== month || date.getDate() !== day) return undefined;
-  return start ? startOfLocalDay(date) : endOfLocalDay(date);
+  if (!date) return undefined;
+  return start ? date : endOfLocalDay(date);
 }
 
 export interface ChartDay {

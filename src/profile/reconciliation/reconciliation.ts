@@ -8,7 +8,7 @@ import { formatDay, formatFixed2, formatHourMinute } from '../../model/format';
 import { roundHalfAway, toNumber, toNumberOr0 } from '../../model/numbers';
 import { type DocumentStore, firstByKey, type Query } from '../../platform/DocumentStore';
 import type { Logger } from '../../platform/logger';
-import { addDays, readClockTime } from '../../model/days';
+import { addDays, atTimeOfDay, readClockTime } from '../../model/days';
 import { keyField } from '../../model/fields';
 import { deliveredCreatedWithin } from '../deliveredOrders';
 
@@ -37,8 +37,7 @@ const hourMinute = (text: string): [number, number] => {
 export function getShiftRange(day: Date, startText: string, endText: string): Range {
   const [sh, sm] = hourMinute(startText);
   const [eh, em] = hourMinute(endText);
-  const at = (d: Date, h: number, m: number, s = 0, ms = 0) =>
-    new Date(d.getFullYear(), d.getMonth(), d.getDate(), h, m, s, ms);
+  const at = atTimeOfDay;
   const start = at(day, sh, sm);
   const end = at(day, eh, em);
   if (sh === eh && sm === em) return { start, end: at(day, 23, 59, 59, 999) };

@@ -192,7 +192,7 @@ describe('with the days the server keeps', () => {
     });
   }
 
-  it('reads the day documents, not the orders: one read per day and one for the backfill', async () => {
+  it('reads the day documents, not the orders: one read per day, one for the backfill and one count', async () => {
     const services = world();
     serverDays(services);
     renderWithServices(<PageRaptor visible onClose={() => {}} userID={7} />, services);
@@ -202,8 +202,11 @@ describe('with the days the server keeps', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Filtrele' }));
     await screen.findByText('03.03.2025');
     expect(within(screen.getByLabelText('Toplam')).getByText('185 ₺')).toBeOnTheScreen();
-    expect(services.store.operations.filter((op) => op.collection === 't_orders')).toEqual([]);
-    expect(services.store.operations.reduce((sum, op) => sum + op.reads, 0)).toBe(3);
+    // The orders are only counted, to see that the days hold every one of them.
+    expect(
+      services.store.operations.filter((op) => op.collection === 't_orders').map((op) => op.op),
+    ).toEqual(['countFromServer']);
+    expect(services.store.operations.reduce((sum, op) => sum + op.reads, 0)).toBe(4);
   });
 });
 

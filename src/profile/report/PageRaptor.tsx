@@ -49,14 +49,13 @@ export function PageRaptor({ visible, onClose, userID }: Props) {
       setReport(EMPTY_REPORT);
       setLoad({ kind: 'loading' });
       try {
-        const { days } = await loadCourierDays(
-          store,
-          userID,
-          localDayRange(first, last),
-          (progress) => {
+        const { days } = await loadCourierDays(store, userID, localDayRange(first, last), {
+          log,
+          now: clock.now(),
+          onProgress: (progress) => {
             if (isNewest()) setLoad({ kind: 'loading', progress });
           },
-        );
+        });
         if (!isNewest()) return;
         setReport(reportFromDays(days));
         setLoad({ kind: 'done' });
@@ -65,7 +64,7 @@ export function PageRaptor({ visible, onClose, userID }: Props) {
         if (isNewest()) setLoad({ kind: 'failed' });
       }
     },
-    [userID, store, log, beginLoad],
+    [userID, store, clock, log, beginLoad],
   );
 
   // A new courier loads the days on screen, but a changed day alone loads nothing.

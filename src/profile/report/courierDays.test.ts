@@ -3,19 +3,27 @@ import * as fc from 'fast-check';
 import { readCourierDay, courierDayData } from '../../model/courierDays';
 import { formatDay } from '../../model/format';
 import { readOrder, type OrderDoc } from '../../model/documents';
+import { courierDayOf, groupByCreationDay } from '../../model/dayFigures';
 import { localDayKey } from '../../model/days';
+import { outOfBounds } from '../../model/deliveryBounds';
 import { roundHalfAway } from '../../model/numbers';
-import { buildReport, courierDayOf, groupByCreationDay, reportFromDays } from './courierDays';
+import { buildReport, reportFromDays } from './courierDays';
 import { orderPay } from './report';
+
+const NOW = new Date('2025-03-20T12:00:00+03:00');
+const counted = (orders: readonly OrderDoc[]) =>
+  orders.map((order, i) => ({ id: `o${i}`, order, writtenAt: NOW }));
+const inBounds = (order: OrderDoc) => outOfBounds(order, NOW).length === 0;
 
 /**
  * The report as the courier has always read it: each order's pay added to its day's amount,
- * rounded at every addition. The days must agree with it to the kuruş per order.
+ * rounded at every addition, of the orders within bounds. The days must agree with it to the
+ * kuruş per order.
  */
 function runningReport(orders: readonly OrderDoc[]) {
   const rows = new Map<string, { paketler: number; km: number; amount: number }>();
   for (const order of orders) {
-    if (order.s_stat !== 2) continue;
+    if (order.s_stat !== 2 || !inBounds(order)) continue;
     const pay = orderPay(order);
     const date = order.s_delivered ? formatDay(order.s_delivered) : 'Bilinmiyor';
     const row = rows.get(date) ?? { paketler: 0, km: 0, amount: 0 };
@@ -69,7 +77,7 @@ describe("the courier's days", () => {
   it('give the rows of the running report: the same days and packages, amounts within a kuruş per order', () => {
     fc.assert(
       fc.property(fc.array(orderArb, { maxLength: 60 }), (orders) => {
-        const report = buildReport(orders);
+        const report = buildReport(orders, localDayKey, NOW);
         const expected = runningReport(orders);
         expect(report.rows.map((r) => r.date).sort()).toEqual([...expected.keys()].sort());
         for (const row of report.rows) {
@@ -80,7 +88,7 @@ describe("the courier's days", () => {
           expect(Math.abs(amount - want.amount)).toBeLessThanOrEqual(0.01 * row.paketler + 1e-9);
         }
         const pay = orders
-          .filter((o) => o.s_stat === 2)
+          .filter((o) => o.s_stat === 2 && inBounds(o))
           .reduce((sum, o) => sum + orderPay(o).packagePay, 0);
         expect(Math.abs(report.packagePay - pay)).toBeLessThanOrEqual(0.005 * orders.length + 1e-9);
       }),
@@ -91,11 +99,11 @@ describe("the courier's days", () => {
   it('add up the same in any order of the orders, and read back as written', () => {
     fc.assert(
       fc.property(fc.array(orderArb, { maxLength: 40 }), (orders) => {
-        const days = [...groupByCreationDay(orders, localDayKey)].flatMap(
+        const days = [...groupByCreationDay(counted(orders), localDayKey)].flatMap(
           ([day, list]) => courierDayOf(7, day, list, localDayKey) ?? [],
         );
         for (const day of days) expect(readCourierDay(courierDayData(day))).toEqual(day);
-        expect(reportFromDays(days)).toEqual(buildReport([...orders].reverse()));
+        expect(reportFromDays(days)).toEqual(buildReport([...orders].reverse(), localDayKey, NOW));
       }),
       { numRuns: 200 },
     );
@@ -106,14 +114,12 @@ describe("the courier's days", () => {
     ['only open orders', [{ s_stat: 1 }], undefined],
   ])('has no document for a day with %s', (_what, docs, expected) => {
     const orders = docs.map((d) => readOrder({ s_courier: 7, s_cdate: new Date(START), ...d }));
-    expect(courierDayOf(7, '2025-03-01', orders, localDayKey)).toEqual(expected);
+    expect(courierDayOf(7, '2025-03-01', counted(orders), localDayKey)).toEqual(expected);
   });
 });
 
 it('shows a delivery at the very edge of dates as an unknown day, never a blank one', () => {
   const edge = new Date(-8.64e15 + 1);
-  const report = buildReport([
-    readOrder({ s_stat: 2, s_cdate: new Date(2000, 0, 1), s_delivered: edge }),
-  ]);
+  const report = buildReport([readOrder({ s_stat: 2, s_cdate: edge, s_delivered: edge })]);
   expect(report.rows.map((row) => row.date)).toEqual(['Bilinmiyor']);
 });

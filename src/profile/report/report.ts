@@ -3,10 +3,8 @@
  * from the courier's days (`courierDays.ts`). Pure; the dialog only draws what these answer.
  */
 import type { DayRange } from '../../model/days';
-import type { OrderDoc } from '../../model/documents';
 import type { Key } from '../../model/fields';
 import { formatNumber } from '../../model/format';
-import { toNumber, toNumberOr0 } from '../../model/numbers';
 import type { Query } from '../../platform/DocumentStore';
 import { deliveredCreatedWithin } from '../deliveredOrders';
 
@@ -36,30 +34,8 @@ export const EMPTY_REPORT: Report = { rows: [], packagePay: 0, distancePay: 0 };
 export const reportQuery = (courierId: Key, range: DayRange): Query =>
   deliveredCreatedWithin(courierId, range);
 
-export interface OrderPay {
-  readonly packagePay: number;
-  readonly extraKm: number;
-  readonly distancePay: number;
-}
-
-/**
- * A distance or included distance that is missing, not a number or beyond any number (a
- * text of hundreds of digits) gives no extra kilometres.
- */
-function finiteOrNaN(value: unknown): number {
-  const n = value === undefined ? NaN : toNumber(value);
-  return Number.isFinite(n) ? n : NaN;
-}
-
-/** A missing pay member counts 0, as on the profile's figures. */
-export function orderPay(order: OrderDoc): OrderPay {
-  const packagePay = toNumberOr0(order.s_pay.payCurPacket);
-  const distance = finiteOrNaN(order.s_dinstance);
-  const included = finiteOrNaN(order.s_pay.maxkm);
-  const extraKm = distance > included ? distance - included : 0;
-  const distancePay = extraKm > 0 ? extraKm * toNumberOr0(order.s_pay.payDis) : 0;
-  return { packagePay, extraKm, distancePay };
-}
+/** An order's pay is the days' rule; the report reads it from there. */
+export { orderPay, type OrderPay } from '../../model/dayFigures';
 
 /**
  * Binary noise off a sum (0.1 + 0.2 is 0.30000000000000004), so it reads as the decimal the

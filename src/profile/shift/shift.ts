@@ -1,4 +1,5 @@
 /** The weekly shift table: seven rows from Monday, and which of them is today. */
+import { weekdayOf } from '../../model/days';
 import { type ShiftDoc, type Weekday, WEEKDAYS } from '../../model/documents';
 
 export interface ShiftRow {
@@ -26,7 +27,7 @@ export function shiftRows(plan: ShiftDoc): ShiftRow[] {
   });
 }
 
-/** The row id of the local weekday of `now`: Monday "1" to Sunday "7". */
+/** The row id of the couriers' weekday of `now`: Monday "1" to Sunday "7". */
 export function todayRowId(now: Date): string {
-  return String(((now.getDay() + 6) % 7) + 1);
+  return String(weekdayOf(now));
 }
