@@ -1046,8 +1046,19 @@ describe('pay a courier cannot choose', () => {
         doc(db, Collections.orders, 'o18'),
         openOrder(18, { s_stat: 1, s_courier: 103 }),
       );
+      // The courier's own document, as their token names it (no dealer: no `s_bay`).
+      const own: Record<string, unknown> = {
+        ...courier101,
+        s_id: 103,
+        s_phone: '5550000103',
+        s_bay: claims.dealerId,
+      };
+      if (own.s_bay === null) delete own.s_bay;
+      await setDoc(doc(db, Collections.couriers, 'c103'), own);
     });
-    const db = env!.authenticatedContext('u103', { courierId: 103, ...claims }).firestore();
+    const db = env!
+      .authenticatedContext('u103', { courierId: 103, courierDoc: 'c103', ...claims })
+      .firestore();
     const write = updateDoc(doc(db, Collections.orders, 'o18'), { ...delivered, ...rateFields });
     await (allowed ? assertSucceeds(write) : assertFails(write));
   });
