@@ -38,6 +38,7 @@ import { ServerCollections, type CourierSignInAnswer } from '../src/model/server
 import type { AppSettings } from '../src/model/settings';
 import type { FirebaseServerSession } from '../src/platform/FirebaseServerSession';
 import { closeFirestore, openFirestore, openServerSession } from '../src/platform/firestoreSetup';
+import { errorCode } from '../src/platform/DocumentStore';
 import { sessionErrorCode } from '../src/platform/ServerSession';
 import { attemptKey as keyedAttemptKey } from './src/signInAttempts';
 
@@ -131,6 +132,59 @@ describe('courierSignIn', () => {
     expect(await session.isSignedIn()).toBe(true);
     const { claims } = await getIdTokenResult(session.auth.currentUser!);
     expect(claims).toMatchObject({ courierId: 101, dealerId: 1, courierDoc: 'c101' });
+  });
+
+  it.each<[string, unknown, string | null]>([
+    ['the document of the courier’s dealer', 1, 'b1'],
+    ['no dealer document when the courier has no dealer', '', null],
+    ['no dealer document when the dealer has none', 7, null],
+  ])('names in the token %s', async (_case, dealer, dealerDoc) => {
+    await setDoc(doc(admin.db, Collections.dealers, 'a2'), { s_id: 2 });
+    await setDoc(doc(admin.db, Collections.dealers, 'b1'), { s_id: 1 });
+    // Documents are found by the key they carry; the first of two with one key counts.
+    await setDoc(doc(admin.db, Collections.dealers, 'c1'), { s_id: 1 });
+    await setDoc(doc(admin.db, Collections.couriers, 'c101'), courier(101, { s_bay: dealer }));
+    const session = phone();
+    await session.signInWithToken((await signIn(session, '555000101', PASSWORD)).token);
+    const { claims } = await getIdTokenResult(session.auth.currentUser!);
+    expect(claims.dealerDoc).toBe(dealerDoc);
+  });
+
+  it('gives a token whose deliveries carry the dealer’s rates and no courier’s own', async () => {
+    await setDoc(doc(admin.db, Collections.dealers, 'b1'), {
+      s_id: 1,
+      s_settingcur: { ss_curpay: 45, ss_kmpay: 5, ss_maxkm: 3 },
+    });
+    const order = (id: string) => ({
+      s_id: Number(id.slice(1)),
+      s_courier: 101,
+      s_stat: 1,
+      s_cdate: Timestamp.fromMillis(Date.now() - 3_600_000),
+      s_pay: { ss_paytype: 2, ss_paycount: 90 },
+    });
+    await setDoc(doc(admin.db, Collections.orders, 'o1'), order('o1'));
+    await setDoc(doc(admin.db, Collections.orders, 'o2'), order('o2'));
+    const session = phone();
+    await session.signInWithToken((await signIn(session, '555000101', PASSWORD)).token);
+    const db = openFirestore(settings, { forceLongPolling: false, appName: `phone-${sessions}` });
+    const deliver = (id: string, payCurPacket: number) =>
+      updateDoc(doc(db, Collections.orders, id), {
+        s_stat: 2,
+        s_delivered: new Date(),
+        s_dinstance: 4.2,
+        's_pay.payCurPacket': payCurPacket,
+        's_pay.payDis': 5,
+        's_pay.maxkm': 3,
+      }).then(
+        () => 'success',
+        (error: unknown) => errorCode(error),
+      );
+    try {
+      expect(await deliver('o1', 1e6)).toBe('permission-denied');
+      expect(await deliver('o2', 45)).toBe('success');
+    } finally {
+      await closeFirestore(db);
+    }
   });
 
   it.each<[string, string, string]>([

@@ -29,12 +29,14 @@ import {
   writeBatch,
   type WriteBatch,
 } from 'firebase/firestore';
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 import { type FirestoreEmulator, startFirestoreEmulator } from '../emulator/firestoreEmulator';
 import { demoAppSettings } from '../localbackend/demoSettings';
 import { Collections } from '../src/model/codes';
 import { localDay } from '../src/model/days';
+import { CLOCK_DRIFT_MS, MAX_TRIP_KM } from '../src/model/deliveryBounds';
 import { readOrder, readWork } from '../src/model/documents';
 import type { AppSettings } from '../src/model/settings';
 import { handleFirestoreUpdate } from '../src/orders/strip/feed';
@@ -78,11 +80,17 @@ let anonymousDb: Firestore | undefined;
 let anonymousStore: DocumentStore;
 
 /** What the sign-in function puts in a courier's token. */
-const courierToken = (courierId: number, dealerId = 1, courierDoc = `c${courierId}`) => ({
+const courierToken = (
+  courierId: number,
+  dealerId = 1,
+  courierDoc = `c${courierId}`,
+  dealerDoc: string | null = 'b1',
+) => ({
   sub: `courier-${courierId}`,
   courierId,
   dealerId,
   courierDoc,
+  dealerDoc,
 });
 
 /** A logger that keeps its lines, so a refused write (logged, never thrown) shows up. */
@@ -154,6 +162,13 @@ const orders: Docs = {
   // And one written with a Turkish decimal comma.
   o8: openOrder(8, { s_stat: 2, s_delivered: NOW, s_pay: { payCurPacket: '50,5' } }),
   o9: openOrder(9, { s_courier: 102 }),
+  // Delivered yesterday with the rates of the day.
+  o11: openOrder(11, {
+    s_stat: 2,
+    s_cdate: new Date(NOW.getTime() - 24 * 3_600_000),
+    s_delivered: new Date(NOW.getTime() - 23 * 3_600_000),
+    s_pay: { payCurPacket: 40, payDis: 4, maxkm: 2 },
+  }),
 };
 
 const world: Record<string, Docs> = {
@@ -344,6 +359,10 @@ describe('the app’s own flows are allowed', () => {
 
   it('delivers and picks up platform orders, leaving their reports to the server', async () => {
     const { delivery, device, errors } = deps();
+    // The platform order waits for its pick-up: only an assigned order can be picked up.
+    await env!.withSecurityRulesDisabled(async (context) => {
+      await updateDoc(doc(context.firestore(), Collections.orders, 'o2'), { s_stat: 0 });
+    });
     await deliverWithoutPayment(delivery, cardOf('o3'), NOW, rates, { onRefused: refused });
     await pickUp(delivery, { ...cardOf('o2'), s_stat: 0 }, NOW, {
       onRefused: refused,
@@ -730,9 +749,9 @@ describe('everything else is refused', () => {
     ['a fee on an open order', Collections.orders, 'o1', { 's_pay.payCurPacket': 45 }],
     ['a pick-up of a delivered order', Collections.orders, 'o4', { s_stat: 1, s_received: NOW }],
     [
-      'the rates on an order that has them',
+      'the rates on an order that has them, even with the dealer’s rates of today',
       Collections.orders,
-      'o5',
+      'o11',
       { 's_pay.payCurPacket': 45, 's_pay.payDis': 5, 's_pay.maxkm': 3 },
     ],
     [
@@ -741,7 +760,12 @@ describe('everything else is refused', () => {
       'o1',
       { 's_pay.payCurPacket': 45, 's_pay.payDis': 5, 's_pay.maxkm': 3 },
     ],
-    ['two of the three rates', Collections.orders, 'o4', { 's_pay.payDis': 5, 's_pay.maxkm': 3 }],
+    [
+      'two of the three rates, one not the dealer’s',
+      Collections.orders,
+      'o4',
+      { 's_pay.payDis': 5, 's_pay.maxkm': 30 },
+    ],
     [
       'the rates together with an amount',
       Collections.orders,
@@ -833,6 +857,276 @@ describe('everything else is refused', () => {
 
   it('reads no support request back', async () => {
     await assertFails(getDocs(collection(appDb!, Collections.help)));
+  });
+});
+
+describe('pay a courier cannot choose', () => {
+  const created = openOrder(0).s_cdate;
+  const at = (iso: string) => new Date(iso);
+  /** An instant counted from the server's time when the row runs, not when it is listed. */
+  const fromNow = (minutes: number) => ({ minutesFromNow: minutes });
+  const resolved = (fields: Record<string, unknown>) =>
+    Object.fromEntries(
+      Object.entries(fields).map(([key, value]) => [
+        key,
+        value !== null && typeof value === 'object' && 'minutesFromNow' in value
+          ? new Date(Date.now() + (value as { minutesFromNow: number }).minutesFromNow * 60_000)
+          : value,
+      ]),
+    );
+
+  const delivered = { s_stat: 2, s_delivered: NOW, s_dinstance: 4.2 };
+  const dealerRates = { 's_pay.payCurPacket': 45, 's_pay.payDis': 5, 's_pay.maxkm': 3 };
+  const live = { ...delivered, ...dealerRates };
+  const paid = (taken: unknown, rest: unknown, method = 0, more: Record<string, unknown> = {}) => ({
+    ...live,
+    's_pay.ss_paycount': taken,
+    's_pay.ss_paycountdiv': rest,
+    's_pay.payType': method,
+    's_pay.ss_paytype': method,
+    ...more,
+  });
+  const pickedUp = (received: unknown) => ({ s_stat: 1, s_received: received });
+
+  const payOrders: Docs = {
+    o12: openOrder(12, { s_stat: 2, s_delivered: NOW, s_pay: { payCurPacket: 'abc' } }),
+    o13: openOrder(13, {
+      s_stat: 1,
+      s_received: NOW,
+      s_pay: { ss_paytype: 0, ss_paycount: 100.01 },
+    }),
+    // Another arrangement, its amount written by the dispatch side with a decimal comma.
+    o14: openOrder(14, {
+      s_stat: 1,
+      s_received: NOW,
+      s_pay: { ss_paytype: 3, ss_paycount: '100,01' },
+    }),
+    // Cancelled by the dispatch side, and moved to a state of its own.
+    o15: openOrder(15, { s_stat: 5 }),
+    o16: openOrder(16, { s_stat: 4, s_received: NOW }),
+    // Written without its creation time.
+    o17: { ...openOrder(17, { s_stat: 1, s_received: NOW }), s_cdate: null },
+  };
+
+  beforeEach(async () => {
+    await env!.withSecurityRulesDisabled(async (context) => {
+      const db = context.firestore();
+      for (const [id, data] of Object.entries(payOrders)) {
+        await setDoc(doc(db, Collections.orders, id), data);
+      }
+    });
+  });
+
+  const update = (id: string, fields: Record<string, unknown>) =>
+    updateDoc(doc(appDb!, Collections.orders, id), resolved(fields));
+
+  it.each<[string, string, Record<string, unknown>]>([
+    ['a live delivery with the dealer’s rates', 'o3', live],
+    ['a delivery written offline without rates', 'o3', delivered],
+    ['a delivery straight from the assigned state', 'o1', live],
+    // A trip the phone could not measure is left out: no distance, no distance pay.
+    ['a delivery without a trip', 'o3', { s_stat: 2, s_delivered: NOW, ...dealerRates }],
+    ['a trip of 0 km', 'o3', { ...live, s_dinstance: 0 }],
+    ['the longest trip', 'o3', { ...live, s_dinstance: MAX_TRIP_KM }],
+    ['a delivery the minute the order was made', 'o3', { ...live, s_delivered: created }],
+    ['a delivery stamped by a phone 55 minutes fast', 'o3', { ...live, s_delivered: fromNow(55) }],
+    // The press long before the write reached the server.
+    [
+      'a late offline delivery',
+      'o3',
+      { ...live, s_delivered: new Date(created.getTime() + 60_000) },
+    ],
+    [
+      'a delivery in 2001 of an order without a creation time',
+      'o17',
+      { ...live, s_delivered: at('2001-01-01T12:00:00Z') },
+    ],
+    ['a split to the kuruş: 100.01 = 50 + 50.01', 'o13', paid(50, 50.01)],
+    [
+      'a split of an amount stored as "100,01"',
+      'o14',
+      paid(50.01, 50, 1, { 's_pay.ss_paytype': 3 }),
+    ],
+    ['the whole amount by card', 'o2', paid(150, 0, 1)],
+    ['the rates sent later', 'o4', dealerRates],
+    ['the rates still missing after a fee fill-in', 'o5', { 's_pay.payDis': 5, 's_pay.maxkm': 3 }],
+    ['two of the three rates still missing', 'o4', { 's_pay.payDis': 5, 's_pay.maxkm': 3 }],
+    ['a fee filled in', 'o4', { 's_pay.payCurPacket': 45 }],
+    ['a fee filled in over a text fee that is no number', 'o12', { 's_pay.payCurPacket': 45 }],
+    ['a pick-up', 'o1', pickedUp(NOW)],
+    ['a pick-up stamped by a phone 55 minutes fast', 'o1', pickedUp(fromNow(55))],
+  ])('allows %s', async (_what, id, fields) => {
+    await assertSucceeds(update(id, fields));
+  });
+
+  it.each<[string, string, Record<string, unknown>]>([
+    ['a trip of 1e9 km', 'o3', { ...live, s_dinstance: 1e9 }],
+    ['a trip of −50 km', 'o3', { ...live, s_dinstance: -50 }],
+    ['a trip of NaN km', 'o3', { ...live, s_dinstance: NaN }],
+    ['an endless trip', 'o3', { ...live, s_dinstance: Infinity }],
+    ['a trip just beyond the longest', 'o3', { ...live, s_dinstance: MAX_TRIP_KM + 0.01 }],
+    ['a trip as text', 'o3', { ...live, s_dinstance: '4.2' }],
+    ['a package pay of 1e6', 'o3', { ...live, 's_pay.payCurPacket': 1e6 }],
+    ['a distance pay of 1e6', 'o3', { ...live, 's_pay.payDis': 1e6 }],
+    ['included km of −5', 'o3', { ...live, 's_pay.maxkm': -5 }],
+    ['a package pay as the text "99999"', 'o3', { ...live, 's_pay.payCurPacket': '99999' }],
+    ['the dealer’s package pay as text', 'o3', { ...live, 's_pay.payCurPacket': '45' }],
+    ['a delivery in 2001', 'o3', { ...live, s_delivered: at('2001-01-01T12:00:00Z') }],
+    ['a delivery in 2099', 'o3', { ...live, s_delivered: at('2099-01-01T12:00:00Z') }],
+    [
+      'a delivery before the order was made',
+      'o3',
+      { ...live, s_delivered: new Date(created.getTime() - 60_000) },
+    ],
+    ['a delivery stamped 65 minutes ahead', 'o3', { ...live, s_delivered: fromNow(65) }],
+    [
+      'a delivery in 2099 of an order without a creation time',
+      'o17',
+      { ...live, s_delivered: at('2099-01-01T12:00:00Z') },
+    ],
+    ['a delivery of an order the dispatch side cancelled', 'o15', live],
+    ['a delivery of an order in a state the dispatch side set', 'o16', live],
+    ['a pick-up of an order picked up already', 'o2', pickedUp(new Date(NOW.getTime() + 60_000))],
+    ['a pick-up of an order the dispatch side cancelled', 'o15', pickedUp(NOW)],
+    ['a pick-up of an order in a state the dispatch side set', 'o16', pickedUp(NOW)],
+    ['a pick-up in 2001', 'o1', pickedUp(at('2001-01-01T12:00:00Z'))],
+    ['a pick-up in 2099', 'o1', pickedUp(at('2099-01-01T12:00:00Z'))],
+    ['a pick-up before the order was made', 'o1', pickedUp(new Date(created.getTime() - 60_000))],
+    [
+      'rates of 1e6 sent later',
+      'o4',
+      { 's_pay.payCurPacket': 1e6, 's_pay.payDis': 1e6, 's_pay.maxkm': 1e6 },
+    ],
+    [
+      'one rate of 1e6 among the dealer’s, sent later',
+      'o4',
+      { ...dealerRates, 's_pay.payDis': 1e6 },
+    ],
+    ['the distance pay sent later over one the order has', 'o11', { 's_pay.payDis': 5 }],
+    ['the included km sent later over the order’s own', 'o11', { 's_pay.maxkm': 3 }],
+    ['a fee of 1e6 filled in', 'o4', { 's_pay.payCurPacket': 1e6 }],
+    ['a fee of 1e6 over a text fee "abc"', 'o12', { 's_pay.payCurPacket': 1e6 }],
+    ['the dealer’s fee as text over "abc"', 'o12', { 's_pay.payCurPacket': '45' }],
+    ['the dealer’s fee over a fee set as text', 'o8', { 's_pay.payCurPacket': 45 }],
+    ['a split a kuruş short', 'o13', paid(50, 50)],
+    ['a split a kuruş over', 'o13', paid(50, 50.02)],
+    ['a negative amount balancing a larger one', 'o13', paid(150.01, -50)],
+    ['amounts as text', 'o13', paid('50', '50.01')],
+    ['a method that is neither cash nor card', 'o13', paid(50, 50.01, 2)],
+    ['a payment type other than the method', 'o13', paid(50, 50.01, 0, { 's_pay.ss_paytype': 1 })],
+    ['a method without the amounts', 'o13', { ...live, 's_pay.payType': 0 }],
+    ['an amount taken on an order of any amount', 'o2', paid(1, 0)],
+  ])('refuses %s', async (_what, id, fields) => {
+    await assertFails(update(id, fields));
+  });
+
+  it('takes an offline delivery, a fee fill-in and then the rates still missing, once', async () => {
+    await assertSucceeds(update('o3', delivered));
+    await assertSucceeds(update('o3', { 's_pay.payCurPacket': 45 }));
+    await assertSucceeds(update('o3', { 's_pay.payDis': 5, 's_pay.maxkm': 3 }));
+    await assertFails(update('o3', { 's_pay.payDis': 5 }));
+    expect((await stored(Collections.orders, 'o3')).s_pay).toEqual({
+      ss_paytype: 2,
+      ss_paycount: 90,
+      payCurPacket: 45,
+      payDis: 5,
+      maxkm: 3,
+    });
+  });
+
+  it('takes the rates in force at the write, not those the phone read before', async () => {
+    await env!.withSecurityRulesDisabled(async (context) => {
+      await updateDoc(doc(context.firestore(), Collections.dealers, 'b1'), {
+        's_settingcur.ss_curpay': 50,
+      });
+    });
+    await assertFails(update('o3', live));
+    await assertSucceeds(update('o3', { ...live, 's_pay.payCurPacket': 50 }));
+  });
+
+  // Courier 103 and their own order, signed in with the claims of each row.
+  it.each<[string, Record<string, unknown>, Record<string, unknown>, boolean]>([
+    [
+      'the rates of a dealer who stores them as text, one that is no number and a missing one as 0',
+      { dealerId: 2, dealerDoc: 'b2' },
+      { 's_pay.payCurPacket': 47.5, 's_pay.payDis': 0, 's_pay.maxkm': 0 },
+      true,
+    ],
+    [
+      'a rate for one that dealer does not set',
+      { dealerId: 2, dealerDoc: 'b2' },
+      { 's_pay.payCurPacket': 47.5, 's_pay.payDis': 0, 's_pay.maxkm': 3 },
+      false,
+    ],
+    ['another dealer’s rates', { dealerId: 2, dealerDoc: 'b2' }, dealerRates, false],
+    [
+      'rates of 0 for a courier without a dealer',
+      { dealerId: null, dealerDoc: null },
+      { 's_pay.payCurPacket': 0, 's_pay.payDis': 0, 's_pay.maxkm': 0 },
+      true,
+    ],
+    [
+      'rates for a courier without a dealer',
+      { dealerId: null, dealerDoc: null },
+      dealerRates,
+      false,
+    ],
+    [
+      'rates of 0 when the dealer’s document is gone',
+      { dealerId: 3, dealerDoc: 'b3' },
+      { 's_pay.payCurPacket': 0, 's_pay.payDis': 0, 's_pay.maxkm': 0 },
+      true,
+    ],
+    [
+      'a paid delivery with that dealer’s text rates, the most a write asks of the rules',
+      { dealerId: 2, dealerDoc: 'b2' },
+      {
+        's_pay.payCurPacket': 47.5,
+        's_pay.payDis': 0,
+        's_pay.maxkm': 0,
+        's_pay.ss_paycount': 100.5,
+        's_pay.ss_paycountdiv': 49.5,
+        's_pay.payType': 1,
+        's_pay.ss_paytype': 1,
+      },
+      true,
+    ],
+    ['rates on a token from before the dealer claim', { dealerId: 1 }, dealerRates, false],
+    ['no rates on a token from before the dealer claim', { dealerId: 1 }, {}, true],
+  ])('judges %s', async (_what, claims, rateFields, allowed) => {
+    await env!.withSecurityRulesDisabled(async (context) => {
+      const db = context.firestore();
+      await setDoc(doc(db, Collections.dealers, 'b2'), {
+        s_id: 2,
+        s_settingcur: { ss_curpay: '47,5', ss_kmpay: NaN },
+      });
+      await setDoc(
+        doc(db, Collections.orders, 'o18'),
+        openOrder(18, { s_stat: 1, s_courier: 103 }),
+      );
+      // The courier's own document, as their token names it (no dealer: no `s_bay`).
+      const own: Record<string, unknown> = {
+        ...courier101,
+        s_id: 103,
+        s_phone: '5550000103',
+        s_bay: claims.dealerId,
+      };
+      if (own.s_bay === null) delete own.s_bay;
+      await setDoc(doc(db, Collections.couriers, 'c103'), own);
+    });
+    const db = env!
+      .authenticatedContext('u103', { courierId: 103, courierDoc: 'c103', ...claims })
+      .firestore();
+    const write = updateDoc(doc(db, Collections.orders, 'o18'), { ...delivered, ...rateFields });
+    await (allowed ? assertSucceeds(write) : assertFails(write));
+  });
+
+  it('holds the rules to the bounds the server counts days by', () => {
+    const rules = readFileSync(resolve(__dirname, '..', 'firestore.rules'), 'utf8');
+    const returned = (name: string) =>
+      Number(new RegExp(`function ${name}\\(\\) \\{\\s*return ([0-9.]+);`).exec(rules)?.[1]);
+    expect(returned('maxTripKm')).toBe(MAX_TRIP_KM);
+    expect(returned('clockDriftMs')).toBe(CLOCK_DRIFT_MS);
   });
 });
 

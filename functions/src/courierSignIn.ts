@@ -1,12 +1,14 @@
 /**
  * Signs a courier in on the server: the phone and password are checked against
  * `t_courier` here, and the app gets its stored record and a custom token whose claims
- * (`courierId`, `dealerId`, `courierDoc`) the security rules hold every later request to.
+ * (`courierId`, `dealerId`, `courierDoc`, `dealerDoc`) the security rules hold every later
+ * request to.
  */
 import { getAuth } from 'firebase-admin/auth';
 import {
   type DocumentReference,
   type DocumentSnapshot,
+  type Firestore,
   getFirestore,
 } from 'firebase-admin/firestore';
 import { logger } from 'firebase-functions';
@@ -58,6 +60,23 @@ export function readCredentials(data: unknown): { phone: string; password: strin
 
 const locked = () =>
   new HttpsError('resource-exhausted', SignInErrors.locked, { refusal: SignInRefusals.locked });
+
+/**
+ * The id of the dealer's `t_bay` document, the first by `s_id` as the app finds it; the
+ * rules read the dealer's pay settings from it. Null when the courier has no dealer.
+ */
+export async function dealerDocumentId(
+  db: Firestore,
+  dealerId: number | string | null,
+): Promise<string | null> {
+  if (dealerId === null) return null;
+  const found = await db
+    .collection(Collections.dealers)
+    .where('s_id', '==', dealerId)
+    .limit(1)
+    .get();
+  return found.docs[0]?.id ?? null;
+}
 
 const readState = (snapshot: DocumentSnapshot): AttemptState =>
   snapshot.exists ? readAttemptState(snapshot.data()) : NO_ATTEMPTS;
@@ -198,6 +217,7 @@ export const courierSignIn = onCall(
       courierId,
       dealerId,
       courierDoc: match.id,
+      dealerDoc: await dealerDocumentId(db, dealerId),
     });
     logger.info('Kurye giriş yaptı', { courierId });
     return { user: asJson(buildStoredUser(storeData(courier))), token };

@@ -43,7 +43,8 @@ export interface CourierSignInAnswer {
   readonly user: StoredUser;
   /**
    * A custom token for Firebase Authentication, with the claims `courierId`, `dealerId` and
-   * `courierDoc` (the id of the courier's document, which the rules check still stands).
+   * `courierDoc` (the id of the courier's document, which the rules check still stands) and
+   * `dealerDoc` (the id of the dealer's `t_bay` document, or null).
    */
   readonly token: string;
 }
