@@ -14,6 +14,7 @@ describe('the firebase-tools preload', () => {
   it('makes the exegesis that the Authentication emulator loads compile its validators lazily', () => {
     // The module the emulator's server requires, resolved from where that server lives.
     const server = require.resolve('firebase-tools/lib/emulator/auth/server.js');
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
     const exegesis = require(require.resolve('exegesis-express', { paths: [dirname(server)] })) as {
       middleware: { lazyValidators?: boolean };
     };

@@ -32,12 +32,12 @@ describe('npm run demo', () => {
   });
 
   it.each([
-    ['npm gets SIGTERM', (pid: number) => process.kill(pid, 'SIGTERM')],
+    ['npm gets SIGTERM', (pid: number) => process.kill(pid, 'SIGTERM'), 0],
     // A terminal signals the whole group: npm passes its copy on, so the demo gets two.
-    ['a Ctrl-C reaches npm and the demo both', (pid: number) => process.kill(-pid, 'SIGINT')],
+    ['a Ctrl-C reaches npm and the demo both', (pid: number) => process.kill(-pid, 'SIGINT'), 1],
   ])(
     'stops the emulator and both servers, leaving no folder, when %s',
-    async (_, signal) => {
+    async (_, signal, said) => {
       const foldersBefore = new Set(runFolders());
       demo = spawn(
         npm,
