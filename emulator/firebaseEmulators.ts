@@ -19,6 +19,8 @@ import {
   readFileSync,
   renameSync,
   rmSync,
+  statSync,
+  utimesSync,
   writeFileSync,
 } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -112,6 +114,7 @@ const PRELOAD = resolve(__dirname, 'firebaseToolsPreload.js');
 const MANIFEST_FILE = 'functions.yaml';
 /** Seconds the CLI gives the functions' code to load when it discovers them (10 by default). */
 const DISCOVERY_TIMEOUT_S = 60;
+const KEEP_MANIFESTS_MS = 14 * 24 * 60 * 60_000;
 
 interface Run {
   readonly dir: string;
@@ -164,8 +167,13 @@ async function prepareRun(options: FirebaseEmulatorsOptions): Promise<Run> {
   mkdirSync(join(dir, 'tmp'));
   mkdirSync(join(dir, 'discovery'));
   const manifest = join(MANIFESTS_DIR, `${manifestKey(bundle, options.functionsEnv)}.yaml`);
+  pruneManifests();
   const manifestKnown = existsSync(manifest);
-  if (manifestKnown) copyFileSync(manifest, join(source, MANIFEST_FILE));
+  if (manifestKnown) {
+    copyFileSync(manifest, join(source, MANIFEST_FILE));
+    const now = new Date();
+    utimesSync(manifest, now, now);
+  }
   return { dir, manifest, manifestKnown };
 }
 
@@ -187,6 +195,19 @@ export function manifestKey(
     .update(JSON.stringify(Object.entries(functionsEnv).sort()))
     .digest('hex')
     .slice(0, 24);
+}
+
+/** Definitions of code no start has used for a while (each edit of the functions makes one). */
+function pruneManifests() {
+  if (!existsSync(MANIFESTS_DIR)) return;
+  for (const name of readdirSync(MANIFESTS_DIR)) {
+    const path = join(MANIFESTS_DIR, name);
+    try {
+      if (Date.now() - statSync(path).mtimeMs > KEEP_MANIFESTS_MS) rmSync(path, { force: true });
+    } catch {
+      // Gone already.
+    }
+  }
 }
 
 /** Keeps what the CLI discovered for the next start (moved into place whole). */
