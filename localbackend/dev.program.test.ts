@@ -84,21 +84,26 @@ describe('npm run dev', () => {
   }, 180_000);
 
   it.each([
-    ['--server-port', 'operator-server stand-in'],
-    ['--emulator-port', 'Firestore emulator'],
-    ['--port', "Metro's dev server"],
+    [{ '--server-port': 'operator-server stand-in' }],
+    [{ '--emulator-port': 'Firestore emulator' }],
+    [{ '--port': "Metro's dev server" }],
+    // Beside a running demo on the default ports: every taken one is told at once.
+    [{ '--emulator-port': 'Firestore emulator', '--server-port': 'operator-server stand-in' }],
   ])(
-    'names the part and the flag when the port of %s is taken',
-    async (flag, part) => {
-      const taken: Server = createServer();
-      await new Promise<void>((done) => taken.listen(0, '127.0.0.1', done));
-      const port = (taken.address() as { port: number }).port;
+    'names the part and the flag of each taken port: %j',
+    async (parts) => {
+      const held: Server[] = [];
       const ports: Record<string, string> = {
         '--port': '0',
         '--emulator-port': '0',
         '--server-port': '0',
-        [flag]: String(port),
       };
+      for (const flag of Object.keys(parts)) {
+        const taken = createServer();
+        await new Promise<void>((done) => taken.listen(0, '127.0.0.1', done));
+        held.push(taken);
+        ports[flag] = String((taken.address() as { port: number }).port);
+      }
       try {
         dev = spawn(npm, ['run', 'dev', '--', ...Object.entries(ports).flat(), '--no-world'], {
           cwd: PROJECT_ROOT,
@@ -110,10 +115,14 @@ describe('npm run dev', () => {
         dev.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
         const code = await new Promise((done) => dev!.once('exit', done));
         expect(code).not.toBe(0);
-        expect(output).toContain(`Port ${port} on 127.0.0.1 is already in use, so the ${part}`);
-        expect(output).toContain(`${flag} 0 for a free one`);
+        for (const [flag, part] of Object.entries(parts)) {
+          expect(output).toContain(
+            `Port ${ports[flag]} on 127.0.0.1 is already in use, so the ${part} cannot listen there`,
+          );
+          expect(output).toContain(`${flag} 0 for a free one`);
+        }
       } finally {
-        await new Promise((done) => taken.close(done));
+        await Promise.all(held.map((server) => new Promise((done) => server.close(done))));
       }
     },
     60_000,

@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import { freePort } from '../emulator/firestoreEmulator';
 import { DEMO_PROJECT_ID, demoBuildEnv, hostPort } from './demoSettings';
 import { DEV_HELP, readDevOptions } from './devOptions';
-import { assertPortFree, type LocalServices, startLocalServices } from './localBackend';
+import { type LocalServices, startLocalServices } from './localBackend';
 import { dispatchLines, signInLines } from './readyText';
 import { shutdownOnSignals } from './shutdown';
 import { PROJECT_ROOT } from './webApp';
@@ -43,7 +43,6 @@ async function main() {
     console.log(DEV_HELP);
     return;
   }
-  if (options.webPort) await assertPortFree(HOST, options.webPort, "Metro's dev server", '--port');
   // Metro is told the port to take, so a free one is found for it.
   const webPort = options.webPort || (await freePort(HOST));
 
@@ -74,7 +73,8 @@ async function main() {
       operatorPort: options.serverPort,
       world: options.world,
       signal: aborter.signal,
-      portFlags: { web: '--port' },
+      // Metro starts last, but a port of its taken is told with the others at once.
+      alsoPorts: [{ port: options.webPort, what: "Metro's dev server", flag: '--port' }],
     });
     starting = start;
     services = await start;

@@ -61,6 +61,8 @@ export interface LocalServicesOptions {
   readonly log?: (line: string) => void;
   /** The flags to name when a port is taken (those of `npm run demo` by default). */
   readonly portFlags?: Partial<PortFlags>;
+  /** More ports the caller is about to take, checked with these so all taken ones are told. */
+  readonly alsoPorts?: readonly PortCheck[];
 }
 
 export interface LocalBackendOptions extends LocalServicesOptions {
@@ -121,15 +123,13 @@ export async function startLocalServices(
   let firebaseStarting: Promise<FirebaseEmulators> | undefined;
 
   try {
-    if (!options.emulator && options.emulatorPort)
-      await assertPortFree(host, options.emulatorPort, 'Firestore emulator', flags.emulator);
-    if (options.operatorPort)
-      await assertPortFree(
-        host,
-        options.operatorPort,
-        'operator-server stand-in',
-        flags.operatorServer,
-      );
+    await assertPortsFree(host, [
+      ...(options.emulator
+        ? []
+        : [{ port: options.emulatorPort, what: 'Firestore emulator', flag: flags.emulator }]),
+      { port: options.operatorPort, what: 'operator-server stand-in', flag: flags.operatorServer },
+      ...(options.alsoPorts ?? []),
+    ]);
 
     // Chosen first: the Firestore emulator started here calls the functions' triggers there,
     // and the functions are pointed at the Firestore emulator before either has started.
@@ -266,7 +266,6 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   let services: LocalServices | undefined;
 
   try {
-    if (options.webPort) await assertPortFree(host, options.webPort, 'web app', flags.web);
     building = buildWebApp(demoBuildEnv(), options.buildsDir ?? LOCAL_BUILDS_DIR, {
       force: options.rebuild,
       signal: buildAbort.signal,
@@ -274,7 +273,13 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     // Settled here too, so a failure elsewhere never leaves it unhandled.
     building.catch(() => undefined);
 
-    services = await startLocalServices(options);
+    services = await startLocalServices({
+      ...options,
+      alsoPorts: [
+        ...(options.alsoPorts ?? []),
+        { port: options.webPort, what: 'web app', flag: flags.web },
+      ],
+    });
     const build = await building;
     log(build.built ? `Web app built in ${(build.ms / 1000).toFixed(1)} s` : 'Web app unchanged');
     await services.warmed;
@@ -367,6 +372,31 @@ export function portTaken(host: string, port: number, what: string, flag: string
   return new Error(
     `Port ${port} on ${host} is already in use, so the ${what} cannot listen there (is another demo or dev loop running?). Choose another port with ${flag} N, or ${flag} 0 for a free one.`,
   );
+}
+
+/** A port a part of the local world is about to listen on (none, or 0: a free one). */
+export interface PortCheck {
+  readonly port: number | undefined;
+  /** The part, as the message names it. */
+  readonly what: string;
+  /** The command-line flag that sets it. */
+  readonly flag: string;
+}
+
+/** Rejects, naming every taken port with its part and flag, when any is in use. */
+export async function assertPortsFree(host: string, checks: readonly PortCheck[]): Promise<void> {
+  const problems = await Promise.all(
+    checks.map(({ port, what, flag }) =>
+      port
+        ? assertPortFree(host, port, what, flag).then(
+            () => undefined,
+            (error: Error) => error,
+          )
+        : undefined,
+    ),
+  );
+  const found = problems.filter((problem): problem is Error => !!problem);
+  if (found.length) throw new Error(found.map((problem) => problem.message).join('\n'));
 }
 
 /** Rejects with `portTaken` when something listens on the port. */
