@@ -295,6 +295,9 @@ async function startOnce(options: FirebaseEmulatorsOptions, run: Run): Promise<F
         FIRESTORE_EMULATOR_HOST: `${options.firestore.host}:${options.firestore.port}`,
         FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true',
         NO_UPDATE_NOTIFIER: '1',
+        // Nothing here runs on a cloud machine: the functions' Google libraries need not look
+        // for one's metadata server.
+        METADATA_SERVER_DETECTION: 'none',
         CI: process.env.CI ?? '1',
         // The CLI keeps a per-project note of its hub in the temporary folder: one per run.
         TMPDIR: join(dir, 'tmp'),
