@@ -89,8 +89,9 @@ const requestPaths = async () =>
     .map(({ method, path }) => `${method} ${path}`);
 
 async function signInCourier(url: string) {
-  // The sign-in function reads the run's shared database, also for a page on another one.
-  await app.seed(courierFixture);
+  // The sign-in function reads the run's shared database, also for a page on another one:
+  // the courier, and their dealer, whose document the token names for the rules.
+  await app.seed(courierFixture, dealerDoc(DEALER));
   await app.page.addInitScript(fixtureStorage, SLIDES_SEEN);
   await app.page.goto(url);
   await signIn(app, courier.phone, courier.password);

@@ -5,12 +5,24 @@
  * run loads a bundle of its own, and a port taken between its pick and the CLI's bind costs
  * a second try, not the run.
  */
-import { statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
-import { FUNCTIONS_BUNDLE } from '../functions/build';
-import { type FirebaseEmulators, startFirebaseEmulators } from './firebaseEmulators';
-import { type FirestoreEmulator, freePort, startFirestoreEmulator } from './firestoreEmulator';
+import { buildFunctions, FUNCTIONS_BUNDLE } from '../functions/build';
+import {
+  type FirebaseEmulators,
+  MANIFESTS_DIR,
+  manifestKey,
+  startFirebaseEmulators,
+} from './firebaseEmulators';
+import {
+  type FirestoreEmulator,
+  freePort,
+  httpExchange,
+  startFirestoreEmulator,
+} from './firestoreEmulator';
 
 const PROJECT = 'demo-starts';
 const HOST = '127.0.0.1';
@@ -70,5 +82,80 @@ it('starts again on other ports when a picked port was taken before the CLI boun
     expect(emulators.auth.port).not.toBe(takenPort);
   } finally {
     await new Promise((done) => taken.close(done));
+  }
+}, 120_000);
+
+/** The functions the Functions emulator has loaded, by name. */
+const loadedFunctions = async (emulators: FirebaseEmulators) => {
+  const { host, port } = emulators.functions;
+  const { body } = await httpExchange('GET', `http://${host}:${port}/backends`);
+  const { backends } = JSON.parse(body) as { backends: { functionTriggers: { name: string }[] }[] };
+  return backends.flatMap((backend) => backend.functionTriggers.map((f) => f.name)).sort();
+};
+
+describe('the functions’ definitions', () => {
+  const scratch = mkdtempSync(join(tmpdir(), 'kurye-manifests-'));
+  afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+
+  /** The file a start with these settings reads its definitions from. */
+  const keptFile = async (functionsEnv: Record<string, string>) => {
+    const bundle = join(scratch, `${Object.values(functionsEnv).join('-')}.js`);
+    await buildFunctions(bundle);
+    return join(MANIFESTS_DIR, `${manifestKey(bundle, functionsEnv)}.yaml`);
+  };
+  // Settings no other run uses, so that nobody else reads or writes these files.
+  const ownEnv = (what: string) => ({
+    KURYE_DEFINITIONS_TEST: `${what}-${process.pid}-${Date.now()}`,
+  });
+
+  it('are kept after a first start and are what it loaded', async () => {
+    const functionsEnv = ownEnv('first');
+    const file = await keptFile(functionsEnv);
+    expect(existsSync(file)).toBe(false);
+    const emulators = await start({ functionsEnv });
+    const kept = JSON.parse(readFileSync(file, 'utf8')) as { endpoints: Record<string, unknown> };
+    expect(Object.keys(kept.endpoints).sort()).toEqual(await loadedFunctions(emulators));
+    rmSync(file, { force: true });
+  }, 120_000);
+
+  it('are read from the kept file by a later start of the same code and settings', async () => {
+    const functionsEnv = ownEnv('later');
+    const file = await keptFile(functionsEnv);
+    // A kept file that lists one function only: a start that read the code instead would
+    // load them all.
+    const first = await start({ functionsEnv });
+    const all = await loadedFunctions(first);
+    const kept = JSON.parse(readFileSync(file, 'utf8')) as { endpoints: Record<string, unknown> };
+    const [name, endpoint] = Object.entries(kept.endpoints)[0]!;
+    writeFileSync(file, JSON.stringify({ ...kept, endpoints: { [name]: endpoint } }));
+    try {
+      const later = await start({ functionsEnv });
+      expect(all.length).toBeGreaterThan(1);
+      expect(await loadedFunctions(later)).toEqual([name]);
+    } finally {
+      rmSync(file, { force: true });
+    }
+  }, 120_000);
+});
+
+it('still checks every request of the Authentication emulator against its API', async () => {
+  const emulators = await start();
+  const { host, port } = emulators.auth;
+  const signIn = (body: string) =>
+    httpExchange(
+      'POST',
+      `http://${host}:${port}/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken?key=demo-key`,
+      body,
+    );
+  // Bodies that break the API's schema, which its handlers never see.
+  for (const [body, complaint] of [
+    [{ token: { a: 1 } }, '/token must be string'],
+    [{ token: 'x', returnSecureToken: 'maybe' }, '/returnSecureToken must be boolean'],
+  ] as const) {
+    const answer = await signIn(JSON.stringify(body));
+    expect({ status: answer.status, complaint: answer.body.includes(complaint) }).toEqual({
+      status: 400,
+      complaint: true,
+    });
   }
 }, 120_000);

@@ -9,7 +9,20 @@
  * group of its own, which is stopped as a whole: `firebase` leaves children behind otherwise.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
-import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { buildFunctions, FUNCTIONS_DIR } from '../functions/build';
@@ -45,10 +58,18 @@ export interface FirebaseEmulatorsOptions {
    * functions' `.env.local`, which only the emulator reads.
    */
   readonly functionsEnv?: Readonly<Record<string, string>>;
-  /** Values of the functions' secrets, written as `.secret.local` (the emulator's form). */
+  /**
+   * Values of the functions' secrets, written as `.secret.local` (the emulator's form), over
+   * the local world's own (`LOCAL_FUNCTION_SECRETS`).
+   */
   readonly functionsSecrets?: Readonly<Record<string, string>>;
   /** Picks the ports not given above (a free one by default; tests hand out a taken one). */
   readonly pickPort?: (host: string) => Promise<number>;
+  /**
+   * Whether the start waits for the first call of every function (true by default); a caller
+   * that has other work to do calls `warmFunctions` itself beside it.
+   */
+  readonly warm?: boolean;
 }
 
 export interface FirebaseEmulators {
@@ -62,6 +83,14 @@ export interface FirebaseEmulators {
   readonly firestoreTriggers: readonly string[];
   stop(): Promise<void>;
 }
+
+/**
+ * The functions' secrets on the local world: fixed values, known to its tests. A deployment
+ * sets its own in Secret Manager (`firebase functions:secrets:set NAME`).
+ */
+export const LOCAL_FUNCTION_SECRETS: Readonly<Record<string, string>> = {
+  SIGNIN_DIGEST_KEY: 'local-world-sign-in-digest-key',
+};
 
 const READY_LINE = 'All emulators ready';
 const STOP_TIMEOUT_MS = 5_000;
@@ -84,16 +113,37 @@ const PORT_LOST = /Port \d+ is not open|EADDRINUSE|address already in use/i;
 class PortLost extends Error {}
 
 /** Each run's own folder: its configuration, its copy of the functions, its temporary files. */
-const RUNS_DIR = resolve(FUNCTIONS_DIR, '..', 'node_modules', '.cache', 'kurye-functions');
+export const RUNS_DIR = resolve(FUNCTIONS_DIR, '..', 'node_modules', '.cache', 'kurye-functions');
+/**
+ * The functions' definitions as the CLI discovered them, one file per bundle: a later start of
+ * the same code reads them instead of loading the code in a process of its own and asking it.
+ */
+export const MANIFESTS_DIR = resolve(RUNS_DIR, '..', 'kurye-functions-manifests');
+/** Loaded into the CLI before it starts (see the file). */
+const PRELOAD = resolve(__dirname, 'firebaseToolsPreload.js');
+/** The name under which the CLI looks for the functions' definitions in their folder. */
+const MANIFEST_FILE = 'functions.yaml';
+/** Seconds the CLI gives the functions' code to load when it discovers them (10 by default). */
+const DISCOVERY_TIMEOUT_S = 60;
+const KEEP_MANIFESTS_MS = 14 * 24 * 60 * 60_000;
+
+interface Run {
+  readonly dir: string;
+  /** Where the definitions are kept once discovered. */
+  readonly manifest: string;
+  /** Whether they were known already (copied into the functions' folder). */
+  readonly manifestKnown: boolean;
+}
 
 export async function startFirebaseEmulators(
   options: FirebaseEmulatorsOptions,
 ): Promise<FirebaseEmulators> {
-  const dir = await prepareRun(options);
+  const run = await prepareRun(options);
+  const { dir } = run;
   try {
     for (let attempt = 1; ; attempt += 1) {
       try {
-        return await startOnce(options, dir);
+        return await startOnce(options, run);
       } catch (error) {
         if (!(error instanceof PortLost) || attempt >= START_ATTEMPTS) throw error;
         options.onOutput?.(`A port was taken before the emulators bound it; starting again.`);
@@ -110,7 +160,7 @@ export async function startFirebaseEmulators(
  * load a bundle nobody else writes. The folder sits inside the project, so the functions find
  * the project's packages; folders of runs that died without stopping are removed here.
  */
-async function prepareRun(options: FirebaseEmulatorsOptions): Promise<string> {
+async function prepareRun(options: FirebaseEmulatorsOptions): Promise<Run> {
   mkdirSync(RUNS_DIR, { recursive: true });
   for (const name of readdirSync(RUNS_DIR)) {
     const pid = Number(/^run-(\d+)-/.exec(name)?.[1]);
@@ -120,12 +170,67 @@ async function prepareRun(options: FirebaseEmulatorsOptions): Promise<string> {
   const source = join(dir, 'functions');
   mkdirSync(join(source, 'lib'), { recursive: true });
   copyFileSync(join(FUNCTIONS_DIR, 'package.json'), join(source, 'package.json'));
-  await buildFunctions(join(source, 'lib', 'index.js'));
+  const bundle = join(source, 'lib', 'index.js');
+  await buildFunctions(bundle);
   if (options.functionsEnv) writeFileSync(join(source, '.env.local'), dotenv(options.functionsEnv));
-  if (options.functionsSecrets)
-    writeFileSync(join(source, '.secret.local'), dotenv(options.functionsSecrets));
+  writeFileSync(
+    join(source, '.secret.local'),
+    dotenv({ ...LOCAL_FUNCTION_SECRETS, ...options.functionsSecrets }),
+  );
   mkdirSync(join(dir, 'tmp'));
-  return dir;
+  mkdirSync(join(dir, 'discovery'));
+  const manifest = join(MANIFESTS_DIR, `${manifestKey(bundle, options.functionsEnv)}.yaml`);
+  pruneManifests();
+  const manifestKnown = existsSync(manifest);
+  if (manifestKnown) {
+    copyFileSync(manifest, join(source, MANIFEST_FILE));
+    const now = new Date();
+    utimesSync(manifest, now, now);
+  }
+  return { dir, manifest, manifestKnown };
+}
+
+/**
+ * What the functions' definitions depend on: the bundle, the settings it loads with and the
+ * SDK that turns its exports into definitions.
+ */
+export function manifestKey(
+  bundle: string,
+  functionsEnv: Readonly<Record<string, string>> = {},
+): string {
+  const sdk = readFileSync(
+    resolve(FUNCTIONS_DIR, '..', 'node_modules', 'firebase-functions', 'package.json'),
+  );
+  return createHash('sha256')
+    .update(readFileSync(bundle))
+    .update(readFileSync(join(FUNCTIONS_DIR, 'package.json')))
+    .update(sdk)
+    .update(JSON.stringify(Object.entries(functionsEnv).sort()))
+    .digest('hex')
+    .slice(0, 24);
+}
+
+/** Definitions of code no start has used for a while (each edit of the functions makes one). */
+function pruneManifests() {
+  if (!existsSync(MANIFESTS_DIR)) return;
+  for (const name of readdirSync(MANIFESTS_DIR)) {
+    const path = join(MANIFESTS_DIR, name);
+    try {
+      if (Date.now() - statSync(path).mtimeMs > KEEP_MANIFESTS_MS) rmSync(path, { force: true });
+    } catch {
+      // Gone already.
+    }
+  }
+}
+
+/** Keeps what the CLI discovered for the next start (moved into place whole). */
+function keepManifest(run: Run) {
+  const discovered = join(run.dir, 'discovery', MANIFEST_FILE);
+  if (run.manifestKnown || !existsSync(discovered)) return;
+  mkdirSync(MANIFESTS_DIR, { recursive: true });
+  const partial = `${run.manifest}.${process.pid}-${Date.now()}`;
+  copyFileSync(discovered, partial);
+  renameSync(partial, run.manifest);
 }
 
 function processAlive(pid: number): boolean {
@@ -147,10 +252,8 @@ export function dotenv(values: Readonly<Record<string, string>>): string {
     .join('');
 }
 
-async function startOnce(
-  options: FirebaseEmulatorsOptions,
-  dir: string,
-): Promise<FirebaseEmulators> {
+async function startOnce(options: FirebaseEmulatorsOptions, run: Run): Promise<FirebaseEmulators> {
+  const { dir } = run;
   const host = options.host ?? '127.0.0.1';
   const pick = options.pickPort ?? freePort;
   const ports = {
@@ -185,6 +288,8 @@ async function startOnce(
   const child = spawn(
     process.execPath,
     [
+      '--require',
+      PRELOAD,
       FIREBASE_CLI,
       'emulators:start',
       '--only',
@@ -203,13 +308,27 @@ async function startOnce(
         FIRESTORE_EMULATOR_HOST: `${options.firestore.host}:${options.firestore.port}`,
         FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true',
         NO_UPDATE_NOTIFIER: '1',
+        // Nothing here runs on a cloud machine: the functions' Google libraries need not look
+        // for one's metadata server.
+        METADATA_SERVER_DETECTION: 'none',
         CI: process.env.CI ?? '1',
         // The CLI keeps a per-project note of its hub in the temporary folder: one per run.
         TMPDIR: join(dir, 'tmp'),
+        // Definitions not known yet are written to a file by a process that loads the code
+        // and exits, not asked of a server on a port picked at random (two runs may pick the
+        // same one); the machine may be busy, so the code gets more than 10 s to load.
+        ...(run.manifestKnown
+          ? {}
+          : { FIREBASE_FUNCTIONS_DISCOVERY_OUTPUT_PATH: join(dir, 'discovery') }),
+        FUNCTIONS_DISCOVERY_TIMEOUT: String(DISCOVERY_TIMEOUT_S),
       },
     },
   );
-  const forget = killAtExit(() => signalGroup(child, 'SIGKILL'));
+  // A process that ends without stopping the run (a second Ctrl-C) leaves nothing behind.
+  const forget = killAtExit(() => {
+    signalGroup(child, 'SIGKILL');
+    rmSync(dir, { recursive: true, force: true });
+  });
   let output = '';
   const keep = (chunk: Buffer) => {
     const text = chunk.toString();
@@ -247,6 +366,11 @@ async function startOnce(
   }
   child.unref();
   for (const stream of [child.stdout, child.stderr]) (stream as { unref?: () => void }).unref?.();
+  try {
+    keepManifest(run);
+  } catch {
+    // Only the next start's speed depends on it.
+  }
 
   const functionUrl = (name: string) =>
     `http://${host}:${ports.functions}/${options.projectId}/${FUNCTIONS_REGION}/${name}`;
@@ -269,7 +393,7 @@ async function startOnce(
     stop,
   };
   try {
-    await warmFunctions(emulators);
+    if (options.warm ?? true) await warmFunctions(emulators);
   } catch (error) {
     await stop();
     throw error;

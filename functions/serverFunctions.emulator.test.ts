@@ -5,11 +5,28 @@
  * Firestore emulator with its rules, called through the app's own session code.
  */
 import { getIdTokenResult, inMemoryPersistence } from 'firebase/auth';
-import { doc, getDoc, setDoc, Timestamp } from 'firebase/firestore';
+import {
+  deleteDoc,
+  doc,
+  type Firestore,
+  getDoc,
+  setDoc,
+  Timestamp,
+  updateDoc,
+} from 'firebase/firestore';
 
-import { type FirebaseEmulators, startFirebaseEmulators } from '../emulator/firebaseEmulators';
+import { createHash } from 'node:crypto';
+
+import {
+  type FirebaseEmulators,
+  functionsEmulatorArgs,
+  LOCAL_FUNCTION_SECRETS,
+  startFirebaseEmulators,
+} from '../emulator/firebaseEmulators';
 import {
   type FirestoreEmulator,
+  freePort,
+  httpExchange,
   httpRequest,
   loadSecurityRules,
   startFirestoreEmulator,
@@ -20,11 +37,16 @@ import { Collections } from '../src/model/codes';
 import { ServerCollections, type CourierSignInAnswer } from '../src/model/serverFunctions';
 import type { AppSettings } from '../src/model/settings';
 import type { FirebaseServerSession } from '../src/platform/FirebaseServerSession';
-import { openServerSession } from '../src/platform/firestoreSetup';
+import { closeFirestore, openFirestore, openServerSession } from '../src/platform/firestoreSetup';
+import { errorCode } from '../src/platform/DocumentStore';
 import { sessionErrorCode } from '../src/platform/ServerSession';
-import { attemptKey } from './src/signInAttempts';
+import { attemptKey as keyedAttemptKey } from './src/signInAttempts';
+
+const attemptKey = (phoneText: string) =>
+  keyedAttemptKey(phoneText, LOCAL_FUNCTION_SECRETS.SIGNIN_DIGEST_KEY!);
 
 const PROJECT = 'demo-functions';
+const HOST = '127.0.0.1';
 const PASSWORD = 'Gizli-Parola-101';
 
 let firestore: FirestoreEmulator | undefined;
@@ -35,11 +57,19 @@ const output: string[] = [];
 let sessions = 0;
 
 beforeAll(async () => {
-  firestore = await startFirestoreEmulator({ projectId: PROJECT });
+  const functionsPort = await freePort(HOST);
+  // The project's emulator calls the functions' triggers, as a deployment's database does.
+  firestore = await startFirestoreEmulator({
+    projectId: PROJECT,
+    extraArgs: functionsEmulatorArgs(HOST, functionsPort),
+  });
   await loadSecurityRules(firestore, PROJECT);
   firebase = await startFirebaseEmulators({
     firestore,
     projectId: PROJECT,
+    host: HOST,
+    functionsPort,
+    firestoreCallsFunctions: true,
     onOutput: (line) => output.push(line),
   });
   admin = openEmulatorClient(firestore, PROJECT);
@@ -101,7 +131,60 @@ describe('courierSignIn', () => {
     await session.signInWithToken(answer.token);
     expect(await session.isSignedIn()).toBe(true);
     const { claims } = await getIdTokenResult(session.auth.currentUser!);
-    expect(claims).toMatchObject({ courierId: 101, dealerId: 1 });
+    expect(claims).toMatchObject({ courierId: 101, dealerId: 1, courierDoc: 'c101' });
+  });
+
+  it.each<[string, unknown, string | null]>([
+    ['the document of the courier’s dealer', 1, 'b1'],
+    ['no dealer document when the courier has no dealer', '', null],
+    ['no dealer document when the dealer has none', 7, null],
+  ])('names in the token %s', async (_case, dealer, dealerDoc) => {
+    await setDoc(doc(admin.db, Collections.dealers, 'a2'), { s_id: 2 });
+    await setDoc(doc(admin.db, Collections.dealers, 'b1'), { s_id: 1 });
+    // Documents are found by the key they carry; the first of two with one key counts.
+    await setDoc(doc(admin.db, Collections.dealers, 'c1'), { s_id: 1 });
+    await setDoc(doc(admin.db, Collections.couriers, 'c101'), courier(101, { s_bay: dealer }));
+    const session = phone();
+    await session.signInWithToken((await signIn(session, '555000101', PASSWORD)).token);
+    const { claims } = await getIdTokenResult(session.auth.currentUser!);
+    expect(claims.dealerDoc).toBe(dealerDoc);
+  });
+
+  it('gives a token whose deliveries carry the dealer’s rates and no courier’s own', async () => {
+    await setDoc(doc(admin.db, Collections.dealers, 'b1'), {
+      s_id: 1,
+      s_settingcur: { ss_curpay: 45, ss_kmpay: 5, ss_maxkm: 3 },
+    });
+    const order = (id: string) => ({
+      s_id: Number(id.slice(1)),
+      s_courier: 101,
+      s_stat: 1,
+      s_cdate: Timestamp.fromMillis(Date.now() - 3_600_000),
+      s_pay: { ss_paytype: 2, ss_paycount: 90 },
+    });
+    await setDoc(doc(admin.db, Collections.orders, 'o1'), order('o1'));
+    await setDoc(doc(admin.db, Collections.orders, 'o2'), order('o2'));
+    const session = phone();
+    await session.signInWithToken((await signIn(session, '555000101', PASSWORD)).token);
+    const db = openFirestore(settings, { forceLongPolling: false, appName: `phone-${sessions}` });
+    const deliver = (id: string, payCurPacket: number) =>
+      updateDoc(doc(db, Collections.orders, id), {
+        s_stat: 2,
+        s_delivered: new Date(),
+        s_dinstance: 4.2,
+        's_pay.payCurPacket': payCurPacket,
+        's_pay.payDis': 5,
+        's_pay.maxkm': 3,
+      }).then(
+        () => 'success',
+        (error: unknown) => errorCode(error),
+      );
+    try {
+      expect(await deliver('o1', 1e6)).toBe('permission-denied');
+      expect(await deliver('o2', 45)).toBe('success');
+    } finally {
+      await closeFirestore(db);
+    }
   });
 
   it.each<[string, string, string]>([
@@ -147,13 +230,110 @@ describe('courierSignIn', () => {
     expect(await failureOf(signIn(session, '555000101', PASSWORD))).toBe('success');
   });
 
-  it('writes no password to its log', async () => {
+  it.each([20, 50])(
+    'compares at most 5 passwords of a burst of %i wrong tries, and refuses the right one after them',
+    async (count) => {
+      const linesBefore = output.length;
+      const answers = await Promise.all(
+        Array.from({ length: count }, (_, i) => rawSignIn('555000101', `yanlis-${i}`)),
+      );
+      const compared = answers.filter((answer) => answer === 'not-found').length;
+      expect(compared).toBeGreaterThan(0);
+      expect(compared).toBeLessThanOrEqual(5);
+      // Every other try is the lock's refusal: none fails inside the server.
+      expect(answers.filter((answer) => answer !== 'not-found')).toEqual(
+        Array(count - compared).fill('resource-exhausted'),
+      );
+      expect(await failureOf(signIn(phone(), '555000101', PASSWORD))).toBe('resource-exhausted');
+      expect(output.slice(linesBefore).join('\n')).not.toMatch(/INTERNAL|Unhandled error/);
+    },
+    120_000,
+  );
+
+  it('writes no password and no plain digest of the phone to its log', async () => {
     await failureOf(signIn(phone(), '555000101', 'yanlis-log'));
     await signIn(phone(), '555000101', PASSWORD);
     const joined = output.join('\n');
     expect(joined).not.toContain(PASSWORD);
     expect(joined).not.toContain('yanlis-log');
+    const plainDigest = createHash('sha256').update('555000101', 'utf8').digest('hex');
+    expect(joined).not.toContain(plainDigest.slice(0, 12));
+    expect(joined).toContain(attemptKey('555000101').slice(0, 12));
   });
+});
+
+describe('courierSessions', () => {
+  let next = 300;
+
+  /** The trigger's lines about this courier document. */
+  const linesAbout = (courierDoc: string, text: string) =>
+    output.filter((line) => line.includes(text) && line.includes(`"courierDoc":"${courierDoc}"`));
+  const checks = (courierDoc: string) => linesAbout(courierDoc, 'Kurye belgesi denetlendi').length;
+  const endings = (courierDoc: string) =>
+    linesAbout(courierDoc, 'Kuryenin oturumları sonlandırıldı').map(
+      (line) => /"ending":"([a-z-]+)"/.exec(line)?.[1],
+    );
+
+  async function until(condition: () => boolean) {
+    // Bounded by the test's own time limit; each look is quick.
+    while (!condition()) await new Promise((done) => setTimeout(done, 100));
+  }
+
+  const opened: Firestore[] = [];
+  afterAll(async () => {
+    for (const db of opened) await closeFirestore(db);
+  });
+
+  /**
+   * A courier of their own, signed in on a phone whose database client carries the session,
+   * once the trigger has seen their new document.
+   */
+  async function signedInCourier() {
+    next += 1;
+    const id = next;
+    const courierDoc = `c${id}`;
+    const ref = doc(admin.db, Collections.couriers, courierDoc);
+    await setDoc(ref, courier(id));
+    await until(() => checks(courierDoc) === 1);
+    const session = phone();
+    await session.signInWithToken((await signIn(session, `555000${id}`, PASSWORD)).token);
+    const db = openFirestore(settings, { forceLongPolling: false, appName: `phone-${sessions}` });
+    opened.push(db);
+    const own = doc(db, Collections.couriers, courierDoc);
+    await expect(getDoc(own)).resolves.toBeDefined();
+    return { ref, courierDoc, own };
+  }
+
+  it.each<[string, (ref: ReturnType<typeof doc>) => Promise<void>, string]>([
+    ['deletes the document', (ref) => deleteDoc(ref), 'deleted'],
+    ['moves the courier to another dealer', (ref) => updateDoc(ref, { s_bay: 2 }), 'moved'],
+    [
+      'gives the courier a new password',
+      (ref) => updateDoc(ref, { s_password: 'Yeni-101' }),
+      'new-password',
+    ],
+  ])(
+    'ends the session when the dispatch side %s',
+    async (_what, change, ending) => {
+      const { courierDoc, ref, own } = await signedInCourier();
+      await change(ref);
+      // The refresh tokens revoked (the emulator's own refresh does not check them)...
+      await until(() => endings(courierDoc).length > 0);
+      expect(endings(courierDoc)).toEqual([ending]);
+      // ...and the phone's ID token of before refused at once by the rules.
+      await expect(getDoc(own)).rejects.toMatchObject({ code: 'permission-denied' });
+    },
+    60_000,
+  );
+
+  it('keeps the session through the courier’s own new password', async () => {
+    const { ref, courierDoc, own } = await signedInCourier();
+    await updateDoc(ref, { s_password: 'Yeni-101', s_passwordset: Timestamp.now() });
+    await until(() => checks(courierDoc) === 2);
+    expect(endings(courierDoc)).toEqual([]);
+    await expect(getDoc(own)).resolves.toBeDefined();
+    expect((await getDoc(ref)).data()).not.toHaveProperty('s_sessionsfrom');
+  }, 60_000);
 });
 
 describe('topCouriers', () => {
@@ -191,6 +371,22 @@ describe('topCouriers', () => {
     expect(await failureOf(phone().call('topCouriers', {}))).toBe('unauthenticated');
   });
 });
+
+/**
+ * A sign-in call over plain HTTP, without the app's time limit: the emulator runs a burst
+ * on a few workers in turn, and the answer, not its time, is what counts. Answers the
+ * error's code as the app's client reads it, or 'success'.
+ */
+async function rawSignIn(phoneText: string, password: string): Promise<string> {
+  const { body } = await httpExchange(
+    'POST',
+    firebase!.functionUrl('courierSignIn'),
+    JSON.stringify({ data: { phone: phoneText, password } }),
+    { timeoutMs: 120_000 },
+  );
+  const answer = JSON.parse(body) as { error?: { status?: string } };
+  return answer.error ? String(answer.error.status).toLowerCase().replace(/_/g, '-') : 'success';
+}
 
 /** Sets the stored lock's end, as only the server (here the emulator's owner) can. */
 async function ownerUpdate(key: string, lockedUntil: number) {

@@ -6,8 +6,9 @@
 import { parseArgs } from 'node:util';
 
 import { DEFAULT_PORTS, hostPort, parseHostPort, portOption } from './demoSettings';
-import { DEMO_COURIERS } from './demoWorld';
 import { type LocalBackend, startLocalBackend } from './localBackend';
+import { dispatchLines, signInLines } from './readyText';
+import { shutdownOnSignals } from './shutdown';
 
 const HELP = `npm run demo [-- options]
 
@@ -45,23 +46,14 @@ async function main() {
   const aborter = new AbortController();
   let starting: Promise<unknown> = Promise.resolve();
   let backend: LocalBackend | undefined;
-  let stopping = false;
-  const shutDown = async (code: number) => {
-    // A second Ctrl-C does not wait.
-    if (stopping) process.exit(code);
-    stopping = true;
-    aborter.abort();
-    // A start cut short cleans up after itself; wait for that, but not for ever.
-    await Promise.race([starting.catch(() => undefined), delay(10_000)]);
-    await backend?.stop();
-    process.exit(code);
-  };
-  process.on('SIGINT', () => {
-    console.log('\nStopping…');
-    void shutDown(0);
+  const { shutDown, stopping } = shutdownOnSignals({
+    stop: async () => {
+      aborter.abort();
+      // A start cut short cleans up after itself; wait for that, but not for ever.
+      await Promise.race([starting.catch(() => undefined), delay(10_000)]);
+      await backend?.stop();
+    },
   });
-  process.on('SIGTERM', () => void shutDown(0));
-  process.on('SIGHUP', () => void shutDown(0));
 
   try {
     const start = startLocalBackend({
@@ -81,12 +73,12 @@ async function main() {
     starting = start;
     backend = await start;
   } catch (error) {
-    if (stopping) return;
+    if (stopping()) return;
     console.error(`Demo could not start: ${error instanceof Error ? error.message : error}`);
     await shutDown(1);
     return;
   }
-  if (stopping) return;
+  if (stopping()) return;
 
   const { webUrl, operatorServer, emulator } = backend;
   const emulatorAddress = hostPort(emulator);
@@ -99,27 +91,8 @@ async function main() {
     `  Firestore       ${emulatorAddress}, project ${emulator.projectId}, rules loaded`,
     `  Sign-in         Authentication ${hostPort(backend.auth)}, functions ${hostPort(backend.functions)}`,
   ];
-  if (backend.world) {
-    lines.push('', '  Sign in as (phone / password):');
-    for (const courier of DEMO_COURIERS) {
-      lines.push(
-        `    ${courier.phone} / ${courier.password}   ${courier.name} ${courier.surname} (courier ${courier.id})`,
-      );
-    }
-  }
-  const emulatorFlag =
-    emulatorAddress === `127.0.0.1:${DEFAULT_PORTS.emulator}`
-      ? ''
-      : ` --emulator ${emulatorAddress}`;
-  lines.push(
-    '',
-    '  Assign an order to the first courier:',
-    `    npm run dispatch -- --courier ${DEMO_COURIERS[0]!.phone}${emulatorFlag}`,
-    `    npm run dispatch -- --courier ${DEMO_COURIERS[0]!.phone} --platform getir --pay cash --amount 250${emulatorFlag}`,
-    `    npm run dispatch -- --courier ${DEMO_COURIERS[0]!.phone} --every 30${emulatorFlag}`,
-    '',
-    'Ctrl-C stops everything.',
-  );
+  if (backend.world) lines.push('', ...signInLines());
+  lines.push('', ...dispatchLines(emulatorAddress), '', 'Ctrl-C stops everything.');
   console.log(lines.join('\n'));
   if (values.json) {
     console.log(

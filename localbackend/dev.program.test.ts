@@ -2,6 +2,7 @@
  * @jest-environment node
  */
 import { type ChildProcess, spawn } from 'node:child_process';
+import { createServer, type Server } from 'node:net';
 
 import { http } from '../test/http';
 import { freePort, groupAlive, listening, trackedChanges, until } from '../test/processes';
@@ -64,6 +65,10 @@ describe('npm run dev', () => {
       throw new Error(`${String(error)}\n${output.slice(-3000)}`);
     });
     expect(page).toContain('<html lang="tr">');
+    // `npm run dispatch` looks at its own default port unless told this run's.
+    expect(output).toMatch(
+      new RegExp(`npm run dispatch -- --courier \\d+ --emulator 127\\.0\\.0\\.1:${emulator}\\n`),
+    );
     expect(await listening('127.0.0.1', emulator)).toBe(true);
     expect(await listening('127.0.0.1', server)).toBe(true);
     expect(trackedChanges(PROJECT_ROOT)).toBe(before);
@@ -77,4 +82,49 @@ describe('npm run dev', () => {
       });
     }
   }, 180_000);
+
+  it.each([
+    [{ '--server-port': 'operator-server stand-in' }],
+    [{ '--emulator-port': 'Firestore emulator' }],
+    [{ '--port': "Metro's dev server" }],
+    // Beside a running demo on the default ports: every taken one is told at once.
+    [{ '--emulator-port': 'Firestore emulator', '--server-port': 'operator-server stand-in' }],
+  ])(
+    'names the part and the flag of each taken port: %j',
+    async (parts) => {
+      const held: Server[] = [];
+      const ports: Record<string, string> = {
+        '--port': '0',
+        '--emulator-port': '0',
+        '--server-port': '0',
+      };
+      for (const flag of Object.keys(parts)) {
+        const taken = createServer();
+        await new Promise<void>((done) => taken.listen(0, '127.0.0.1', done));
+        held.push(taken);
+        ports[flag] = String((taken.address() as { port: number }).port);
+      }
+      try {
+        dev = spawn(npm, ['run', 'dev', '--', ...Object.entries(ports).flat(), '--no-world'], {
+          cwd: PROJECT_ROOT,
+          detached: true,
+          stdio: ['ignore', 'pipe', 'pipe'],
+        });
+        let output = '';
+        dev.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+        dev.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+        const code = await new Promise((done) => dev!.once('exit', done));
+        expect(code).not.toBe(0);
+        for (const [flag, part] of Object.entries(parts)) {
+          expect(output).toContain(
+            `Port ${ports[flag]} on 127.0.0.1 is already in use, so the ${part} cannot listen there`,
+          );
+          expect(output).toContain(`${flag} 0 for a free one`);
+        }
+      } finally {
+        await Promise.all(held.map((server) => new Promise((done) => server.close(done))));
+      }
+    },
+    60_000,
+  );
 });

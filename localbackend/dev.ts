@@ -10,19 +10,12 @@ import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import {
-  type FirestoreEmulator,
-  freePort,
-  loadSecurityRules,
-  startFirestoreEmulator,
-} from '../emulator/firestoreEmulator';
-import { type FirebaseEmulators, startFirebaseEmulators } from '../emulator/firebaseEmulators';
-import { type OperatorServer, startOperatorServer } from '../operatorserver/operatorServer';
+import { freePort } from '../emulator/firestoreEmulator';
 import { DEMO_PROJECT_ID, demoBuildEnv, hostPort } from './demoSettings';
-import { DEMO_COURIERS, writeDemoWorld } from './demoWorld';
 import { DEV_HELP, readDevOptions } from './devOptions';
-import { clearEmulator } from './localBackend';
-import { openEmulatorClient } from './seed';
+import { type LocalServices, startLocalServices } from './localBackend';
+import { dispatchLines, signInLines } from './readyText';
+import { shutdownOnSignals } from './shutdown';
 import { PROJECT_ROOT } from './webApp';
 
 const HOST = '127.0.0.1';
@@ -53,72 +46,50 @@ async function main() {
   // Metro is told the port to take, so a free one is found for it.
   const webPort = options.webPort || (await freePort(HOST));
 
-  let server: OperatorServer | undefined;
-  let emulator: FirestoreEmulator | undefined;
-  let firebase: FirebaseEmulators | undefined;
+  const aborter = new AbortController();
+  let starting: Promise<unknown> = Promise.resolve();
+  let services: LocalServices | undefined;
   let metro: ChildProcess | undefined;
-  let stopping = false;
-  const shutDown = async (code: number) => {
-    if (stopping) process.exit(code);
-    stopping = true;
-    if (metro && metro.exitCode === null) {
-      const ended = new Promise((done) => metro!.once('exit', done));
-      metro.kill('SIGTERM');
-      const force = setTimeout(() => metro?.kill('SIGKILL'), 5_000);
-      await ended;
-      clearTimeout(force);
-    }
-    await firebase?.stop().catch(() => undefined);
-    await emulator?.stop().catch(() => undefined);
-    await server?.close().catch(() => undefined);
-    process.exit(code);
-  };
-  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
-    process.on(signal, () => void shutDown(0));
-  }
+  const { shutDown, stopping } = shutdownOnSignals({
+    stop: async () => {
+      aborter.abort();
+      if (metro && metro.exitCode === null && metro.signalCode === null) {
+        const ended = new Promise((done) => metro!.once('exit', done));
+        metro.kill('SIGTERM');
+        const force = setTimeout(() => metro?.kill('SIGKILL'), 5_000);
+        await ended;
+        clearTimeout(force);
+      }
+      await starting.catch(() => undefined);
+      await services?.stop();
+    },
+  });
 
   try {
-    server = await startOperatorServer({
+    const start = startLocalServices({
       host: HOST,
-      port: options.serverPort,
+      emulator: options.emulator,
+      emulatorPort: options.emulatorPort,
+      operatorPort: options.serverPort,
+      world: options.world,
+      signal: aborter.signal,
+      // Metro starts last, but a port of its taken is told with the others at once.
+      alsoPorts: [{ port: options.webPort, what: "Metro's dev server", flag: '--port' }],
     });
-    let emulatorAt: { host: string; port: number };
-    if (options.emulator) {
-      emulatorAt = options.emulator;
-      if (options.world) await clearEmulator({ ...emulatorAt, projectId: DEMO_PROJECT_ID });
-    } else {
-      emulator = await startFirestoreEmulator({
-        host: HOST,
-        port: options.emulatorPort || undefined,
-        projectId: DEMO_PROJECT_ID,
-      });
-      emulatorAt = emulator;
-    }
-    // What a deployment runs: the rules judge the app's requests, and couriers sign in
-    // through the server function.
-    await loadSecurityRules(emulatorAt, DEMO_PROJECT_ID);
-    firebase = await startFirebaseEmulators({
-      firestore: emulatorAt,
-      projectId: DEMO_PROJECT_ID,
-      host: HOST,
-    });
-    if (options.world) {
-      const client = openEmulatorClient(emulatorAt, DEMO_PROJECT_ID);
-      try {
-        await writeDemoWorld(client);
-      } finally {
-        await client.close();
-      }
-    }
-    if (stopping) return;
+    starting = start;
+    services = await start;
+    if (stopping()) return;
+    // The functions' first calls go on beside Metro's start.
+    void services.warmed;
 
+    const emulatorAddress = hostPort(services.emulator);
     const env = devEnv(
       {
-        emulator: hostPort(emulatorAt),
-        auth: hostPort(firebase.auth),
-        functions: hostPort(firebase.functions),
+        emulator: emulatorAddress,
+        auth: hostPort(services.auth),
+        functions: hostPort(services.functions),
       },
-      server.url,
+      services.operatorServer.url,
     );
     // Metro keeps inlined EXPO_PUBLIC_ values in its cache without noticing a change: one
     // cache per set of settings.
@@ -128,13 +99,14 @@ async function main() {
     console.log(
       [
         '',
-        `  Firestore       ${hostPort(emulatorAt)}, project ${DEMO_PROJECT_ID}, rules loaded`,
-        `  Sign-in         Authentication ${hostPort(firebase.auth)}, functions ${hostPort(firebase.functions)}`,
-        `  Operator server ${server.url}`,
+        `  Firestore       ${emulatorAddress}, project ${DEMO_PROJECT_ID}, rules loaded`,
+        `  Sign-in         Authentication ${hostPort(services.auth)}, functions ${hostPort(services.functions)}`,
+        `  Operator server ${services.operatorServer.url}`,
         `  App             http://${HOST}:${webPort}   (reloads when a file changes)`,
         '',
-        '  Sign in as (phone / password):',
-        ...DEMO_COURIERS.map((c) => `    ${c.phone} / ${c.password}   ${c.name} ${c.surname}`),
+        ...signInLines(),
+        '',
+        ...dispatchLines(emulatorAddress),
         '',
         'Ctrl-C stops everything.',
         '',
@@ -160,9 +132,10 @@ async function main() {
       },
     );
     metro.once('exit', (code) => {
-      if (!stopping) void shutDown(code ?? 1);
+      if (!stopping()) void shutDown(code ?? 1);
     });
   } catch (error) {
+    if (stopping()) return;
     console.error(`Dev server could not start: ${error instanceof Error ? error.message : error}`);
     await shutDown(1);
   }

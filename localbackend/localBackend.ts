@@ -7,7 +7,13 @@ import type { Server } from 'node:http';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 
-import { functionsEmulatorArgs, startFirebaseEmulators } from '../emulator/firebaseEmulators';
+import {
+  type FirebaseEmulators,
+  functionsEmulatorArgs,
+  registerFirestoreTriggers,
+  startFirebaseEmulators,
+  warmFunctions,
+} from '../emulator/firebaseEmulators';
 import {
   type FirestoreEmulator,
   freePort,
@@ -27,7 +33,20 @@ import { buildWebApp, closeServer, PROJECT_ROOT, serveStatic, type WebBuild } fr
  */
 export const LOCAL_BUILDS_DIR = join(PROJECT_ROOT, 'node_modules', '.cache', 'kurye-web-builds');
 
-export interface LocalBackendOptions {
+/** The command-line flags that set each port, named when a port is taken. */
+export interface PortFlags {
+  readonly emulator: string;
+  readonly web: string;
+  readonly operatorServer: string;
+}
+
+const DEMO_PORT_FLAGS: PortFlags = {
+  emulator: '--emulator-port',
+  web: '--web-port',
+  operatorServer: '--server-port',
+};
+
+export interface LocalServicesOptions {
   /** Loopback address every server listens on. */
   readonly host?: string;
   /** Port of the emulator to start; 0 picks a free one. */
@@ -35,20 +54,28 @@ export interface LocalBackendOptions {
   /** Use this running emulator instead of starting one. */
   readonly emulator?: EmulatorHost;
   /** 0 picks a free port. */
-  readonly webPort?: number;
-  /** 0 picks a free port. */
   readonly operatorPort?: number;
   /** Replace the emulator's data with the demo world. */
   readonly world?: boolean;
+  readonly signal?: AbortSignal;
+  readonly log?: (line: string) => void;
+  /** The flags to name when a port is taken (those of `npm run demo` by default). */
+  readonly portFlags?: Partial<PortFlags>;
+  /** More ports the caller is about to take, checked with these so all taken ones are told. */
+  readonly alsoPorts?: readonly PortCheck[];
+}
+
+export interface LocalBackendOptions extends LocalServicesOptions {
+  /** 0 picks a free port. */
+  readonly webPort?: number;
   /** Where web builds go (and are reused from when nothing changed). */
   readonly buildsDir?: string;
   /** Build even when the previous build is still good. */
   readonly rebuild?: boolean;
-  readonly signal?: AbortSignal;
-  readonly log?: (line: string) => void;
 }
 
-export interface LocalBackend {
+/** Everything the app talks to, without the app itself. */
+export interface LocalServices {
   readonly emulator: EmulatorHost & { readonly projectId: string; readonly external: boolean };
   /** The Authentication and Functions emulators, which sign couriers in. */
   readonly auth: EmulatorHost;
@@ -56,20 +83,36 @@ export interface LocalBackend {
   /** The address of a server function on the Functions emulator. */
   functionUrl(name: string): string;
   readonly operatorServer: OperatorServer;
-  readonly webUrl: string;
   /** Documents written per collection, when the demo world was written. */
   readonly world?: Readonly<Record<string, number>>;
-  readonly build: WebBuild;
+  /** Settles once every function has answered a first call (it never rejects). */
+  readonly warmed: Promise<void>;
   /** Deletes every document of the project. */
   clearData(): Promise<void>;
   /** Stops what was started here (an emulator given by address keeps running). */
   stop(): Promise<void>;
 }
 
-export async function startLocalBackend(options: LocalBackendOptions = {}): Promise<LocalBackend> {
+export interface LocalBackend extends Omit<LocalServices, 'warmed'> {
+  readonly webUrl: string;
+  readonly build: WebBuild;
+}
+
+const seconds = (since: number) => `${((Date.now() - since) / 1000).toFixed(1)} s`;
+
+/**
+ * The Firestore emulator with the project's rules, the Authentication and Functions
+ * emulators with the functions' triggers, the operator-server stand-in and (when asked) the
+ * demo world. The slowest of them, the `firebase-tools` emulators, starts first, beside the
+ * Firestore emulator; the functions' first calls are made beside the world's writes.
+ */
+export async function startLocalServices(
+  options: LocalServicesOptions = {},
+): Promise<LocalServices> {
   const started = Date.now();
   const host = options.host ?? '127.0.0.1';
   const log = options.log ?? (() => undefined);
+  const flags = { ...DEMO_PORT_FLAGS, ...options.portFlags };
   const stops: (() => Promise<unknown>)[] = [];
   const stopAll = async () => {
     for (const stop of stops.splice(0).reverse()) await stop().catch(() => undefined);
@@ -77,71 +120,105 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   const checkAborted = () => {
     if (options.signal?.aborted) throw new Error('stopped');
   };
-  // The build runs beside the rest; whatever fails, it is stopped and waited for.
-  const buildAbort = new AbortController();
-  options.signal?.addEventListener('abort', () => buildAbort.abort(), { once: true });
-  let building: Promise<WebBuild> | undefined;
+  let firebaseStarting: Promise<FirebaseEmulators> | undefined;
 
   try {
-    if (!options.emulator && options.emulatorPort)
-      await assertPortFree(host, options.emulatorPort, 'emulator');
-    if (options.webPort) await assertPortFree(host, options.webPort, 'web app');
-    if (options.operatorPort)
-      await assertPortFree(host, options.operatorPort, 'operator-server stand-in');
+    await assertPortsFree(host, [
+      ...(options.emulator
+        ? []
+        : [{ port: options.emulatorPort, what: 'Firestore emulator', flag: flags.emulator }]),
+      { port: options.operatorPort, what: 'operator-server stand-in', flag: flags.operatorServer },
+      ...(options.alsoPorts ?? []),
+    ]);
 
-    const operatorServer = await startOperatorServer({ host, port: options.operatorPort ?? 0 });
+    // Chosen first: the Firestore emulator started here calls the functions' triggers there,
+    // and the functions are pointed at the Firestore emulator before either has started.
+    const functionsPort = await freePort(host);
+    const external = !!options.emulator;
+    const wanted: EmulatorHost = options.emulator ?? {
+      host,
+      port: options.emulatorPort || (await freePort(host)),
+    };
+    const startFirebase = (firestore: EmulatorHost) => {
+      const starting = startFirebaseEmulators({
+        firestore,
+        projectId: DEMO_PROJECT_ID,
+        host,
+        functionsPort,
+        // Registered below, once the Firestore emulator runs.
+        firestoreCallsFunctions: false,
+        warm: false,
+      }).then((firebase) => {
+        stops.push(() => firebase.stop());
+        return firebase;
+      });
+      // Settled here too, so a failure elsewhere never leaves it unhandled.
+      starting.catch(() => undefined);
+      return starting;
+    };
+    const firebaseStarted = Date.now();
+    firebaseStarting = startFirebase(wanted);
+
+    const operatorServer = await startOperatorServer({
+      host,
+      port: options.operatorPort ?? 0,
+    }).catch((error: NodeJS.ErrnoException) => {
+      throw error.code === 'EADDRINUSE'
+        ? portTaken(
+            host,
+            options.operatorPort ?? 0,
+            'operator-server stand-in',
+            flags.operatorServer,
+          )
+        : error;
+    });
     stops.push(() => operatorServer.close());
 
-    const buildsDir = options.buildsDir ?? LOCAL_BUILDS_DIR;
-    building = buildWebApp(demoBuildEnv(), buildsDir, {
-      force: options.rebuild,
-      signal: buildAbort.signal,
-    });
-    // Settled here too, so a failure elsewhere never leaves it unhandled.
-    building.catch(() => undefined);
-
-    let emulator: LocalBackend['emulator'];
+    let emulator: LocalServices['emulator'];
     let clearData: () => Promise<void>;
-    // Chosen first: the Firestore emulator started here calls the functions' triggers there.
-    const functionsPort = await freePort(host);
-    if (options.emulator) {
-      emulator = { ...options.emulator, projectId: DEMO_PROJECT_ID, external: true };
+    if (external) {
+      emulator = { ...wanted, projectId: DEMO_PROJECT_ID, external: true };
       const target = emulator;
       clearData = () => clearEmulator(target);
     } else {
-      const started = await startEmulator(
+      const firestore = await startEmulator(
         host,
-        options.emulatorPort || undefined,
+        wanted.port,
+        !options.emulatorPort,
         functionsEmulatorArgs(host, functionsPort),
       );
-      stops.push(() => started.stop());
-      emulator = { host, port: started.port, projectId: DEMO_PROJECT_ID, external: false };
-      clearData = () => started.clear();
+      stops.push(() => firestore.stop());
+      emulator = { host, port: firestore.port, projectId: DEMO_PROJECT_ID, external: false };
+      clearData = () => firestore.clear();
+      if (firestore.port !== wanted.port) {
+        // The port picked for it was taken meanwhile: the functions must look elsewhere.
+        const stale = firebaseStarting;
+        firebaseStarting = startFirebase(emulator);
+        await stale.then((firebase) => firebase.stop()).catch(() => undefined);
+      }
     }
     // What a deployment runs: every request of the app is judged by the project's rules.
     await loadSecurityRules(emulator, emulator.projectId);
     log(
-      `Firestore emulator on ${hostPort(emulator)} (project ${emulator.projectId}), rules loaded, ${((Date.now() - started) / 1000).toFixed(1)} s`,
+      `Firestore emulator on ${hostPort(emulator)} (project ${emulator.projectId}), rules loaded, ${seconds(started)}`,
     );
     checkAborted();
 
-    const firebaseStarted = Date.now();
-    const firebase = await untilAborted(
-      startFirebaseEmulators({
-        firestore: emulator,
-        projectId: emulator.projectId,
-        host,
-        functionsPort,
-        // An emulator given by address was started without the flag: its writes fire nothing.
-        firestoreCallsFunctions: !emulator.external,
-      }),
-      options.signal,
-    );
-    stops.push(() => firebase.stop());
+    const firebase = await untilAborted(firebaseStarting, options.signal);
+    // An emulator given by address was started without the flag: its writes fire nothing.
+    if (!external)
+      await registerFirestoreTriggers(emulator, firebase.functions, emulator.projectId);
     log(
-      `Authentication emulator on ${hostPort(firebase.auth)}, functions on ${hostPort(firebase.functions)} (warm), ${((Date.now() - firebaseStarted) / 1000).toFixed(1)} s`,
+      `Authentication emulator on ${hostPort(firebase.auth)}, functions on ${hostPort(firebase.functions)}, ${seconds(firebaseStarted)}`,
     );
     checkAborted();
+
+    // A courier's first sign-in does not wait for the function's worker to start.
+    const warming = Date.now();
+    const warmed = warmFunctions(firebase).then(
+      () => log(`Functions warm, ${seconds(warming)}`),
+      (error: unknown) => log(`The functions' first calls failed: ${String(error)}`),
+    );
 
     let world: Record<string, number> | undefined;
     if (options.world) {
@@ -155,29 +232,8 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       } finally {
         await client.close();
       }
-      log(
-        `Demo world written in ${((Date.now() - writing) / 1000).toFixed(1)} s: ${describeCounts(world)}`,
-      );
+      log(`Demo world written in ${seconds(writing)}: ${describeCounts(world)}`);
     }
-
-    const build = await building;
-    log(build.built ? `Web app built in ${(build.ms / 1000).toFixed(1)} s` : 'Web app unchanged');
-    checkAborted();
-
-    const web: Server = await serveStatic(
-      build.outDir,
-      options.webPort ?? 0,
-      host,
-      addressReplacements({
-        emulator,
-        auth: firebase.auth,
-        functions: firebase.functions,
-        serverBaseUrl: operatorServer.url,
-      }),
-    );
-    stops.push(() => closeServer(web));
-    const address = web.address();
-    const webPort = typeof address === 'object' && address ? address.port : 0;
 
     return {
       emulator,
@@ -185,16 +241,77 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       functions: firebase.functions,
       functionUrl: firebase.functionUrl,
       operatorServer,
-      webUrl: `http://${hostPort({ host, port: webPort })}`,
       world,
-      build,
+      warmed,
       clearData,
       stop: stopAll,
     };
   } catch (error) {
+    // A start still under way is waited for, so that what it started is stopped too.
+    await firebaseStarting?.catch(() => undefined);
+    await stopAll();
+    throw error;
+  }
+}
+
+/** The local services and the web build served beside them. */
+export async function startLocalBackend(options: LocalBackendOptions = {}): Promise<LocalBackend> {
+  const host = options.host ?? '127.0.0.1';
+  const log = options.log ?? (() => undefined);
+  const flags = { ...DEMO_PORT_FLAGS, ...options.portFlags };
+  // The build runs beside the rest; whatever fails, it is stopped and waited for.
+  const buildAbort = new AbortController();
+  options.signal?.addEventListener('abort', () => buildAbort.abort(), { once: true });
+  let building: Promise<WebBuild> | undefined;
+  let services: LocalServices | undefined;
+
+  try {
+    building = buildWebApp(demoBuildEnv(), options.buildsDir ?? LOCAL_BUILDS_DIR, {
+      force: options.rebuild,
+      signal: buildAbort.signal,
+    });
+    // Settled here too, so a failure elsewhere never leaves it unhandled.
+    building.catch(() => undefined);
+
+    services = await startLocalServices({
+      ...options,
+      alsoPorts: [
+        ...(options.alsoPorts ?? []),
+        { port: options.webPort, what: 'web app', flag: flags.web },
+      ],
+    });
+    const build = await building;
+    log(build.built ? `Web app built in ${(build.ms / 1000).toFixed(1)} s` : 'Web app unchanged');
+    await services.warmed;
+    if (options.signal?.aborted) throw new Error('stopped');
+
+    const web: Server = await serveStatic(
+      build.outDir,
+      options.webPort ?? 0,
+      host,
+      addressReplacements({
+        emulator: services.emulator,
+        auth: services.auth,
+        functions: services.functions,
+        serverBaseUrl: services.operatorServer.url,
+      }),
+    );
+    const address = web.address();
+    const webPort = typeof address === 'object' && address ? address.port : 0;
+    const { warmed: _warmed, stop: stopServices, ...rest } = services;
+    return {
+      ...rest,
+      webUrl: `http://${hostPort({ host, port: webPort })}`,
+      build,
+      stop: async () => {
+        await closeServer(web);
+        await stopServices();
+      },
+    };
+  } catch (error) {
     buildAbort.abort();
     await building?.catch(() => undefined);
-    await stopAll();
+    await services?.stop();
     throw error;
   }
 }
@@ -205,7 +322,8 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
  */
 async function startEmulator(
   host: string,
-  port: number | undefined,
+  port: number,
+  picked: boolean,
   extraArgs: readonly string[],
 ): Promise<FirestoreEmulator> {
   for (let attempt = 1; ; attempt += 1) {
@@ -213,7 +331,8 @@ async function startEmulator(
       return await startFirestoreEmulator({ host, port, projectId: DEMO_PROJECT_ID, extraArgs });
     } catch (error) {
       const taken = /Address already in use|BindException/.test(String(error));
-      if (port !== undefined || !taken || attempt === 3) throw error;
+      if (!picked || !taken || attempt === 3) throw error;
+      port = await freePort(host);
     }
   }
 }
@@ -248,16 +367,52 @@ export async function clearEmulator(emulator: EmulatorHost & { projectId: string
   if (!res.ok) throw new Error(`Clearing the emulator's data answered ${res.status}`);
 }
 
-function assertPortFree(host: string, port: number, what: string): Promise<void> {
+/** The error for a port another program holds, naming the part that wanted it and its flag. */
+export function portTaken(host: string, port: number, what: string, flag: string): Error {
+  return new Error(
+    `Port ${port} on ${host} is already in use, so the ${what} cannot listen there (is another demo or dev loop running?). Choose another port with ${flag} N, or ${flag} 0 for a free one.`,
+  );
+}
+
+/** A port a part of the local world is about to listen on (none, or 0: a free one). */
+export interface PortCheck {
+  readonly port: number | undefined;
+  /** The part, as the message names it. */
+  readonly what: string;
+  /** The command-line flag that sets it. */
+  readonly flag: string;
+}
+
+/** Rejects, naming every taken port with its part and flag, when any is in use. */
+export async function assertPortsFree(host: string, checks: readonly PortCheck[]): Promise<void> {
+  const problems = await Promise.all(
+    checks.map(({ port, what, flag }) =>
+      port
+        ? assertPortFree(host, port, what, flag).then(
+            () => undefined,
+            (error: Error) => error,
+          )
+        : undefined,
+    ),
+  );
+  const found = problems.filter((problem): problem is Error => !!problem);
+  if (found.length) throw new Error(found.map((problem) => problem.message).join('\n'));
+}
+
+/** Rejects with `portTaken` when something listens on the port. */
+export function assertPortFree(
+  host: string,
+  port: number,
+  what: string,
+  flag: string,
+): Promise<void> {
   return new Promise((done, fail) => {
     const probe = createServer();
     probe.once('error', (error: NodeJS.ErrnoException) =>
       fail(
-        new Error(
-          error.code === 'EADDRINUSE'
-            ? `Port ${port} on ${host} (for the ${what}) is already in use; choose another port`
-            : `Cannot listen on ${host}:${port} for the ${what}: ${error.message}`,
-        ),
+        error.code === 'EADDRINUSE'
+          ? portTaken(host, port, what, flag)
+          : new Error(`Cannot listen on ${host}:${port} for the ${what}: ${error.message}`),
       ),
     );
     probe.listen(port, host, () => probe.close(() => done()));

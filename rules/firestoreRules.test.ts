@@ -13,7 +13,6 @@ import {
   type RulesTestEnvironment,
 } from '@firebase/rules-unit-testing';
 import {
-  addDoc,
   collection,
   deleteDoc,
   doc,
@@ -22,17 +21,22 @@ import {
   getDoc,
   getDocs,
   query,
+  serverTimestamp,
   setDoc,
   Timestamp,
   updateDoc,
   where as sdkWhere,
+  writeBatch,
+  type WriteBatch,
 } from 'firebase/firestore';
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 import { type FirestoreEmulator, startFirestoreEmulator } from '../emulator/firestoreEmulator';
 import { demoAppSettings } from '../localbackend/demoSettings';
 import { Collections } from '../src/model/codes';
 import { localDay } from '../src/model/days';
+import { CLOCK_DRIFT_MS, MAX_TRIP_KM } from '../src/model/deliveryBounds';
 import { readOrder, readWork } from '../src/model/documents';
 import type { AppSettings } from '../src/model/settings';
 import { handleFirestoreUpdate } from '../src/orders/strip/feed';
@@ -57,6 +61,7 @@ import { FakeDeviceServices } from '../src/platform/FakeDeviceServices';
 import { createFirestore } from '../src/platform/firestoreHandle';
 import { FirestoreDocumentStore } from '../src/platform/FirestoreDocumentStore';
 import { closeFirestore } from '../src/platform/firestoreSetup';
+import { countedCreate, LimitReached } from '../src/platform/countedCreate';
 import { fixedClock } from '../src/platform/clock';
 import type { Logger } from '../src/platform/logger';
 
@@ -75,10 +80,17 @@ let anonymousDb: Firestore | undefined;
 let anonymousStore: DocumentStore;
 
 /** What the sign-in function puts in a courier's token. */
-const courierToken = (courierId: number, dealerId = 1) => ({
+const courierToken = (
+  courierId: number,
+  dealerId = 1,
+  courierDoc = `c${courierId}`,
+  dealerDoc: string | null = 'b1',
+) => ({
   sub: `courier-${courierId}`,
   courierId,
   dealerId,
+  courierDoc,
+  dealerDoc,
 });
 
 /** A logger that keeps its lines, so a refused write (logged, never thrown) shows up. */
@@ -96,11 +108,15 @@ function settingsFor(running: FirestoreEmulator): AppSettings {
   return { ...demoAppSettings(running, running.projectId), serverBaseUrl: BASE_URL };
 }
 
+/** When the courier's running break began, as the status menu stamped it. */
+const BREAK_START = new Date(NOW.getTime() - 25 * 60_000);
+
 const courier101 = {
   s_id: 101,
   s_phone: '5550000101',
   s_password: 'gizli101',
   s_stat: 1,
+  s_breaktime: BREAK_START,
   s_bay: 1,
   s_info: { ss_name: 'Ahmet', ss_surname: 'Yılmaz', ss_plaka: '34 ABC 101' },
   s_loc: new GeoPoint(40.99, 29.03),
@@ -146,6 +162,13 @@ const orders: Docs = {
   // And one written with a Turkish decimal comma.
   o8: openOrder(8, { s_stat: 2, s_delivered: NOW, s_pay: { payCurPacket: '50,5' } }),
   o9: openOrder(9, { s_courier: 102 }),
+  // Delivered yesterday with the rates of the day.
+  o11: openOrder(11, {
+    s_stat: 2,
+    s_cdate: new Date(NOW.getTime() - 24 * 3_600_000),
+    s_delivered: new Date(NOW.getTime() - 23 * 3_600_000),
+    s_pay: { payCurPacket: 40, payDis: 4, maxkm: 2 },
+  }),
 };
 
 const world: Record<string, Docs> = {
@@ -202,6 +225,29 @@ async function stored(name: string, id: string): Promise<Record<string, unknown>
 }
 
 const millis = (value: unknown) => (value as Timestamp).toMillis();
+
+/** The app's store over a test context's database. */
+const storeOf = (db: unknown): DocumentStore => new FirestoreDocumentStore(db as Firestore);
+
+/**
+ * Creates a support request or break as the app does: counted on the courier's counter
+ * (named by their document's id), in the same write.
+ */
+const countedAdd = (
+  on: DocumentStore,
+  name: string,
+  data: Record<string, unknown>,
+  courierDoc = 'c101',
+) => countedCreate(on, courierDoc, name === Collections.help ? 'help' : 'break', name, data);
+
+/** The write is refused by the rules (not failed otherwise). */
+async function refusedByRules(write: Promise<unknown>) {
+  const error = await write.then(
+    () => undefined,
+    (e: unknown) => e,
+  );
+  expect(errorCode(error)).toBe('permission-denied');
+}
 
 /** The card the feed would build for a seeded order, with its business. */
 function cardOf(id: string) {
@@ -313,6 +359,10 @@ describe('the app’s own flows are allowed', () => {
 
   it('delivers and picks up platform orders, leaving their reports to the server', async () => {
     const { delivery, device, errors } = deps();
+    // The platform order waits for its pick-up: only an assigned order can be picked up.
+    await env!.withSecurityRulesDisabled(async (context) => {
+      await updateDoc(doc(context.firestore(), Collections.orders, 'o2'), { s_stat: 0 });
+    });
     await deliverWithoutPayment(delivery, cardOf('o3'), NOW, rates, { onRefused: refused });
     await pickUp(delivery, { ...cardOf('o2'), s_stat: 0 }, NOW, {
       onRefused: refused,
@@ -374,7 +424,7 @@ describe('the app’s own flows are allowed', () => {
   });
 
   it('changes the password', async () => {
-    expect(await changePassword(store, 101, 'gizli101', 'yeni-sifre')).toBe('changed');
+    expect(await changePassword(store, 101, 'gizli101', 'yeni-sifre', NOW)).toBe('changed');
     expect((await stored(Collections.couriers, 'c101')).s_password).toBe('yeni-sifre');
   });
 
@@ -401,12 +451,11 @@ describe('the app’s own flows are allowed', () => {
     expect((await stored(Collections.orders, 'o8')).s_pay).toEqual({ payCurPacket: '50,5' });
   });
 
-  it.each<[string, unknown]>([
-    ['a support request', 1],
-    ['a support request of a courier without a dealer', undefined],
-  ])('sends %s', async (_what, storedBay) => {
-    const doc = helpDocument(NOW, 101, dealerIdOf(storedBay), 'Uygulama ', 'Harita\naçılmıyor');
-    const request = newHelpRequest(store, doc);
+  it('sends a support request to the courier’s own dealer', async () => {
+    const request = newHelpRequest(
+      store,
+      helpDocument(NOW, 101, dealerIdOf(1), 'Uygulama ', 'Harita\naçılmıyor'),
+    );
     await expect(sendHelpRequest(store, request)).resolves.toBeDefined();
     // A try whose answer was lost is sent again into the same document.
     await expect(sendHelpRequest(store, request)).resolves.toBeDefined();
@@ -416,16 +465,16 @@ describe('the app’s own flows are allowed', () => {
     const request = newHelpRequest(store, helpDocument(NOW, 101, 1, 'Uygulama', 'Harita'));
     await sendHelpRequest(store, request);
     await expect(
-      sendHelpRequest(store, { ...request, doc: { ...request.doc, t_message: 'Başka' } }),
+      store.setDoc(request.ref, { ...request.doc, t_message: 'Başka' }),
     ).rejects.toBeDefined();
     await expect(
-      sendHelpRequest(otherStore, { ...request, doc: { ...request.doc, s_cur: 102 } }),
+      otherStore.setDoc(request.ref, { ...request.doc, s_cur: 102 }),
     ).rejects.toBeDefined();
   });
 
   it('creates the break record as the menu writes it', async () => {
     await expect(
-      store.addDoc(Collections.breaks, { s_id: 101, s_start: NOW, s_end: NOW }),
+      countedAdd(store, Collections.breaks, { s_id: 101, s_start: BREAK_START, s_end: NOW }),
     ).resolves.toBeDefined();
   });
 
@@ -474,7 +523,7 @@ const flows: [string, (on: DocumentStore) => Promise<unknown>, [string, string]]
   ],
   [
     'the password change',
-    (on) => changePassword(on, 101, 'gizli101', 'ele-gecirildi'),
+    (on) => changePassword(on, 101, 'gizli101', 'ele-gecirildi', NOW),
     [Collections.couriers, 'c101'],
   ],
   [
@@ -515,7 +564,11 @@ describe('the app’s flows change nothing for another courier or without a toke
 
   it('creates no break or support request without a token', async () => {
     await assertFails(
-      addDoc(collection(anonymousDb!, Collections.breaks), { s_id: 101, s_start: NOW, s_end: NOW }),
+      countedAdd(anonymousStore, Collections.breaks, {
+        s_id: 101,
+        s_start: BREAK_START,
+        s_end: NOW,
+      }),
     );
     const request = newHelpRequest(anonymousStore, helpDocument(NOW, 101, 1, 'Uygulama', 'Harita'));
     await expect(sendHelpRequest(anonymousStore, request)).rejects.toBeDefined();
@@ -605,18 +658,22 @@ describe('an attacker with the app’s public settings gets nowhere', () => {
     [
       'creates a break for another courier',
       () =>
-        addDoc(collection(otherDb!, Collections.breaks), { s_id: 101, s_start: NOW, s_end: NOW }),
+        countedAdd(
+          otherStore,
+          Collections.breaks,
+          { s_id: 101, s_start: BREAK_START, s_end: NOW },
+          'c102',
+        ),
     ],
     [
       'sends a support request for another courier',
       () =>
-        addDoc(collection(otherDb!, Collections.help), {
-          s_id: NOW.toISOString(),
-          s_cur: 101,
-          s_bay: 1,
-          s_test: 'x',
-          t_message: 'y',
-        }),
+        countedAdd(
+          otherStore,
+          Collections.help,
+          { s_id: NOW.toISOString(), s_cur: 101, s_bay: 1, s_test: 'x', t_message: 'y' },
+          'c102',
+        ),
     ],
     ['deletes its own order', () => deleteDoc(doc(appDb!, Collections.orders, 'o1'))],
     [
@@ -692,9 +749,9 @@ describe('everything else is refused', () => {
     ['a fee on an open order', Collections.orders, 'o1', { 's_pay.payCurPacket': 45 }],
     ['a pick-up of a delivered order', Collections.orders, 'o4', { s_stat: 1, s_received: NOW }],
     [
-      'the rates on an order that has them',
+      'the rates on an order that has them, even with the dealer’s rates of today',
       Collections.orders,
-      'o5',
+      'o11',
       { 's_pay.payCurPacket': 45, 's_pay.payDis': 5, 's_pay.maxkm': 3 },
     ],
     [
@@ -703,7 +760,12 @@ describe('everything else is refused', () => {
       'o1',
       { 's_pay.payCurPacket': 45, 's_pay.payDis': 5, 's_pay.maxkm': 3 },
     ],
-    ['two of the three rates', Collections.orders, 'o4', { 's_pay.payDis': 5, 's_pay.maxkm': 3 }],
+    [
+      'two of the three rates, one not the dealer’s',
+      Collections.orders,
+      'o4',
+      { 's_pay.payDis': 5, 's_pay.maxkm': 30 },
+    ],
     [
       'the rates together with an amount',
       Collections.orders,
@@ -732,6 +794,12 @@ describe('everything else is refused', () => {
     ['a courier’s dealer', Collections.couriers, 'c101', { s_bay: 2 }],
     ['a courier’s phone', Collections.couriers, 'c101', { s_phone: '5559999999' }],
     ['a state outside the codes', Collections.couriers, 'c101', { s_stat: 9 }],
+    [
+      'a break starting a day past the server’s time',
+      Collections.couriers,
+      'c101',
+      { s_stat: 3, s_breaktime: new Date(Date.now() + 25 * 3_600_000) },
+    ],
     ['an empty password', Collections.couriers, 'c101', { s_password: '' }],
     [
       'a password over 256 characters',
@@ -756,9 +824,9 @@ describe('everything else is refused', () => {
     [
       'a break with an extra field',
       Collections.breaks,
-      { s_id: 101, s_start: NOW, s_end: NOW, s_note: 'x' },
+      { s_id: 101, s_start: BREAK_START, s_end: NOW, s_note: 'x' },
     ],
-    ['a break without its end', Collections.breaks, { s_id: 101, s_start: NOW }],
+    ['a break without its end', Collections.breaks, { s_id: 101, s_start: BREAK_START }],
     [
       'a support request without its message',
       Collections.help,
@@ -766,7 +834,8 @@ describe('everything else is refused', () => {
     ],
     ['an unknown collection', 't_other', { s_id: 1 }],
   ])('creates %s', async (_what, name, data) => {
-    await refused(store.addDoc(name, data));
+    const counted = name === Collections.breaks || name === Collections.help;
+    await refused(counted ? countedAdd(store, name, data) : store.addDoc(name, data));
   });
 
   it('replaces no whole order, even with the app’s own fields', async () => {
@@ -791,8 +860,278 @@ describe('everything else is refused', () => {
   });
 });
 
+describe('pay a courier cannot choose', () => {
+  const created = openOrder(0).s_cdate;
+  const at = (iso: string) => new Date(iso);
+  /** An instant counted from the server's time when the row runs, not when it is listed. */
+  const fromNow = (minutes: number) => ({ minutesFromNow: minutes });
+  const resolved = (fields: Record<string, unknown>) =>
+    Object.fromEntries(
+      Object.entries(fields).map(([key, value]) => [
+        key,
+        value !== null && typeof value === 'object' && 'minutesFromNow' in value
+          ? new Date(Date.now() + (value as { minutesFromNow: number }).minutesFromNow * 60_000)
+          : value,
+      ]),
+    );
+
+  const delivered = { s_stat: 2, s_delivered: NOW, s_dinstance: 4.2 };
+  const dealerRates = { 's_pay.payCurPacket': 45, 's_pay.payDis': 5, 's_pay.maxkm': 3 };
+  const live = { ...delivered, ...dealerRates };
+  const paid = (taken: unknown, rest: unknown, method = 0, more: Record<string, unknown> = {}) => ({
+    ...live,
+    's_pay.ss_paycount': taken,
+    's_pay.ss_paycountdiv': rest,
+    's_pay.payType': method,
+    's_pay.ss_paytype': method,
+    ...more,
+  });
+  const pickedUp = (received: unknown) => ({ s_stat: 1, s_received: received });
+
+  const payOrders: Docs = {
+    o12: openOrder(12, { s_stat: 2, s_delivered: NOW, s_pay: { payCurPacket: 'abc' } }),
+    o13: openOrder(13, {
+      s_stat: 1,
+      s_received: NOW,
+      s_pay: { ss_paytype: 0, ss_paycount: 100.01 },
+    }),
+    // Another arrangement, its amount written by the dispatch side with a decimal comma.
+    o14: openOrder(14, {
+      s_stat: 1,
+      s_received: NOW,
+      s_pay: { ss_paytype: 3, ss_paycount: '100,01' },
+    }),
+    // Cancelled by the dispatch side, and moved to a state of its own.
+    o15: openOrder(15, { s_stat: 5 }),
+    o16: openOrder(16, { s_stat: 4, s_received: NOW }),
+    // Written without its creation time.
+    o17: { ...openOrder(17, { s_stat: 1, s_received: NOW }), s_cdate: null },
+  };
+
+  beforeEach(async () => {
+    await env!.withSecurityRulesDisabled(async (context) => {
+      const db = context.firestore();
+      for (const [id, data] of Object.entries(payOrders)) {
+        await setDoc(doc(db, Collections.orders, id), data);
+      }
+    });
+  });
+
+  const update = (id: string, fields: Record<string, unknown>) =>
+    updateDoc(doc(appDb!, Collections.orders, id), resolved(fields));
+
+  it.each<[string, string, Record<string, unknown>]>([
+    ['a live delivery with the dealer’s rates', 'o3', live],
+    ['a delivery written offline without rates', 'o3', delivered],
+    ['a delivery straight from the assigned state', 'o1', live],
+    // A trip the phone could not measure is left out: no distance, no distance pay.
+    ['a delivery without a trip', 'o3', { s_stat: 2, s_delivered: NOW, ...dealerRates }],
+    ['a trip of 0 km', 'o3', { ...live, s_dinstance: 0 }],
+    ['the longest trip', 'o3', { ...live, s_dinstance: MAX_TRIP_KM }],
+    ['a delivery the minute the order was made', 'o3', { ...live, s_delivered: created }],
+    ['a delivery stamped by a phone 55 minutes fast', 'o3', { ...live, s_delivered: fromNow(55) }],
+    // The press long before the write reached the server.
+    [
+      'a late offline delivery',
+      'o3',
+      { ...live, s_delivered: new Date(created.getTime() + 60_000) },
+    ],
+    [
+      'a delivery in 2001 of an order without a creation time',
+      'o17',
+      { ...live, s_delivered: at('2001-01-01T12:00:00Z') },
+    ],
+    ['a split to the kuruş: 100.01 = 50 + 50.01', 'o13', paid(50, 50.01)],
+    [
+      'a split of an amount stored as "100,01"',
+      'o14',
+      paid(50.01, 50, 1, { 's_pay.ss_paytype': 3 }),
+    ],
+    ['the whole amount by card', 'o2', paid(150, 0, 1)],
+    ['the rates sent later', 'o4', dealerRates],
+    ['the rates still missing after a fee fill-in', 'o5', { 's_pay.payDis': 5, 's_pay.maxkm': 3 }],
+    ['two of the three rates still missing', 'o4', { 's_pay.payDis': 5, 's_pay.maxkm': 3 }],
+    ['a fee filled in', 'o4', { 's_pay.payCurPacket': 45 }],
+    ['a fee filled in over a text fee that is no number', 'o12', { 's_pay.payCurPacket': 45 }],
+    ['a pick-up', 'o1', pickedUp(NOW)],
+    ['a pick-up stamped by a phone 55 minutes fast', 'o1', pickedUp(fromNow(55))],
+  ])('allows %s', async (_what, id, fields) => {
+    await assertSucceeds(update(id, fields));
+  });
+
+  it.each<[string, string, Record<string, unknown>]>([
+    ['a trip of 1e9 km', 'o3', { ...live, s_dinstance: 1e9 }],
+    ['a trip of −50 km', 'o3', { ...live, s_dinstance: -50 }],
+    ['a trip of NaN km', 'o3', { ...live, s_dinstance: NaN }],
+    ['an endless trip', 'o3', { ...live, s_dinstance: Infinity }],
+    ['a trip just beyond the longest', 'o3', { ...live, s_dinstance: MAX_TRIP_KM + 0.01 }],
+    ['a trip as text', 'o3', { ...live, s_dinstance: '4.2' }],
+    ['a package pay of 1e6', 'o3', { ...live, 's_pay.payCurPacket': 1e6 }],
+    ['a distance pay of 1e6', 'o3', { ...live, 's_pay.payDis': 1e6 }],
+    ['included km of −5', 'o3', { ...live, 's_pay.maxkm': -5 }],
+    ['a package pay as the text "99999"', 'o3', { ...live, 's_pay.payCurPacket': '99999' }],
+    ['the dealer’s package pay as text', 'o3', { ...live, 's_pay.payCurPacket': '45' }],
+    ['a delivery in 2001', 'o3', { ...live, s_delivered: at('2001-01-01T12:00:00Z') }],
+    ['a delivery in 2099', 'o3', { ...live, s_delivered: at('2099-01-01T12:00:00Z') }],
+    [
+      'a delivery before the order was made',
+      'o3',
+      { ...live, s_delivered: new Date(created.getTime() - 60_000) },
+    ],
+    ['a delivery stamped 65 minutes ahead', 'o3', { ...live, s_delivered: fromNow(65) }],
+    [
+      'a delivery in 2099 of an order without a creation time',
+      'o17',
+      { ...live, s_delivered: at('2099-01-01T12:00:00Z') },
+    ],
+    ['a delivery of an order the dispatch side cancelled', 'o15', live],
+    ['a delivery of an order in a state the dispatch side set', 'o16', live],
+    ['a pick-up of an order picked up already', 'o2', pickedUp(new Date(NOW.getTime() + 60_000))],
+    ['a pick-up of an order the dispatch side cancelled', 'o15', pickedUp(NOW)],
+    ['a pick-up of an order in a state the dispatch side set', 'o16', pickedUp(NOW)],
+    ['a pick-up in 2001', 'o1', pickedUp(at('2001-01-01T12:00:00Z'))],
+    ['a pick-up in 2099', 'o1', pickedUp(at('2099-01-01T12:00:00Z'))],
+    ['a pick-up before the order was made', 'o1', pickedUp(new Date(created.getTime() - 60_000))],
+    [
+      'rates of 1e6 sent later',
+      'o4',
+      { 's_pay.payCurPacket': 1e6, 's_pay.payDis': 1e6, 's_pay.maxkm': 1e6 },
+    ],
+    [
+      'one rate of 1e6 among the dealer’s, sent later',
+      'o4',
+      { ...dealerRates, 's_pay.payDis': 1e6 },
+    ],
+    ['the distance pay sent later over one the order has', 'o11', { 's_pay.payDis': 5 }],
+    ['the included km sent later over the order’s own', 'o11', { 's_pay.maxkm': 3 }],
+    ['a fee of 1e6 filled in', 'o4', { 's_pay.payCurPacket': 1e6 }],
+    ['a fee of 1e6 over a text fee "abc"', 'o12', { 's_pay.payCurPacket': 1e6 }],
+    ['the dealer’s fee as text over "abc"', 'o12', { 's_pay.payCurPacket': '45' }],
+    ['the dealer’s fee over a fee set as text', 'o8', { 's_pay.payCurPacket': 45 }],
+    ['a split a kuruş short', 'o13', paid(50, 50)],
+    ['a split a kuruş over', 'o13', paid(50, 50.02)],
+    ['a negative amount balancing a larger one', 'o13', paid(150.01, -50)],
+    ['amounts as text', 'o13', paid('50', '50.01')],
+    ['a method that is neither cash nor card', 'o13', paid(50, 50.01, 2)],
+    ['a payment type other than the method', 'o13', paid(50, 50.01, 0, { 's_pay.ss_paytype': 1 })],
+    ['a method without the amounts', 'o13', { ...live, 's_pay.payType': 0 }],
+    ['an amount taken on an order of any amount', 'o2', paid(1, 0)],
+  ])('refuses %s', async (_what, id, fields) => {
+    await assertFails(update(id, fields));
+  });
+
+  it('takes an offline delivery, a fee fill-in and then the rates still missing, once', async () => {
+    await assertSucceeds(update('o3', delivered));
+    await assertSucceeds(update('o3', { 's_pay.payCurPacket': 45 }));
+    await assertSucceeds(update('o3', { 's_pay.payDis': 5, 's_pay.maxkm': 3 }));
+    await assertFails(update('o3', { 's_pay.payDis': 5 }));
+    expect((await stored(Collections.orders, 'o3')).s_pay).toEqual({
+      ss_paytype: 2,
+      ss_paycount: 90,
+      payCurPacket: 45,
+      payDis: 5,
+      maxkm: 3,
+    });
+  });
+
+  it('takes the rates in force at the write, not those the phone read before', async () => {
+    await env!.withSecurityRulesDisabled(async (context) => {
+      await updateDoc(doc(context.firestore(), Collections.dealers, 'b1'), {
+        's_settingcur.ss_curpay': 50,
+      });
+    });
+    await assertFails(update('o3', live));
+    await assertSucceeds(update('o3', { ...live, 's_pay.payCurPacket': 50 }));
+  });
+
+  // Courier 103 and their own order, signed in with the claims of each row.
+  it.each<[string, Record<string, unknown>, Record<string, unknown>, boolean]>([
+    [
+      'the rates of a dealer who stores them as text, one that is no number and a missing one as 0',
+      { dealerId: 2, dealerDoc: 'b2' },
+      { 's_pay.payCurPacket': 47.5, 's_pay.payDis': 0, 's_pay.maxkm': 0 },
+      true,
+    ],
+    [
+      'a rate for one that dealer does not set',
+      { dealerId: 2, dealerDoc: 'b2' },
+      { 's_pay.payCurPacket': 47.5, 's_pay.payDis': 0, 's_pay.maxkm': 3 },
+      false,
+    ],
+    ['another dealer’s rates', { dealerId: 2, dealerDoc: 'b2' }, dealerRates, false],
+    [
+      'rates of 0 for a courier without a dealer',
+      { dealerId: null, dealerDoc: null },
+      { 's_pay.payCurPacket': 0, 's_pay.payDis': 0, 's_pay.maxkm': 0 },
+      true,
+    ],
+    [
+      'rates for a courier without a dealer',
+      { dealerId: null, dealerDoc: null },
+      dealerRates,
+      false,
+    ],
+    [
+      'rates of 0 when the dealer’s document is gone',
+      { dealerId: 3, dealerDoc: 'b3' },
+      { 's_pay.payCurPacket': 0, 's_pay.payDis': 0, 's_pay.maxkm': 0 },
+      true,
+    ],
+    [
+      'a paid delivery with that dealer’s text rates, the most a write asks of the rules',
+      { dealerId: 2, dealerDoc: 'b2' },
+      {
+        's_pay.payCurPacket': 47.5,
+        's_pay.payDis': 0,
+        's_pay.maxkm': 0,
+        's_pay.ss_paycount': 100.5,
+        's_pay.ss_paycountdiv': 49.5,
+        's_pay.payType': 1,
+        's_pay.ss_paytype': 1,
+      },
+      true,
+    ],
+    ['rates on a token from before the dealer claim', { dealerId: 1 }, dealerRates, false],
+    ['no rates on a token from before the dealer claim', { dealerId: 1 }, {}, true],
+  ])('judges %s', async (_what, claims, rateFields, allowed) => {
+    await env!.withSecurityRulesDisabled(async (context) => {
+      const db = context.firestore();
+      await setDoc(doc(db, Collections.dealers, 'b2'), {
+        s_id: 2,
+        s_settingcur: { ss_curpay: '47,5', ss_kmpay: NaN },
+      });
+      await setDoc(
+        doc(db, Collections.orders, 'o18'),
+        openOrder(18, { s_stat: 1, s_courier: 103 }),
+      );
+      // The courier's own document, as their token names it (no dealer: no `s_bay`).
+      const own: Record<string, unknown> = {
+        ...courier101,
+        s_id: 103,
+        s_phone: '5550000103',
+        s_bay: claims.dealerId,
+      };
+      if (own.s_bay === null) delete own.s_bay;
+      await setDoc(doc(db, Collections.couriers, 'c103'), own);
+    });
+    const db = env!
+      .authenticatedContext('u103', { courierId: 103, courierDoc: 'c103', ...claims })
+      .firestore();
+    const write = updateDoc(doc(db, Collections.orders, 'o18'), { ...delivered, ...rateFields });
+    await (allowed ? assertSucceeds(write) : assertFails(write));
+  });
+
+  it('holds the rules to the bounds the server counts days by', () => {
+    const rules = readFileSync(resolve(__dirname, '..', 'firestore.rules'), 'utf8');
+    const returned = (name: string) =>
+      Number(new RegExp(`function ${name}\\(\\) \\{\\s*return ([0-9.]+);`).exec(rules)?.[1]);
+    expect(returned('maxTripKm')).toBe(MAX_TRIP_KM);
+    expect(returned('clockDriftMs')).toBe(CLOCK_DRIFT_MS);
+  });
+});
+
 describe('a signed-in courier acts only for themselves', () => {
-  const as102 = () => env!.authenticatedContext('u102', { courierId: 102 }).firestore();
+  const as102 = () => env!.authenticatedContext('u102', claimsOf(courierToken(102))).firestore();
 
   it('may set their own state and deliver their own order', async () => {
     const db = as102();
@@ -801,7 +1140,12 @@ describe('a signed-in courier acts only for themselves', () => {
       updateDoc(doc(db, Collections.orders, 'o9'), { s_stat: 1, s_received: Timestamp.now() }),
     );
     await assertSucceeds(
-      addDoc(collection(db, Collections.breaks), { s_id: 102, s_start: NOW, s_end: NOW }),
+      countedAdd(
+        storeOf(db),
+        Collections.breaks,
+        { s_id: 102, s_start: BREAK_START, s_end: NOW },
+        'c102',
+      ),
     );
   });
 
@@ -834,18 +1178,22 @@ describe('a signed-in courier acts only for themselves', () => {
     [
       'a break in another courier’s name',
       () =>
-        addDoc(collection(as102(), Collections.breaks), { s_id: 101, s_start: NOW, s_end: NOW }),
+        countedAdd(
+          storeOf(as102()),
+          Collections.breaks,
+          { s_id: 101, s_start: BREAK_START, s_end: NOW },
+          'c102',
+        ),
     ],
     [
       'a support request in another courier’s name',
       () =>
-        addDoc(collection(as102(), Collections.help), {
-          s_id: NOW.toISOString(),
-          s_cur: 101,
-          s_bay: 1,
-          s_test: 'x',
-          t_message: 'y',
-        }),
+        countedAdd(
+          storeOf(as102()),
+          Collections.help,
+          { s_id: NOW.toISOString(), s_cur: 101, s_bay: 1, s_test: 'x', t_message: 'y' },
+          'c102',
+        ),
     ],
   ])('is refused %s', async (_what, write) => {
     await assertFails(write());
@@ -865,10 +1213,15 @@ describe("the couriers' days: the server writes, the courier and the dispatch si
       await setDoc(doc(db, 't_courier_day', '102_2025-03-05'), day(102));
       await setDoc(doc(db, 't_courier_day', '101_2025-03-05'), day(101));
       await setDoc(doc(db, 't_courier_day', 'backfill'), { s_finished: Timestamp.now() });
+      await setDoc(doc(db, Collections.couriers, 'c102t'), { ...courier102, s_id: '102' });
+      await setDoc(doc(db, Collections.couriers, 'c102x'), { ...courier102, s_id: '102.0' });
     });
   });
-  const as102 = () => env!.authenticatedContext('u102', { courierId: 102 }).firestore();
-  const asText102 = () => env!.authenticatedContext('t102', { courierId: '102' }).firestore();
+  const as102 = () => env!.authenticatedContext('u102', claimsOf(courierToken(102))).firestore();
+  /** A courier whose `s_id` is a text (their token carries it so). */
+  const asText = (courierId: string, courierDoc: string) =>
+    env!.authenticatedContext(`t${courierId}`, { courierId, dealerId: 1, courierDoc }).firestore();
+  const asText102 = () => asText('102', 'c102t');
   const dispatcher = () => env!.authenticatedContext('d1', { dispatcher: true }).firestore();
   const ownDays = (db: ReturnType<typeof as102>) =>
     getDocs(query(collection(db, 't_courier_day'), sdkWhere('s_courier', '==', 102)));
@@ -906,14 +1259,7 @@ describe("the couriers' days: the server writes, the courier and the dispatch si
     ],
     [
       'a day whose courier text only looks alike',
-      () =>
-        getDoc(
-          doc(
-            env!.authenticatedContext('u102x', { courierId: '102.0' }).firestore(),
-            't_courier_day',
-            '102_2025-03-05',
-          ),
-        ),
+      () => getDoc(doc(asText('102.0', 'c102x'), 't_courier_day', '102_2025-03-05')),
     ],
   ])('refuses %s', async (_what, attempt) => {
     await assertFails(attempt());
@@ -940,6 +1286,7 @@ describe("the couriers' days: the server writes, the courier and the dispatch si
         sub: 'courier-102',
         courierId: '102',
         dealerId: 1,
+        courierDoc: 'c102t',
       });
       const textStore = new FirestoreDocumentStore(textDb);
       const log = { info: () => {}, warn: jest.fn(), error: jest.fn(), debug: () => {} };
@@ -954,5 +1301,290 @@ describe("the couriers' days: the server writes, the courier and the dispatch si
       expect(log.warn).not.toHaveBeenCalled();
       expect(log.error).not.toHaveBeenCalled();
     });
+  });
+});
+
+type TestDb = ReturnType<ReturnType<RulesTestEnvironment['authenticatedContext']>['firestore']>;
+
+/** A token's claims for the test contexts, which set the subject themselves. */
+const claimsOf = ({ sub: _sub, ...claims }: Record<string, unknown>) => claims;
+
+describe('a token counts only while the courier document behind it stands', () => {
+  /** Courier 101's own reads and writes, each as the app makes them. */
+  const ownRequests: [string, (db: TestDb) => Promise<unknown>][] = [
+    ['reads their courier document', (db) => getDoc(doc(db, Collections.couriers, 'c101'))],
+    [
+      'reads their orders',
+      (db) => getDocs(query(collection(db, Collections.orders), sdkWhere('s_courier', '==', 101))),
+    ],
+    ['reads a business', (db) => getDoc(doc(db, Collections.businesses, 'w201'))],
+    ['writes their state', (db) => updateDoc(doc(db, Collections.couriers, 'c101'), { s_stat: 2 })],
+    [
+      'picks an order up',
+      (db) => updateDoc(doc(db, Collections.orders, 'o1'), { s_stat: 1, s_received: NOW }),
+    ],
+  ];
+  const as = (claims: Record<string, unknown>) =>
+    env!.authenticatedContext('courier-101', claimsOf(claims)).firestore();
+  const dispatchWrite = (change: (db: TestDb) => Promise<unknown>) =>
+    env!.withSecurityRulesDisabled(async (context) => {
+      await change(context.firestore());
+    });
+
+  it.each(ownRequests)('lets the courier of a standing document: %s', async (_what, request) => {
+    await assertSucceeds(request(as(courierToken(101))));
+  });
+
+  const endings: [string, Record<string, unknown>, ((db: TestDb) => Promise<unknown>) | null][] = [
+    [
+      'the dispatch side deleted the document',
+      courierToken(101),
+      (db) => deleteDoc(doc(db, Collections.couriers, 'c101')),
+    ],
+    [
+      'the dispatch side moved the courier to another dealer',
+      courierToken(101),
+      (db) => updateDoc(doc(db, Collections.couriers, 'c101'), { s_bay: 2 }),
+    ],
+    [
+      'the server ended the sessions begun before a new password',
+      { ...courierToken(101), auth_time: Math.floor(NOW.getTime() / 1000) - 60 },
+      (db) => updateDoc(doc(db, Collections.couriers, 'c101'), { s_sessionsfrom: NOW }),
+    ],
+    ['the token names no courier document', { courierId: 101, dealerId: 1 }, null],
+    ['the token names another courier’s document', courierToken(101, 1, 'c102'), null],
+    ['the token names another dealer', courierToken(101, 2), null],
+  ];
+  const endingCases = endings.flatMap(([why, claims, change]) =>
+    ownRequests.map(([what, request]) => [why, what, claims, change, request] as const),
+  );
+
+  it.each(endingCases)('when %s, refuses: %s', async (_why, _what, claims, change, request) => {
+    if (change) await dispatchWrite(change);
+    await assertFails(request(as(claims)));
+  });
+
+  it('keeps a session begun after the sessions were ended', async () => {
+    await dispatchWrite((db) =>
+      updateDoc(doc(db, Collections.couriers, 'c101'), { s_sessionsfrom: NOW }),
+    );
+    const claims = { ...courierToken(101), auth_time: Math.floor(NOW.getTime() / 1000) + 1 };
+    await assertSucceeds(getDoc(doc(as(claims), Collections.couriers, 'c101')));
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['a new password without its stamp', { s_password: 'yeni' }],
+    ['a new password with the stamp it had', { s_password: 'yeni', s_passwordset: null }],
+    ['the sessions’ end, to keep an old session', { s_sessionsfrom: NOW }],
+  ])('refuses the courier %s', async (_what, fields) => {
+    await dispatchWrite((db) =>
+      updateDoc(doc(db, Collections.couriers, 'c101'), { s_passwordset: BREAK_START }),
+    );
+    const written = { ...fields };
+    if ('s_passwordset' in written) written.s_passwordset = BREAK_START;
+    await assertFails(updateDoc(doc(as(courierToken(101)), Collections.couriers, 'c101'), written));
+  });
+});
+
+describe('writes a courier makes for others', () => {
+  const help = (extra: Record<string, unknown> = {}) => ({
+    ...helpDocument(NOW, 101, 1, 'Uygulama', 'Harita açılmıyor'),
+    ...extra,
+  });
+  const breakRecord = (extra: Record<string, unknown> = {}) => ({
+    s_id: 101,
+    s_start: BREAK_START,
+    s_end: NOW,
+    ...extra,
+  });
+  const serverNow = () => new Date();
+
+  it.each<[string, string, () => Record<string, unknown>]>([
+    ['a support request to another dealer', Collections.help, () => help({ s_bay: 2 })],
+    ['a support request to an unknown dealer', Collections.help, () => help({ s_bay: 999 })],
+    ['a support request to no dealer', Collections.help, () => help({ s_bay: '' })],
+    ['a support request with a long id', Collections.help, () => help({ s_id: 'x'.repeat(65) })],
+    [
+      'a break that began at another time',
+      Collections.breaks,
+      () => breakRecord({ s_start: new Date(BREAK_START.getTime() - 60_000) }),
+    ],
+    [
+      'a break that ends before it began',
+      Collections.breaks,
+      () => breakRecord({ s_end: new Date(BREAK_START.getTime() - 1) }),
+    ],
+    [
+      'a break that ends as it began',
+      Collections.breaks,
+      () => breakRecord({ s_end: BREAK_START }),
+    ],
+    [
+      'a break that ends in a year',
+      Collections.breaks,
+      () => breakRecord({ s_end: new Date(serverNow().getTime() + 365 * 86_400_000) }),
+    ],
+    [
+      'a break that ends over an hour past the server’s time',
+      Collections.breaks,
+      () => breakRecord({ s_end: new Date(serverNow().getTime() + 61 * 60_000) }),
+    ],
+  ])('refuses %s', async (_what, name, data) => {
+    await refusedByRules(countedAdd(store, name, data()));
+  });
+
+  it('takes a break that ends a little past the server’s time (a phone’s clock ahead)', async () => {
+    await assertSucceeds(
+      countedAdd(
+        store,
+        Collections.breaks,
+        breakRecord({ s_end: new Date(serverNow().getTime() + 50 * 60_000) }),
+      ),
+    );
+  });
+
+  it('takes a support request of a courier without a dealer to no dealer only', async () => {
+    const db = env!
+      .authenticatedContext('courier-103', { courierId: 103, dealerId: null, courierDoc: 'c103' })
+      .firestore();
+    await env!.withSecurityRulesDisabled(async (context) => {
+      await setDoc(doc(context.firestore(), Collections.couriers, 'c103'), {
+        ...courier101,
+        s_id: 103,
+        s_bay: null,
+      });
+    });
+    const request = helpDocument(NOW, 103, dealerIdOf(undefined), 'Uygulama', 'Harita');
+    await assertSucceeds(countedAdd(storeOf(db), Collections.help, { ...request }, 'c103'));
+    await refusedByRules(
+      countedAdd(storeOf(db), Collections.help, { ...request, s_bay: 1 }, 'c103'),
+    );
+  });
+});
+
+describe('the hour’s support requests and breaks, counted by the rules', () => {
+  const request = (n: number) =>
+    newHelpRequest(
+      store,
+      helpDocument(new Date(NOW.getTime() + n), 101, 1, `Başlık ${n}`, 'Mesaj'),
+    );
+  const seedCounter = (data: Record<string, unknown>, id = 'c101') =>
+    env!.withSecurityRulesDisabled(async (context) => {
+      await setDoc(doc(context.firestore(), 't_limit', id), data);
+    });
+  const minutesAgo = (m: number) => new Date(Date.now() - m * 60_000);
+
+  it('takes five support requests an hour through the app, and tells the sixth apart', async () => {
+    for (let n = 1; n <= 5; n += 1) {
+      await expect(sendHelpRequest(store, request(n))).resolves.toBeDefined();
+    }
+    await expect(sendHelpRequest(store, request(6))).rejects.toBeInstanceOf(LimitReached);
+    expect(await stored('t_limit', 'c101')).toMatchObject({ s_helpcount: 5 });
+  });
+
+  it('starts a new hour once the stored one has ended', async () => {
+    await seedCounter({ s_helpfrom: minutesAgo(61), s_helpcount: 5, s_helplast: 'old' });
+    await expect(sendHelpRequest(store, request(1))).resolves.toBeDefined();
+    expect(await stored('t_limit', 'c101')).toMatchObject({ s_helpcount: 1 });
+  });
+
+  it('counts breaks apart from support requests', async () => {
+    await seedCounter({ s_helpfrom: minutesAgo(5), s_helpcount: 5, s_helplast: 'old' });
+    await expect(
+      countedAdd(store, Collections.breaks, { s_id: 101, s_start: BREAK_START, s_end: NOW }),
+    ).resolves.toBeDefined();
+  });
+
+  const helpRef = (id: string) => doc(appDb!, Collections.help, id);
+  const counter = (id = 'c101') => doc(appDb!, 't_limit', id);
+
+  it.each<[string, Record<string, unknown> | null, (batch: WriteBatch) => void]>([
+    ['a request without its count', null, (b) => b.set(helpRef('h1'), request(1))],
+    [
+      'two requests on one count',
+      null,
+      (b) => {
+        b.set(helpRef('h1'), request(1));
+        b.set(helpRef('h2'), request(2));
+        b.set(counter(), { s_helpfrom: serverTimestamp(), s_helpcount: 1, s_helplast: 'h1' });
+      },
+    ],
+    [
+      'a count that skips',
+      { s_helpfrom: minutesAgo(10), s_helpcount: 2, s_helplast: 'h0' },
+      (b) => {
+        b.set(helpRef('h1'), request(1));
+        b.update(counter(), { s_helpcount: 4, s_helplast: 'h1' });
+      },
+    ],
+    [
+      'a sixth in the hour',
+      { s_helpfrom: minutesAgo(10), s_helpcount: 5, s_helplast: 'h0' },
+      (b) => {
+        b.set(helpRef('h1'), request(1));
+        b.update(counter(), { s_helpcount: 6, s_helplast: 'h1' });
+      },
+    ],
+    [
+      'a new hour while the stored one runs',
+      { s_helpfrom: minutesAgo(10), s_helpcount: 5, s_helplast: 'h0' },
+      (b) => {
+        b.set(helpRef('h1'), request(1));
+        b.set(counter(), { s_helpfrom: serverTimestamp(), s_helpcount: 1, s_helplast: 'h1' });
+      },
+    ],
+    [
+      'a new hour from the phone’s own time',
+      null,
+      (b) => {
+        b.set(helpRef('h1'), request(1));
+        b.set(counter(), { s_helpfrom: minutesAgo(120), s_helpcount: 1, s_helplast: 'h1' });
+      },
+    ],
+    [
+      'a count for a request that is not written',
+      null,
+      (b) => b.set(counter(), { s_helpfrom: serverTimestamp(), s_helpcount: 1, s_helplast: 'h9' }),
+    ],
+    [
+      'a request counted on another courier’s counter',
+      null,
+      (b) => {
+        b.set(helpRef('h1'), request(1));
+        b.set(counter('c102'), { s_helpfrom: serverTimestamp(), s_helpcount: 1, s_helplast: 'h1' });
+      },
+    ],
+    [
+      'a break without its count',
+      null,
+      (b) =>
+        b.set(doc(appDb!, Collections.breaks, 'k9'), {
+          s_id: 101,
+          s_start: BREAK_START,
+          s_end: NOW,
+        }),
+    ],
+    [
+      'a break counted as a request',
+      null,
+      (b) => {
+        b.set(doc(appDb!, Collections.breaks, 'k9'), {
+          s_id: 101,
+          s_start: BREAK_START,
+          s_end: NOW,
+        });
+        b.set(counter(), { s_helpfrom: serverTimestamp(), s_helpcount: 1, s_helplast: 'k9' });
+      },
+    ],
+  ])('refuses %s', async (_what, before, write) => {
+    if (before) await seedCounter(before);
+    const batch = writeBatch(appDb!);
+    write(batch);
+    await assertFails(batch.commit());
+  });
+
+  it('refuses another courier’s or an anonymous request on the counter', async () => {
+    await refusedByRules(countedAdd(otherStore, Collections.help, { ...request(1) }, 'c101'));
+    await assertFails(countedAdd(anonymousStore, Collections.help, { ...request(1) }));
   });
 });

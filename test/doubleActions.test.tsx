@@ -221,6 +221,7 @@ describe.each(TIMINGS)('two presses %s write once', (timing) => {
     const store = new GatedStore();
     const services = makeServices({ store });
     services.device.storage.seed({ user_data: JSON.stringify({ s_id: 7, s_bay: 3 }) });
+    store.seed('t_courier', 'c7', { s_id: 7, s_bay: 3 });
     renderWithServices(<PageHelp visible onClose={() => undefined} userID={7} />, services);
     await settle();
     fireEvent.changeText(screen.getByPlaceholderText('Sorun Başlığı'), 'Uygulama');

@@ -58,7 +58,7 @@ export async function recordOperations(flow: Flow): Promise<Operation[]> {
   const counts = new Map<string, number>();
   const store: Operation[] = [];
   for (const entry of services.store.operations) {
-    if (entry.op === 'snapshot' || entry.op === 'tx.update') continue;
+    if (entry.op === 'snapshot' || entry.op === 'tx.update' || entry.op === 'tx.set') continue;
     const key = `${entry.op} ${entry.collection}`;
     const nth = counts.get(key) ?? 0;
     counts.set(key, nth + 1);

@@ -9,6 +9,7 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 
 import { PageLogin } from '../src/signin/PageLogin';
 import { Page_Home } from '../src/orders/map/Page_Home';
+import { distanceInBounds } from '../src/model/deliveryBounds';
 import { NO_COURIER_POSITION } from '../src/orders/dialog/distance';
 import { HomeHeader } from '../src/presence/HomeHeader';
 import { HomeRightPage } from '../src/profile/HomeRightPage';
@@ -348,7 +349,9 @@ export function orderRoadFlow(
       if (order.s_stat === 1) expect(order.s_received).toBeInstanceOf(Date);
       if (order.s_stat === 2) {
         expect(order.s_delivered).toBeInstanceOf(Date);
-        expect(typeof order.s_dinstance).toBe('number');
+        // A trip measured from a business whose document could not be read (latitude 0,
+        // longitude 0) is no trip at all: it is left out rather than written.
+        if ('s_dinstance' in order) expect(distanceInBounds(order.s_dinstance)).toBe(true);
         // A failed read of the dealer leaves the rates at 0, as a dealer without rates would.
         const rates = [pay.payCurPacket, pay.payDis, pay.maxkm];
         expect([
@@ -688,6 +691,8 @@ export function supportFlow(): Flow {
       const services = makeServices();
       services.device.storage.seed({ user_data: JSON.stringify({ s_id: 7, s_bay: 3 }) });
       services.store.seed('t_bay', 'b3', { s_id: 3, s_phone: '2121234567' });
+      // The courier's document names the counter the request is counted on.
+      services.store.seed('t_courier', 'c7', { s_id: 7, s_bay: 3 });
       return services;
     },
     async run(services) {

@@ -9,6 +9,7 @@ import { readCourier, readOrder } from '../src/model/documents';
 import { toNumber } from '../src/model/numbers';
 import {
   SignInErrors,
+  SignInRefusals,
   type CourierSignInAnswer,
   type TopCourierRow,
 } from '../src/model/serverFunctions';
@@ -51,7 +52,11 @@ export function memoryServerSession(store: MemoryDocumentStore, clock: Clock): M
         where: [where('s_phone', '==', phone), where('s_password', '==', password)],
       });
       const first = found.docs[0];
-      if (!first) throw new SessionError('not-found', SignInErrors.notFound);
+      if (!first) {
+        throw new SessionError('not-found', SignInErrors.notFound, {
+          refusal: SignInRefusals.notFound,
+        });
+      }
       // Instants travel as ISO texts, as they do from the server.
       const plain = JSON.parse(JSON.stringify(first.data())) as Record<string, unknown>;
       return { user: buildStoredUser(plain), token: `token-of-${String(first.data().s_id)}` };

@@ -51,6 +51,7 @@ export function withOrderRules(
           if (!allowed(ref, fields)) throw denied();
           tx.update(ref, fields);
         },
+        set: (ref, data) => tx.set(ref, data),
       }),
     );
   return store;

@@ -4,3 +4,4 @@ export { courierSignIn } from './courierSignIn';
 export { topCouriers } from './topCouriers';
 export { dailyFigures } from './dailyFigures';
 export { backfillDays } from './backfillDays';
+export { courierSessions } from './courierSessions';

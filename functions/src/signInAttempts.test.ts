@@ -1,7 +1,11 @@
+import { createHash } from 'node:crypto';
+
 import {
   afterFailure,
+  afterSuccess,
   type AttemptState,
   attemptKey,
+  beginTry,
   isLocked,
   LOCK_MS,
   NO_ATTEMPTS,
@@ -38,6 +42,13 @@ describe('the lock after failed tries', () => {
     expect(LOCK_MS).toBe(WINDOW_MS);
   });
 
+  it('keeps the lock through failures that come while it holds', () => {
+    const lockedState = failuresAt(0, 1, 2, 3, 4);
+    const later = afterFailure(afterFailure(lockedState, 5 * MIN), 6 * MIN);
+    expect(later.lockedUntil).toBe(lockedState.lockedUntil);
+    expect(isLocked(later, 18 * MIN)).toBe(true);
+  });
+
   it.each([undefined, null, 'x', { failures: 'x', lockedUntil: 'soon' }, { failures: [1, 'a'] }])(
     'reads a malformed stored state %j as no lock',
     (data) => {
@@ -62,8 +73,61 @@ describe('the password check', () => {
   });
 });
 
-it('names a phone’s attempts by a digest, never by the typed text', () => {
-  expect(attemptKey('5550000101')).toMatch(/^[0-9a-f]{64}$/);
-  expect(attemptKey('../t_courier/c101')).toMatch(/^[0-9a-f]{64}$/);
-  expect(attemptKey('5550000101')).not.toBe(attemptKey('5550000102'));
+describe('a try', () => {
+  it('counts as a failure before its password is compared', () => {
+    const begun = beginTry(NO_ATTEMPTS, 0);
+    expect(begun).toEqual({ allowed: true, next: { failures: [0], lockedUntil: null } });
+  });
+
+  it('lets at most five tries through in a window, however they come', () => {
+    let state = NO_ATTEMPTS;
+    let allowed = 0;
+    for (let i = 0; i < 50; i += 1) {
+      const begun = beginTry(state, i);
+      if (begun.allowed) {
+        allowed += 1;
+        state = begun.next;
+      }
+    }
+    expect(allowed).toBe(5);
+    expect(isLocked(state, 49)).toBe(true);
+  });
+
+  it.each<[string, AttemptState, AttemptState, AttemptState | null]>([
+    ['a success clears the count', failuresAt(0, 1), failuresAt(0, 1), null],
+    [
+      'a success clears the lock its own try set',
+      failuresAt(0, 1, 2, 3, 4),
+      failuresAt(0, 1, 2, 3, 4),
+      null,
+    ],
+    [
+      'a lock others set meanwhile stays',
+      failuresAt(0, 1, 2, 3, 4),
+      failuresAt(0, 1),
+      failuresAt(0, 1, 2, 3, 4),
+    ],
+  ])('%s', (_case, stored, ownTry, left) => {
+    expect(afterSuccess(stored, ownTry, 5 * MIN)).toEqual(left);
+  });
+});
+
+describe('the digest of a phone', () => {
+  const secret = 'sunucu-anahtari';
+
+  it('names a phone’s attempts by a digest, never by the typed text', () => {
+    expect(attemptKey('5550000101', secret)).toMatch(/^[0-9a-f]{64}$/);
+    expect(attemptKey('../t_courier/c101', secret)).toMatch(/^[0-9a-f]{64}$/);
+    expect(attemptKey('5550000101', secret)).not.toBe(attemptKey('5550000102', secret));
+  });
+
+  it('cannot be found again without the server’s key', () => {
+    const plain = createHash('sha256').update('5550000101', 'utf8').digest('hex');
+    expect(attemptKey('5550000101', secret)).not.toBe(plain);
+    expect(attemptKey('5550000101', secret)).not.toBe(attemptKey('5550000101', 'başka-anahtar'));
+  });
+
+  it('refuses to work without a key', () => {
+    expect(() => attemptKey('5550000101', '')).toThrow();
+  });
 });

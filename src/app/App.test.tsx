@@ -129,6 +129,27 @@ describe('App', () => {
     alert.mockRestore();
   });
 
+  it('returns to sign-in with its message, the outbox kept, when the server ends the session while the app runs', async () => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    const unsent = JSON.stringify([{ kind: 'pickUp', orderDocId: 'o5', courierId: 7 }]);
+    const services = startApp('true', (s) =>
+      s.device.storage.seed({ user_data: JSON.stringify({ s_id: 7 }), outbox: unsent }),
+    );
+    await mainRouteOpen();
+    // The dispatch side deleted the courier: the server refuses the next refresh.
+    services.server.serverSays = 'ended';
+    act(() => services.device.app.comeToForeground());
+    expect(await screen.findByPlaceholderText('Kullanıcı Adı')).toBeTruthy();
+    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Giriş Yap']);
+    expect(alert.mock.calls.map((call) => call.slice(0, 2))).toContainEqual([
+      'Uyarı',
+      'Oturumunuz sona erdi. Lütfen tekrar giriş yapın.',
+    ]);
+    expect(services.device.storage.snapshot().outbox).toBe(unsent);
+    expect(services.device.storage.snapshot()).not.toHaveProperty('isLogin');
+    alert.mockRestore();
+  });
+
   it('keeps a signed-in start when the session cannot be read, as in a dead zone', async () => {
     startApp('true', (s) => {
       s.server.isSignedIn = () => Promise.reject(new Error('chunk not loaded'));

@@ -8,6 +8,7 @@ import { preloadSignedInStart } from './preload';
 import { RootStack, type RootStackParamList, type RouteName } from './routes';
 import { showAlert } from '../platform/alert';
 import { SESSION_ENDED } from '../signin/signIn';
+import { watchSession } from '../signin/sessionWatch';
 import { checkSession, requestNotificationPermission, setup, startPendingWork } from './startup';
 import { UpdateDialog } from './UpdateDialog';
 import { checkForUpdates, initialUpdateState, type UpdateState } from './updates';
@@ -72,6 +73,19 @@ export function App() {
   }, [painted, device, log]);
 
   useEffect(() => startPendingWork(services), [services]);
+
+  // A session the server ends while the app runs returns the courier to sign-in.
+  useEffect(
+    () =>
+      watchSession(services, () => {
+        setSignedIn(false);
+        showAlert('Uyarı', SESSION_ENDED);
+        if (navigationRef.isReady()) {
+          navigationRef.reset({ index: 0, routes: [{ name: 'Giriş Yap' }] });
+        }
+      }),
+    [services],
+  );
 
   // The stack of a signed-in start already opens at the main route alone. A reset would
   // replace it with a fresh one and build the main screen a second time (a second location

@@ -27,10 +27,25 @@ export const SignInErrors = {
   locked: 'Çok fazla hatalı deneme. Lütfen 15 dakika sonra tekrar deneyin.',
 } as const;
 
+/**
+ * The mark the sign-in function puts in the details of its own refusals. Only an answer that
+ * carries it means "nobody" or "locked": the same codes also come from the transport (a
+ * function missing after a partial deploy answers not-found, a quota resource-exhausted).
+ */
+export const SignInRefusals = {
+  notFound: 'no-courier',
+  locked: 'locked',
+} as const;
+export type SignInRefusal = (typeof SignInRefusals)[keyof typeof SignInRefusals];
+
 export interface CourierSignInAnswer {
   /** The record the phone keeps under `user_data`: the courier's document less its password. */
   readonly user: StoredUser;
-  /** A custom token for Firebase Authentication, with the claims `courierId` and `dealerId`. */
+  /**
+   * A custom token for Firebase Authentication, with the claims `courierId`, `dealerId` and
+   * `courierDoc` (the id of the courier's document, which the rules check still stands) and
+   * `dealerDoc` (the id of the dealer's `t_bay` document, or null).
+   */
   readonly token: string;
 }
 

@@ -64,9 +64,20 @@ export interface LiveQueryOptions {
 /** Field updates: keys may be dotted paths (`s_pay.payCurPacket`) that set one map member. */
 export type FieldUpdates = Readonly<Record<string, unknown>>;
 
+/**
+ * A field value the server fills with its own time as the write lands: the time the
+ * security rules know as `request.time`, whatever the phone's clock says.
+ */
+export const SERVER_TIME: unique symbol = Symbol('server time');
+
 export interface Transaction {
   get(ref: DocRef): Promise<DocumentRead>;
   update(ref: DocRef, fields: FieldUpdates): void;
+  /**
+   * Writes the whole document, creating it when it is missing. A top-level field may be
+   * `SERVER_TIME`.
+   */
+  set(ref: DocRef, data: DocData): void;
 }
 
 export type Cancel = () => void;
@@ -131,7 +142,8 @@ const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456
 
 /**
  * A 20-character id like Firestore's generated ones, made on the phone: a document whose
- * write may be sent again gets its id before the first try (see `setDoc`).
+ * write may be sent again gets its id before the first try (see `setDoc`), and a document
+ * made in a transaction has one before the transaction runs.
  */
 export function newDocumentId(): string {
   let id = '';

@@ -1,18 +1,21 @@
-import { type Auth, signInWithCustomToken, signOut } from 'firebase/auth';
+import { type Auth, getIdToken, signInWithCustomToken, signOut } from 'firebase/auth';
 import { type Functions, httpsCallable } from 'firebase/functions';
 
 import type { ServerFunctionName } from '../model/serverFunctions';
 import {
   SERVER_CALL_TIMEOUT_MS,
+  SESSION_ENDED_CODES,
   SessionError,
   sessionErrorCode,
   type ServerSession,
+  type SessionState,
 } from './ServerSession';
 
 /** Rejections with one plain code, whichever SDK failed (see `sessionErrorCode`). */
 function plainFailure(error: unknown): SessionError {
   const message = error instanceof Error ? error.message : String(error);
-  return new SessionError(sessionErrorCode(error) ?? 'unknown', message);
+  const details = (error as { details?: unknown } | null)?.details;
+  return new SessionError(sessionErrorCode(error) ?? 'unknown', message, details);
 }
 
 /** The session on Firebase Authentication, and the functions called with it. */
@@ -48,5 +51,17 @@ export class FirebaseServerSession implements ServerSession {
 
   async signOut(): Promise<void> {
     await signOut(this.auth);
+  }
+
+  async checkSession(): Promise<SessionState> {
+    await this.auth.authStateReady();
+    const user = this.auth.currentUser;
+    if (!user) return 'ended';
+    try {
+      await getIdToken(user, true);
+      return 'held';
+    } catch (error) {
+      return SESSION_ENDED_CODES.has(sessionErrorCode(error) ?? '') ? 'ended' : 'unknown';
+    }
   }
 }

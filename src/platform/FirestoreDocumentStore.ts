@@ -21,6 +21,7 @@ import {
   type QueryDocumentSnapshot,
   type QuerySnapshot,
   runTransaction,
+  serverTimestamp,
   setDoc,
   startAfter,
   Timestamp,
@@ -40,9 +41,11 @@ import {
   type LiveQueryOptions,
   type Query,
   type QueryResult,
+  SERVER_TIME,
   type Transaction,
   UndefinedValueError,
 } from './DocumentStore';
+import { reportRefusal } from './refusals';
 import { checkQuery, queryResult, StoreError } from './storeRules';
 
 export class FirestoreDocumentStore implements DocumentStore {
@@ -76,6 +79,7 @@ export class FirestoreDocumentStore implements DocumentStore {
             if (active) onNext(this.result(snapshot));
           },
           error: (error) => {
+            heard(error);
             if (!active) return;
             active = false;
             onError(error);
@@ -144,6 +148,14 @@ export class FirestoreDocumentStore implements DocumentStore {
             rejectUndefined(fields);
             t.update(this.ref(ref), fields as DocumentData);
           },
+          set: (ref, data) => {
+            rejectUndefined(data);
+            const fields: DocumentData = {};
+            for (const [name, value] of Object.entries(data)) {
+              fields[name] = value === SERVER_TIME ? serverTimestamp() : value;
+            }
+            t.set(this.ref(ref), fields);
+          },
         }),
       ),
     );
@@ -189,11 +201,17 @@ export class FirestoreDocumentStore implements DocumentStore {
 }
 
 /** Runs `run` so that a synchronous throw (the SDK's reaction to bad data) becomes a rejection. */
+/** Reports a refusal of the rules to the session watch, and passes the error on. */
+function heard(error: unknown): unknown {
+  if ((error as { code?: unknown } | null)?.code === 'permission-denied') reportRefusal();
+  return error;
+}
+
 function attempt<T>(run: () => Promise<T>): Promise<T> {
   try {
-    return run();
+    return run().catch((error: unknown) => Promise.reject(heard(error)));
   } catch (error) {
-    return Promise.reject(error);
+    return Promise.reject(heard(error));
   }
 }
 

@@ -3,7 +3,7 @@
  * `LazyDocumentStore`): the sign-in screen draws without either.
  */
 import type { ServerFunctionName } from '../model/serverFunctions';
-import { SessionError, type ServerSession } from './ServerSession';
+import { SessionError, type ServerSession, type SessionState } from './ServerSession';
 
 export class LazyServerSession implements ServerSession {
   private loading: Promise<ServerSession> | undefined;
@@ -38,5 +38,13 @@ export class LazyServerSession implements ServerSession {
 
   signOut(): Promise<void> {
     return this.load().then((session) => session.signOut());
+  }
+
+  /** A session whose code cannot load cannot be asked: `unknown`, never `ended`. */
+  checkSession(): Promise<SessionState> {
+    return this.load().then(
+      (session) => session.checkSession(),
+      () => 'unknown' as const,
+    );
   }
 }

@@ -26,6 +26,7 @@ import {
   type Query,
   type QueryResult,
   newDocumentId,
+  SERVER_TIME,
   type Transaction,
 } from './DocumentStore';
 import {
@@ -73,8 +74,11 @@ export interface OperationAttempt {
  * document a transaction commit changes. Failed operations count nothing.
  */
 export interface StoreOperation {
-  /** `snapshot` is a live-query delivery; `tx.update` a document a commit wrote. */
-  readonly op: OperationName | 'snapshot' | 'tx.update';
+  /**
+   * `snapshot` is a live-query delivery; `tx.update` a document a commit changed, `tx.set`
+   * one it wrote whole.
+   */
+  readonly op: OperationName | 'snapshot' | 'tx.update' | 'tx.set';
   readonly collection: string;
   readonly id?: string;
   readonly query?: Query;
@@ -140,6 +144,8 @@ export class MemoryDocumentStore implements DocumentStore {
   private readonly changedCollections = new Set<string>();
   private flushQueued = false;
   private version = 0;
+  /** The server's time, which `SERVER_TIME` fields take (the test's clock, where it has one). */
+  serverNow: () => Date = () => new Date();
 
   // ---- the store ----
 
@@ -284,7 +290,7 @@ export class MemoryDocumentStore implements DocumentStore {
       await this.whenOnline();
       for (let attempt = 1; ; attempt++) {
         const reads = new Map<string, { ref: DocRef; version: number }>();
-        const writes: { ref: DocRef; fields: FieldUpdates }[] = [];
+        const writes: { ref: DocRef; fields: FieldUpdates; whole?: boolean }[] = [];
         const tx: Transaction = {
           get: (ref) =>
             this.perform({ op: 'tx.get', collection: ref.collection, id: ref.id }, () => {
@@ -307,6 +313,15 @@ export class MemoryDocumentStore implements DocumentStore {
               );
             }
             writes.push({ ref, fields: cloneValue(fields) });
+          },
+          set: (ref, data) => {
+            const now = this.serverNow();
+            const fields: DocData = {};
+            for (const [name, value] of Object.entries(data)) {
+              fields[name] = value === SERVER_TIME ? now : value;
+            }
+            checkValues(fields);
+            writes.push({ ref, fields: cloneValue(fields), whole: true });
           },
         };
         const value = await body(tx);
@@ -507,20 +522,30 @@ export class MemoryDocumentStore implements DocumentStore {
   /** Applies a transaction's writes if nothing it read has changed since; false on a conflict. */
   private commit(
     reads: ReadonlyMap<string, { ref: DocRef; version: number }>,
-    writes: readonly { ref: DocRef; fields: FieldUpdates }[],
+    writes: readonly { ref: DocRef; fields: FieldUpdates; whole?: boolean }[],
   ): boolean {
     for (const { ref, version } of reads.values()) {
       if ((this.stored(ref)?.version ?? 0) !== version) return false;
     }
-    const next = new Map<string, { ref: DocRef; data: DocData }>();
-    for (const { ref, fields } of writes) {
-      const base = next.get(keyOf(ref))?.data ?? this.stored(ref)?.data;
+    const next = new Map<string, { ref: DocRef; data: DocData; whole: boolean }>();
+    for (const { ref, fields, whole } of writes) {
+      const earlier = next.get(keyOf(ref));
+      if (whole) {
+        next.set(keyOf(ref), { ref, data: { ...fields }, whole: true });
+        continue;
+      }
+      const base = earlier?.data ?? this.stored(ref)?.data;
       if (!base) throw new StoreError('not-found', `No document to update: ${keyOf(ref)}`);
-      next.set(keyOf(ref), { ref, data: applyUpdates(base, fields) });
+      next.set(keyOf(ref), {
+        ref,
+        data: applyUpdates(base, fields),
+        whole: earlier?.whole ?? false,
+      });
     }
-    for (const { ref, data } of next.values()) {
+    for (const { ref, data, whole } of next.values()) {
       this.write(ref, data, false);
-      this.log({ op: 'tx.update', collection: ref.collection, id: ref.id }, { writes: 1 });
+      const op = whole ? 'tx.set' : 'tx.update';
+      this.log({ op, collection: ref.collection, id: ref.id }, { writes: 1 });
     }
     return true;
   }

@@ -4,13 +4,15 @@
  * is a flag. Calls can be made to fail like the memory store's operations.
  */
 import type { ServerFunctionName } from '../model/serverFunctions';
-import { SessionError, type ServerSession } from './ServerSession';
+import { SessionError, type ServerSession, type SessionState } from './ServerSession';
 
 export type FunctionHandler = (data: unknown) => Promise<unknown>;
 
 export class MemoryServerSession implements ServerSession {
   /** The token of the current session, or null. */
   token: string | null = null;
+  /** What the server says of a held session when asked (a test sets `ended` to revoke it). */
+  serverSays: SessionState = 'held';
   /** Every call made, in order. */
   readonly calls: { name: ServerFunctionName; data: unknown }[] = [];
   private failure: ((name: ServerFunctionName | 'signIn') => Error | undefined) | undefined;
@@ -49,5 +51,11 @@ export class MemoryServerSession implements ServerSession {
 
   async signOut(): Promise<void> {
     this.token = null;
+  }
+
+  async checkSession(): Promise<SessionState> {
+    if (this.token === null) return 'ended';
+    if (this.serverSays === 'ended') this.token = null;
+    return this.serverSays;
   }
 }

@@ -19,7 +19,22 @@ export interface ServerSession {
   isSignedIn(): Promise<boolean>;
   /** Ends the session; the phone keeps none. */
   signOut(): Promise<void>;
+  /**
+   * Asks the server whether the session still stands (a fresh token): `ended` when the
+   * server has revoked it or holds no such account, `unknown` when it cannot be asked.
+   */
+  checkSession(): Promise<SessionState>;
 }
+
+export type SessionState = 'held' | 'ended' | 'unknown';
+
+/** The codes of a token refresh the server refused for good. */
+export const SESSION_ENDED_CODES: ReadonlySet<string> = new Set([
+  'user-token-expired',
+  'user-disabled',
+  'user-not-found',
+  'invalid-user-token',
+]);
 
 /** A server function's answer never takes longer: the courier is told to try again. */
 export const SERVER_CALL_TIMEOUT_MS = 15_000;
@@ -28,6 +43,8 @@ export class SessionError extends Error {
   constructor(
     readonly code: string,
     message: string,
+    /** What a function added to its own error (absent for the transport's errors). */
+    readonly details?: unknown,
   ) {
     super(message);
     this.name = 'SessionError';

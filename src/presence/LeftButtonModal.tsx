@@ -3,6 +3,7 @@ import { Animated, Platform } from 'react-native';
 
 import { toNumber } from '../model/numbers';
 import { readStoredUser } from '../model/storedUser';
+import { showAlert } from '../platform/alert';
 import { useServices } from '../platform/Services';
 import {
   entriesFor,
@@ -108,7 +109,8 @@ export function LeftButtonModal({
     }
     if (writing.current.has(key)) return;
     writing.current.add(key);
-    void handleFirestoreUpdate({ store, log, clock }, courierId.current, key).finally(() =>
+    const tell = (message: string) => showAlert('Uyarı', message);
+    void handleFirestoreUpdate({ store, log, clock, tell }, courierId.current, key).finally(() =>
       writing.current.delete(key),
     );
   };

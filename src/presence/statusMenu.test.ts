@@ -2,8 +2,10 @@ import { logged } from '../../test/setup';
 import { fixedClock } from '../platform/clock';
 import { log } from '../platform/logger';
 import { MemoryDocumentStore } from '../platform/MemoryDocumentStore';
+import { StoreError } from '../platform/storeRules';
 import { handleFirestoreUpdate as feedStateRule } from '../orders/strip/feed';
 import {
+  BREAK_LIMIT_MESSAGE,
   entriesFor,
   handleFirestoreUpdate,
   type MenuDeps,
@@ -97,7 +99,27 @@ describe('handleFirestoreUpdate', () => {
     expect(breaks()).toEqual([{ s_id: ID, s_start: BREAK_START, s_end: NOW }]);
     expect(courierNow()).toMatchObject({ s_stat: 2, s_assing: NOW });
     const writes = store.operations.filter((op) => op.writes > 0).map((op) => op.collection);
-    expect(writes).toEqual(['t_break', 't_courier']);
+    // The record is counted with the courier's breaks of the hour, in the same write.
+    expect(writes).toEqual(['t_break', 't_limit', 't_courier']);
+    expect(store.read('t_limit', 'c7')).toMatchObject({ s_breakcount: 1 });
+  });
+
+  it('keeps the break going and tells the courier when the hour’s breaks are used up', async () => {
+    const { store, deps, courierNow, breaks } = world({ stat: 3, breaktime: BREAK_START });
+    store.seed('t_limit', 'c7', { s_breakfrom: BREAK_START, s_breakcount: 5, s_breaklast: 'k5' });
+    const run = store.runTransaction.bind(store);
+    // The rules refuse the record as it lands: a new hour has not begun on the server.
+    jest.spyOn(store, 'runTransaction').mockImplementationOnce((body) =>
+      run(async (tx) => {
+        await body({ get: (ref) => tx.get(ref), update: () => {}, set: () => {} });
+        throw new StoreError('permission-denied', 'limit');
+      }),
+    );
+    const tell = jest.fn();
+    await handleFirestoreUpdate({ ...deps, tell }, ID, 'vardiya_giris');
+    expect(tell).toHaveBeenCalledWith(BREAK_LIMIT_MESSAGE);
+    expect(breaks()).toEqual([]);
+    expect(courierNow().s_stat).toBe(3);
   });
 
   it('refuses a break without a start as a whole: no record, the status stays 3', async () => {

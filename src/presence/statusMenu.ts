@@ -2,6 +2,8 @@
  * The status menu's rules without its screen: which entries each status shows, the title,
  * and the write each entry stands for.
  */
+import { LIMIT_PER_HOUR } from '../model/requestLimits';
+import { countedCreate, LimitReached } from '../platform/countedCreate';
 import { Collections, CourierStatus, OrderStatus } from '../model/codes';
 import { readCourier } from '../model/documents';
 import type { Clock } from '../platform/clock';
@@ -70,7 +72,12 @@ export interface MenuDeps {
   readonly clock: Clock;
   /** Waits before the re-check after going off shift. */
   readonly sleep?: (ms: number) => Promise<void>;
+  /** Tells the courier why the menu could not do what they chose. */
+  readonly tell?: (message: string) => void;
 }
+
+/** Shown when the hour's finished breaks are used up: the break goes on. */
+export const BREAK_LIMIT_MESSAGE = `Bir saatte en fazla ${LIMIT_PER_HOUR} mola kaydedilebilir. Molanız sürüyor; lütfen daha sonra tekrar deneyin.`;
 
 /** Going off shift is read again after this long, and written once more if it changed. */
 export const OFF_SHIFT_RECHECK_MS = 500;
@@ -131,7 +138,10 @@ export async function handleFirestoreUpdate(
     await writeStatus(deps, courierId, key, openOrders);
   } catch (error) {
     if (error instanceof NoCourierDocument) log.warn('No matching documents found');
-    else log.error('Error updating Firestore:', error);
+    else if (error instanceof LimitReached) {
+      log.warn('Bu saatin mola kayıtları doldu, mola sürüyor');
+      deps.tell?.(BREAK_LIMIT_MESSAGE);
+    } else log.error('Error updating Firestore:', error);
   }
 }
 
@@ -166,7 +176,8 @@ async function writeStatus(
 
   if (key === 'vardiya_giris' && looked.s_stat === CourierStatus.OnBreak) {
     // Finished before the status changes: a refused record leaves the break running.
-    await store.addDoc(Collections.breaks, {
+    // Counted with the courier's other breaks of the hour, in the same write.
+    await countedCreate(store, ref.id, 'break', Collections.breaks, {
       s_id: courierId,
       s_start: looked.s_breaktime,
       s_end: clock.now(),

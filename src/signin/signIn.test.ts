@@ -96,27 +96,47 @@ describe('findUserByPhoneAndPassword', () => {
     ]);
   });
 
-  it.each<[string, string, string]>([
-    ['the function finds nobody', 'not-found', 'Kullanıcı bulunamadı.'],
+  const lockedMessage = 'Çok fazla hatalı deneme. Lütfen 15 dakika sonra tekrar deneyin.';
+  const connection = 'İnternet bağlantısı yok. Lütfen tekrar deneyin.';
+
+  // Only the function's own refusals, marked in their details, are "nobody" or "locked":
+  // the same codes without the mark come from a missing function (HTTP 404) or a quota (429).
+  it.each<[string, string, unknown, string, 'info' | 'error']>([
     [
-      'too many failed tries',
-      'resource-exhausted',
-      'Çok fazla hatalı deneme. Lütfen 15 dakika sonra tekrar deneyin.',
+      'the function finds nobody',
+      'not-found',
+      { refusal: 'no-courier' },
+      'Kullanıcı bulunamadı.',
+      'info',
     ],
-    ['no connection', 'unavailable', 'İnternet bağlantısı yok. Lütfen tekrar deneyin.'],
-    ['no answer in time', 'deadline-exceeded', 'İnternet bağlantısı yok. Lütfen tekrar deneyin.'],
-    ['a failure of the server', 'internal', 'Bir hata oluştu'],
-  ])('when %s: says so, stores nothing and holds no session', async (_case, code, message) => {
-    const s = world();
-    s.store.seed('t_courier', 'c1', ali);
-    s.server.failWhen((name) =>
-      name === 'courierSignIn' ? new SessionError(code, `failed: ${code}`) : undefined,
-    );
-    const result = await findUserByPhoneAndPassword(s.deps, ali.s_phone, password);
-    expect(result).toMatchObject({ success: false, message });
-    expect(s.device.storage.snapshot()).toEqual({});
-    expect(s.server.token).toBeNull();
-  });
+    ['too many failed tries', 'resource-exhausted', { refusal: 'locked' }, lockedMessage, 'info'],
+    ['the function is missing (HTTP 404)', 'not-found', undefined, 'Bir hata oluştu', 'error'],
+    [
+      'a quota of the platform (HTTP 429)',
+      'resource-exhausted',
+      undefined,
+      'Bir hata oluştu',
+      'error',
+    ],
+    ['a mark under another code', 'not-found', { refusal: 'locked' }, 'Bir hata oluştu', 'error'],
+    ['no connection', 'unavailable', undefined, connection, 'error'],
+    ['no answer in time', 'deadline-exceeded', undefined, connection, 'error'],
+    ['a failure of the server', 'internal', undefined, 'Bir hata oluştu', 'error'],
+  ])(
+    'when %s: says so, stores nothing and holds no session',
+    async (_case, code, details, message, level) => {
+      const s = world();
+      s.store.seed('t_courier', 'c1', ali);
+      s.server.failWhen((name) =>
+        name === 'courierSignIn' ? new SessionError(code, `failed: ${code}`, details) : undefined,
+      );
+      const result = await findUserByPhoneAndPassword(s.deps, ali.s_phone, password);
+      expect(result).toMatchObject({ success: false, message });
+      expect(s.device.storage.snapshot()).toEqual({});
+      expect(s.server.token).toBeNull();
+      expect(logged().some((l) => l.startsWith('Firestore hatası:'))).toBe(level === 'error');
+    },
+  );
 
   it('stores nothing when the session cannot be started with the token', async () => {
     const s = world();

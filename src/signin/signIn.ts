@@ -2,7 +2,13 @@ import { Collections } from '../model/codes';
 import { LocalKeys } from '../model/localKeys';
 import { toNumber } from '../model/numbers';
 import { mapField } from '../model/fields';
-import { type CourierSignInAnswer, ServerFunctions, SignInErrors } from '../model/serverFunctions';
+import {
+  type CourierSignInAnswer,
+  ServerFunctions,
+  SignInErrors,
+  type SignInRefusal,
+  SignInRefusals,
+} from '../model/serverFunctions';
 import {
   hasCourierId,
   readStoredUser,
@@ -29,20 +35,26 @@ export interface SignInDeps {
   readonly log: Logger;
 }
 
-/** What the courier is told for a failed sign-in call, by the call's error code. */
-function refusal(code: string | undefined): string | undefined {
-  switch (code) {
-    case 'not-found':
-      return SignInErrors.notFound;
-    case 'resource-exhausted':
-      return SignInErrors.locked;
-    case 'unavailable':
-    case 'deadline-exceeded':
-      return NO_CONNECTION_MESSAGE;
-    default:
-      return undefined;
-  }
+/** The sign-in function's own refusals: its code and the mark in its details, together. */
+const REFUSALS: readonly { code: string; refusal: SignInRefusal; message: string }[] = [
+  { code: 'not-found', refusal: SignInRefusals.notFound, message: SignInErrors.notFound },
+  { code: 'resource-exhausted', refusal: SignInRefusals.locked, message: SignInErrors.locked },
+];
+
+/**
+ * The courier's message when the function itself refused the sign-in, else undefined. The
+ * same codes come from elsewhere too (a function missing after a partial deploy answers
+ * not-found, a quota resource-exhausted), and those are faults, not a refusal.
+ */
+function ownRefusal(code: string | undefined, error: unknown): string | undefined {
+  const details = (error as { details?: unknown } | null)?.details;
+  const mark =
+    details && typeof details === 'object' ? (details as { refusal?: unknown }).refusal : undefined;
+  return REFUSALS.find((known) => known.code === code && known.refusal === mark)?.message;
 }
+
+const isNoConnectionCode = (code: string | undefined) =>
+  code === 'unavailable' || code === 'deadline-exceeded';
 
 /**
  * Signs the courier in through the server's sign-in function, which checks the phone and
@@ -71,12 +83,14 @@ export async function findUserByPhoneAndPassword(
     return { success: true, user };
   } catch (error) {
     const code = sessionErrorCode(error) ?? errorCode(error);
-    if (code === 'not-found' || code === 'resource-exhausted') {
+    const refused = ownRefusal(code, error);
+    if (refused) {
       log.info('Giriş reddedildi:', code);
-      return { success: false, message: refusal(code)! };
+      return { success: false, message: refused };
     }
     log.error('Firestore hatası:', error);
-    return { success: false, message: refusal(code) ?? 'Bir hata oluştu', error };
+    const message = isNoConnectionCode(code) ? NO_CONNECTION_MESSAGE : 'Bir hata oluştu';
+    return { success: false, message, error };
   }
 }
 

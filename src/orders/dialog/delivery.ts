@@ -14,7 +14,7 @@ import {
   type Query,
   where,
 } from '../../platform/DocumentStore';
-import { getDistance } from './distance';
+import { getDistance, tripField } from './distance';
 import type { DealerSettings } from './fees';
 import type { Amount, PaymentMethod } from './orderDialog';
 import type { OrderCard } from '../strip/orderCard';
@@ -49,7 +49,7 @@ export function deliveryFields(
   return {
     s_stat: OrderStatus.Delivered,
     s_delivered: now,
-    s_dinstance: distance,
+    ...tripField(distance),
     ...(rates ? rateFields(rates) : {}),
   };
 }

@@ -10,6 +10,7 @@ import {
   NO_COURIER_POSITION,
   roundedKilometres,
 } from './distance';
+import { deliveryFields, paidDeliveryFields } from './delivery';
 
 const business = { latitude: 41.0, longitude: 29.0 };
 const customer = { latitude: 41.01, longitude: 29.0 };
@@ -104,5 +105,31 @@ describe('getDistance', () => {
   it('measures 0 when neither business nor customer has a position', async () => {
     const store = storeWithCourier({ latitude: 0, longitude: 0 });
     expect(await getDistance({ store, log }, { s_courier: 3, ss_loc: undefined as never })).toBe(0);
+  });
+});
+
+describe('the trip a delivery writes', () => {
+  const now = new Date('2025-03-05T12:00:00+03:00');
+  const rates = { payCurPacket: 45, payDis: 5, maxkm: 3, platformKey: 0 };
+  const payment = { paymentType: 0, method: 'cash' as const, cash: 150, card: 0 };
+  // From a business without a stored position, at 0, 0, to a customer in Istanbul.
+  const fromNowhere = fetchDistanceFromAPI({ latitude: 0, longitude: 0 }, business);
+
+  it.each<[string, number, number | undefined]>([
+    ['no trip', 0, 0],
+    ['a trip', 4.2, 4.2],
+    ['the longest trip', 150, 150],
+    ['a trip beyond the longest', 150.01, undefined],
+    ['a trip from a business without a position', fromNowhere, undefined],
+    ['a trip that is no number', NaN, undefined],
+  ])('writes %s as it measures, or leaves it out', (_what, km, written) => {
+    for (const fields of [
+      deliveryFields(now, km, rates),
+      paidDeliveryFields(now, km, rates, payment),
+    ]) {
+      expect(fields.s_dinstance).toBe(written);
+      expect('s_dinstance' in fields).toBe(written !== undefined);
+      expect(fields).toMatchObject({ s_stat: 2, s_delivered: now, 's_pay.payCurPacket': 45 });
+    }
   });
 });

@@ -6,6 +6,7 @@
 import { Collections } from '../../model/codes';
 import { readCourier } from '../../model/documents';
 import { type GeoPoint, geoField, keyField } from '../../model/fields';
+import { distanceInBounds } from '../../model/deliveryBounds';
 import { roundHalfAway } from '../../model/numbers';
 import { showAlert } from '../../platform/alert';
 import { type DocumentStore, firstByKey } from '../../platform/DocumentStore';
@@ -110,4 +111,13 @@ export async function getDistance(
   if (!courier) showAlert(NO_COURIER_POSITION);
   else if (calculateDistanceBetweenCoords(courier, customer) >= AT_CUSTOMER_M) end = courier;
   return fetchDistanceFromAPI(pointOrOrigin(card.ss_locationWork), end);
+}
+
+/**
+ * The trip as a delivery writes it. A distance no real trip reaches (from a business or a
+ * customer without a stored position, measured from latitude 0, longitude 0, thousands of
+ * km away) is left out: the database would refuse the delivery with it.
+ */
+export function tripField(km: number): { s_dinstance?: number } {
+  return distanceInBounds(km) ? { s_dinstance: km } : {};
 }

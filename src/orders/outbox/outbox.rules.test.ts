@@ -45,6 +45,8 @@ const courierToken = (courierId: number) => ({
   sub: `courier-${courierId}`,
   courierId,
   dealerId: 1,
+  courierDoc: `c${courierId}`,
+  dealerDoc: 'b1',
 });
 
 function appStore(name: string, token?: ReturnType<typeof courierToken>): DocumentStore {

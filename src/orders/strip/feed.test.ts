@@ -165,6 +165,7 @@ describe('handleFirestoreUpdate', () => {
             return read;
           },
           update: (ref, fields) => tx.update(ref, fields),
+          set: (ref, data) => tx.set(ref, data),
         }),
       ),
     );

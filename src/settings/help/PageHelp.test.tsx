@@ -16,6 +16,7 @@ function world(user: Record<string, unknown> | null = { s_id: 7, s_bay: 2 }) {
   const services = makeServices();
   if (user) services.device.storage.seed({ user_data: JSON.stringify(user) });
   services.store.seed('t_bay', 'b2', { s_id: 2, s_phone: '2161234567' });
+  services.store.seed('t_courier', 'c7', { s_id: 7, s_bay: 2 });
   return services;
 }
 
@@ -84,6 +85,37 @@ it('sends two requests one after the other, each with its own time', async () =>
   expect(times.sort()).toEqual(['2025-03-05T06:00:00.000Z', '2025-03-05T06:01:00.500Z']);
 });
 
+it('counts the requests of the hour on the courier’s counter, and says so when they are used up', async () => {
+  const services = world();
+  await open(services);
+  for (let i = 1; i <= 5; i += 1) {
+    fill(`Başlık ${i}`, 'Mesaj');
+    press('Formu Gönder');
+    await waitFor(() => expect(alerts()).toHaveLength(i));
+  }
+  const sent = Object.keys(services.store.dump('t_help'));
+  expect(sent).toHaveLength(5);
+  expect(services.store.read('t_limit', 'c7')).toMatchObject({ s_helpcount: 5 });
+  expect(sent).toContain(services.store.read('t_limit', 'c7')?.s_helplast);
+
+  // The rules refuse a sixth within the hour as the write lands.
+  const run = services.store.runTransaction.bind(services.store);
+  jest.spyOn(services.store, 'runTransaction').mockImplementationOnce((body) =>
+    run(async (tx) => {
+      await body({ get: (ref) => tx.get(ref), update: () => {}, set: () => {} });
+      throw new StoreError('permission-denied', 'limit');
+    }),
+  );
+  fill('Altıncı', 'Mesaj');
+  press('Formu Gönder');
+  await waitFor(() => expect(alerts()).toHaveLength(6));
+  expect(alerts()[5]).toEqual([
+    'Bir saatte en fazla 5 destek talebi gönderebilirsiniz. Lütfen daha sonra tekrar deneyin.',
+    undefined,
+  ]);
+  expect(screen.getByPlaceholderText('Sorun Başlığı').props.value).toBe('Altıncı');
+});
+
 it('refuses a title of spaces and writes nothing', async () => {
   const services = world();
   await open(services);
@@ -99,10 +131,10 @@ const NEVER = 'never answers';
 // (or once the server has not answered in time), and nothing waits in the database client.
 it.each([
   ['the server cannot be reached', 'getDocsFromServer', undefined, NO_CONNECTION_MESSAGE, 0],
-  ['the server never confirms the request', 'setDoc', NEVER, NO_CONNECTION_MESSAGE, 1],
+  ['the server never confirms the request', 'runTransaction', NEVER, NO_CONNECTION_MESSAGE, 1],
   [
     'the request is refused',
-    'setDoc',
+    'runTransaction',
     new StoreError('permission-denied', 'refused'),
     'Destek Talebi Gönderilemedi',
     1,
@@ -111,7 +143,7 @@ it.each([
   const services = world();
   const onClose = await open(services);
   jest.useFakeTimers();
-  const setDoc = jest.spyOn(services.store, 'setDoc');
+  const writes = jest.spyOn(services.store, 'runTransaction');
   if (failure === NEVER) jest.spyOn(services.store, op).mockReturnValue(new Promise(() => {}));
   else services.store.failNext(op, failure);
   fill('Başlık', 'Mesaj');
@@ -119,7 +151,7 @@ it.each([
   await act(() => jest.advanceTimersByTimeAsync(SERVER_ANSWER_MS));
   jest.useRealTimers();
   await waitFor(() => expect(alerts()).toEqual([[message, undefined]]));
-  expect(setDoc).toHaveBeenCalledTimes(adds);
+  expect(writes).toHaveBeenCalledTimes(adds);
   expect(services.store.dump('t_help')).toEqual({});
   expect(logged().some((l) => l.startsWith('Hata oluştu:'))).toBe(true);
   expect(onClose).not.toHaveBeenCalled();
@@ -169,10 +201,10 @@ it('logs a failed dealer lookup and has no number to dial', async () => {
 it('sends a request that timed out and landed again into the same document: one request', async () => {
   const services = world();
   const onClose = await open(services);
-  const setDoc = services.store.setDoc.bind(services.store);
+  const runTransaction = services.store.runTransaction.bind(services.store);
   // The first try reaches the server, but its answer never comes back to the phone.
-  jest.spyOn(services.store, 'setDoc').mockImplementationOnce((ref, data) => {
-    void setDoc(ref, data);
+  jest.spyOn(services.store, 'runTransaction').mockImplementationOnce((body) => {
+    void runTransaction(body);
     return new Promise(() => {});
   });
   jest.useFakeTimers();

@@ -11,6 +11,7 @@ import type { Key } from '../../model/fields';
 import { readStoredUser } from '../../model/storedUser';
 import { showAlert } from '../../platform/alert';
 import { firstByKey } from '../../platform/DocumentStore';
+import { LimitReached } from '../../platform/countedCreate';
 import { isNoConnection, NO_CONNECTION_MESSAGE } from '../../platform/serverAnswer';
 import { useServices } from '../../platform/Services';
 import {
@@ -112,7 +113,13 @@ export function PageHelp({ visible, onClose, userID }: Props) {
       onClose();
     } catch (error) {
       log.error('Hata oluştu:', error);
-      showAlert(isNoConnection(error) ? NO_CONNECTION_MESSAGE : HelpMessages.failed);
+      showAlert(
+        error instanceof LimitReached
+          ? HelpMessages.limit
+          : isNoConnection(error)
+            ? NO_CONNECTION_MESSAGE
+            : HelpMessages.failed,
+      );
     } finally {
       sending.current = false;
     }

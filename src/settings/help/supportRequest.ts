@@ -1,5 +1,7 @@
 /** The support request: what is checked, what lands in t_help, and the dealer's number. */
 import { Collections } from '../../model/codes';
+import { LIMIT_PER_HOUR } from '../../model/requestLimits';
+import { countedCreate } from '../../platform/countedCreate';
 import type { HelpDoc } from '../../model/documents';
 import type { Key } from '../../model/fields';
 import {
@@ -14,6 +16,8 @@ export const HelpMessages = {
   incomplete: 'Lütfen tüm alanları doldurun.',
   sent: 'Destek talebiniz başarıyla gönderildi.',
   failed: 'Destek Talebi Gönderilemedi',
+  /** Shown when the hour's support requests are used up. */
+  limit: `Bir saatte en fazla ${LIMIT_PER_HOUR} destek talebi gönderebilirsiniz. Lütfen daha sonra tekrar deneyin.`,
   /** Shown instead of an empty dialler while no dealer number is known. */
   noPhone: 'Bayinin telefon numarası bulunamadı. Lütfen daha sonra tekrar deneyin.',
 } as const;
@@ -81,17 +85,18 @@ export function requestToSend(
 /**
  * Writes the request to its t_help document once the server has answered a read: without a
  * connection the request is refused at once instead of being left in the database client's
- * memory, where an app closed before the connection returns loses it. Rejects when the
- * store refuses it or the server does not answer in time (`isNoConnection` tells the two
- * apart).
+ * memory, where an app closed before the connection returns loses it. The request is counted
+ * with the courier's other requests of the hour, in the same write. Rejects when the store
+ * refuses it (`LimitReached` when the hour's requests are used up) or the server does not
+ * answer in time (`isNoConnection` tells the two apart).
  */
 export async function sendHelpRequest(
   store: DocumentStore,
   { ref, doc: request }: HelpRequest,
 ): Promise<DocRef> {
   // A read of the courier's own document, which the rules always allow them: it tells
-  // whether the server answers before the request is sent.
-  await fromServerInTime(
+  // whether the server answers before the request is sent, and names the courier's counter.
+  const courier = await fromServerInTime(
     store.getDocsFromServer({
       collection: Collections.couriers,
       where: [where('s_id', '==', request.s_cur)],
@@ -99,8 +104,12 @@ export async function sendHelpRequest(
     }),
     'Destek talebinden önce sunucu',
   );
-  await fromServerInTime(store.setDoc(ref, { ...request }), 'Destek talebi');
-  return ref;
+  const own = courier.docs[0];
+  if (!own) throw new Error('No courier document to count the request on');
+  return fromServerInTime(
+    countedCreate(store, own.ref.id, 'help', ref, { ...request }),
+    'Destek talebi',
+  );
 }
 
 /** "tel:0" and the number, or null while there is no number to dial. */

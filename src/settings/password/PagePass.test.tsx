@@ -39,6 +39,8 @@ it('replaces the password, tells so and closes', async () => {
   expect(services.store.read('t_courier', 'c7')).toEqual({
     s_id: 7,
     s_password: NEW,
+    // The courier's own change, told apart from one by the dispatch side.
+    s_passwordset: services.clock.now(),
     s_phone: '5551112233',
   });
   // The fields keep their texts after a successful change.

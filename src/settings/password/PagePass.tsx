@@ -41,7 +41,7 @@ const FIELDS = [
 
 /** Current password once, the new one twice; the texts stay until the settings tab is left. */
 export function PagePass({ visible, onClose, userID }: Props) {
-  const { store, log } = useServices();
+  const { store, log, clock } = useServices();
   const [texts, setTexts] = useState<[string, string, string]>(['', '', '']);
   const [heightPercent, setHeightPercent] = useState(REST_HEIGHT_PERCENT);
   const { lift, springTo } = useSheetLift();
@@ -81,7 +81,7 @@ export function PagePass({ visible, onClose, userID }: Props) {
     }
     submitting.current = true;
     try {
-      const outcome = await changePassword(store, userID, current, next);
+      const outcome = await changePassword(store, userID, current, next, clock.now());
       showAlert(passwordMessage[outcome]);
       if (outcome === 'changed') onClose();
     } catch (error) {

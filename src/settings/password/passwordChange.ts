@@ -45,7 +45,9 @@ export function checkNewPassword(next: string, repeated: string): string | null 
 export type PasswordChange = 'changed' | 'not-found' | 'wrong-current';
 
 /**
- * Checks the current password against the first document of the courier and replaces it.
+ * Checks the current password against the first document of the courier and replaces it,
+ * stamping the change `s_passwordset` (`now`): the courier's own new password keeps their
+ * session, while one set by anyone else ends it.
  * Read from the server: an answer from the cache could be stale or say "not found" offline.
  * Rejects when the read or the write fails, or the server does not answer in time (the
  * write may then still reach it once the connection is back).
@@ -55,6 +57,7 @@ export async function changePassword(
   courierId: unknown,
   current: string,
   next: string,
+  now: Date,
 ): Promise<PasswordChange> {
   const found = await fromServerInTime(
     firstByKey(store, Collections.couriers, courierId, 'server'),
@@ -62,7 +65,10 @@ export async function changePassword(
   );
   if (!found) return 'not-found';
   if (readCourier(found.data()).s_password !== current) return 'wrong-current';
-  await fromServerInTime(store.updateDoc(found.ref, { s_password: next }), 'Şifre değişikliği');
+  await fromServerInTime(
+    store.updateDoc(found.ref, { s_password: next, s_passwordset: now }),
+    'Şifre değişikliği',
+  );
   return 'changed';
 }
 
