@@ -2,6 +2,9 @@
  * What the app asks of the phone besides the database. `ExpoDeviceServices` serves the
  * phone and the web build; tests use `FakeDeviceServices`.
  */
+import type { QueryParams } from '../model/query';
+
+export { buildUrl, type QueryParams } from '../model/query';
 
 export interface GeoPosition {
   readonly latitude: number;
@@ -104,7 +107,6 @@ export interface AppFacts {
   onForeground(listener: () => void): Subscription;
 }
 
-export type QueryParams = readonly (readonly [string, string])[];
 
 export interface RequestOptions {
   /**
@@ -196,9 +198,3 @@ export interface DeviceServices {
   readonly sounds: SoundServices;
 }
 
-/** The URL with its query keys in order, each key and value URI-component encoded. */
-export function buildUrl(url: string, query: QueryParams): string {
-  if (query.length === 0) return url;
-  const q = query.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
-  return `${url}${url.includes('?') ? '&' : '?'}${q}`;
-}

@@ -6,118 +6,23 @@
 import { Collections, OrderSource, orderSourceOf } from '../../model/codes';
 import { readWork, type WorkDoc } from '../../model/documents';
 import { keyField } from '../../model/fields';
-import { toNumber } from '../../model/numbers';
 import {
-  buildUrl,
-  type HttpServices,
-  isNoAnswer,
-  type QueryParams,
-} from '../../platform/DeviceServices';
+  buildPlatformRequest,
+  failureText,
+  needsBusiness,
+  type PlatformRequest,
+  type ReportKind,
+  responseText,
+  withoutAddress,
+} from '../../model/platformReports';
+import { type HttpServices, isNoAnswer } from '../../platform/DeviceServices';
 import { type DocumentStore, firstByKey } from '../../platform/DocumentStore';
 import type { Logger } from '../../platform/logger';
 import type { OrderCard } from '../strip/orderCard';
 
-export type ReportKind = 'pickup' | 'delivery';
-
-export type Platform = 'YemekSepeti' | 'Getir' | 'Trendyol' | 'Migros';
-
-export interface PlatformRequest {
-  readonly platform: Platform;
-  readonly method: 'GET' | 'POST';
-  /** Appended to the server's base address. */
-  readonly path: string;
-  readonly query: QueryParams;
-}
-
-export type SkipReason =
-  /** The dealer's own order, or a platform that hears nothing at this step. */
-  'no-report' | 'no-business' | 'no-getir-restaurant' | 'no-trendyol-record' | 'no-migros-record';
-
-export type PlatformPlan = PlatformRequest | { readonly skip: SkipReason };
+export { buildPlatformRequest, type ReportKind } from '../../model/platformReports';
 
 export type ReportCard = Pick<OrderCard, 's_orderscr' | 's_orderid' | 's_pid' | 's_work'>;
-
-/** A query value as sent: the value's text, the empty text when there is none. */
-const value = (v: unknown): string =>
-  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
-
-/**
- * The request that reports `kind` of `card` to its platform, or why none is sent.
- * `work` is the order's business (undefined when not found); `dealerKey` the dealer's
- * YemekSepeti key.
- */
-export function buildPlatformRequest(
-  kind: ReportKind,
-  card: ReportCard,
-  work: WorkDoc | undefined,
-  dealerKey: unknown,
-): PlatformPlan {
-  const source = orderSourceOf(card.s_orderscr);
-  if (source === undefined) return { skip: 'no-report' };
-  if (source === OrderSource.YemekSepeti) {
-    if (kind === 'delivery') return { skip: 'no-report' };
-    return {
-      platform: 'YemekSepeti',
-      method: 'GET',
-      path: '/api/yemeksepeti/yemeksepetienable',
-      query: [
-        ['s_key', value(dealerKey)],
-        ['s_orderid', value(card.s_pid)],
-      ],
-    };
-  }
-  if (!work) return { skip: 'no-business' };
-  const orderId = value(card.s_orderid);
-  switch (source) {
-    case OrderSource.Getir: {
-      const restaurantId = work.s_integration.getir?.restaurantId;
-      if (restaurantId === undefined || restaurantId === '' || toNumber(restaurantId) === 0) {
-        return { skip: 'no-getir-restaurant' };
-      }
-      return {
-        platform: 'Getir',
-        method: 'POST',
-        path: kind === 'pickup' ? '/api/api/getir/prepare' : '/api/api/getir/deliver',
-        query: [
-          ['restaurantSecretKey', restaurantId],
-          ['foodOrderId', orderId],
-        ],
-      };
-    }
-    case OrderSource.Trendyol: {
-      const record = work.s_integration.trendyol;
-      if (!record) return { skip: 'no-trendyol-record' };
-      return {
-        platform: 'Trendyol',
-        method: 'GET',
-        path: kind === 'pickup' ? '/api/trendyol/shipped' : '/api/trendyol/delivered',
-        query: [
-          ['packageId', orderId],
-          ['apiKey', value(record.apiKey)],
-          ['apiSecret', value(record.apiSecret)],
-          ['executorUser', value(record.executorUser)],
-          ['sellerId', value(record.sellerId)],
-        ],
-      };
-    }
-    case OrderSource.Migros: {
-      const record = work.s_integration.migros;
-      if (!record) return { skip: 'no-migros-record' };
-      return {
-        platform: 'Migros',
-        method: 'GET',
-        path: '/api/migros/delivery',
-        query: [
-          ['orderId', orderId],
-          ['storeId', value(record.restaurantId)],
-          ['apiKey', value(record.apiKey)],
-          ['cancelReasonId', '0'],
-          ['orderStatus', kind === 'pickup' ? 'Delivery' : 'Completed'],
-        ],
-      };
-    }
-  }
-}
 
 export interface ReportDeps {
   readonly store: DocumentStore;
@@ -147,11 +52,6 @@ export async function notifyDelivery(deps: ReportDeps, card: ReportCard, dealerK
  * reached or did not answer in time; the platform may not have heard, so it may be sent again.
  */
 export type ReportOutcome = 'ended' | 'done' | 'no-answer';
-
-const needsBusiness = (card: ReportCard) => {
-  const source = orderSourceOf(card.s_orderscr);
-  return source !== undefined && source !== OrderSource.YemekSepeti;
-};
 
 /**
  * Reports `kind` of `card` to its platform. The business is read from the server: a
@@ -212,8 +112,6 @@ async function findBusiness(store: DocumentStore, workId: unknown): Promise<Work
   return first && readWork(first.data());
 }
 
-const failureText = (platform: Platform) => `${platform} enable isteği sırasında hata:`;
-
 /** Sends the request; any answer, even one that is not JSON, means the server heard it. */
 async function send(
   { http, log, serverBaseUrl }: ReportDeps,
@@ -222,29 +120,10 @@ async function send(
   const url = serverBaseUrl + request.path;
   try {
     const answer = await http.request(request.method, url, request.query);
-    log.info(`${request.platform} enable response:`, answer);
+    log.info(responseText(request.platform), answer);
     return 'done';
   } catch (error) {
     log.error(failureText(request.platform), withoutAddress(error, url, request));
     return isNoAnswer(error) ? 'no-answer' : 'done';
   }
-}
-
-/**
- * The failure as a fresh error whose message names neither the address nor a query
- * value; the original's cause and stack may carry either, so they are left behind.
- */
-function withoutAddress(error: unknown, url: string, request: PlatformRequest): Error {
-  let message = error instanceof Error ? error.message : String(error);
-  const values = request.query.flatMap(([, v]) => [v, encodeURIComponent(v)]);
-  // Short values (the fixed 0, a two-digit id) would blot out ordinary words and numbers;
-  // the whole address with its query goes first, so a short credential in it goes too.
-  const full = buildUrl(url, request.query);
-  const hidden = [full, url, request.path, ...values.filter((v) => v.length >= 4)].sort(
-    (a, b) => b.length - a.length,
-  );
-  for (const text of hidden) message = message.split(text).join('…');
-  const safe = new Error(message);
-  safe.name = error instanceof Error ? error.name : 'Error';
-  return safe;
 }
