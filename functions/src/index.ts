@@ -4,3 +4,5 @@ export { courierSignIn } from './courierSignIn';
 export { topCouriers } from './topCouriers';
 export { dailyFigures } from './dailyFigures';
 export { backfillDays } from './backfillDays';
+export { platformReports } from './platformReports';
+export { backfillCopies, businessCopies, dealerCopies } from './publicCopies';
