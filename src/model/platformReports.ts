@@ -208,6 +208,8 @@ export function withoutAddress(error: unknown, url: string, request: PlatformReq
     (a, b) => b.length - a.length,
   );
   for (const text of hidden) message = message.split(text).join('…');
+  // A query after a hidden address, whatever its order or its short values.
+  message = message.replace(/…\?[^\s'"]*/g, '…');
   const safe = new Error(message);
   safe.name = error instanceof Error ? error.name : 'Error';
   return safe;
