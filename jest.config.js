@@ -24,7 +24,7 @@ module.exports = {
     '/node_modules/',
     '/browser-tests/',
     '\\.program\\.test\\.ts$',
-    '/functions/.*\\.emulator\\.test\\.ts$',
+    '/(functions|emulator)/.*\\.emulator\\.test\\.ts$',
   ],
   // The first test of a file pays for loading React Native and Firebase; on a cold, busy CI
   // machine that alone has passed Jest's 5 s default. This is a guard against hangs only.

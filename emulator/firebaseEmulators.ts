@@ -9,9 +9,8 @@
  * group of its own, which is stopped as a whole: `firebase` leaves children behind otherwise.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, relative, resolve } from 'node:path';
+import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 
 import { buildFunctions, FUNCTIONS_DIR } from '../functions/build';
 import { FUNCTIONS_REGION, ServerFunctions } from '../src/model/serverFunctions';
@@ -41,6 +40,15 @@ export interface FirebaseEmulatorsOptions {
   readonly firestoreCallsFunctions?: boolean;
   /** Lines of the emulators' own output, for a caller that shows them. */
   readonly onOutput?: (line: string) => void;
+  /**
+   * Settings of the functions (their params and environment values), written as the
+   * functions' `.env.local`, which only the emulator reads.
+   */
+  readonly functionsEnv?: Readonly<Record<string, string>>;
+  /** Values of the functions' secrets, written as `.secret.local` (the emulator's form). */
+  readonly functionsSecrets?: Readonly<Record<string, string>>;
+  /** Picks the ports not given above (a free one by default; tests hand out a taken one). */
+  readonly pickPort?: (host: string) => Promise<number>;
 }
 
 export interface FirebaseEmulators {
@@ -68,30 +76,106 @@ const FIREBASE_CLI = resolve(
   'firebase.js',
 );
 
+/** How often a start is tried when a port picked free was taken before the CLI bound it. */
+const START_ATTEMPTS = 3;
+/** The CLI's words for a port it could not bind. */
+const PORT_LOST = /Port \d+ is not open|EADDRINUSE|address already in use/i;
+
+class PortLost extends Error {}
+
+/** Each run's own folder: its configuration, its copy of the functions, its temporary files. */
+const RUNS_DIR = resolve(FUNCTIONS_DIR, '..', 'node_modules', '.cache', 'kurye-functions');
+
 export async function startFirebaseEmulators(
   options: FirebaseEmulatorsOptions,
 ): Promise<FirebaseEmulators> {
+  const dir = await prepareRun(options);
+  try {
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        return await startOnce(options, dir);
+      } catch (error) {
+        if (!(error instanceof PortLost) || attempt >= START_ATTEMPTS) throw error;
+        options.onOutput?.(`A port was taken before the emulators bound it; starting again.`);
+      }
+    }
+  } catch (error) {
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+/**
+ * Builds this run's own copy of the functions: several runs (test suites beside a demo) each
+ * load a bundle nobody else writes. The folder sits inside the project, so the functions find
+ * the project's packages; folders of runs that died without stopping are removed here.
+ */
+async function prepareRun(options: FirebaseEmulatorsOptions): Promise<string> {
+  mkdirSync(RUNS_DIR, { recursive: true });
+  for (const name of readdirSync(RUNS_DIR)) {
+    const pid = Number(/^run-(\d+)-/.exec(name)?.[1]);
+    if (pid && !processAlive(pid)) rmSync(join(RUNS_DIR, name), { recursive: true, force: true });
+  }
+  const dir = mkdtempSync(join(RUNS_DIR, `run-${process.pid}-`));
+  const source = join(dir, 'functions');
+  mkdirSync(join(source, 'lib'), { recursive: true });
+  copyFileSync(join(FUNCTIONS_DIR, 'package.json'), join(source, 'package.json'));
+  await buildFunctions(join(source, 'lib', 'index.js'));
+  if (options.functionsEnv) writeFileSync(join(source, '.env.local'), dotenv(options.functionsEnv));
+  if (options.functionsSecrets)
+    writeFileSync(join(source, '.secret.local'), dotenv(options.functionsSecrets));
+  mkdirSync(join(dir, 'tmp'));
+  return dir;
+}
+
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** `KEY="value"` lines, as the functions' environment files take them. */
+export function dotenv(values: Readonly<Record<string, string>>): string {
+  return Object.entries(values)
+    .map(([key, value]) => {
+      if (!/^[A-Z_][A-Z0-9_]*$/.test(key)) throw new Error(`Not an environment key: ${key}`);
+      return `${key}=${JSON.stringify(value)}\n`;
+    })
+    .join('');
+}
+
+async function startOnce(
+  options: FirebaseEmulatorsOptions,
+  dir: string,
+): Promise<FirebaseEmulators> {
   const host = options.host ?? '127.0.0.1';
-  await buildFunctions();
+  const pick = options.pickPort ?? freePort;
   const ports = {
-    auth: options.authPort ?? (await freePort(host)),
-    functions: options.functionsPort ?? (await freePort(host)),
-    hub: await freePort(host),
-    logging: await freePort(host),
+    auth: options.authPort ?? (await pick(host)),
+    functions: options.functionsPort ?? (await pick(host)),
+    hub: await pick(host),
+    logging: await pick(host),
+    // Started with the functions whether used or not; left to their fixed defaults, two runs
+    // side by side move to the same next port and one of them fails.
+    eventarc: await pick(host),
+    tasks: await pick(host),
   };
-  // A config of this run's own, so that several runs (and a running demo) never meet.
-  const dir = mkdtempSync(join(tmpdir(), 'kurye-firebase-'));
   const config = join(dir, 'firebase.json');
   writeFileSync(
     config,
     JSON.stringify({
       // The CLI takes the source relative to the config's folder.
-      functions: [{ source: relative(dir, FUNCTIONS_DIR), codebase: 'default' }],
+      functions: [{ source: 'functions', codebase: 'default' }],
       emulators: {
         auth: { host, port: ports.auth },
         functions: { host, port: ports.functions },
         hub: { host, port: ports.hub },
         logging: { host, port: ports.logging },
+        eventarc: { host, port: ports.eventarc },
+        tasks: { host, port: ports.tasks },
         ui: { enabled: false },
         singleProjectMode: true,
       },
@@ -121,7 +205,7 @@ export async function startFirebaseEmulators(
         NO_UPDATE_NOTIFIER: '1',
         CI: process.env.CI ?? '1',
         // The CLI keeps a per-project note of its hub in the temporary folder: one per run.
-        TMPDIR: dir,
+        TMPDIR: join(dir, 'tmp'),
       },
     },
   );
@@ -136,8 +220,9 @@ export async function startFirebaseEmulators(
   child.stdout!.on('data', keep);
   child.stderr!.on('data', keep);
 
+  const stopGroup = () => killGroup(child, forget);
   const stop = async () => {
-    await killGroup(child, forget);
+    await stopGroup();
     rmSync(dir, { recursive: true, force: true });
   };
   try {
@@ -146,13 +231,19 @@ export async function startFirebaseEmulators(
       timeoutMs: options.startTimeoutMs ?? 60_000,
       // The CLI reports itself ready even when the functions did not load.
       verdict: (text) =>
-        /Failed to load function definition|Error: /.test(text)
-          ? new Error(`Firebase emulators could not load the functions:\n${readable(text)}`)
-          : text.includes(READY_LINE),
+        PORT_LOST.test(text)
+          ? new PortLost(`Firebase emulators lost a port:\n${readable(text)}`)
+          : /Failed to load function definition|Error: /.test(text)
+            ? new Error(`Firebase emulators could not load the functions:\n${readable(text)}`)
+            : text.includes(READY_LINE),
     });
   } catch (error) {
-    await stop();
-    throw error;
+    // A failed start leaves the run's folder to the next attempt or to the caller.
+    await stopGroup();
+    // The CLI may exit at a lost port before the verdict reads it.
+    throw PORT_LOST.test(output) && !(error instanceof PortLost)
+      ? new PortLost((error as Error).message)
+      : error;
   }
   child.unref();
   for (const stream of [child.stdout, child.stderr]) (stream as { unref?: () => void }).unref?.();

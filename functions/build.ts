@@ -11,10 +11,14 @@ const here = __dirname;
 export const FUNCTIONS_DIR = here;
 export const FUNCTIONS_BUNDLE = join(here, 'lib', 'index.js');
 
-export async function buildFunctions(): Promise<void> {
+/**
+ * Writes the bundle to `outfile`: the deployment's `lib/index.js` by default; a local run
+ * gives a file of its own, so that no start loads a bundle another start is rewriting.
+ */
+export async function buildFunctions(outfile: string = FUNCTIONS_BUNDLE): Promise<void> {
   await build({
     entryPoints: [join(here, 'src', 'index.ts')],
-    outfile: FUNCTIONS_BUNDLE,
+    outfile,
     bundle: true,
     platform: 'node',
     target: 'node20',

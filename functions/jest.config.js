@@ -9,7 +9,7 @@ process.env.TZ = 'Europe/Istanbul';
 
 module.exports = {
   rootDir: '..',
-  roots: ['<rootDir>/functions'],
+  roots: ['<rootDir>/functions', '<rootDir>/emulator'],
   testMatch: ['**/*.emulator.test.ts'],
   testEnvironment: 'node',
   // The Admin SDK's token library ships ES modules only.
