@@ -8,6 +8,11 @@
  *   PUT    /__hang       from now on takes each report and never answers it (kept all the
  *                        same), as a server stuck behind its load balancer would
  *   DELETE /__hang       answers again; the requests held so far lose their connection
+ *   PUT    /__status/N   from now on answers each report with status N and a JSON body, as a
+ *                        server failing behind its own front would
+ *   DELETE /__status     answers 200 again
+ *
+ * The platform reports come from the server's trigger, the location reports from the phone.
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 
@@ -27,6 +32,7 @@ export const OPERATOR_ROUTES: readonly {
 
 export const REQUEST_LOG_PATH = '/__requests';
 export const HANG_PATH = '/__hang';
+export const STATUS_PATH = '/__status';
 
 export interface RecordedRequest {
   readonly method: string;
@@ -50,6 +56,8 @@ export interface OperatorServer {
   clear(): void;
   /** Takes reports without ever answering them while on; turning it off drops the held ones. */
   hang(on: boolean): void;
+  /** Answers every report with this status and a JSON body; undefined answers 200 again. */
+  answerWith(status: number | undefined): void;
   close(): Promise<void>;
 }
 
@@ -84,6 +92,7 @@ export function startOperatorServer(
   const host = options.host ?? '127.0.0.1';
   let log: RecordedRequest[] = [];
   let hanging = false;
+  let forcedStatus: number | undefined;
   const held = new Set<ServerResponse>();
   const hang = (on: boolean) => {
     hanging = on;
@@ -117,6 +126,18 @@ export function startOperatorServer(
       }
       return answer(res, 405, { ok: false, error: `${method} not allowed on ${path}` });
     }
+    if (path === STATUS_PATH || path.startsWith(`${STATUS_PATH}/`)) {
+      const status = Number(path.slice(STATUS_PATH.length + 1));
+      if (method === 'PUT' && Number.isInteger(status) && status >= 200 && status <= 599) {
+        forcedStatus = status;
+        return answer(res, 204);
+      }
+      if (method === 'DELETE') {
+        forcedStatus = undefined;
+        return answer(res, 204);
+      }
+      return answer(res, 405, { ok: false, error: `${method} not allowed on ${path}` });
+    }
     if (path === HANG_PATH) {
       if (method === 'PUT' || method === 'DELETE') {
         hang(method === 'PUT');
@@ -126,7 +147,8 @@ export function startOperatorServer(
     }
 
     const routes = OPERATOR_ROUTES.filter((route) => route.path === path);
-    const status = routes.length === 0 ? 404 : routes.some((r) => r.method === method) ? 200 : 405;
+    const served = routes.length === 0 ? 404 : routes.some((r) => r.method === method) ? 200 : 405;
+    const status = served === 200 && forcedStatus !== undefined ? forcedStatus : served;
     log.push({
       method,
       path,
@@ -145,7 +167,12 @@ export function startOperatorServer(
     if (status === 200) return answer(res, 200, { ok: true });
     return answer(res, status, {
       ok: false,
-      error: status === 404 ? `unknown path ${path}` : `${method} not allowed on ${path}`,
+      error:
+        status === 404
+          ? `unknown path ${path}`
+          : status === 405
+            ? `${method} not allowed on ${path}`
+            : `answered ${status} as told`,
     });
   };
 
@@ -169,6 +196,9 @@ export function startOperatorServer(
           log = [];
         },
         hang,
+        answerWith: (status) => {
+          forcedStatus = status;
+        },
         close: () =>
           new Promise((closed) => {
             hang(false);

@@ -14,7 +14,6 @@ import {
   collection,
   deleteDoc,
   doc,
-  type Firestore,
   getDoc,
   getDocs,
   query,
@@ -87,14 +86,14 @@ afterAll(async () => {
 }, 20_000);
 
 /** Courier 101 of dealer 2: the window is dealer 1's all the same. */
-const courier = (): Firestore =>
+const courier = () =>
   env!.authenticatedContext('courier-101', { courierId: 101, dealerId: 2 }).firestore();
-const dispatcher = (): Firestore =>
-  env!.authenticatedContext('desk', { dispatcher: true }).firestore();
-const anonymous = (): Firestore => env!.unauthenticatedContext().firestore();
+const dispatcher = () => env!.authenticatedContext('desk', { dispatcher: true }).firestore();
+const anonymous = () => env!.unauthenticatedContext().firestore();
+type Db = ReturnType<typeof courier>;
 
 describe('a courier', () => {
-  it.each<[string, (db: Firestore) => Promise<unknown>]>([
+  it.each<[string, (db: Db) => Promise<unknown>]>([
     ['a business’s copy', (db) => getDoc(doc(db, CopyCollections.businesses, 'w201'))],
     [
       'the copy of the business of an order, by its key',
@@ -112,7 +111,7 @@ describe('a courier', () => {
     await assertSucceeds(read(courier()));
   });
 
-  it.each<[string, (db: Firestore) => Promise<unknown>]>([
+  it.each<[string, (db: Db) => Promise<unknown>]>([
     ['a business with its credentials', (db) => getDoc(doc(db, Collections.businesses, 'w201'))],
     [
       'a business by its key',
