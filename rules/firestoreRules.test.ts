@@ -33,6 +33,7 @@ import { type FirestoreEmulator, startFirestoreEmulator } from '../emulator/fire
 import { demoAppSettings } from '../localbackend/demoSettings';
 import { Collections } from '../src/model/codes';
 import { readOrder, readWork } from '../src/model/documents';
+import { businessCopy, CopyCollections, dealerCopy } from '../src/model/publicCopies';
 import type { AppSettings } from '../src/model/settings';
 import { handleFirestoreUpdate } from '../src/orders/strip/feed';
 import {
@@ -146,13 +147,16 @@ const orders: Docs = {
   o9: openOrder(9, { s_courier: 102 }),
 };
 
+const dealer1 = { s_id: 1, s_settingcur: { ss_curpay: 45, ss_kmpay: 5, ss_maxkm: 3 }, s_key: {} };
+
 const world: Record<string, Docs> = {
   [Collections.couriers]: { c101: courier101, c102: courier102 },
   [Collections.orders]: orders,
   [Collections.businesses]: businesses,
-  [Collections.dealers]: {
-    b1: { s_id: 1, s_settingcur: { ss_curpay: 45, ss_kmpay: 5, ss_maxkm: 3 }, s_key: {} },
-  },
+  [Collections.dealers]: { b1: dealer1 },
+  // As the server's triggers keep them.
+  [CopyCollections.businesses]: { w201: businessCopy(businesses.w201!) },
+  [CopyCollections.dealers]: { b1: dealerCopy(dealer1) },
   [Collections.breaks]: { k1: { s_id: 101, s_start: NOW, s_end: NOW } },
   [Collections.shifts]: { p1: { s_id: 1, s_shifts: {} } },
 };
@@ -311,8 +315,9 @@ describe('the app’s own flows are allowed', () => {
     });
   });
 
-  it('delivers a platform order paid online and reports it', async () => {
-    const { delivery, device, errors } = deps();
+  // The platform hears of it from the server (functions/src/platformReports.ts).
+  it('delivers a platform order paid online', async () => {
+    const { delivery, errors } = deps();
     await deliverWithoutPayment(delivery, cardOf('o3'), NOW, rates, { onRefused: refused });
     await pickUp(delivery, { ...cardOf('o2'), s_stat: 0 }, NOW, {
       onRefused: refused,
@@ -321,7 +326,6 @@ describe('the app’s own flows are allowed', () => {
     await confirmed();
     expect(errors()).toEqual([]);
     expect((await stored(Collections.orders, 'o3')).s_stat).toBe(2);
-    expect(device.http.requests.length).toBeGreaterThan(0);
   });
 
   describe('the status menu', () => {
@@ -422,8 +426,8 @@ describe('the app’s own flows are allowed', () => {
     ],
     ['its orders', { collection: Collections.orders, where: [where('s_courier', '==', 101)] }],
     ['its breaks', { collection: Collections.breaks, where: [where('s_id', '==', 101)] }],
-    ['its dealer', { collection: Collections.dealers, where: [where('s_id', '==', 1)] }],
-    ['a business', { collection: Collections.businesses, where: [where('s_id', '==', 201)] }],
+    ['its dealer', { collection: CopyCollections.dealers, where: [where('s_id', '==', 1)] }],
+    ['a business', { collection: CopyCollections.businesses, where: [where('s_id', '==', 201)] }],
     ['a shift plan', { collection: Collections.shifts, where: [where('s_id', '==', 1)] }],
   ])('reads %s', async (_what, query) => {
     const result = await store.getDocsFromServer(query);

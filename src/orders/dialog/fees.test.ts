@@ -42,7 +42,7 @@ describe('findSettings', () => {
     ],
   ])('reads %s', async (_, dealer, expected) => {
     const store = new MemoryDocumentStore();
-    store.seed('t_bay', 'b9', { s_id: 9, ...dealer });
+    store.seed('t_bay_public', 'b9', { s_id: 9, ...dealer });
     expect(await findSettings({ store, log }, 9)).toEqual(expected);
   });
 
@@ -65,12 +65,12 @@ describe('findSettings', () => {
 describe('readDealerSettings', () => {
   it('never takes an unreachable server for a dealer without rates', async () => {
     const store = new MemoryDocumentStore();
-    store.seed('t_bay', 'b9', {
+    store.seed('t_bay_public', 'b9', {
       s_id: 9,
       s_settingcur: { ss_curpay: 80, ss_kmpay: 12, ss_maxkm: 3 },
     });
     // the phone has the dealer cached, but only the server's answer counts
-    await store.getDocs({ collection: 't_bay' });
+    await store.getDocs({ collection: 't_bay_public' });
     store.setOffline(true);
     await expect(readDealerSettings({ store }, 9)).rejects.toMatchObject({ code: 'unavailable' });
     store.setOffline(false);

@@ -2,12 +2,12 @@
  * The dealer's pay rates, copied into each order at delivery so that later changes of the
  * rates leave delivered orders alone, and the dealer's key for the YemekSepeti calls.
  */
-import { Collections } from '../../model/codes';
 import { readBay } from '../../model/documents';
 import { keyField } from '../../model/fields';
 import { toNumberOr0 } from '../../model/numbers';
 import { type DocumentStore, firstByKey } from '../../platform/DocumentStore';
 import type { Logger } from '../../platform/logger';
+import { CopyCollections } from '../../model/publicCopies';
 
 export interface DealerSettings {
   /** `s_settingcur.ss_curpay`: paid for each delivered order. */
@@ -44,7 +44,7 @@ export async function readDealerSettings(
 ): Promise<DealerSettings | 'not-found'> {
   const id = keyField(dealerId);
   if (id === undefined) return 'not-found';
-  const first = await firstByKey(store, Collections.dealers, id, 'server');
+  const first = await firstByKey(store, CopyCollections.dealers, id, 'server');
   if (!first) return 'not-found';
   const dealer = readBay(first.data());
   return {

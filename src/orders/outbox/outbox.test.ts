@@ -33,7 +33,7 @@ function seedServer(store: MemoryDocumentStore, order: Record<string, unknown> =
   });
   store.seed('t_courier', 'c3', { s_id: 3, s_stat: 2, s_loc: { latitude: 41.01, longitude: 29 } });
   store.seed('t_work', 'w7', { s_id: 7, s_integration: { getir: [{ restaurantId: 'R-9' }] } });
-  store.seed('t_bay', 'b1', {
+  store.seed('t_bay_public', 'b1', {
     s_id: 1,
     s_settingcur: { ss_curpay: 60, ss_kmpay: 7.5, ss_maxkm: 3 },
   });
@@ -180,7 +180,7 @@ describe('the outbox during a run', () => {
     seedServer(store, { s_stat: 1 });
     const { deps } = run(store);
     const readDealer = store.failWhen(
-      (a) => a.op === 'getDocsFromServer' && a.collection === 't_bay',
+      (a) => a.op === 'getDocsFromServer' && a.collection === 't_bay_public',
     );
 
     await deliverPaid(
@@ -207,7 +207,7 @@ describe('the outbox during a run', () => {
     seedServer(store, { s_stat: 1 });
     const { deps } = run(store);
     const readDealer = store.failWhen(
-      (a) => a.op === 'getDocsFromServer' && a.collection === 't_bay',
+      (a) => a.op === 'getDocsFromServer' && a.collection === 't_bay_public',
     );
     await deliverWithoutPayment(deps, card({ s_stat: 1 }), deliveredAt, undefined, noop);
     await waitFor(async () => expect(await outboxEntries(deps)).toMatchObject([{ kind: 'rates' }]));
