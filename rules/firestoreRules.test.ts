@@ -36,12 +36,7 @@ import { readOrder, readWork } from '../src/model/documents';
 import { businessCopy, CopyCollections, dealerCopy } from '../src/model/publicCopies';
 import type { AppSettings } from '../src/model/settings';
 import { handleFirestoreUpdate } from '../src/orders/strip/feed';
-import {
-  deliverPaid,
-  deliverWithoutPayment,
-  pickUp,
-  updateCourierTimestamp,
-} from '../src/orders/dialog/delivery';
+import { deliverPaid, deliverWithoutPayment, pickUp } from '../src/orders/dialog/delivery';
 import type { DealerSettings } from '../src/orders/dialog/fees';
 import { buildOrderCard, withBusiness } from '../src/orders/strip/orderCard';
 import { updateTokenInFirestore } from '../src/presence/pushRegistration';
@@ -210,7 +205,7 @@ function cardOf(id: string) {
   return withBusiness(buildOrderCard(readOrder(orders[id]!), 1), readWork(businesses.w201!));
 }
 
-const rates: DealerSettings = { payCurPacket: 45, payDis: 5, maxkm: 3, platformKey: 0 };
+const rates: DealerSettings = { payCurPacket: 45, payDis: 5, maxkm: 3 };
 
 function deps() {
   const { logger, errors } = recordingLog();
@@ -284,7 +279,6 @@ describe('the app’s own flows are allowed', () => {
       { onRefused: refused },
     );
     await confirmed();
-    await updateCourierTimestamp(delivery, 101);
     expect(errors()).toEqual([]);
     const order = await stored(Collections.orders, 'o1');
     expect(order).toMatchObject({
@@ -301,7 +295,6 @@ describe('the app’s own flows are allowed', () => {
       },
     });
     expect(millis(order.s_received)).toBe(NOW.getTime());
-    expect(millis((await stored(Collections.couriers, 'c101')).s_assing)).toBe(NOW.getTime());
   });
 
   it('writes the rates of a delivery sent without them once the server gives them', async () => {
@@ -315,9 +308,8 @@ describe('the app’s own flows are allowed', () => {
     });
   });
 
-  // The platform hears of it from the server (functions/src/platformReports.ts).
-  it('delivers a platform order paid online', async () => {
-    const { delivery, errors } = deps();
+  it('delivers and picks up platform orders, leaving their reports to the server', async () => {
+    const { delivery, device, errors } = deps();
     await deliverWithoutPayment(delivery, cardOf('o3'), NOW, rates, { onRefused: refused });
     await pickUp(delivery, { ...cardOf('o2'), s_stat: 0 }, NOW, {
       onRefused: refused,
@@ -326,6 +318,8 @@ describe('the app’s own flows are allowed', () => {
     await confirmed();
     expect(errors()).toEqual([]);
     expect((await stored(Collections.orders, 'o3')).s_stat).toBe(2);
+    expect((await stored(Collections.orders, 'o2')).s_stat).toBe(1);
+    expect(device.http.requests).toEqual([]);
   });
 
   describe('the status menu', () => {
@@ -482,11 +476,6 @@ const flows: [string, (on: DocumentStore) => Promise<unknown>, [string, string]]
         onRefused: () => undefined,
       }).then(confirmed),
     [Collections.orders, 'o3'],
-  ],
-  [
-    'the delivery stamp',
-    (on) => updateCourierTimestamp({ ...deps().delivery, store: on }, 101),
-    [Collections.couriers, 'c101'],
   ],
   [
     'the fee fill-in',

@@ -1,22 +1,20 @@
 /**
  * Credentials never reach the log: sign-in, the password change and the road of one order from each platform
- * run with real-looking credentials, cleanly, with the platform's server failing in a way
- * that names the whole address, and with every store and device operation failing in
- * turn. The shared setup fails any test whose log holds a registered secret; here every
- * line is also searched for a platform address followed by its query.
+ * run with real-looking credentials, cleanly and with every store and device operation
+ * failing in turn. The shared setup fails any test whose log holds a registered secret; here
+ * every line is also searched for a platform address followed by its query. The phone
+ * sends the platforms nothing: the server reports a pick-up or a delivery once it has it.
  */
-import { buildUrl } from '../src/platform/DeviceServices';
-import { type Flow, recordOperations, runWithFault } from './faults';
+import { recordOperations, runWithFault } from './faults';
 import {
   type Credentials,
   notificationKeyFlow,
   orderRoadFlow,
   passwordFlow,
-  PLATFORM_PATHS,
   type PlatformSource,
   signInFlow,
 } from './flows';
-import { testSettings, type TestServices } from './render';
+import { testSettings } from './render';
 import { logged, secret } from './setup';
 
 const credentials: Credentials = {
@@ -41,25 +39,6 @@ function expectNoAddressInLog() {
   expect(logged().filter((line) => addressWithQuery.test(line))).toEqual([]);
 }
 
-/** The server fails with a message that names the whole address, as some clients' errors do. */
-function withLoudServer(flow: Flow, source: PlatformSource): Flow {
-  const [method, ...paths] = PLATFORM_PATHS[source];
-  return {
-    ...flow,
-    arrange(): TestServices {
-      const services = flow.arrange();
-      for (const path of paths) {
-        services.device.http.answerWith(
-          method,
-          base + path,
-          (request) => new TypeError(`Failed to fetch ${buildUrl(request.url, request.query)}`),
-        );
-      }
-      return services;
-    },
-  };
-}
-
 const sources: PlatformSource[] = [1, 2, 3, 4];
 
 describe('credentials stay out of the log', () => {
@@ -75,13 +54,13 @@ describe('credentials stay out of the log', () => {
   });
 
   it.each(sources)(
-    'on the road of an order from platform %s, also when its server fails',
+    'on the road of an order from platform %s, which the phone never calls',
     async (source) => {
       const flow = orderRoadFlow(credentials, source);
-      await recordOperations(flow);
-      const loud = withLoudServer(flow, source);
-      await recordOperations(loud);
-      expect(logged().some((line) => line.includes('enable isteği sırasında hata:'))).toBe(true);
+      const services = flow.arrange();
+      await flow.run(services);
+      expect(services.store.read('t_orders', 'o1')?.s_stat).toBe(2);
+      expect(services.device.http.requests).toEqual([]);
       expectNoAddressInLog();
     },
   );

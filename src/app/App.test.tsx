@@ -32,12 +32,11 @@ describe('App', () => {
     expect(screen.queryByText('Uygulama hazırlanıyor...')).toBeNull();
   });
 
-  it('sends at start the pick-up an earlier run could not, with its Getir report', async () => {
+  it('sends at start the pick-up an earlier run could not, and no report of it', async () => {
     const pressed = new Date('2025-03-05T06:00:00.000Z');
     const services = startApp('true', (s) => {
       s.store.seed('t_orders', 'o5', { s_id: 5, s_stat: 0, s_courier: 3 });
       s.store.seed('t_work', 'w7', { s_id: 7, s_integration: { getir: [{ restaurantId: 'R' }] } });
-      s.device.http.answer('POST', 'https://operator.test/api/api/getir/prepare', { ok: true });
       s.device.storage.seed({
         outbox: JSON.stringify([
           {
@@ -63,9 +62,8 @@ describe('App', () => {
       }),
     );
     await waitFor(() => expect(services.device.storage.snapshot().outbox).toBeUndefined());
-    expect(services.device.http.requests.map((r) => r.url)).toEqual([
-      'https://operator.test/api/api/getir/prepare',
-    ]);
+    // The server tells the platform once the pick-up reaches it.
+    expect(services.device.http.requests).toEqual([]);
     await mainRouteOpen();
   });
 

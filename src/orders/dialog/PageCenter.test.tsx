@@ -4,11 +4,10 @@ import { Alert, Pressable, Text } from 'react-native';
 
 import { formatHourMinute } from '../../model/format';
 import { makeServices, renderWithServices, type TestServices } from '../../../test/render';
-import { logged, secret } from '../../../test/setup';
+import { secret } from '../../../test/setup';
 import type { OrderCard } from '../strip/orderCard';
 import { PageCenter } from './PageCenter';
 
-const base = 'https://operator.test';
 const getirId = secret('getir-rest-4411');
 
 const orderCard = (fields: Partial<OrderCard> = {}): OrderCard => ({
@@ -55,8 +54,6 @@ function seeded(card: OrderCard): TestServices {
     s_settingcur: { ss_curpay: 60, ss_kmpay: 7.5, ss_maxkm: 3 },
     s_key: { ss_maxkm: 0 },
   });
-  services.device.http.answer('POST', `${base}/api/api/getir/prepare`, { ok: true });
-  services.device.http.answer('POST', `${base}/api/api/getir/deliver`, { ok: true });
   return services;
 }
 
@@ -148,7 +145,7 @@ describe('PageCenter', () => {
     );
   });
 
-  it('picks up: writes s_stat 1 and s_received, reports to Getir, switches in place', async () => {
+  it('picks up: writes s_stat 1 and s_received and switches in place, reporting nothing itself', async () => {
     const { services, store } = open(orderCard());
     const now = services.clock.now();
 
@@ -160,27 +157,18 @@ describe('PageCenter', () => {
     expect(screen.getByText('Paket Durumu Güncellendi!')).toBeTruthy();
     expect(screen.getByText('Ödeme Doğrula')).toBeTruthy();
     expect(screen.getAllByText(/ Detayı$/)[0]?.props.children).toBe('Müşteri Detayı');
-    await waitFor(() =>
-      expect(services.device.http.requests).toEqual([
-        {
-          method: 'POST',
-          url: `${base}/api/api/getir/prepare`,
-          query: [
-            ['restaurantSecretKey', getirId],
-            ['foodOrderId', 'GT-77'],
-          ],
-        },
-      ]),
-    );
-    expect(logged()).toContain('Getir enable response: { ok: true }');
+    await waitFor(() => expect(store.pendingWrites).toBe(0));
+    // The server tells the platform once the write reaches it.
+    expect(services.device.http.requests).toEqual([]);
+    expect(store.operations.filter((o) => o.collection === 't_work')).toEqual([]);
   });
 
   it('picks up once however often the button is pressed, also after closing and reopening', async () => {
-    const { services, store } = open(orderCard());
+    const { store } = open(orderCard());
     press('TeslimAl');
     press('TeslimAl');
     await screen.findByRole('button', { name: 'TeslimEt' });
-    await waitFor(() => expect(services.device.http.requests).toHaveLength(1));
+    await waitFor(() => expect(store.pendingWrites).toBe(0));
 
     // The feed still hands over the card it selected, which says "waiting".
     press('Kapat');
@@ -190,7 +178,6 @@ describe('PageCenter', () => {
 
     const pickUps = store.operations.filter((o) => o.op === 'updateDoc');
     expect(pickUps).toHaveLength(1);
-    expect(services.device.http.requests).toHaveLength(1);
   });
 
   it('takes the updated panel away 3000 ms after a pick-up', async () => {
@@ -233,8 +220,7 @@ describe('PageCenter', () => {
     expect(await screen.findByText('Mehmet Öz')).toBeTruthy();
     release();
 
-    await waitFor(() => expect(services.device.http.requests).toHaveLength(1));
-    expect(store.read('t_orders', 'o501')?.s_stat).toBe(1);
+    await waitFor(() => expect(store.read('t_orders', 'o501')?.s_stat).toBe(1));
     expect(store.read('t_orders', 'o502')?.s_stat).toBe(0);
     expect(screen.getByRole('button', { name: 'TeslimAl' })).toBeTruthy();
     expect(screen.getByText('Alındı (00:00)')).toBeTruthy();
@@ -247,7 +233,7 @@ describe('PageCenter', () => {
     expect(await screen.findByRole('button', { name: 'TeslimEt' })).toBeTruthy();
   });
 
-  it('delivers a cash order taken by card with the exact fields, the rates and the stamp', async () => {
+  it('delivers a cash order taken by card with the exact fields and the rates', async () => {
     const { services, store, clearOrders } = open(orderCard({ s_stat: 1 }));
     const now = services.clock.now();
     await waitFor(() => expect(store.operations.some((o) => o.collection === 't_bay_public')).toBe(true));
@@ -261,7 +247,7 @@ describe('PageCenter', () => {
 
     expect(clearOrders).toHaveBeenCalledTimes(1);
     expect(screen.queryByText('Sipariş Detayları')).toBeNull();
-    await waitFor(() => expect(store.read('t_courier', 'c3')?.s_assing).toEqual(now));
+    await waitFor(() => expect(store.pendingWrites).toBe(0));
     expect(store.read('t_orders', 'o501')).toEqual({
       s_id: 501,
       s_stat: 2,
@@ -278,12 +264,11 @@ describe('PageCenter', () => {
         maxkm: 3,
       },
     });
-    expect(services.device.http.requests.map((r) => r.url)).toEqual([
-      `${base}/api/api/getir/deliver`,
-    ]);
+    expect(services.device.http.requests).toEqual([]);
     expect(alert).not.toHaveBeenCalled();
-    // The order lookup, the courier's position, the business, the courier for the stamp.
-    expect({ reads: store.reads, writes: store.writes }).toEqual({ reads: 4, writes: 2 });
+    // The order lookup and the courier's position; the server stamps the courier.
+    expect({ reads: store.reads, writes: store.writes }).toEqual({ reads: 2, writes: 1 });
+    expect(store.read('t_courier', 'c3')).not.toHaveProperty('s_assing');
   });
 
   it('takes amounts typed with a decimal comma and writes them as numbers', async () => {
@@ -323,7 +308,6 @@ describe('PageCenter', () => {
       payDis: 7.5,
       maxkm: 3,
     });
-    await waitFor(() => expect(store.read('t_courier', 'c3')?.s_assing).toBeDefined());
     expect(services.device.http.requests).toEqual([]);
   });
 

@@ -5,7 +5,7 @@ import { fixedClock } from '../../platform/clock';
 import { FakeDeviceServices } from '../../platform/FakeDeviceServices';
 import { log } from '../../platform/logger';
 import { MemoryDocumentStore } from '../../platform/MemoryDocumentStore';
-import { logged, secret } from '../../../test/setup';
+import { logged } from '../../../test/setup';
 import {
   deliverPaid,
   deliverWithoutPayment,
@@ -17,9 +17,7 @@ import type { DealerSettings } from './fees';
 import type { OrderCard } from '../strip/orderCard';
 
 const now = new Date('2025-03-05T09:40:00+03:00');
-const rates: DealerSettings = { payCurPacket: 60, payDis: 7.5, maxkm: 3, platformKey: 0 };
-const base = 'https://operator.test';
-const tyKey = secret('ty-api-key-9001');
+const rates: DealerSettings = { payCurPacket: 60, payDis: 7.5, maxkm: 3 };
 /** Lets work started without waiting run to its end. */
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 
@@ -118,14 +116,7 @@ describe('delivery steps', () => {
     if (work) store.seed('t_work', 'w7', { s_id: 7, ...work });
     const device = new FakeDeviceServices();
     const http = device.http;
-    const deps = {
-      store,
-      log,
-      http,
-      storage: device.storage,
-      serverBaseUrl: base,
-      clock: fixedClock(now),
-    };
+    const deps = { store, log, storage: device.storage, clock: fixedClock(now) };
     return { store, http, deps, storage: device.storage };
   }
 
@@ -158,7 +149,6 @@ describe('delivery steps', () => {
         ss_note: 'dispatch',
       },
     });
-    await waitFor(() => expect(store.read('t_courier', 'c3')?.s_assing).toEqual(now));
     await outboxEmpty(storage);
   });
 
@@ -173,24 +163,29 @@ describe('delivery steps', () => {
     expect(store.read('t_orders', 'o501')?.s_delivered).toEqual(pressed);
   });
 
-  it('skips the courier stamp when a Getir business has no restaurantId', async () => {
-    const { store, deps } = setup({ s_integration: { getir: [] } });
-    await deliverPaid(deps, card({ s_orderscr: 1 }), payment, now, rates, noop);
-    expect(store.read('t_orders', 'o501')?.s_stat).toBe(2);
-    await waitFor(() =>
-      expect(logged()).toContain('s_integration.getir dizisinden restaurantId alınamadı'),
-    );
+  // The server reports the step to the platform and stamps the courier once the write
+  // reaches it: the phone holds no platform's keys and writes neither.
+  it.each<[string, string | number | undefined]>([
+    ['Getir', 1],
+    ['YemekSepeti', 2],
+    ['Trendyol', '3'],
+    ['Migros', 4],
+    ['the dealer itself', undefined],
+  ])('sends no report and writes no stamp for an order of %s', async (_source, source) => {
+    const { store, http, deps, storage } = setup({
+      s_integration: { getir: [{ restaurantId: 'R-9' }], trendyol: [{ apiKey: 'k' }] },
+    });
+    await pickUp(deps, card({ s_stat: 0, s_orderscr: source }), now, {
+      onPickedUp: () => {},
+      onRefused: () => {},
+    });
+    await deliverPaid(deps, card({ s_orderscr: source }), payment, now, rates, noop);
+    await outboxEmpty(storage);
     await settle();
-    expect(store.operations.filter((o) => o.collection === 't_courier').map((o) => o.op)).toEqual([
-      'getDocsFromCache', // the courier's position, and no stamp after it
-    ]);
-  });
-
-  it('stamps the courier after a Trendyol business without its record', async () => {
-    const { store, http, deps } = setup({ s_integration: { trendyol: [] } });
-    await deliverPaid(deps, card({ s_orderscr: '3' }), payment, now, rates, noop);
-    await waitFor(() => expect(store.read('t_courier', 'c3')?.s_assing).toEqual(now));
+    expect(store.read('t_orders', 'o501')?.s_stat).toBe(2);
     expect(http.requests).toEqual([]);
+    expect(store.read('t_courier', 'c3')).not.toHaveProperty('s_assing');
+    expect(store.operations.filter((o) => o.collection === 't_work')).toEqual([]);
   });
 
   it('writes nothing and says nothing when the paid order is gone', async () => {
@@ -216,26 +211,14 @@ describe('delivery steps', () => {
     expect(logged()).toEqual(['Belge bulunamadı.']);
   });
 
-  it('tells the screen of a write the database refuses, and reports nothing', async () => {
-    const { store, http, deps, storage } = setup({
-      s_integration: { trendyol: [{ apiKey: tyKey }] },
-    });
+  it('tells the screen of a write the database refuses', async () => {
+    const { store, deps, storage } = setup();
     store.failNext('updateDoc', Object.assign(new Error('denied'), { code: 'permission-denied' }));
     const onRefused = jest.fn();
     await deliverWithoutPayment(deps, card({ s_orderscr: 3 }), now, rates, { onRefused });
     await waitFor(() => expect(onRefused).toHaveBeenCalledTimes(1));
-    expect(http.requests).toEqual([]);
     expect(logged().some((line) => line.startsWith('Teslimat kaydedilemedi:'))).toBe(true);
-    expect(store.read('t_courier', 'c3')?.s_assing).toBeUndefined();
     // refused for good: nothing is kept to be sent again
     await outboxEmpty(storage);
-  });
-
-  it('logs a courier document missing at the stamp', async () => {
-    const { store, deps } = setup();
-    store.remove('t_courier', 'c3');
-    await deliverWithoutPayment(deps, card({ ss_paytype: 2 }), now, rates, noop);
-    await waitFor(() => expect(logged()).toContain('Kuryeye ait veri bulunamadı.'));
-    expect(store.read('t_orders', 'o501')?.s_stat).toBe(2);
   });
 });

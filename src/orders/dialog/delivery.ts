@@ -1,8 +1,9 @@
 /**
  * The order dialog's database steps: the pick-up and the two deliveries. Each step goes
- * through the outbox: recorded, then written to the phone's view at once, reported to the
- * ordering platform once the server has the write, so a failed report never holds back a
- * status change. Times are those of the press. No step rejects: failures are logged.
+ * through the outbox: recorded, then written to the phone's view at once and sent on when
+ * the server can be reached. The server reports the step to the ordering platform and
+ * stamps the courier once the write reaches it. Times are those of the press. No step
+ * rejects: failures are logged.
  */
 import { Collections, OrderStatus, PaymentType } from '../../model/codes';
 import { toNumber } from '../../model/numbers';
@@ -18,9 +19,6 @@ import type { DealerSettings } from './fees';
 import type { Amount, PaymentMethod } from './orderDialog';
 import type { OrderCard } from '../strip/orderCard';
 import { type NewStatusWrite, type OutboxDeps, sendStatusWrite } from '../outbox/outbox';
-import type { ReportCard } from './platformReports';
-
-export { updateCourierTimestamp } from '../outbox/outbox';
 
 export type DeliveryDeps = OutboxDeps;
 
@@ -99,20 +97,13 @@ async function findOrder(store: DocumentStore, card: OrderCard): Promise<DocRef 
   return (cached ?? (await store.getDocs(query)).docs[0])?.ref;
 }
 
-const reportCard = ({ s_orderscr, s_orderid, s_pid, s_work }: OrderCard): ReportCard => ({
-  s_orderscr,
-  s_orderid,
-  s_pid,
-  s_work,
-});
-
 /** The outbox entry of a step on `card`'s order at `ref`. */
 function statusWrite(
   card: OrderCard,
   ref: DocRef,
   step: NewStatusWrite['step'],
   fields: FieldUpdates,
-  more: Pick<NewStatusWrite, 'stamp'> & Partial<Pick<NewStatusWrite, 'ratesFrom'>>,
+  more: Partial<Pick<NewStatusWrite, 'ratesFrom'>> = {},
 ): NewStatusWrite {
   return {
     step,
@@ -121,8 +112,6 @@ function statusWrite(
     courierId: card.s_courier,
     expects: step === 'pickup' ? OrderStatus.Assigned : OrderStatus.PickedUp,
     fields,
-    report: reportCard(card),
-    dealerId: card.s_bID,
     ...more,
   };
 }
@@ -152,11 +141,7 @@ export async function pickUp(
       log.warn('Belge bulunamadı.');
       return;
     }
-    await sendStatusWrite(
-      deps,
-      statusWrite(card, ref, 'pickup', pickupFields(at), { stamp: 'none' }),
-      onRefused,
-    );
+    await sendStatusWrite(deps, statusWrite(card, ref, 'pickup', pickupFields(at)), onRefused);
     onPickedUp(at);
   } catch (error) {
     log.error('Hata oluştu:', error);
@@ -189,10 +174,13 @@ export async function deliverWithoutPayment(
     const distance = await getDistance(deps, card);
     await sendStatusWrite(
       deps,
-      statusWrite(card, ref, 'delivery', deliveryFields(at, distance, rates), {
-        stamp: 'before-report',
-        ...(rates ? {} : { ratesFrom: card.s_bID }),
-      }),
+      statusWrite(
+        card,
+        ref,
+        'delivery',
+        deliveryFields(at, distance, rates),
+        rates ? {} : { ratesFrom: card.s_bID },
+      ),
       onRefused,
     );
     onSent?.();
@@ -217,10 +205,13 @@ export async function deliverPaid(
     const distance = await getDistance(deps, card);
     await sendStatusWrite(
       deps,
-      statusWrite(card, ref, 'delivery', paidDeliveryFields(at, distance, rates, payment), {
-        stamp: 'after-report',
-        ...(rates ? {} : { ratesFrom: card.s_bID }),
-      }),
+      statusWrite(
+        card,
+        ref,
+        'delivery',
+        paidDeliveryFields(at, distance, rates, payment),
+        rates ? {} : { ratesFrom: card.s_bID },
+      ),
       onRefused,
     );
     onSent?.();

@@ -2,8 +2,8 @@ import { waitFor } from '@testing-library/react-native';
 
 import { logged } from '../../../test/setup';
 import { fixedClock } from '../../platform/clock';
-import { NoAnswerError } from '../../platform/DeviceServices';
 import { FakeDeviceServices } from '../../platform/FakeDeviceServices';
+import { toStoredJson } from '../../model/storedJson';
 import { log } from '../../platform/logger';
 import { MemoryDocumentStore } from '../../platform/MemoryDocumentStore';
 import { deliverPaid, deliverWithoutPayment, pickUp } from '../dialog/delivery';
@@ -13,10 +13,7 @@ import { signOut } from '../../settings/settingsMenu';
 import { MemoryServerSession } from '../../platform/MemoryServerSession';
 import { flushOutbox, type OutboxDeps, outboxEntries } from './outbox';
 
-const BASE = 'https://operator.test';
-const PREPARE = `${BASE}/api/api/getir/prepare`;
-const DELIVER = `${BASE}/api/api/getir/deliver`;
-const rates: DealerSettings = { payCurPacket: 60, payDis: 7.5, maxkm: 3, platformKey: 0 };
+const rates: DealerSettings = { payCurPacket: 60, payDis: 7.5, maxkm: 3 };
 const pickedAt = new Date('2025-03-05T09:32:14.900+03:00');
 const deliveredAt = new Date('2025-03-05T09:51:02.300+03:00');
 
@@ -59,16 +56,7 @@ const card = (fields: Partial<OrderCard> = {}): OrderCard =>
 /** One run of the app: its database client, its key-value store, its clock. */
 function run(store: MemoryDocumentStore, device = new FakeDeviceServices()) {
   const clock = fixedClock(pickedAt);
-  const deps: OutboxDeps = {
-    store,
-    log,
-    clock,
-    http: device.http,
-    storage: device.storage,
-    serverBaseUrl: BASE,
-  };
-  device.http.answer('POST', PREPARE, { ok: true });
-  device.http.answer('POST', DELIVER, { ok: true });
+  const deps: OutboxDeps = { store, log, clock, storage: device.storage };
   return { deps, device, clock, store };
 }
 
@@ -92,8 +80,6 @@ async function closedInADeadZone(deliveryRates: DealerSettings | undefined = rat
   return { left, server, next };
 }
 
-const requestsTo = (device: FakeDeviceServices) => device.http.requests.map((r) => r.url);
-
 describe('the outbox during a run', () => {
   it('records a write before it is sent and removes it once the server confirms it', async () => {
     const store = new MemoryDocumentStore();
@@ -107,72 +93,12 @@ describe('the outbox during a run', () => {
     expect(store.read('t_orders', 'o501')).toMatchObject({ s_stat: 1, s_received: pickedAt });
     const [entry] = await outboxEntries(deps);
     expect(entry).toMatchObject({ kind: 'write', step: 'pickup', expects: 0 });
-    expect(device.http.requests).toEqual([]);
 
     store.setOffline(false);
-    await waitFor(() => expect(requestsTo(device)).toEqual([PREPARE]));
     await waitFor(async () => expect(await outboxEntries(deps)).toEqual([]));
     expect(device.storage.snapshot().outbox).toBeUndefined();
-  });
-
-  it('sends a delivery report only after the pick-up report of the same order', async () => {
-    const store = new MemoryDocumentStore();
-    seedServer(store);
-    const { deps, device } = run(store);
-    device.http.answer('POST', PREPARE, new NoAnswerError('POST prepare failed'));
-
-    await pickUp(deps, card(), pickedAt, noop);
-    await waitFor(() => expect(requestsTo(device)).toEqual([PREPARE]));
-    await deliverWithoutPayment(deps, card({ s_stat: 1 }), deliveredAt, rates, noop);
-    await waitFor(() => expect(store.read('t_orders', 'o501')?.s_stat).toBe(2));
-    await flushOutbox(deps);
-    // the pick-up report still had no answer: the delivery report waits behind it
-    expect(requestsTo(device)).toEqual([PREPARE, PREPARE]);
-
-    device.http.answer('POST', PREPARE, { ok: true });
-    await flushOutbox(deps);
-    expect(requestsTo(device)).toEqual([PREPARE, PREPARE, PREPARE, DELIVER]);
-    expect(await outboxEntries(deps)).toEqual([]);
-  });
-
-  it.each<[string, () => unknown, number]>([
-    ['no answer at all', () => new NoAnswerError('POST prepare failed: Network request failed'), 2],
-    ['an answer that is not JSON', () => new Error('POST prepare answered 502 without JSON'), 1],
-    ['a refusal in JSON', () => ({ error: 'unknown order' }), 1],
-  ])('sends a report that got %s as often as it must', async (_case, answer, times) => {
-    const store = new MemoryDocumentStore();
-    seedServer(store);
-    const { deps, device } = run(store);
-    device.http.answerWith('POST', PREPARE, answer);
-    await pickUp(deps, card(), pickedAt, noop);
-    await waitFor(() => expect(requestsTo(device)).toEqual([PREPARE]));
-
-    device.http.answer('POST', PREPARE, { ok: true });
-    await flushOutbox(deps);
-    await flushOutbox(deps);
-    expect(requestsTo(device)).toEqual(Array.from({ length: times }, () => PREPARE));
-    expect(await outboxEntries(deps)).toEqual([]);
-  });
-
-  it('keeps a report whose server never answers past the time limit, then sends it', async () => {
-    jest.useFakeTimers();
-    try {
-      const store = new MemoryDocumentStore();
-      seedServer(store);
-      const { deps, device } = run(store);
-      device.http.hang('POST', PREPARE);
-      await pickUp(deps, card(), pickedAt, noop);
-      await jest.advanceTimersByTimeAsync(15_000);
-      expect(logged().some((l) => l.startsWith('Getir enable isteği sırasında hata:'))).toBe(true);
-      expect(await outboxEntries(deps)).toMatchObject([{ kind: 'report', step: 'pickup' }]);
-
-      device.http.answer('POST', PREPARE, { ok: true });
-      await flushOutbox(deps);
-      expect(requestsTo(device)).toEqual([PREPARE, PREPARE]);
-      expect(await outboxEntries(deps)).toEqual([]);
-    } finally {
-      jest.useRealTimers();
-    }
+    // The server tells the platform once the write reaches it, not the phone.
+    expect(device.http.requests).toEqual([]);
   });
 
   it('writes rates unknown at the press once the server gives them, never 0s', async () => {
@@ -240,12 +166,13 @@ describe('the outbox at the next start', () => {
       s_delivered: deliveredAt,
       s_pay: { payCurPacket: 60, payDis: 7.5, maxkm: 3 },
     });
-    expect(requestsTo(device)).toEqual([PREPARE, DELIVER]);
-    expect(server.read('t_courier', 'c3')?.s_assing).toBeInstanceOf(Date);
+    expect(device.http.requests).toEqual([]);
+    expect(server.read('t_courier', 'c3')).not.toHaveProperty('s_assing');
     expect(await outboxEntries(deps)).toEqual([]);
 
+    const writes = server.writes;
     await flushOutbox(deps);
-    expect(requestsTo(device)).toEqual([PREPARE, DELIVER]);
+    expect(server.writes).toBe(writes);
   });
 
   it('reads rates the closed run never had from the server before it writes', async () => {
@@ -262,36 +189,39 @@ describe('the outbox at the next start', () => {
   it.each<[string, Record<string, unknown>]>([
     ['given to another courier', { s_courier: 9 }],
     ['cancelled by dispatch', { s_stat: 4 }],
-  ])('drops writes of an order meanwhile %s, with a log line and no report', async (_c, order) => {
+  ])('drops writes of an order meanwhile %s, with a log line', async (_c, order) => {
     const { server, next } = await closedInADeadZone();
     seedServer(server, order);
     const before = server.read('t_orders', 'o501');
-    const { deps, device } = run(server, next);
+    const { deps } = run(server, next);
 
     await flushOutbox(deps);
 
     expect(server.read('t_orders', 'o501')).toEqual(before);
-    expect(device.http.requests).toEqual([]);
     expect(
       logged().filter((l) => l.startsWith('Sipariş değişmiş, bekleyen kayıt bırakıldı:')),
     ).toHaveLength(2);
     expect(await outboxEntries(deps)).toEqual([]);
   });
 
-  it('takes a write the server had before the app closed as done, and still reports it', async () => {
+  it('takes a write the server had before the app closed as done, and sends the next', async () => {
     const { server, next } = await closedInADeadZone();
     seedServer(server, { s_stat: 1, s_received: pickedAt });
-    const { deps, device } = run(server, next);
+    const { deps } = run(server, next);
     await flushOutbox(deps);
-    expect(server.read('t_orders', 'o501')).toMatchObject({ s_stat: 2, s_delivered: deliveredAt });
-    expect(requestsTo(device)).toEqual([PREPARE, DELIVER]);
+    expect(server.read('t_orders', 'o501')).toMatchObject({
+      s_stat: 2,
+      s_received: pickedAt,
+      s_delivered: deliveredAt,
+    });
+    expect(await outboxEntries(deps)).toEqual([]);
   });
 
   it('keeps everything while the server is still out of reach, and sends it once it is back', async () => {
     const { server, next } = await closedInADeadZone();
     seedServer(server);
     server.setOffline(true);
-    const { deps, device } = run(server, next);
+    const { deps } = run(server, next);
 
     const round = flushOutbox(deps);
     await new Promise((wait) => setTimeout(wait, 50));
@@ -301,7 +231,42 @@ describe('the outbox at the next start', () => {
     server.setOffline(false);
     await round;
     expect(server.read('t_orders', 'o501')?.s_stat).toBe(2);
-    expect(requestsTo(device)).toEqual([PREPARE, DELIVER]);
+    expect(await outboxEntries(deps)).toEqual([]);
+  });
+
+  it('drops the platform reports an older version kept, unsent, and sends its writes', async () => {
+    const server = new MemoryDocumentStore();
+    seedServer(server, { s_stat: 1, s_received: pickedAt });
+    const order = { collection: 't_orders', id: 'o501' };
+    const report = { s_orderscr: 1, s_orderid: 'G-77', s_pid: 3, s_work: 7 };
+    const next = new FakeDeviceServices();
+    next.storage.seed({
+      outbox: toStoredJson([
+        { kind: 'report', id: 'r1', step: 'pickup', order, orderKey: 501, report, dealerId: 1 },
+        {
+          kind: 'write',
+          id: 'w2',
+          step: 'delivery',
+          order,
+          orderKey: 501,
+          courierId: 3,
+          expects: 1,
+          fields: { s_stat: 2, s_delivered: deliveredAt },
+          report,
+          dealerId: 1,
+          stamp: 'before-report',
+        },
+      ]),
+    });
+    const { deps, device } = run(server, next);
+
+    await flushOutbox(deps);
+
+    expect(server.read('t_orders', 'o501')).toMatchObject({ s_stat: 2 });
+    expect(device.http.requests).toEqual([]);
+    expect(server.read('t_courier', 'c3')).not.toHaveProperty('s_assing');
+    expect(logged()).toContain('Eski sürümün platform bildirimleri gönderilmeden bırakıldı: 1');
+    expect(next.storage.snapshot().outbox).toBeUndefined();
   });
 });
 
@@ -320,31 +285,29 @@ describe('a sign-out while the outbox works', () => {
 
   type Meanwhile = (deps: OutboxDeps, store: MemoryDocumentStore) => Promise<unknown>;
 
-  it.each<[string, Meanwhile, string[], string[]]>([
-    // The pick-up report waits for an answer; it comes while the store is being cleared.
-    ['a report answered meanwhile does not come back', (deps) => flushOutbox(deps), [], []],
+  it.each<[string, Meanwhile, number[]]>([
+    // The pick-up waits for the server; it is back while the store is being cleared.
+    [
+      'a write confirmed meanwhile does not come back',
+      (deps, store) => {
+        store.setOffline(false);
+        return flushOutbox(deps);
+      },
+      [],
+    ],
     [
       'a write made meanwhile is not lost',
-      (deps, store) => {
-        // Offline, so the write stays in the outbox until the server is back.
-        store.setOffline(true);
-        return pickUp(deps, card({ s_id: 502 }), pickedAt, noop);
-      },
-      ['report', 'write'],
-      [PREPARE, PREPARE],
+      (deps) => pickUp(deps, card({ s_id: 502 }), pickedAt, noop),
+      [501, 502],
     ],
-  ])('%s', async (_case, meanwhile, kinds, reportsAfter) => {
+  ])('%s', async (_case, meanwhile, waiting) => {
     const store = new MemoryDocumentStore();
     seedServer(store);
     store.seed('t_orders', 'o502', { s_id: 502, s_stat: 0, s_courier: 3 });
     const { deps, device } = run(store);
-    device.http.answer('POST', PREPARE, new NoAnswerError('POST prepare failed'));
+    // Offline, so the writes stay in the outbox until the server is back.
+    store.setOffline(true);
     await pickUp(deps, card(), pickedAt, noop);
-    await waitFor(async () =>
-      expect(await outboxEntries(deps)).toMatchObject([{ kind: 'report' }]),
-    );
-    device.http.answer('POST', PREPARE, { ok: true });
-    device.http.requests.length = 0;
 
     const open = holdClearing(device);
     const signedOut = signOut({ device, log, server: new MemoryServerSession() }, () => {});
@@ -354,10 +317,6 @@ describe('a sign-out while the outbox works', () => {
     open();
     await Promise.all([signedOut, during]);
 
-    expect((await outboxEntries(deps)).map((e) => e.kind)).toEqual(kinds);
-    device.http.requests.length = 0;
-    store.setOffline(false);
-    await flushOutbox(deps);
-    expect(requestsTo(device).filter((url) => url === PREPARE)).toEqual(reportsAfter);
+    expect((await outboxEntries(deps)).map((e) => e.orderKey)).toEqual(waiting);
   });
 });

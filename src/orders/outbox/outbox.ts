@@ -1,19 +1,21 @@
 /**
- * The outbox: every pick-up and delivery, and the platform report after it, is kept in the
- * phone's key-value store until the server has it. The database client holds unsent writes
- * in memory only, so an app closed in a dead zone would lose them; what the outbox still
- * holds at the next start is sent again, through a transaction that checks the order is
- * still this courier's and still in the state the write expects.
+ * The outbox: every pick-up and delivery is kept in the phone's key-value store until the
+ * server has it. The database client holds unsent writes in memory only, so an app closed
+ * in a dead zone would lose them; what the outbox still holds at the next start is sent
+ * again, through a transaction that checks the order is still this courier's and still in
+ * the state the write expects.
  *
- * Entries of one order are handled in the order they were made: a delivery report never
- * overtakes the pick-up report still waiting before it.
+ * Entries of one order are handled in the order they were made: the rates of a delivery
+ * never overtake the delivery still waiting before them. The ordering platforms hear of a
+ * pick-up or a delivery from the server once the write reaches it, and the server stamps
+ * the courier too; the phone sends neither.
  *
  * This module is the only way to the outbox's key: every change of the stored list, and the
  * sign-out's clearing of the store around it, runs in one line (`inLine`), so none reads
  * the list while another is rewriting it.
  */
-import { Collections, OrderSource, orderSourceOf, OrderStatus } from '../../model/codes';
-import { keyField, sameKey } from '../../model/fields';
+import { OrderStatus } from '../../model/codes';
+import { sameKey } from '../../model/fields';
 import { toNumber } from '../../model/numbers';
 import { fromStoredJson, toStoredJson } from '../../model/storedJson';
 import type { Clock } from '../../platform/clock';
@@ -21,36 +23,26 @@ import type { KeyValueStore } from '../../platform/DeviceServices';
 import type { Services } from '../../platform/Services';
 import {
   type DocRef,
+  type DocumentStore,
   errorCode,
   type FieldUpdates,
-  firstByKey,
 } from '../../platform/DocumentStore';
+import type { Logger } from '../../platform/logger';
 import { type DealerSettings, NO_DEALER_SETTINGS, readDealerSettings } from '../dialog/fees';
-import {
-  report,
-  type ReportCard,
-  type ReportDeps,
-  type ReportOutcome,
-} from '../dialog/platformReports';
 
 /** The key of the stored list; no other module touches it. */
 const OUTBOX_KEY = 'outbox';
 
-export interface OutboxDeps extends ReportDeps {
+export interface OutboxDeps {
+  readonly store: DocumentStore;
+  readonly log: Logger;
   readonly storage: KeyValueStore;
   readonly clock: Clock;
 }
 
 /** What the outbox needs, out of the app's services. */
-export function outboxDeps({ store, device, clock, settings, log }: Services): OutboxDeps {
-  return {
-    store,
-    log,
-    clock,
-    http: device.http,
-    storage: device.storage,
-    serverBaseUrl: settings.serverBaseUrl,
-  };
+export function outboxDeps({ store, device, clock, log }: Services): OutboxDeps {
+  return { store, log, clock, storage: device.storage };
 }
 
 export type Step = 'pickup' | 'delivery';
@@ -73,14 +65,6 @@ export interface StatusWrite {
    * written after the status, never guessed as 0.
    */
   readonly ratesFrom?: unknown;
-  readonly report: ReportCard;
-  /** The courier's dealer, whose key the YemekSepeti report carries. */
-  readonly dealerId: unknown;
-  /**
-   * The courier's stamp after a delivery: before the report, or after it and only when the
-   * report did not end the action (a paid delivery).
-   */
-  readonly stamp: 'none' | 'before-report' | 'after-report';
 }
 
 /** The dealer's rates of a delivery written without them. */
@@ -93,33 +77,28 @@ export interface RatesWrite {
   readonly dealerId: unknown;
 }
 
-/** A platform report that has not had any answer yet. */
-export interface PendingReport {
-  readonly kind: 'report';
-  readonly id: string;
-  readonly step: Step;
-  readonly order: DocRef;
-  readonly orderKey: unknown;
-  readonly report: ReportCard;
-  readonly dealerId: unknown;
-}
-
-export type OutboxEntry = StatusWrite | RatesWrite | PendingReport;
+export type OutboxEntry = StatusWrite | RatesWrite;
 
 /** How often what waits is tried again while the app runs. */
 export const OUTBOX_RETRY_MS = 15_000;
 
 // ---- the stored list ----
 
-function decode(text: string): OutboxEntry[] {
+/** An older version kept the platform reports here too; the server sends them now. */
+const isOldReport = (entry: unknown) => (entry as { kind?: unknown } | null)?.kind === 'report';
+
+/** The stored entries, and how many of an older version's report entries were left out. */
+function decode(text: string): { entries: OutboxEntry[]; oldReports: number } {
   const parsed = fromStoredJson(text);
-  return Array.isArray(parsed) ? (parsed as OutboxEntry[]) : [];
+  if (!Array.isArray(parsed)) return { entries: [], oldReports: 0 };
+  const entries = parsed.filter((entry) => !isOldReport(entry)) as OutboxEntry[];
+  return { entries, oldReports: parsed.length - entries.length };
 }
 
 interface OutboxState {
   /** Changes of the stored list, one after another, so none is lost. */
   changes: Promise<unknown>;
-  /** Entries being handled right now: a write the database client still holds, a report on its way. */
+  /** Entries being handled right now: a write the database client still holds, rates being read. */
   readonly working: Set<string>;
   pass?: Promise<void>;
   again: boolean;
@@ -139,7 +118,7 @@ function stateOf(storage: KeyValueStore): OutboxState {
 
 async function read({ storage }: Pick<OutboxDeps, 'storage'>): Promise<OutboxEntry[]> {
   const text = await storage.getItem(OUTBOX_KEY);
-  return text === null ? [] : decode(text);
+  return text === null ? [] : decode(text).entries;
 }
 
 /** The stored entries, oldest first. */
@@ -206,9 +185,9 @@ export type NewStatusWrite = Omit<StatusWrite, 'kind' | 'id'>;
 
 /**
  * Records the write, then hands it to the database, whose local view shows it at once.
- * Resolves as soon as the write is on its way; the server's confirmation, the platform
- * report and the courier's stamp follow without anyone waiting. A write the database
- * refuses is taken out again and `onRefused` runs.
+ * Resolves as soon as the write is on its way; the server's confirmation and the rates
+ * still missing follow without anyone waiting. A write the database refuses is taken out
+ * again and `onRefused` runs.
  */
 export async function sendStatusWrite(
   deps: OutboxDeps,
@@ -239,82 +218,25 @@ export async function sendStatusWrite(
   );
 }
 
-const reportsAt = (step: Step, card: ReportCard) => {
-  const source = orderSourceOf(card.s_orderscr);
-  return source !== undefined && !(source === OrderSource.YemekSepeti && step === 'delivery');
-};
-
-/** What follows a write the server has: its rates when they were missing, its report. */
-function followUps(deps: OutboxDeps, write: StatusWrite): OutboxEntry[] {
-  const { order, orderKey, courierId, dealerId } = write;
-  const next: OutboxEntry[] = [];
-  if (reportsAt(write.step, write.report)) {
-    next.push({
-      kind: 'report',
-      id: newId(deps.clock),
-      step: write.step,
-      order,
-      orderKey,
-      report: write.report,
-      dealerId,
-    });
-  }
-  if (write.ratesFrom !== undefined) {
-    next.push({
-      kind: 'rates',
-      id: newId(deps.clock),
-      order,
-      orderKey,
-      courierId,
-      dealerId: write.ratesFrom,
-    });
-  }
-  return next;
-}
-
-/** The write is in the database: its entry gives way to what follows it, which then runs. */
+/** The write is in the database: its entry gives way to the rates it went without, if any. */
 async function afterWrite(deps: OutboxDeps, write: StatusWrite): Promise<void> {
-  const next = followUps(deps, write);
-  await replace(deps, write.id, next);
-  if (write.stamp === 'before-report') void updateCourierTimestamp(deps, write.courierId);
-  const pending = next.find((e): e is PendingReport => e.kind === 'report');
-  const outcome: ReportOutcome = pending ? await sendReport(deps, pending) : 'done';
-  if (write.stamp === 'after-report' && outcome !== 'ended') {
-    void updateCourierTimestamp(deps, write.courierId);
+  if (write.ratesFrom === undefined) {
+    await remove(deps, write.id);
+    return;
   }
-  const rates = next.find((e): e is RatesWrite => e.kind === 'rates');
-  if (rates) await writeRates(deps, rates);
+  const rates: RatesWrite = {
+    kind: 'rates',
+    id: newId(deps.clock),
+    order: write.order,
+    orderKey: write.orderKey,
+    courierId: write.courierId,
+    dealerId: write.ratesFrom,
+  };
+  await replace(deps, write.id, [rates]);
+  await writeRates(deps, rates);
 }
 
 // ---- what follows ----
-
-const dealerKey = async (deps: OutboxDeps, dealerId: unknown) => {
-  const dealer = await readDealerSettings(deps, dealerId);
-  return dealer === 'not-found' ? NO_DEALER_SETTINGS.platformKey : dealer.platformKey;
-};
-
-/**
- * Sends a waiting report, unless an earlier entry of the same order still waits (then it
- * stays for the next round). Kept when no answer came; taken out after any answer.
- */
-async function sendReport(deps: OutboxDeps, entry: PendingReport): Promise<ReportOutcome> {
-  const { working } = stateOf(deps.storage);
-  if (working.has(entry.id)) return 'no-answer';
-  const entries = await read(deps);
-  const at = entries.findIndex((e) => e.id === entry.id);
-  if (at < 0) return 'done';
-  if (entries.slice(0, at).some((e) => sameOrder(e.order, entry.order))) return 'no-answer';
-  working.add(entry.id);
-  try {
-    const outcome = await report(deps, entry.step, entry.report, () =>
-      dealerKey(deps, entry.dealerId),
-    );
-    if (outcome !== 'no-answer') await remove(deps, entry.id);
-    return outcome;
-  } finally {
-    working.delete(entry.id);
-  }
-}
 
 /** The database could not be reached: worth another try. Anything else will not change. */
 const isTransient = (error: unknown) => {
@@ -448,13 +370,33 @@ async function handle(deps: OutboxDeps, entry: OutboxEntry): Promise<Handled> {
       return replayWrite(deps, entry);
     case 'rates':
       return writeRates(deps, entry);
-    case 'report':
-      return (await sendReport(deps, entry)) === 'no-answer' ? 'kept' : 'gone';
+    default:
+      // Of a kind this version does not know: left as it is.
+      return 'kept';
   }
+}
+
+/**
+ * Rewrites a list an older version left without its platform reports: the server reports
+ * every write that reaches it now, so sending them from here would report twice.
+ */
+function dropOldReports(deps: Pick<OutboxDeps, 'storage' | 'log'>): Promise<void> {
+  return inLine(deps.storage, async () => {
+    const text = await deps.storage.getItem(OUTBOX_KEY);
+    if (text === null) return;
+    const { entries, oldReports } = decode(text);
+    if (oldReports === 0) return;
+    if (entries.length === 0) await deps.storage.removeItem(OUTBOX_KEY);
+    else await deps.storage.setItem(OUTBOX_KEY, toStoredJson(entries));
+    deps.log.info('Eski sürümün platform bildirimleri gönderilmeden bırakıldı:', oldReports);
+  }).catch((error: unknown) => {
+    deps.log.error('Gönderilecekler listesi yazılamadı:', error);
+  });
 }
 
 /** One round over the stored entries, oldest first; an order's later entries wait for its earlier ones. */
 async function pass(deps: OutboxDeps): Promise<void> {
+  await dropOldReports(deps);
   let entries: OutboxEntry[];
   try {
     entries = await read(deps);
@@ -501,24 +443,4 @@ export function startOutbox(deps: OutboxDeps): () => void {
   void flushOutbox(deps);
   const timer = setInterval(() => void flushOutbox(deps), OUTBOX_RETRY_MS);
   return () => clearInterval(timer);
-}
-
-// ---- the courier's stamp ----
-
-/** Stamps the courier's document with the time they became free again. Never rejects. */
-export async function updateCourierTimestamp(
-  { store, log, clock }: Pick<OutboxDeps, 'store' | 'log' | 'clock'>,
-  courierId: unknown,
-): Promise<void> {
-  try {
-    const id = keyField(courierId);
-    const first = id === undefined ? undefined : await firstByKey(store, Collections.couriers, id);
-    if (!first) {
-      log.warn('Kuryeye ait veri bulunamadı.');
-      return;
-    }
-    await store.updateDoc(first.ref, { s_assing: clock.now() });
-  } catch (error) {
-    log.error('Kuryenin zaman damgası güncellenirken hata oluştu:', error);
-  }
 }

@@ -1,6 +1,6 @@
 /**
- * The strip and the order dialog together in the street: no connection, an operator server
- * that never answers, a write the database refuses.
+ * The strip and the order dialog together in the street: no connection, a write the
+ * database refuses.
  */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
@@ -13,7 +13,6 @@ import { businessCopy } from '../../model/publicCopies';
 
 const COURIER = 3;
 const DEALER = 9;
-const PREPARE = 'https://operator.test/api/api/getir/prepare';
 
 const order = (s_id: number, s_stat: number, more: DocData = {}): DocData => ({
   s_id,
@@ -46,7 +45,6 @@ function seeded(services: TestServices, orders: readonly DocData[]): TestService
   services.store.seed('t_work_public', 'w5', businessCopy(business));
   services.store.seed('t_bay_public', 'b9', { s_id: DEALER, s_settingcur: { ss_curpay: 60 } });
   orders.forEach((o) => services.store.seed('t_orders', `o${String(o.s_id)}`, o));
-  services.device.http.answer('POST', PREPARE, { ok: true });
   return services;
 }
 
@@ -104,15 +102,14 @@ describe('the strip and dialog in a dead zone', () => {
     expect(screen.getByText('TESLİM ET')).toBeTruthy();
   });
 
-  it("leaves another order's button usable while the operator server never answers", async () => {
+  it("leaves another order's button usable while the first pick-up waits for the server", async () => {
     const services = given(order(1, 0, { s_orderscr: 1 }), order(2, 0, { s_orderscr: 1 }));
-    services.device.http.hang('POST', PREPARE);
     await open(services, 'Müşteri 1', 'Müşteri 2');
+    services.store.setOffline(true);
 
     await openCard('Müşteri 1');
     await press('TeslimAl');
     await screen.findByRole('button', { name: 'TeslimEt' });
-    await waitFor(() => expect(services.device.http.requests).toHaveLength(1));
     await press('Kapat');
 
     await openCard('Müşteri 2');
@@ -121,8 +118,10 @@ describe('the strip and dialog in a dead zone', () => {
     fireEvent.press(action);
     expect(await screen.findByRole('button', { name: 'TeslimEt' })).toBeTruthy();
     expect(services.store.read('t_orders', 'o2')?.s_stat).toBe(1);
-    // the first report still hangs: the second order's went out beside it
-    await waitFor(() => expect(services.device.http.requests).toHaveLength(2));
+    // The server tells the platform of both once they reach it; the phone sends nothing.
+    await act(async () => services.store.setOffline(false));
+    await waitFor(() => expect(services.store.pendingWrites).toBe(0));
+    expect(services.device.http.requests).toEqual([]);
   });
 
   it('shows a delivery the database refuses and brings the cards back', async () => {
@@ -187,7 +186,6 @@ describe('a restart without a connection', () => {
     const store = new ColdStartStore();
     const services = seeded(makeServices({ store, clock: first.clock }), orders);
     services.device.storage.seed(first.device.storage.snapshot());
-    services.device.http.answer('POST', PREPARE, { ok: true });
     return { services, store };
   }
 

@@ -2,7 +2,7 @@
  * The day's reconciliation: the dealer's window of the day, the amounts taken per method in
  * it, and the text handed to the share sheet.
  */
-import { Collections, PaymentType } from '../../model/codes';
+import { PaymentType } from '../../model/codes';
 import { CopyCollections, RECONCILIATION_WINDOW_DOC } from '../../model/publicCopies';
 import { type BayDoc, readBay, readOrder, type OrderDoc } from '../../model/documents';
 import { formatDay, formatFixed2, formatHourMinute } from '../../model/format';
