@@ -22,7 +22,9 @@ import {
   readRequestLog,
   type RecordedRequest,
 } from '../operatorserver/operatorServer';
-import type { DocData, DocRef, Filter } from '../src/platform/DocumentStore';
+import { Collections } from '../src/model/codes';
+import { CopyCollections, WINDOW_DEALER_ID } from '../src/model/publicCopies';
+import { type DocData, type DocRef, type Filter, where } from '../src/platform/DocumentStore';
 import type { FirestoreDocumentStore } from '../src/platform/FirestoreDocumentStore';
 import { signedInStorage } from '../localbackend/signedIn';
 import { launchChromium, newPhone, type PhoneShape } from './browser';
@@ -34,6 +36,8 @@ const READ_UNTIL_MS = 5_000;
 const READ_AGAIN_MS = 50;
 /** A read or write of the emulator, or a request to the stand-in, that takes longer is stuck. */
 const STORE_STEP_MS = 10_000;
+/** A trigger's first run starts its worker, which takes seconds. */
+const COPY_WAIT_MS = 30_000;
 
 /** `work`, or a rejection naming `what` once `ms` have passed. */
 export function within<T>(what: string, work: Promise<T>, ms = STORE_STEP_MS): Promise<T> {
@@ -83,6 +87,11 @@ export interface BrowserApp {
   routeTitles(): Promise<string[]>;
   /** Console lines and page errors of this test. */
   readonly browserLog: readonly string[];
+  /**
+   * The bodies of every answer the page received in this test (the database's included), and
+   * the URLs it asked; an answer still streaming counts with what has arrived of it.
+   */
+  pageTraffic(): Promise<string[]>;
   /** Waits for `locator` to be visible; a timeout names `what` and shows the browser's last lines. */
   waitFor(locator: Locator, what: string, timeoutMs?: number): Promise<void>;
   /** Runs a wait; if it fails, the error carries the browser's last lines. */
@@ -112,6 +121,7 @@ export function setUpBrowserApp(phone: PhoneShape = {}): BrowserApp {
   let dialogWaiters: (() => void)[] = [];
   let answer: 'accept' | 'dismiss' = 'accept';
   let browserLog: string[] = [];
+  let traffic: Promise<string>[] = [];
 
   const need = <T>(value: T | undefined, what: string): T => {
     if (value === undefined) throw new Error(`${what} is not ready: use it inside a test`);
@@ -142,6 +152,7 @@ export function setUpBrowserApp(phone: PhoneShape = {}): BrowserApp {
     dialogWaiters = [];
     answer = 'accept';
     browserLog = [];
+    traffic = [];
     context = await newPhone(need(browser, 'Chromium'), phone);
     await context.addInitScript(recordTitles);
     page = await context.newPage();
@@ -151,6 +162,17 @@ export function setUpBrowserApp(phone: PhoneShape = {}): BrowserApp {
       void (answer === 'accept' ? dialog.accept() : dialog.dismiss()).catch(() => undefined);
     });
     page.on('console', (message) => browserLog.push(`${message.type()}: ${message.text()}`));
+    page.on('request', (request) => {
+      traffic.push(Promise.resolve(`${request.url()}\n${request.postData() ?? ''}`));
+    });
+    page.on('requestfinished', (request) => {
+      traffic.push(
+        request
+          .response()
+          .then((response) => response?.text() ?? '')
+          .catch(() => ''),
+      );
+    });
     page.on('pageerror', (error) => browserLog.push(`page error: ${error.message}`));
   }, 20_000);
 
@@ -192,6 +214,8 @@ export function setUpBrowserApp(phone: PhoneShape = {}): BrowserApp {
       return browserLog;
     },
 
+    pageTraffic: () => within('Reading the page’s traffic', Promise.all(traffic)),
+
     signedIn(phone, password) {
       return signedInStorage(need(run, 'The backend'), phone, password);
     },
@@ -211,8 +235,14 @@ export function setUpBrowserApp(phone: PhoneShape = {}): BrowserApp {
       return current;
     },
 
-    seed: (...docs) =>
-      within('Seeding documents', seedDocuments(need(client, 'The document store'), docs)),
+    async seed(...docs) {
+      const refs = await within(
+        'Seeding documents',
+        seedDocuments(need(client, 'The document store'), docs),
+      );
+      await waitForCopies(need(reader, 'The reader'), docs);
+      return refs;
+    },
 
     find: (collection, ...filters) =>
       within(`Reading ${collection}`, need(reader, 'The reader').find(collection, ...filters)),
@@ -291,6 +321,52 @@ export function setUpBrowserApp(phone: PhoneShape = {}): BrowserApp {
       }
     },
   };
+}
+
+/** The collections whose documents the couriers read as the server's copies. */
+const COPIED: Readonly<Record<string, string>> = {
+  [Collections.businesses]: CopyCollections.businesses,
+  [Collections.dealers]: CopyCollections.dealers,
+};
+
+/**
+ * Waits until the server's triggers have copied the businesses and dealers among `docs`
+ * (and dealer 1's window), as the dispatch side's writes are copied in a deployment: the app
+ * reads only the copies.
+ */
+export async function waitForCopies(reader: DocReader, docs: readonly SeedDoc[]): Promise<void> {
+  const waits = docs.flatMap(({ collection, data }) => {
+    const copy = COPIED[collection];
+    if (!copy || data.s_id === undefined) return [];
+    const found = () => reader.find(copy, where('s_id', '==', data.s_id));
+    // The field a test changes between seeds: a business's name, a dealer's rates.
+    const field = collection === Collections.businesses ? 's_name' : 's_settingcur';
+    const copied = (all: DocData[]) =>
+      all.some((d) => JSON.stringify(d[field]) === JSON.stringify(data[field]));
+    const window =
+      collection === Collections.dealers && data.s_id === WINDOW_DEALER_ID && data.s_mut
+        ? [
+            untilTrue('the reconciliation window copied', async () =>
+              (await reader.find(CopyCollections.reconciliationWindow)).some(
+                (d) => JSON.stringify(d.s_mut) === JSON.stringify(data.s_mut),
+              ),
+            ),
+          ]
+        : [];
+    return [
+      untilTrue(`${collection} ${String(data.s_id)} copied`, async () => copied(await found())),
+      ...window,
+    ];
+  });
+  await Promise.all(waits);
+}
+
+async function untilTrue(what: string, look: () => Promise<boolean>): Promise<void> {
+  const until = Date.now() + COPY_WAIT_MS;
+  while (!(await within(`Reading ${what}`, look()))) {
+    if (Date.now() > until) throw new Error(`Not ${what} within ${COPY_WAIT_MS} ms`);
+    await new Promise((wake) => setTimeout(wake, READ_AGAIN_MS));
+  }
 }
 
 /**

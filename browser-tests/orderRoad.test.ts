@@ -21,7 +21,12 @@ import {
 const app = setUpBrowserApp();
 
 const courier = { id: 7, phone: '5321234567', password: 'Parola-7' };
-const DEALER = { id: 1, rates: { ss_curpay: 45, ss_kmpay: 7.5, ss_maxkm: 4 } };
+const DEALER_KEY = 'yemeksepeti-dealer-key-1';
+const DEALER = {
+  id: 1,
+  rates: { ss_curpay: 45, ss_kmpay: 7.5, ss_maxkm: 4 },
+  platformKey: DEALER_KEY,
+};
 const GETIR_SECRET = 'getir-restaurant-secret-201';
 /** The dispatch simulator picks its customer by chance; a chance of 0 picks the first one. */
 const FIRST_CUSTOMER = { next: () => 0 };
@@ -98,7 +103,7 @@ async function pickedUpOrder(order: Order) {
 }
 
 describe('the road of one order in the browser', () => {
-  it('goes from dispatch through pick-up to a split cash and card delivery, with the Getir calls', async () => {
+  it('goes from dispatch through pick-up to a split cash and card delivery, the server making the Getir calls', async () => {
     await seedWorld();
     // The "updated" overlay covers the dialog for 3 s after the pick-up; the clock skips it.
     await app.page.clock.install();
@@ -175,6 +180,14 @@ describe('the road of one order in the browser', () => {
     await courierState(1);
     expect(await orderCards(app, 'TESLİM ET').count()).toBe(0);
     expect(app.dialogs).toEqual([]);
+
+    // The page read the business (its name is in the database's answers), never its keys.
+    const traffic = (await app.pageTraffic()).join('\n');
+    expect(traffic).toContain(business.name);
+    for (const text of [GETIR_SECRET, DEALER_KEY, 's_integration', 's_key']) {
+      expect(traffic).not.toContain(text);
+    }
+    expect(app.browserLog.join('\n')).not.toContain(GETIR_SECRET);
   });
 
   it.each([
@@ -208,7 +221,8 @@ describe('the road of one order in the browser', () => {
       s_stat: 1,
       s_pay: { ss_paytype: 0, ss_paycount: 150 },
     });
-    expect(await app.serverRequests()).toEqual([]);
+    // The server reported the pick-up; no delivery reached it.
+    expect((await platformCalls(1)).map((call) => call.path)).toEqual(['/api/api/getir/prepare']);
   });
 
   it('delivers an order paid online without a payment section or tick', async () => {

@@ -134,6 +134,8 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
         functionsPort,
         // An emulator given by address was started without the flag: its writes fire nothing.
         firestoreCallsFunctions: !emulator.external,
+        // The platform reports go from the server's trigger to the stand-in.
+        functionsEnv: { OPERATOR_SERVER_URL: operatorServer.url },
       }),
       options.signal,
     );
