@@ -155,6 +155,7 @@ export function setUpBrowserApp(phone: PhoneShape = {}): BrowserApp {
     traffic = [];
     context = await newPhone(need(browser, 'Chromium'), phone);
     await context.addInitScript(recordTitles);
+    await context.addInitScript(recordAnswers);
     page = await context.newPage();
     page.on('dialog', (dialog) => {
       dialogs.push(dialog.message());
@@ -164,14 +165,6 @@ export function setUpBrowserApp(phone: PhoneShape = {}): BrowserApp {
     page.on('console', (message) => browserLog.push(`${message.type()}: ${message.text()}`));
     page.on('request', (request) => {
       traffic.push(Promise.resolve(`${request.url()}\n${request.postData() ?? ''}`));
-    });
-    page.on('requestfinished', (request) => {
-      traffic.push(
-        request
-          .response()
-          .then((response) => response?.text() ?? '')
-          .catch(() => ''),
-      );
     });
     page.on('pageerror', (error) => browserLog.push(`page error: ${error.message}`));
   }, 20_000);
@@ -214,7 +207,16 @@ export function setUpBrowserApp(phone: PhoneShape = {}): BrowserApp {
       return browserLog;
     },
 
-    pageTraffic: () => within('Reading the page’s traffic', Promise.all(traffic)),
+    pageTraffic: () =>
+      within(
+        'Reading the page’s traffic',
+        (async () => [
+          ...(await Promise.all(traffic)),
+          ...(await need(page, 'The page').evaluate(
+            () => (window as unknown as { __answers?: () => string[] }).__answers?.() ?? [],
+          )),
+        ])(),
+      ),
 
     signedIn(phone, password) {
       return signedInStorage(need(run, 'The backend'), phone, password);
@@ -377,6 +379,48 @@ export function fixtureStorage(entries: Record<string, string>) {
   if (sessionStorage.getItem('__fixtureStorage') !== null) return;
   for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
   sessionStorage.setItem('__fixtureStorage', '1');
+}
+
+/**
+ * Runs in the page before the app: keeps every answer the page's requests receive, also of
+ * one still streaming (the database's channel), as far as it has arrived.
+ */
+function recordAnswers() {
+  const requests: XMLHttpRequest[] = [];
+  const fetched: Promise<string>[] = [];
+  const texts: string[] = [];
+  const send = XMLHttpRequest.prototype.send;
+  XMLHttpRequest.prototype.send = function (this: XMLHttpRequest, body) {
+    requests.push(this);
+    return send.call(this, body);
+  };
+  const originalFetch = window.fetch;
+  window.fetch = async (...args: Parameters<typeof fetch>) => {
+    const response = await originalFetch(...args);
+    const reader = response.clone().body?.getReader();
+    if (reader) {
+      const decoder = new TextDecoder();
+      const read = async (): Promise<string> => {
+        const { done, value } = await reader.read();
+        if (done) return '';
+        const text = decoder.decode(value, { stream: true });
+        texts.push(text);
+        return text + (await read());
+      };
+      fetched.push(read().catch(() => ''));
+    }
+    return response;
+  };
+  (window as unknown as { __answers: () => string[] }).__answers = () => [
+    ...requests.map((r) => {
+      try {
+        return r.responseType === '' || r.responseType === 'text' ? r.responseText : '';
+      } catch {
+        return '';
+      }
+    }),
+    ...texts,
+  ];
 }
 
 /** Runs in the page before the app: keeps every title the app sets. */
