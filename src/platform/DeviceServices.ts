@@ -107,7 +107,6 @@ export interface AppFacts {
   onForeground(listener: () => void): Subscription;
 }
 
-
 export interface RequestOptions {
   /**
    * `json` (the default): sends `Accept: application/json` and resolves with the parsed
@@ -115,6 +114,8 @@ export interface RequestOptions {
    * undefined once any answer arrives; only failing to reach the server rejects.
    */
   readonly answer?: 'json' | 'ignored';
+  /** Headers sent besides `Accept` (a credential among them is never logged). */
+  readonly headers?: Readonly<Record<string, string>>;
 }
 
 /** Every request to the operator's server gives up after this long without an answer. */
@@ -197,4 +198,3 @@ export interface DeviceServices {
   readonly http: HttpServices;
   readonly sounds: SoundServices;
 }
-

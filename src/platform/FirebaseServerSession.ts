@@ -49,4 +49,15 @@ export class FirebaseServerSession implements ServerSession {
   async signOut(): Promise<void> {
     await signOut(this.auth);
   }
+
+  async idToken(): Promise<string | undefined> {
+    await this.auth.authStateReady();
+    const user = this.auth.currentUser;
+    if (!user) return undefined;
+    try {
+      return await user.getIdToken();
+    } catch (error) {
+      throw plainFailure(error);
+    }
+  }
 }

@@ -39,4 +39,8 @@ export class LazyServerSession implements ServerSession {
   signOut(): Promise<void> {
     return this.load().then((session) => session.signOut());
   }
+
+  idToken(): Promise<string | undefined> {
+    return this.load().then((session) => session.idToken());
+  }
 }

@@ -19,6 +19,12 @@ export interface ServerSession {
   isSignedIn(): Promise<boolean>;
   /** Ends the session; the phone keeps none. */
   signOut(): Promise<void>;
+  /**
+   * The session's Firebase ID token, the courier's proof to the operator's server (refreshed
+   * when it is about to expire); undefined without a session. Rejects when a needed refresh
+   * cannot reach the server.
+   */
+  idToken(): Promise<string | undefined>;
 }
 
 /** A server function's answer never takes longer: the courier is told to try again. */
