@@ -153,6 +153,21 @@ let webUrl = '';
 let reader: DocReader | undefined;
 const exports = mkdtempSync(join(tmpdir(), 'dead-zone-'));
 
+/** The states of the order's pick-up and delivery reports, once neither is on its way. */
+async function reportsSettled(id: number): Promise<unknown[]> {
+  const records = await app.readUntil(
+    `the reports of order ${id} settled`,
+    () =>
+      within(
+        'Reading the report records',
+        reader!.find(ServerCollections.platformReports, where('s_order', '==', `order-${id}`)),
+      ),
+    (found) => found.length === 2 && found.every((r) => r.s_state !== 'sending'),
+    30_000,
+  );
+  return records.map((r) => r.s_state);
+}
+
 const orderOf = async (id: number) =>
   (await within('Reading t_orders', reader!.find('t_orders', where('s_id', '==', id))))[0] ?? {};
 
@@ -276,6 +291,7 @@ describe('a database that goes away under the open main screen', () => {
     expect(order.s_pay).toMatchObject({ payCurPacket: 45, payDis: 7.5, maxkm: 4 });
 
     await app.readUntil('both Getir calls', requestPaths, (paths) => paths.length >= 2, 30_000);
+    expect(await reportsSettled(901)).toEqual(['answered', 'answered']);
     await app.readUntil(
       'the outbox emptied',
       () => storedItem(app, 'outbox'),
@@ -357,6 +373,8 @@ describe('a restart while the database is away', () => {
       () => orderCards(app, 'TESLİM ET').count(),
       (n) => n === 0,
     );
+    // Reported once the writes reached the server, and done before the next test begins.
+    expect(await reportsSettled(921)).toEqual(['answered', 'answered']);
   }, 180_000);
 });
 
@@ -424,7 +442,11 @@ describe('an operator server that never answers', () => {
         record!.s_attempts,
       );
     }
-    const sent = await requestPaths();
-    expect(new Set(sent)).toEqual(new Set(['POST /api/api/getir/prepare']));
+    const sent = (await app.serverRequests()).filter((r) =>
+      r.query.some(([key, value]) => key === 'foodOrderId' && /^GT-91[12]$/.test(value)),
+    );
+    expect(new Set(sent.map((r) => `${r.method} ${r.path}`))).toEqual(
+      new Set(['POST /api/api/getir/prepare']),
+    );
   }, 90_000);
 });

@@ -16,8 +16,13 @@ import {
   loadSecurityRules,
   startFirestoreEmulator,
 } from '../emulator/firestoreEmulator';
-import { type FirebaseEmulators, startFirebaseEmulators } from '../emulator/firebaseEmulators';
+import {
+  type FirebaseEmulators,
+  functionsEmulatorArgs,
+  startFirebaseEmulators,
+} from '../emulator/firebaseEmulators';
 import { type OperatorServer, startOperatorServer } from '../operatorserver/operatorServer';
+import { fillCopiesOn } from './copies';
 import { DEMO_PROJECT_ID, demoBuildEnv, hostPort } from './demoSettings';
 import { DEMO_COURIERS, writeDemoWorld } from './demoWorld';
 import { DEV_HELP, readDevOptions } from './devOptions';
@@ -82,6 +87,7 @@ async function main() {
       host: HOST,
       port: options.serverPort,
     });
+    const functionsPort = await freePort(HOST);
     let emulatorAt: { host: string; port: number };
     if (options.emulator) {
       emulatorAt = options.emulator;
@@ -91,6 +97,8 @@ async function main() {
         host: HOST,
         port: options.emulatorPort || undefined,
         projectId: DEMO_PROJECT_ID,
+        // Its writes call the functions' triggers: the reports, the couriers' copies, the days.
+        extraArgs: functionsEmulatorArgs(HOST, functionsPort),
       });
       emulatorAt = emulator;
     }
@@ -101,6 +109,9 @@ async function main() {
       firestore: emulatorAt,
       projectId: DEMO_PROJECT_ID,
       host: HOST,
+      functionsPort,
+      firestoreCallsFunctions: !options.emulator,
+      functionsEnv: { OPERATOR_SERVER_URL: server.url },
     });
     if (options.world) {
       const client = openEmulatorClient(emulatorAt, DEMO_PROJECT_ID);
@@ -110,6 +121,8 @@ async function main() {
         await client.close();
       }
     }
+    // An emulator given by address calls no trigger: its copies are filled once here.
+    if (options.emulator) await fillCopiesOn(emulatorAt, DEMO_PROJECT_ID);
     if (stopping) return;
 
     const env = devEnv(

@@ -3,12 +3,14 @@
  *
  *   npm run backfill -- --emulator 127.0.0.1:8080 [--project demo-kurye]
  *
- * A deployment runs the same code as the callable `backfillDays`, as an administrator.
+ * and fills the couriers' copies of businesses and dealers. A deployment runs the same code
+ * as the callables `backfillDays` and `backfillCopies`, as an administrator.
  */
 import { initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 
 import { backfillCourierDays } from '../functions/src/courierDayCount';
+import { fillCopies } from '../functions/src/publicCopies';
 import { DEMO_PROJECT_ID } from '../localbackend/demoSettings';
 
 function option(name: string): string | undefined {
@@ -36,8 +38,9 @@ async function main() {
       process.stdout.write(`  ${done} / ${total} days\n`);
     }
   });
+  const copies = await fillCopies(getFirestore());
   console.log(
-    `Backfill of ${projectId} on ${emulator}: ${result.orders} orders, ${result.days} courier days, ${((Date.now() - began) / 1000).toFixed(1)} s`,
+    `Backfill of ${projectId} on ${emulator}: ${result.orders} orders, ${result.days} courier days, ${copies.businesses} businesses and ${copies.dealers} dealers copied, ${((Date.now() - began) / 1000).toFixed(1)} s`,
   );
 }
 
