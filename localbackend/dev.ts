@@ -86,6 +86,7 @@ async function main() {
     server = await startOperatorServer({
       host: HOST,
       port: options.serverPort,
+      ...(options.checkTokens ? { checkIdTokens: { projectId: DEMO_PROJECT_ID } } : {}),
     });
     const functionsPort = await freePort(HOST);
     let emulatorAt: { host: string; port: number };

@@ -33,6 +33,7 @@ export const OPERATOR_ROUTES: readonly {
 export const REQUEST_LOG_PATH = '/__requests';
 export const HANG_PATH = '/__hang';
 export const STATUS_PATH = '/__status';
+const LOCATION_PATH = '/api/servis';
 
 export interface RecordedRequest {
   readonly method: string;
@@ -43,7 +44,10 @@ export interface RecordedRequest {
   readonly query: readonly (readonly [string, string])[];
   readonly headers: Readonly<Record<string, string>>;
   readonly body: string;
-  /** The status this server answered with: 200, or 404/405 for a path or method it does not serve. */
+  /**
+   * The status this server answered with: 200, 404/405 for a path or method it does not
+   * serve, 401 for a location report without a courier's token when tokens are checked.
+   */
   readonly status: number;
   /** ISO 8601 instant the request arrived. */
   readonly time: string;
@@ -86,9 +90,51 @@ function decode(text: string): string {
   }
 }
 
-export function startOperatorServer(
-  options: { port?: number; host?: string } = {},
-): Promise<OperatorServer> {
+/**
+ * Why a location report's `Authorization` header is no proof of the courier it names, or
+ * undefined when it is: a Firebase ID token of `projectId`, unexpired, whose `courierId`
+ * claim is the report's `s_id`. The signature is not checked here (the emulator's tokens
+ * carry none); the operator's server checks it with Google's public keys (see the README).
+ */
+export function idTokenProblem(
+  authorization: string | undefined,
+  courierId: string | undefined,
+  projectId: string,
+  nowMs: number = Date.now(),
+): string | undefined {
+  const match = /^Bearer ([\w-]+)\.([\w-]+)\.([\w-]*)$/.exec(authorization ?? '');
+  if (!match) return 'no bearer token';
+  let claims: Record<string, unknown>;
+  try {
+    claims = JSON.parse(Buffer.from(match[2]!, 'base64url').toString('utf8')) as Record<
+      string,
+      unknown
+    >;
+  } catch {
+    return 'unreadable token';
+  }
+  if (claims.aud !== projectId) return 'token of another project';
+  if (claims.iss !== `https://securetoken.google.com/${projectId}`)
+    return 'token of another issuer';
+  if (typeof claims.exp !== 'number' || claims.exp * 1000 <= nowMs) return 'expired token';
+  if (typeof claims.sub !== 'string' || claims.sub === '') return 'token without a user';
+  if (courierId === undefined || String(claims.courierId) !== courierId) {
+    return 'token of another courier';
+  }
+  return undefined;
+}
+
+export interface OperatorServerOptions {
+  readonly port?: number;
+  readonly host?: string;
+  /**
+   * Location reports must carry a courier's Firebase ID token of this project (see
+   * `idTokenProblem`); one without is answered 401 and kept all the same.
+   */
+  readonly checkIdTokens?: { readonly projectId: string };
+}
+
+export function startOperatorServer(options: OperatorServerOptions = {}): Promise<OperatorServer> {
   const host = options.host ?? '127.0.0.1';
   let log: RecordedRequest[] = [];
   let hanging = false;
@@ -147,7 +193,16 @@ export function startOperatorServer(
     }
 
     const routes = OPERATOR_ROUTES.filter((route) => route.path === path);
-    const served = routes.length === 0 ? 404 : routes.some((r) => r.method === method) ? 200 : 405;
+    let served = routes.length === 0 ? 404 : routes.some((r) => r.method === method) ? 200 : 405;
+    const tokenProblem =
+      served === 200 && path === LOCATION_PATH && options.checkIdTokens
+        ? idTokenProblem(
+            req.headers.authorization,
+            queryPairs(rawQuery).find(([key]) => key === 's_id')?.[1],
+            options.checkIdTokens.projectId,
+          )
+        : undefined;
+    if (tokenProblem) served = 401;
     const status = served === 200 && forcedStatus !== undefined ? forcedStatus : served;
     log.push({
       method,
@@ -168,11 +223,13 @@ export function startOperatorServer(
     return answer(res, status, {
       ok: false,
       error:
-        status === 404
-          ? `unknown path ${path}`
-          : status === 405
-            ? `${method} not allowed on ${path}`
-            : `answered ${status} as told`,
+        status === 401
+          ? tokenProblem
+          : status === 404
+            ? `unknown path ${path}`
+            : status === 405
+              ? `${method} not allowed on ${path}`
+              : `answered ${status} as told`,
     });
   };
 
