@@ -17,7 +17,6 @@ import {
 import { type OperatorServer, startOperatorServer } from '../operatorserver/operatorServer';
 import type { EmulatorHost } from '../src/model/settings';
 import { addressReplacements, DEMO_PROJECT_ID, demoBuildEnv, hostPort } from './demoSettings';
-import { fillCopiesOn } from './copies';
 import { writeDemoWorld } from './demoWorld';
 import { openEmulatorClient } from './seed';
 import { buildWebApp, closeServer, PROJECT_ROOT, serveStatic, type WebBuild } from './webApp';
@@ -158,7 +157,11 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       } finally {
         await client.close();
       }
-      if (emulator.external) await fillCopiesOn(emulator, emulator.projectId);
+      if (emulator.external) {
+        // The Admin SDK only here: the browser tests load this module without it.
+        const { fillCopiesOn } = await import('./copies');
+        await fillCopiesOn(emulator, emulator.projectId);
+      }
       log(
         `Demo world written in ${((Date.now() - writing) / 1000).toFixed(1)} s: ${describeCounts(world)}`,
       );
