@@ -42,11 +42,7 @@ export const reportRecordId = (orderId: string, step: string) => `${orderId}_${s
 async function firstByKey(collection: string, key: unknown) {
   const id = keyField(key);
   if (id === undefined) return undefined;
-  const found = await getFirestore()
-    .collection(collection)
-    .where('s_id', '==', id)
-    .limit(1)
-    .get();
+  const found = await getFirestore().collection(collection).where('s_id', '==', id).limit(1).get();
   return found.docs[0];
 }
 

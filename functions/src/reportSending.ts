@@ -172,7 +172,12 @@ async function sendWithRetries(
         // Heard, but not in JSON: the platform's failure line, and no second try.
         log.error(failureText(platform), new Error(`answered ${answer.status} without JSON`));
       }
-      return { s_state: 'answered', s_platform: platform, s_status: answer.status, s_attempts: attempt };
+      return {
+        s_state: 'answered',
+        s_platform: platform,
+        s_status: answer.status,
+        s_attempts: attempt,
+      };
     } catch (error) {
       lastError = withoutAddress(error, url, request);
       if (!(error instanceof NoAnswer)) break;

@@ -204,9 +204,7 @@ export function withoutAddress(error: unknown, url: string, request: PlatformReq
   const full = buildUrl(url, request.query);
   const hidden = [full, url, hostOf(url), request.path, ...values.filter((v) => v.length >= 4)]
     .filter((text) => text !== '')
-    .sort(
-    (a, b) => b.length - a.length,
-  );
+    .sort((a, b) => b.length - a.length);
   for (const text of hidden) message = message.split(text).join('…');
   // A query after a hidden address, whatever its order or its short values.
   message = message.replace(/…\?[^\s'"]*/g, '…');

@@ -276,7 +276,9 @@ describe('processResult', () => {
       [2, 1, 'Pideci', true],
     ]);
     expect(
-      feed.store.operations.slice(asked).filter((o) => o.collection === 't_work_public' && !o.failed),
+      feed.store.operations
+        .slice(asked)
+        .filter((o) => o.collection === 't_work_public' && !o.failed),
     ).toEqual([]);
   });
 
