@@ -28,6 +28,7 @@ import { buildUrl } from '../../src/model/query';
 import { CopyCollections, RECONCILIATION_WINDOW_DOC } from '../../src/model/publicCopies';
 import { ServerCollections } from '../../src/model/serverFunctions';
 import { reportRecordId } from './platformReports';
+import { fillCopies } from './publicCopies';
 
 const PROJECT = 'demo-reports';
 const HOST = '127.0.0.1';
@@ -341,6 +342,23 @@ describe('the couriers’ copies', () => {
       async () => (await db.collection(CopyCollections.businesses).doc('w201').get()).exists,
       (exists) => !exists,
     );
+  });
+});
+
+describe('fillCopies', () => {
+  it('copies what the triggers missed and drops copies whose original is gone', async () => {
+    // The trigger's own copies first, then a world it never saw.
+    await eventually(
+      async () => (await db.collection(CopyCollections.businesses).doc('w201').get()).exists,
+      (exists) => exists,
+    );
+    await db.collection(CopyCollections.businesses).doc('w201').delete();
+    await db.collection(CopyCollections.businesses).doc('gone').set({ s_id: 999 });
+
+    expect(await fillCopies(db)).toEqual({ businesses: 1, dealers: 1 });
+    const copies = await db.collection(CopyCollections.businesses).get();
+    expect(copies.docs.map((d) => d.id)).toEqual(['w201']);
+    expect(JSON.stringify(copies.docs[0]!.data())).not.toContain(getirId);
   });
 });
 
