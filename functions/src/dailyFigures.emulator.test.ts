@@ -108,7 +108,7 @@ const packagesOf = (day: Awaited<ReturnType<typeof readDay>>) =>
     : Object.fromEntries(Object.entries(day.byDelivery).map(([k, f]) => [k, f.packages]));
 
 it('registers the trigger with the project’s emulator', () => {
-  expect(firebase!.firestoreTriggers).toEqual(['europe-west1-dailyFigures-0']);
+  expect(firebase!.firestoreTriggers).toContain('europe-west1-dailyFigures-0');
 });
 
 it('counts a delivery on its day: packages, paid kilometres and pay in kuruş', async () => {

@@ -173,6 +173,14 @@ const migrosQuery = (status: string) => [
   ['orderStatus', status],
 ];
 
+it('registers the report and copy triggers with the project’s emulator', () => {
+  expect(firebase!.firestoreTriggers).toEqual(
+    expect.arrayContaining(
+      ['platformReports', 'businessCopies', 'dealerCopies'].map((name) => `europe-west1-${name}-0`),
+    ),
+  );
+});
+
 describe('a pick-up and a delivery reaching the server', () => {
   it.each<[string, number, 'pickup' | 'delivery', string, string, string[][]]>([
     [
