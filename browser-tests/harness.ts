@@ -8,6 +8,8 @@
  *   - `serverRequests()`, what the app sent to the operator's server;
  *   - the browser dialogs (alerts) the app showed, and the browser's console lines.
  */
+import { initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
+import { doc, setDoc } from 'firebase/firestore';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import { clearEmulator } from '../localbackend/localBackend';
@@ -23,7 +25,15 @@ import {
   type RecordedRequest,
 } from '../operatorserver/operatorServer';
 import { Collections } from '../src/model/codes';
-import { CopyCollections, WINDOW_DEALER_ID } from '../src/model/publicCopies';
+import {
+  businessCopy,
+  CopyCollections,
+  dealerCopy,
+  isWindowDealer,
+  RECONCILIATION_WINDOW_DOC,
+  WINDOW_DEALER_ID,
+  windowCopy,
+} from '../src/model/publicCopies';
 import { type DocData, type DocRef, type Filter, where } from '../src/platform/DocumentStore';
 import type { FirestoreDocumentStore } from '../src/platform/FirestoreDocumentStore';
 import { signedInStorage } from '../localbackend/signedIn';
@@ -114,6 +124,7 @@ export function setUpBrowserApp(phone: PhoneShape = {}): BrowserApp {
   let browser: Browser | undefined;
   let client: EmulatorClient | undefined;
   let reader: DocReader | undefined;
+  let owner: RulesTestEnvironment | undefined;
   let context: BrowserContext | undefined;
   let page: Page | undefined;
   let dialogs: string[] = [];
@@ -133,12 +144,17 @@ export function setUpBrowserApp(phone: PhoneShape = {}): BrowserApp {
     browser = await launchChromium(run.chromium);
     client = openEmulatorClient(run.emulator, run.projectId);
     reader = openDocReader(run.emulator, run.projectId);
+    owner = await initializeTestEnvironment({
+      projectId: run.projectId,
+      firestore: { host: run.emulator.host, port: run.emulator.port },
+    });
   }, 30_000);
 
   afterAll(async () => {
     await browser?.close();
     await client?.close();
     await reader?.close();
+    await owner?.cleanup();
   }, 15_000);
 
   beforeEach(async () => {
@@ -242,7 +258,7 @@ export function setUpBrowserApp(phone: PhoneShape = {}): BrowserApp {
         'Seeding documents',
         seedDocuments(need(client, 'The document store'), docs),
       );
-      await waitForCopies(need(reader, 'The reader'), docs);
+      await within('Writing the copies', writeCopies(need(owner, 'The emulator'), docs));
       return refs;
     },
 
@@ -330,6 +346,41 @@ const COPIED: Readonly<Record<string, string>> = {
   [Collections.businesses]: CopyCollections.businesses,
   [Collections.dealers]: CopyCollections.dealers,
 };
+
+/**
+ * Writes the server's copies of the businesses and dealers among `docs` (and dealer 1's
+ * window) at once, as the triggers do: the shared world's triggers also count every order
+ * the tests write, and a copy waiting behind that queue would hold a test for nothing. The
+ * triggers still run and write the same copies again.
+ */
+async function writeCopies(owner: RulesTestEnvironment, docs: readonly SeedDoc[]) {
+  const copies = docs.flatMap(
+    ({ collection, id, data }): { collection: string; id: string; data: DocData }[] => {
+      if (id === undefined) return [];
+      if (collection === Collections.businesses) {
+        return [{ collection: CopyCollections.businesses, id, data: businessCopy(data) }];
+      }
+      if (collection !== Collections.dealers) return [];
+      return [
+        { collection: CopyCollections.dealers, id, data: dealerCopy(data) },
+        ...(isWindowDealer(data)
+          ? [
+              {
+                collection: CopyCollections.reconciliationWindow,
+                id: RECONCILIATION_WINDOW_DOC,
+                data: windowCopy(data),
+              },
+            ]
+          : []),
+      ];
+    },
+  );
+  if (copies.length === 0) return;
+  await owner.withSecurityRulesDisabled(async (context) => {
+    const db = context.firestore();
+    await Promise.all(copies.map((c) => setDoc(doc(db, c.collection, c.id), c.data)));
+  });
+}
 
 /**
  * Waits until the server's triggers have copied the businesses and dealers among `docs`
