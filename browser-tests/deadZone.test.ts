@@ -1,8 +1,9 @@
 /**
  * The working screen in the street, in the browser: the database goes away under an open
  * main screen and comes back with the data it held, and an operator server takes reports
- * without ever answering them. The emulator enforces `firestore.rules`, as a deployment
- * does: a write that only passes without rules would be lost there.
+ * without ever answering them. The emulator enforces `firestore.rules` and runs the
+ * functions' triggers, as a deployment does: a write that only passes without rules would be
+ * lost there, and the platforms hear from the server once the writes reach it.
  */
 import { initializeTestEnvironment } from '@firebase/rules-unit-testing';
 import { doc, setDoc } from 'firebase/firestore';
@@ -11,15 +12,26 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { type FirestoreEmulator, startFirestoreEmulator } from '../emulator/firestoreEmulator';
+import {
+  type FirebaseEmulators,
+  functionsEmulatorArgs,
+  registerFirestoreTriggers,
+  startFirebaseEmulators,
+} from '../emulator/firebaseEmulators';
+import {
+  type FirestoreEmulator,
+  freePort,
+  startFirestoreEmulator,
+} from '../emulator/firestoreEmulator';
 import { addressReplacements, demoBuildEnv } from '../localbackend/demoSettings';
 import type { SeedDoc } from '../localbackend/seed';
 import { buildWebApp, closeServer, PROJECT_ROOT, serveStatic } from '../localbackend/webApp';
 import { setHanging } from '../operatorserver/operatorServer';
 import { Collections } from '../src/model/codes';
+import { ServerCollections } from '../src/model/serverFunctions';
 import { type DocData, where } from '../src/platform/DocumentStore';
 import { businessDoc, courierDoc, dealerDoc, SLIDES_SEEN } from './fixtures';
-import { fixtureStorage, setUpBrowserApp, within } from './harness';
+import { fixtureStorage, setUpBrowserApp, waitForCopies, within } from './harness';
 import { type DocReader, openDocReader } from './readBack';
 import {
   dialogAction,
@@ -89,9 +101,6 @@ const requestPaths = async () =>
     .map(({ method, path }) => `${method} ${path}`);
 
 async function signInCourier(url: string) {
-  // The sign-in function reads the run's shared database, also for a page on another one:
-  // the courier, and their dealer, whose document the token names for the rules.
-  await app.seed(courierFixture, dealerDoc(DEALER));
   await app.page.addInitScript(fixtureStorage, SLIDES_SEEN);
   await app.page.goto(url);
   await signIn(app, courier.phone, courier.password);
@@ -109,8 +118,16 @@ const timeOf = (value: unknown) => (value instanceof Date ? value.getTime() : Na
 
 const RULES = resolve(__dirname, '..', 'firestore.rules');
 
-/** Writes the documents as the dispatch side does, past the courier app's rules. */
-async function seedPastRules(emulator: FirestoreEmulator, docs: readonly SeedDoc[]) {
+/**
+ * Writes the documents as the dispatch side does, past the courier app's rules, and waits
+ * for the server's copies of the business and the dealer.
+ */
+async function seedPastRules(running: FirestoreEmulator, docs: readonly SeedDoc[]) {
+  await writePastRules(running, docs);
+  await waitForCopies(reader!, docs);
+}
+
+async function writePastRules(emulator: FirestoreEmulator, docs: readonly SeedDoc[]) {
   const env = await initializeTestEnvironment({
     projectId: emulator.projectId,
     firestore: { host: emulator.host, port: emulator.port },
@@ -125,38 +142,92 @@ async function seedPastRules(emulator: FirestoreEmulator, docs: readonly SeedDoc
   }
 }
 
-// An emulator of this file's own, with the rules, so stopping it leaves the other tests' one alone.
+// An emulator of this file's own, with the rules, so stopping it leaves the other tests' one
+// alone; and functions of its own, whose triggers it calls.
 let emulator: FirestoreEmulator | undefined;
+let firebase: FirebaseEmulators | undefined;
+let functionsPort = 0;
+const HOST = '127.0.0.1';
 let web: Server | undefined;
 let webUrl = '';
 let reader: DocReader | undefined;
 const exports = mkdtempSync(join(tmpdir(), 'dead-zone-'));
 
+/** The states of the order's pick-up and delivery reports, once neither is on its way. */
+async function reportsSettled(id: number): Promise<unknown[]> {
+  const records = await app.readUntil(
+    `the reports of order ${id} settled`,
+    () =>
+      within(
+        'Reading the report records',
+        reader!.find(ServerCollections.platformReports, where('s_order', '==', `order-${id}`)),
+      ),
+    (found) => found.length === 2 && found.every((r) => r.s_state !== 'sending'),
+    30_000,
+  );
+  return records.map((r) => r.s_state);
+}
+
 const orderOf = async (id: number) =>
   (await within('Reading t_orders', reader!.find('t_orders', where('s_id', '==', id))))[0] ?? {};
 
+/** The emulator again, on the same port with what it held, calling the triggers again. */
+async function restartEmulator(held: string) {
+  const { projectId } = app.runtime;
+  emulator = await startFirestoreEmulator({
+    projectId,
+    port: emulator!.port,
+    rules: RULES,
+    seedFromExport: held,
+    extraArgs: functionsEmulatorArgs(HOST, functionsPort),
+  });
+  await registerFirestoreTriggers(emulator, firebase!.functions, projectId);
+  await reader?.close();
+  reader = openDocReader(emulator, projectId);
+}
+
 beforeAll(async () => {
-  emulator = await startFirestoreEmulator({ projectId: app.runtime.projectId, rules: RULES });
+  const { projectId } = app.runtime;
+  functionsPort = await freePort(HOST);
+  emulator = await startFirestoreEmulator({
+    projectId,
+    rules: RULES,
+    extraArgs: functionsEmulatorArgs(HOST, functionsPort),
+  });
+  firebase = await startFirebaseEmulators({
+    firestore: emulator,
+    projectId,
+    host: HOST,
+    functionsPort,
+    firestoreCallsFunctions: true,
+    functionsEnv: {
+      OPERATOR_SERVER_URL: app.runtime.operatorServerUrl,
+      // A hanging server is given up on within seconds, and tried again.
+      PLATFORM_REPORT_TIME_LIMIT_MS: '5000',
+      PLATFORM_REPORT_BACKOFF_MS: '200',
+    },
+  });
   const build = await buildWebApp(demoBuildEnv(), join(PROJECT_ROOT, 'dist', 'local-web'));
   web = await serveStatic(
     build.outDir,
     0,
-    '127.0.0.1',
+    HOST,
     addressReplacements({
       emulator,
-      auth: app.runtime.auth,
-      functions: app.runtime.functions,
+      auth: firebase.auth,
+      functions: firebase.functions,
       serverBaseUrl: app.runtime.operatorServerUrl,
     }),
   );
   const address = web.address();
   webUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
   reader = openDocReader(emulator, app.runtime.projectId);
-}, 120_000);
+}, 180_000);
 
 afterAll(async () => {
   await reader?.close();
   if (web) await closeServer(web);
+  await firebase?.stop();
   await emulator?.stop();
   rmSync(exports, { recursive: true, force: true });
 }, 20_000);
@@ -166,7 +237,6 @@ beforeEach(() => within('Clearing the emulator', emulator!.clear()));
 describe('a database that goes away under the open main screen', () => {
   it('delivers once, at the press times, with the rates and one call each, after a reload', async () => {
     const running = emulator!;
-    const { projectId } = app.runtime;
     await within('Seeding', seedPastRules(running, world(getirOrder(901, 'Ayşe Yılmaz'))));
 
     await signInCourier(webUrl);
@@ -204,14 +274,7 @@ describe('a database that goes away under the open main screen', () => {
     await app.page.reload();
     await waitForMainScreen(app);
 
-    emulator = await startFirestoreEmulator({
-      projectId,
-      port: running.port,
-      rules: RULES,
-      seedFromExport: held,
-    });
-    await reader?.close();
-    reader = openDocReader(emulator, projectId);
+    await restartEmulator(held);
     const order = await app.readUntil(
       'the order delivered',
       () => orderOf(901),
@@ -228,6 +291,7 @@ describe('a database that goes away under the open main screen', () => {
     expect(order.s_pay).toMatchObject({ payCurPacket: 45, payDis: 7.5, maxkm: 4 });
 
     await app.readUntil('both Getir calls', requestPaths, (paths) => paths.length >= 2, 30_000);
+    expect(await reportsSettled(901)).toEqual(['answered', 'answered']);
     await app.readUntil(
       'the outbox emptied',
       () => storedItem(app, 'outbox'),
@@ -246,7 +310,6 @@ describe('a database that goes away under the open main screen', () => {
 describe('a support request while the database is away', () => {
   it('is refused within the time limit, with the connection message', async () => {
     const running = emulator!;
-    const { projectId } = app.runtime;
     await within('Seeding', seedPastRules(running, world()));
     await signInCourier(webUrl);
     await openProfile(app);
@@ -262,21 +325,13 @@ describe('a support request while the database is away', () => {
     expect(await app.waitForDialog(15_000)).toBe('İnternet bağlantısı yok. Lütfen tekrar deneyin.');
     expect(Date.now() - pressed).toBeLessThan(12_000);
 
-    emulator = await startFirestoreEmulator({
-      projectId,
-      port: running.port,
-      rules: RULES,
-      seedFromExport: held,
-    });
-    await reader?.close();
-    reader = openDocReader(emulator, projectId);
+    await restartEmulator(held);
   }, 90_000);
 });
 
 describe('a restart while the database is away', () => {
   it("shows the open orders and the state last had, and takes the phone's copy through", async () => {
     const running = emulator!;
-    const { projectId } = app.runtime;
     await within('Seeding', seedPastRules(running, world(getirOrder(921, 'Deniz Ak'))));
     await signInCourier(webUrl);
     await app.waitFor(orderCards(app, 'TESLİM AL', 'Deniz Ak'), 'the red card of the order');
@@ -305,14 +360,7 @@ describe('a restart while the database is away', () => {
     await dialogAction(app, 'TeslimEt').click();
     await waitForDeliveredPanel(app);
 
-    emulator = await startFirestoreEmulator({
-      projectId,
-      port: running.port,
-      rules: RULES,
-      seedFromExport: held,
-    });
-    await reader?.close();
-    reader = openDocReader(emulator, projectId);
+    await restartEmulator(held);
     const order = await app.readUntil(
       'the order delivered with its rates',
       () => orderOf(921),
@@ -325,13 +373,23 @@ describe('a restart while the database is away', () => {
       () => orderCards(app, 'TESLİM ET').count(),
       (n) => n === 0,
     );
+    // Reported once the writes reached the server, and done before the next test begins.
+    expect(await reportsSettled(921)).toEqual(['answered', 'answered']);
   }, 180_000);
 });
 
 describe('an operator server that never answers', () => {
   afterEach(() => setHanging(app.runtime.operatorServerUrl, false));
 
-  it("leaves the other order's button usable while one report hangs", async () => {
+  const recordOf = async (orderId: number) =>
+    (
+      await within(
+        'Reading the report records',
+        reader!.find(ServerCollections.platformReports, where('s_order', '==', `order-${orderId}`)),
+      )
+    )[0];
+
+  it('holds no button of the courier, and the server tries a report without an answer again', async () => {
     await within(
       'Seeding',
       seedPastRules(emulator!, world(getirOrder(911, 'Can Demir'), getirOrder(912, 'Ece Kaya'))),
@@ -344,7 +402,7 @@ describe('an operator server that never answers', () => {
     await openOrderDialog(app, first);
     await dialogAction(app, 'TeslimAl').click();
     await app.waitFor(dialogAction(app, 'TeslimEt'), 'the first order picked up');
-    await app.readUntil('the hanging report', requestPaths, (paths) => paths.length === 1);
+    await app.readUntil('the hanging report', requestPaths, (paths) => paths.length >= 1, 15_000);
     await app.page.getByRole('button', { name: 'Kapat' }).click();
 
     const second = orderCards(app, 'TESLİM AL', 'Ece Kaya');
@@ -359,7 +417,36 @@ describe('an operator server that never answers', () => {
       (o) => o.s_stat === 1,
     );
     expect(picked.s_stat).toBe(1);
-    const sent = await app.readUntil('both reports', requestPaths, (paths) => paths.length >= 2);
-    expect(sent).toEqual(['POST /api/api/getir/prepare', 'POST /api/api/getir/prepare']);
-  }, 60_000);
+
+    // Both reports on their way, both held: the first try of each gets no answer.
+    const heldFor = async () =>
+      (await app.serverRequests()).map((r) => r.query.find(([key]) => key === 'foodOrderId')?.[1]);
+    await app.readUntil(
+      'both reports held',
+      heldFor,
+      (ids) => ids.includes('GT-911') && ids.includes('GT-912'),
+      15_000,
+    );
+    await setHanging(app.runtime.operatorServerUrl, false);
+    for (const id of [911, 912]) {
+      const record = await app.readUntil(
+        `the report of order ${id} settled`,
+        () => recordOf(id),
+        (r) => r?.s_state === 'answered' || r?.s_state === 'failed',
+        30_000,
+      );
+      // Answered by a later try, or given up on after the last: tried again either way.
+      expect(record).toMatchObject({ s_platform: 'Getir', s_step: 'pickup' });
+      expect(record!.s_attempts).toBeGreaterThanOrEqual(2);
+      expect((await heldFor()).filter((sent) => sent === `GT-${id}`).length).toBe(
+        record!.s_attempts,
+      );
+    }
+    const sent = (await app.serverRequests()).filter((r) =>
+      r.query.some(([key, value]) => key === 'foodOrderId' && /^GT-91[12]$/.test(value)),
+    );
+    expect(new Set(sent.map((r) => `${r.method} ${r.path}`))).toEqual(
+      new Set(['POST /api/api/getir/prepare']),
+    );
+  }, 90_000);
 });

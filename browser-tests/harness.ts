@@ -8,6 +8,8 @@
  *   - `serverRequests()`, what the app sent to the operator's server;
  *   - the browser dialogs (alerts) the app showed, and the browser's console lines.
  */
+import { initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
+import { doc, setDoc } from 'firebase/firestore';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import { clearEmulator } from '../localbackend/localBackend';
@@ -22,7 +24,17 @@ import {
   readRequestLog,
   type RecordedRequest,
 } from '../operatorserver/operatorServer';
-import type { DocData, DocRef, Filter } from '../src/platform/DocumentStore';
+import { Collections } from '../src/model/codes';
+import {
+  businessCopy,
+  CopyCollections,
+  dealerCopy,
+  isWindowDealer,
+  RECONCILIATION_WINDOW_DOC,
+  WINDOW_DEALER_ID,
+  windowCopy,
+} from '../src/model/publicCopies';
+import { type DocData, type DocRef, type Filter, where } from '../src/platform/DocumentStore';
 import type { FirestoreDocumentStore } from '../src/platform/FirestoreDocumentStore';
 import { signedInStorage } from '../localbackend/signedIn';
 import { launchChromium, newPhone, type PhoneShape } from './browser';
@@ -34,6 +46,8 @@ const READ_UNTIL_MS = 5_000;
 const READ_AGAIN_MS = 50;
 /** A read or write of the emulator, or a request to the stand-in, that takes longer is stuck. */
 const STORE_STEP_MS = 10_000;
+/** A trigger's first run starts its worker, which takes seconds. */
+const COPY_WAIT_MS = 30_000;
 
 /** `work`, or a rejection naming `what` once `ms` have passed. */
 export function within<T>(what: string, work: Promise<T>, ms = STORE_STEP_MS): Promise<T> {
@@ -83,6 +97,11 @@ export interface BrowserApp {
   routeTitles(): Promise<string[]>;
   /** Console lines and page errors of this test. */
   readonly browserLog: readonly string[];
+  /**
+   * The bodies of every answer the page received in this test (the database's included), and
+   * the URLs it asked; an answer still streaming counts with what has arrived of it.
+   */
+  pageTraffic(): Promise<string[]>;
   /** Waits for `locator` to be visible; a timeout names `what` and shows the browser's last lines. */
   waitFor(locator: Locator, what: string, timeoutMs?: number): Promise<void>;
   /** Runs a wait; if it fails, the error carries the browser's last lines. */
@@ -105,6 +124,7 @@ export function setUpBrowserApp(phone: PhoneShape = {}): BrowserApp {
   let browser: Browser | undefined;
   let client: EmulatorClient | undefined;
   let reader: DocReader | undefined;
+  let owner: RulesTestEnvironment | undefined;
   let context: BrowserContext | undefined;
   let page: Page | undefined;
   let dialogs: string[] = [];
@@ -112,6 +132,7 @@ export function setUpBrowserApp(phone: PhoneShape = {}): BrowserApp {
   let dialogWaiters: (() => void)[] = [];
   let answer: 'accept' | 'dismiss' = 'accept';
   let browserLog: string[] = [];
+  let traffic: Promise<string>[] = [];
 
   const need = <T>(value: T | undefined, what: string): T => {
     if (value === undefined) throw new Error(`${what} is not ready: use it inside a test`);
@@ -123,12 +144,17 @@ export function setUpBrowserApp(phone: PhoneShape = {}): BrowserApp {
     browser = await launchChromium(run.chromium);
     client = openEmulatorClient(run.emulator, run.projectId);
     reader = openDocReader(run.emulator, run.projectId);
+    owner = await initializeTestEnvironment({
+      projectId: run.projectId,
+      firestore: { host: run.emulator.host, port: run.emulator.port },
+    });
   }, 30_000);
 
   afterAll(async () => {
     await browser?.close();
     await client?.close();
     await reader?.close();
+    await owner?.cleanup();
   }, 15_000);
 
   beforeEach(async () => {
@@ -142,8 +168,10 @@ export function setUpBrowserApp(phone: PhoneShape = {}): BrowserApp {
     dialogWaiters = [];
     answer = 'accept';
     browserLog = [];
+    traffic = [];
     context = await newPhone(need(browser, 'Chromium'), phone);
     await context.addInitScript(recordTitles);
+    await context.addInitScript(recordAnswers);
     page = await context.newPage();
     page.on('dialog', (dialog) => {
       dialogs.push(dialog.message());
@@ -151,6 +179,9 @@ export function setUpBrowserApp(phone: PhoneShape = {}): BrowserApp {
       void (answer === 'accept' ? dialog.accept() : dialog.dismiss()).catch(() => undefined);
     });
     page.on('console', (message) => browserLog.push(`${message.type()}: ${message.text()}`));
+    page.on('request', (request) => {
+      traffic.push(Promise.resolve(`${request.url()}\n${request.postData() ?? ''}`));
+    });
     page.on('pageerror', (error) => browserLog.push(`page error: ${error.message}`));
   }, 20_000);
 
@@ -192,6 +223,17 @@ export function setUpBrowserApp(phone: PhoneShape = {}): BrowserApp {
       return browserLog;
     },
 
+    pageTraffic: () =>
+      within(
+        'Reading the page’s traffic',
+        (async () => [
+          ...(await Promise.all(traffic)),
+          ...(await need(page, 'The page').evaluate(
+            () => (window as unknown as { __answers?: () => string[] }).__answers?.() ?? [],
+          )),
+        ])(),
+      ),
+
     signedIn(phone, password) {
       return signedInStorage(need(run, 'The backend'), phone, password);
     },
@@ -211,8 +253,14 @@ export function setUpBrowserApp(phone: PhoneShape = {}): BrowserApp {
       return current;
     },
 
-    seed: (...docs) =>
-      within('Seeding documents', seedDocuments(need(client, 'The document store'), docs)),
+    async seed(...docs) {
+      const refs = await within(
+        'Seeding documents',
+        seedDocuments(need(client, 'The document store'), docs),
+      );
+      await within('Writing the copies', writeCopies(need(owner, 'The emulator'), docs));
+      return refs;
+    },
 
     find: (collection, ...filters) =>
       within(`Reading ${collection}`, need(reader, 'The reader').find(collection, ...filters)),
@@ -293,6 +341,87 @@ export function setUpBrowserApp(phone: PhoneShape = {}): BrowserApp {
   };
 }
 
+/** The collections whose documents the couriers read as the server's copies. */
+const COPIED: Readonly<Record<string, string>> = {
+  [Collections.businesses]: CopyCollections.businesses,
+  [Collections.dealers]: CopyCollections.dealers,
+};
+
+/**
+ * Writes the server's copies of the businesses and dealers among `docs` (and dealer 1's
+ * window) at once, as the triggers do: the shared world's triggers also count every order
+ * the tests write, and a copy waiting behind that queue would hold a test for nothing. The
+ * triggers still run and write the same copies again.
+ */
+async function writeCopies(owner: RulesTestEnvironment, docs: readonly SeedDoc[]) {
+  const copies = docs.flatMap(
+    ({ collection, id, data }): { collection: string; id: string; data: DocData }[] => {
+      if (id === undefined) return [];
+      if (collection === Collections.businesses) {
+        return [{ collection: CopyCollections.businesses, id, data: businessCopy(data) }];
+      }
+      if (collection !== Collections.dealers) return [];
+      return [
+        { collection: CopyCollections.dealers, id, data: dealerCopy(data) },
+        ...(isWindowDealer(data)
+          ? [
+              {
+                collection: CopyCollections.reconciliationWindow,
+                id: RECONCILIATION_WINDOW_DOC,
+                data: windowCopy(data),
+              },
+            ]
+          : []),
+      ];
+    },
+  );
+  if (copies.length === 0) return;
+  await owner.withSecurityRulesDisabled(async (context) => {
+    const db = context.firestore();
+    await Promise.all(copies.map((c) => setDoc(doc(db, c.collection, c.id), c.data)));
+  });
+}
+
+/**
+ * Waits until the server's triggers have copied the businesses and dealers among `docs`
+ * (and dealer 1's window), as the dispatch side's writes are copied in a deployment: the app
+ * reads only the copies.
+ */
+export async function waitForCopies(reader: DocReader, docs: readonly SeedDoc[]): Promise<void> {
+  const waits = docs.flatMap(({ collection, data }) => {
+    const copy = COPIED[collection];
+    if (!copy || data.s_id === undefined) return [];
+    const found = () => reader.find(copy, where('s_id', '==', data.s_id));
+    // The field a test changes between seeds: a business's name, a dealer's rates.
+    const field = collection === Collections.businesses ? 's_name' : 's_settingcur';
+    const copied = (all: DocData[]) =>
+      all.some((d) => JSON.stringify(d[field]) === JSON.stringify(data[field]));
+    const window =
+      collection === Collections.dealers && data.s_id === WINDOW_DEALER_ID && data.s_mut
+        ? [
+            untilTrue('the reconciliation window copied', async () =>
+              (await reader.find(CopyCollections.reconciliationWindow)).some(
+                (d) => JSON.stringify(d.s_mut) === JSON.stringify(data.s_mut),
+              ),
+            ),
+          ]
+        : [];
+    return [
+      untilTrue(`${collection} ${String(data.s_id)} copied`, async () => copied(await found())),
+      ...window,
+    ];
+  });
+  await Promise.all(waits);
+}
+
+async function untilTrue(what: string, look: () => Promise<boolean>): Promise<void> {
+  const until = Date.now() + COPY_WAIT_MS;
+  while (!(await within(`Reading ${what}`, look()))) {
+    if (Date.now() > until) throw new Error(`Not ${what} within ${COPY_WAIT_MS} ms`);
+    await new Promise((wake) => setTimeout(wake, READ_AGAIN_MS));
+  }
+}
+
 /**
  * Runs in the page before the app: writes the entries to local storage, once per tab, so
  * a reload finds what the app itself stored since.
@@ -301,6 +430,48 @@ export function fixtureStorage(entries: Record<string, string>) {
   if (sessionStorage.getItem('__fixtureStorage') !== null) return;
   for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
   sessionStorage.setItem('__fixtureStorage', '1');
+}
+
+/**
+ * Runs in the page before the app: keeps every answer the page's requests receive, also of
+ * one still streaming (the database's channel), as far as it has arrived.
+ */
+function recordAnswers() {
+  const requests: XMLHttpRequest[] = [];
+  const fetched: Promise<string>[] = [];
+  const texts: string[] = [];
+  const send = XMLHttpRequest.prototype.send;
+  XMLHttpRequest.prototype.send = function (this: XMLHttpRequest, body) {
+    requests.push(this);
+    return send.call(this, body);
+  };
+  const originalFetch = window.fetch;
+  window.fetch = async (...args: Parameters<typeof fetch>) => {
+    const response = await originalFetch(...args);
+    const reader = response.clone().body?.getReader();
+    if (reader) {
+      const decoder = new TextDecoder();
+      const read = async (): Promise<string> => {
+        const { done, value } = await reader.read();
+        if (done) return '';
+        const text = decoder.decode(value, { stream: true });
+        texts.push(text);
+        return text + (await read());
+      };
+      fetched.push(read().catch(() => ''));
+    }
+    return response;
+  };
+  (window as unknown as { __answers: () => string[] }).__answers = () => [
+    ...requests.map((r) => {
+      try {
+        return r.responseType === '' || r.responseType === 'text' ? r.responseText : '';
+      } catch {
+        return '';
+      }
+    }),
+    ...texts,
+  ];
 }
 
 /** Runs in the page before the app: keeps every title the app sets. */

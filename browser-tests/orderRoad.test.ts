@@ -21,7 +21,12 @@ import {
 const app = setUpBrowserApp();
 
 const courier = { id: 7, phone: '5321234567', password: 'Parola-7' };
-const DEALER = { id: 1, rates: { ss_curpay: 45, ss_kmpay: 7.5, ss_maxkm: 4 } };
+const DEALER_KEY = 'yemeksepeti-dealer-key-1';
+const DEALER = {
+  id: 1,
+  rates: { ss_curpay: 45, ss_kmpay: 7.5, ss_maxkm: 4 },
+  platformKey: DEALER_KEY,
+};
 const GETIR_SECRET = 'getir-restaurant-secret-201';
 /** The dispatch simulator picks its customer by chance; a chance of 0 picks the first one. */
 const FIRST_CUSTOMER = { next: () => 0 };
@@ -40,6 +45,12 @@ const RED = 'rgb(255, 0, 25)';
 const BLUE = 'rgb(16, 123, 255)';
 
 type Order = Omit<AssignOptions, 'courier' | 'business'>;
+/**
+ * The server's triggers (the reports, the courier's stamp) follow a write once the events
+ * before it are done: in a whole run, after every order the previous files wrote.
+ */
+const SERVER_FOLLOW_MS = 90_000;
+const SERVER_TEST_MS = 150_000;
 const getirCash: Order = { platform: 'getir', pay: 'cash', amount: 150 };
 
 /** The courier, available and standing at the customer's door, with their dealer and the business. */
@@ -83,6 +94,7 @@ async function platformCalls(count: number) {
     `${count} request(s) to the operator's server`,
     () => app.serverRequests(),
     (all) => all.length >= count,
+    SERVER_FOLLOW_MS,
   );
   return requests.map(({ method, path, query }) => ({ method, path, query }));
 }
@@ -98,84 +110,97 @@ async function pickedUpOrder(order: Order) {
 }
 
 describe('the road of one order in the browser', () => {
-  it('goes from dispatch through pick-up to a split cash and card delivery, with the Getir calls', async () => {
-    await seedWorld();
-    // The "updated" overlay covers the dialog for 3 s after the pick-up; the clock skips it.
-    await app.page.clock.install();
-    await signInCourier();
+  it(
+    'goes from dispatch through pick-up to a split cash and card delivery, the server making the Getir calls',
+    async () => {
+      await seedWorld();
+      // The "updated" overlay covers the dialog for 3 s after the pick-up; the clock skips it.
+      await app.page.clock.install();
+      await signInCourier();
 
-    const { order } = await dispatch(getirCash);
+      const { order } = await dispatch(getirCash);
 
-    const waiting = orderCards(app, 'TESLİM AL', customer.name);
-    await app.waitFor(waiting, 'the red card of the new order');
-    expect(await waiting.textContent()).toContain(business.name);
-    expect(await labelColour(waiting, 'TESLİM AL')).toBe(RED);
-    await courierState(2);
+      const waiting = orderCards(app, 'TESLİM AL', customer.name);
+      await app.waitFor(waiting, 'the red card of the new order');
+      expect(await waiting.textContent()).toContain(business.name);
+      expect(await labelColour(waiting, 'TESLİM AL')).toBe(RED);
+      await courierState(2);
 
-    await openOrderDialog(app, waiting);
-    await dialogAction(app, 'TeslimAl').click();
+      await openOrderDialog(app, waiting);
+      await dialogAction(app, 'TeslimAl').click();
 
-    const pickedUp = await app.readUntil(
-      'the order picked up',
-      () => readOrder(order.s_id),
-      (o) => o.s_stat === 1,
-    );
-    expect(pickedUp.s_received).toBeInstanceOf(Date);
-    const getirCall = (path: string) => ({
-      method: 'POST',
-      path,
-      query: [
-        ['restaurantSecretKey', GETIR_SECRET],
-        ['foodOrderId', order.s_orderid],
-      ],
-    });
-    expect(await platformCalls(1)).toEqual([getirCall('/api/api/getir/prepare')]);
-    const onTheWay = orderCards(app, 'TESLİM ET', customer.name);
-    await app.waitFor(onTheWay, 'the card on the way');
-    expect(await labelColour(onTheWay, 'TESLİM ET')).toBe(BLUE);
+      const pickedUp = await app.readUntil(
+        'the order picked up',
+        () => readOrder(order.s_id),
+        (o) => o.s_stat === 1,
+      );
+      expect(pickedUp.s_received).toBeInstanceOf(Date);
+      const getirCall = (path: string) => ({
+        method: 'POST',
+        path,
+        query: [
+          ['restaurantSecretKey', GETIR_SECRET],
+          ['foodOrderId', order.s_orderid],
+        ],
+      });
+      expect(await platformCalls(1)).toEqual([getirCall('/api/api/getir/prepare')]);
+      const onTheWay = orderCards(app, 'TESLİM ET', customer.name);
+      await app.waitFor(onTheWay, 'the card on the way');
+      expect(await labelColour(onTheWay, 'TESLİM ET')).toBe(BLUE);
 
-    await app.page.clock.fastForward(3_000);
-    expect(await cashField(app).inputValue()).toBe('150');
-    expect(await cardField(app).inputValue()).toBe('0');
-    // Typed as a Turkish keyboard types decimals.
-    await enterPayment(app, { cash: '99,5', card: '50,5', tick: true });
-    await dialogAction(app, 'TeslimEt').click();
+      await app.page.clock.fastForward(3_000);
+      expect(await cashField(app).inputValue()).toBe('150');
+      expect(await cardField(app).inputValue()).toBe('0');
+      // Typed as a Turkish keyboard types decimals.
+      await enterPayment(app, { cash: '99,5', card: '50,5', tick: true });
+      await dialogAction(app, 'TeslimEt').click();
 
-    await waitForDeliveredPanel(app);
-    expect(await app.page.getByText('Başarılı!', { exact: true }).isVisible()).toBe(true);
-    const delivered = await app.readUntil(
-      'the order delivered',
-      () => readOrder(order.s_id),
-      (o) => o.s_stat === 2,
-    );
-    expect(delivered).toMatchObject({
-      s_stat: 2,
-      s_dinstance: TRIP_KM,
-      s_pay: {
-        ss_paycount: 99.5,
-        ss_paycountdiv: 50.5,
-        payType: 0,
-        ss_paytype: 0,
-        payCurPacket: 45,
-        payDis: 7.5,
-        maxkm: 4,
-      },
-    });
-    expect(delivered.s_delivered).toBeInstanceOf(Date);
-    const stamped = await app.readUntil(
-      "the courier's stamp",
-      readCourier,
-      (c) => c.s_assing instanceof Date,
-    );
-    expect(stamped.s_assing).toBeInstanceOf(Date);
-    expect(await platformCalls(2)).toEqual([
-      getirCall('/api/api/getir/prepare'),
-      getirCall('/api/api/getir/deliver'),
-    ]);
-    await courierState(1);
-    expect(await orderCards(app, 'TESLİM ET').count()).toBe(0);
-    expect(app.dialogs).toEqual([]);
-  });
+      await waitForDeliveredPanel(app);
+      expect(await app.page.getByText('Başarılı!', { exact: true }).isVisible()).toBe(true);
+      const delivered = await app.readUntil(
+        'the order delivered',
+        () => readOrder(order.s_id),
+        (o) => o.s_stat === 2,
+      );
+      expect(delivered).toMatchObject({
+        s_stat: 2,
+        s_dinstance: TRIP_KM,
+        s_pay: {
+          ss_paycount: 99.5,
+          ss_paycountdiv: 50.5,
+          payType: 0,
+          ss_paytype: 0,
+          payCurPacket: 45,
+          payDis: 7.5,
+          maxkm: 4,
+        },
+      });
+      expect(delivered.s_delivered).toBeInstanceOf(Date);
+      const stamped = await app.readUntil(
+        "the courier's stamp",
+        readCourier,
+        (c) => c.s_assing instanceof Date,
+        SERVER_FOLLOW_MS,
+      );
+      expect(stamped.s_assing).toBeInstanceOf(Date);
+      expect(await platformCalls(2)).toEqual([
+        getirCall('/api/api/getir/prepare'),
+        getirCall('/api/api/getir/deliver'),
+      ]);
+      await courierState(1);
+      expect(await orderCards(app, 'TESLİM ET').count()).toBe(0);
+      expect(app.dialogs).toEqual([]);
+
+      // The page read the business (its name is in the database's answers), never its keys.
+      const traffic = (await app.pageTraffic()).join('\n');
+      expect(traffic).toContain(business.name);
+      for (const text of [GETIR_SECRET, DEALER_KEY, 's_integration', 's_key']) {
+        expect(traffic).not.toContain(text);
+      }
+      expect(app.browserLog.join('\n')).not.toContain(GETIR_SECRET);
+    },
+    SERVER_TEST_MS,
+  );
 
   it.each([
     [
@@ -193,50 +218,64 @@ describe('the road of one order in the browser', () => {
       { cash: '1.234,5', card: '0', tick: true },
       'Ödeme Bilgisi\n\n"Nakit" tutarı bir sayı değil. Tutarı yalnız rakamla, kuruşu tek bir virgül ya da noktayla ayırarak yazın (örneğin 149,5).',
     ],
-  ])('refuses a cash delivery %s and leaves the order picked up', async (_case, payment, alert) => {
-    await seedWorld();
-    const order = await pickedUpOrder(getirCash);
-    await signInCourier();
+  ])(
+    'refuses a cash delivery %s and leaves the order picked up',
+    async (_case, payment, alert) => {
+      await seedWorld();
+      const order = await pickedUpOrder(getirCash);
+      await signInCourier();
 
-    await openOrderDialog(app, orderCards(app, 'TESLİM ET', customer.name));
-    await enterPayment(app, payment);
-    await dialogAction(app, 'TeslimEt').click();
+      await openOrderDialog(app, orderCards(app, 'TESLİM ET', customer.name));
+      await enterPayment(app, payment);
+      await dialogAction(app, 'TeslimEt').click();
 
-    expect(await app.waitForDialog()).toBe(alert);
-    expect(await dialogAction(app, 'TeslimEt').isVisible()).toBe(true);
-    expect(await readOrder(order.s_id)).toMatchObject({
-      s_stat: 1,
-      s_pay: { ss_paytype: 0, ss_paycount: 150 },
-    });
-    expect(await app.serverRequests()).toEqual([]);
-  });
+      expect(await app.waitForDialog()).toBe(alert);
+      expect(await dialogAction(app, 'TeslimEt').isVisible()).toBe(true);
+      expect(await readOrder(order.s_id)).toMatchObject({
+        s_stat: 1,
+        s_pay: { ss_paytype: 0, ss_paycount: 150 },
+      });
+      // The server reported the pick-up; no delivery reached it.
+      expect((await platformCalls(1)).map((call) => call.path)).toEqual(['/api/api/getir/prepare']);
+    },
+    SERVER_TEST_MS,
+  );
 
-  it('delivers an order paid online without a payment section or tick', async () => {
-    await seedWorld();
-    const order = await pickedUpOrder({ platform: 'none', pay: 'online', amount: 150 });
-    await signInCourier();
+  it(
+    'delivers an order paid online without a payment section or tick',
+    async () => {
+      await seedWorld();
+      const order = await pickedUpOrder({ platform: 'none', pay: 'online', amount: 150 });
+      await signInCourier();
 
-    await openOrderDialog(app, orderCards(app, 'TESLİM ET', customer.name));
-    expect(await app.page.getByText('Online Ödeme', { exact: true }).isVisible()).toBe(true);
-    expect(await paymentTick(app).count()).toBe(0);
-    expect(await cashField(app).count()).toBe(0);
-    await dialogAction(app, 'TeslimEt').click();
+      await openOrderDialog(app, orderCards(app, 'TESLİM ET', customer.name));
+      expect(await app.page.getByText('Online Ödeme', { exact: true }).isVisible()).toBe(true);
+      expect(await paymentTick(app).count()).toBe(0);
+      expect(await cashField(app).count()).toBe(0);
+      await dialogAction(app, 'TeslimEt').click();
 
-    await waitForDeliveredPanel(app);
-    const delivered = await app.readUntil(
-      'the order delivered',
-      () => readOrder(order.s_id),
-      (o) => o.s_stat === 2,
-    );
-    expect(delivered).toMatchObject({
-      s_dinstance: TRIP_KM,
-      s_pay: { ss_paytype: 2, ss_paycount: 150, payCurPacket: 45, payDis: 7.5, maxkm: 4 },
-    });
-    expect(payOf(delivered)).not.toHaveProperty('ss_paycountdiv');
-    expect(payOf(delivered)).not.toHaveProperty('payType');
-    await app.readUntil("the courier's stamp", readCourier, (c) => c.s_assing instanceof Date);
-    await courierState(1);
-    expect(await app.serverRequests()).toEqual([]);
-    expect(app.dialogs).toEqual([]);
-  });
+      await waitForDeliveredPanel(app);
+      const delivered = await app.readUntil(
+        'the order delivered',
+        () => readOrder(order.s_id),
+        (o) => o.s_stat === 2,
+      );
+      expect(delivered).toMatchObject({
+        s_dinstance: TRIP_KM,
+        s_pay: { ss_paytype: 2, ss_paycount: 150, payCurPacket: 45, payDis: 7.5, maxkm: 4 },
+      });
+      expect(payOf(delivered)).not.toHaveProperty('ss_paycountdiv');
+      expect(payOf(delivered)).not.toHaveProperty('payType');
+      await app.readUntil(
+        "the courier's stamp",
+        readCourier,
+        (c) => c.s_assing instanceof Date,
+        SERVER_FOLLOW_MS,
+      );
+      await courierState(1);
+      expect(await app.serverRequests()).toEqual([]);
+      expect(app.dialogs).toEqual([]);
+    },
+    SERVER_TEST_MS,
+  );
 });

@@ -72,6 +72,7 @@ async function main() {
       emulatorPort: options.emulatorPort,
       operatorPort: options.serverPort,
       world: options.world,
+      checkIdTokens: options.checkTokens,
       signal: aborter.signal,
       // Metro starts last, but a port of its taken is told with the others at once.
       alsoPorts: [{ port: options.webPort, what: "Metro's dev server", flag: '--port' }],

@@ -9,6 +9,7 @@ const DEFAULTS: DevOptions = {
   emulator: undefined,
   serverPort: DEFAULT_PORTS.operatorServer,
   world: true,
+  checkTokens: false,
 };
 
 describe('the command line of npm run dev', () => {
@@ -28,6 +29,7 @@ describe('the command line of npm run dev', () => {
       { emulator: { host: '127.0.0.1', port: 9090 }, world: false },
     ],
     ['help', ['-h'], { help: true }],
+    ['the stand-in checking tokens', ['--check-tokens'], { checkTokens: true }],
   ])('%s', (_, args, expected) => {
     expect(readDevOptions(args)).toEqual({ ...DEFAULTS, ...expected });
   });

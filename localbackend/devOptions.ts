@@ -11,6 +11,7 @@ export const DEV_HELP = `npm run dev [-- options]
   --emulator H:P      use an emulator already running there instead
   --server-port N     port of the operator-server stand-in (default ${DEFAULT_PORTS.operatorServer})
   --no-world          leave the emulator's data alone; otherwise it is replaced by the demo world
+  --check-tokens      the stand-in refuses location reports without the courier's ID token
   Port 0 picks a free port.`;
 
 export interface DevOptions {
@@ -21,6 +22,8 @@ export interface DevOptions {
   readonly emulator: EmulatorHost | undefined;
   readonly serverPort: number;
   readonly world: boolean;
+  /** The stand-in checks the location reports' bearer tokens. */
+  readonly checkTokens: boolean;
 }
 
 /** Throws, naming the option, on a value that is not a port. */
@@ -33,6 +36,7 @@ export function readDevOptions(args: readonly string[]): DevOptions {
       emulator: { type: 'string' },
       'server-port': { type: 'string' },
       'no-world': { type: 'boolean', default: false },
+      'check-tokens': { type: 'boolean', default: false },
       help: { type: 'boolean', short: 'h', default: false },
     },
   });
@@ -43,5 +47,6 @@ export function readDevOptions(args: readonly string[]): DevOptions {
     emulator: values.emulator ? parseHostPort(values.emulator) : undefined,
     serverPort: portOption(values['server-port'], DEFAULT_PORTS.operatorServer, '--server-port'),
     world: !values['no-world'],
+    checkTokens: values['check-tokens'],
   };
 }

@@ -63,6 +63,8 @@ export interface LocalServicesOptions {
   readonly portFlags?: Partial<PortFlags>;
   /** More ports the caller is about to take, checked with these so all taken ones are told. */
   readonly alsoPorts?: readonly PortCheck[];
+  /** The stand-in refuses location reports without a valid ID token of the project. */
+  readonly checkIdTokens?: boolean;
 }
 
 export interface LocalBackendOptions extends LocalServicesOptions {
@@ -131,6 +133,23 @@ export async function startLocalServices(
       ...(options.alsoPorts ?? []),
     ]);
 
+    // First, in milliseconds: the functions send the platform reports to it.
+    const operatorServer = await startOperatorServer({
+      host,
+      port: options.operatorPort ?? 0,
+      ...(options.checkIdTokens ? { checkIdTokens: { projectId: DEMO_PROJECT_ID } } : {}),
+    }).catch((error: NodeJS.ErrnoException) => {
+      throw error.code === 'EADDRINUSE'
+        ? portTaken(
+            host,
+            options.operatorPort ?? 0,
+            'operator-server stand-in',
+            flags.operatorServer,
+          )
+        : error;
+    });
+    stops.push(() => operatorServer.close());
+
     // Chosen first: the Firestore emulator started here calls the functions' triggers there,
     // and the functions are pointed at the Firestore emulator before either has started.
     const functionsPort = await freePort(host);
@@ -147,6 +166,8 @@ export async function startLocalServices(
         functionsPort,
         // Registered below, once the Firestore emulator runs.
         firestoreCallsFunctions: false,
+        // The platform reports go from the server's trigger to the stand-in.
+        functionsEnv: { OPERATOR_SERVER_URL: operatorServer.url },
         warm: false,
       }).then((firebase) => {
         stops.push(() => firebase.stop());
@@ -158,21 +179,6 @@ export async function startLocalServices(
     };
     const firebaseStarted = Date.now();
     firebaseStarting = startFirebase(wanted);
-
-    const operatorServer = await startOperatorServer({
-      host,
-      port: options.operatorPort ?? 0,
-    }).catch((error: NodeJS.ErrnoException) => {
-      throw error.code === 'EADDRINUSE'
-        ? portTaken(
-            host,
-            options.operatorPort ?? 0,
-            'operator-server stand-in',
-            flags.operatorServer,
-          )
-        : error;
-    });
-    stops.push(() => operatorServer.close());
 
     let emulator: LocalServices['emulator'];
     let clearData: () => Promise<void>;
@@ -231,6 +237,11 @@ export async function startLocalServices(
         world = await untilAborted(writeDemoWorld(client), options.signal);
       } finally {
         await client.close();
+      }
+      if (emulator.external) {
+        // The Admin SDK only here: the browser tests load this module without it.
+        const { fillCopiesOn } = await import('./copies');
+        await fillCopiesOn(emulator, emulator.projectId);
       }
       log(`Demo world written in ${seconds(writing)}: ${describeCounts(world)}`);
     }

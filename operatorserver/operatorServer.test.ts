@@ -5,6 +5,7 @@ import { http } from '../test/http';
 import {
   OPERATOR_ROUTES,
   type OperatorServer,
+  idTokenProblem,
   queryPairs,
   type RecordedRequest,
   startOperatorServer,
@@ -123,5 +124,60 @@ describe('queryPairs', () => {
     ['plus=a+b', [['plus', 'a+b']]],
   ])('reads "%s"', (raw, pairs) => {
     expect(queryPairs(raw)).toEqual(pairs);
+  });
+});
+
+/** A token as the Authentication emulator signs a courier in: unsigned, with the claims. */
+const token = (claims: Record<string, unknown>) =>
+  `${Buffer.from('{"alg":"none"}').toString('base64url')}.${Buffer.from(JSON.stringify(claims)).toString('base64url')}.`;
+
+const NOW_S = Math.floor(Date.now() / 1000);
+const courierClaims = {
+  aud: 'demo-kurye',
+  iss: 'https://securetoken.google.com/demo-kurye',
+  sub: 'courier-42',
+  exp: NOW_S + 3600,
+  courierId: 42,
+};
+
+describe('the location reports’ proof', () => {
+  it.each<[string, string | undefined, string | undefined]>([
+    ['a courier’s own token', `Bearer ${token(courierClaims)}`, undefined],
+    ['no header', undefined, 'no bearer token'],
+    ['another scheme', `Basic ${token(courierClaims)}`, 'no bearer token'],
+    [
+      'another courier’s token',
+      `Bearer ${token({ ...courierClaims, courierId: 43 })}`,
+      'token of another courier',
+    ],
+    [
+      'a token of another project',
+      `Bearer ${token({ ...courierClaims, aud: 'demo-other' })}`,
+      'token of another project',
+    ],
+    ['an expired token', `Bearer ${token({ ...courierClaims, exp: NOW_S - 1 })}`, 'expired token'],
+    [
+      'a token of no user',
+      `Bearer ${token({ ...courierClaims, sub: '' })}`,
+      'token without a user',
+    ],
+  ])('%s', (_case, header, problem) => {
+    expect(idTokenProblem(header, '42', 'demo-kurye')).toBe(problem);
+  });
+
+  it('refuses a location report without proof when started to check, and keeps it', async () => {
+    const checking = await startOperatorServer({ checkIdTokens: { projectId: 'demo-kurye' } });
+    try {
+      const refused = await http('GET', `${checking.url}/api/servis?x=41&y=29&s_id=42`, {});
+      const taken = await http('GET', `${checking.url}/api/servis?x=41&y=29&s_id=42`, {
+        Authorization: `Bearer ${token(courierClaims)}`,
+      });
+      // Platform reports come from the server's function, which holds no courier's token.
+      const report = await http('GET', `${checking.url}/api/trendyol/shipped?packageId=1`, {});
+      expect([refused.status, taken.status, report.status]).toEqual([401, 200, 200]);
+      expect(checking.requests().map((r) => r.status)).toEqual([401, 200, 200]);
+    } finally {
+      await checking.close();
+    }
   });
 });

@@ -8,6 +8,11 @@
  *   PUT    /__hang       from now on takes each report and never answers it (kept all the
  *                        same), as a server stuck behind its load balancer would
  *   DELETE /__hang       answers again; the requests held so far lose their connection
+ *   PUT    /__status/N   from now on answers each report with status N and a JSON body, as a
+ *                        server failing behind its own front would
+ *   DELETE /__status     answers 200 again
+ *
+ * The platform reports come from the server's trigger, the location reports from the phone.
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 
@@ -27,6 +32,8 @@ export const OPERATOR_ROUTES: readonly {
 
 export const REQUEST_LOG_PATH = '/__requests';
 export const HANG_PATH = '/__hang';
+export const STATUS_PATH = '/__status';
+const LOCATION_PATH = '/api/servis';
 
 export interface RecordedRequest {
   readonly method: string;
@@ -37,7 +44,10 @@ export interface RecordedRequest {
   readonly query: readonly (readonly [string, string])[];
   readonly headers: Readonly<Record<string, string>>;
   readonly body: string;
-  /** The status this server answered with: 200, or 404/405 for a path or method it does not serve. */
+  /**
+   * The status this server answered with: 200, 404/405 for a path or method it does not
+   * serve, 401 for a location report without a courier's token when tokens are checked.
+   */
   readonly status: number;
   /** ISO 8601 instant the request arrived. */
   readonly time: string;
@@ -50,6 +60,8 @@ export interface OperatorServer {
   clear(): void;
   /** Takes reports without ever answering them while on; turning it off drops the held ones. */
   hang(on: boolean): void;
+  /** Answers every report with this status and a JSON body; undefined answers 200 again. */
+  answerWith(status: number | undefined): void;
   close(): Promise<void>;
 }
 
@@ -78,12 +90,55 @@ function decode(text: string): string {
   }
 }
 
-export function startOperatorServer(
-  options: { port?: number; host?: string } = {},
-): Promise<OperatorServer> {
+/**
+ * Why a location report's `Authorization` header is no proof of the courier it names, or
+ * undefined when it is: a Firebase ID token of `projectId`, unexpired, whose `courierId`
+ * claim is the report's `s_id`. The signature is not checked here (the emulator's tokens
+ * carry none); the operator's server checks it with Google's public keys (see the README).
+ */
+export function idTokenProblem(
+  authorization: string | undefined,
+  courierId: string | undefined,
+  projectId: string,
+  nowMs: number = Date.now(),
+): string | undefined {
+  const match = /^Bearer ([\w-]+)\.([\w-]+)\.([\w-]*)$/.exec(authorization ?? '');
+  if (!match) return 'no bearer token';
+  let claims: Record<string, unknown>;
+  try {
+    claims = JSON.parse(Buffer.from(match[2]!, 'base64url').toString('utf8')) as Record<
+      string,
+      unknown
+    >;
+  } catch {
+    return 'unreadable token';
+  }
+  if (claims.aud !== projectId) return 'token of another project';
+  if (claims.iss !== `https://securetoken.google.com/${projectId}`)
+    return 'token of another issuer';
+  if (typeof claims.exp !== 'number' || claims.exp * 1000 <= nowMs) return 'expired token';
+  if (typeof claims.sub !== 'string' || claims.sub === '') return 'token without a user';
+  if (courierId === undefined || String(claims.courierId) !== courierId) {
+    return 'token of another courier';
+  }
+  return undefined;
+}
+
+export interface OperatorServerOptions {
+  readonly port?: number;
+  readonly host?: string;
+  /**
+   * Location reports must carry a courier's Firebase ID token of this project (see
+   * `idTokenProblem`); one without is answered 401 and kept all the same.
+   */
+  readonly checkIdTokens?: { readonly projectId: string };
+}
+
+export function startOperatorServer(options: OperatorServerOptions = {}): Promise<OperatorServer> {
   const host = options.host ?? '127.0.0.1';
   let log: RecordedRequest[] = [];
   let hanging = false;
+  let forcedStatus: number | undefined;
   const held = new Set<ServerResponse>();
   const hang = (on: boolean) => {
     hanging = on;
@@ -117,6 +172,18 @@ export function startOperatorServer(
       }
       return answer(res, 405, { ok: false, error: `${method} not allowed on ${path}` });
     }
+    if (path === STATUS_PATH || path.startsWith(`${STATUS_PATH}/`)) {
+      const status = Number(path.slice(STATUS_PATH.length + 1));
+      if (method === 'PUT' && Number.isInteger(status) && status >= 200 && status <= 599) {
+        forcedStatus = status;
+        return answer(res, 204);
+      }
+      if (method === 'DELETE') {
+        forcedStatus = undefined;
+        return answer(res, 204);
+      }
+      return answer(res, 405, { ok: false, error: `${method} not allowed on ${path}` });
+    }
     if (path === HANG_PATH) {
       if (method === 'PUT' || method === 'DELETE') {
         hang(method === 'PUT');
@@ -126,7 +193,17 @@ export function startOperatorServer(
     }
 
     const routes = OPERATOR_ROUTES.filter((route) => route.path === path);
-    const status = routes.length === 0 ? 404 : routes.some((r) => r.method === method) ? 200 : 405;
+    let served = routes.length === 0 ? 404 : routes.some((r) => r.method === method) ? 200 : 405;
+    const tokenProblem =
+      served === 200 && path === LOCATION_PATH && options.checkIdTokens
+        ? idTokenProblem(
+            req.headers.authorization,
+            queryPairs(rawQuery).find(([key]) => key === 's_id')?.[1],
+            options.checkIdTokens.projectId,
+          )
+        : undefined;
+    if (tokenProblem) served = 401;
+    const status = served === 200 && forcedStatus !== undefined ? forcedStatus : served;
     log.push({
       method,
       path,
@@ -145,7 +222,14 @@ export function startOperatorServer(
     if (status === 200) return answer(res, 200, { ok: true });
     return answer(res, status, {
       ok: false,
-      error: status === 404 ? `unknown path ${path}` : `${method} not allowed on ${path}`,
+      error:
+        status === 401
+          ? tokenProblem
+          : status === 404
+            ? `unknown path ${path}`
+            : status === 405
+              ? `${method} not allowed on ${path}`
+              : `answered ${status} as told`,
     });
   };
 
@@ -169,6 +253,9 @@ export function startOperatorServer(
           log = [];
         },
         hang,
+        answerWith: (status) => {
+          forcedStatus = status;
+        },
         close: () =>
           new Promise((closed) => {
             hang(false);

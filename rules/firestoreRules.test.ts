@@ -38,6 +38,7 @@ import { Collections } from '../src/model/codes';
 import { localDay } from '../src/model/days';
 import { CLOCK_DRIFT_MS, MAX_TRIP_KM } from '../src/model/deliveryBounds';
 import { readOrder, readWork } from '../src/model/documents';
+import { businessCopy, CopyCollections, dealerCopy } from '../src/model/publicCopies';
 import type { AppSettings } from '../src/model/settings';
 import { handleFirestoreUpdate } from '../src/orders/strip/feed';
 import { deliverPaid, deliverWithoutPayment, pickUp } from '../src/orders/dialog/delivery';
@@ -171,13 +172,16 @@ const orders: Docs = {
   }),
 };
 
+const dealer1 = { s_id: 1, s_settingcur: { ss_curpay: 45, ss_kmpay: 5, ss_maxkm: 3 }, s_key: {} };
+
 const world: Record<string, Docs> = {
   [Collections.couriers]: { c101: courier101, c102: courier102 },
   [Collections.orders]: orders,
   [Collections.businesses]: businesses,
-  [Collections.dealers]: {
-    b1: { s_id: 1, s_settingcur: { ss_curpay: 45, ss_kmpay: 5, ss_maxkm: 3 }, s_key: {} },
-  },
+  [Collections.dealers]: { b1: dealer1 },
+  // As the server's triggers keep them.
+  [CopyCollections.businesses]: { w201: businessCopy(businesses.w201!) },
+  [CopyCollections.dealers]: { b1: dealerCopy(dealer1) },
   [Collections.breaks]: { k1: { s_id: 101, s_start: NOW, s_end: NOW } },
   [Collections.shifts]: { p1: { s_id: 1, s_shifts: {} } },
 };
@@ -254,7 +258,7 @@ function cardOf(id: string) {
   return withBusiness(buildOrderCard(readOrder(orders[id]!), 1), readWork(businesses.w201!));
 }
 
-const rates: DealerSettings = { payCurPacket: 45, payDis: 5, maxkm: 3, platformKey: 0 };
+const rates: DealerSettings = { payCurPacket: 45, payDis: 5, maxkm: 3 };
 
 function deps() {
   const { logger, errors } = recordingLog();
@@ -486,8 +490,8 @@ describe('the app’s own flows are allowed', () => {
     ],
     ['its orders', { collection: Collections.orders, where: [where('s_courier', '==', 101)] }],
     ['its breaks', { collection: Collections.breaks, where: [where('s_id', '==', 101)] }],
-    ['its dealer', { collection: Collections.dealers, where: [where('s_id', '==', 1)] }],
-    ['a business', { collection: Collections.businesses, where: [where('s_id', '==', 201)] }],
+    ['its dealer', { collection: CopyCollections.dealers, where: [where('s_id', '==', 1)] }],
+    ['a business', { collection: CopyCollections.businesses, where: [where('s_id', '==', 201)] }],
     ['a shift plan', { collection: Collections.shifts, where: [where('s_id', '==', 1)] }],
   ])('reads %s', async (_what, query) => {
     const result = await store.getDocsFromServer(query);

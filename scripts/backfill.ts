@@ -9,12 +9,15 @@
  * service account's key); the project comes from --project, else GOOGLE_CLOUD_PROJECT or
  * GCLOUD_PROJECT. Each finished day prints a progress line with the day to resume from; a run
  * that stopped resumes with --from that day (counting a day again gives the same documents).
- * It refuses to run until the dailyFigures trigger has counted once on the deployment.
+ * It refuses to count days until the dailyFigures trigger has counted once on the deployment.
+ * First it fills the couriers' copies of businesses and dealers. A deployment also runs the
+ * same code as the callables `backfillDays` and `backfillCopies`, as an administrator.
  */
 import { applicationDefault, initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 
 import { backfillCourierDays, TriggerNotCounting } from '../functions/src/courierDayCount';
+import { fillCopies } from '../functions/src/publicCopies';
 import { addDaysToKey } from '../src/model/days';
 import { DEMO_PROJECT_ID } from '../localbackend/demoSettings';
 
@@ -52,6 +55,8 @@ async function main() {
   const where = emulator ? `${projectId} on ${emulator}` : projectId;
   console.log(`Backfill of ${where}${from ? ` from ${from}` : ''}`);
   const began = Date.now();
+  const copies = await fillCopies(getFirestore());
+  console.log(`  ${copies.businesses} businesses and ${copies.dealers} dealers copied`);
   const result = await backfillCourierDays(getFirestore(), {
     from,
     onProgress: ({ day, orders, days }) =>

@@ -16,7 +16,7 @@ import {
 } from '../src/model/documents';
 import { buildStoredUser, fullName, hasCourierId } from '../src/model/storedUser';
 import { fetchDistanceFromAPI, pointOrOrigin } from '../src/orders/dialog/distance';
-import { buildPlatformRequest } from '../src/orders/dialog/platformReports';
+import { buildPlatformRequest } from '../src/model/platformReports';
 import {
   buildOrderMarkers,
   geoUrl,

@@ -132,7 +132,7 @@ async function pressTwice(store: GatedStore, label: string, timing: Timing) {
 function orderWorld(): { services: TestServices; store: GatedStore } {
   const world = orderRoadFlow().arrange();
   const store = new GatedStore();
-  for (const name of ['t_courier', 't_orders', 't_work', 't_bay']) {
+  for (const name of ['t_courier', 't_orders', 't_work_public', 't_bay_public']) {
     for (const [id, data] of Object.entries(world.store.dump(name))) store.seed(name, id, data);
   }
   return { services: makeServices({ store, device: world.device, clock: world.clock }), store };

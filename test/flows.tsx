@@ -19,6 +19,7 @@ import { HelpMessages } from '../src/settings/help/supportRequest';
 import { PagePass } from '../src/settings/password/PagePass';
 import type { Flow } from './faults';
 import { makeServices, renderWithServices, testSettings, type TestServices } from './render';
+import { businessCopy, dealerCopy } from '../src/model/publicCopies';
 
 const STEP_TIMEOUT_MS = 1_500;
 
@@ -254,7 +255,7 @@ export function orderRoadFlow(
         },
         s_pay: { ss_paytype: 0, ss_paycount: DUE },
       });
-      store.seed('t_work', 'w7', {
+      const business = {
         s_id: 7,
         s_name: 'Köfteci',
         s_loc: { ss_adres: 'Bağdat Cad. 1', ss_location: { latitude: 41.0, longitude: 29.0 } },
@@ -270,12 +271,17 @@ export function orderRoadFlow(
           ],
           migros: [{ apiKey: credentials.migrosKey, restaurantId: '4455' }],
         },
-      });
-      store.seed('t_bay', 'b9', {
+      };
+      // The original for the phone's own reports, the copy for its card.
+      store.seed('t_work', 'w7', business);
+      store.seed('t_work_public', 'w7', businessCopy(business));
+      const dealer = {
         s_id: 9,
         s_settingcur: { ss_curpay: 60, ss_kmpay: 7.5, ss_maxkm: 3 },
         s_key: { ss_maxkm: credentials.dealerKey },
-      });
+      };
+      store.seed('t_bay', 'b9', dealer);
+      store.seed('t_bay_public', 'b9', dealerCopy(dealer));
       for (const path of paths) services.device.http.answer(method, base + path, { ok: true });
       return services;
     },
@@ -575,8 +581,8 @@ export function profileFlow(): Flow {
         'c',
         delivered(13, { maxkm: 3, payDis: 5, ss_paytype: 2, ss_paycount: 60 }),
       );
-      store.seed('t_work', 'w4', { s_id: 4, s_name: 'Köfteci' });
-      store.seed('t_bay', 'b1', { s_id: 1, s_mut: ['06:00', '22:00'] });
+      store.seed('t_work_public', 'w4', { s_id: 4, s_name: 'Köfteci' });
+      store.seed('t_mut_public', 'window', { s_mut: ['06:00', '22:00'] });
       return services;
     },
     async run(services) {
@@ -690,7 +696,7 @@ export function supportFlow(): Flow {
     arrange() {
       const services = makeServices();
       services.device.storage.seed({ user_data: JSON.stringify({ s_id: 7, s_bay: 3 }) });
-      services.store.seed('t_bay', 'b3', { s_id: 3, s_phone: '2121234567' });
+      services.store.seed('t_bay_public', 'b3', { s_id: 3, s_phone: '2121234567' });
       // The courier's document names the counter the request is counted on.
       services.store.seed('t_courier', 'c7', { s_id: 7, s_bay: 3 });
       return services;
@@ -702,7 +708,7 @@ export function supportFlow(): Flow {
         waitFor(
           () =>
             expect(
-              services.store.operations.some((o) => o.collection === 't_bay' || o.failed),
+              services.store.operations.some((o) => o.collection === 't_bay_public' || o.failed),
             ).toBe(true),
           { timeout: 500 },
         ),

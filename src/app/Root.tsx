@@ -23,6 +23,7 @@ if (!check.ok)
 if (services) {
   defineLocationReporting({
     device: services.device,
+    session: services.server,
     serverBaseUrl: services.settings.serverBaseUrl,
     log: services.log,
   });

@@ -12,6 +12,8 @@ export const ServerFunctions = {
   topCouriers: 'topCouriers',
   /** Counts the couriers' days of the history before the trigger (administrators only). */
   backfillDays: 'backfillDays',
+  /** Fills the couriers' copies of businesses and dealers (administrators only). */
+  backfillCopies: 'backfillCopies',
 } as const;
 export type ServerFunctionName = (typeof ServerFunctions)[keyof typeof ServerFunctions];
 
@@ -19,6 +21,8 @@ export type ServerFunctionName = (typeof ServerFunctions)[keyof typeof ServerFun
 export const ServerCollections = {
   /** Failed sign-in tries per phone (by a digest of the phone). */
   signInAttempts: 't_signin_attempt',
+  /** One record per order and step reported to its platform: claimed, then how it went. */
+  platformReports: 't_platform_report',
 } as const;
 
 /** What the sign-in function answers with its errors. */

@@ -2,6 +2,9 @@
  * What the app asks of the phone besides the database. `ExpoDeviceServices` serves the
  * phone and the web build; tests use `FakeDeviceServices`.
  */
+import type { QueryParams } from '../model/query';
+
+export { buildUrl, type QueryParams } from '../model/query';
 
 export interface GeoPosition {
   readonly latitude: number;
@@ -107,8 +110,6 @@ export interface AppFacts {
   onForeground(listener: () => void): Subscription;
 }
 
-export type QueryParams = readonly (readonly [string, string])[];
-
 export interface RequestOptions {
   /**
    * `json` (the default): sends `Accept: application/json` and resolves with the parsed
@@ -116,6 +117,8 @@ export interface RequestOptions {
    * undefined once any answer arrives; only failing to reach the server rejects.
    */
   readonly answer?: 'json' | 'ignored';
+  /** Headers sent besides `Accept` (a credential among them is never logged). */
+  readonly headers?: Readonly<Record<string, string>>;
 }
 
 /** Every request to the operator's server gives up after this long without an answer. */
@@ -203,11 +206,4 @@ export interface DeviceServices {
   readonly app: AppFacts;
   readonly http: HttpServices;
   readonly sounds: SoundServices;
-}
-
-/** The URL with its query keys in order, each key and value URI-component encoded. */
-export function buildUrl(url: string, query: QueryParams): string {
-  if (query.length === 0) return url;
-  const q = query.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
-  return `${url}${url.includes('?') ? '&' : '?'}${q}`;
 }

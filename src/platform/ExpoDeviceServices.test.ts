@@ -153,6 +153,25 @@ describe('http', () => {
     },
   );
 
+  it.each<[string, 'json' | 'ignored', Record<string, string>]>([
+    ['ignored', 'ignored', { Authorization: 'Bearer t-1' }],
+    ['read', 'json', { Accept: 'application/json', Authorization: 'Bearer t-1' }],
+  ])(
+    'sends the headers it is given with a request whose answer is %s',
+    async (_case, answer, headers) => {
+      fetchMock.mockResolvedValue(new Response('{}', { status: 200 }));
+      await device.http.request('GET', 'https://api.test/servis', [], {
+        answer,
+        headers: { Authorization: 'Bearer t-1' },
+      });
+      expect(fetchMock).toHaveBeenCalledWith('https://api.test/servis', {
+        method: 'GET',
+        signal: expect.any(AbortSignal),
+        headers,
+      });
+    },
+  );
+
   it('rejects a request whose answer is ignored when the server cannot be reached', async () => {
     fetchMock.mockRejectedValue(new TypeError('Network request failed'));
     await expect(

@@ -64,4 +64,15 @@ export class FirebaseServerSession implements ServerSession {
       return SESSION_ENDED_CODES.has(sessionErrorCode(error) ?? '') ? 'ended' : 'unknown';
     }
   }
+
+  async idToken(): Promise<string | undefined> {
+    await this.auth.authStateReady();
+    const user = this.auth.currentUser;
+    if (!user) return undefined;
+    try {
+      return await user.getIdToken();
+    } catch (error) {
+      throw plainFailure(error);
+    }
+  }
 }

@@ -47,4 +47,8 @@ export class LazyServerSession implements ServerSession {
       () => 'unknown' as const,
     );
   }
+
+  idToken(): Promise<string | undefined> {
+    return this.load().then((session) => session.idToken());
+  }
 }

@@ -15,14 +15,17 @@ export class MemoryServerSession implements ServerSession {
   serverSays: SessionState = 'held';
   /** Every call made, in order. */
   readonly calls: { name: ServerFunctionName; data: unknown }[] = [];
-  private failure: ((name: ServerFunctionName | 'signIn') => Error | undefined) | undefined;
+  private failure:
+    ((name: ServerFunctionName | 'signIn' | 'idToken') => Error | undefined) | undefined;
 
   constructor(
     private readonly handlers: Partial<Record<ServerFunctionName, FunctionHandler>> = {},
   ) {}
 
-  /** Makes the matching operations fail (`signIn` is the token sign-in). */
-  failWhen(rule: ((name: ServerFunctionName | 'signIn') => Error | undefined) | undefined): void {
+  /** Makes the matching operations fail (`signIn` is the token sign-in, `idToken` the token read). */
+  failWhen(
+    rule: ((name: ServerFunctionName | 'signIn' | 'idToken') => Error | undefined) | undefined,
+  ): void {
     this.failure = rule;
   }
 
@@ -57,5 +60,12 @@ export class MemoryServerSession implements ServerSession {
     if (this.token === null) return 'ended';
     if (this.serverSays === 'ended') this.token = null;
     return this.serverSays;
+  }
+
+  /** A stand-in ID token of the session: the custom token it started with, marked. */
+  async idToken(): Promise<string | undefined> {
+    const failed = this.failure?.('idToken');
+    if (failed) throw failed;
+    return this.token === null ? undefined : `id-token-of:${this.token}`;
   }
 }

@@ -24,6 +24,12 @@ export interface ServerSession {
    * server has revoked it or holds no such account, `unknown` when it cannot be asked.
    */
   checkSession(): Promise<SessionState>;
+  /**
+   * The session's Firebase ID token, the courier's proof to the operator's server (refreshed
+   * when it is about to expire); undefined without a session. Rejects when a needed refresh
+   * cannot reach the server.
+   */
+  idToken(): Promise<string | undefined>;
 }
 
 export type SessionState = 'held' | 'ended' | 'unknown';

@@ -1,8 +1,9 @@
 import { Platform } from 'react-native';
 
-import { logged } from '../../test/setup';
+import { logged, secret } from '../../test/setup';
 import { FakeDeviceServices } from '../platform/FakeDeviceServices';
 import { log } from '../platform/logger';
+import { MemoryServerSession } from '../platform/MemoryServerSession';
 import {
   defineLocationReporting,
   startBackgroundLocationTracking,
@@ -11,12 +12,20 @@ import {
 
 const SERVER = 'https://operator.test';
 
-function phone(storedUser?: Record<string, unknown>) {
+const ID_TOKEN = secret('courier-id-token-0042');
+
+function phone(storedUser?: Record<string, unknown>, session = signedInSession()) {
   const device = new FakeDeviceServices();
   device.http.answer('GET', `${SERVER}/api/servis`, { ok: true });
   if (storedUser) device.storage.seed({ user_data: JSON.stringify(storedUser) });
-  defineLocationReporting({ device, serverBaseUrl: SERVER, log });
+  defineLocationReporting({ device, session, serverBaseUrl: SERVER, log });
   return device;
+}
+
+function signedInSession() {
+  const session = new MemoryServerSession();
+  session.token = ID_TOKEN;
+  return session;
 }
 
 const sentQueries = (device: FakeDeviceServices) =>
@@ -120,8 +129,28 @@ describe('the task body', () => {
     ]);
     expect(device.http.requests[0]).toMatchObject({
       method: 'GET',
-      options: { answer: 'ignored' },
+      options: { answer: 'ignored', headers: { Authorization: `Bearer id-token-of:${ID_TOKEN}` } },
     });
+  });
+
+  it.each<[string, () => MemoryServerSession, string]>([
+    ['without a session', () => new MemoryServerSession(), 'Failed to send location: no session'],
+    [
+      'when the token cannot be refreshed',
+      () => {
+        const session = signedInSession();
+        session.failWhen((op) =>
+          op === 'idToken' ? new Error('auth/network-request-failed') : undefined,
+        );
+        return session;
+      },
+      'Failed to send location: auth/network-request-failed',
+    ],
+  ])('sends no report without proof: %s', async (_case, session, line) => {
+    const device = phone({ s_id: 42 }, session());
+    await device.location.runBackground([at(41, 29)]);
+    expect(device.http.requests).toEqual([]);
+    expect(logged()).toEqual([line]);
   });
 
   it('reads the stored id afresh for every batch: after a sign-out it sends nothing', async () => {

@@ -13,6 +13,7 @@ import {
   type DeviceServices,
 } from '../platform/DeviceServices';
 import type { Logger } from '../platform/logger';
+import type { ServerSession } from '../platform/ServerSession';
 
 export const LOCATION_REPORT_PATH = '/api/servis';
 
@@ -97,6 +98,8 @@ function storedCourierId(id: unknown): number | string | undefined {
 
 export interface ReportingDeps {
   readonly device: DeviceServices;
+  /** The courier's session, whose ID token each report carries as its proof. */
+  readonly session: Pick<ServerSession, 'idToken'>;
   /** The operator's server, scheme and host, without a trailing slash. */
   readonly serverBaseUrl: string;
   readonly log: Logger;
@@ -104,10 +107,11 @@ export interface ReportingDeps {
 
 /**
  * The body the platform runs with each batch: the first position of the batch goes to the
- * server with the courier id stored now (a sign-out since the last batch sends nothing).
+ * server with the courier id stored now (a sign-out since the last batch sends nothing) and
+ * the session's ID token, from which the operator's server knows the courier is who the id says.
  * A failed report is logged and dropped; the next batch is sent as usual.
  */
-export function locationReportBody({ device, serverBaseUrl, log }: ReportingDeps) {
+export function locationReportBody({ device, session, serverBaseUrl, log }: ReportingDeps) {
   const body: BackgroundLocationBody = async (event) => {
     if (event.error) {
       log.error(`Background location task failed: ${event.error.message}`);
@@ -122,6 +126,11 @@ export function locationReportBody({ device, serverBaseUrl, log }: ReportingDeps
         log.error('s_id not found in user data');
         return;
       }
+      const token = await session.idToken();
+      if (token === undefined) {
+        log.error('Failed to send location: no session');
+        return;
+      }
       // The numbers in their shortest round-trip form; the id as stored.
       await device.http.request(
         'GET',
@@ -131,7 +140,7 @@ export function locationReportBody({ device, serverBaseUrl, log }: ReportingDeps
           ['y', String(first.longitude)],
           ['s_id', String(id)],
         ],
-        { answer: 'ignored' },
+        { answer: 'ignored', headers: { Authorization: `Bearer ${token}` } },
       );
     } catch (error) {
       log.error(`Failed to send location: ${messageOf(error)}`);

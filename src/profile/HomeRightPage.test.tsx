@@ -99,7 +99,7 @@ describe('HomeRightPage', () => {
 
   it('builds a tab when selected and discards it when left', async () => {
     const services = given();
-    services.store.seed('t_bay', 'b3', { s_id: 3, s_mut: ['08:00', '20:00'] });
+    services.store.seed('t_mut_public', 'window', { s_mut: ['08:00', '20:00'] });
     await open(services);
     expect(screen.getByText('Paket Detayları')).toBeTruthy();
 
@@ -117,7 +117,7 @@ describe('HomeRightPage', () => {
     expect(await screen.findByText('Şifre Değiştir')).toBeTruthy();
 
     const dealerReads = () =>
-      services.store.operations.filter((o) => o.collection === 't_bay').length;
+      services.store.operations.filter((o) => o.collection === 't_mut_public').length;
     const before = dealerReads();
     fireEvent.press(screen.getByRole('tab', { name: 'Mutabakat' }));
     await settle();

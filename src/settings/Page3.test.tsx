@@ -32,7 +32,7 @@ function world() {
   });
   services.store.seed('t_courier', 'c7', { s_id: 7, s_password: 'x', t_shift: 'p' });
   services.store.seed('t_shift', 'p', { s_id: 'p', s_shifts: { ss_carsamba: ['10:00', '18:00'] } });
-  services.store.seed('t_bay', 'b2', { s_id: 2, s_phone: '2161234567' });
+  services.store.seed('t_bay_public', 'b2', { s_id: 2, s_phone: '2161234567' });
   return services;
 }
 
@@ -105,7 +105,7 @@ it('runs the dialogs’ loads with the tab, before any is opened', async () => {
   await waitFor(() => {
     const collections = services.store.operations.map((op) => `${op.op} ${op.collection}`);
     expect(collections).toEqual(
-      expect.arrayContaining(['getDocs t_break', 'getDocs t_orders', 'getDocs t_bay']),
+      expect.arrayContaining(['getDocs t_break', 'getDocs t_orders', 'getDocs t_bay_public']),
     );
   });
   // The shift plan waits for its dialog.

@@ -49,7 +49,7 @@ function seeded(card: OrderCard): TestServices {
   });
   store.seed('t_courier', 'c3', { s_id: 3, s_stat: 2, s_loc: { latitude: 41.01, longitude: 29 } });
   store.seed('t_work', 'w7', { s_id: 7, s_integration: { getir: [{ restaurantId: getirId }] } });
-  store.seed('t_bay', 'b9', {
+  store.seed('t_bay_public', 'b9', {
     s_id: 9,
     s_settingcur: { ss_curpay: 60, ss_kmpay: 7.5, ss_maxkm: 3 },
     s_key: { ss_maxkm: 0 },
@@ -236,7 +236,9 @@ describe('PageCenter', () => {
   it('delivers a cash order taken by card with the exact fields and the rates', async () => {
     const { services, store, clearOrders } = open(orderCard({ s_stat: 1 }));
     const now = services.clock.now();
-    await waitFor(() => expect(store.operations.some((o) => o.collection === 't_bay')).toBe(true));
+    await waitFor(() =>
+      expect(store.operations.some((o) => o.collection === 't_bay_public')).toBe(true),
+    );
     store.resetOperations();
 
     fireEvent.press(screen.getByRole('radio', { name: 'Kart' }));
@@ -273,7 +275,9 @@ describe('PageCenter', () => {
 
   it('takes amounts typed with a decimal comma and writes them as numbers', async () => {
     const { store, clearOrders } = open(orderCard({ s_stat: 1, ss_paycount: 250 }));
-    await waitFor(() => expect(store.operations.some((o) => o.collection === 't_bay')).toBe(true));
+    await waitFor(() =>
+      expect(store.operations.some((o) => o.collection === 't_bay_public')).toBe(true),
+    );
 
     fireEvent.changeText(screen.getByPlaceholderText('Nakit'), '149,5');
     fireEvent.changeText(screen.getByPlaceholderText('Kart'), '100,5');
@@ -367,7 +371,9 @@ describe('PageCenter', () => {
     expect(alert).toHaveBeenCalledWith(...alertArgs);
     expect(clearOrders).not.toHaveBeenCalled();
     expect(screen.getByPlaceholderText('Nakit').props.value).toBe(cash);
-    await waitFor(() => expect(store.operations.some((o) => o.collection === 't_bay')).toBe(true));
+    await waitFor(() =>
+      expect(store.operations.some((o) => o.collection === 't_bay_public')).toBe(true),
+    );
     expect(store.read('t_orders', 'o501')?.s_stat).toBe(1);
     expect(store.writes).toBe(0);
   });

@@ -17,7 +17,7 @@ import type { DealerSettings } from './fees';
 import type { OrderCard } from '../strip/orderCard';
 
 const now = new Date('2025-03-05T09:40:00+03:00');
-const rates: DealerSettings = { payCurPacket: 60, payDis: 7.5, maxkm: 3, platformKey: 0 };
+const rates: DealerSettings = { payCurPacket: 60, payDis: 7.5, maxkm: 3 };
 /** Lets work started without waiting run to its end. */
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 

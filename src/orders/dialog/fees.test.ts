@@ -1,9 +1,7 @@
 import { log } from '../../platform/logger';
 import { MemoryDocumentStore } from '../../platform/MemoryDocumentStore';
-import { logged, secret } from '../../../test/setup';
+import { logged } from '../../../test/setup';
 import { findSettings, readDealerSettings } from './fees';
-
-const dealerKey = secret('ys-dealer-key-77');
 
 describe('findSettings', () => {
   it.each<[string, Record<string, unknown>, object]>([
@@ -11,38 +9,37 @@ describe('findSettings', () => {
       'every value',
       {
         s_settingcur: { ss_curpay: 60, ss_kmpay: 7.5, ss_maxkm: 3 },
-        s_key: { ss_maxkm: dealerKey },
       },
-      { payCurPacket: 60, payDis: 7.5, maxkm: 3, platformKey: dealerKey },
+      { payCurPacket: 60, payDis: 7.5, maxkm: 3 },
     ],
     [
-      'no s_key map: the rates still count',
+      'the rates without any key',
       { s_settingcur: { ss_curpay: 60, ss_kmpay: 7.5, ss_maxkm: 3 } },
-      { payCurPacket: 60, payDis: 7.5, maxkm: 3, platformKey: 0 },
+      { payCurPacket: 60, payDis: 7.5, maxkm: 3 },
     ],
     [
       'one rate missing',
-      { s_settingcur: { ss_curpay: 60, ss_maxkm: 3 }, s_key: { ss_maxkm: 4417 } },
-      { payCurPacket: 60, payDis: 0, maxkm: 3, platformKey: 4417 },
+      { s_settingcur: { ss_curpay: 60, ss_maxkm: 3 } },
+      { payCurPacket: 60, payDis: 0, maxkm: 3 },
     ],
     [
       'numeric text, a decimal comma and words',
-      { s_settingcur: { ss_curpay: '60', ss_kmpay: 'yedi', ss_maxkm: '3,5' }, s_key: 'x' },
-      { payCurPacket: 60, payDis: 0, maxkm: 3.5, platformKey: 0 },
+      { s_settingcur: { ss_curpay: '60', ss_kmpay: 'yedi', ss_maxkm: '3,5' } },
+      { payCurPacket: 60, payDis: 0, maxkm: 3.5 },
     ],
     [
       'a thousands separator',
       { s_settingcur: { ss_curpay: '1.060,5', ss_kmpay: '7,5', ss_maxkm: 3 } },
-      { payCurPacket: 0, payDis: 7.5, maxkm: 3, platformKey: 0 },
+      { payCurPacket: 0, payDis: 7.5, maxkm: 3 },
     ],
     [
       'the settings map as a list',
-      { s_settingcur: [60, 7, 3], s_key: { ss_maxkm: '' } },
-      { payCurPacket: 0, payDis: 0, maxkm: 0, platformKey: 0 },
+      { s_settingcur: [60, 7, 3] },
+      { payCurPacket: 0, payDis: 0, maxkm: 0 },
     ],
   ])('reads %s', async (_, dealer, expected) => {
     const store = new MemoryDocumentStore();
-    store.seed('t_bay', 'b9', { s_id: 9, ...dealer });
+    store.seed('t_bay_public', 'b9', { s_id: 9, ...dealer });
     expect(await findSettings({ store, log }, 9)).toEqual(expected);
   });
 
@@ -65,12 +62,12 @@ describe('findSettings', () => {
 describe('readDealerSettings', () => {
   it('never takes an unreachable server for a dealer without rates', async () => {
     const store = new MemoryDocumentStore();
-    store.seed('t_bay', 'b9', {
+    store.seed('t_bay_public', 'b9', {
       s_id: 9,
       s_settingcur: { ss_curpay: 80, ss_kmpay: 12, ss_maxkm: 3 },
     });
     // the phone has the dealer cached, but only the server's answer counts
-    await store.getDocs({ collection: 't_bay' });
+    await store.getDocs({ collection: 't_bay_public' });
     store.setOffline(true);
     await expect(readDealerSettings({ store }, 9)).rejects.toMatchObject({ code: 'unavailable' });
     store.setOffline(false);

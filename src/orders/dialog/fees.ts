@@ -1,13 +1,14 @@
 /**
  * The dealer's pay rates, copied into each order at delivery so that later changes of the
- * rates leave delivered orders alone, and the dealer's key for the YemekSepeti calls.
+ * rates leave delivered orders alone. Read from the server's copy of the dealer, which holds
+ * no key: the YemekSepeti key stays on the server.
  */
-import { Collections } from '../../model/codes';
 import { readBay } from '../../model/documents';
 import { keyField } from '../../model/fields';
 import { toNumberOr0 } from '../../model/numbers';
 import { type DocumentStore, firstByKey } from '../../platform/DocumentStore';
 import type { Logger } from '../../platform/logger';
+import { CopyCollections } from '../../model/publicCopies';
 
 export interface DealerSettings {
   /** `s_settingcur.ss_curpay`: paid for each delivered order. */
@@ -16,8 +17,6 @@ export interface DealerSettings {
   readonly payDis: number;
   /** `s_settingcur.ss_maxkm`: kilometres covered by the per-package pay. */
   readonly maxkm: number;
-  /** `s_key.ss_maxkm` as stored: the key the YemekSepeti calls carry. Never logged. */
-  readonly platformKey: number | string;
 }
 
 /** What the dialog holds before the dealer's document has been read. */
@@ -25,7 +24,6 @@ export const NO_DEALER_SETTINGS: DealerSettings = {
   payCurPacket: 0,
   payDis: 0,
   maxkm: 0,
-  platformKey: 0,
 };
 
 export interface FeeDeps {
@@ -34,7 +32,7 @@ export interface FeeDeps {
 }
 
 /**
- * Reads the rates and the platform key of the dealer `dealerId` from the server: a cached
+ * Reads the rates of the dealer `dealerId` from the server: a cached
  * answer offline could say "no dealer", and rates of 0 would be copied into the order for
  * good. 'not-found' when there is no such dealer; rejects when the server cannot answer.
  */
@@ -44,14 +42,13 @@ export async function readDealerSettings(
 ): Promise<DealerSettings | 'not-found'> {
   const id = keyField(dealerId);
   if (id === undefined) return 'not-found';
-  const first = await firstByKey(store, Collections.dealers, id, 'server');
+  const first = await firstByKey(store, CopyCollections.dealers, id, 'server');
   if (!first) return 'not-found';
   const dealer = readBay(first.data());
   return {
     payCurPacket: toNumberOr0(dealer.s_settingcur.ss_curpay),
     payDis: toNumberOr0(dealer.s_settingcur.ss_kmpay),
     maxkm: toNumberOr0(dealer.s_settingcur.ss_maxkm),
-    platformKey: platformKeyOf(dealer.s_key.ss_maxkm),
   };
 }
 
@@ -70,9 +67,4 @@ export async function findSettings(
     deps.log.error('Firestore hatası:', error);
     return undefined;
   }
-}
-
-function platformKeyOf(value: number | string | undefined): number | string {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
-  return value === undefined || value === '' ? 0 : value;
 }

@@ -18,8 +18,8 @@ function given(orders: DocData[], business: DocData, dealer: DocData) {
   services.device.location.currentPosition = { latitude: 40.99, longitude: 29.03 };
   services.device.storage.seed({ user_data: JSON.stringify({ s_id: COURIER, s_bay: DEALER }) });
   services.store.seed('t_courier', 'c1', { s_id: COURIER, s_stat: 1 });
-  services.store.seed('t_work', 'w5', { s_id: 5, ...business });
-  services.store.seed('t_bay', 'b9', { s_id: DEALER, ...dealer });
+  services.store.seed('t_work_public', 'w5', { s_id: 5, ...business });
+  services.store.seed('t_bay_public', 'b9', { s_id: DEALER, ...dealer });
   orders.forEach((o, i) =>
     services.store.seed('t_orders', `o${i}`, { s_courier: COURIER, s_stat: 0, ...o }),
   );

@@ -17,6 +17,7 @@ import {
 } from '../../../emulator/firestoreEmulator';
 import { demoAppSettings } from '../../../localbackend/demoSettings';
 import { Collections } from '../../model/codes';
+import { CopyCollections } from '../../model/publicCopies';
 import { fixedClock } from '../../platform/clock';
 import type { DocumentStore } from '../../platform/DocumentStore';
 import { FakeDeviceServices } from '../../platform/FakeDeviceServices';
@@ -32,7 +33,7 @@ import { flushOutbox, type OutboxDeps, outboxEntries } from './outbox';
 const PROJECT = 'demo-outbox-rules';
 const NOW = new Date('2025-03-05T12:00:00+03:00');
 const PICKED = new Date(NOW.getTime() - 10 * 60_000);
-const rates: DealerSettings = { payCurPacket: 45, payDis: 5, maxkm: 3, platformKey: 0 };
+const rates: DealerSettings = { payCurPacket: 45, payDis: 5, maxkm: 3 };
 
 let emulator: FirestoreEmulator | undefined;
 let env: RulesTestEnvironment | undefined;
@@ -73,10 +74,10 @@ async function seed(orderDoc: Record<string, unknown>) {
     const courier = { s_stat: 2, s_bay: 1, s_loc: { latitude: 40.99, longitude: 29.03 } };
     await setDoc(doc(db, Collections.couriers, 'c101'), { s_id: 101, ...courier });
     await setDoc(doc(db, Collections.couriers, 'c102'), { s_id: 102, ...courier });
-    await setDoc(doc(db, Collections.dealers, 'b1'), {
-      s_id: 1,
-      s_settingcur: { ss_curpay: 45, ss_kmpay: 5, ss_maxkm: 3 },
-    });
+    const dealer = { s_id: 1, s_settingcur: { ss_curpay: 45, ss_kmpay: 5, ss_maxkm: 3 } };
+    await setDoc(doc(db, Collections.dealers, 'b1'), dealer);
+    // The copy the app reads the rates from, as the server keeps it.
+    await setDoc(doc(db, CopyCollections.dealers, 'b1'), dealer);
     await setDoc(doc(db, Collections.orders, 'o1'), orderDoc);
   });
 }

@@ -22,7 +22,7 @@ import {
   waitingWrites,
 } from './outbox';
 
-const rates: DealerSettings = { payCurPacket: 60, payDis: 7.5, maxkm: 3, platformKey: 0 };
+const rates: DealerSettings = { payCurPacket: 60, payDis: 7.5, maxkm: 3 };
 const pickedAt = new Date('2025-03-05T09:32:14.900+03:00');
 const deliveredAt = new Date('2025-03-05T09:51:02.300+03:00');
 
@@ -39,7 +39,7 @@ function seedServer(store: MemoryDocumentStore, order: Record<string, unknown> =
   });
   store.seed('t_courier', 'c3', { s_id: 3, s_stat: 2, s_loc: { latitude: 41.01, longitude: 29 } });
   store.seed('t_work', 'w7', { s_id: 7, s_integration: { getir: [{ restaurantId: 'R-9' }] } });
-  store.seed('t_bay', 'b1', {
+  store.seed('t_bay_public', 'b1', {
     s_id: 1,
     s_settingcur: { ss_curpay: 60, ss_kmpay: 7.5, ss_maxkm: 3 },
   });
@@ -161,7 +161,7 @@ describe('the outbox during a run', () => {
     seedServer(store, { s_stat: 1 });
     const { deps } = run(store);
     const readDealer = store.failWhen(
-      (a) => a.op === 'getDocsFromServer' && a.collection === 't_bay',
+      (a) => a.op === 'getDocsFromServer' && a.collection === 't_bay_public',
     );
 
     await deliverPaid(
@@ -188,7 +188,7 @@ describe('the outbox during a run', () => {
     seedServer(store, { s_stat: 1 });
     const { deps } = run(store);
     const readDealer = store.failWhen(
-      (a) => a.op === 'getDocsFromServer' && a.collection === 't_bay',
+      (a) => a.op === 'getDocsFromServer' && a.collection === 't_bay_public',
     );
     await deliverWithoutPayment(deps, card({ s_stat: 1 }), deliveredAt, undefined, noop);
     await waitFor(async () => expect(await outboxEntries(deps)).toMatchObject([{ kind: 'rates' }]));

@@ -57,7 +57,7 @@ function given({ courierState = 1, orders = [] as DocData[] } = {}) {
   const services = makeServices();
   services.device.storage.seed({ user_data: JSON.stringify({ s_id: COURIER, s_bay: 9 }) });
   services.store.seed('t_courier', 'c1', { s_id: COURIER, s_stat: courierState });
-  services.store.seed('t_work', 'w5', { s_id: 5, s_name: 'Kebapçı Ali' });
+  services.store.seed('t_work_public', 'w5', { s_id: 5, s_name: 'Kebapçı Ali' });
   orders.forEach((o) => services.store.seed('t_orders', `o${String(o.s_id)}`, o));
   return services;
 }
@@ -186,7 +186,7 @@ describe('HomeFooter', () => {
     await meanwhile(() => services.device.app.comeToForeground());
 
     expect(courierState(services)).toBe(2);
-    expect(ops(services, 'getDocs', 't_work')).toHaveLength(2);
+    expect(ops(services, 'getDocs', 't_work_public')).toHaveLength(2);
     expect(onOrdersChange).toHaveBeenCalledTimes(1);
     expect(services.store.activeListeners('t_orders')).toBe(1);
     expect(screen.getByText('TESLİM AL')).toBeTruthy();
@@ -227,7 +227,7 @@ describe('HomeFooter', () => {
     const services = given({
       orders: [{ ...order(1, s_stat), s_customer: { ...CUSTOMER, ss_loc: CUSTOMER_AT } }],
     });
-    services.store.seed('t_work', 'w5', BUSINESS);
+    services.store.seed('t_work_public', 'w5', BUSINESS);
     open(services);
     await screen.findByText('Müşteri 1');
 

@@ -10,6 +10,7 @@ import { withOrderRules } from '../../../test/orderRules';
 import { makeServices, renderWithServices, type TestServices } from '../../../test/render';
 import type { DocData } from '../../platform/DocumentStore';
 import { HomeFooter } from './HomeFooter';
+import { businessCopy } from '../../model/publicCopies';
 
 const COURIER = 3;
 const DEALER = 9;
@@ -36,12 +37,14 @@ function seeded(services: TestServices, orders: readonly DocData[]): TestService
     s_stat: 2,
     s_loc: { latitude: 41.01, longitude: 29 },
   });
-  services.store.seed('t_work', 'w5', {
+  const business = {
     s_id: 5,
     s_name: 'Kebapçı Ali',
     s_integration: { getir: [{ restaurantId: 'R-9' }] },
-  });
-  services.store.seed('t_bay', 'b9', { s_id: DEALER, s_settingcur: { ss_curpay: 60 } });
+  };
+  services.store.seed('t_work', 'w5', business);
+  services.store.seed('t_work_public', 'w5', businessCopy(business));
+  services.store.seed('t_bay_public', 'b9', { s_id: DEALER, s_settingcur: { ss_curpay: 60 } });
   orders.forEach((o) => services.store.seed('t_orders', `o${String(o.s_id)}`, o));
   return services;
 }

@@ -84,7 +84,7 @@ function holdGetDocs(
 }
 
 const businessQuery = (work: unknown) => (q: Query) =>
-  q.collection === 't_work' && q.where?.[0]?.value === work;
+  q.collection === 't_work_public' && q.where?.[0]?.value === work;
 
 describe('handleFirestoreUpdate', () => {
   it.each([
@@ -180,12 +180,12 @@ describe('handleFirestoreUpdate', () => {
 describe('fetchWorkData', () => {
   it('keeps the order of the cards and fills what each lookup found', async () => {
     const { store, deps, lines } = setup();
-    store.seed('t_work', 'w5', {
+    store.seed('t_work_public', 'w5', {
       s_id: 5,
       s_name: 'Lezzet Durağı Pide',
       s_loc: { ss_adres: 'Moda' },
     });
-    store.seed('t_work', 'w6', { s_id: 6, s_name: 'Kebapçı Ali' });
+    store.seed('t_work_public', 'w6', { s_id: 6, s_name: 'Kebapçı Ali' });
     store.failWhen((a) => a.op === 'getDocs' && a.query?.where?.[0]?.value === 7);
     const cards = [
       order(1, 99),
@@ -209,7 +209,7 @@ describe('fetchWorkData', () => {
 
   it('looks all businesses up at the same time', async () => {
     const { store, deps } = setup();
-    const { release, held } = holdGetDocs(store, (q) => q.collection === 't_work');
+    const { release, held } = holdGetDocs(store, (q) => q.collection === 't_work_public');
     const pending = fetchWorkData(deps, [order(1, 5), order(2, 6), order(3, 7)].map(cardOf));
     await settle();
     expect(held).toHaveLength(3);
@@ -222,8 +222,8 @@ describe('processResult', () => {
   async function firstResult(...docs: DocData[]) {
     const env = setup();
     env.store.seed('t_courier', 'c1', { s_id: COURIER, s_stat: 1 });
-    env.store.seed('t_work', 'w5', { s_id: 5, s_name: 'Kebapçı Ali' });
-    env.store.seed('t_work', 'w6', { s_id: 6, s_name: 'Pideci' });
+    env.store.seed('t_work_public', 'w5', { s_id: 5, s_name: 'Kebapçı Ali' });
+    env.store.seed('t_work_public', 'w6', { s_id: 6, s_name: 'Pideci' });
     const memory = newFeedMemory();
     const view = recordingView(env.store);
     await processResult(env.deps, memory, courier, result(...docs), view.view);
@@ -260,7 +260,7 @@ describe('processResult', () => {
     feed.store.setOffline(true);
     const asked = feed.store.operations.length;
     // a lookup now would wait for a server the phone cannot reach
-    feed.store.failWhen((a) => a.collection === 't_work' || a.collection === 't_courier');
+    feed.store.failWhen((a) => a.collection === 't_work_public' || a.collection === 't_courier');
 
     const picked = order(2, 6, 1);
     await processResult(
@@ -277,7 +277,9 @@ describe('processResult', () => {
       [2, 1, 'Pideci', true],
     ]);
     expect(
-      feed.store.operations.slice(asked).filter((o) => o.collection === 't_work' && !o.failed),
+      feed.store.operations
+        .slice(asked)
+        .filter((o) => o.collection === 't_work_public' && !o.failed),
     ).toEqual([]);
   });
 
@@ -311,8 +313,8 @@ describe('processResult', () => {
   it('ends with the newest result when an older one is still looking up its business', async () => {
     const { store, deps } = setup();
     store.seed('t_courier', 'c1', { s_id: COURIER, s_stat: 1 });
-    store.seed('t_work', 'w5', { s_id: 5, s_name: 'Yavaş Büfe' });
-    store.seed('t_work', 'w6', { s_id: 6, s_name: 'Hızlı Pide' });
+    store.seed('t_work_public', 'w5', { s_id: 5, s_name: 'Yavaş Büfe' });
+    store.seed('t_work_public', 'w6', { s_id: 6, s_name: 'Hızlı Pide' });
     const { release, held } = holdGetDocs(store, businessQuery(5));
     const memory = newFeedMemory();
     const { view, replaced, loading } = recordingView();
@@ -355,14 +357,14 @@ describe('processResult draws first', () => {
   function world() {
     const env = setup();
     env.store.seed('t_courier', 'c1', { s_id: COURIER, s_stat: 1 });
-    env.store.seed('t_work', 'w5', { s_id: 5, s_name: 'Kebapçı Ali' });
-    env.store.seed('t_work', 'w6', { s_id: 6, s_name: 'Pideci' });
+    env.store.seed('t_work_public', 'w5', { s_id: 5, s_name: 'Kebapçı Ali' });
+    env.store.seed('t_work_public', 'w6', { s_id: 6, s_name: 'Pideci' });
     const clock = fixedClock('2025-03-05T09:00:00Z');
     const deps = { ...env.deps, clock };
     return { ...env, deps, clock, memory: newFeedMemory(), ...recordingView(env.store) };
   }
   const lookups = (store: MemoryDocumentStore) =>
-    store.operations.filter((o) => o.collection === 't_work').map((o) => o.op);
+    store.operations.filter((o) => o.collection === 't_work_public').map((o) => o.op);
   const names = (replaced: { cards: readonly OrderCard[] }[]) =>
     replaced.map((r) => r.cards.map((c) => c.s_nameWork));
 
@@ -426,7 +428,7 @@ describe('processResult draws first', () => {
   it('looks a business up again behind the strip once it is old, and redraws what changed', async () => {
     const feed = world();
     await processResult(feed.deps, feed.memory, courier, result(order(1, 5)), feed.view);
-    feed.store.set('t_work', 'w5', { s_id: 5, s_name: 'Ali Usta' });
+    feed.store.set('t_work_public', 'w5', { s_id: 5, s_name: 'Ali Usta' });
 
     feed.clock.set('2025-03-05T09:04:59Z');
     await processResult(feed.deps, feed.memory, courier, result(order(1, 5, 1)), feed.view);
@@ -527,8 +529,8 @@ describe('one result on the store', () => {
   it('costs one courier query, one lookup per business never seen, and a second courier read only to write', async () => {
     const { store, deps } = setup();
     store.seed('t_courier', 'c1', { s_id: COURIER, s_stat: 1 });
-    store.seed('t_work', 'w5', { s_id: 5, s_name: 'Kebapçı Ali' });
-    store.seed('t_work', 'w6', { s_id: 6, s_name: 'Pideci' });
+    store.seed('t_work_public', 'w5', { s_id: 5, s_name: 'Kebapçı Ali' });
+    store.seed('t_work_public', 'w6', { s_id: 6, s_name: 'Pideci' });
     store.seed('t_orders', 'a', order(1, 5));
     store.seed('t_orders', 'b', order(2, 6));
     store.seed('t_orders', 'c', order(3, 5));
@@ -566,8 +568,8 @@ describe('one result on the store', () => {
         'runTransaction ',
         'tx.get t_courier',
         'tx.update t_courier',
-        'getDocs t_work',
-        'getDocs t_work',
+        'getDocs t_work_public',
+        'getDocs t_work_public',
       ].sort(),
     );
     expect(first).toMatchObject({ reads: 7, writes: 1 });

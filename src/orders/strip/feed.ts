@@ -19,6 +19,7 @@ import { type Clock, systemClock } from '../../platform/clock';
 import type { Logger } from '../../platform/logger';
 import type { PlacedCard } from './keptOrders';
 import { buildOrderCard, type OrderCard, withBusiness } from './orderCard';
+import { CopyCollections } from '../../model/publicCopies';
 
 export interface FeedDeps {
   readonly store: DocumentStore;
@@ -149,7 +150,7 @@ async function findBusiness(
 ): Promise<WorkDoc | undefined> {
   if (!hasWork(work)) return undefined;
   try {
-    const first = await firstByKey(store, Collections.businesses, work);
+    const first = await firstByKey(store, CopyCollections.businesses, work);
     return first ? readWork(first.data()) : undefined;
   } catch (error) {
     log.error('İşletme bilgisi alınamadı:', error);
@@ -297,7 +298,7 @@ function lookUp(deps: FeedDeps, memory: FeedMemory, work: unknown): Promise<void
   if (running) return running;
   const lookup = (async () => {
     try {
-      const first = await firstByKey(deps.store, Collections.businesses, work);
+      const first = await firstByKey(deps.store, CopyCollections.businesses, work);
       memory.businesses.set(work, {
         work: first ? readWork(first.data()) : undefined,
         fetchedAt: nowMs(deps),

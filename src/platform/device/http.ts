@@ -26,12 +26,15 @@ export function createHttp(): HttpServices {
         let ok: boolean;
         let text: string;
         try {
-          const response = await fetch(
-            buildUrl(url, query),
-            ignored
-              ? { method, signal: abort.signal }
-              : { method, headers: { Accept: 'application/json' }, signal: abort.signal },
-          );
+          const headers = {
+            ...(ignored ? {} : { Accept: 'application/json' }),
+            ...options?.headers,
+          };
+          const response = await fetch(buildUrl(url, query), {
+            method,
+            signal: abort.signal,
+            ...(Object.keys(headers).length > 0 ? { headers } : {}),
+          });
           if (ignored) return undefined;
           ({ status, ok } = response);
           text = await response.text();

@@ -20,7 +20,7 @@ const COURIER = 7;
 function given(days: Record<number, number>, extra: Record<string, DocData> = {}) {
   const services = makeServices();
   services.device.storage.seed({ user_data: JSON.stringify({ s_id: COURIER }) });
-  services.store.seed('t_work', 'w', { s_id: 5, s_name: 'Kebapçı Ali' });
+  services.store.seed('t_work_public', 'w', { s_id: 5, s_name: 'Kebapçı Ali' });
   for (const [date, count] of Object.entries(days)) {
     for (let i = 0; i < count; i += 1) {
       services.store.seed('t_orders', `d${date}-${String(i).padStart(2, '0')}`, {
@@ -85,7 +85,7 @@ describe('Page1', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Daha fazla göster' }));
     await waitFor(() => expect(cardCount()).toBe(10));
     expect(pages()).toBe(2);
-    const lookups = services.store.operations.filter((o) => o.collection === 't_work');
+    const lookups = services.store.operations.filter((o) => o.collection === 't_work_public');
     expect(lookups).toHaveLength(1);
   });
 

@@ -210,8 +210,8 @@ describe('business names', () => {
 
 describe('getWorkName', () => {
   const store = new MemoryDocumentStore();
-  store.seed('t_work', 'w1', { s_id: 5, s_name: 'Eski Ad' });
-  store.seed('t_work', 'w2', { s_id: 5, s_name: 'Yeni Ad' });
+  store.seed('t_work_public', 'w1', { s_id: 5, s_name: 'Eski Ad' });
+  store.seed('t_work_public', 'w2', { s_id: 5, s_name: 'Yeni Ad' });
   it.each([
     [undefined, 'İşletme'],
     ['', 'İşletme'],
@@ -235,7 +235,7 @@ describe('fetchData', () => {
 
   function dayOf(count: number, extra: Record<string, DocData> = {}) {
     const store = new MemoryDocumentStore();
-    store.seed('t_work', 'w', { s_id: 5, s_name: 'Kebapçı Ali' });
+    store.seed('t_work_public', 'w', { s_id: 5, s_name: 'Kebapçı Ali' });
     for (let i = 0; i < count; i += 1) {
       store.seed('t_orders', `o${String(i).padStart(2, '0')}`, {
         s_id: 100 + i,

@@ -2,7 +2,6 @@
  * The delivered-packages tab: the 14-day chart's labels and counts, one page of cards of a
  * day, the business name of a card and how long a name may be in the card's header.
  */
-import { Collections } from '../../model/codes';
 import { readOrder, readWork, type OrderDoc } from '../../model/documents';
 import { keyField } from '../../model/fields';
 import {
@@ -33,6 +32,7 @@ import {
   wallClockAt,
 } from '../../model/days';
 import { deliveredCreatedWithin } from '../deliveredOrders';
+import { CopyCollections } from '../../model/publicCopies';
 
 export const CHART_DAYS = 14;
 export const PAGE_SIZE = 5;
@@ -238,7 +238,7 @@ export async function getWorkName(
   if (id === undefined) return NO_BUSINESS;
   try {
     const result = await store.getDocs({
-      collection: Collections.businesses,
+      collection: CopyCollections.businesses,
       where: [where('s_id', '==', id)],
     });
     const last = result.docs[result.docs.length - 1];

@@ -18,7 +18,7 @@ function given(orders: Record<string, DocData> = {}, window?: [string, string]) 
   services.device.storage.seed({
     user_data: JSON.stringify({ s_id: COURIER, s_bay: 1, ss_name: 'Ali', ss_surname: 'Kaya' }),
   });
-  if (window) services.store.seed('t_bay', 'b1', { s_id: 1, s_mut: window });
+  if (window) services.store.seed('t_mut_public', 'window', { s_mut: window });
   for (const [id, data] of Object.entries(orders)) services.store.seed('t_orders', id, data);
   return services;
 }
@@ -111,7 +111,7 @@ describe('Page2', () => {
       morning: order(new Date(2025, 2, 5, 7), { ss_paytype: 0, ss_paycount: 10 }),
       day: order(new Date(2025, 2, 5, 12), { ss_paytype: 0, ss_paycount: 20 }),
     });
-    services.store.seed('t_bay', 'b1', { s_id: 1, s_mut: window });
+    services.store.seed('t_mut_public', 'window', { s_mut: window });
     await open(services);
     await settle();
 

@@ -39,16 +39,14 @@ export function Page2({ userID }: { userID: unknown }) {
   useEffect(() => {
     let open = true;
     const getUserData = async () => {
-      let dealerId: unknown;
       try {
         const user = await readStoredUser(device.storage);
         if (open && user) setName(fullName(user));
-        dealerId = user?.s_bay;
       } catch (error) {
         log.error('Kullanıcı verisi okunamadı:', error);
       }
-      // The window of the courier's own dealer.
-      const found = await fetchShiftTimes({ store, log }, dealerId);
+      // One window for all couriers: dealer 1's.
+      const found = await fetchShiftTimes({ store, log });
       if (!open || !found) return;
       if (found === UNREADABLE_WINDOW) setWindowUnreadable(true);
       else setTimes(found);

@@ -12,6 +12,7 @@ import {
   shareText,
   sumPayments,
 } from './reconciliation';
+import { windowCopy } from '../../model/publicCopies';
 
 const local = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0) =>
   new Date(y, mo - 1, d, h, mi, s, ms);
@@ -103,22 +104,16 @@ describe('sumPayments', () => {
 });
 
 describe('fetchShiftTimes', () => {
-  it('reads the courier’s own dealer, never dealer 1 for everyone', async () => {
+  const withWindow = (dealer: DocData | undefined) => {
     const store = new MemoryDocumentStore();
-    store.seed('t_bay', 'b1', { s_id: 1, s_mut: ['08:00', '02:00'] });
-    store.seed('t_bay', 'b2', { s_id: 2, s_mut: ['09:00', '21:00'] });
-    expect(await fetchShiftTimes({ store, log }, 2)).toEqual({ start: '09:00', end: '21:00' });
-    expect(await fetchShiftTimes({ store, log }, undefined)).toBeUndefined();
-  });
+    if (dealer) store.seed('t_mut_public', 'window', windowCopy(dealer));
+    return store;
+  };
 
   it.each([
-    [
-      'the window of the courier’s dealer',
-      { s_id: 1, s_mut: ['08:00', '02:00'] },
-      { start: '08:00', end: '02:00' },
-    ],
-    ['a dealer without a window', { s_id: 1 }, undefined],
-    ['only another dealer’s window', { s_id: 2, s_mut: ['08:00', '02:00'] }, undefined],
+    ['dealer 1’s window', { s_id: 1, s_mut: ['08:00', '02:00'] }, { start: '08:00', end: '02:00' }],
+    ['no window kept', undefined, undefined],
+    ['dealer 1 without a window', { s_id: 1 }, undefined],
     ['hours of one digit', { s_id: 1, s_mut: ['8:00', '2:30'] }, { start: '08:00', end: '02:30' }],
     ['a window that is not two times', { s_id: 1, s_mut: ['8', '2'] }, 'unreadable'],
     // "25:00" would put the start on the next day, after the end: an empty day.
@@ -128,16 +123,21 @@ describe('fetchShiftTimes', () => {
     ['a window of three times', { s_id: 1, s_mut: ['08:00', '12:00', '20:00'] }, 'unreadable'],
     ['times as numbers', { s_id: 1, s_mut: [800, 2000] }, 'unreadable'],
   ])('%s', async (_case, dealer, times) => {
-    const store = new MemoryDocumentStore();
-    store.seed('t_bay', 'b', dealer);
-    expect(await fetchShiftTimes({ store, log }, 1)).toEqual(times);
+    expect(await fetchShiftTimes({ store: withWindow(dealer), log })).toEqual(times);
     expect(logged()).toEqual([]);
   });
 
+  it('reads the one window, never the courier’s dealer', async () => {
+    const store = withWindow({ s_id: 1, s_mut: ['08:00', '02:00'] });
+    store.seed('t_bay_public', 'b2', { s_id: 2, s_mut: ['09:00', '21:00'] });
+    expect(await fetchShiftTimes({ store, log })).toEqual({ start: '08:00', end: '02:00' });
+    expect(store.operations.map((o) => o.collection)).toEqual(['t_mut_public']);
+  });
+
   it('a failed read is logged and keeps the defaults', async () => {
-    const store = new MemoryDocumentStore();
-    store.failNext('getDocs');
-    expect(await fetchShiftTimes({ store, log }, 1)).toBeUndefined();
+    const store = withWindow({ s_id: 1, s_mut: ['08:00', '02:00'] });
+    store.failNext('getDoc');
+    expect(await fetchShiftTimes({ store, log })).toBeUndefined();
     expect(logged()[0]).toMatch(/^Vardiya saatleri alınırken hata oluştu:/);
   });
 });

@@ -2,14 +2,14 @@
  * The day's reconciliation: the dealer's window of the day, the amounts taken per method in
  * it, and the text handed to the share sheet.
  */
-import { Collections, PaymentType } from '../../model/codes';
+import { PaymentType } from '../../model/codes';
+import { CopyCollections, RECONCILIATION_WINDOW_DOC } from '../../model/publicCopies';
 import { type BayDoc, readBay, readOrder, type OrderDoc } from '../../model/documents';
 import { formatDay, formatFixed2, formatHourMinute } from '../../model/format';
 import { roundHalfAway, toNumber, toNumberOr0 } from '../../model/numbers';
-import { type DocumentStore, firstByKey, type Query } from '../../platform/DocumentStore';
+import { type DocumentStore, type Query } from '../../platform/DocumentStore';
 import type { Logger } from '../../platform/logger';
 import { addDays, atTimeOfDay, readClockTime } from '../../model/days';
-import { keyField } from '../../model/fields';
 import { deliveredCreatedWithin } from '../deliveredOrders';
 
 export const DEFAULT_TIMES = { start: '00:00', end: '23:59' } as const;
@@ -126,18 +126,20 @@ export function shiftTimesOf(dealer: BayDoc): ShiftTimes | typeof UNREADABLE_WIN
 }
 
 /**
- * The window of the courier's own dealer, or undefined (the defaults stay) when none is
- * stored or the read fails. A courier may read only their own dealer's document.
+ * The window of all couriers: that of the dealer with `s_id` 1, which the server keeps for
+ * every courier to read (a courier may read no other dealer's document). Undefined (the
+ * defaults stay) when none is stored or the read fails.
  */
-export async function fetchShiftTimes(
-  { store, log }: ReconciliationDeps,
-  dealerId: unknown,
-): Promise<ShiftTimes | typeof UNREADABLE_WINDOW | undefined> {
-  const id = keyField(dealerId);
-  if (id === undefined) return undefined;
+export async function fetchShiftTimes({
+  store,
+  log,
+}: ReconciliationDeps): Promise<ShiftTimes | typeof UNREADABLE_WINDOW | undefined> {
   try {
-    const dealer = await firstByKey(store, Collections.dealers, id);
-    return dealer ? shiftTimesOf(readBay(dealer.data())) : undefined;
+    const window = await store.getDoc(
+      store.doc(CopyCollections.reconciliationWindow, RECONCILIATION_WINDOW_DOC),
+    );
+    const data = window.exists ? window.data() : undefined;
+    return data ? shiftTimesOf(readBay(data)) : undefined;
   } catch (error) {
     log.error('Vardiya saatleri alınırken hata oluştu:', error);
     return undefined;

@@ -15,7 +15,7 @@ afterEach(() => jest.restoreAllMocks());
 function world(user: Record<string, unknown> | null = { s_id: 7, s_bay: 2 }) {
   const services = makeServices();
   if (user) services.device.storage.seed({ user_data: JSON.stringify(user) });
-  services.store.seed('t_bay', 'b2', { s_id: 2, s_phone: '2161234567' });
+  services.store.seed('t_bay_public', 'b2', { s_id: 2, s_phone: '2161234567' });
   services.store.seed('t_courier', 'c7', { s_id: 7, s_bay: 2 });
   return services;
 }

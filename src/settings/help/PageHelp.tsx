@@ -5,7 +5,6 @@ import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } fr
 import { DialogSheet } from '../../app/dialog/DialogSheet';
 import { useSheetLift } from '../../app/dialog/useSheetLift';
 import { colors, MIN_TOUCH, radius, spacing } from '../../app/theme';
-import { Collections } from '../../model/codes';
 import { readBay } from '../../model/documents';
 import type { Key } from '../../model/fields';
 import { readStoredUser } from '../../model/storedUser';
@@ -24,6 +23,7 @@ import {
   requestToSend,
   sendHelpRequest,
 } from './supportRequest';
+import { CopyCollections } from '../../model/publicCopies';
 
 interface Props {
   readonly visible: boolean;
@@ -60,7 +60,7 @@ export function PageHelp({ visible, onClose, userID }: Props) {
         return;
       }
       try {
-        const dealer = await firstByKey(store, Collections.dealers, dealerId.current);
+        const dealer = await firstByKey(store, CopyCollections.dealers, dealerId.current);
         if (!current) return;
         if (dealer) {
           const number = readBay(dealer.data()).s_phone ?? '';

@@ -1,0 +1,149 @@
+/**
+ * The triggers that keep the couriers' copies of businesses and dealers (see
+ * `src/model/publicCopies.ts`), and the fill of the copies for documents written before
+ * them, by the callable `backfillCopies` (administrators) and `npm run backfill`.
+ */
+import {
+  type DocumentData,
+  type Firestore,
+  type Transaction,
+  getFirestore,
+} from 'firebase-admin/firestore';
+import { logger } from 'firebase-functions';
+import { onDocumentWritten } from 'firebase-functions/v2/firestore';
+import { HttpsError, onCall } from 'firebase-functions/v2/https';
+
+import { Collections } from '../../src/model/codes';
+import {
+  businessCopy,
+  CopyCollections,
+  dealerCopy,
+  isWindowDealer,
+  RECONCILIATION_WINDOW_DOC,
+  WINDOW_DEALER_ID,
+  windowCopy,
+} from '../../src/model/publicCopies';
+import { storeData } from './plainData';
+
+const copyOfBusiness = (data: DocumentData) => businessCopy(data, storeData(data));
+
+/**
+ * Copies the original as it stands now, not as the event says: events may arrive out of
+ * order, and the transaction makes the last copy the one of the newest original.
+ */
+async function copyDocument(
+  db: Firestore,
+  from: string,
+  to: string,
+  id: string,
+  copy: (data: DocumentData) => DocumentData,
+): Promise<void> {
+  await db.runTransaction(async (tx) => {
+    const original = await tx.get(db.collection(from).doc(id));
+    const target = db.collection(to).doc(id);
+    if (original.exists) tx.set(target, copy(original.data()!));
+    else tx.delete(target);
+  });
+}
+
+async function copyWindow(db: Firestore, tx?: Transaction): Promise<void> {
+  const query = db.collection(Collections.dealers).where('s_id', '==', WINDOW_DEALER_ID).limit(1);
+  const target = db.collection(CopyCollections.reconciliationWindow).doc(RECONCILIATION_WINDOW_DOC);
+  if (tx) {
+    const found = await tx.get(query);
+    tx.set(target, windowCopy(found.docs[0]?.data()));
+    return;
+  }
+  await db.runTransaction((inner) => copyWindow(db, inner));
+}
+
+export const businessCopies = onDocumentWritten(
+  { document: `${Collections.businesses}/{businessId}`, retry: true },
+  async (event) => {
+    try {
+      await copyDocument(
+        getFirestore(),
+        Collections.businesses,
+        CopyCollections.businesses,
+        event.params.businessId,
+        copyOfBusiness,
+      );
+    } catch (error) {
+      logger.error('İşletme kopyası güncellenemedi:', error);
+      throw error;
+    }
+  },
+);
+
+export const dealerCopies = onDocumentWritten(
+  { document: `${Collections.dealers}/{dealerId}`, retry: true },
+  async (event) => {
+    const db = getFirestore();
+    try {
+      await copyDocument(
+        db,
+        Collections.dealers,
+        CopyCollections.dealers,
+        event.params.dealerId,
+        dealerCopy,
+      );
+      if (isWindowDealer(event.data?.before.data()) || isWindowDealer(event.data?.after.data())) {
+        await copyWindow(db);
+      }
+    } catch (error) {
+      logger.error('Bayi kopyası güncellenemedi:', error);
+      throw error;
+    }
+  },
+);
+
+export interface CopiesResult {
+  readonly businesses: number;
+  readonly dealers: number;
+}
+
+/**
+ * Writes the copy of every business and dealer and the window, and deletes copies whose
+ * original is gone. Safe to run again at any time, also beside the triggers.
+ */
+export async function fillCopies(db: Firestore): Promise<CopiesResult> {
+  const fill = async (from: string, to: string, copy: (data: DocumentData) => DocumentData) => {
+    const [originals, copies] = await Promise.all([
+      db.collection(from).get(),
+      db.collection(to).select().get(),
+    ]);
+    const writer = db.bulkWriter();
+    const kept = new Set<string>();
+    const writes: Promise<unknown>[] = [];
+    for (const doc of originals.docs) {
+      kept.add(doc.id);
+      writes.push(writer.set(db.collection(to).doc(doc.id), copy(doc.data())));
+    }
+    for (const doc of copies.docs) if (!kept.has(doc.id)) writes.push(writer.delete(doc.ref));
+    await writer.close();
+    await Promise.all(writes);
+    return originals.size;
+  };
+  const businesses = await fill(Collections.businesses, CopyCollections.businesses, copyOfBusiness);
+  const dealers = await fill(Collections.dealers, CopyCollections.dealers, dealerCopy);
+  await copyWindow(db);
+  return { businesses, dealers };
+}
+
+/** The fill of a deployment's copies, for an administrator (the claim `admin`). */
+export const backfillCopies = onCall(
+  { timeoutSeconds: 540, memory: '512MiB' },
+  async (request): Promise<CopiesResult> => {
+    if (request.auth?.token.admin !== true) {
+      throw new HttpsError('permission-denied', 'Yalnızca yönetici çalıştırabilir.');
+    }
+    try {
+      const result = await fillCopies(getFirestore());
+      logger.info('Kopyalar dolduruldu', result);
+      return result;
+    } catch (error) {
+      logger.error('Kopyalar doldurulamadı:', error);
+      throw new HttpsError('internal', 'Kopyalar doldurulamadı.');
+    }
+  },
+);
