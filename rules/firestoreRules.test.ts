@@ -1321,7 +1321,7 @@ describe('a token counts only while the courier document behind it stands', () =
       'reads their orders',
       (db) => getDocs(query(collection(db, Collections.orders), sdkWhere('s_courier', '==', 101))),
     ],
-    ['reads a business', (db) => getDoc(doc(db, Collections.businesses, 'w201'))],
+    ['reads a business', (db) => getDoc(doc(db, CopyCollections.businesses, 'w201'))],
     ['writes their state', (db) => updateDoc(doc(db, Collections.couriers, 'c101'), { s_stat: 2 })],
     [
       'picks an order up',

@@ -57,6 +57,8 @@ const dealer2 = { ...dealer1, s_id: 2, s_mut: ['09:00', '21:00'] };
 const world: Record<string, Record<string, Record<string, unknown>>> = {
   [Collections.businesses]: { w201: business },
   [Collections.dealers]: { b1: dealer1, b2: dealer2 },
+  // The courier document the token names: a token counts only while it stands.
+  [Collections.couriers]: { c101: { s_id: 101, s_bay: 2 } },
   [CopyCollections.businesses]: { w201: businessCopy(business) },
   [CopyCollections.dealers]: { b1: dealerCopy(dealer1), b2: dealerCopy(dealer2) },
   [CopyCollections.reconciliationWindow]: { [RECONCILIATION_WINDOW_DOC]: windowCopy(dealer1) },
@@ -87,7 +89,14 @@ afterAll(async () => {
 
 /** Courier 101 of dealer 2: the window is dealer 1's all the same. */
 const courier = () =>
-  env!.authenticatedContext('courier-101', { courierId: 101, dealerId: 2 }).firestore();
+  env!
+    .authenticatedContext('courier-101', {
+      courierId: 101,
+      dealerId: 2,
+      courierDoc: 'c101',
+      dealerDoc: 'b2',
+    })
+    .firestore();
 const dispatcher = () => env!.authenticatedContext('desk', { dispatcher: true }).firestore();
 const anonymous = () => env!.unauthenticatedContext().firestore();
 type Db = ReturnType<typeof courier>;

@@ -39,10 +39,11 @@ function seedServer(store: MemoryDocumentStore, order: Record<string, unknown> =
   });
   store.seed('t_courier', 'c3', { s_id: 3, s_stat: 2, s_loc: { latitude: 41.01, longitude: 29 } });
   store.seed('t_work', 'w7', { s_id: 7, s_integration: { getir: [{ restaurantId: 'R-9' }] } });
-  store.seed('t_bay_public', 'b1', {
-    s_id: 1,
-    s_settingcur: { ss_curpay: 60, ss_kmpay: 7.5, ss_maxkm: 3 },
-  });
+  // The dealer as the dispatch side writes it (which the rules read) and the server's copy
+  // of it (which the app reads).
+  const dealer = { s_id: 1, s_settingcur: { ss_curpay: 60, ss_kmpay: 7.5, ss_maxkm: 3 } };
+  store.seed('t_bay', 'b1', dealer);
+  store.seed('t_bay_public', 'b1', dealer);
 }
 
 const card = (fields: Partial<OrderCard> = {}): OrderCard =>
@@ -215,7 +216,7 @@ describe('the outbox during a run', () => {
     seedServer(store, { s_stat: 1 });
     const { deps } = run(store);
     const readDealer = store.failWhen(
-      (a) => a.op === 'getDocsFromServer' && a.collection === 't_bay',
+      (a) => a.op === 'getDocsFromServer' && a.collection === 't_bay_public',
     );
     await deliverWithoutPayment(deps, card({ s_stat: 1 }), deliveredAt, undefined, noop);
     await waitFor(async () => expect(await outboxEntries(deps)).toMatchObject([{ kind: 'rates' }]));
@@ -244,7 +245,9 @@ describe('a write the rules refuse', () => {
   it('goes again with the rates the dealer set after the dialog read them, never lost', async () => {
     const { store, deps } = ruled({ s_stat: 1 });
     // The dealer raises the package fee after the dialog read the rates.
-    store.set('t_bay', 'b1', { s_id: 1, s_settingcur: { ss_curpay: 65, ss_kmpay: 7.5 } });
+    const raised = { s_id: 1, s_settingcur: { ss_curpay: 65, ss_kmpay: 7.5 } };
+    store.set('t_bay', 'b1', raised);
+    store.set('t_bay_public', 'b1', raised);
     const onRefused = jest.fn();
 
     await deliverWithoutPayment(deps, card({ s_stat: 1 }), deliveredAt, rates, { onRefused });

@@ -44,7 +44,9 @@ function seeded(services: TestServices, orders: readonly DocData[]): TestService
   };
   services.store.seed('t_work', 'w5', business);
   services.store.seed('t_work_public', 'w5', businessCopy(business));
-  services.store.seed('t_bay_public', 'b9', { s_id: DEALER, s_settingcur: { ss_curpay: 60 } });
+  const dealer = { s_id: DEALER, s_settingcur: { ss_curpay: 60 } };
+  services.store.seed('t_bay', 'b9', dealer);
+  services.store.seed('t_bay_public', 'b9', dealer);
   orders.forEach((o) => services.store.seed('t_orders', `o${String(o.s_id)}`, o));
   return services;
 }
@@ -272,7 +274,9 @@ describe('a restart without a connection', () => {
     await press('TeslimEt');
     // The dialog could not read the rates offline; the dealer changes them before the
     // connection is back.
-    store.set('t_bay', 'b9', { s_id: DEALER, s_settingcur: { ss_curpay: 70, ss_kmpay: 4 } });
+    const changed = { s_id: DEALER, s_settingcur: { ss_curpay: 70, ss_kmpay: 4 } };
+    store.set('t_bay', 'b9', changed);
+    store.set('t_bay_public', 'b9', changed);
     await act(async () => store.connect());
 
     await waitFor(() =>
