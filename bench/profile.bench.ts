@@ -7,12 +7,7 @@
 import { performance } from 'node:perf_hooks';
 
 import { readOrder, type OrderDoc } from '../src/model/documents';
-import {
-  checkOrdersWithCourierAndStatus,
-  payFacts,
-  sumFigures,
-  usualFee,
-} from '../src/profile/figures';
+import { checkOrdersWithCourierAndStatus, payFacts, sumFigures } from '../src/profile/figures';
 import { countByDay, fetchData } from '../src/profile/packages/packages';
 import { buildRows, sumPayments } from '../src/profile/reconciliation/reconciliation';
 import { log } from '../src/platform/logger';
@@ -57,12 +52,9 @@ function perThousand(docs: OrderDoc[], run: (docs: OrderDoc[]) => unknown): numb
 
 const rules: [string, (docs: OrderDoc[]) => unknown][] = [
   [
-    "today's figures (fee tally + sums)",
-    (docs) => {
-      const facts = docs.map(payFacts);
-      const fee = usualFee(facts.map((f) => f.packageFee)) ?? 0;
-      return sumFigures(facts.map((f) => ({ facts: f, countedFee: f.packageFee || fee })));
-    },
+    "today's figures (sums)",
+    (docs) =>
+      sumFigures(docs.map(payFacts).map((facts) => ({ facts, countedFee: facts.packageFee }))),
   ],
   ['14-day counts', (docs) => countByDay(docs, TODAY)],
   ['reconciliation totals', (docs) => buildRows(sumPayments(docs))],
@@ -91,7 +83,7 @@ it('prints the documents read when the profile opens over a year of history', as
     }),
   );
   const reads = () => store.operations.reduce((sum, op) => sum + op.reads, 0);
-  await checkOrdersWithCourierAndStatus({ store, log }, 7, TODAY);
+  await checkOrdersWithCourierAndStatus({ store, log }, 7, 1, TODAY);
   const figures = reads();
   await fetchData({ store, log }, 7, TODAY);
   const page = reads() - figures;

@@ -11,7 +11,7 @@ import { makeServices } from '../test/render';
 import { secret } from '../test/setup';
 import { pickUp, deliverPaid } from '../src/orders/dialog/delivery';
 import { newFeedMemory, processResult, liveOrdersQuery } from '../src/orders/strip/feed';
-import { findSettings, NO_DEALER_SETTINGS } from '../src/orders/dialog/fees';
+import { findSettings, NO_DEALER_SETTINGS } from '../src/model/dealerRates';
 import { buildOrderCard } from '../src/orders/strip/orderCard';
 import { readOrder } from '../src/model/documents';
 

@@ -42,7 +42,7 @@ import { businessCopy, CopyCollections, dealerCopy } from '../src/model/publicCo
 import type { AppSettings } from '../src/model/settings';
 import { handleFirestoreUpdate } from '../src/orders/strip/feed';
 import { deliverPaid, deliverWithoutPayment, pickUp } from '../src/orders/dialog/delivery';
-import type { DealerSettings } from '../src/orders/dialog/fees';
+import type { DealerSettings } from '../src/model/dealerRates';
 import { buildOrderCard, withBusiness } from '../src/orders/strip/orderCard';
 import { updateTokenInFirestore } from '../src/presence/pushRegistration';
 import { handleFirestoreUpdate as writeMenuStatus, type MenuKey } from '../src/presence/statusMenu';
@@ -444,7 +444,7 @@ describe('the app’s own flows are allowed', () => {
       );
     });
     const { logger, errors } = recordingLog();
-    const figures = await todaysFigures({ store, log: logger }, 101, NOW);
+    const figures = await todaysFigures({ store, log: logger }, 101, 1, NOW);
     expect(errors()).toEqual([]);
     expect(figures.packages).toBe(6);
     for (const id of ['o4', 'o6', 'o10']) {
@@ -549,7 +549,7 @@ const flows: [string, (on: DocumentStore) => Promise<unknown>, [string, string]]
   ],
   [
     'the fee fill-in',
-    (on) => todaysFigures({ store: on, log: recordingLog().logger }, 101, NOW),
+    (on) => todaysFigures({ store: on, log: recordingLog().logger }, 101, 1, NOW),
     [Collections.orders, 'o4'],
   ],
 ];

@@ -50,7 +50,6 @@ import {
   needsFee,
   payFacts,
   sumFigures,
-  usualFee,
 } from '../src/profile/figures';
 import {
   barHeights,
@@ -346,19 +345,12 @@ const readers: [string, fc.Arbitrary<unknown>, (input: never) => void][] = [
     },
   ],
   [
-    'today’s figures and the usual fee',
+    'today’s figures',
     fc.array(orderDocument, { maxLength: 8 }),
     (docs: Record<string, unknown>[]) => {
       const facts = docs.map((doc) => payFacts(readOrder(doc)));
       expect(facts.flatMap((f) => Object.values(f)).every(Number.isFinite)).toBe(true);
-      const fee = usualFee(facts.map((f) => f.packageFee));
-      if (fee !== undefined) {
-        expect(Number.isFinite(fee) && fee !== 0).toBe(true);
-        expect(facts.some((f) => f.packageFee === fee)).toBe(true);
-      }
-      const figures = sumFigures(
-        facts.map((f) => ({ facts: f, countedFee: needsFee(f) ? (fee ?? 0) : f.packageFee })),
-      );
+      const figures = sumFigures(facts.map((f) => ({ facts: f, countedFee: f.packageFee })));
       expect(figures.packages).toBe(docs.length);
       expect(figures.extraKm >= 0 || Number.isNaN(figures.extraKm)).toBe(true);
       // Absurd magnitudes may overflow (the header then shows 0); nothing else may.
@@ -534,7 +526,8 @@ const NOW = new Date('2025-03-05T12:00:00+03:00');
 const ASYNC_RUNS = 120;
 
 describe('flows that write back what they read from dispatch-written documents', () => {
-  it('the fee fill-in writes the usual fee into missing fees only, and nothing else', async () => {
+  it('the fee fill-in writes the dealer’s fee into missing fees only, and nothing else', async () => {
+    const FEE = 45;
     await fc.assert(
       fc.asyncProperty(fc.array(orderDocument, { minLength: 1, maxLength: 6 }), async (docs) => {
         const store = new MemoryDocumentStore();
@@ -543,21 +536,21 @@ describe('flows that write back what they read from dispatch-written documents',
           seeded(store, 't_orders', ids[i]!, { ...doc, s_courier: 7, s_stat: 2, s_cdate: NOW }),
         );
         fc.pre(all);
+        store.seed('t_bay_public', 'b1', { s_id: 1, s_settingcur: { ss_curpay: FEE } });
         const before = ids.map((id) => store.read('t_orders', id)!);
-        const figures = await todaysFigures({ store, log: quiet }, 7, NOW);
+        const figures = await todaysFigures({ store, log: quiet }, 7, 1, NOW);
         expect(figures.packages).toBe(docs.length);
         const facts = before.map((doc) => payFacts(readOrder(doc)));
-        const fee = usualFee(facts.map((f) => f.packageFee));
         ids.forEach((id, i) => {
           const after = store.read('t_orders', id)!;
           const pay = before[i]!.s_pay;
           const payIsMap = pay === undefined || (typeof pay === 'object' && !Array.isArray(pay));
-          if (fee !== undefined && needsFee(facts[i]!) && payIsMap && !(pay instanceof Date)) {
+          if (needsFee(facts[i]!) && payIsMap && !(pay instanceof Date)) {
             expect(after).toEqual({
               ...before[i],
-              s_pay: { ...(pay as object), payCurPacket: fee },
+              s_pay: { ...(pay as object), payCurPacket: FEE },
             });
-          } else if (fee === undefined || !needsFee(facts[i]!)) {
+          } else if (!needsFee(facts[i]!)) {
             expect(after).toEqual(before[i]);
           }
         });

@@ -19,6 +19,8 @@ function given(
   const services = makeServices();
   if (user) services.device.storage.seed({ user_data: JSON.stringify(user) });
   for (const [id, data] of Object.entries(orders)) services.store.seed('t_orders', id, data);
+  // The courier's dealer, as the server's copy holds it: its package fee fills a missing one.
+  services.store.seed('t_bay_public', 'b3', { s_id: 3, s_settingcur: { ss_curpay: 50 } });
   return services;
 }
 

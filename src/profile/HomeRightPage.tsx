@@ -39,7 +39,12 @@ export function HomeRightPage() {
           return;
         }
         setCourier({ name: fullName(user), id: user.s_id });
-        const today = await checkOrdersWithCourierAndStatus({ store, log }, user.s_id, clock.now());
+        const today = await checkOrdersWithCourierAndStatus(
+          { store, log },
+          user.s_id,
+          user.s_bay,
+          clock.now(),
+        );
         if (open) setFigures(today);
       } catch (error) {
         log.error('Kullanıcı verisi okunamadı:', error);

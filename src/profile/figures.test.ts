@@ -3,33 +3,11 @@ import { log } from '../platform/logger';
 import { MemoryDocumentStore } from '../platform/MemoryDocumentStore';
 import type { DocData } from '../platform/DocumentStore';
 import { SERVER_ANSWER_MS } from '../platform/serverAnswer';
-import {
-  checkOrdersWithCourierAndStatus,
-  distancePay,
-  NO_FIGURES,
-  sumFigures,
-  usualFee,
-} from './figures';
+import { checkOrdersWithCourierAndStatus, distancePay, NO_FIGURES, sumFigures } from './figures';
 
 const NOW = new Date('2025-03-05T09:00:00+03:00');
 const COURIER = 7;
-
-describe('usualFee', () => {
-  it.each([
-    ['the most frequent fee', [50, 50, 0, 60, 0], 50],
-    ['a tie of whole fees: the smallest', [60, 50, 0], 50],
-    ['a tie of a whole and a fractional fee: the whole one', [27.5, 40], 40],
-    ['a tie of fractional fees: the first one met', [27.5, 32.5], 27.5],
-    ['a tie of fractional fees the other way round', [32.5, 27.5], 32.5],
-    ['a more frequent fractional fee beats a whole one', [27.5, 40, 27.5], 27.5],
-    ['negative fees count after whole ones', [-5, 3], 3],
-    ['the last whole fee of the small range is still small', [4294967295, 4294967294], 4294967294],
-    ['all 0', [0, 0], undefined],
-    ['no orders', [], undefined],
-  ])('%s', (_case, fees, expected) => {
-    expect(usualFee(fees)).toBe(expected);
-  });
-});
+const DEALER = 2;
 
 describe('distancePay', () => {
   it.each([
@@ -83,15 +61,17 @@ describe('checkOrdersWithCourierAndStatus', () => {
     ...fields,
   });
 
-  function given(orders: Record<string, DocData>) {
+  /** The day's orders, and the courier's dealer as the server's copy holds it. */
+  function given(orders: Record<string, DocData>, settingcur: DocData = { ss_curpay: 50 }) {
     const store = new MemoryDocumentStore();
     for (const [id, data] of Object.entries(orders)) store.seed('t_orders', id, data);
+    store.seed('t_bay_public', 'b2', { s_id: DEALER, s_settingcur: settingcur });
     return store;
   }
   const fee = (store: MemoryDocumentStore, id: string) =>
     (store.read('t_orders', id)?.s_pay as DocData | undefined)?.payCurPacket;
 
-  it('fills the missing fees with the usual one, one write at a time, and counts them', async () => {
+  it('fills the missing fees with the dealer’s fee, one write at a time, and counts them', async () => {
     const store = given({
       a: delivered({ s_pay: { payCurPacket: 50, maxkm: 5, payDis: 3 }, s_dinstance: 7.5 }),
       b: delivered({ s_pay: { payCurPacket: 50 } }),
@@ -100,7 +80,7 @@ describe('checkOrdersWithCourierAndStatus', () => {
       e: delivered({}),
     });
 
-    const figures = await checkOrdersWithCourierAndStatus({ store, log }, COURIER, NOW);
+    const figures = await checkOrdersWithCourierAndStatus({ store, log }, COURIER, DEALER, NOW);
 
     expect(figures).toEqual({ packages: 5, earnings: 50 + 50 + 50 + 60 + 50 + 7.5, extraKm: 2.5 });
     expect([fee(store, 'c'), fee(store, 'e')]).toEqual([50, 50]);
@@ -129,10 +109,10 @@ describe('checkOrdersWithCourierAndStatus', () => {
       open: delivered({ s_stat: 1, s_pay: { payCurPacket: 99 } }),
     });
 
-    const figures = await checkOrdersWithCourierAndStatus({ store, log }, COURIER, NOW);
+    const figures = await checkOrdersWithCourierAndStatus({ store, log }, COURIER, DEALER, NOW);
 
-    expect(figures).toEqual({ packages: 2, earnings: 40 + 3 + 40, extraKm: 2 });
-    expect(fee(store, 'b')).toBe(40);
+    expect(figures).toEqual({ packages: 2, earnings: 40 + 3 + 50, extraKm: 2 });
+    expect(fee(store, 'b')).toBe(50);
     expect(fee(store, 'yesterday')).toBe(99);
   });
 
@@ -143,35 +123,72 @@ describe('checkOrdersWithCourierAndStatus', () => {
       c: delivered({ s_pay: { payCurPacket: 40 } }),
     });
 
-    const figures = await checkOrdersWithCourierAndStatus({ store, log }, COURIER, NOW);
+    const figures = await checkOrdersWithCourierAndStatus({ store, log }, COURIER, DEALER, NOW);
 
     expect(figures).toEqual({ packages: 3, earnings: 50.5 + 3 + 40 + 40, extraKm: 2 });
     expect(fee(store, 'a')).toBe('50,5');
     expect(store.operations.filter((o) => o.op === 'updateDoc')).toEqual([]);
   });
 
-  it('writes nothing when every fee is 0 and earns the distance pay alone', async () => {
-    const store = given({
-      a: delivered({ s_pay: { maxkm: 3, payDis: 2 }, s_dinstance: 5.125 }),
-      b: delivered({ s_pay: {} }),
-    });
+  it('fills in the dealer’s fee in force, not the one the day’s other orders carry', async () => {
+    const store = given(
+      {
+        a: delivered({ s_pay: { payCurPacket: 60 } }),
+        b: delivered({ s_pay: { payCurPacket: 60 } }),
+        c: delivered({}),
+      },
+      { ss_curpay: '47,5' },
+    );
 
-    const figures = await checkOrdersWithCourierAndStatus({ store, log }, COURIER, NOW);
+    const figures = await checkOrdersWithCourierAndStatus({ store, log }, COURIER, DEALER, NOW);
 
-    expect(figures).toEqual({ packages: 2, earnings: 4.25, extraKm: 2.13 });
-    expect(store.operations.filter((o) => o.op === 'updateDoc')).toEqual([]);
+    expect(figures).toEqual({ packages: 3, earnings: 60 + 60 + 47.5, extraKm: 0 });
+    expect(fee(store, 'c')).toBe(47.5);
   });
+
+  it.each<[string, DocData]>([
+    ['sets no package fee', {}],
+    ['sets a package fee of 0', { ss_curpay: 0 }],
+    ['sets no number', { ss_curpay: 'yok' }],
+  ])(
+    'writes nothing when the dealer %s and earns the distance pay alone',
+    async (_c, settingcur) => {
+      const store = given(
+        {
+          a: delivered({ s_pay: { maxkm: 3, payDis: 2 }, s_dinstance: 5.125 }),
+          b: delivered({ s_pay: {} }),
+        },
+        settingcur,
+      );
+
+      const figures = await checkOrdersWithCourierAndStatus({ store, log }, COURIER, DEALER, NOW);
+
+      expect(figures).toEqual({ packages: 2, earnings: 4.25, extraKm: 2.13 });
+      expect(store.operations.filter((o) => o.op === 'updateDoc')).toEqual([]);
+    },
+  );
 
   it('asks the server only, and offline fills in nothing and shows no figures', async () => {
     const store = given({ a: delivered({ s_pay: { payCurPacket: 50 } }), b: delivered({}) });
     store.setOffline(true);
 
-    const figures = await checkOrdersWithCourierAndStatus({ store, log }, COURIER, NOW);
+    const figures = await checkOrdersWithCourierAndStatus({ store, log }, COURIER, DEALER, NOW);
 
     expect(figures).toBe(NO_FIGURES);
     expect(fee(store, 'b')).toBeUndefined();
     expect(logged()[0]).toMatch(/^Sipariş kontrol hatası:/);
     expect(store.operations.map((o) => o.op)).toEqual(['getDocsFromServer']);
+  });
+
+  it('after a failed read of the dealer fills in nothing and still shows the figures', async () => {
+    const store = given({ a: delivered({ s_pay: { payCurPacket: 50 } }), b: delivered({}) });
+    store.failWhen((attempt) => attempt.collection === 't_bay_public');
+
+    const figures = await checkOrdersWithCourierAndStatus({ store, log }, COURIER, DEALER, NOW);
+
+    expect(figures).toEqual({ packages: 2, earnings: 50, extraKm: 0 });
+    expect(fee(store, 'b')).toBeUndefined();
+    expect(logged()).toEqual([expect.stringMatching(/^Sipariş kontrol hatası:/)]);
   });
 
   it('after a failed write still shows the figures, counting only the fees written', async () => {
@@ -183,7 +200,7 @@ describe('checkOrdersWithCourierAndStatus', () => {
     let writes = 0;
     store.failWhen((attempt) => attempt.op === 'updateDoc' && ++writes === 2);
 
-    const figures = await checkOrdersWithCourierAndStatus({ store, log }, COURIER, NOW);
+    const figures = await checkOrdersWithCourierAndStatus({ store, log }, COURIER, DEALER, NOW);
 
     expect(figures).toEqual({ packages: 3, earnings: 100, extraKm: 3 });
     expect([fee(store, 'b'), fee(store, 'c')]).toEqual([50, undefined]);
@@ -208,7 +225,7 @@ describe('checkOrdersWithCourierAndStatus', () => {
         .mockImplementation(((...args: unknown[]) =>
           ++calls === 1 ? new Promise(() => {}) : real(...args)) as never);
 
-      const figures = checkOrdersWithCourierAndStatus({ store, log }, COURIER, NOW);
+      const figures = checkOrdersWithCourierAndStatus({ store, log }, COURIER, DEALER, NOW);
       await jest.advanceTimersByTimeAsync(SERVER_ANSWER_MS);
 
       expect(await figures).toEqual(expected);

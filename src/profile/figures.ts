@@ -1,7 +1,7 @@
 /**
  * Today's figures of the profile header: delivered packages, earnings and the kilometres
  * beyond each order's included distance; and the fill-in of a missing per-package fee with
- * the fee the day's orders carry most often.
+ * the dealer's package fee in force (the security rules take no other).
  */
 import { Collections, OrderStatus } from '../model/codes';
 import { readOrder, type OrderDoc } from '../model/documents';
@@ -10,6 +10,7 @@ import { type DocRef, type DocumentStore, where } from '../platform/DocumentStor
 import type { Logger } from '../platform/logger';
 import { fromServerInTime } from '../platform/serverAnswer';
 import { startOfLocalDay } from '../model/days';
+import { readDealerSettings } from '../model/dealerRates';
 
 /** The pay members of one delivered order, each 0 when absent or not a number. */
 export interface OrderPayFacts {
@@ -42,37 +43,6 @@ export function distancePay(facts: OrderPayFacts): { km: number; pay: number } {
   return { km, pay: km * facts.perKm };
 }
 
-/** The largest whole number that still counts as a "small" fee in the tie order. */
-const LAST_INDEX_FEE = 4294967294;
-const isIndexFee = (fee: number) => Number.isInteger(fee) && fee >= 0 && fee <= LAST_INDEX_FEE;
-
-/**
- * The fee that occurs most often among `fees` (0 does not count), or undefined when every
- * fee is 0. Equal counts: whole-number fees first, smallest first; then the others in the
- * order they first occur.
- */
-export function usualFee(fees: readonly number[]): number | undefined {
-  const tally = new Map<number, number>();
-  for (const fee of fees) {
-    if (fee === 0 || Number.isNaN(fee)) continue;
-    tally.set(fee, (tally.get(fee) ?? 0) + 1);
-  }
-  if (tally.size === 0) return undefined;
-  const whole = [...tally.keys()].filter(isIndexFee).sort((a, b) => a - b);
-  // A Map keeps first-occurrence order.
-  const others = [...tally.keys()].filter((fee) => !isIndexFee(fee));
-  let best: number | undefined;
-  let bestCount = 0;
-  for (const fee of [...whole, ...others]) {
-    const count = tally.get(fee) ?? 0;
-    if (count > bestCount) {
-      best = fee;
-      bestCount = count;
-    }
-  }
-  return best;
-}
-
 export interface TodayFigures {
   readonly packages: number;
   /** Lira, two decimals, a half upward. */
@@ -86,7 +56,7 @@ export const NO_FIGURES: TodayFigures = { packages: 0, earnings: 0, extraKm: 0 }
 /** One of the day's orders as the figures see it: its pay members and its fee as filled in. */
 export interface FigureOrder {
   readonly facts: OrderPayFacts;
-  /** The fee to count: the stored one, or the usual fee once written in. */
+  /** The fee to count: the stored one, or the dealer's fee once written in. */
   readonly countedFee: number;
 }
 
@@ -107,7 +77,7 @@ export function sumFigures(orders: readonly FigureOrder[]): TodayFigures {
   };
 }
 
-/** A fee of 0, absent or not a number is missing and gets the usual fee. */
+/** A fee of 0, absent or not a number is missing and gets the dealer's fee. */
 export const needsFee = (facts: OrderPayFacts) => facts.packageFee === 0;
 
 export interface FigureDeps {
@@ -128,19 +98,22 @@ export const todaysDeliveredQuery = (courierId: unknown, now: Date) => ({
 });
 
 /**
- * Reads today's delivered orders, fills in the missing fees one write after another and
- * gives the figures. The read asks the server only: a cached day may lack orders, and the
- * usual fee picked from a partial day would be written into documents.
+ * Reads today's delivered orders, fills in the missing fees one write after another with the
+ * dealer's package fee as the server holds it now, and gives the figures. The reads ask the
+ * server only: a cached day may lack orders, and a cached fee may be one the dealer has since
+ * changed (which the rules refuse).
  *
- * A failed read gives no figures (0). A failed write is logged and ends the fill-in; the
- * figures then count the fees written so far, so what is on the documents is what is shown.
- * Neither waits on the server longer than `SERVER_ANSWER_MS`: a write the server has not
- * confirmed by then counts as failed (the database client may still send it later; the
- * rules take a fee only while it is missing, so it lands once).
+ * A failed read of the orders gives no figures (0). A failed read of the dealer, or a failed
+ * write, is logged and ends the fill-in; the figures then count the fees written so far, so
+ * what is on the documents is what is shown. None waits on the server longer than
+ * `SERVER_ANSWER_MS`: a write the server has not confirmed by then counts as failed (the
+ * database client may still send it later; the rules take a fee only while it is missing,
+ * so it lands once).
  */
 export async function checkOrdersWithCourierAndStatus(
   { store, log }: FigureDeps,
   courierId: unknown,
+  dealerId: unknown,
   now: Date,
 ): Promise<TodayFigures> {
   let docs: readonly { ref: DocRef; id: string; data(): Record<string, unknown> }[];
@@ -158,27 +131,40 @@ export async function checkOrdersWithCourierAndStatus(
   if (docs.length === 0) return NO_FIGURES;
 
   const orders = docs.map((doc) => ({ doc, facts: payFacts(readOrder(doc.data())) }));
-  const fee = usualFee(orders.map((o) => o.facts.packageFee));
   const counted: FigureOrder[] = orders.map(({ facts }) => ({
     facts,
     countedFee: facts.packageFee,
   }));
-  if (fee !== undefined) {
-    for (let i = 0; i < orders.length; i += 1) {
-      const { doc, facts } = orders[i]!;
-      if (!needsFee(facts)) continue;
-      try {
-        await fromServerInTime(
-          store.updateDoc(doc.ref, { 's_pay.payCurPacket': fee }),
-          'Ücret tamamlama',
-        );
-      } catch (error) {
-        log.error(CHECK_FAILED, error);
-        break;
-      }
-      log.info(`Güncellendi: order id ${doc.id} için payCurPacket ${fee}`);
-      counted[i] = { facts, countedFee: fee };
+  if (!orders.some(({ facts }) => needsFee(facts))) return sumFigures(counted);
+
+  let fee: number;
+  try {
+    const dealer = await fromServerInTime(
+      readDealerSettings({ store }, dealerId),
+      'Bayinin paket ücreti',
+    );
+    fee = dealer === 'not-found' ? 0 : dealer.payCurPacket;
+  } catch (error) {
+    log.error(CHECK_FAILED, error);
+    return sumFigures(counted);
+  }
+  // A dealer who sets no package fee has none to fill in.
+  if (!(fee > 0)) return sumFigures(counted);
+
+  for (let i = 0; i < orders.length; i += 1) {
+    const { doc, facts } = orders[i]!;
+    if (!needsFee(facts)) continue;
+    try {
+      await fromServerInTime(
+        store.updateDoc(doc.ref, { 's_pay.payCurPacket': fee }),
+        'Ücret tamamlama',
+      );
+    } catch (error) {
+      log.error(CHECK_FAILED, error);
+      break;
     }
+    log.info(`Güncellendi: order id ${doc.id} için payCurPacket ${fee}`);
+    counted[i] = { facts, countedFee: fee };
   }
   return sumFigures(counted);
 }

@@ -14,7 +14,7 @@ import {
   pickUp,
 } from './delivery';
 import { pointOrOrigin } from './distance';
-import { NO_DEALER_SETTINGS, readDealerSettings } from './fees';
+import { NO_DEALER_SETTINGS, readDealerSettings } from '../../model/dealerRates';
 import { outboxDeps, type Refusal } from '../outbox/outbox';
 import type { OrderCard } from '../strip/orderCard';
 import {

@@ -13,7 +13,7 @@ import {
   type Payment,
   pickUp,
 } from './delivery';
-import type { DealerSettings } from './fees';
+import type { DealerSettings } from '../../model/dealerRates';
 import type { OrderCard } from '../strip/orderCard';
 
 const now = new Date('2025-03-05T09:40:00+03:00');

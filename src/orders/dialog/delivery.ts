@@ -15,7 +15,7 @@ import {
   where,
 } from '../../platform/DocumentStore';
 import { getDistance, tripField } from './distance';
-import type { DealerSettings } from './fees';
+import type { DealerSettings } from '../../model/dealerRates';
 import type { Amount, PaymentMethod } from './orderDialog';
 import type { OrderCard } from '../strip/orderCard';
 import {

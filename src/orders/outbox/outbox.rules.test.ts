@@ -26,7 +26,7 @@ import { FirestoreDocumentStore } from '../../platform/FirestoreDocumentStore';
 import { closeFirestore } from '../../platform/firestoreSetup';
 import type { Logger } from '../../platform/logger';
 import { deliverWithoutPayment, pickUp } from '../dialog/delivery';
-import type { DealerSettings } from '../dialog/fees';
+import type { DealerSettings } from '../../model/dealerRates';
 import type { OrderCard } from '../strip/orderCard';
 import { flushOutbox, type OutboxDeps, outboxEntries } from './outbox';
 

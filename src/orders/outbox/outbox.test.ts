@@ -8,7 +8,7 @@ import { log } from '../../platform/logger';
 import { keepOrders } from '../../model/lastKnown';
 import { MemoryDocumentStore } from '../../platform/MemoryDocumentStore';
 import { deliverPaid, deliverWithoutPayment, pickUp } from '../dialog/delivery';
-import type { DealerSettings } from '../dialog/fees';
+import type { DealerSettings } from '../../model/dealerRates';
 import type { OrderCard } from '../strip/orderCard';
 import { signOut } from '../../settings/settingsMenu';
 import { MemoryServerSession } from '../../platform/MemoryServerSession';

@@ -3,12 +3,12 @@
  * rates leave delivered orders alone. Read from the server's copy of the dealer, which holds
  * no key: the YemekSepeti key stays on the server.
  */
-import { readBay } from '../../model/documents';
-import { keyField } from '../../model/fields';
-import { toNumberOr0 } from '../../model/numbers';
-import { type DocumentStore, firstByKey } from '../../platform/DocumentStore';
-import type { Logger } from '../../platform/logger';
-import { CopyCollections } from '../../model/publicCopies';
+import { readBay } from './documents';
+import { keyField } from './fields';
+import { toNumberOr0 } from './numbers';
+import { type DocumentStore, firstByKey } from '../platform/DocumentStore';
+import type { Logger } from '../platform/logger';
+import { CopyCollections } from './publicCopies';
 
 export interface DealerSettings {
   /** `s_settingcur.ss_curpay`: paid for each delivered order. */

@@ -1,7 +1,7 @@
-import { log } from '../../platform/logger';
-import { MemoryDocumentStore } from '../../platform/MemoryDocumentStore';
-import { logged } from '../../../test/setup';
-import { findSettings, readDealerSettings } from './fees';
+import { log } from '../platform/logger';
+import { MemoryDocumentStore } from '../platform/MemoryDocumentStore';
+import { logged } from '../../test/setup';
+import { findSettings, readDealerSettings } from './dealerRates';
 
 describe('findSettings', () => {
   it.each<[string, Record<string, unknown>, object]>([
