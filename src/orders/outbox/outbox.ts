@@ -34,7 +34,11 @@ import {
   firstByKey,
 } from '../../platform/DocumentStore';
 import type { Logger } from '../../platform/logger';
-import { type DealerSettings, NO_DEALER_SETTINGS, readDealerSettings } from '../../model/dealerRates';
+import {
+  type DealerSettings,
+  NO_DEALER_SETTINGS,
+  readDealerSettings,
+} from '../../model/dealerRates';
 
 /** The key of the stored list; no other module touches it. */
 const OUTBOX_KEY = 'outbox';
