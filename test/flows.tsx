@@ -562,9 +562,16 @@ export function profileFlow(): Flow {
     arrange() {
       const services = makeServices();
       services.device.storage.seed({
-        user_data: JSON.stringify({ s_id: PROFILE_COURIER, ss_name: 'Ali', ss_surname: 'Kaya' }),
+        user_data: JSON.stringify({
+          s_id: PROFILE_COURIER,
+          ss_name: 'Ali',
+          ss_surname: 'Kaya',
+          s_bay: 4,
+        }),
       });
       const { store } = services;
+      // The courier's dealer, as the server's copy holds it: its package fee fills a missing one.
+      store.seed('t_bay_public', 'b4', { s_id: 4, s_settingcur: { ss_curpay: 50 } });
       store.seed(
         't_orders',
         'a',
@@ -575,7 +582,7 @@ export function profileFlow(): Flow {
         'b',
         delivered(12, { payCurPacket: 50, ss_paytype: 1, ss_paycount: 80 }),
       );
-      // No fee yet: the profile writes the usual one in.
+      // No fee yet: the profile writes the dealer's in.
       store.seed(
         't_orders',
         'c',
@@ -616,7 +623,7 @@ export function profileFlow(): Flow {
         ? 'a failed or cancelled share changes nothing and logs nothing'
         : undefined,
     checkConsistent(services) {
-      // Only the missing fee is written, and only with the usual fee.
+      // Only the missing fee is written, and only with the dealer's fee.
       expect([
         [50, 50, undefined],
         [50, 50, 50],
