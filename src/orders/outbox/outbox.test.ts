@@ -234,6 +234,39 @@ describe('the outbox during a run', () => {
   });
 });
 
+describe('an order whose earlier step waits in the outbox', () => {
+  it('sends a delivery pressed behind a pick-up of the phone’s copy after it, never before', async () => {
+    const store = new MemoryDocumentStore();
+    seedServer(store);
+    store.setOffline(true);
+    const { deps } = run(store);
+
+    // The pick-up of a card of the phone's copy waits in the outbox (no server to judge it).
+    await pickUp(deps, card({ copy: true }), pickedAt, noop);
+    await deliverWithoutPayment(deps, card({ s_stat: 1 }), deliveredAt, rates, noop);
+    // Handed to the database client, the delivery would reach the server before its pick-up.
+    const handedToClient = () =>
+      store.operations.filter((o) => o.op === 'updateDoc' && o.collection === 't_orders');
+    expect(handedToClient()).toEqual([]);
+    expect((await outboxEntries(deps)).map((e) => e.kind === 'write' && e.step)).toEqual([
+      'pickup',
+      'delivery',
+    ]);
+
+    store.setOffline(false);
+    // The outbox's rounds, as they run while the app does.
+    await waitFor(async () => {
+      await flushOutbox(deps);
+      expect(await outboxEntries(deps)).toEqual([]);
+    });
+    expect(store.read('t_orders', 'o501')).toMatchObject({
+      s_stat: 2,
+      s_received: pickedAt,
+      s_delivered: deliveredAt,
+    });
+  });
+});
+
 describe('a write the rules refuse', () => {
   /** The server with the rules on: courier 3 of the dealer whose document is b1. */
   function ruled(order: Record<string, unknown> = {}) {

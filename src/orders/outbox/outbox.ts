@@ -155,6 +155,8 @@ interface OutboxState {
   readonly working: Set<string>;
   pass?: Promise<void>;
   again: boolean;
+  /** What the last round ran with: a write that lands wakes the later entries of its order. */
+  rounds?: OutboxDeps;
 }
 
 // One outbox per key-value store: the store is where it lives.
@@ -270,12 +272,28 @@ export async function sendStatusWrite(
   const entry: StatusWrite = { ...write, kind: 'write', id: newId(deps.clock) };
   const { working } = stateOf(deps.storage);
   working.add(entry.id);
-  await change(deps, (entries) => [...entries, entry]);
+  let behind = false;
+  await change(deps, (entries) => {
+    behind = entries.some((earlier) => waitsOutsideClient(earlier, entry.order, working));
+    return [...entries, entry];
+  });
+  if (behind) {
+    // An earlier step of this order waits in the outbox, not in the database client's queue:
+    // handed to the client now, this write would reach the server first (a delivery before
+    // its pick-up, which the server would then never see). The outbox's rounds send the
+    // order's entries in the order they were made.
+    working.delete(entry.id);
+    return;
+  }
   if (entry.onCopy) {
     // Read and written by the server's answer; without one, the outbox's next round sends it.
     void sendAgain(deps, entry)
       .then((outcome) => {
         if (outcome === 'changed') onRefused(new Error('changed by dispatch'), 'changed');
+        working.delete(entry.id);
+        // A later step of the order may wait behind this one: it goes now, not a round later.
+        const { rounds } = stateOf(deps.storage);
+        if ((outcome === 'written' || outcome === 'applied') && rounds) void flushOutbox(rounds);
       })
       .catch((error: unknown) => deps.log.warn('Kayıt sonra tekrar denenecek:', error))
       .finally(() => working.delete(entry.id));
@@ -308,6 +326,19 @@ export async function sendStatusWrite(
       working.delete(entry.id);
       onRefused(error, 'refused');
     },
+  );
+}
+
+/**
+ * An entry of the order `order` that the database client does not hold in its own queue of
+ * unsent writes: a step on the phone's copy (sent by the outbox itself), or one left from an
+ * earlier run of the app (not being worked on in this one).
+ */
+function waitsOutsideClient(entry: OutboxEntry, order: DocRef, working: Set<string>): boolean {
+  return (
+    entry.kind === 'write' &&
+    sameOrder(entry.order, order) &&
+    (!!entry.onCopy || !working.has(entry.id))
   );
 }
 
@@ -687,6 +718,7 @@ async function pass(deps: OutboxDeps): Promise<void> {
  */
 export function flushOutbox(deps: OutboxDeps): Promise<void> {
   const state = stateOf(deps.storage);
+  state.rounds = deps;
   if (state.pass) {
     state.again = true;
     return state.pass;

@@ -82,6 +82,7 @@ export const HomeFooter = memo(function HomeFooter({
   const busyOrders = useRef(new Set<string>()).current;
 
   const deps: FeedDeps = useMemo(() => ({ store, log, clock }), [store, log, clock]);
+  const outbox = useMemo(() => outboxDeps(services), [services]);
   // The running feed's view, for the steps the dialog sends on the phone's copy.
   const liveFeed = useRef<FeedView>(undefined);
 
@@ -131,12 +132,19 @@ export const HomeFooter = memo(function HomeFooter({
     };
     liveFeed.current = view;
 
+    let answeredFromCache = false;
     const startFirestore = (who: FeedCourier) => {
       cancel?.();
       cancel = startFirestoreListener(
         deps,
         who.courierId,
-        (result) => void processResult(deps, memory, who, result.docs, view, result.fromCache),
+        (result) => {
+          // The server answers again after the cache alone did: the connection is back, and
+          // what waits goes now, not at the outbox's next round.
+          if (answeredFromCache && !result.fromCache) void flushOutbox(outbox);
+          answeredFromCache = result.fromCache;
+          void processResult(deps, memory, who, result.docs, view, result.fromCache);
+        },
         // A failed query tells nothing about the orders: no "no orders" line.
         () => {
           if (removed) return;
@@ -197,13 +205,13 @@ export const HomeFooter = memo(function HomeFooter({
       cancel?.();
       foreground?.remove();
     };
-  }, [deps, device, log]);
+  }, [deps, device, log, outbox]);
 
   useEffect(() => () => clearTimeout(deliveredTimer.current), []);
 
   // A courier who signs in again finds what they left waiting sent now, not at the
   // outbox's next round: it waited for their own session.
-  useEffect(() => void flushOutbox(outboxDeps(services)), [services]);
+  useEffect(() => void flushOutbox(outbox), [outbox]);
 
   // The first tr-TR time format loads the locale's data, tens of milliseconds on a slow
   // phone: done in a task of its own once the strip's first view is painted, not before it

@@ -185,6 +185,8 @@ describe('a restart without a connection', () => {
     const store = new ColdStartStore();
     const services = seeded(makeServices({ store, clock: first.clock }), orders);
     services.device.storage.seed(first.device.storage.snapshot());
+    // The phone keeps its session across the restart, as the courier stays signed in.
+    services.server.token = 'kept-session';
     return { services, store };
   }
 
@@ -240,6 +242,14 @@ describe('a restart without a connection', () => {
 
     await act(async () => store.connect());
     await waitFor(() => expect(store.read('t_orders', 'o1')?.s_stat).toBe(2));
+    // The pick-up landed first, as the server must see it (its report goes at the move to 1):
+    // a delivery never overtakes the pick-up waiting before it.
+    expect(store.read('t_orders', 'o1')).toHaveProperty('s_received');
+    const moves = store.operations
+      .filter((o) => o.collection === 't_orders' && o.writes > 0)
+      .map((o) => o.op);
+    expect(moves.length).toBeGreaterThanOrEqual(2);
+    await waitFor(() => expect(services.device.storage.snapshot().outbox).toBeUndefined());
   });
 
   it('brings back no order the dispatch side cancelled while the phone showed its copy', async () => {
