@@ -42,6 +42,7 @@ import { businessCopy, CopyCollections, dealerCopy } from '../src/model/publicCo
 import type { AppSettings } from '../src/model/settings';
 import { handleFirestoreUpdate } from '../src/orders/strip/feed';
 import { deliverPaid, deliverWithoutPayment, pickUp } from '../src/orders/dialog/delivery';
+import { outboxEntries } from '../src/orders/outbox/outbox';
 import type { DealerSettings } from '../src/model/dealerRates';
 import { buildOrderCard, withBusiness } from '../src/orders/strip/orderCard';
 import { updateTokenInFirestore } from '../src/presence/pushRegistration';
@@ -64,6 +65,7 @@ import { FirestoreDocumentStore } from '../src/platform/FirestoreDocumentStore';
 import { closeFirestore } from '../src/platform/firestoreSetup';
 import { countedCreate, LimitReached } from '../src/platform/countedCreate';
 import { fixedClock } from '../src/platform/clock';
+import type { KeyValueStore } from '../src/platform/DeviceServices';
 import type { Logger } from '../src/platform/logger';
 
 const PROJECT = 'demo-rules';
@@ -285,7 +287,20 @@ function deps() {
 const refused = (error: unknown) => {
   throw error;
 };
-const confirmed = () => new Promise((done) => setTimeout(done, 500));
+/**
+ * Until the server has confirmed every write the phone's outbox holds: each entry leaves it
+ * once its write (and any rates it went without) is on the server. Bounded, never timed.
+ */
+async function confirmed(on: { storage: KeyValueStore }): Promise<void> {
+  const until = Date.now() + 20_000;
+  while ((await outboxEntries(on)).length > 0) {
+    if (Date.now() > until) throw new Error('The server confirmed no write within 20 s');
+    await new Promise((done) => setTimeout(done, 25));
+  }
+}
+
+/** A refused write settles: what it changed, if anything, is on the server by then. */
+const settled = () => new Promise((done) => setTimeout(done, 500));
 
 describe('the app’s own flows are allowed', () => {
   it('hands the push token to the courier, at sign-in and at push registration', async () => {
@@ -322,7 +337,7 @@ describe('the app’s own flows are allowed', () => {
     const picked = jest.fn();
     await pickUp(delivery, cardOf('o1'), NOW, { onRefused: refused, onPickedUp: picked });
     expect(picked).toHaveBeenCalled();
-    await confirmed();
+    await confirmed(delivery);
     await deliverPaid(
       delivery,
       { ...cardOf('o1'), s_stat: 1 },
@@ -331,7 +346,7 @@ describe('the app’s own flows are allowed', () => {
       rates,
       { onRefused: refused },
     );
-    await confirmed();
+    await confirmed(delivery);
     expect(errors()).toEqual([]);
     const order = await stored(Collections.orders, 'o1');
     expect(order).toMatchObject({
@@ -353,7 +368,7 @@ describe('the app’s own flows are allowed', () => {
   it('writes the rates of a delivery sent without them once the server gives them', async () => {
     const { delivery, errors } = deps();
     await deliverWithoutPayment(delivery, cardOf('o3'), NOW, undefined, { onRefused: refused });
-    await confirmed();
+    await confirmed(delivery);
     expect(errors()).toEqual([]);
     expect(await stored(Collections.orders, 'o3')).toMatchObject({
       s_stat: 2,
@@ -372,7 +387,7 @@ describe('the app’s own flows are allowed', () => {
       onRefused: refused,
       onPickedUp: () => {},
     });
-    await confirmed();
+    await confirmed(delivery);
     expect(errors()).toEqual([]);
     expect((await stored(Collections.orders, 'o3')).s_stat).toBe(2);
     expect((await stored(Collections.orders, 'o2')).s_stat).toBe(1);
@@ -536,7 +551,7 @@ const flows: [string, (on: DocumentStore) => Promise<unknown>, [string, string]]
       pickUp({ ...deps().delivery, store: on }, cardOf('o1'), NOW, {
         onRefused: () => undefined,
         onPickedUp: () => undefined,
-      }).then(confirmed),
+      }).then(settled),
     [Collections.orders, 'o1'],
   ],
   [
@@ -544,7 +559,7 @@ const flows: [string, (on: DocumentStore) => Promise<unknown>, [string, string]]
     (on) =>
       deliverWithoutPayment({ ...deps().delivery, store: on }, cardOf('o3'), NOW, rates, {
         onRefused: () => undefined,
-      }).then(confirmed),
+      }).then(settled),
     [Collections.orders, 'o3'],
   ],
   [
