@@ -29,12 +29,15 @@ import { buildFunctions, FUNCTIONS_DIR } from '../functions/build';
 import { FUNCTIONS_REGION, ServerFunctions } from '../src/model/serverFunctions';
 import type { EmulatorHost } from '../src/model/settings';
 import {
+  type FirestoreEmulator,
   freePort,
   httpExchange,
   httpRequest,
   killAtExit,
   readable,
   waitForOutput,
+  startFirestoreEmulator,
+  loadSecurityRules,
 } from './firestoreEmulator';
 
 export interface FirebaseEmulatorsOptions {
@@ -399,6 +402,47 @@ async function startOnce(options: FirebaseEmulatorsOptions, run: Run): Promise<F
     throw error;
   }
   return emulators;
+}
+
+export interface ServerWorld {
+  readonly firestore: FirestoreEmulator;
+  readonly firebase: FirebaseEmulators;
+}
+
+/**
+ * The server as a deployment runs it, for the functions' own tests: the project's Firestore
+ * emulator (with `firestore.rules` when `rules` is set) whose writes call the functions'
+ * triggers, and the Authentication and Functions emulators beside it.
+ */
+export async function startServerWorld(
+  options: Omit<
+    FirebaseEmulatorsOptions,
+    'firestore' | 'functionsPort' | 'firestoreCallsFunctions'
+  > & {
+    readonly rules?: boolean;
+  },
+): Promise<ServerWorld> {
+  const host = options.host ?? '127.0.0.1';
+  const functionsPort = await freePort(host);
+  const firestore = await startFirestoreEmulator({
+    projectId: options.projectId,
+    host,
+    extraArgs: functionsEmulatorArgs(host, functionsPort),
+  });
+  try {
+    if (options.rules) await loadSecurityRules(firestore, options.projectId);
+    const firebase = await startFirebaseEmulators({
+      ...options,
+      host,
+      firestore,
+      functionsPort,
+      firestoreCallsFunctions: true,
+    });
+    return { firestore, firebase };
+  } catch (error) {
+    await firestore.stop();
+    throw error;
+  }
 }
 
 /**

@@ -19,18 +19,10 @@ import { createHash } from 'node:crypto';
 
 import {
   type FirebaseEmulators,
-  functionsEmulatorArgs,
   LOCAL_FUNCTION_SECRETS,
-  startFirebaseEmulators,
+  startServerWorld,
 } from '../emulator/firebaseEmulators';
-import {
-  type FirestoreEmulator,
-  freePort,
-  httpExchange,
-  httpRequest,
-  loadSecurityRules,
-  startFirestoreEmulator,
-} from '../emulator/firestoreEmulator';
+import { type FirestoreEmulator, httpExchange, httpRequest } from '../emulator/firestoreEmulator';
 import { demoAppSettings } from '../localbackend/demoSettings';
 import { type EmulatorClient, openEmulatorClient } from '../localbackend/seed';
 import { Collections } from '../src/model/codes';
@@ -57,21 +49,13 @@ const output: string[] = [];
 let sessions = 0;
 
 beforeAll(async () => {
-  const functionsPort = await freePort(HOST);
   // The project's emulator calls the functions' triggers, as a deployment's database does.
-  firestore = await startFirestoreEmulator({
-    projectId: PROJECT,
-    extraArgs: functionsEmulatorArgs(HOST, functionsPort),
-  });
-  await loadSecurityRules(firestore, PROJECT);
-  firebase = await startFirebaseEmulators({
-    firestore,
+  ({ firestore, firebase } = await startServerWorld({
     projectId: PROJECT,
     host: HOST,
-    functionsPort,
-    firestoreCallsFunctions: true,
+    rules: true,
     onOutput: (line) => output.push(line),
-  });
+  }));
   admin = openEmulatorClient(firestore, PROJECT);
   settings = {
     ...demoAppSettings(firestore, PROJECT),

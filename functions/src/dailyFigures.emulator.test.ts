@@ -9,17 +9,8 @@ import { type App, deleteApp, initializeApp } from 'firebase-admin/app';
 import { type Firestore, getFirestore, Timestamp } from 'firebase-admin/firestore';
 import * as fc from 'fast-check';
 
-import {
-  type FirebaseEmulators,
-  functionsEmulatorArgs,
-  startFirebaseEmulators,
-} from '../../emulator/firebaseEmulators';
-import {
-  type FirestoreEmulator,
-  freePort,
-  httpExchange,
-  startFirestoreEmulator,
-} from '../../emulator/firestoreEmulator';
+import { type FirebaseEmulators, startServerWorld } from '../../emulator/firebaseEmulators';
+import { type FirestoreEmulator, httpExchange } from '../../emulator/firestoreEmulator';
 import { courierDayId, CourierDays, readCourierDay } from '../../src/model/courierDays';
 import { readOrder } from '../../src/model/documents';
 import { buildReport, reportFromDays } from '../../src/profile/report/courierDays';
@@ -38,18 +29,7 @@ let app: App | undefined;
 let db: Firestore;
 
 beforeAll(async () => {
-  const functionsPort = await freePort(HOST);
-  firestore = await startFirestoreEmulator({
-    projectId: PROJECT,
-    extraArgs: functionsEmulatorArgs(HOST, functionsPort),
-  });
-  firebase = await startFirebaseEmulators({
-    firestore,
-    projectId: PROJECT,
-    host: HOST,
-    functionsPort,
-    firestoreCallsFunctions: true,
-  });
+  ({ firestore, firebase } = await startServerWorld({ projectId: PROJECT, host: HOST }));
   process.env.FIRESTORE_EMULATOR_HOST = `${HOST}:${firestore.port}`;
   // The default app: the trigger's own code, run here too, finds it.
   app = initializeApp({ projectId: PROJECT });

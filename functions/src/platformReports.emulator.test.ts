@@ -8,16 +8,8 @@
 import { type App, deleteApp, initializeApp } from 'firebase-admin/app';
 import { type Firestore, getFirestore } from 'firebase-admin/firestore';
 
-import {
-  type FirebaseEmulators,
-  functionsEmulatorArgs,
-  startFirebaseEmulators,
-} from '../../emulator/firebaseEmulators';
-import {
-  type FirestoreEmulator,
-  freePort,
-  startFirestoreEmulator,
-} from '../../emulator/firestoreEmulator';
+import { type FirebaseEmulators, startServerWorld } from '../../emulator/firebaseEmulators';
+import { type FirestoreEmulator } from '../../emulator/firestoreEmulator';
 import {
   type OperatorServer,
   type RecordedRequest,
@@ -52,17 +44,9 @@ const output: string[] = [];
 
 beforeAll(async () => {
   operator = await startOperatorServer({ host: HOST });
-  const functionsPort = await freePort(HOST);
-  firestore = await startFirestoreEmulator({
-    projectId: PROJECT,
-    extraArgs: functionsEmulatorArgs(HOST, functionsPort),
-  });
-  firebase = await startFirebaseEmulators({
-    firestore,
+  ({ firestore, firebase } = await startServerWorld({
     projectId: PROJECT,
     host: HOST,
-    functionsPort,
-    firestoreCallsFunctions: true,
     functionsEnv: {
       OPERATOR_SERVER_URL: operator.url,
       // Short, so a hanging server is given up on within seconds.
@@ -70,7 +54,7 @@ beforeAll(async () => {
       PLATFORM_REPORT_BACKOFF_MS: '200',
     },
     onOutput: (line) => output.push(line),
-  });
+  }));
   process.env.FIRESTORE_EMULATOR_HOST = `${HOST}:${firestore.port}`;
   app = initializeApp({ projectId: PROJECT }, 'reports-test');
   db = getFirestore(app);
