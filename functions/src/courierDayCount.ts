@@ -17,13 +17,23 @@ import {
   courierDayId,
   CourierDays,
   DayFields,
+  type OrderContribution,
+  readContributions,
   readCourierDay,
   TriggerFields,
 } from '../../src/model/courierDays';
-import { courierDayOf, isDelivered } from '../../src/model/dayFigures';
+import {
+  dayContributions,
+  dayFromContributions,
+  isDelivered,
+  orderContribution,
+} from '../../src/model/dayFigures';
 import { addDaysToKey, localDayKey, startOfDayKey } from '../../src/model/days';
-import { readOrder } from '../../src/model/documents';
+import { MAX_TRIP_KM, needsTripLimit, tripLimitKm } from '../../src/model/deliveryBounds';
+import { type OrderDoc, readCourier, readOrder, readWork } from '../../src/model/documents';
+import type { GeoPoint } from '../../src/model/fields';
 import { toNumber } from '../../src/model/numbers';
+import { firstByKey } from './lookups';
 import { storeData } from './plainData';
 
 export interface CourierDayKey {
@@ -54,6 +64,9 @@ function countedFacts(data: Record<string, unknown> | undefined): unknown {
   if (!isDelivered(order)) return undefined;
   return [
     dayOfOrder(data),
+    // Where the trip may have gone: the business and the customer's pin.
+    order.s_work,
+    order.s_customer.ss_loc,
     order.s_cdate?.getTime(),
     order.s_received?.getTime(),
     order.s_delivered?.getTime(),
@@ -108,11 +121,66 @@ export function dayBounds(day: string): { from: Date; until: Date } {
 const DELIVERED_STATES = [OrderStatus.Delivered, String(OrderStatus.Delivered)];
 
 /**
+ * The positions a trip is bounded by, read once each per count and only for orders whose
+ * distance is paid (beyond the included distance): most orders cost no read here.
+ */
+export class TripLimits {
+  private readonly businesses = new Map<string, Promise<GeoPoint | undefined>>();
+  private readonly couriers = new Map<string, Promise<GeoPoint | undefined>>();
+  /** Documents read so far. */
+  reads = 0;
+
+  constructor(private readonly db: Firestore) {}
+
+  private position(
+    cache: Map<string, Promise<GeoPoint | undefined>>,
+    collection: string,
+    key: unknown,
+    pick: (data: Record<string, unknown>) => GeoPoint | undefined,
+  ): Promise<GeoPoint | undefined> {
+    const id = JSON.stringify(key ?? null);
+    let found = cache.get(id);
+    if (!found) {
+      this.reads += 1;
+      found = firstByKey(this.db, collection, key).then(
+        (doc) => doc && pick(storeData(doc.data())),
+      );
+      cache.set(id, found);
+    }
+    return found;
+  }
+
+  /** The longest trip `order` can be paid for, or undefined when its distance is not paid. */
+  async of(order: OrderDoc): Promise<number | undefined> {
+    if (!needsTripLimit(order)) return undefined;
+    const business = await this.position(
+      this.businesses,
+      Collections.businesses,
+      order.s_work,
+      (d) => readWork(d).s_loc.ss_location,
+    );
+    const customer = order.s_customer.ss_loc;
+    const claimed = toNumber(order.s_dinstance);
+    const withoutCourier = tripLimitKm(business, customer, undefined);
+    // The courier's position can only raise the limit: asked only when the trip is beyond it.
+    if (claimed <= withoutCourier && withoutCourier < MAX_TRIP_KM) return withoutCourier;
+    const courier = await this.position(
+      this.couriers,
+      Collections.couriers,
+      order.s_courier,
+      (d) => readCourier(d).s_loc,
+    );
+    return tripLimitKm(business, customer, courier);
+  }
+}
+
+/**
  * Counts one courier's day again from its delivered orders and replaces its document (or
  * deletes it when nothing of the day is delivered), in a transaction: a write of one of the
  * day's orders meanwhile makes it run again, so the last count always sees the last order.
  * Each order's times are bounded by the server's time of its last write. Answers the
- * documents read.
+ * documents read. The backfill and the healing of a day run this; the trigger applies one
+ * order's change (`applyOrderChange`).
  */
 export async function recountCourierDay(db: Firestore, key: CourierDayKey): Promise<number> {
   const { from, until } = dayBounds(key.day);
@@ -123,40 +191,102 @@ export async function recountCourierDay(db: Firestore, key: CourierDayKey): Prom
     .where('s_cdate', '>=', from)
     .where('s_cdate', '<', until);
   const ref = db.collection(CourierDays.collection).doc(courierDayId(key.courierId, key.day));
+  const limits = new TripLimits(db);
   return db.runTransaction(async (tx) => {
     const found = await tx.get(orders);
-    const day = courierDayOf(
-      key.courierId,
-      key.day,
-      found.docs.map((doc) => ({
-        id: doc.id,
-        order: readOrder(storeData(doc.data())),
-        writtenAt: doc.updateTime.toDate(),
-      })),
-      localDayKey,
+    const counted = await Promise.all(
+      found.docs.map(async (doc) => {
+        const order = readOrder(storeData(doc.data()));
+        return {
+          id: doc.id,
+          order,
+          writtenAt: doc.updateTime.toDate(),
+          tripLimitKm: await limits.of(order),
+        };
+      }),
     );
-    if (day) tx.set(ref, courierDayData(day));
+    const entries = dayContributions(counted, localDayKey);
+    const day = dayFromContributions(key.courierId, key.day, entries);
+    if (day) tx.set(ref, courierDayData(day, entries));
     else tx.delete(ref);
     // A query that finds nothing is still billed one read.
-    return Math.max(found.size, 1);
+    return Math.max(found.size, 1) + limits.reads;
   });
+}
+
+const sameDay = (a: CourierDayKey, b: CourierDayKey) =>
+  a.courierId === b.courierId && a.day === b.day;
+
+/**
+ * Applies one write of an order to the days it touches, in a transaction: the order as it
+ * stands now (read again, so a late or repeated event writes what is true, not what its data
+ * said) replaces its entry on its day and leaves every other touched day, and the totals are
+ * summed again from the entries. So an event delivered twice, or after a later one, counts
+ * the order once. A day written before the entries were kept is counted again from its
+ * orders. Costs the order, the days and, for a paid distance, the trip's positions: never the
+ * day's other orders.
+ */
+export async function applyOrderChange(
+  db: Firestore,
+  orderId: string,
+  before: Record<string, unknown> | undefined,
+  after: Record<string, unknown> | undefined,
+): Promise<RecountResult> {
+  const touched = touchedDays(before, after);
+  if (touched.length === 0) return { days: [], reads: 0 };
+  const orderRef = db.collection(Collections.orders).doc(orderId);
+  const limits = new TripLimits(db);
+  let reads = 0;
+  const { days, older } = await db.runTransaction(async (tx) => {
+    const current = await tx.get(orderRef);
+    const data = current.exists ? storeData(current.data()!) : undefined;
+    const now = dayOfOrder(data);
+    const days = [...touched];
+    if (now && !days.some((d) => sameDay(d, now))) days.push(now);
+    const refs = days.map((d) =>
+      db.collection(CourierDays.collection).doc(courierDayId(d.courierId, d.day)),
+    );
+    const snaps = await tx.getAll(...refs);
+    reads = 1 + snaps.length;
+    let entry: OrderContribution | undefined;
+    if (data && now) {
+      const order = readOrder(data);
+      entry = orderContribution(
+        {
+          id: orderId,
+          order,
+          writtenAt: current.updateTime!.toDate(),
+          tripLimitKm: await limits.of(order),
+        },
+        localDayKey,
+      );
+    }
+    const older: CourierDayKey[] = [];
+    days.forEach((key, i) => {
+      const snap = snaps[i]!;
+      const kept = snap.exists ? readContributions(snap.data()!) : {};
+      if (!kept) {
+        older.push(key);
+        return;
+      }
+      const entries = { ...kept };
+      delete entries[orderId];
+      if (entry && now && sameDay(key, now)) entries[orderId] = entry;
+      const day = dayFromContributions(key.courierId, key.day, entries);
+      if (day) tx.set(refs[i]!, courierDayData(day, entries));
+      else if (snap.exists) tx.delete(refs[i]!);
+    });
+    return { days, older };
+  });
+  reads += limits.reads;
+  for (const key of older) reads += await recountCourierDay(db, key);
+  return { days, reads };
 }
 
 export interface RecountResult {
   readonly days: CourierDayKey[];
   /** Documents read for the count. */
   readonly reads: number;
-}
-
-export async function recountTouchedDays(
-  db: Firestore,
-  before: Record<string, unknown> | undefined,
-  after: Record<string, unknown> | undefined,
-): Promise<RecountResult> {
-  const days = touchedDays(before, after);
-  let reads = 0;
-  for (const day of days) reads += await recountCourierDay(db, day);
-  return { days, reads };
 }
 
 /**

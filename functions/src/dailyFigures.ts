@@ -1,13 +1,14 @@
 /**
  * The trigger that keeps the couriers' days: a write of an order that changes what a day
- * counts counts the days it touches again (`courierDayCount.ts`).
+ * counts is applied to the days it touches, the order's entry replaced and the totals summed
+ * again (`courierDayCount.ts`), whatever the number of orders the day already holds.
  */
 import { getFirestore } from 'firebase-admin/firestore';
 import { logger } from 'firebase-functions';
 import { onDocumentWritten } from 'firebase-functions/v2/firestore';
 
 import { Collections } from '../../src/model/codes';
-import { markTriggerCounting, recountTouchedDays } from './courierDayCount';
+import { applyOrderChange, markTriggerCounting } from './courierDayCount';
 import { storeData } from './plainData';
 
 export const DAYS_COUNTED = 'Kurye günleri güncellendi';
@@ -27,8 +28,9 @@ export const dailyFigures = onDocumentWritten(
         await markTriggerCounting(db, Number.isNaN(time.getTime()) ? new Date() : time);
         marked = true;
       }
-      const { days, reads } = await recountTouchedDays(
+      const { days, reads } = await applyOrderChange(
         db,
+        event.params.orderId,
         before && storeData(before),
         after && storeData(after),
       );

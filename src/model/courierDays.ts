@@ -4,6 +4,7 @@
  * dispatch side. `functions/` bundles this module in, so the app and the server read and
  * write the same names.
  */
+import { TRIP_CUT } from './deliveryBounds';
 import { type Fields, mapField } from './fields';
 import { toNumber } from './numbers';
 
@@ -31,6 +32,23 @@ export const DayFields = {
    * out of bounds, such as "s_dinstance", so the dealer sees what was not counted and why.
    */
   excluded: 's_excluded',
+  /**
+   * Each of the day's delivered orders, by order document id, with what it adds to the day:
+   * the figures and their delivery day, or the fields that left it out. The totals above are
+   * their sum, so the server applies one order's change to the day without reading the others,
+   * and the same change applied twice gives the same day.
+   */
+  orders: 's_orders',
+} as const;
+
+/** Members of one order's entry in `s_orders`, beside the figures (`FigureFields`). */
+export const ContributionFields = {
+  /** The delivery day key the figures count under. */
+  delivery: 'ss_delivery',
+  /** The order's fields out of bounds: it adds nothing but its name. */
+  excluded: 'ss_excluded',
+  /** Its distance was paid only up to what its positions allow (`TRIP_CUT` in `s_excluded`). */
+  cut: 'ss_cut',
 } as const;
 
 /**
@@ -80,9 +98,23 @@ export interface CourierDay {
   readonly excluded: Readonly<Record<string, readonly string[]>>;
 }
 
-/** Every delivered order of the day, counted or left out: what a count of the orders gives. */
+/** What one delivered order adds to its day. */
+export type OrderContribution =
+  | {
+      readonly delivery: string;
+      readonly figures: DeliveryFigures;
+      /** The distance paid was cut to what the order's positions allow. */
+      readonly cut: boolean;
+    }
+  | { readonly excluded: readonly string[] };
+
+/**
+ * Every delivered order of the day, counted or left out: what a count of the orders gives. An
+ * order named only for its cut distance is counted in `delivered` already.
+ */
 export const deliveredOrders = (day: CourierDay): number =>
-  day.delivered + Object.keys(day.excluded).length;
+  day.delivered +
+  Object.values(day.excluded).filter((fields) => fields.some((f) => f !== TRIP_CUT)).length;
 
 /** The id of a courier's day document: the courier's number and the day. */
 export const courierDayId = (courierId: number, day: string): string => `${courierId}_${day}`;
@@ -139,18 +171,65 @@ export function compareDeliveryKeys(a: string, b: string): number {
   return a < b ? -1 : 1;
 }
 
-/** The document the server writes for a day (the reader's inverse). */
-export function courierDayData(day: CourierDay): Record<string, unknown> {
-  const byDelivery: Record<string, Record<string, number>> = {};
-  for (const [key, f] of Object.entries(day.byDelivery)) {
-    byDelivery[key] = {
-      [FigureFields.packages]: f.packages,
-      [FigureFields.extraMetres]: f.extraMetres,
-      [FigureFields.packagePay]: f.packagePay,
-      [FigureFields.distancePay]: f.distancePay,
+const figuresData = (f: DeliveryFigures): Record<string, number> => ({
+  [FigureFields.packages]: f.packages,
+  [FigureFields.extraMetres]: f.extraMetres,
+  [FigureFields.packagePay]: f.packagePay,
+  [FigureFields.distancePay]: f.distancePay,
+});
+
+/**
+ * The orders' entries of a day document, or undefined when it has none (a day written before
+ * the entries were kept, which only a count of its orders can bring up to date).
+ */
+export function readContributions(data: Fields): Record<string, OrderContribution> | undefined {
+  const map = mapField(data[DayFields.orders]);
+  if (!map) return undefined;
+  const out: Record<string, OrderContribution> = {};
+  for (const [id, value] of Object.entries(map)) {
+    const entry = mapField(value) ?? {};
+    const excluded = entry[ContributionFields.excluded];
+    if (Array.isArray(excluded)) {
+      out[id] = { excluded: excluded.filter((f): f is string => typeof f === 'string') };
+      continue;
+    }
+    const delivery = entry[ContributionFields.delivery];
+    out[id] = {
+      delivery: typeof delivery === 'string' ? delivery : NO_DELIVERY_DAY,
+      figures: readFigures(entry),
+      cut: entry[ContributionFields.cut] === true,
     };
   }
+  return out;
+}
+
+function contributionData(c: OrderContribution): Record<string, unknown> {
+  if ('excluded' in c) return { [ContributionFields.excluded]: [...c.excluded] };
   return {
+    [ContributionFields.delivery]: c.delivery,
+    ...figuresData(c.figures),
+    ...(c.cut ? { [ContributionFields.cut]: true } : {}),
+  };
+}
+
+/**
+ * The document the server writes for a day (the reader's inverse), with the orders' entries
+ * it was summed from.
+ */
+export function courierDayData(
+  day: CourierDay,
+  contributions?: Readonly<Record<string, OrderContribution>>,
+): Record<string, unknown> {
+  const byDelivery: Record<string, Record<string, number>> = {};
+  for (const [key, f] of Object.entries(day.byDelivery)) byDelivery[key] = figuresData(f);
+  return {
+    ...(contributions
+      ? {
+          [DayFields.orders]: Object.fromEntries(
+            Object.entries(contributions).map(([id, c]) => [id, contributionData(c)]),
+          ),
+        }
+      : {}),
     [DayFields.courier]: day.courierId,
     [DayFields.day]: day.day,
     [DayFields.delivered]: day.delivered,

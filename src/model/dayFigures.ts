@@ -10,8 +10,9 @@ import {
   type CourierDay,
   type DeliveryFigures,
   NO_DELIVERY_DAY,
+  type OrderContribution,
 } from './courierDays';
-import { type BoundedField, outOfBounds } from './deliveryBounds';
+import { outOfBounds, TRIP_CUT } from './deliveryBounds';
 import type { OrderDoc } from './documents';
 import { roundHalfAway, toNumber, toNumberOr0 } from './numbers';
 
@@ -23,6 +24,11 @@ export interface CountedOrder {
   readonly id: string;
   readonly order: OrderDoc;
   readonly writtenAt: Date;
+  /**
+   * The longest trip its positions allow, in km (`tripLimitKm`), where the counter knows them:
+   * its distance is paid up to it. The phone's own count knows none.
+   */
+  readonly tripLimitKm?: number;
 }
 
 export interface OrderPay {
@@ -40,10 +46,14 @@ function finiteOrNaN(value: unknown): number {
   return Number.isFinite(n) ? n : NaN;
 }
 
-/** An order's pay; a missing pay member counts 0, as on the profile's figures. */
-export function orderPay(order: OrderDoc): OrderPay {
+/**
+ * An order's pay, at the rates stamped on the order; a missing pay member counts 0, as on the
+ * profile's figures. The distance counts up to `tripLimitKm` when given.
+ */
+export function orderPay(order: OrderDoc, tripLimitKm?: number): OrderPay {
   const packagePay = toNumberOr0(order.s_pay.payCurPacket);
-  const distance = finiteOrNaN(order.s_dinstance);
+  const claimed = finiteOrNaN(order.s_dinstance);
+  const distance = tripLimitKm !== undefined && claimed > tripLimitKm ? tripLimitKm : claimed;
   const included = finiteOrNaN(order.s_pay.maxkm);
   const extraKm = distance > included ? distance - included : 0;
   const distancePay = extraKm > 0 ? extraKm * toNumberOr0(order.s_pay.payDis) : 0;
@@ -70,8 +80,8 @@ export function addFigures(a: DeliveryFigures, b: DeliveryFigures): DeliveryFigu
 }
 
 /** One order's share of its delivery day: its pay to the kuruş, its extra distance to the metre. */
-export function orderFigures(order: OrderDoc): DeliveryFigures {
-  const pay = orderPay(order);
+export function orderFigures(order: OrderDoc, tripLimitKm?: number): DeliveryFigures {
+  const pay = orderPay(order, tripLimitKm);
   return {
     packages: 1,
     extraMetres: metres(pay.extraKm),
@@ -81,6 +91,75 @@ export function orderFigures(order: OrderDoc): DeliveryFigures {
 }
 
 export const isDelivered = (order: OrderDoc): boolean => order.s_stat === OrderStatus.Delivered;
+
+/**
+ * What a delivered order adds to its day: its figures under its delivery day, or, out of
+ * bounds, the fields that leave it out. Undefined for an order not delivered.
+ */
+export function orderContribution(
+  { order, writtenAt, tripLimitKm }: CountedOrder,
+  dayKeyOf: DayKeyOf,
+): OrderContribution | undefined {
+  if (!isDelivered(order)) return undefined;
+  const out = outOfBounds(order, writtenAt);
+  if (out.length > 0) return { excluded: out };
+  const claimed = toNumber(order.s_dinstance ?? 0);
+  return {
+    delivery: order.s_delivered ? dayKeyOf(order.s_delivered) : NO_DELIVERY_DAY,
+    figures: orderFigures(order, tripLimitKm),
+    cut: tripLimitKm !== undefined && claimed > tripLimitKm,
+  };
+}
+
+/** The entries of the delivered orders among `orders`, by document id. */
+export function dayContributions(
+  orders: Iterable<CountedOrder>,
+  dayKeyOf: DayKeyOf,
+): Record<string, OrderContribution> {
+  const out: Record<string, OrderContribution> = {};
+  for (const counted of orders) {
+    const c = orderContribution(counted, dayKeyOf);
+    if (c) out[counted.id] = c;
+  }
+  return out;
+}
+
+/**
+ * The day of `courierId` summed from its orders' entries: the counted ones in the figures, the
+ * ones out of bounds named in `excluded` with their fields, and those paid a cut distance
+ * named with `TRIP_CUT`. Undefined when there is none (the day has no document).
+ */
+export function dayFromContributions(
+  courierId: number,
+  day: string,
+  contributions: Readonly<Record<string, OrderContribution>>,
+): CourierDay | undefined {
+  const byDelivery = new Map<string, DeliveryFigures>();
+  const excluded: Record<string, string[]> = {};
+  let delivered = 0;
+  let entries = 0;
+  // In id order, so the same entries give the same document whatever order they came in.
+  for (const id of Object.keys(contributions).sort()) {
+    const c = contributions[id]!;
+    entries += 1;
+    if ('excluded' in c) {
+      excluded[id] = [...c.excluded];
+      continue;
+    }
+    delivered += 1;
+    if (c.cut) excluded[id] = [TRIP_CUT];
+    byDelivery.set(c.delivery, addFigures(byDelivery.get(c.delivery) ?? NO_FIGURES, c.figures));
+  }
+  if (entries === 0) return undefined;
+  const keys = [...byDelivery.keys()].sort(compareDeliveryKeys);
+  return {
+    courierId,
+    day,
+    delivered,
+    byDelivery: Object.fromEntries(keys.map((key) => [key, byDelivery.get(key)!])),
+    excluded,
+  };
+}
 
 /**
  * The day document of `courierId` for `day` from the orders created on it: the delivered ones
@@ -94,31 +173,7 @@ export function courierDayOf(
   orders: Iterable<CountedOrder>,
   dayKeyOf: DayKeyOf,
 ): CourierDay | undefined {
-  const byDelivery = new Map<string, DeliveryFigures>();
-  const excluded: Record<string, BoundedField[]> = {};
-  let delivered = 0;
-  let left = 0;
-  for (const { id, order, writtenAt } of orders) {
-    if (!isDelivered(order)) continue;
-    const out = outOfBounds(order, writtenAt);
-    if (out.length > 0) {
-      excluded[id] = out;
-      left += 1;
-      continue;
-    }
-    delivered += 1;
-    const key = order.s_delivered ? dayKeyOf(order.s_delivered) : NO_DELIVERY_DAY;
-    byDelivery.set(key, addFigures(byDelivery.get(key) ?? NO_FIGURES, orderFigures(order)));
-  }
-  if (delivered === 0 && left === 0) return undefined;
-  const keys = [...byDelivery.keys()].sort(compareDeliveryKeys);
-  return {
-    courierId,
-    day,
-    delivered,
-    byDelivery: Object.fromEntries(keys.map((key) => [key, byDelivery.get(key)!])),
-    excluded,
-  };
+  return dayFromContributions(courierId, day, dayContributions(orders, dayKeyOf));
 }
 
 /** Orders grouped by the day key of their creation; orders without one are left out. */

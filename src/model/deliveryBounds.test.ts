@@ -1,5 +1,6 @@
 import { readOrder } from './documents';
-import { outOfBounds } from './deliveryBounds';
+import { needsTripLimit, outOfBounds, tripLimitKm } from './deliveryBounds';
+import type { GeoPoint } from './fields';
 
 const created = new Date('2026-12-26T08:00:00Z');
 const writtenAt = new Date('2026-12-26T12:00:00Z');
@@ -69,5 +70,43 @@ describe('outOfBounds', () => {
     ],
   ])('names %s', (_, o, fields) => {
     expect(outOfBounds(o, writtenAt)).toEqual(fields);
+  });
+});
+
+describe('tripLimitKm', () => {
+  // Kadıköy's pier; a degree of latitude is 111.19 km.
+  const business = { latitude: 40.99, longitude: 29.02 };
+  const north = (km: number) => ({ latitude: 40.99 + km / 111.19, longitude: 29.02 });
+
+  it.each<[string, GeoPoint | undefined, GeoPoint | undefined, GeoPoint | undefined, number]>([
+    ['a customer 1 km away: half as much again and 2 km', business, north(1), undefined, 3.5],
+    ['the courier farther than the pin: the courier’s position', business, north(1), north(4), 8],
+    ['the courier nearer than the pin: the pin', business, north(4), north(1), 8],
+    ['no business position', undefined, north(1), north(1), 150],
+    [
+      'the business at latitude 0 (none stored)',
+      { latitude: 0, longitude: 0 },
+      north(1),
+      undefined,
+      150,
+    ],
+    ['neither the pin nor the courier', business, undefined, undefined, 150],
+    ['a pin at 0,0 with a courier 2 km off', business, { latitude: 0, longitude: 0 }, north(2), 5],
+    ['a customer 200 km away: never beyond 150', business, north(200), undefined, 150],
+  ])('%s', (_case, b, customer, courier, limit) => {
+    expect(tripLimitKm(b, customer, courier)).toBeCloseTo(limit, 2);
+  });
+});
+
+describe('needsTripLimit', () => {
+  it.each<[string, Record<string, unknown>, Record<string, unknown>, boolean]>([
+    ['a trip beyond the included distance', { s_dinstance: 4.2 }, {}, true],
+    ['a trip within it', { s_dinstance: 2.9 }, {}, false],
+    ['a trip equal to it', { s_dinstance: 3 }, {}, false],
+    ['no included distance: any trip', { s_dinstance: 0.5 }, { maxkm: undefined }, true],
+    ['no distance', { s_dinstance: undefined }, {}, false],
+    ['a distance out of bounds (left out whole)', { s_dinstance: 151 }, {}, false],
+  ])('%s: %s', (_case, fields, pay, needed) => {
+    expect(needsTripLimit(order(fields, pay))).toBe(needed);
   });
 });

@@ -5,6 +5,8 @@
  * reached an order some other way (the dispatch side, an older phone) never enters a day.
  */
 import type { OrderDoc } from './documents';
+import type { GeoPoint } from './fields';
+import { calculateDistanceBetweenCoords } from './geo';
 import { toNumber } from './numbers';
 
 /** No real trip is longer, in km. */
@@ -72,4 +74,48 @@ export function outOfBounds(order: OrderDoc, writtenAt: Date): BoundedField[] {
     if (value !== undefined && !rateInBounds(value)) out.push(field);
   }
   return out;
+}
+
+/**
+ * The paid trip's margin over the great-circle distance its positions allow: the phone
+ * measures a trip as the crow flies from the business to the customer's pin or to the
+ * courier's last position, and that position is read by the server a moment after the press
+ * (the courier may have ridden on); a pin a street off, or a distance measured along roads,
+ * stays within half as much again plus 2 km.
+ */
+export const TRIP_MARGIN_FACTOR = 1.5;
+export const TRIP_MARGIN_KM = 2;
+
+/** What an order's day names when its distance was paid only up to what its positions allow. */
+export const TRIP_CUT = 's_dinstance:cut';
+
+/** A stored position that says where something is: latitude 0 is the dispatch side's "none". */
+const placed = (p: GeoPoint | undefined): p is GeoPoint =>
+  p !== undefined && p.latitude !== 0 && p.longitude !== 0;
+
+/**
+ * The longest trip an order can be paid for, in km: the farther of the customer's pin and the
+ * courier's last position from the business, with the margin, never beyond `MAX_TRIP_KM`.
+ * Without the business's position, or without both other positions, `MAX_TRIP_KM`.
+ */
+export function tripLimitKm(
+  business: GeoPoint | undefined,
+  customer: GeoPoint | undefined,
+  courier: GeoPoint | undefined,
+): number {
+  if (!placed(business)) return MAX_TRIP_KM;
+  const ends = [customer, courier].filter(placed);
+  if (ends.length === 0) return MAX_TRIP_KM;
+  const farthest = Math.max(...ends.map((p) => calculateDistanceBetweenCoords(business, p)));
+  return Math.min(MAX_TRIP_KM, (farthest / 1000) * TRIP_MARGIN_FACTOR + TRIP_MARGIN_KM);
+}
+
+/**
+ * Whether an order's trip is paid by its length, so its positions bound it: a distance within
+ * bounds beyond the included distance. Any other order's pay is the same whatever its trip.
+ */
+export function needsTripLimit(order: OrderDoc): boolean {
+  if (order.s_dinstance === undefined || !distanceInBounds(order.s_dinstance)) return false;
+  const included = toNumber(order.s_pay.maxkm ?? 0);
+  return toNumber(order.s_dinstance) > (Number.isFinite(included) ? included : 0);
 }

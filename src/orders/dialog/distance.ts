@@ -7,6 +7,7 @@ import { Collections } from '../../model/codes';
 import { readCourier } from '../../model/documents';
 import { type GeoPoint, geoField, keyField } from '../../model/fields';
 import { distanceInBounds } from '../../model/deliveryBounds';
+import { calculateDistanceBetweenCoords } from '../../model/geo';
 import { roundHalfAway } from '../../model/numbers';
 import { showAlert } from '../../platform/alert';
 import { type DocumentStore, firstByKey } from '../../platform/DocumentStore';
@@ -18,29 +19,18 @@ export interface DistanceDeps {
   readonly log: Logger;
 }
 
-const EARTH_RADIUS_M = 6371000;
-
 /** Closer than this to the customer, the trip counts as ended at the customer's address. */
 export const AT_CUSTOMER_M = 100;
 
 export const NO_COURIER_POSITION =
   'Kuryenin konumu alınamadı. Firestore’dan son konum kullanılıyor.';
 
+export { calculateDistanceBetweenCoords };
+
 const ORIGIN: GeoPoint = { latitude: 0, longitude: 0 };
 
 /** A stored point, or latitude 0, longitude 0 when there is none. */
 export const pointOrOrigin = (value: unknown): GeoPoint => geoField(value) ?? ORIGIN;
-
-/** Haversine distance in metres, not rounded. */
-export function calculateDistanceBetweenCoords(a: GeoPoint, b: GeoPoint): number {
-  const rad = Math.PI / 180;
-  const phiA = a.latitude * rad;
-  const phiB = b.latitude * rad;
-  const dPhi = (b.latitude - a.latitude) * rad;
-  const dLambda = (b.longitude - a.longitude) * rad;
-  const h = Math.sin(dPhi / 2) ** 2 + Math.cos(phiA) * Math.cos(phiB) * Math.sin(dLambda / 2) ** 2;
-  return EARTH_RADIUS_M * 2 * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h));
-}
 
 /** Kilometres to the nearest hundredth, an exact tie rounding up: 1005 m is 1.01. */
 export const roundedKilometres = (metres: number): number => roundHalfAway(metres / 1000, 2);
