@@ -1,5 +1,6 @@
 import { assignOrder, type AssignOptions } from '../dispatch/assignOrder';
 import { DEMO_CUSTOMERS } from '../localbackend/demoWorld';
+import { CourierStamps } from '../src/model/courierStamps';
 import type { DocData } from '../src/platform/DocumentStore';
 import { where } from '../src/platform/DocumentStore';
 import { businessDoc, courierDoc, dealerDoc, SLIDES_SEEN } from './fixtures';
@@ -82,6 +83,10 @@ const readOrder = async (orderId: unknown) =>
   (await app.find('t_orders', where('s_id', '==', orderId)))[0] ?? {};
 const readCourier = async () =>
   (await app.find('t_courier', where('s_id', '==', courier.id)))[0] ?? {};
+/** The server's stamp of the courier, kept apart from the courier's document. */
+const readStamp = async () =>
+  (await app.find(CourierStamps.collection, where(CourierStamps.courier, '==', courier.id)))[0] ??
+  {};
 
 const courierState = (state: number) =>
   app.readUntil(`the courier's s_stat ${state}`, readCourier, (c) => c.s_stat === state);
@@ -178,7 +183,7 @@ describe('the road of one order in the browser', () => {
       expect(delivered.s_delivered).toBeInstanceOf(Date);
       const stamped = await app.readUntil(
         "the courier's stamp",
-        readCourier,
+        readStamp,
         (c) => c.s_assing instanceof Date,
         SERVER_FOLLOW_MS,
       );
@@ -268,7 +273,7 @@ describe('the road of one order in the browser', () => {
       expect(payOf(delivered)).not.toHaveProperty('payType');
       await app.readUntil(
         "the courier's stamp",
-        readCourier,
+        readStamp,
         (c) => c.s_assing instanceof Date,
         SERVER_FOLLOW_MS,
       );

@@ -95,6 +95,14 @@ export const LOCAL_FUNCTION_SECRETS: Readonly<Record<string, string>> = {
   SIGNIN_DIGEST_KEY: 'local-world-sign-in-digest-key',
 };
 
+/**
+ * Deploy parameters the functions need to load, for a run that gives none: the emulator asks
+ * for a missing one as a deploy would, and cannot ask here. A closed port: reports fail.
+ */
+export const LOCAL_FUNCTION_PARAMS: Readonly<Record<string, string>> = {
+  OPERATOR_SERVER_URL: 'http://127.0.0.1:9',
+};
+
 const READY_LINE = 'All emulators ready';
 const STOP_TIMEOUT_MS = 5_000;
 const OUTPUT_KEPT = 20_000;
@@ -141,7 +149,10 @@ interface Run {
 export async function startFirebaseEmulators(
   options: FirebaseEmulatorsOptions,
 ): Promise<FirebaseEmulators> {
-  const run = await prepareRun(options);
+  const run = await prepareRun({
+    ...options,
+    functionsEnv: { ...LOCAL_FUNCTION_PARAMS, ...options.functionsEnv },
+  });
   const { dir } = run;
   try {
     for (let attempt = 1; ; attempt += 1) {

@@ -181,3 +181,37 @@ describe('the location reports’ proof', () => {
     }
   });
 });
+
+describe('the stand-in unavailable for a while', () => {
+  let clock = 0;
+  let down: OperatorServer;
+
+  beforeAll(async () => {
+    down = await startOperatorServer({ now: () => clock });
+  });
+  afterAll(() => down.close());
+
+  const report = () => http('GET', `${down.url}/api/trendyol/delivered?packageId=1`, {});
+
+  it('answers reports 503 without JSON until its time has passed, then 200', async () => {
+    clock = 1_000;
+    down.unavailableFor(120_000);
+    const during = await report();
+    expect(during.status).toBe(503);
+    expect(() => JSON.parse(during.body)).toThrow();
+    clock = 1_000 + 119_999;
+    expect((await report()).status).toBe(503);
+    clock = 1_000 + 120_000;
+    expect((await report()).status).toBe(200);
+    expect(down.requests().map((r) => r.status)).toEqual([503, 503, 200]);
+  });
+
+  it('is set and ended over HTTP, and leaves the location reports alone', async () => {
+    clock = 0;
+    expect((await http('PUT', `${down.url}/__unavailable/60000`, {})).status).toBe(204);
+    expect((await http('GET', `${down.url}/api/servis?s_id=1`, {})).status).toBe(200);
+    expect((await report()).status).toBe(503);
+    expect((await http('DELETE', `${down.url}/__unavailable`, {})).status).toBe(204);
+    expect((await report()).status).toBe(200);
+  });
+});

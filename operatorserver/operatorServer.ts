@@ -11,6 +11,9 @@
  *   PUT    /__status/N   from now on answers each report with status N and a JSON body, as a
  *                        server failing behind its own front would
  *   DELETE /__status     answers 200 again
+ *   PUT    /__unavailable/MS  for the next MS milliseconds answers each report 503 without a
+ *                        JSON body, as a gateway does while the server behind it restarts
+ *   DELETE /__unavailable     answers again at once
  *
  * The platform reports come from the server's trigger, the location reports from the phone.
  */
@@ -33,6 +36,7 @@ export const OPERATOR_ROUTES: readonly {
 export const REQUEST_LOG_PATH = '/__requests';
 export const HANG_PATH = '/__hang';
 export const STATUS_PATH = '/__status';
+export const UNAVAILABLE_PATH = '/__unavailable';
 const LOCATION_PATH = '/api/servis';
 
 export interface RecordedRequest {
@@ -62,6 +66,11 @@ export interface OperatorServer {
   hang(on: boolean): void;
   /** Answers every report with this status and a JSON body; undefined answers 200 again. */
   answerWith(status: number | undefined): void;
+  /**
+   * Answers every report 503 (no JSON) until `ms` from now on the server's clock; 0 ends it.
+   * A report that arrives then is kept with its 503.
+   */
+  unavailableFor(ms: number): void;
   close(): Promise<void>;
 }
 
@@ -132,6 +141,8 @@ export interface OperatorServerOptions {
    * `idTokenProblem`); one without is answered 401 and kept all the same.
    */
   readonly checkIdTokens?: { readonly projectId: string };
+  /** The server's clock (ms), which `unavailableFor` counts on; the real one by default. */
+  readonly now?: () => number;
 }
 
 export function startOperatorServer(options: OperatorServerOptions = {}): Promise<OperatorServer> {
@@ -139,6 +150,11 @@ export function startOperatorServer(options: OperatorServerOptions = {}): Promis
   let log: RecordedRequest[] = [];
   let hanging = false;
   let forcedStatus: number | undefined;
+  const now = options.now ?? Date.now;
+  let unavailableUntil = -Infinity;
+  const unavailableFor = (ms: number) => {
+    unavailableUntil = ms > 0 ? now() + ms : -Infinity;
+  };
   const held = new Set<ServerResponse>();
   const hang = (on: boolean) => {
     hanging = on;
@@ -184,6 +200,18 @@ export function startOperatorServer(options: OperatorServerOptions = {}): Promis
       }
       return answer(res, 405, { ok: false, error: `${method} not allowed on ${path}` });
     }
+    if (path === UNAVAILABLE_PATH || path.startsWith(`${UNAVAILABLE_PATH}/`)) {
+      const ms = Number(path.slice(UNAVAILABLE_PATH.length + 1));
+      if (method === 'PUT' && Number.isFinite(ms) && ms >= 0) {
+        unavailableFor(ms);
+        return answer(res, 204);
+      }
+      if (method === 'DELETE') {
+        unavailableFor(0);
+        return answer(res, 204);
+      }
+      return answer(res, 405, { ok: false, error: `${method} not allowed on ${path}` });
+    }
     if (path === HANG_PATH) {
       if (method === 'PUT' || method === 'DELETE') {
         hang(method === 'PUT');
@@ -203,7 +231,12 @@ export function startOperatorServer(options: OperatorServerOptions = {}): Promis
           )
         : undefined;
     if (tokenProblem) served = 401;
-    const status = served === 200 && forcedStatus !== undefined ? forcedStatus : served;
+    const unavailable = served === 200 && path !== LOCATION_PATH && now() < unavailableUntil;
+    const status = unavailable
+      ? 503
+      : served === 200 && forcedStatus !== undefined
+        ? forcedStatus
+        : served;
     log.push({
       method,
       path,
@@ -220,6 +253,10 @@ export function startOperatorServer(options: OperatorServerOptions = {}): Promis
       return;
     }
     if (status === 200) return answer(res, 200, { ok: true });
+    if (unavailable) {
+      res.writeHead(503, { ...CORS, 'Content-Type': 'text/html' });
+      return res.end('<html><body>503 Service Unavailable</body></html>');
+    }
     return answer(res, status, {
       ok: false,
       error:
@@ -256,6 +293,7 @@ export function startOperatorServer(options: OperatorServerOptions = {}): Promis
         answerWith: (status) => {
           forcedStatus = status;
         },
+        unavailableFor,
         close: () =>
           new Promise((closed) => {
             hang(false);

@@ -5,5 +5,5 @@ export { topCouriers } from './topCouriers';
 export { dailyFigures } from './dailyFigures';
 export { backfillDays } from './backfillDays';
 export { courierSessions } from './courierSessions';
-export { platformReports } from './platformReports';
+export { platformReports, platformReportSweep } from './platformReports';
 export { backfillCopies, businessCopies, dealerCopies } from './publicCopies';

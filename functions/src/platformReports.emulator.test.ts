@@ -6,7 +6,7 @@
  * stand-in, whose request log shows exactly what a platform would hear.
  */
 import { type App, deleteApp, initializeApp } from 'firebase-admin/app';
-import { type Firestore, getFirestore } from 'firebase-admin/firestore';
+import { type Firestore, getFirestore, Timestamp } from 'firebase-admin/firestore';
 
 import { type FirebaseEmulators, startServerWorld } from '../../emulator/firebaseEmulators';
 import { type FirestoreEmulator } from '../../emulator/firestoreEmulator';
@@ -19,7 +19,15 @@ import { Collections } from '../../src/model/codes';
 import { buildUrl } from '../../src/model/query';
 import { CopyCollections, RECONCILIATION_WINDOW_DOC } from '../../src/model/publicCopies';
 import { ServerCollections } from '../../src/model/serverFunctions';
-import { reportRecordId } from './platformReports';
+import { CourierStamps } from '../../src/model/courierStamps';
+import {
+  NoOperatorServer,
+  platformReports,
+  REPORT_ATTEMPTS,
+  reportRecordId,
+  reportServices,
+} from './platformReports';
+import { sweepReports } from './reportSending';
 import { fillCopies } from './publicCopies';
 
 const PROJECT = 'demo-reports';
@@ -36,6 +44,8 @@ const dealerKey = 'ys-dealer-key-77';
 const CREDENTIALS = [getirId, tyKey, tySecret, migrosKey, migrosStore, dealerKey];
 
 let operator: OperatorServer | undefined;
+/** The stand-in's clock, which its time of being unavailable counts on. */
+let standInClock: () => number = Date.now;
 let firestore: FirestoreEmulator | undefined;
 let firebase: FirebaseEmulators | undefined;
 let app: App | undefined;
@@ -43,7 +53,7 @@ let db: Firestore;
 const output: string[] = [];
 
 beforeAll(async () => {
-  operator = await startOperatorServer({ host: HOST });
+  operator = await startOperatorServer({ host: HOST, now: () => standInClock() });
   ({ firestore, firebase } = await startServerWorld({
     projectId: PROJECT,
     host: HOST,
@@ -84,6 +94,8 @@ beforeEach(async () => {
   operator!.clear();
   operator!.hang(false);
   operator!.answerWith(undefined);
+  operator!.unavailableFor(0);
+  standInClock = Date.now;
   await db.collection(Collections.couriers).doc('c101').set({ s_id: 101, s_bay: 1, s_stat: 2 });
   await db
     .collection(Collections.dealers)
@@ -228,8 +240,11 @@ describe('a pick-up and a delivery reaching the server', () => {
       s_reason: 'no-report',
     });
     expect(operator!.requests()).toEqual([]);
+    const stamp = await db.collection(CourierStamps.collection).doc('101').get();
+    expect(stamp.data()).toEqual({ s_id: 101, s_assing: expect.any(Timestamp) });
+    // Off the courier's document, where the app's transactions run.
     const courier = await db.collection(Collections.couriers).doc('c101').get();
-    expect(courier.data()?.s_assing).toBeDefined();
+    expect(courier.data()).not.toHaveProperty('s_assing');
   });
 
   it('warns of a Getir business without its restaurantId, sends nothing, leaves a paid delivery unstamped', async () => {
@@ -249,8 +264,7 @@ describe('a pick-up and a delivery reaching the server', () => {
     });
     expect(operator!.requests()).toEqual([]);
     expect(output.join('\n')).toContain('s_integration.getir dizisinden restaurantId alınamadı');
-    const courier = await db.collection(Collections.couriers).doc('c101').get();
-    expect(courier.data()?.s_assing).toBeUndefined();
+    expect((await db.collection(CourierStamps.collection).doc('101').get()).exists).toBe(false);
   });
 
   it('warns of a business that is not there', async () => {
@@ -275,22 +289,120 @@ describe('a pick-up and a delivery reaching the server', () => {
     expect(requestsTo('/api/api/getir/prepare')).toHaveLength(1);
   });
 
-  it('tries a server that never answers again, and records the failure', async () => {
+  it('tries a server that never answers again, and records the failure for the sweep', async () => {
     operator!.hang(true);
     const id = await assign({ s_orderscr: 3 });
     await moveTo(id, 1);
-    expect(await settled(id, 'pickup')).toMatchObject({ s_state: 'failed', s_attempts: 3 });
-    expect(requestsTo('/api/trendyol/shipped')).toHaveLength(3);
+    const record = await settled(id, 'pickup');
+    expect(record).toMatchObject({ s_state: 'failed', s_attempts: REPORT_ATTEMPTS, s_rounds: 1 });
+    expect(record!.s_retry).toBeInstanceOf(Timestamp);
+    expect(requestsTo('/api/trendyol/shipped')).toHaveLength(REPORT_ATTEMPTS);
     expect(output.join('\n')).toContain('Trendyol enable isteği sırasında hata:');
   });
 
-  it('counts a 500 with a JSON body as an answer: logged as one, never sent again', async () => {
-    operator!.answerWith(500);
+  it.each([500, 503, 429])('tries a %s again, and records it as failed', async (status) => {
+    operator!.answerWith(status);
     const id = await assign({ s_orderscr: 4 });
     await moveTo(id, 1);
-    expect(await settled(id, 'pickup')).toMatchObject({ s_state: 'answered', s_status: 500 });
+    expect(await settled(id, 'pickup')).toMatchObject({ s_state: 'failed', s_status: status });
+    expect(requestsTo('/api/migros/delivery')).toHaveLength(REPORT_ATTEMPTS);
+  });
+
+  it('counts a 422 with a JSON body as an answer: logged as one, never sent again', async () => {
+    operator!.answerWith(422);
+    const id = await assign({ s_orderscr: 4 });
+    await moveTo(id, 1);
+    expect(await settled(id, 'pickup')).toMatchObject({ s_state: 'answered', s_status: 422 });
     expect(requestsTo('/api/migros/delivery')).toHaveLength(1);
     expect(output.join('\n')).toContain('Migros enable response:');
+  });
+});
+
+describe('reports that outlast an outage of the operator’s server', () => {
+  const record = (id: string, step: string) =>
+    db.collection(ServerCollections.platformReports).doc(reportRecordId(id, step));
+
+  beforeAll(() => {
+    // The sweep runs here, in the test's own process, as the scheduled function would.
+    process.env.PLATFORM_REPORT_BACKOFF_MS = '1';
+    process.env.PLATFORM_REPORT_TIME_LIMIT_MS = '1000';
+  });
+
+  it('reaches the platforms once each when the server answers 503 for two minutes', async () => {
+    let now = Date.now();
+    standInClock = () => now;
+    operator!.unavailableFor(2 * 60_000);
+    const orders = [
+      [await assign({ s_orderscr: 1 }), 'pickup', '/api/api/getir/prepare'],
+      [await assign({ s_orderscr: 3 }), 'pickup', '/api/trendyol/shipped'],
+      [await assign({ s_orderscr: 4, s_stat: 1 }), 'delivery', '/api/migros/delivery'],
+    ] as const;
+    for (const [id, step] of orders) await moveTo(id, step === 'pickup' ? 1 : 2);
+    for (const [id, step] of orders) {
+      expect(await settled(id, step)).toMatchObject({ s_state: 'failed', s_status: 503 });
+    }
+    // The sweep's rounds, on a clock of their own: two sweeps at once each time, as two
+    // instances of the scheduled function might run.
+    const services = reportServices(db, { serverBaseUrl: operator!.url, now: () => new Date(now) });
+    for (let round = 0; round < 60; round += 1) {
+      now += 30_000;
+      await Promise.all([sweepReports(services), sweepReports(services)]);
+      const states = await Promise.all(
+        orders.map(async ([id, step]) => (await record(id, step).get()).get('s_state')),
+      );
+      if (states.every((state) => state === 'answered')) break;
+    }
+    for (const [id, step, path] of orders) {
+      expect((await record(id, step).get()).data()).toMatchObject({ s_state: 'answered' });
+      expect(requestsTo(path).filter((r) => r.status === 200)).toHaveLength(1);
+    }
+    // One answer per report, however many tries and sweeps it took.
+    expect(operator!.requests().filter((r) => r.status === 200)).toHaveLength(orders.length);
+  });
+
+  it.each<[string, number, boolean]>([
+    ['a claim whose lease has run out is taken over', -1_000, true],
+    ['a claim still held is left to its holder', 60_000, false],
+  ])('%s', async (_case, leaseLeft, sent) => {
+    const id = await assign({ s_orderscr: 1, s_stat: 1 });
+    await moveTo(id, 2);
+    await settled(id, 'delivery');
+    operator!.clear();
+    // A sender that died after its claim.
+    const now = Date.now();
+    await record(id, 'delivery').set({
+      s_order: id,
+      s_step: 'delivery',
+      s_state: 'sending',
+      s_created: Timestamp.fromMillis(now),
+      s_retry: Timestamp.fromMillis(now + leaseLeft),
+      s_rounds: 0,
+    });
+    await sweepReports(reportServices(db, { serverBaseUrl: operator!.url }));
+    expect(requestsTo('/api/api/getir/deliver')).toHaveLength(sent ? 1 : 0);
+    expect((await record(id, 'delivery').get()).get('s_state')).toBe(sent ? 'answered' : 'sending');
+  });
+
+  it('gives a report up a day after its first claim, on its record', async () => {
+    let now = Date.now();
+    standInClock = () => now;
+    operator!.unavailableFor(48 * 60 * 60_000);
+    const id = await assign({ s_orderscr: 3 });
+    await moveTo(id, 1);
+    await settled(id, 'pickup');
+    const services = reportServices(db, { serverBaseUrl: operator!.url, now: () => new Date(now) });
+    now += 25 * 60 * 60_000;
+    await sweepReports(services);
+    expect((await record(id, 'pickup').get()).data()).toMatchObject({ s_state: 'gave-up' });
+    expect((await record(id, 'pickup').get()).get('s_retry')).toBeUndefined();
+  });
+
+  it('fails loudly without the operator’s server, before claiming anything', () => {
+    expect(() => reportServices(db, { serverBaseUrl: ' ' })).toThrow(NoOperatorServer);
+  });
+
+  it('is delivered again when it fails before its claim', () => {
+    expect(platformReports.__endpoint.eventTrigger?.retry).toBe(true);
   });
 });
 

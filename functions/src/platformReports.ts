@@ -1,35 +1,59 @@
 /**
  * The trigger that reports pick-ups and deliveries to the ordering platforms when they
  * reach the server, live or long after a dead zone, and stamps the courier after a
- * delivery (`reportSending.ts`). The business's credentials and the dealer's key are read
- * here and never leave the server.
+ * delivery; and the sweep that tries again what a try could not send (`reportSending.ts`).
+ * The business's credentials and the dealer's key are read here and never leave the server.
  *
- * Settings of the deployment (functions/.env): `OPERATOR_SERVER_URL`, the operator's backend
- * server without a trailing slash. On the local world the stand-in's address.
+ * The operator's backend server is the deploy parameter `OPERATOR_SERVER_URL` (without a
+ * trailing slash), which `firebase deploy` asks for when no `.env` file gives it. Without
+ * it the trigger fails before it claims anything, loudly, and its event is delivered again.
  */
-import { FieldValue, getFirestore, Timestamp } from 'firebase-admin/firestore';
+import { FieldValue, type Firestore, getFirestore, Timestamp } from 'firebase-admin/firestore';
 import { logger } from 'firebase-functions';
+import { defineString } from 'firebase-functions/params';
 import { onDocumentUpdated } from 'firebase-functions/v2/firestore';
+import { onSchedule } from 'firebase-functions/v2/scheduler';
 
 import { Collections } from '../../src/model/codes';
 import { readBay, readOrder, readWork } from '../../src/model/documents';
-import { keyField } from '../../src/model/fields';
-import { reportedStep } from '../../src/model/platformReports';
+import { type ReportKind, reportedStep } from '../../src/model/platformReports';
 import { ServerCollections } from '../../src/model/serverFunctions';
+import { CourierStamps } from '../../src/model/courierStamps';
+import { firstByKey } from './lookups';
 import { storeData } from './plainData';
 import {
+  type Claim,
   NoAnswer,
   type ReportRecord,
   type ReportServices,
   reportStatusChange,
   type ServerAnswer,
+  type SweepServices,
+  sweepReports,
 } from './reportSending';
 
 /** The time limit of one request to the operator's server. */
 export const REPORT_TIME_LIMIT_MS = 10_000;
-/** Requests per report while none answers, and the first wait between them (doubling). */
-export const REPORT_ATTEMPTS = 3;
+/** Requests of one try while none answers, and the first wait between them (doubling). */
+export const REPORT_ATTEMPTS = 4;
 export const REPORT_BACKOFF_MS = 2_000;
+/** The trigger's time limit: four requests at their limit and the waits between them. */
+const TRIGGER_TIMEOUT_S = 120;
+/** A claim outlives the try that holds it: past it, its sender has surely stopped. */
+export const REPORT_LEASE_MS = (TRIGGER_TIMEOUT_S + 30) * 1000;
+
+export const operatorServerUrl = defineString('OPERATOR_SERVER_URL', {
+  description:
+    "The operator's backend server that forwards the platform reports, as https://host (no trailing slash)",
+});
+
+/** The operator's server is not set: nothing can be sent, and nothing is claimed. */
+export class NoOperatorServer extends Error {
+  constructor() {
+    super('OPERATOR_SERVER_URL ayarlanmamış: platform bildirimleri gönderilemiyor');
+    this.name = 'NoOperatorServer';
+  }
+}
 
 const setting = (name: string, fallback: number): number => {
   const n = Number(process.env[name]);
@@ -38,13 +62,6 @@ const setting = (name: string, fallback: number): number => {
 
 /** The id of a report's record: one per order and step. */
 export const reportRecordId = (orderId: string, step: string) => `${orderId}_${step}`;
-
-async function firstByKey(collection: string, key: unknown) {
-  const id = keyField(key);
-  if (id === undefined) return undefined;
-  const found = await getFirestore().collection(collection).where('s_id', '==', id).limit(1).get();
-  return found.docs[0];
-}
 
 /** A GET or POST without a body, `Accept: application/json`, aborted at the time limit. */
 export async function sendRequest(
@@ -75,57 +92,124 @@ export async function sendRequest(
   }
 }
 
-function services(): ReportServices {
-  const db = getFirestore();
+const dateOf = (value: unknown): Date | undefined =>
+  value instanceof Timestamp ? value.toDate() : undefined;
+
+export interface ReportSettings {
+  /** The operator's server; the deploy parameter's value when not given. */
+  readonly serverBaseUrl?: string;
+  readonly now?: () => Date;
+  readonly leaseMs?: number;
+}
+
+/** The operator's server as set, without a trailing slash; throws when it is not set. */
+function operatorServer(given: string | undefined): string {
+  const url = (given ?? operatorServerUrl.value()).trim().replace(/\/+$/, '');
+  if (!url) throw new NoOperatorServer();
+  return url;
+}
+
+/** The reports' services over Firestore and the operator's server. */
+export function reportServices(db: Firestore, settings: ReportSettings = {}): SweepServices {
   const records = db.collection(ServerCollections.platformReports);
   const timeoutMs = setting('PLATFORM_REPORT_TIME_LIMIT_MS', REPORT_TIME_LIMIT_MS);
+  const leaseMs = settings.leaseMs ?? setting('PLATFORM_REPORT_LEASE_MS', REPORT_LEASE_MS);
+  const now = settings.now ?? (() => new Date());
+  const serverBaseUrl = operatorServer(settings.serverBaseUrl);
   return {
-    claim: (record: ReportRecord) =>
-      db.runTransaction(async (tx) => {
-        const ref = records.doc(reportRecordId(record.s_order, record.s_step));
-        if ((await tx.get(ref)).exists) return false;
-        tx.create(ref, { ...record, s_created: FieldValue.serverTimestamp() });
-        return true;
+    claim: (orderId: string, step: ReportKind, at: Date) =>
+      db.runTransaction(async (tx): Promise<Claim | undefined> => {
+        const ref = records.doc(reportRecordId(orderId, step));
+        const data = (await tx.get(ref)).data();
+        const lease = Timestamp.fromMillis(at.getTime() + leaseMs);
+        if (!data) {
+          tx.create(ref, {
+            s_order: orderId,
+            s_step: step,
+            s_state: 'sending',
+            s_created: Timestamp.fromDate(at),
+            s_retry: lease,
+            s_rounds: 0,
+          });
+          return { rounds: 0, created: at };
+        }
+        const retry = dateOf(data.s_retry);
+        const open = data.s_state === 'sending' || data.s_state === 'failed';
+        if (!open || !retry || retry.getTime() > at.getTime()) return undefined;
+        tx.update(ref, { s_state: 'sending', s_retry: lease });
+        const rounds = typeof data.s_rounds === 'number' ? data.s_rounds : 0;
+        return { rounds, created: dateOf(data.s_created) ?? at };
       }),
     settle: async (record: ReportRecord) => {
-      await records
-        .doc(reportRecordId(record.s_order, record.s_step))
-        .set({ ...record, s_updated: FieldValue.serverTimestamp() }, { merge: true });
+      const { s_retry, ...rest } = record;
+      await records.doc(reportRecordId(record.s_order, record.s_step)).set(
+        {
+          ...rest,
+          s_retry: s_retry ? Timestamp.fromDate(s_retry) : FieldValue.delete(),
+          s_updated: FieldValue.serverTimestamp(),
+        },
+        { merge: true },
+      );
     },
     business: async (workId) => {
-      const doc = await firstByKey(Collections.businesses, workId);
+      const doc = await firstByKey(db, Collections.businesses, workId);
       return doc && readWork(storeData(doc.data()));
     },
     dealerKey: async (courierId) => {
-      const courier = await firstByKey(Collections.couriers, courierId);
-      const dealer = courier && (await firstByKey(Collections.dealers, courier.data().s_bay));
+      const courier = await firstByKey(db, Collections.couriers, courierId);
+      const dealer = courier && (await firstByKey(db, Collections.dealers, courier.data().s_bay));
       const key = dealer && readBay(storeData(dealer.data())).s_key.ss_maxkm;
       return key === undefined || key === '' ? 0 : key;
     },
+    // The stamp has a document of its own, keyed by the courier: it costs no read, and the
+    // app's transactions on the courier's document never meet it.
     stampCourier: async (courierId, at) => {
+      const id = CourierStamps.idOf(courierId);
+      if (id === undefined) {
+        logger.warn('Kuryeye ait veri bulunamadı.');
+        return;
+      }
       try {
-        const courier = await firstByKey(Collections.couriers, courierId);
-        if (!courier) {
-          logger.warn('Kuryeye ait veri bulunamadı.');
-          return;
-        }
-        await courier.ref.update({ s_assing: Timestamp.fromDate(at) });
+        await db
+          .collection(CourierStamps.collection)
+          .doc(id)
+          .set({
+            [CourierStamps.courier]: courierId,
+            [CourierStamps.stamp]: Timestamp.fromDate(at),
+          });
       } catch (error) {
         logger.error('Kuryenin zaman damgası güncellenirken hata oluştu:', error);
       }
     },
     send: (method, url) => sendRequest(method, url, timeoutMs),
     sleep: (ms) => new Promise((done) => setTimeout(done, ms)),
+    now,
     log: logger,
-    serverBaseUrl: process.env.OPERATOR_SERVER_URL?.replace(/\/+$/, '') || undefined,
+    serverBaseUrl,
     attempts: REPORT_ATTEMPTS,
     backoffMs: setting('PLATFORM_REPORT_BACKOFF_MS', REPORT_BACKOFF_MS),
+    due: async (at, limit) => {
+      const found = await records
+        .where('s_retry', '<=', Timestamp.fromDate(at))
+        .orderBy('s_retry')
+        .limit(limit)
+        .get();
+      return found.docs.map((doc) => ({
+        orderId: String(doc.get('s_order')),
+        step: doc.get('s_step') as ReportKind,
+      }));
+    },
+    order: async (orderId) => {
+      const doc = await db.collection(Collections.orders).doc(orderId).get();
+      return doc.exists ? readOrder(storeData(doc.data()!)) : undefined;
+    },
   };
 }
 
 export const platformReports = onDocumentUpdated(
-  // Three requests at their time limit, and the waits between them.
-  { document: `${Collections.orders}/{orderId}`, timeoutSeconds: 120 },
+  // Delivered again when it fails before its claim (a failed read, no operator's server);
+  // after the claim its lease and the sweep take over.
+  { document: `${Collections.orders}/{orderId}`, timeoutSeconds: TRIGGER_TIMEOUT_S, retry: true },
   async (event) => {
     const before = event.data?.before.data();
     const after = event.data?.after.data();
@@ -133,7 +217,8 @@ export const platformReports = onDocumentUpdated(
     const step = reportedStep(before.s_stat, after.s_stat);
     if (!step) return;
     try {
-      await reportStatusChange(services(), {
+      const services: ReportServices = reportServices(getFirestore());
+      await reportStatusChange(services, {
         orderId: event.params.orderId,
         step,
         order: readOrder(storeData(after)),
@@ -141,6 +226,22 @@ export const platformReports = onDocumentUpdated(
       });
     } catch (error) {
       logger.error('Bildirim kaydı yazılamadı:', error);
+      throw error;
+    }
+  },
+);
+
+/** Every few minutes: the reports whose try failed, or whose sender died, are tried again. */
+export const platformReportSweep = onSchedule(
+  { schedule: 'every 5 minutes', timeoutSeconds: 540 },
+  async () => {
+    const settled = await sweepReports(reportServices(getFirestore()));
+    if (settled.length > 0) {
+      logger.info('Bildirimler yeniden denendi', {
+        answered: settled.filter((r) => r.s_state === 'answered').length,
+        failed: settled.filter((r) => r.s_state === 'failed').length,
+        gaveUp: settled.filter((r) => r.s_state === 'gave-up').length,
+      });
     }
   },
 );

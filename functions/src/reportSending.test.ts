@@ -1,11 +1,15 @@
 import { readOrder, readWork, type WorkDoc } from '../../src/model/documents';
 import type { Fields } from '../../src/model/fields';
 import {
+  type Claim,
+  GAVE_UP_TEXT,
+  GIVE_UP_MS,
   NoAnswer,
   type ReportRecord,
   type ReportServices,
   reportStatusChange,
   type ServerAnswer,
+  SWEEP_GAP_MS,
 } from './reportSending';
 
 const BASE = 'https://operator.test';
@@ -16,14 +20,23 @@ interface World {
   /** Answers of the operator's server, one per request; the last repeats. */
   readonly answers?: (ServerAnswer | Error)[];
   readonly claimed?: boolean;
-  readonly serverBaseUrl?: string;
+  /** What the claim answers (a fresh claim at `AT` by default). */
+  readonly claim?: Claim;
+  /** A failure of the claim's own read or write. */
+  readonly claimFails?: Error;
+  /** A failure of the record's last write. */
+  readonly settleFails?: Error;
+  readonly now?: Date;
 }
 
 function setup({
   business,
   answers = [{ status: 200, json: true, body: { ok: true } }],
   claimed = false,
-  serverBaseUrl = BASE,
+  claim = { rounds: 0, created: AT },
+  claimFails,
+  settleFails,
+  now = AT,
 }: World = {}) {
   const sent: string[] = [];
   const settled: ReportRecord[] = [];
@@ -33,8 +46,14 @@ function setup({
   const work: WorkDoc | undefined = business && readWork(business);
   let claims = claimed ? 1 : 0;
   const services: ReportServices = {
-    claim: async () => (claims += 1) === 1,
-    settle: async (record) => void settled.push(record),
+    claim: async () => {
+      if (claimFails) throw claimFails;
+      return (claims += 1) === 1 ? claim : undefined;
+    },
+    settle: async (record) => {
+      if (settleFails) throw settleFails;
+      settled.push(record);
+    },
     business: async () => work,
     dealerKey: async () => 'ys-key',
     stampCourier: async (courierId, at) => void stamps.push([courierId, at]),
@@ -52,7 +71,8 @@ function setup({
       error: (text, ...values) =>
         void lines.push(`error ${text} ${values.map(String).join(' ')}`.trim()),
     },
-    serverBaseUrl,
+    now: () => now,
+    serverBaseUrl: BASE,
     attempts: 3,
     backoffMs: 100,
   };
@@ -95,6 +115,7 @@ describe('reportStatusChange', () => {
         s_platform: 'Getir',
         s_status: 200,
         s_attempts: 1,
+        s_rounds: 0,
       },
     ]);
     expect(stamps).toEqual([[101, AT]]);
@@ -228,44 +249,163 @@ describe('reportStatusChange', () => {
     expect(settled[0]).toMatchObject({ s_state: 'answered', s_attempts: 2 });
   });
 
+  const migrosBusiness = {
+    s_id: 201,
+    s_integration: { migros: [{ apiKey: 'mk', restaurantId: 'ms' }] },
+  };
+  const migrosDelivery = {
+    orderId: 'o1',
+    step: 'delivery' as const,
+    order: order({ s_orderscr: 4 }),
+    at: AT,
+  };
+
   it.each<[string, ServerAnswer, string]>([
     [
-      'a 500 with JSON',
-      { status: 500, json: true, body: { error: 'down' } },
-      'info Migros enable response: {"error":"down"}',
+      'a 404 with JSON',
+      { status: 404, json: true, body: { error: 'no such order' } },
+      'info Migros enable response: {"error":"no such order"}',
     ],
     [
-      'a 502 without JSON',
-      { status: 502, json: false, body: undefined },
-      'error Migros enable isteği sırasında hata: Error: answered 502 without JSON',
+      'a 200 without JSON',
+      { status: 200, json: false, body: undefined },
+      'error Migros enable isteği sırasında hata: Error: answered 200 without JSON',
     ],
   ])('counts %s as an answer, sent once', async (_case, answer, line) => {
     const { services, sent, settled, lines } = setup({
-      business: { s_id: 201, s_integration: { migros: [{ apiKey: 'mk', restaurantId: 'ms' }] } },
+      business: migrosBusiness,
       answers: [answer],
     });
-    await reportStatusChange(services, {
-      orderId: 'o1',
-      step: 'delivery',
-      order: order({ s_orderscr: 4 }),
-      at: AT,
-    });
+    await reportStatusChange(services, migrosDelivery);
     expect(sent).toEqual([
       `GET ${BASE}/api/migros/delivery?orderId=PK-1&storeId=ms&apiKey=mk&cancelReasonId=0&orderStatus=Completed`,
     ]);
     expect(settled[0]).toMatchObject({ s_state: 'answered', s_status: answer.status });
+    expect(settled[0]).not.toHaveProperty('s_retry');
     expect(lines).toEqual([line]);
   });
 
-  it('records a failure without sending when the operator’s address is not set', async () => {
-    const { services, sent, settled } = setup({ business: getirBusiness, serverBaseUrl: '' });
-    await reportStatusChange(services, {
-      orderId: 'o1',
-      step: 'pickup',
-      order: order({ s_orderscr: 1 }),
-      at: AT,
+  it.each<[string, ServerAnswer]>([
+    ['a 503 of a gateway', { status: 503, json: false, body: undefined }],
+    ['a 502 with JSON', { status: 502, json: true, body: { error: 'bad gateway' } }],
+    ['a 500 with JSON', { status: 500, json: true, body: { error: 'down' } }],
+    ['a 429', { status: 429, json: true, body: { error: 'slow down' } }],
+  ])('tries %s again with growing gaps, then leaves it to the sweep', async (_case, answer) => {
+    const { services, sent, settled, waits, lines } = setup({
+      business: migrosBusiness,
+      answers: [answer],
     });
+    await reportStatusChange(services, migrosDelivery);
+    expect(sent).toHaveLength(3);
+    expect(waits).toEqual([100, 200]);
+    expect(settled).toEqual([
+      expect.objectContaining({
+        s_state: 'failed',
+        s_status: answer.status,
+        s_attempts: 3,
+        s_rounds: 1,
+        s_retry: new Date(AT.getTime() + SWEEP_GAP_MS),
+      }),
+    ]);
+    expect(lines).toEqual([
+      `error Migros enable isteği sırasında hata: Error: answered ${answer.status}`,
+    ]);
+  });
+
+  it('sends once a 503 gives way to an answer', async () => {
+    const { services, sent, settled } = setup({
+      business: migrosBusiness,
+      answers: [
+        { status: 503, json: false, body: undefined },
+        { status: 200, json: true, body: {} },
+      ],
+    });
+    await reportStatusChange(services, migrosDelivery);
+    expect(sent).toHaveLength(2);
+    expect(settled[0]).toMatchObject({ s_state: 'answered', s_status: 200, s_attempts: 2 });
+  });
+
+  it.each<[string, Claim, Date, Partial<ReportRecord>]>([
+    [
+      'the third round waits four times the first gap',
+      { rounds: 2, created: AT },
+      new Date(AT.getTime() + 10 * 60_000),
+      {
+        s_state: 'failed',
+        s_rounds: 3,
+        s_retry: new Date(AT.getTime() + 10 * 60_000 + 4 * SWEEP_GAP_MS),
+      },
+    ],
+    [
+      'a late round waits an hour at most',
+      { rounds: 12, created: AT },
+      new Date(AT.getTime() + 60 * 60_000),
+      { s_state: 'failed', s_retry: new Date(AT.getTime() + 2 * 60 * 60_000) },
+    ],
+  ])('a failed try of the sweep: %s', async (_case, claim, now, expected) => {
+    const { services, settled } = setup({
+      business: migrosBusiness,
+      answers: [{ status: 503, json: false, body: undefined }],
+      claim,
+      now,
+    });
+    await reportStatusChange(services, migrosDelivery);
+    expect(settled[0]).toMatchObject(expected);
+  });
+
+  it('gives up a day after the first claim, records it for the dealer and logs it', async () => {
+    const { services, settled, lines } = setup({
+      business: migrosBusiness,
+      answers: [new NoAnswer('no answer')],
+      claim: { rounds: 30, created: AT },
+      now: new Date(AT.getTime() + GIVE_UP_MS),
+    });
+    await reportStatusChange(services, migrosDelivery);
+    expect(settled[0]).toMatchObject({ s_state: 'gave-up', s_rounds: 31 });
+    expect(settled[0]).not.toHaveProperty('s_retry');
+    expect(lines).toContain(`error ${GAVE_UP_TEXT} o1 delivery`);
+  });
+
+  it('rejects when the report cannot be claimed, having sent nothing', async () => {
+    const { services, sent } = setup({
+      business: getirBusiness,
+      claimFails: new Error('UNAVAILABLE'),
+    });
+    await expect(
+      reportStatusChange(services, {
+        orderId: 'o1',
+        step: 'pickup',
+        order: order({ s_orderscr: 1 }),
+        at: AT,
+      }),
+    ).rejects.toThrow('UNAVAILABLE');
     expect(sent).toEqual([]);
-    expect(settled[0]).toMatchObject({ s_state: 'failed', s_attempts: 0 });
+  });
+
+  it('logs a failure after the claim and leaves the record to its lease', async () => {
+    const { services, sent, lines } = setup({
+      business: getirBusiness,
+      settleFails: new Error('DEADLINE_EXCEEDED'),
+    });
+    await expect(
+      reportStatusChange(services, {
+        orderId: 'o1',
+        step: 'pickup',
+        order: order({ s_orderscr: 1 }),
+        at: AT,
+      }),
+    ).resolves.toBeUndefined();
+    expect(sent).toHaveLength(1);
+    expect(lines).toContain('error Bildirim kaydı yazılamadı: Error: DEADLINE_EXCEEDED');
+  });
+
+  it('does not stamp the courier again when told not to (the sweep)', async () => {
+    const { services, stamps } = setup({ business: getirBusiness });
+    await reportStatusChange(
+      services,
+      { orderId: 'o1', step: 'delivery', order: order({ s_orderscr: 1 }), at: AT },
+      { stamp: false },
+    );
+    expect(stamps).toEqual([]);
   });
 });
