@@ -149,10 +149,7 @@ interface Run {
 export async function startFirebaseEmulators(
   options: FirebaseEmulatorsOptions,
 ): Promise<FirebaseEmulators> {
-  const run = await prepareRun({
-    ...options,
-    functionsEnv: { ...LOCAL_FUNCTION_PARAMS, ...options.functionsEnv },
-  });
+  const run = await prepareRun(options);
   const { dir } = run;
   try {
     for (let attempt = 1; ; attempt += 1) {
@@ -186,7 +183,11 @@ async function prepareRun(options: FirebaseEmulatorsOptions): Promise<Run> {
   copyFileSync(join(FUNCTIONS_DIR, 'package.json'), join(source, 'package.json'));
   const bundle = join(source, 'lib', 'index.js');
   await buildFunctions(bundle);
-  if (options.functionsEnv) writeFileSync(join(source, '.env.local'), dotenv(options.functionsEnv));
+  // The defaults are the same for every run: the kept definitions depend on the settings given.
+  writeFileSync(
+    join(source, '.env.local'),
+    dotenv({ ...LOCAL_FUNCTION_PARAMS, ...options.functionsEnv }),
+  );
   writeFileSync(
     join(source, '.secret.local'),
     dotenv({ ...LOCAL_FUNCTION_SECRETS, ...options.functionsSecrets }),
