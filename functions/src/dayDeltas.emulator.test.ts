@@ -33,10 +33,6 @@ let db: Firestore;
 const folder = mkdtempSync(join(tmpdir(), 'kurye-reads-'));
 const readsFile = join(folder, 'reads.jsonl');
 const previousNodeOptions = process.env.NODE_OPTIONS;
-const output: string[] = [];
-afterAll(() => {
-  if (process.env.SHOW_OUTPUT) console.log(output.join('\n'));
-});
 
 beforeAll(async () => {
   writeFileSync(readsFile, '');
@@ -47,7 +43,6 @@ beforeAll(async () => {
       projectId: PROJECT,
       host: HOST,
       functionsEnv: { OPERATOR_SERVER_URL: 'http://127.0.0.1:9' },
-      onOutput: (line) => output.push(line),
     }));
   } finally {
     // Only the emulators' processes count; this one's later children need not.
@@ -165,7 +160,6 @@ it('reads as much for the fortieth delivery of a day as for the first', async ()
     await reportSettled(`o${k}`);
     perDelivery.push(since(before, readsByFunction()));
   }
-  const server = perDelivery.map((reads) => Object.values(reads).reduce((a, b) => a + b, 0));
   // Shown for the bench's table: the server's reads per delivered order, by function.
   console.log(
     'Server reads per delivered order:',
@@ -174,10 +168,9 @@ it('reads as much for the fortieth delivery of a day as for the first', async ()
     JSON.stringify(perDelivery[39]),
   );
   expect(perDelivery[39]).toEqual(perDelivery[0]);
-  expect(new Set(server).size).toBe(1);
-  // The order and its day, and the report's record: the app's 11 beside them stay within 15.
-  expect(perDelivery[0]!.dailyFigures).toBe(2);
-  expect(server[0]).toBeLessThanOrEqual(4);
+  // The order and its day, and the report's record (the courier's stamp costs no read): with
+  // the app's 11 a delivered order costs 14.
+  expect(perDelivery[0]).toEqual({ dailyFigures: 2, platformReports: 1 });
   expect((await readDay(7, '2025-03-05'))!.byDelivery['2025-03-05']).toEqual({
     packages: 40,
     extraMetres: 0,
