@@ -35,9 +35,9 @@ import {
 /** The time limit of one request to the operator's server. */
 export const REPORT_TIME_LIMIT_MS = 10_000;
 /** Requests of one try while none answers, and the first wait between them (doubling). */
-export const REPORT_ATTEMPTS = 4;
+export const REPORT_ATTEMPTS = 3;
 export const REPORT_BACKOFF_MS = 2_000;
-/** The trigger's time limit: four requests at their limit and the waits between them. */
+/** The trigger's time limit: three requests at their limit and the waits between them. */
 const TRIGGER_TIMEOUT_S = 120;
 /** A claim outlives the try that holds it: past it, its sender has surely stopped. */
 export const REPORT_LEASE_MS = (TRIGGER_TIMEOUT_S + 30) * 1000;

@@ -10,6 +10,8 @@ import {
   reportStatusChange,
   type ServerAnswer,
   SWEEP_GAP_MS,
+  sweepReports,
+  type SweepServices,
 } from './reportSending';
 
 const BASE = 'https://operator.test';
@@ -407,5 +409,52 @@ describe('reportStatusChange', () => {
       { stamp: false },
     );
     expect(stamps).toEqual([]);
+  });
+});
+
+describe('sweepReports', () => {
+  const sweep = (world: World, orders: Record<string, ReturnType<typeof order> | undefined>) => {
+    const made = setup(world);
+    const services: SweepServices = {
+      ...made.services,
+      // Each report its own record: every claim is granted (or fails as the world says).
+      claim: async () => {
+        if (world.claimFails) throw world.claimFails;
+        return { rounds: 1, created: AT };
+      },
+      due: async () => Object.keys(orders).map((orderId) => ({ orderId, step: 'pickup' as const })),
+      order: async (id) => orders[id],
+    };
+    return { ...made, services };
+  };
+
+  it('tries each due report again without stamping, and gives up one whose order is gone', async () => {
+    const { services, sent, settled, stamps } = sweep(
+      { business: getirBusiness },
+      {
+        o1: order({ s_orderscr: 1 }),
+        gone: undefined,
+      },
+    );
+    const done = await sweepReports(services);
+    expect(sent).toHaveLength(1);
+    expect(stamps).toEqual([]);
+    expect(done.map((r) => [r.s_order, r.s_state])).toEqual([
+      ['o1', 'answered'],
+      ['gone', 'gave-up'],
+    ]);
+    expect(settled).toHaveLength(2);
+  });
+
+  it('goes on past a report it cannot claim', async () => {
+    const { services, sent, lines } = sweep(
+      { business: getirBusiness, claimFails: new Error('ABORTED') },
+      { o1: order({ s_orderscr: 1 }), o2: order({ s_orderscr: 1 }) },
+    );
+    expect(await sweepReports(services)).toEqual([]);
+    expect(sent).toEqual([]);
+    expect(lines.filter((l) => l.startsWith('error Bildirim yeniden gönderilemedi:'))).toHaveLength(
+      2,
+    );
   });
 });
