@@ -360,9 +360,10 @@ describe('reports that outlast an outage of the operator’s server', () => {
     expect(operator!.requests().filter((r) => r.status === 200)).toHaveLength(orders.length);
   });
 
-  it.each<[string, number, boolean]>([
+  it.each<[string, number | undefined, boolean]>([
     ['a claim whose lease has run out is taken over', -1_000, true],
     ['a claim still held is left to its holder', 60_000, false],
+    ['a claim of before the leases, never settled, is taken over', undefined, true],
   ])('%s', async (_case, leaseLeft, sent) => {
     const id = await assign({ s_orderscr: 1, s_stat: 1 });
     await moveTo(id, 2);
@@ -374,9 +375,14 @@ describe('reports that outlast an outage of the operator’s server', () => {
       s_order: id,
       s_step: 'delivery',
       s_state: 'sending',
-      s_created: Timestamp.fromMillis(now),
-      s_retry: Timestamp.fromMillis(now + leaseLeft),
-      s_rounds: 0,
+      ...(leaseLeft === undefined
+        ? // As the trigger of before left it: claimed ten minutes ago, then nothing.
+          { s_created: Timestamp.fromMillis(now - 10 * 60_000) }
+        : {
+            s_created: Timestamp.fromMillis(now),
+            s_retry: Timestamp.fromMillis(now + leaseLeft),
+            s_rounds: 0,
+          }),
     });
     await sweepReports(reportServices(db, { serverBaseUrl: operator!.url }));
     expect(requestsTo('/api/api/getir/deliver')).toHaveLength(sent ? 1 : 0);

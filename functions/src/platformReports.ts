@@ -95,6 +95,16 @@ export async function sendRequest(
 const dateOf = (value: unknown): Date | undefined =>
   value instanceof Timestamp ? value.toDate() : undefined;
 
+/**
+ * The end of a claim written before claims were leases (no `s_retry`): its creation plus the
+ * lease, for a record still sending; undefined otherwise.
+ */
+function unleasedEnd(data: Record<string, unknown>, leaseMs: number): Date | undefined {
+  if (data.s_state !== 'sending') return undefined;
+  const created = dateOf(data.s_created);
+  return created && new Date(created.getTime() + leaseMs);
+}
+
 export interface ReportSettings {
   /** The operator's server; the deploy parameter's value when not given. */
   readonly serverBaseUrl?: string;
@@ -133,7 +143,7 @@ export function reportServices(db: Firestore, settings: ReportSettings = {}): Sw
           });
           return { rounds: 0, created: at };
         }
-        const retry = dateOf(data.s_retry);
+        const retry = dateOf(data.s_retry) ?? unleasedEnd(data, leaseMs);
         const open = data.s_state === 'sending' || data.s_state === 'failed';
         if (!open || !retry || retry.getTime() > at.getTime()) return undefined;
         tx.update(ref, { s_state: 'sending', s_retry: lease });
@@ -189,12 +199,20 @@ export function reportServices(db: Firestore, settings: ReportSettings = {}): Sw
     attempts: REPORT_ATTEMPTS,
     backoffMs: setting('PLATFORM_REPORT_BACKOFF_MS', REPORT_BACKOFF_MS),
     due: async (at, limit) => {
-      const found = await records
-        .where('s_retry', '<=', Timestamp.fromDate(at))
-        .orderBy('s_retry')
-        .limit(limit)
-        .get();
-      return found.docs.map((doc) => ({
+      const [leased, sending] = await Promise.all([
+        records
+          .where('s_retry', '<=', Timestamp.fromDate(at))
+          .orderBy('s_retry')
+          .limit(limit)
+          .get(),
+        // Claims of before the lease: a record left sending by a sender that died.
+        records.where('s_state', '==', 'sending').limit(limit).get(),
+      ]);
+      const stale = sending.docs.filter((doc) => {
+        const end = doc.get('s_retry') === undefined ? unleasedEnd(doc.data(), leaseMs) : undefined;
+        return end !== undefined && end.getTime() <= at.getTime();
+      });
+      return [...leased.docs, ...stale].map((doc) => ({
         orderId: String(doc.get('s_order')),
         step: doc.get('s_step') as ReportKind,
       }));
