@@ -353,7 +353,10 @@ describe('reports that outlast an outage of the operator’s server', () => {
       if (states.every((state) => state === 'answered')) break;
     }
     for (const [id, step, path] of orders) {
-      expect((await record(id, step).get()).data()).toMatchObject({ s_state: 'answered' });
+      const answered = (await record(id, step).get()).data();
+      expect(answered).toMatchObject({ s_state: 'answered', s_status: 200 });
+      expect(answered).not.toHaveProperty('s_error');
+      expect(answered).not.toHaveProperty('s_retry');
       expect(requestsTo(path).filter((r) => r.status === 200)).toHaveLength(1);
     }
     // One answer per report, however many tries and sweeps it took.

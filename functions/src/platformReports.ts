@@ -151,10 +151,12 @@ export function reportServices(db: Firestore, settings: ReportSettings = {}): Sw
         return { rounds, created: dateOf(data.s_created) ?? at };
       }),
     settle: async (record: ReportRecord) => {
-      const { s_retry, ...rest } = record;
+      const { s_retry, s_error, ...rest } = record;
       await records.doc(reportRecordId(record.s_order, record.s_step)).set(
         {
           ...rest,
+          // An answer after failed tries leaves no failure on the record.
+          s_error: s_error ?? FieldValue.delete(),
           s_retry: s_retry ? Timestamp.fromDate(s_retry) : FieldValue.delete(),
           s_updated: FieldValue.serverTimestamp(),
         },
