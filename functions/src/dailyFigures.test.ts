@@ -106,6 +106,16 @@ describe('a write that changes nothing a day counts costs no count', () => {
       { ...delivered, s_delivered: at('2025-03-05T11:00:00+03:00') },
     ],
     ['a state written as text', delivered, { ...delivered, s_stat: '1' }],
+    // Where the trip may have gone bounds what its distance is paid.
+    [
+      'the customer’s pin moved',
+      delivered,
+      {
+        ...delivered,
+        s_customer: { ...delivered.s_customer, ss_loc: { latitude: 41, longitude: 29 } },
+      },
+    ],
+    ['the order moved to another business', delivered, { ...delivered, s_work: 204 }],
   ])('%s is counted', (_what, before, after) => {
     expect(touchedDays(before, after).map((d) => `${d.courierId} ${d.day}`)).toEqual([
       '7 2025-03-05',
