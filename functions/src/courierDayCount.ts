@@ -1,12 +1,13 @@
 /**
- * The couriers' days counted on the server: after a write of an order that changes what a
- * day counts, the days it was counted on before and after are counted again from their
- * delivered orders and their documents replaced; the backfill does the same for every day of
- * the history. So a day is right after any write, also when the dispatch side edits or
- * reassigns an order after its delivery, and an event delivered twice writes the same
- * document again. A write that changes nothing counted (an assignment, a pick-up, a note)
- * costs no read. The trigger (`dailyFigures.ts`) and the backfill script are thin wiring
- * around this.
+ * The couriers' days counted on the server. After a write of an order that changes what a
+ * day counts, the order as it stands now replaces its entry on the days it was counted on
+ * before and after, and their totals are summed again from the entries: a delivery costs the
+ * same whatever the day holds, and an event delivered twice, or late, writes the same days.
+ * The backfill, and a day written before the entries were kept, count a day again from its
+ * delivered orders. So a day is right after any write, also when the dispatch side edits or
+ * reassigns an order after its delivery. A write that changes nothing counted (an
+ * assignment, a pick-up, a note) costs no read. The trigger (`dailyFigures.ts`) and the
+ * backfill script are thin wiring around this.
  */
 import { type Firestore, Timestamp } from 'firebase-admin/firestore';
 
