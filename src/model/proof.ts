@@ -66,8 +66,14 @@ export async function shrinkPhoto<T extends { readonly base64: string }>(
       const encoded = await encode(size, quality);
       if (base64Bytes(encoded.base64) <= PROOF_MAX_BYTES) return { ...encoded, ...size };
     }
-    if (size.width <= 1 && size.height <= 1) throw new Error('The photo cannot be made small enough');
-    size = fitWithin(size.width * SHRINK_STEP, size.height * SHRINK_STEP, Infinity);
+    if (size.width <= 1 && size.height <= 1) {
+      throw new Error('The photo cannot be made small enough');
+    }
+    // Rounded down, so every try is smaller than the one before, to a single pixel at last.
+    size = {
+      width: Math.max(1, Math.floor(size.width * SHRINK_STEP)),
+      height: Math.max(1, Math.floor(size.height * SHRINK_STEP)),
+    };
   }
 }
 

@@ -45,28 +45,41 @@ export function proofFields(proof: DeliveryProof): Fields {
   };
 }
 
-/** Proofs kept in memory, for component tests; `failNext` makes the next put reject. */
+/**
+ * Proofs kept in memory, for component tests. `failNext` makes the next put reject;
+ * offline, puts wait (as a database client holds its writes) until it is online again.
+ * Like the rules, it takes the same proof again and refuses a different one.
+ */
 export class MemoryProofStore implements ProofStore {
   readonly proofs = new Map<string, DeliveryProof>();
+  /** Every put asked for, in order. */
   readonly puts: DeliveryProof[] = [];
   private failures: Error[] = [];
+  private offline = false;
+  private waiting: (() => void)[] = [];
 
   failNext(code: string): void {
     this.failures.push(Object.assign(new Error(`proof store: ${code}`), { code }));
   }
 
-  putProof(proof: DeliveryProof): Promise<void> {
+  setOffline(offline: boolean): void {
+    this.offline = offline;
+    if (offline) return;
+    const waiting = this.waiting;
+    this.waiting = [];
+    for (const go of waiting) go();
+  }
+
+  async putProof(proof: DeliveryProof): Promise<void> {
     this.puts.push(proof);
     const failure = this.failures.shift();
-    if (failure) return Promise.reject(failure);
+    if (failure) throw failure;
+    if (this.offline) await new Promise<void>((go) => this.waiting.push(go));
     const kept = this.proofs.get(proof.orderDoc);
     if (kept && JSON.stringify(kept) !== JSON.stringify(proof)) {
-      return Promise.reject(
-        Object.assign(new Error('proof exists'), { code: 'permission-denied' }),
-      );
+      throw Object.assign(new Error('proof exists'), { code: 'permission-denied' });
     }
     this.proofs.set(proof.orderDoc, proof);
-    return Promise.resolve();
   }
 }
 
