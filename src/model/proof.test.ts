@@ -51,7 +51,9 @@ describe('shrinkPhoto', () => {
     const asked: [number, number, number][] = [];
     const encode = async (size: { width: number; height: number }, quality: number) => {
       asked.push([size.width, size.height, quality]);
-      return { base64: 'A'.repeat(Math.ceil((bytesOf(size.width * size.height, quality) * 4) / 3)) };
+      return {
+        base64: 'A'.repeat(Math.ceil((bytesOf(size.width * size.height, quality) * 4) / 3)),
+      };
     };
     return { asked, encode };
   };

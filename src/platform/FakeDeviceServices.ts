@@ -406,8 +406,7 @@ export class FakeSounds implements SoundServices {
 
 /** A JPEG's start and end marks: enough to be kept, sent and counted. */
 export const FAKE_PHOTO: TakenPhoto = {
-  base64:
-    '/9j/2Q==',
+  base64: '/9j/2Q==',
   width: 2,
   height: 1,
   uri: 'file:///fake/proof.jpg',

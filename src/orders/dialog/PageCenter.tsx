@@ -117,8 +117,7 @@ function OrderDialog({
     if (!modalVisible) return;
     readDealerTerms({ store }, card.s_bID).then(
       (found) => {
-        rates.current =
-          found === 'not-found' ? (rates.current ?? NO_DEALER_SETTINGS) : found.rates;
+        rates.current = found === 'not-found' ? (rates.current ?? NO_DEALER_SETTINGS) : found.rates;
         // A dealer the server could not give requires nothing: no delivery waits on a read.
         if (found !== 'not-found') setProofRule(found.proof);
       },

@@ -46,9 +46,7 @@ export function ProofSection(props: ProofSectionProps) {
           />
         ) : null}
       </View>
-      {props.photoUri ? (
-        <Text style={styles.hint}>Yeniden çekmek için "Fotoğraf"a dokunun.</Text>
-      ) : null}
+      {props.photoUri ? <Text style={styles.hint}>{RETAKE_HINT}</Text> : null}
       <Pressable
         accessibilityRole="checkbox"
         accessibilityState={{ checked: props.noPhoto }}
@@ -77,6 +75,7 @@ export function ProofSection(props: ProofSectionProps) {
 }
 
 const PREVIEW = 56;
+const RETAKE_HINT = 'Yeniden çekmek için "Fotoğraf"a dokunun.';
 
 const styles = StyleSheet.create({
   section: { borderRadius: 12, backgroundColor: '#f6f8fb', padding: 12, gap: 6 },

@@ -136,10 +136,7 @@ describe('the photo of the handed-over package', () => {
     expect(screen.queryByLabelText('Çekilen fotoğraf')).toBeNull();
 
     fireEvent.press(screen.getByRole('checkbox', { name: 'Fotoğraf çekilemedi' }));
-    fireEvent.changeText(
-      screen.getByLabelText('Fotoğraf çekilemedi: neden'),
-      'Kamera izni yok ',
-    );
+    fireEvent.changeText(screen.getByLabelText('Fotoğraf çekilemedi: neden'), 'Kamera izni yok ');
     press('TeslimEt');
     await delivered(services);
     await waitFor(() =>

@@ -6,7 +6,11 @@
 import type { ProofChoice, ProofPhoto } from '../../model/proof';
 import { cleanReason } from '../../model/proof';
 import type { Clock } from '../../platform/clock';
-import { type DeviceServices, type GeoPosition, withTimeLimit } from '../../platform/DeviceServices';
+import {
+  type DeviceServices,
+  type GeoPosition,
+  withTimeLimit,
+} from '../../platform/DeviceServices';
 import type { DocRef } from '../../platform/DocumentStore';
 import type { Logger } from '../../platform/logger';
 import { newEntryId, type OutboxDeps, sendProofWrite } from '../outbox/outbox';

@@ -13,7 +13,11 @@ export function choiceOf(photo: ProofPhoto | undefined, noPhoto: boolean, reason
 }
 
 /** The delivery step's photo control: the photo, retaken at will, or the reason for none. */
-export function useDeliveryProof({ device, clock, log }: Pick<Services, 'device' | 'clock' | 'log'>) {
+export function useDeliveryProof({
+  device,
+  clock,
+  log,
+}: Pick<Services, 'device' | 'clock' | 'log'>) {
   const [rule, setRule] = useState<ProofRule>('optional');
   const [photo, setPhoto] = useState<ProofPhoto | undefined>(undefined);
   const [noPhoto, setNoPhoto] = useState(false);

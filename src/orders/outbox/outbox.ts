@@ -766,7 +766,8 @@ async function pass(deps: OutboxDeps): Promise<void> {
     const handled = blocked ? 'kept' : await handle(deps, entry);
     if (handled === 'kept') waiting.push(entry.order);
     // Never silently, and once per order: its later writes go the same way.
-    if (handled === 'dropped' && entry.kind === 'proof') deps.tell(proofNotSentMessage(entry.orderKey));
+    if (handled === 'dropped' && entry.kind === 'proof')
+      deps.tell(proofNotSentMessage(entry.orderKey));
     if (
       (handled === 'changed' || handled === 'dropped') &&
       entry.kind === 'write' &&

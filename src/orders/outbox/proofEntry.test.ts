@@ -111,7 +111,13 @@ describe('the proof of a delivery in the outbox', () => {
     await deliverWith(deps, { kind: 'reason', reason: '  Kamera açılmadı  ' });
     await waitFor(async () => expect(await outboxEntries(deps)).toEqual([]));
     expect(proofs.puts).toEqual([
-      { orderDoc: 'o501', orderKey: 501, courierId: 3, takenAt: deliveredAt, reason: 'Kamera açılmadı' },
+      {
+        orderDoc: 'o501',
+        orderKey: 501,
+        courierId: 3,
+        takenAt: deliveredAt,
+        reason: 'Kamera açılmadı',
+      },
     ]);
     expect(photoKeys(device)).toEqual([]);
   });

@@ -50,16 +50,20 @@ export const camera: CameraServices = {
     if (!file) return undefined;
     const picture = await createImageBitmap(file);
     try {
-      const { blob, ...photo } = await shrinkPhoto(picture.width, picture.height, async (size, quality) => {
-        const canvas = document.createElement('canvas');
-        canvas.width = size.width;
-        canvas.height = size.height;
-        const context = canvas.getContext('2d');
-        if (!context) throw new Error('This browser draws no picture');
-        context.drawImage(picture, 0, 0, size.width, size.height);
-        const blob = await toJpeg(canvas, quality);
-        return { base64: await base64Of(blob), blob };
-      });
+      const { blob, ...photo } = await shrinkPhoto(
+        picture.width,
+        picture.height,
+        async (size, quality) => {
+          const canvas = document.createElement('canvas');
+          canvas.width = size.width;
+          canvas.height = size.height;
+          const context = canvas.getContext('2d');
+          if (!context) throw new Error('This browser draws no picture');
+          context.drawImage(picture, 0, 0, size.width, size.height);
+          const blob = await toJpeg(canvas, quality);
+          return { base64: await base64Of(blob), blob };
+        },
+      );
       return { ...photo, uri: URL.createObjectURL(blob) };
     } finally {
       picture.close();
