@@ -125,6 +125,25 @@ async function openCard(orderId: number) {
   await openOrderDialog(app, card);
 }
 
+/**
+ * With `SCREENSHOTS_DIR` set, saves the page at a large and a small phone's size, the photo
+ * control in view.
+ */
+async function saveScreens(name: string) {
+  const dir = process.env.SCREENSHOTS_DIR;
+  if (!dir) return;
+  const before = app.page.viewportSize();
+  for (const size of [
+    { width: 390, height: 844 },
+    { width: 360, height: 640 },
+  ]) {
+    await app.page.setViewportSize(size);
+    await preview().scrollIntoViewIfNeeded();
+    await app.page.screenshot({ path: `${dir}/${name}-${size.width}x${size.height}.png` });
+  }
+  if (before) await app.page.setViewportSize(before);
+}
+
 const photoButton = () => app.page.getByRole('button', { name: 'Fotoğraf', exact: true });
 const preview = () => app.page.getByLabel('Çekilen fotoğraf');
 
@@ -162,6 +181,7 @@ describe('the photo of the handed-over package', () => {
     await openCard(9101);
 
     await choosePhoto(photo);
+    await saveScreens('delivery-step-with-photo');
     await dialogAction(app, 'TeslimEt').click();
 
     const [proof] = await app.readUntil(
