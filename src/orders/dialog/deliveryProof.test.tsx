@@ -102,6 +102,17 @@ describe('the photo of the handed-over package', () => {
     });
   });
 
+  it('goes without a place when the phone cannot tell where it is', async () => {
+    const services = await open();
+    services.device.location.currentPosition = new Error('Konum kapalı');
+    press('Fotoğraf');
+    await screen.findByLabelText('Çekilen fotoğraf');
+    press('TeslimEt');
+    await waitFor(() => expect(services.proofs.proofs.get('o501')).toBeDefined());
+    expect(services.proofs.proofs.get('o501')).not.toHaveProperty('position');
+    expect(services.proofs.proofs.get('o501')?.photo).toBe(FAKE_PHOTO.base64);
+  });
+
   it('is optional unless the dealer requires it: "TeslimEt" goes without one', async () => {
     const services = await open(0);
     press('TeslimEt');

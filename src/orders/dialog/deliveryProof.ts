@@ -27,13 +27,15 @@ export const CAMERA_FAILED_MESSAGE =
 export const POSITION_WAIT_MS = 5000;
 
 /**
- * Takes a photo, and asks the phone's position beside it: undefined when the courier
- * cancelled; rejects when the camera cannot be used.
+ * Takes a photo, and asks the phone's position beside it: the photo comes at once, its
+ * place when the phone knows it (undefined when it does not within `POSITION_WAIT_MS`), so
+ * the preview never waits on it. Undefined when the courier cancelled; rejects when the
+ * camera cannot be used.
  */
 export async function takeProofPhoto(
   device: Pick<DeviceServices, 'camera' | 'location'>,
   clock: Clock,
-): Promise<ProofPhoto | undefined> {
+): Promise<{ photo: ProofPhoto; place: Promise<GeoPosition | undefined> } | undefined> {
   const place: Promise<GeoPosition | undefined> = withTimeLimit(
     Promise.resolve().then(() => device.location.getCurrentPosition()),
     'position at the photo',
@@ -42,9 +44,7 @@ export async function takeProofPhoto(
   ).catch(() => undefined);
   const photo = await device.camera.takePhoto();
   if (!photo) return undefined;
-  const takenAt = clock.now();
-  const position = await place;
-  return { ...photo, takenAt, ...(position ? { position } : {}) };
+  return { photo: { ...photo, takenAt: clock.now() }, place };
 }
 
 export type ProofStepDeps = Pick<OutboxDeps, 'store' | 'log' | 'storage' | 'clock' | 'proofs'> & {

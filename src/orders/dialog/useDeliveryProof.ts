@@ -33,8 +33,13 @@ export function useDeliveryProof({
     try {
       const taken = await takeProofPhoto(device, clock);
       if (taken) {
-        setPhoto(taken);
+        const { photo: shot, place } = taken;
+        setPhoto(shot);
         setNoPhoto(false);
+        // The place joins the photo when the phone knows it, unless a newer photo came first.
+        void place.then((position) => {
+          if (position) setPhoto((now) => (now === shot ? { ...shot, position } : now));
+        });
       }
     } catch (error) {
       log.warn('Fotoğraf çekilemedi:', error);
