@@ -122,6 +122,32 @@ describe('the proof of a delivery in the outbox', () => {
     expect(photoKeys(device)).toEqual([]);
   });
 
+  it('is held back while its delivery waits outside the database client', async () => {
+    // A delivery on the phone's copy of the order (a start without a connection) is sent by
+    // the outbox itself, once the server can judge it: the proof must not overtake it.
+    const store = new MemoryDocumentStore();
+    seedServer(store);
+    store.setOffline(true);
+    const { deps, proofs } = run(store);
+    const onCopy = { ...card, copy: true, ref: { collection: 't_orders', id: 'o501' } } as const;
+    let recorded: Promise<void> | undefined;
+    await deliverWithoutPayment(deps, onCopy, deliveredAt, rates, {
+      onRefused: () => {},
+      onSent: (order) => {
+        recorded = keepDeliveryProof(deps, onCopy, order, photo, deliveredAt);
+      },
+    });
+    await recorded;
+    expect((await outboxEntries(deps)).map((e) => e.kind)).toEqual(['write', 'proof']);
+    expect(proofs.puts).toEqual([]);
+
+    store.setOffline(false);
+    await flushOutbox(deps);
+    await waitFor(async () => expect(await outboxEntries(deps)).toEqual([]));
+    expect(store.read('t_orders', 'o501')).toMatchObject({ s_stat: 2 });
+    expect(proofs.puts).toHaveLength(1);
+  });
+
   it.each<[string, ProofChoice]>([
     ['nothing given', { kind: 'none' }],
     ['a reason of blanks', { kind: 'reason', reason: '   ' }],
