@@ -386,6 +386,23 @@ async function settleProof(deps: LiveDeps & Pick<OutboxDeps, 'proofs'>, entry: P
   return outcome === 'sent' ? 'gone' : 'dropped';
 }
 
+/**
+ * A round starts a waiting proof and goes on: the database client holds a photo's write
+ * until the server has it, which must not hold up every entry behind it. The proof's entry
+ * counts as being worked on meanwhile, so no round sends it twice.
+ */
+function startProof(deps: OutboxDeps, entry: ProofWrite): 'kept' {
+  const { working } = stateOf(deps.storage);
+  if (working.has(entry.id)) return 'kept';
+  working.add(entry.id);
+  void settleProof(deps, entry)
+    .then((handled) => {
+      if (handled === 'dropped') deps.tell(proofNotSentMessage(entry.orderKey));
+    })
+    .finally(() => working.delete(entry.id));
+  return 'kept';
+}
+
 export type NewProofWrite = Omit<ProofWrite, 'kind' | 'id'>;
 
 /** A new entry's id, for a proof whose photo is kept under a key named after it. */
@@ -704,14 +721,14 @@ export function notSentMessage(
     : `#${String(orderKey)} numaralı siparişin bekleyen ${what} kaydı gönderilemedi.`;
 }
 
-async function handle(deps: LiveDeps, entry: OutboxEntry): Promise<Handled | 'changed'> {
+async function handle(deps: OutboxDeps, entry: OutboxEntry): Promise<Handled | 'changed'> {
   switch (entry.kind) {
     case 'write':
       return replayWrite(deps, entry);
     case 'rates':
       return writeRates(deps, entry);
     case 'proof':
-      return settleProof(deps, entry);
+      return startProof(deps, entry);
     default:
       // Of a kind this version does not know: left as it is.
       return 'kept';
@@ -766,8 +783,6 @@ async function pass(deps: OutboxDeps): Promise<void> {
     const handled = blocked ? 'kept' : await handle(deps, entry);
     if (handled === 'kept') waiting.push(entry.order);
     // Never silently, and once per order: its later writes go the same way.
-    if (handled === 'dropped' && entry.kind === 'proof')
-      deps.tell(proofNotSentMessage(entry.orderKey));
     if (
       (handled === 'changed' || handled === 'dropped') &&
       entry.kind === 'write' &&

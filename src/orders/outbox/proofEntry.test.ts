@@ -6,7 +6,7 @@ import { log } from '../../platform/logger';
 import { MemoryDocumentStore } from '../../platform/MemoryDocumentStore';
 import { MemoryProofStore } from '../../platform/ProofStore';
 import type { ProofChoice } from '../../model/proof';
-import { deliverWithoutPayment } from '../dialog/delivery';
+import { deliverWithoutPayment, pickUp } from '../dialog/delivery';
 import { keepDeliveryProof } from '../dialog/deliveryProof';
 import type { OrderCard } from '../strip/orderCard';
 import { flushOutbox, type OutboxDeps, outboxEntries, removeAllButOutbox } from './outbox';
@@ -88,6 +88,9 @@ describe('the proof of a delivery in the outbox', () => {
     device.storage.seed(first.device.storage.snapshot());
     const next = run(server, device);
     await flushOutbox(next.deps);
+    // A round while the proof is on its way sends it no second time.
+    await flushOutbox(next.deps);
+    await waitFor(async () => expect(await outboxEntries(next.deps)).toEqual([]));
     await flushOutbox(next.deps);
 
     expect(server.read('t_orders', 'o501')).toMatchObject({ s_stat: 2 });
@@ -148,6 +151,34 @@ describe('the proof of a delivery in the outbox', () => {
     expect(proofs.puts).toHaveLength(1);
   });
 
+  it('holds up no round while the database client holds the photo', async () => {
+    const phone = new MemoryDocumentStore();
+    seedServer(phone);
+    phone.seed('t_orders', 'o502', { s_id: 502, s_stat: 0, s_courier: 3 });
+    phone.setOffline(true);
+    const first = run(phone);
+    first.proofs.setOffline(true);
+    await deliverWith(first.deps, photo);
+    const second = { ...card, s_id: 502, s_stat: 0 } as OrderCard;
+    await pickUp(first.deps, second, deliveredAt, { onRefused: () => {}, onPickedUp: () => {} });
+
+    const server = new MemoryDocumentStore();
+    seedServer(server);
+    server.seed('t_orders', 'o502', { s_id: 502, s_stat: 0, s_courier: 3 });
+    const device = new FakeDeviceServices();
+    device.storage.seed(first.device.storage.snapshot());
+    const next = run(server, device);
+    // The photo's write goes out slowly: the next order's pick-up does not wait for it.
+    next.proofs.setOffline(true);
+    await flushOutbox(next.deps);
+    expect(server.read('t_orders', 'o502')).toMatchObject({ s_stat: 1 });
+    expect((await outboxEntries(next.deps)).map((e) => e.kind)).toEqual(['proof']);
+
+    next.proofs.setOffline(false);
+    await waitFor(async () => expect(await outboxEntries(next.deps)).toEqual([]));
+    expect(next.proofs.puts).toHaveLength(1);
+  });
+
   it.each<[string, ProofChoice]>([
     ['nothing given', { kind: 'none' }],
     ['a reason of blanks', { kind: 'reason', reason: '   ' }],
@@ -185,15 +216,11 @@ describe('the proof of a delivery in the outbox', () => {
     expect(other.proofs.puts).toEqual([]);
     const own = run(server, device, 3);
     await flushOutbox(own.deps);
-    expect(own.proofs.proofs.get('o501')?.photo).toBe(FAKE_PHOTO.base64);
+    await waitFor(() => expect(own.proofs.proofs.get('o501')?.photo).toBe(FAKE_PHOTO.base64));
   });
 
-  it.each<[string, string, number, boolean]>([
-    // refused for good: given up, the courier told, the photo freed
-    ['a refusal', 'permission-denied', 0, true],
-    // no server: kept for a later round
-    ['an unreachable server', 'unavailable', 1, false],
-  ])('after %s of the proof the delivery stands', async (_what, code, left, told) => {
+  /** A run after the app died with the delivery and its proof waiting, the proof store failing once. */
+  async function nextRunFailingOnce(code: string) {
     const phone = new MemoryDocumentStore();
     seedServer(phone);
     phone.setOffline(true);
@@ -208,15 +235,32 @@ describe('the proof of a delivery in the outbox', () => {
     const next = run(server, device);
     next.proofs.failNext(code);
     await flushOutbox(next.deps);
-
     expect(server.read('t_orders', 'o501')).toMatchObject({ s_stat: 2 });
-    expect((await outboxEntries(next.deps)).map((e) => e.kind)).toEqual(left ? ['proof'] : []);
-    expect(photoKeys(device)).toHaveLength(left);
-    expect(next.deps.tell).toHaveBeenCalledTimes(told ? 1 : 0);
-    if (told) {
+    return { ...next, device };
+  }
+
+  it('gives a refused proof up, tells the courier and frees the photo; the delivery stands', async () => {
+    const next = await nextRunFailingOnce('permission-denied');
+    await waitFor(() =>
       expect(next.deps.tell).toHaveBeenCalledWith(
         '#501 numaralı siparişin teslimat fotoğrafı gönderilemedi.',
-      );
-    }
+      ),
+    );
+    expect(next.deps.tell).toHaveBeenCalledTimes(1);
+    expect(await outboxEntries(next.deps)).toEqual([]);
+    expect(photoKeys(next.device)).toEqual([]);
+    expect(next.proofs.proofs.size).toBe(0);
+  });
+
+  it('keeps a proof the server could not take for a later round, which sends it', async () => {
+    const next = await nextRunFailingOnce('unavailable');
+    await waitFor(() => expect(next.proofs.puts).toHaveLength(1));
+    await waitFor(async () => {
+      await flushOutbox(next.deps);
+      expect(next.proofs.proofs.get('o501')).toBeDefined();
+    });
+    await waitFor(async () => expect(await outboxEntries(next.deps)).toEqual([]));
+    expect(photoKeys(next.device)).toEqual([]);
+    expect(next.deps.tell).not.toHaveBeenCalled();
   });
 });
