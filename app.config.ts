@@ -151,6 +151,8 @@ const BLOCKED_PERMISSIONS = [
   'android.permission.READ_EXTERNAL_STORAGE',
   'android.permission.WRITE_EXTERNAL_STORAGE',
   'android.permission.RECEIVE_BOOT_COMPLETED',
+  // The camera takes photos only; the image picker would ask for the microphone for videos.
+  'android.permission.RECORD_AUDIO',
 ];
 
 // SDK 56's app config has no splash key of its own; the splash-screen module's plugin would set it.
@@ -248,6 +250,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'ACCESS_NETWORK_STATE',
         // The audio module, which plays the notification sounds, sets the audio mode.
         'MODIFY_AUDIO_SETTINGS',
+        // The photo of the handed-over package at the door.
+        'CAMERA',
       ],
       blockedPermissions: BLOCKED_PERMISSIONS,
     },
@@ -260,6 +264,15 @@ export default ({ config }: ConfigContext): ExpoConfig => {
           isAndroidForegroundServiceEnabled: true,
           locationAlwaysAndWhenInUsePermission:
             'Vardiyadayken konumunuz arka planda da paylaşılır.',
+        },
+      ],
+      [
+        'expo-image-picker',
+        {
+          cameraPermission:
+            'Teslim ettiğiniz paketin fotoğrafı, teslimatın kanıtı olarak kamerayla çekilir.',
+          photosPermission: false,
+          microphonePermission: false,
         },
       ],
       ['expo-notifications', { icon: './assets/notification-icon.png', color: LOGO_BLUE }],

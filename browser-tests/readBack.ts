@@ -9,6 +9,7 @@
  */
 import { deleteApp, initializeApp } from 'firebase/app';
 import {
+  Bytes,
   collection,
   connectFirestoreEmulator,
   GeoPoint,
@@ -55,8 +56,12 @@ export function openDocReader(emulator: EmulatorHost, projectId: string): DocRea
   };
 }
 
-/** Timestamps as Dates and geo points as plain records, as `FirestoreDocumentStore` reads them. */
+/**
+ * Timestamps as Dates and geo points as plain records, as `FirestoreDocumentStore` reads them;
+ * bytes as a `Uint8Array`.
+ */
 function plain(value: unknown): unknown {
+  if (value instanceof Bytes) return value.toUint8Array();
   if (value instanceof Timestamp) return value.toDate();
   if (value instanceof GeoPoint) return { latitude: value.latitude, longitude: value.longitude };
   if (Array.isArray(value)) return value.map(plain);

@@ -7,6 +7,7 @@ import { type EmulatorClient, openEmulatorClient } from '../localbackend/seed';
 import type { EmulatorHost } from '../src/model/settings';
 import { type Assignment, assignOrder } from './assignOrder';
 import { DISPATCH_HELP, type DispatchCommand, parseDispatchArgs } from './dispatchArgs';
+import { describeProofs, proofsOfCourier } from './proofs';
 
 const STEP_TIMEOUT_MS = 15_000;
 
@@ -41,12 +42,29 @@ function describe({ ref, order, courierName, businessName, platform, pay }: Assi
   ].join(', ');
 }
 
+/** The proofs already printed by this run: each is printed once, as it arrives. */
+const printedProofs = new Set<string>();
+
+/** Prints the photo proofs that arrived for the courier's delivered orders. */
+async function printProofs(client: EmulatorClient, courierId: unknown) {
+  const proofs = await withTimeout(
+    proofsOfCourier(client.store, courierId),
+    'Reading the delivery proofs',
+  );
+  const arrived = proofs.filter((proof) => !printedProofs.has(proof.id));
+  for (const proof of arrived) printedProofs.add(proof.id);
+  for (const line of describeProofs(arrived)) console.log(line);
+}
+
 async function assignOnce(client: EmulatorClient, command: DispatchCommand) {
   const assignment = await withTimeout(
     assignOrder(client.store, command.order),
     'Assigning the order',
   );
   console.log(describe(assignment));
+  await printProofs(client, assignment.order.s_courier).catch((error: Error) =>
+    console.error(`The delivery proofs could not be read: ${error.message}`),
+  );
 }
 
 async function main() {

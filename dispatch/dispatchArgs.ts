@@ -14,7 +14,8 @@ import {
 
 export const DISPATCH_HELP = `npm run dispatch -- [options]
 
-Assigns a new order to a courier, as the dispatch side does.
+Assigns a new order to a courier, as the dispatch side does, and prints the photo
+proofs that arrived for the courier's delivered orders (size and time taken).
 
   --courier P|ID     the courier's phone number or id (default ${DEMO_COURIERS[0]!.phone})
   --business ID      the business's id (default: one that takes the platform's orders)

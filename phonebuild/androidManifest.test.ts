@@ -77,7 +77,7 @@ const PERMISSIONS = [
 /**
  * Every permission the built app uses. The network; location and its foreground service;
  * posting notifications, whose channel vibrates (before Android 8 only with VIBRATE); what
- * the update and audio modules need.
+ * the update and audio modules need; the camera for the photo at the door.
  */
 const APP_PERMISSIONS = [
   'INTERNET',
@@ -86,10 +86,12 @@ const APP_PERMISSIONS = [
   'VIBRATE',
   'ACCESS_NETWORK_STATE',
   'MODIFY_AUDIO_SETTINGS',
+  'CAMERA',
 ];
 const BLOCKED = [
   'READ_EXTERNAL_STORAGE',
   'RECEIVE_BOOT_COMPLETED',
+  'RECORD_AUDIO',
   'SYSTEM_ALERT_WINDOW',
   'WRITE_EXTERNAL_STORAGE',
 ];

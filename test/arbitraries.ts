@@ -164,7 +164,12 @@ export const shapes = {
   },
   t_bay: {
     s_id: key,
-    s_settingcur: documentOf({ ss_curpay: amount, ss_kmpay: amount, ss_maxkm: amount }),
+    s_settingcur: documentOf({
+      ss_curpay: amount,
+      ss_kmpay: amount,
+      ss_maxkm: amount,
+      ss_proof: amount,
+    }),
     s_key: documentOf({ ss_maxkm: amount }),
     s_mut: clockWindow,
     s_phone: text,

@@ -17,6 +17,7 @@ import {
 import { buildStoredUser, fullName, hasCourierId } from '../src/model/storedUser';
 import { fetchDistanceFromAPI, pointOrOrigin } from '../src/orders/dialog/distance';
 import { buildPlatformRequest } from '../src/model/platformReports';
+import { proofRuleOf } from '../src/model/proof';
 import {
   buildOrderMarkers,
   geoUrl,
@@ -174,6 +175,7 @@ const readers: [string, fc.Arbitrary<unknown>, (input: never) => void][] = [
     (doc: Record<string, unknown>) => {
       const bay = readBay(doc);
       expect(bay.s_mut === undefined || Array.isArray(bay.s_mut)).toBe(true);
+      expect(['required', 'optional']).toContain(proofRuleOf(bay.s_settingcur.ss_proof));
       expect(isText(bay.s_phone) && isKey(bay.s_id)).toBe(true);
       const times = shiftTimesOf(bay);
       expect(

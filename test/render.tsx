@@ -11,6 +11,7 @@ import { FakeDeviceServices } from '../src/platform/FakeDeviceServices';
 import { log } from '../src/platform/logger';
 import { MemoryDocumentStore } from '../src/platform/MemoryDocumentStore';
 import type { MemoryServerSession } from '../src/platform/MemoryServerSession';
+import { MemoryProofStore } from '../src/platform/ProofStore';
 import { ServicesProvider, type Services } from '../src/platform/Services';
 import { memoryServerSession } from './memoryFunctions';
 
@@ -39,6 +40,7 @@ export interface TestServices extends Services {
   readonly store: MemoryDocumentStore;
   readonly server: MemoryServerSession;
   readonly device: FakeDeviceServices;
+  readonly proofs: MemoryProofStore;
   readonly clock: ReturnType<typeof fixedClock>;
 }
 
@@ -48,6 +50,7 @@ export function makeServices(overrides: Partial<TestServices> = {}): TestService
   return {
     store,
     server: memoryServerSession(store, clock),
+    proofs: new MemoryProofStore(),
     device: new FakeDeviceServices(),
     clock,
     settings: testSettings,

@@ -38,6 +38,7 @@ export function createAppServices(settings: AppSettings): Services {
   return {
     store: new LazyDocumentStore(() => loadBackend().then(({ store }) => store)),
     server: new LazyServerSession(() => loadBackend().then(({ session }) => session)),
+    proofs: { putProof: (proof) => loadBackend().then(({ proofs }) => proofs.putProof(proof)) },
     device,
     clock: systemClock,
     settings,

@@ -1,7 +1,7 @@
 import { log } from '../platform/logger';
 import { MemoryDocumentStore } from '../platform/MemoryDocumentStore';
 import { logged } from '../../test/setup';
-import { findSettings, readDealerSettings } from './dealerRates';
+import { findSettings, readDealerSettings, readDealerTerms } from './dealerRates';
 
 describe('findSettings', () => {
   it.each<[string, Record<string, unknown>, object]>([
@@ -77,5 +77,21 @@ describe('readDealerSettings', () => {
       maxkm: 3,
     });
     await expect(readDealerSettings({ store }, 10)).resolves.toBe('not-found');
+  });
+});
+
+describe('readDealerTerms', () => {
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a dealer requiring a proof', { ss_curpay: 60, ss_proof: 1 }, 'required'],
+    ['a dealer without the member', { ss_curpay: 60 }, 'optional'],
+    ['a dealer with 0', { ss_curpay: 60, ss_proof: 0 }, 'optional'],
+  ])('reads %s from the same one read as the rates', async (_what, setting, proof) => {
+    const store = new MemoryDocumentStore();
+    store.seed('t_bay_public', 'b9', { s_id: 9, s_settingcur: setting });
+    expect(await readDealerTerms({ store }, 9)).toEqual({
+      rates: { payCurPacket: 60, payDis: 0, maxkm: 0 },
+      proof,
+    });
+    expect(store.operations).toHaveLength(1);
   });
 });

@@ -9,6 +9,7 @@ import { toNumberOr0 } from './numbers';
 import { type DocumentStore, firstByKey } from '../platform/DocumentStore';
 import type { Logger } from '../platform/logger';
 import { CopyCollections } from './publicCopies';
+import { type ProofRule, proofRuleOf } from './proof';
 
 export interface DealerSettings {
   /** `s_settingcur.ss_curpay`: paid for each delivered order. */
@@ -37,18 +38,36 @@ export interface FeeDeps {
  * good. 'not-found' when there is no such dealer; rejects when the server cannot answer.
  */
 export async function readDealerSettings(
-  { store }: Pick<FeeDeps, 'store'>,
+  deps: Pick<FeeDeps, 'store'>,
   dealerId: unknown,
 ): Promise<DealerSettings | 'not-found'> {
+  const terms = await readDealerTerms(deps, dealerId);
+  return terms === 'not-found' ? terms : terms.rates;
+}
+
+/** What a delivery takes from its dealer: the rates, and whether a photo proof is required. */
+export interface DealerTerms {
+  readonly rates: DealerSettings;
+  readonly proof: ProofRule;
+}
+
+/** `readDealerSettings` with the dealer's proof rule, from the same one read. */
+export async function readDealerTerms(
+  { store }: Pick<FeeDeps, 'store'>,
+  dealerId: unknown,
+): Promise<DealerTerms | 'not-found'> {
   const id = keyField(dealerId);
   if (id === undefined) return 'not-found';
   const first = await firstByKey(store, CopyCollections.dealers, id, 'server');
   if (!first) return 'not-found';
-  const dealer = readBay(first.data());
+  const { s_settingcur: setting } = readBay(first.data());
   return {
-    payCurPacket: toNumberOr0(dealer.s_settingcur.ss_curpay),
-    payDis: toNumberOr0(dealer.s_settingcur.ss_kmpay),
-    maxkm: toNumberOr0(dealer.s_settingcur.ss_maxkm),
+    rates: {
+      payCurPacket: toNumberOr0(setting.ss_curpay),
+      payDis: toNumberOr0(setting.ss_kmpay),
+      maxkm: toNumberOr0(setting.ss_maxkm),
+    },
+    proof: proofRuleOf(setting.ss_proof),
   };
 }
 

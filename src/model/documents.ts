@@ -187,6 +187,8 @@ export interface BayDoc {
     readonly ss_curpay?: number | string;
     readonly ss_kmpay?: number | string;
     readonly ss_maxkm?: number | string;
+    /** 1: a delivery needs a photo of the package (or a reason why none); absent or 0: optional. */
+    readonly ss_proof?: number | string;
   };
   readonly s_key: { readonly ss_maxkm?: number | string };
   /**
@@ -206,6 +208,7 @@ export function readBay(data: Fields): BayDoc {
       ss_curpay: numericField(setting.ss_curpay),
       ss_kmpay: numericField(setting.ss_kmpay),
       ss_maxkm: numericField(setting.ss_maxkm),
+      ss_proof: numericField(setting.ss_proof),
     },
     s_key: { ss_maxkm: numericField(key.ss_maxkm) },
     s_mut: listField(data.s_mut),

@@ -191,6 +191,25 @@ export interface SoundServices {
 
 export type ShareOutcome = 'shared' | 'copied' | 'none';
 
+/** A photo as the app keeps it: a JPEG already made small (see `shrinkPhoto`). */
+export interface TakenPhoto {
+  /** The JPEG, base64. */
+  readonly base64: string;
+  readonly width: number;
+  readonly height: number;
+  /** Where the phone can show it from, for a preview. */
+  readonly uri: string;
+}
+
+export interface CameraServices {
+  /**
+   * Takes a photo with the camera (a browser: its file chooser, the camera preferred), made
+   * small for keeping. Undefined when the courier cancelled; rejects when the camera is
+   * refused or cannot be used.
+   */
+  takePhoto(): Promise<TakenPhoto | undefined>;
+}
+
 export interface DeviceServices {
   readonly storage: KeyValueStore;
   readonly location: LocationServices;
@@ -206,4 +225,5 @@ export interface DeviceServices {
   readonly app: AppFacts;
   readonly http: HttpServices;
   readonly sounds: SoundServices;
+  readonly camera: CameraServices;
 }

@@ -11,6 +11,7 @@ import * as Updates from 'expo-updates';
 import { Linking, Platform, Share } from 'react-native';
 
 import { createAppFacts, type DeviceSettings } from './device/appFacts';
+import { camera } from './device/camera';
 import { createHttp } from './device/http';
 import { NOTIFICATION_SOUND_FILES } from './device/soundFiles';
 import { asyncStorage } from './device/storage';
@@ -237,5 +238,6 @@ export function createExpoDeviceServices(settings?: DeviceSettings): DeviceServi
     app: createAppFacts(settings),
     http: createHttp(),
     sounds,
+    camera,
   };
 }

@@ -7,6 +7,7 @@
 import { Asset } from 'expo-asset';
 
 import { createAppFacts, type DeviceSettings } from './device/appFacts';
+import { camera } from './device/camera';
 import { createHttp } from './device/http';
 import { NOTIFICATION_SOUND_FILES } from './device/soundFiles';
 import { asyncStorage } from './device/storage';
@@ -225,5 +226,6 @@ export function createExpoDeviceServices(settings?: DeviceSettings): DeviceServi
     app: createAppFacts(settings),
     http: createHttp(),
     sounds,
+    camera,
   };
 }

@@ -5,6 +5,7 @@
  */
 import type {
   AppFacts,
+  CameraServices,
   BackgroundLocationBody,
   BackgroundUpdateOptions,
   DeviceServices,
@@ -25,6 +26,7 @@ import type {
   SoundServices,
   SoundSet,
   Subscription,
+  TakenPhoto,
   UpdateProgress,
   UpdateServices,
 } from './DeviceServices';
@@ -39,7 +41,8 @@ export type DeviceService =
   | 'updates'
   | 'app'
   | 'http'
-  | 'sounds';
+  | 'sounds'
+  | 'camera';
 
 export interface DeviceCall {
   readonly service: DeviceService;
@@ -401,6 +404,26 @@ export class FakeSounds implements SoundServices {
   }
 }
 
+/** A JPEG's start and end marks: enough to be kept, sent and counted. */
+export const FAKE_PHOTO: TakenPhoto = {
+  base64: '/9j/2Q==',
+  width: 2,
+  height: 1,
+  uri: 'file:///fake/proof.jpg',
+};
+
+export class FakeCamera implements CameraServices {
+  /** What the next photos are: a photo, undefined (cancelled), or an Error to reject with. */
+  next: TakenPhoto | undefined | Error = FAKE_PHOTO;
+
+  constructor(private readonly record: Recorder) {}
+
+  async takePhoto() {
+    this.record('camera', 'takePhoto', []);
+    return settle(this.next);
+  }
+}
+
 interface InjectedFailure {
   readonly service: DeviceService;
   readonly op: string;
@@ -435,6 +458,7 @@ export class FakeDeviceServices implements DeviceServices {
   readonly app = new FakeAppFacts(this.record);
   readonly http = new FakeHttp(this.record);
   readonly sounds = new FakeSounds(this.record);
+  readonly camera = new FakeCamera(this.record);
 
   readonly openedUrls: string[] = [];
   /** When set, openUrl rejects with it (the URL is still recorded). */

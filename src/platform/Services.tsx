@@ -5,6 +5,7 @@ import type { Clock } from './clock';
 import type { DeviceServices } from './DeviceServices';
 import type { DocumentStore } from './DocumentStore';
 import type { Logger } from './logger';
+import type { ProofStore } from './ProofStore';
 import type { ServerSession } from './ServerSession';
 
 /** Everything a screen needs from outside itself. */
@@ -12,6 +13,8 @@ export interface Services {
   readonly store: DocumentStore;
   /** The courier's session and the server functions. */
   readonly server: ServerSession;
+  /** The photo proofs of deliveries, kept apart from the documents. */
+  readonly proofs: ProofStore;
   readonly device: DeviceServices;
   readonly clock: Clock;
   readonly settings: AppSettings;

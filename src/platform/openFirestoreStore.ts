@@ -8,17 +8,21 @@ import type { DocumentStore } from './DocumentStore';
 import { routeFirebaseLog } from './firebaseLog';
 import { createFirestore, createServerSession } from './firestoreHandle';
 import { FirestoreDocumentStore } from './FirestoreDocumentStore';
+import { FirestoreProofStore } from './FirestoreProofStore';
+import type { ProofStore } from './ProofStore';
 import { log } from './logger';
 import type { ServerSession } from './ServerSession';
 
 export interface FirebaseBackend {
   readonly store: DocumentStore;
   readonly session: ServerSession;
+  readonly proofs: ProofStore;
 }
 
 export function openFirebaseBackend(settings: AppSettings): FirebaseBackend {
   // Before the handle exists: the SDK's first lines come while it connects.
   routeFirebaseLog(log);
   const session = createServerSession(settings);
-  return { store: new FirestoreDocumentStore(createFirestore(settings)), session };
+  const db = createFirestore(settings);
+  return { store: new FirestoreDocumentStore(db), session, proofs: new FirestoreProofStore(db) };
 }

@@ -38,6 +38,8 @@ export interface OrderDetailsProps {
   readonly onBusinessCall: () => void;
   readonly onCustomerMap: () => void;
   readonly onCustomerCall: () => void;
+  /** The photo of the handed-over package, in the delivery step. */
+  readonly proof?: ReactNode;
 }
 
 /** The order dialog as drawn: plain values in, presses out. */
@@ -96,6 +98,7 @@ export function OrderDetails(props: OrderDetailsProps) {
               ]}
             />
             {props.showPayment ? <PaymentSection {...props} /> : null}
+            {props.proof}
             {props.businessFirst ? [business, customer] : [customer, business]}
             <Section title="Sipariş Detayı">
               <Row label="Sipariş No" value={texts.orderNo} />

@@ -14,8 +14,13 @@ import {
   pickUp,
 } from './delivery';
 import { pointOrOrigin } from './distance';
-import { NO_DEALER_SETTINGS, readDealerSettings } from '../../model/dealerRates';
+import { NO_DEALER_SETTINGS, readDealerTerms } from '../../model/dealerRates';
+import { proofGiven } from '../../model/proof';
+import type { DocRef } from '../../platform/DocumentStore';
 import { outboxDeps, type Refusal } from '../outbox/outbox';
+import { keepDeliveryProof, PROOF_MISSING_MESSAGE, PROOF_MISSING_TITLE } from './deliveryProof';
+import { ProofSection } from './ProofSection';
+import { useDeliveryProof } from './useDeliveryProof';
 import type { OrderCard } from '../strip/orderCard';
 import {
   actionLabel,
@@ -105,12 +110,16 @@ function OrderDialog({
   // them leaves the rates to the outbox, which never writes rates the dealer did not set.
   const rates = useRef<KnownRates>(undefined);
   const overlayTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const proof = useDeliveryProof(services);
+  const { setRule: setProofRule } = proof;
 
   useEffect(() => {
     if (!modalVisible) return;
-    readDealerSettings({ store }, card.s_bID).then(
+    readDealerTerms({ store }, card.s_bID).then(
       (found) => {
-        rates.current = found === 'not-found' ? (rates.current ?? NO_DEALER_SETTINGS) : found;
+        rates.current = found === 'not-found' ? (rates.current ?? NO_DEALER_SETTINGS) : found.rates;
+        // A dealer the server could not give requires nothing: no delivery waits on a read.
+        if (found !== 'not-found') setProofRule(found.proof);
       },
       (error: unknown) => log.error('Firestore hatası:', error),
     );
@@ -118,7 +127,7 @@ function OrderDialog({
     const ownPickUp = own && sameKey(own.orderId, card.s_id) ? own.at : undefined;
     shownOrder.current = card.s_id;
     setDialog(openDialog(card, clock.now(), ownPickUp));
-  }, [modalVisible, card, store, log, clock]);
+  }, [modalVisible, card, store, log, clock, setProofRule]);
 
   useEffect(() => () => clearTimeout(overlayTimer.current), []);
 
@@ -145,6 +154,22 @@ function OrderDialog({
       showAlert(REFUSED_TITLE, (why === 'changed' ? CHANGED_MESSAGE : REFUSED_MESSAGE)[step]);
     };
 
+  // The delivery pressed at `at` is on its way: the proof as it stood at the press follows it
+  // into the outbox.
+  const delivered = (at: Date) => {
+    const given = proof.choice;
+    return (order: DocRef) => {
+      onStepSent?.(card, 'delivery', at);
+      void keepDeliveryProof(
+        { ...deps, proofs: services.proofs, tell: (message) => showAlert('Uyarı', message) },
+        card,
+        order,
+        given,
+        at,
+      );
+    };
+  };
+
   const startDelivery = (key: string, deliver: () => Promise<void>) => {
     lock(key);
     reached.current = { key, status: OrderStatus.Delivered };
@@ -160,7 +185,12 @@ function OrderDialog({
     if (reached.current?.key === key && reached.current.status > dialog.status) return;
     // The time of the press, whatever the database makes of the write later.
     const at = clock.now();
-    switch (chooseStep(dialog)) {
+    const step = chooseStep(dialog);
+    if (step !== 'pickup' && !proofGiven(proof.rule, proof.choice)) {
+      showAlert(PROOF_MISSING_TITLE, PROOF_MISSING_MESSAGE);
+      return;
+    }
+    switch (step) {
       case 'pickup':
         lock(key);
         await pickUp(deps, card, at, {
@@ -191,7 +221,7 @@ function OrderDialog({
         startDelivery(key, () =>
           deliverWithoutPayment(deps, card, at, rates.current, {
             onRefused: refused('delivery', restoreOrders),
-            onSent: () => onStepSent?.(card, 'delivery', at),
+            onSent: delivered(at),
           }),
         );
         return;
@@ -209,7 +239,7 @@ function OrderDialog({
             rates.current,
             {
               onRefused: refused('delivery', restoreOrders),
-              onSent: () => onStepSent?.(card, 'delivery', at),
+              onSent: delivered(at),
             },
           ),
         );
@@ -261,6 +291,7 @@ function OrderDialog({
       onBusinessCall={() => open(businessDialUrl(card), 'Hata oluştu:')}
       onCustomerMap={openMapOrder}
       onCustomerCall={() => open(customerDialUrl(card), 'Hata oluştu:')}
+      proof={dialog.status >= 1 ? <ProofSection {...proof.section} /> : undefined}
     />
   );
 }

@@ -131,8 +131,8 @@ export interface StepCallbacks {
    * order or the database refused the write as it stands.
    */
   readonly onRefused: (error: unknown, why: Refusal) => void;
-  /** The delivery is recorded and on its way. */
-  readonly onSent?: () => void;
+  /** The delivery of the order at `order` is recorded and on its way. */
+  readonly onSent?: (order: DocRef) => void;
 }
 
 /**
@@ -194,7 +194,7 @@ export async function deliverWithoutPayment(
       ),
       onRefused,
     );
-    onSent?.();
+    onSent?.(ref);
   } catch (error) {
     log.error('Hata oluştu:', error);
   }
@@ -225,7 +225,7 @@ export async function deliverPaid(
       ),
       onRefused,
     );
-    onSent?.();
+    onSent?.(ref);
   } catch (error) {
     log.error('Hata oluştu:', error);
   }

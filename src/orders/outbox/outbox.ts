@@ -39,6 +39,14 @@ import {
   NO_DEALER_SETTINGS,
   readDealerSettings,
 } from '../../model/dealerRates';
+import type { ProofStore } from '../../platform/ProofStore';
+import {
+  forgetPhoto,
+  PHOTO_KEY_PREFIX,
+  proofNotSentMessage,
+  type ProofWrite,
+  sendProof,
+} from './proofEntry';
 
 /** The key of the stored list; no other module touches it. */
 const OUTBOX_KEY = 'outbox';
@@ -56,15 +64,18 @@ export interface OutboxDeps {
   readonly sessionCourier: () => Promise<unknown>;
   /** Tells the courier of a write left from an earlier run that will not be sent. */
   readonly tell: (message: string) => void;
+  /** Where the photo proofs of deliveries go; without it their entries wait. */
+  readonly proofs?: ProofStore;
 }
 
 /** What a write made at a press needs: it is made under the courier's own session. */
 export type LiveDeps = Omit<OutboxDeps, 'sessionCourier' | 'tell'>;
 
 /** What the outbox needs, out of the app's services. */
-export function outboxDeps({ store, device, clock, log, server }: Services): OutboxDeps {
+export function outboxDeps({ store, device, clock, log, server, proofs }: Services): OutboxDeps {
   return {
     store,
+    proofs,
     log,
     clock,
     storage: device.storage,
@@ -130,7 +141,7 @@ export interface RatesWrite {
   readonly dealerId: unknown;
 }
 
-export type OutboxEntry = StatusWrite | RatesWrite;
+export type OutboxEntry = StatusWrite | RatesWrite | ProofWrite;
 
 /** How often what waits is tried again while the app runs. */
 export const OUTBOX_RETRY_MS = 15_000;
@@ -222,7 +233,9 @@ function change(
  */
 export function removeAllButOutbox(storage: KeyValueStore): Promise<void> {
   return afterKeptChanges(storage, async () => {
-    const keys = (await storage.getAllKeys()).filter((key) => key !== OUTBOX_KEY);
+    const keys = (await storage.getAllKeys()).filter(
+      (key) => key !== OUTBOX_KEY && !key.startsWith(PHOTO_KEY_PREFIX),
+    );
     if (keys.length > 0) await storage.multiRemove(keys);
   });
 }
@@ -358,6 +371,73 @@ async function afterWrite(deps: LiveDeps, write: StatusWrite): Promise<void> {
   };
   await replace(deps, write.id, [rates]);
   await writeRates(deps, rates);
+}
+
+// ---- the photo proof of a delivery (its sender: `proofEntry.ts`) ----
+
+/** Sends a proof, and takes its entry and then its photo out unless it must wait. */
+async function settleProof(deps: LiveDeps & Pick<OutboxDeps, 'proofs'>, entry: ProofWrite) {
+  const { proofs } = deps;
+  if (!proofs) return 'kept';
+  const outcome = await sendProof({ ...deps, proofs }, entry);
+  if (outcome === 'kept') return 'kept';
+  await remove(deps, entry.id);
+  await forgetPhoto(deps, entry);
+  return outcome === 'sent' ? 'gone' : 'dropped';
+}
+
+/**
+ * A round starts a waiting proof and goes on: the database client holds a photo's write
+ * until the server has it, which must not hold up every entry behind it. The proof's entry
+ * counts as being worked on meanwhile, so no round sends it twice.
+ */
+function startProof(deps: OutboxDeps, entry: ProofWrite): 'kept' {
+  const { working } = stateOf(deps.storage);
+  if (working.has(entry.id)) return 'kept';
+  working.add(entry.id);
+  void settleProof(deps, entry)
+    .then((handled) => {
+      if (handled === 'dropped') deps.tell(proofNotSentMessage(entry.orderKey));
+    })
+    .finally(() => working.delete(entry.id));
+  return 'kept';
+}
+
+export type NewProofWrite = Omit<ProofWrite, 'kind' | 'id'>;
+
+/** A new entry's id, for a proof whose photo is kept under a key named after it. */
+export const newEntryId = (clock: Clock) => newId(clock);
+
+/**
+ * Records the proof of a delivery behind the order's earlier entries, then sends it at
+ * once unless one of them waits outside the database client (the outbox's rounds then send
+ * them in order). The database client sends its writes in the order it was given them, so
+ * the proof reaches the server after its delivery. Resolves once recorded; `onDropped` is
+ * told when the proof is given up.
+ */
+export async function sendProofWrite(
+  deps: LiveDeps & Pick<OutboxDeps, 'proofs'>,
+  id: string,
+  proof: NewProofWrite,
+  onDropped: (message: string) => void,
+): Promise<void> {
+  const entry: ProofWrite = { ...proof, kind: 'proof', id };
+  const { working } = stateOf(deps.storage);
+  working.add(id);
+  let behind = false;
+  await change(deps, (entries) => {
+    behind = entries.some((earlier) => waitsOutsideClient(earlier, entry.order, working));
+    return [...entries, entry];
+  });
+  if (behind) {
+    working.delete(id);
+    return;
+  }
+  void settleProof(deps, entry)
+    .then((handled) => {
+      if (handled === 'dropped') onDropped(proofNotSentMessage(entry.orderKey));
+    })
+    .finally(() => working.delete(id));
 }
 
 // ---- what the server says of a waiting write ----
@@ -641,12 +721,14 @@ export function notSentMessage(
     : `#${String(orderKey)} numaralı siparişin bekleyen ${what} kaydı gönderilemedi.`;
 }
 
-async function handle(deps: LiveDeps, entry: OutboxEntry): Promise<Handled | 'changed'> {
+async function handle(deps: OutboxDeps, entry: OutboxEntry): Promise<Handled | 'changed'> {
   switch (entry.kind) {
     case 'write':
       return replayWrite(deps, entry);
     case 'rates':
       return writeRates(deps, entry);
+    case 'proof':
+      return startProof(deps, entry);
     default:
       // Of a kind this version does not know: left as it is.
       return 'kept';
