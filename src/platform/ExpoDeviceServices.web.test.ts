@@ -189,6 +189,50 @@ describe('browser location', () => {
   });
 });
 
+describe('browser tracking', () => {
+  it.each<[PermissionState, string]>([
+    ['granted', 'granted'],
+    ['denied', 'denied'],
+    ['prompt', 'undetermined'],
+  ])('reads the permission %s as %s without prompting', async (state, expected) => {
+    const getCurrentPosition = jest.fn();
+    browser({
+      navigator: {
+        permissions: { query: async () => ({ state }) },
+        geolocation: { getCurrentPosition },
+      },
+    });
+    await expect(device.tracking.foregroundPermission()).resolves.toBe(expected);
+    expect(getCurrentPosition).not.toHaveBeenCalled();
+  });
+
+  it('takes a fix of its own while the permission holds, and none without it', async () => {
+    let state: PermissionState = 'granted';
+    const taken = Date.parse('2025-03-05T09:00:00Z');
+    const getCurrentPosition = jest.fn((ok: (p: { timestamp: number }) => void) =>
+      ok({ timestamp: taken }),
+    );
+    browser({
+      navigator: {
+        permissions: { query: async () => ({ state }) },
+        geolocation: { getCurrentPosition },
+      },
+    });
+    await expect(device.tracking.lastPositionAt()).resolves.toEqual(new Date(taken));
+    state = 'denied';
+    await expect(device.tracking.lastPositionAt()).resolves.toBeUndefined();
+    expect(getCurrentPosition).toHaveBeenCalledTimes(1);
+  });
+
+  it('has no background permission, location switch or battery setting to report', async () => {
+    browser({ navigator: {} });
+    await expect(device.tracking.backgroundPermission()).resolves.toBeUndefined();
+    await expect(device.tracking.locationServicesOn()).resolves.toBeUndefined();
+    await expect(device.tracking.batteryOptimised()).resolves.toBeUndefined();
+    await expect(device.tracking.openAppSettings()).rejects.toThrow('no settings screen');
+  });
+});
+
 describe('browser notifications', () => {
   it.each([
     ['default', 'undetermined'],

@@ -19,6 +19,7 @@ import type {
   PermissionStatus,
   ShareOutcome,
   SoundServices,
+  TrackingServices,
   UpdateServices,
 } from './DeviceServices';
 
@@ -214,6 +215,50 @@ const sounds: SoundServices = {
   },
 };
 
+const NO_SETTINGS = 'The browser has no settings screen to open';
+
+/**
+ * The browser has no background task: what it says of tracking is its one location
+ * permission and a fix of its own, asked at each look while the permission holds, so the
+ * local world shows and writes the tracking state as a phone in front would.
+ */
+const tracking: TrackingServices = {
+  async foregroundPermission() {
+    if (!geolocation()) return 'denied';
+    const state = await queryPermission('geolocation');
+    return state === 'prompt' ? 'undetermined' : (state ?? 'undetermined');
+  },
+  async backgroundPermission() {
+    return undefined;
+  },
+  async locationServicesOn() {
+    return undefined;
+  },
+  async batteryOptimised() {
+    return undefined;
+  },
+  async lastPositionAt() {
+    const geo = geolocation();
+    if (!geo || (await queryPermission('geolocation')) !== 'granted') return undefined;
+    return new Promise((resolve) => {
+      geo.getCurrentPosition(
+        (position) => resolve(new Date(position.timestamp)),
+        () => resolve(undefined),
+        { maximumAge: 0, timeout: 10_000 },
+      );
+    });
+  },
+  async openAppSettings() {
+    throw new Error(NO_SETTINGS);
+  },
+  async openLocationSettings() {
+    throw new Error(NO_SETTINGS);
+  },
+  async openBatteryOptimisationSettings() {
+    throw new Error(NO_SETTINGS);
+  },
+};
+
 export function createExpoDeviceServices(settings?: DeviceSettings): DeviceServices {
   return {
     storage: asyncStorage,
@@ -225,5 +270,6 @@ export function createExpoDeviceServices(settings?: DeviceSettings): DeviceServi
     app: createAppFacts(settings),
     http: createHttp(),
     sounds,
+    tracking,
   };
 }
