@@ -68,7 +68,9 @@ export function useTrackingHealth(courier: TrackedCourier | undefined, restart: 
   const lastWrite = useRef<TrackingWrite | undefined>(undefined);
   const askedAt = useRef<Date | undefined>(undefined);
   const restartNow = useRef(restart);
-  restartNow.current = restart;
+  useEffect(() => {
+    restartNow.current = restart;
+  }, [restart]);
   const lookNow = useRef<() => Promise<void>>(async () => {});
 
   const docId = courier?.docId;
