@@ -3,6 +3,8 @@
  * `t_tracking`, under the id of their `t_courier` document, written by their phone. The
  * phone and the dispatch tools read the names and the rules from here.
  */
+import { dateField } from './fields';
+
 export const TRACKING_COLLECTION = 't_tracking';
 
 export const TrackingStates = ['off', 'starting', 'healthy', 'stale', 'blocked'] as const;
@@ -52,19 +54,13 @@ export function trackingDoc(
   };
 }
 
-/** The dispatch side's view of one document, with whatever the phone left out defaulted. */
+/** The dispatch side's view of one document (as the store reads it: times as dates), defaulted. */
 export interface TrackingView {
   readonly state: TrackingStateName | 'unknown';
   readonly cause: TrackingCause | null;
   readonly lastPosition: Date | undefined;
   readonly written: Date | undefined;
 }
-
-const dateOf = (value: unknown): Date | undefined => {
-  if (value instanceof Date) return Number.isNaN(value.getTime()) ? undefined : value;
-  const withToDate = value as { toDate?: () => Date } | null;
-  return typeof withToDate?.toDate === 'function' ? withToDate.toDate() : undefined;
-};
 
 export function readTracking(data: Record<string, unknown> | undefined): TrackingView {
   const state = data?.s_state;
@@ -74,8 +70,8 @@ export function readTracking(data: Record<string, unknown> | undefined): Trackin
       ? (state as TrackingStateName)
       : 'unknown',
     cause: (TrackingCauses as readonly unknown[]).includes(cause) ? (cause as TrackingCause) : null,
-    lastPosition: dateOf(data?.s_lastpos),
-    written: dateOf(data?.s_written),
+    lastPosition: dateField(data?.s_lastpos),
+    written: dateField(data?.s_written),
   };
 }
 
