@@ -206,12 +206,12 @@ describe('browser tracking', () => {
     expect(getCurrentPosition).not.toHaveBeenCalled();
   });
 
-  it('takes a fix of its own while the permission holds, and none without it', async () => {
+  it('takes a fix of its own while the permission holds, and keeps the newest seen without it', async () => {
     let state: PermissionState = 'granted';
     const taken = Date.parse('2025-03-05T09:00:00Z');
-    const getCurrentPosition = jest.fn((ok: (p: { timestamp: number }) => void) =>
-      ok({ timestamp: taken }),
-    );
+    let answer = (ok: (p: unknown) => void, fail: (e: unknown) => void) =>
+      ok({ coords: { latitude: 41, longitude: 29 }, timestamp: taken });
+    const getCurrentPosition = jest.fn((ok, fail) => answer(ok, fail));
     browser({
       navigator: {
         permissions: { query: async () => ({ state }) },
@@ -219,9 +219,13 @@ describe('browser tracking', () => {
       },
     });
     await expect(device.tracking.lastPositionAt()).resolves.toEqual(new Date(taken));
+    // No fix within the wait: the newest one seen still counts.
+    answer = (_ok, fail) => fail({ code: 3, message: 'timeout' });
+    await expect(device.tracking.lastPositionAt()).resolves.toEqual(new Date(taken));
+    // Refused: no fix is asked for at all.
     state = 'denied';
-    await expect(device.tracking.lastPositionAt()).resolves.toBeUndefined();
-    expect(getCurrentPosition).toHaveBeenCalledTimes(1);
+    await expect(device.tracking.lastPositionAt()).resolves.toEqual(new Date(taken));
+    expect(getCurrentPosition).toHaveBeenCalledTimes(2);
   });
 
   it('has no background permission, location switch or battery setting to report', async () => {

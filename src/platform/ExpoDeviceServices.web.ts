@@ -33,10 +33,17 @@ const PERMISSION_DENIED = 1;
 const WATCH_DISTANCE_M = 3;
 const EARTH_RADIUS_M = 6371000;
 
-const toGeoPosition = ({ coords }: GeolocationPosition): GeoPosition => ({
-  latitude: coords.latitude,
-  longitude: coords.longitude,
-});
+/** When the newest position the browser handed the app was taken. */
+let newestFix: number | undefined;
+
+const toGeoPosition = ({ coords, timestamp }: GeolocationPosition): GeoPosition => {
+  if (Number.isFinite(timestamp) && (newestFix ?? 0) < timestamp) newestFix = timestamp;
+  return { latitude: coords.latitude, longitude: coords.longitude };
+};
+
+/** A fix no older than this is good enough for a look at the tracking. */
+const LOOK_FIX_AGE_MS = 60_000;
+const LOOK_FIX_WAIT_MS = 10_000;
 
 /** Great-circle distance in metres. */
 function metresBetween(a: GeoPosition, b: GeoPosition): number {
@@ -239,14 +246,20 @@ const tracking: TrackingServices = {
   },
   async lastPositionAt() {
     const geo = geolocation();
-    if (!geo || (await queryPermission('geolocation')) !== 'granted') return undefined;
-    return new Promise((resolve) => {
-      geo.getCurrentPosition(
-        (position) => resolve(new Date(position.timestamp)),
-        () => resolve(undefined),
-        { maximumAge: 0, timeout: 10_000 },
-      );
-    });
+    if (geo && (await queryPermission('geolocation')) === 'granted') {
+      // A fix of its own; without one (none within the wait) the newest seen still counts.
+      await new Promise<void>((resolve) => {
+        geo.getCurrentPosition(
+          (position) => {
+            toGeoPosition(position);
+            resolve();
+          },
+          () => resolve(),
+          { maximumAge: LOOK_FIX_AGE_MS, timeout: LOOK_FIX_WAIT_MS },
+        );
+      });
+    }
+    return newestFix === undefined ? undefined : new Date(newestFix);
   },
   async openAppSettings() {
     throw new Error(NO_SETTINGS);
