@@ -44,7 +44,11 @@ describe('tracking in the browser', () => {
     await app.page.clock.fastForward(LOOK_MS);
 
     await app.waitFor(trackingLine(), 'the tracking line');
-    expect(await app.page.getByRole('button', { name: 'Ayarları aç' }).isVisible()).toBe(true);
+    const mend = app.page.getByRole('button', { name: 'Ayarları aç' });
+    expect(await mend.isVisible()).toBe(true);
+    // A finger's room, as every pressable has.
+    const box = await mend.boundingBox();
+    expect(Math.min(box?.width ?? 0, box?.height ?? 0)).toBeGreaterThanOrEqual(48);
     const refused = await trackingState('blocked', 'location-permission');
     // The last position the dispatcher had stays, with its time.
     expect(refused?.s_lastpos).toEqual(healthy?.s_lastpos);

@@ -111,7 +111,7 @@ const CAUSE_LINES: Readonly<Record<TrackingCause, TrackingLineText>> = {
   },
   'battery-optimisation': {
     title: 'Pil tasarrufu konumu durduruyor',
-    step: 'Pil optimizasyonunda uygulamayı “Optimize etme” yapın.',
+    step: 'Uygulamayı “Optimize etme” yapın.',
     mend: 'battery-settings',
     button: 'Pil ayarları',
   },
