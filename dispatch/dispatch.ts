@@ -8,6 +8,7 @@ import type { EmulatorHost } from '../src/model/settings';
 import { type Assignment, assignOrder } from './assignOrder';
 import { DISPATCH_HELP, type DispatchCommand, parseDispatchArgs } from './dispatchArgs';
 import { describeProofs, proofsOfCourier } from './proofs';
+import { describeLate, lateCouriers } from './lateCouriers';
 
 const STEP_TIMEOUT_MS = 15_000;
 
@@ -67,6 +68,31 @@ async function assignOnce(client: EmulatorClient, command: DispatchCommand) {
   );
 }
 
+function assignEvery(client: EmulatorClient, command: DispatchCommand, seconds: number) {
+  console.log(`Another every ${seconds} s; Ctrl-C stops.`);
+  return new Promise<void>((stopped) => {
+    const timer = setInterval(() => {
+      assignOnce(client, command).catch((error: Error) => console.error(error.message));
+    }, seconds * 1000);
+    const stop = () => {
+      clearInterval(timer);
+      stopped();
+    };
+    process.once('SIGINT', stop);
+    process.once('SIGTERM', stop);
+  });
+}
+
+async function listLate(client: EmulatorClient, dealer: number) {
+  const now = new Date();
+  const late = await withTimeout(lateCouriers(client.store, dealer, now), 'Reading the couriers');
+  console.log(
+    late.length === 0
+      ? `Dealer ${dealer}: every courier on shift sent a position in the last ten minutes.`
+      : late.map((courier) => describeLate(courier, now)).join('\n'),
+  );
+}
+
 async function main() {
   let command: DispatchCommand;
   try {
@@ -84,21 +110,11 @@ async function main() {
   const client = openEmulatorClient(command.emulator, command.projectId);
   let code = 0;
   try {
-    await assignOnce(client, command);
-    if (command.everySeconds) {
-      const seconds = command.everySeconds;
-      console.log(`Another every ${seconds} s; Ctrl-C stops.`);
-      await new Promise<void>((stopped) => {
-        const timer = setInterval(() => {
-          assignOnce(client, command).catch((error: Error) => console.error(error.message));
-        }, seconds * 1000);
-        const stop = () => {
-          clearInterval(timer);
-          stopped();
-        };
-        process.once('SIGINT', stop);
-        process.once('SIGTERM', stop);
-      });
+    if (command.lateOfDealer !== undefined) {
+      await listLate(client, command.lateOfDealer);
+    } else {
+      await assignOnce(client, command);
+      if (command.everySeconds) await assignEvery(client, command, command.everySeconds);
     }
   } catch (error) {
     console.error((error as Error).message);

@@ -24,6 +24,8 @@ proofs that arrived for the courier's delivered orders (size and time taken).
   --amount N         order total in lira (default: a random amount)
   --note TEXT        the customer's note (default: the customer's usual note)
   --every N          assign one every N seconds until Ctrl-C
+  --late DEALER      assign nothing: list the dealer's couriers on shift whose last
+                     position is older than ten minutes (or who have none)
   --emulator H:P     the Firestore emulator (default 127.0.0.1:${DEFAULT_PORTS.emulator};
                      env DISPATCH_EMULATOR or FIRESTORE_EMULATOR_HOST)
   --project ID       the emulator project (default ${DEMO_PROJECT_ID})`;
@@ -31,6 +33,8 @@ proofs that arrived for the courier's delivered orders (size and time taken).
 export interface DispatchCommand {
   readonly order: AssignOptions;
   readonly everySeconds?: number;
+  /** List the late couriers of this dealer instead of assigning an order. */
+  readonly lateOfDealer?: number;
   readonly emulator: EmulatorHost;
   readonly projectId: string;
   readonly help: boolean;
@@ -64,6 +68,7 @@ export function parseDispatchArgs(
       amount: { type: 'string' },
       note: { type: 'string' },
       every: { type: 'string' },
+      late: { type: 'string' },
       emulator: { type: 'string' },
       project: { type: 'string' },
       help: { type: 'boolean', short: 'h' },
@@ -86,6 +91,7 @@ export function parseDispatchArgs(
       note: values.note,
     },
     everySeconds: positive('--every', values.every),
+    lateOfDealer: positive('--late', values.late),
     emulator: parseHostPort(emulator),
     projectId: values.project ?? DEMO_PROJECT_ID,
     help: values.help === true,

@@ -490,6 +490,10 @@ export function headerMenuFlow(): Flow {
       'Konum bilgilendirmesi kaydedilemedi:',
       'Kurye durumu telefona kaydedilemedi:',
       'Telefondaki kurye durumu okunamadı:',
+      // The tracking line's looks at the phone and its document for the dispatch side.
+      'Konum durumu okunamadı:',
+      'Konum durumu yazılamadı:',
+      'Konum görevi sorulamadı:',
     ],
     alerts: [],
     silent: (operation) =>

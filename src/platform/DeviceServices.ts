@@ -210,6 +210,27 @@ export interface CameraServices {
   takePhoto(): Promise<TakenPhoto | undefined>;
 }
 
+/**
+ * What the phone says about whether background tracking can run, read without asking the
+ * courier anything, and the settings screens where the courier mends what stops it.
+ * `undefined` answers are where the platform cannot tell.
+ */
+export interface TrackingServices {
+  foregroundPermission(): Promise<PermissionStatus>;
+  /** undefined where the platform has no permission of its own for the background. */
+  backgroundPermission(): Promise<PermissionStatus | undefined>;
+  /** Whether the phone's location services (the system's location switch) are on. */
+  locationServicesOn(): Promise<boolean | undefined>;
+  /** Whether the system's battery optimisation applies to the app (Android tells). */
+  batteryOptimised(): Promise<boolean | undefined>;
+  /** When the newest position the platform handed the app was taken; undefined before one. */
+  lastPositionAt(): Promise<Date | undefined>;
+  /** The app's own page of the system settings (its permissions). */
+  openAppSettings(): Promise<void>;
+  openLocationSettings(): Promise<void>;
+  openBatteryOptimisationSettings(): Promise<void>;
+}
+
 export interface DeviceServices {
   readonly storage: KeyValueStore;
   readonly location: LocationServices;
@@ -226,4 +247,5 @@ export interface DeviceServices {
   readonly http: HttpServices;
   readonly sounds: SoundServices;
   readonly camera: CameraServices;
+  readonly tracking: TrackingServices;
 }

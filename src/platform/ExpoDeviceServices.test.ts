@@ -1,9 +1,11 @@
 import { createAudioPlayer } from 'expo-audio';
+import * as Battery from 'expo-battery';
+import * as IntentLauncher from 'expo-intent-launcher';
 import * as Location from 'expo-location';
 import * as Notifications from 'expo-notifications';
 import * as TaskManager from 'expo-task-manager';
 import * as Updates from 'expo-updates';
-import { AppState, Platform } from 'react-native';
+import { AppState, Linking, Platform } from 'react-native';
 
 import { logged, secret } from '../../test/setup';
 import {
@@ -29,6 +31,17 @@ jest.mock('expo-location', () => ({
   startLocationUpdatesAsync: jest.fn(async () => undefined),
   stopLocationUpdatesAsync: jest.fn(async () => undefined),
   hasStartedLocationUpdatesAsync: jest.fn(async () => false),
+  getForegroundPermissionsAsync: jest.fn(),
+  getBackgroundPermissionsAsync: jest.fn(),
+  hasServicesEnabledAsync: jest.fn(),
+}));
+jest.mock('expo-battery', () => ({ isBatteryOptimizationEnabledAsync: jest.fn() }));
+jest.mock('expo-intent-launcher', () => ({
+  ActivityAction: {
+    LOCATION_SOURCE_SETTINGS: 'android.settings.LOCATION_SOURCE_SETTINGS',
+    IGNORE_BATTERY_OPTIMIZATION_SETTINGS: 'android.settings.IGNORE_BATTERY_OPTIMIZATION_SETTINGS',
+  },
+  startActivityAsync: jest.fn(async () => ({ resultCode: 0 })),
 }));
 jest.mock('expo-notifications', () => ({
   AndroidImportance: {
@@ -408,6 +421,59 @@ describe('background location task', () => {
     expect(seen).toHaveBeenCalledWith({ latitude: 40.5, longitude: 29.1 });
     subscription.remove();
     expect(remove).toHaveBeenCalled();
+  });
+});
+
+describe('tracking', () => {
+  const os = Platform.OS;
+  afterEach(() => {
+    Platform.OS = os;
+  });
+
+  it('reads the permissions, the location switch and the battery optimisation without asking', async () => {
+    Platform.OS = 'android';
+    mocked(Location.getForegroundPermissionsAsync).mockResolvedValue({ status: 'granted' });
+    mocked(Location.getBackgroundPermissionsAsync).mockResolvedValue({ status: 'denied' });
+    mocked(Location.hasServicesEnabledAsync).mockResolvedValue(false);
+    mocked(Battery.isBatteryOptimizationEnabledAsync).mockResolvedValue(true);
+    await expect(device.tracking.foregroundPermission()).resolves.toBe('granted');
+    await expect(device.tracking.backgroundPermission()).resolves.toBe('denied');
+    await expect(device.tracking.locationServicesOn()).resolves.toBe(false);
+    await expect(device.tracking.batteryOptimised()).resolves.toBe(true);
+    expect(Location.requestForegroundPermissionsAsync).not.toHaveBeenCalled();
+    expect(Location.requestBackgroundPermissionsAsync).not.toHaveBeenCalled();
+  });
+
+  it('says nothing of battery optimisation where the system does not tell', async () => {
+    Platform.OS = 'ios';
+    await expect(device.tracking.batteryOptimised()).resolves.toBeUndefined();
+    expect(Battery.isBatteryOptimizationEnabledAsync).not.toHaveBeenCalled();
+  });
+
+  it('knows when the newest position that reached the task was taken', async () => {
+    device.location.setBackgroundBody(jest.fn());
+    const at = (timestamp: number) => ({ coords: { latitude: 41, longitude: 29 }, timestamp });
+    const newest = Date.parse('2025-03-05T09:00:00Z');
+    await taskExecutor({ data: { locations: [at(newest - 5000), at(newest)] }, error: null });
+    await expect(device.tracking.lastPositionAt()).resolves.toEqual(new Date(newest));
+    // A late batch of older positions does not move it back.
+    await taskExecutor({ data: { locations: [at(newest - 60_000)] }, error: null });
+    await expect(device.tracking.lastPositionAt()).resolves.toEqual(new Date(newest));
+  });
+
+  it.each([
+    ['openLocationSettings', 'android.settings.LOCATION_SOURCE_SETTINGS'],
+    ['openBatteryOptimisationSettings', 'android.settings.IGNORE_BATTERY_OPTIMIZATION_SETTINGS'],
+  ] as const)('%s opens its Android screen', async (open, action) => {
+    Platform.OS = 'android';
+    await device.tracking[open]();
+    expect(IntentLauncher.startActivityAsync).toHaveBeenCalledWith(action);
+  });
+
+  it('opens the app’s own settings page', async () => {
+    const openSettings = jest.spyOn(Linking, 'openSettings').mockResolvedValue();
+    await device.tracking.openAppSettings();
+    expect(openSettings).toHaveBeenCalledTimes(1);
   });
 });
 

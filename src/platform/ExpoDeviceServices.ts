@@ -3,7 +3,9 @@
  * ExpoDeviceServices.web.ts instead.
  */
 import { createAudioPlayer } from 'expo-audio';
+import * as Battery from 'expo-battery';
 import * as Device from 'expo-device';
+import * as IntentLauncher from 'expo-intent-launcher';
 import * as Location from 'expo-location';
 import * as Notifications from 'expo-notifications';
 import * as TaskManager from 'expo-task-manager';
@@ -26,6 +28,7 @@ import {
   type NotificationServices,
   type NotificationSoundName,
   type SoundServices,
+  type TrackingServices,
   type UpdateServices,
 } from './DeviceServices';
 import { log } from './logger';
@@ -36,6 +39,8 @@ const toGeoPosition = ({ coords }: Location.LocationObject): GeoPosition => ({
 });
 
 let backgroundBody: BackgroundLocationBody | null = null;
+/** When the newest position that reached the task was taken (the platform's own stamp). */
+let lastTaskPosition: number | undefined;
 
 type BackgroundBatch = { locations?: Location.LocationObject[] } | undefined;
 
@@ -43,6 +48,11 @@ async function runBackgroundBody(
   data: BackgroundBatch,
   error: TaskManager.TaskManagerError | null,
 ): Promise<void> {
+  for (const { timestamp } of data?.locations ?? []) {
+    if (Number.isFinite(timestamp) && (lastTaskPosition ?? 0) < timestamp) {
+      lastTaskPosition = timestamp;
+    }
+  }
   const body = backgroundBody;
   if (!body) {
     log.warn('Arka plan konum görevi: işleyici atanmamış, konumlar atlandı');
@@ -220,6 +230,37 @@ const sounds: SoundServices = {
   },
 };
 
+const tracking: TrackingServices = {
+  async foregroundPermission() {
+    return (await Location.getForegroundPermissionsAsync()).status;
+  },
+  async backgroundPermission() {
+    return (await Location.getBackgroundPermissionsAsync()).status;
+  },
+  locationServicesOn: () => Location.hasServicesEnabledAsync(),
+  async batteryOptimised() {
+    // Only Android answers; elsewhere the system gives no such switch to the app.
+    if (Platform.OS !== 'android') return undefined;
+    return Battery.isBatteryOptimizationEnabledAsync();
+  },
+  async lastPositionAt() {
+    return lastTaskPosition === undefined ? undefined : new Date(lastTaskPosition);
+  },
+  openAppSettings: () => Linking.openSettings(),
+  async openLocationSettings() {
+    if (Platform.OS !== 'android') return Linking.openSettings();
+    await IntentLauncher.startActivityAsync(IntentLauncher.ActivityAction.LOCATION_SOURCE_SETTINGS);
+  },
+  async openBatteryOptimisationSettings() {
+    // The list of apps under battery optimisation; asking for the exemption directly needs a
+    // permission that Android keeps for apps whose core work cannot run otherwise.
+    if (Platform.OS !== 'android') return Linking.openSettings();
+    await IntentLauncher.startActivityAsync(
+      IntentLauncher.ActivityAction.IGNORE_BATTERY_OPTIMIZATION_SETTINGS,
+    );
+  },
+};
+
 export function createExpoDeviceServices(settings?: DeviceSettings): DeviceServices {
   return {
     storage: asyncStorage,
@@ -239,5 +280,6 @@ export function createExpoDeviceServices(settings?: DeviceSettings): DeviceServi
     http: createHttp(),
     sounds,
     camera,
+    tracking,
   };
 }

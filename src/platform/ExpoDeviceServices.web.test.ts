@@ -189,6 +189,54 @@ describe('browser location', () => {
   });
 });
 
+describe('browser tracking', () => {
+  it.each<[PermissionState, string]>([
+    ['granted', 'granted'],
+    ['denied', 'denied'],
+    ['prompt', 'undetermined'],
+  ])('reads the permission %s as %s without prompting', async (state, expected) => {
+    const getCurrentPosition = jest.fn();
+    browser({
+      navigator: {
+        permissions: { query: async () => ({ state }) },
+        geolocation: { getCurrentPosition },
+      },
+    });
+    await expect(device.tracking.foregroundPermission()).resolves.toBe(expected);
+    expect(getCurrentPosition).not.toHaveBeenCalled();
+  });
+
+  it('takes a fix of its own while the permission holds, and keeps the newest seen without it', async () => {
+    let state: PermissionState = 'granted';
+    const taken = Date.parse('2025-03-05T09:00:00Z');
+    let answer = (ok: (p: unknown) => void, fail: (e: unknown) => void) =>
+      ok({ coords: { latitude: 41, longitude: 29 }, timestamp: taken });
+    const getCurrentPosition = jest.fn((ok, fail) => answer(ok, fail));
+    browser({
+      navigator: {
+        permissions: { query: async () => ({ state }) },
+        geolocation: { getCurrentPosition },
+      },
+    });
+    await expect(device.tracking.lastPositionAt()).resolves.toEqual(new Date(taken));
+    // No fix within the wait: the newest one seen still counts.
+    answer = (_ok, fail) => fail({ code: 3, message: 'timeout' });
+    await expect(device.tracking.lastPositionAt()).resolves.toEqual(new Date(taken));
+    // Refused: no fix is asked for at all.
+    state = 'denied';
+    await expect(device.tracking.lastPositionAt()).resolves.toEqual(new Date(taken));
+    expect(getCurrentPosition).toHaveBeenCalledTimes(2);
+  });
+
+  it('has no background permission, location switch or battery setting to report', async () => {
+    browser({ navigator: {} });
+    await expect(device.tracking.backgroundPermission()).resolves.toBeUndefined();
+    await expect(device.tracking.locationServicesOn()).resolves.toBeUndefined();
+    await expect(device.tracking.batteryOptimised()).resolves.toBeUndefined();
+    await expect(device.tracking.openAppSettings()).rejects.toThrow('no settings screen');
+  });
+});
+
 describe('browser notifications', () => {
   it.each([
     ['default', 'undetermined'],

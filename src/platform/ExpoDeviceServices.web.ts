@@ -20,6 +20,7 @@ import type {
   PermissionStatus,
   ShareOutcome,
   SoundServices,
+  TrackingServices,
   UpdateServices,
 } from './DeviceServices';
 
@@ -33,10 +34,17 @@ const PERMISSION_DENIED = 1;
 const WATCH_DISTANCE_M = 3;
 const EARTH_RADIUS_M = 6371000;
 
-const toGeoPosition = ({ coords }: GeolocationPosition): GeoPosition => ({
-  latitude: coords.latitude,
-  longitude: coords.longitude,
-});
+/** When the newest position the browser handed the app was taken. */
+let newestFix: number | undefined;
+
+const toGeoPosition = ({ coords, timestamp }: GeolocationPosition): GeoPosition => {
+  if (Number.isFinite(timestamp) && (newestFix ?? 0) < timestamp) newestFix = timestamp;
+  return { latitude: coords.latitude, longitude: coords.longitude };
+};
+
+/** A fix no older than this is good enough for a look at the tracking. */
+const LOOK_FIX_AGE_MS = 60_000;
+const LOOK_FIX_WAIT_MS = 10_000;
 
 /** Great-circle distance in metres. */
 function metresBetween(a: GeoPosition, b: GeoPosition): number {
@@ -215,6 +223,56 @@ const sounds: SoundServices = {
   },
 };
 
+const NO_SETTINGS = 'The browser has no settings screen to open';
+
+/**
+ * The browser has no background task: what it says of tracking is its one location
+ * permission and a fix of its own, asked at each look while the permission holds, so the
+ * local world shows and writes the tracking state as a phone in front would.
+ */
+const tracking: TrackingServices = {
+  async foregroundPermission() {
+    if (!geolocation()) return 'denied';
+    const state = await queryPermission('geolocation');
+    return state === 'prompt' ? 'undetermined' : (state ?? 'undetermined');
+  },
+  async backgroundPermission() {
+    return undefined;
+  },
+  async locationServicesOn() {
+    return undefined;
+  },
+  async batteryOptimised() {
+    return undefined;
+  },
+  async lastPositionAt() {
+    const geo = geolocation();
+    if (geo && (await queryPermission('geolocation')) === 'granted') {
+      // A fix of its own; without one (none within the wait) the newest seen still counts.
+      await new Promise<void>((resolve) => {
+        geo.getCurrentPosition(
+          (position) => {
+            toGeoPosition(position);
+            resolve();
+          },
+          () => resolve(),
+          { maximumAge: LOOK_FIX_AGE_MS, timeout: LOOK_FIX_WAIT_MS },
+        );
+      });
+    }
+    return newestFix === undefined ? undefined : new Date(newestFix);
+  },
+  async openAppSettings() {
+    throw new Error(NO_SETTINGS);
+  },
+  async openLocationSettings() {
+    throw new Error(NO_SETTINGS);
+  },
+  async openBatteryOptimisationSettings() {
+    throw new Error(NO_SETTINGS);
+  },
+};
+
 export function createExpoDeviceServices(settings?: DeviceSettings): DeviceServices {
   return {
     storage: asyncStorage,
@@ -227,5 +285,6 @@ export function createExpoDeviceServices(settings?: DeviceSettings): DeviceServi
     http: createHttp(),
     sounds,
     camera,
+    tracking,
   };
 }

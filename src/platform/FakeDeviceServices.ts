@@ -27,6 +27,7 @@ import type {
   SoundSet,
   Subscription,
   TakenPhoto,
+  TrackingServices,
   UpdateProgress,
   UpdateServices,
 } from './DeviceServices';
@@ -42,7 +43,8 @@ export type DeviceService =
   | 'app'
   | 'http'
   | 'sounds'
-  | 'camera';
+  | 'camera'
+  | 'tracking';
 
 export interface DeviceCall {
   readonly service: DeviceService;
@@ -424,6 +426,59 @@ export class FakeCamera implements CameraServices {
   }
 }
 
+/** What the phone says of tracking: everything fine, and no position yet, until told. */
+export class FakeTracking implements TrackingServices {
+  foreground: PermissionStatus = 'granted';
+  background: PermissionStatus | undefined = 'granted';
+  servicesOn: boolean | undefined = true;
+  optimised: boolean | undefined = false;
+  lastPosition: Date | undefined = undefined;
+  /** The settings screens opened, in order. */
+  readonly opened: ('app' | 'location' | 'battery')[] = [];
+
+  constructor(private readonly record: Recorder) {}
+
+  async foregroundPermission() {
+    this.record('tracking', 'foregroundPermission', []);
+    return this.foreground;
+  }
+
+  async backgroundPermission() {
+    this.record('tracking', 'backgroundPermission', []);
+    return this.background;
+  }
+
+  async locationServicesOn() {
+    this.record('tracking', 'locationServicesOn', []);
+    return this.servicesOn;
+  }
+
+  async batteryOptimised() {
+    this.record('tracking', 'batteryOptimised', []);
+    return this.optimised;
+  }
+
+  async lastPositionAt() {
+    this.record('tracking', 'lastPositionAt', []);
+    return this.lastPosition;
+  }
+
+  async openAppSettings() {
+    this.record('tracking', 'openAppSettings', []);
+    this.opened.push('app');
+  }
+
+  async openLocationSettings() {
+    this.record('tracking', 'openLocationSettings', []);
+    this.opened.push('location');
+  }
+
+  async openBatteryOptimisationSettings() {
+    this.record('tracking', 'openBatteryOptimisationSettings', []);
+    this.opened.push('battery');
+  }
+}
+
 interface InjectedFailure {
   readonly service: DeviceService;
   readonly op: string;
@@ -459,6 +514,7 @@ export class FakeDeviceServices implements DeviceServices {
   readonly http = new FakeHttp(this.record);
   readonly sounds = new FakeSounds(this.record);
   readonly camera = new FakeCamera(this.record);
+  readonly tracking = new FakeTracking(this.record);
 
   readonly openedUrls: string[] = [];
   /** When set, openUrl rejects with it (the URL is still recorded). */

@@ -28,6 +28,8 @@ import {
 } from './headerStatus';
 import { LeftButtonModal } from './LeftButtonModal';
 import { LocationDisclosure } from './LocationDisclosure';
+import { TrackingLine } from './TrackingLine';
+import type { TrackedCourier } from './useTrackingHealth';
 
 /** After the live query fails, it is set up again this much later; the last state stays. */
 export const RESUBSCRIBE_MS = 10000;
@@ -61,6 +63,7 @@ export function HomeHeader() {
   const [offline, setOffline] = useState(false);
   const [modalVisible, setModalVisible] = useState(false);
   const [disclosureVisible, setDisclosureVisible] = useState(false);
+  const [tracked, setTracked] = useState<TrackedCourier>();
 
   // Only the newest count may fill the badge.
   const countGeneration = useRef(0);
@@ -121,18 +124,6 @@ export function HomeHeader() {
     let resubscribe: ReturnType<typeof setTimeout> | undefined;
     let lastKey: string | undefined;
     let offlineTimer: ReturnType<typeof setTimeout> | undefined;
-    let lastReporting: Reporting | undefined;
-    // The platform can end the updates while the app is away (the system's location
-    // switch, a killed service): back in front and on shift, ask for them again.
-    let foreground: { remove(): void } | undefined;
-    try {
-      foreground = device.app.onForeground(() => {
-        if (live && lastReporting === 'start') report('start');
-      });
-    } catch (error) {
-      // Without it only the restart of reporting on return is missed; the header goes on.
-      log.error('Ön plan dinleyicisi kurulamadı:', error);
-    }
 
     const showOffline = (cacheOnly: boolean) => {
       if (!cacheOnly) {
@@ -181,7 +172,8 @@ export function HomeHeader() {
         return;
       }
       lastKey = key;
-      const state = courierState(result.docs[0]!.data());
+      const courier = result.docs[0]!;
+      const state = courierState(courier.data());
       refreshDelivered(id);
       const reporting = showState(state);
       if (!result.fromCache) {
@@ -190,8 +182,9 @@ export function HomeHeader() {
         );
       }
       if (reporting) {
-        lastReporting = reporting;
         report(reporting);
+        // Its health is looked after, and a task the platform ended restarted, by the line.
+        setTracked({ docId: courier.id, id, dealer: courier.data().s_bay ?? null, reporting });
       }
     };
 
@@ -244,13 +237,14 @@ export function HomeHeader() {
 
     return () => {
       live = false;
-      foreground?.remove();
       cancel?.();
       stopBreakTimer();
       if (resubscribe !== undefined) clearTimeout(resubscribe);
       if (offlineTimer !== undefined) clearTimeout(offlineTimer);
     };
   }, [store, device, clock, log, refreshDelivered, report]);
+
+  const restartReporting = useCallback(() => report('start'), [report]);
 
   // The count is also fetched once whenever the held courier id changes.
   useEffect(() => {
@@ -269,6 +263,7 @@ export function HomeHeader() {
         onMenuPress={() => setModalVisible(true)}
         onProfilePress={() => navigation?.navigate('Profil')}
       />
+      <TrackingLine courier={tracked} restart={restartReporting} />
       <LeftButtonModal
         modalVisible={modalVisible}
         setModalVisible={setModalVisible}

@@ -45,6 +45,7 @@ export function LocationDisclosure({ visible, onContinue, onDismiss }: Props) {
           <Pressable
             accessibilityRole="button"
             onPress={onContinue}
+            testID="location-notice-continue"
             style={({ pressed }) => [styles.button, pressed && styles.pressed]}
           >
             <Text style={styles.buttonText}>Devam</Text>

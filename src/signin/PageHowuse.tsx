@@ -189,6 +189,7 @@ function SlideView({ slide, index, fade, nextLabel, last, onBack, onNext }: Slid
         <Pressable
           accessibilityRole="button"
           onPress={onNext}
+          testID="howuse-next"
           style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
         >
           <Text style={styles.buttonText}>{nextLabel}</Text>

@@ -119,6 +119,7 @@ export function PageLogin({ navigation }: Props) {
           <LoginField
             icon="person"
             label="Kullanıcı Adı"
+            testID="signin-phone"
             value={phone}
             onChangeText={setPhone}
             keyboardType="phone-pad"
@@ -126,6 +127,7 @@ export function PageLogin({ navigation }: Props) {
           <LoginField
             icon="lock-closed"
             label="Şifre"
+            testID="signin-password"
             value={password}
             onChangeText={setPassword}
             secureTextEntry
@@ -136,6 +138,7 @@ export function PageLogin({ navigation }: Props) {
             accessibilityState={{ busy }}
             disabled={busy}
             onPress={loginUser}
+            testID="signin-submit"
             style={({ pressed }) => [styles.button, (pressed || busy) && styles.buttonPressed]}
           >
             <Ionicons name="log-in-outline" size={22} color="#fff" />
@@ -158,7 +161,7 @@ function LoginField({
   ...input
 }: { icon: 'person' | 'lock-closed'; label: string } & Pick<
   TextInputProps,
-  'value' | 'onChangeText' | 'keyboardType' | 'secureTextEntry' | 'onSubmitEditing'
+  'value' | 'onChangeText' | 'keyboardType' | 'secureTextEntry' | 'onSubmitEditing' | 'testID'
 >) {
   return (
     <View style={styles.field}>

@@ -118,6 +118,7 @@ export function OrderDetails(props: OrderDetailsProps) {
               accessibilityState={{ busy: props.busy, disabled: props.busy }}
               disabled={props.busy}
               onPress={props.onAction}
+              testID="order-action"
               style={({ pressed }) => [styles.action, (pressed || props.busy) && styles.pressed]}
             >
               <Ionicons name="checkmark-circle" size={22} color="#fff" />
@@ -166,24 +167,37 @@ function PaymentSection(props: OrderDetailsProps) {
       <View style={styles.radios}>
         <Radio
           label="Nakit"
+          testID="payment-cash"
           selected={props.method === 'cash'}
           onPress={() => props.onChangeMethod('cash')}
         />
         <Radio
           label="Kart"
+          testID="payment-card"
           selected={props.method === 'card'}
           onPress={() => props.onChangeMethod('card')}
         />
       </View>
       <View style={styles.amounts}>
-        <AmountField label="Nakit" value={props.cash} onChange={props.onChangeCash} />
-        <AmountField label="Kart" value={props.card} onChange={props.onChangeCard} />
+        <AmountField
+          label="Nakit"
+          testID="amount-cash"
+          value={props.cash}
+          onChange={props.onChangeCash}
+        />
+        <AmountField
+          label="Kart"
+          testID="amount-card"
+          value={props.card}
+          onChange={props.onChangeCard}
+        />
       </View>
       <Pressable
         accessibilityRole="checkbox"
         accessibilityState={{ checked: props.confirmed }}
         onPress={props.onToggleConfirmed}
         style={styles.tick}
+        testID="payment-confirm"
       >
         <Ionicons name={props.confirmed ? 'checkbox' : 'square-outline'} size={22} color={BRAND} />
         <Text>Ödemeyi Doğruluyorum</Text>
@@ -198,10 +212,12 @@ function PaymentSection(props: OrderDetailsProps) {
  */
 function AmountField({
   label,
+  testID,
   value,
   onChange,
 }: {
   label: string;
+  testID: string;
   value: string;
   onChange: (text: string) => void;
 }) {
@@ -216,6 +232,7 @@ function AmountField({
         placeholder={label}
         aria-labelledby={labelId}
         keyboardType="decimal-pad"
+        testID={testID}
         value={value}
         onChangeText={onChange}
       />
@@ -225,10 +242,12 @@ function AmountField({
 
 function Radio({
   label,
+  testID,
   selected,
   onPress,
 }: {
   label: string;
+  testID: string;
   selected: boolean;
   onPress: () => void;
 }) {
@@ -237,6 +256,7 @@ function Radio({
       accessibilityRole="radio"
       accessibilityState={{ checked: selected }}
       onPress={onPress}
+      testID={testID}
       style={styles.radio}
     >
       <Ionicons name={selected ? 'radio-button-on' : 'radio-button-off'} size={20} color={BRAND} />

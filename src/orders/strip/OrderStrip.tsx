@@ -87,7 +87,7 @@ export function OrderStrip({
 
 function DeliveredPanel() {
   return (
-    <View style={[styles.card, styles.delivered]}>
+    <View style={[styles.card, styles.delivered]} testID="delivered-panel">
       <Ionicons name="checkmark-circle" size={56} color="#1db954" />
       <Text style={styles.deliveredTitle}>Başarılı!</Text>
       <Text style={styles.deliveredText}>Paket Teslim Edildi!</Text>
@@ -139,7 +139,12 @@ function OrderCardView({
     <Animated.View
       style={[styles.card, raised && styles.raised, scale ? { transform: [{ scale }] } : null]}
     >
-      <Pressable accessibilityRole="button" onPress={onPress} style={styles.touch}>
+      <Pressable
+        accessibilityRole="button"
+        onPress={onPress}
+        style={styles.touch}
+        testID={waiting ? 'order-card-pickup' : 'order-card-delivery'}
+      >
         <CardHeader waiting={waiting}>
           <HeaderLine icon="storefront" text={card.s_nameWork ?? ''} />
           <HeaderLine icon="person" text={card.ss_fullname} />
