@@ -923,8 +923,8 @@ describe('pay a courier cannot choose', () => {
     // Cancelled by the dispatch side, and moved to a state of its own.
     o15: openOrder(15, { s_stat: 5 }),
     o16: openOrder(16, { s_stat: 4, s_received: NOW }),
-    // Written without its creation time.
-    o17: { ...openOrder(17, { s_stat: 1, s_received: NOW }), s_cdate: null },
+    // Written without its creation time, and assigned (no pick-up time to come after).
+    o17: { ...openOrder(17), s_cdate: null },
   };
 
   beforeEach(async () => {
@@ -947,12 +947,12 @@ describe('pay a courier cannot choose', () => {
     ['a delivery without a trip', 'o3', { s_stat: 2, s_delivered: NOW, ...dealerRates }],
     ['a trip of 0 km', 'o3', { ...live, s_dinstance: 0 }],
     ['the longest trip', 'o3', { ...live, s_dinstance: MAX_TRIP_KM }],
-    ['a delivery the minute the order was made', 'o3', { ...live, s_delivered: created }],
+    ['a delivery the minute the order was made', 'o1', { ...live, s_delivered: created }],
     ['a delivery stamped by a phone 55 minutes fast', 'o3', { ...live, s_delivered: fromNow(55) }],
     // The press long before the write reached the server.
     [
       'a late offline delivery',
-      'o3',
+      'o1',
       { ...live, s_delivered: new Date(created.getTime() + 60_000) },
     ],
     [
@@ -974,6 +974,18 @@ describe('pay a courier cannot choose', () => {
     ['a fee filled in over a text fee that is no number', 'o12', { 's_pay.payCurPacket': 45 }],
     ['a pick-up', 'o1', pickedUp(NOW)],
     ['a pick-up stamped by a phone 55 minutes fast', 'o1', pickedUp(fromNow(55))],
+    // A phone 3 minutes slow, an order made a minute ago by the dispatch side's clock.
+    [
+      'a pick-up stamped by a phone 3 minutes slow',
+      'o1',
+      pickedUp(new Date(created.getTime() - 2 * 60_000)),
+    ],
+    [
+      'a delivery stamped by a phone 3 minutes slow',
+      'o1',
+      { ...live, s_delivered: new Date(created.getTime() - 2 * 60_000) },
+    ],
+    ['a delivery the second of its pick-up', 'o3', { ...live, s_delivered: NOW }],
   ])('allows %s', async (_what, id, fields) => {
     await assertSucceeds(update(id, fields));
   });
@@ -993,9 +1005,15 @@ describe('pay a courier cannot choose', () => {
     ['a delivery in 2001', 'o3', { ...live, s_delivered: at('2001-01-01T12:00:00Z') }],
     ['a delivery in 2099', 'o3', { ...live, s_delivered: at('2099-01-01T12:00:00Z') }],
     [
-      'a delivery before the order was made',
+      'a delivery more than an hour before the order was made',
+      'o1',
+      { ...live, s_delivered: new Date(created.getTime() - 3_600_000 - 60_000) },
+    ],
+    // o3 was picked up at NOW.
+    [
+      'a delivery before its pick-up',
       'o3',
-      { ...live, s_delivered: new Date(created.getTime() - 60_000) },
+      { ...live, s_delivered: new Date(NOW.getTime() - 60_000) },
     ],
     ['a delivery stamped 65 minutes ahead', 'o3', { ...live, s_delivered: fromNow(65) }],
     [
@@ -1010,7 +1028,11 @@ describe('pay a courier cannot choose', () => {
     ['a pick-up of an order in a state the dispatch side set', 'o16', pickedUp(NOW)],
     ['a pick-up in 2001', 'o1', pickedUp(at('2001-01-01T12:00:00Z'))],
     ['a pick-up in 2099', 'o1', pickedUp(at('2099-01-01T12:00:00Z'))],
-    ['a pick-up before the order was made', 'o1', pickedUp(new Date(created.getTime() - 60_000))],
+    [
+      'a pick-up more than an hour before the order was made',
+      'o1',
+      pickedUp(new Date(created.getTime() - 3_600_000 - 60_000)),
+    ],
     [
       'rates of 1e6 sent later',
       'o4',

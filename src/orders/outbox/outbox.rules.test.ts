@@ -8,7 +8,7 @@
  * as the dispatch side set it.
  */
 import { initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
-import { doc, type Firestore, getDoc, setDoc } from 'firebase/firestore';
+import { doc, type Firestore, getDoc, setDoc, type Timestamp } from 'firebase/firestore';
 import { resolve } from 'node:path';
 
 import {
@@ -225,4 +225,32 @@ describe('a step on an order the dispatch side moved on', () => {
     },
     30_000,
   );
+});
+
+describe('a phone whose clock runs behind the dispatch side’s', () => {
+  it('picks up and delivers an order made a minute ago with the phone 3 minutes slow', async () => {
+    const { s_received: _none, ...assigned } = order({
+      s_stat: 0,
+      s_cdate: new Date(NOW.getTime() - 60_000),
+    });
+    await seed(assigned);
+    const slow = (minutes: number) => new Date(NOW.getTime() - 3 * 60_000 + minutes * 60_000);
+    const { deps } = phone(as101, 101);
+    const onRefused = jest.fn();
+
+    await pickUp(deps, copyCard({ s_stat: 0 }), slow(0), { onRefused, onPickedUp: () => {} });
+    await deliverWithoutPayment(deps, copyCard(), slow(1), rates, { onRefused });
+
+    for (let waited = 0; (await outboxEntries(deps)).length > 0 && waited < 20_000; waited += 50) {
+      await new Promise((wait) => setTimeout(wait, 50));
+    }
+    const landed = await stored();
+    const millis = (at: unknown) => (at as Timestamp).toMillis();
+    expect(landed.s_stat).toBe(2);
+    expect([millis(landed.s_received), millis(landed.s_delivered)]).toEqual([
+      slow(0).getTime(),
+      slow(1).getTime(),
+    ]);
+    expect(onRefused).not.toHaveBeenCalled();
+  }, 30_000);
 });
