@@ -41,10 +41,17 @@ import { readOrder, readWork } from '../src/model/documents';
 import { businessCopy, CopyCollections, dealerCopy } from '../src/model/publicCopies';
 import type { AppSettings } from '../src/model/settings';
 import { handleFirestoreUpdate } from '../src/orders/strip/feed';
-import { deliverPaid, deliverWithoutPayment, pickUp } from '../src/orders/dialog/delivery';
+import {
+  deliverPaid,
+  deliverWithoutPayment,
+  paidDeliveryFields,
+  pickUp,
+} from '../src/orders/dialog/delivery';
+import { chooseStep, openDialog } from '../src/orders/dialog/orderDialog';
+import { toKurus } from '../src/model/numbers';
 import { outboxEntries } from '../src/orders/outbox/outbox';
 import type { DealerSettings } from '../src/model/dealerRates';
-import { buildOrderCard, withBusiness } from '../src/orders/strip/orderCard';
+import { buildOrderCard, type OrderCard, withBusiness } from '../src/orders/strip/orderCard';
 import { updateTokenInFirestore } from '../src/presence/pushRegistration';
 import { handleFirestoreUpdate as writeMenuStatus, type MenuKey } from '../src/presence/statusMenu';
 import { loadCourierDays } from '../src/profile/courierDayStore';
@@ -1169,6 +1176,59 @@ describe('pay a courier cannot choose', () => {
     expect(returned('maxTripKm')).toBe(MAX_TRIP_KM);
     expect(returned('clockDriftMs')).toBe(CLOCK_DRIFT_MS);
   });
+});
+
+describe('amounts to the kuruş, as the dialog takes them', () => {
+  const rates: DealerSettings = { payCurPacket: 45, payDis: 5, maxkm: 3 };
+  // Amounts due whose binary value lies just beside a half kuruş, and one exact half.
+  const dues = [1.005, 0.145, 100.005, 2.675, 90.125];
+
+  beforeEach(async () => {
+    await env!.withSecurityRulesDisabled(async (context) => {
+      for (const [i, due] of dues.entries()) {
+        await setDoc(
+          doc(context.firestore(), Collections.orders, `k${i}`),
+          openOrder(30 + i, {
+            s_stat: 1,
+            s_received: NOW,
+            s_pay: { ss_paytype: 0, ss_paycount: due },
+          }),
+        );
+      }
+    });
+  });
+
+  /** The split of `due` into cash and a card rest of `cardKurus`, as the courier types it. */
+  const typed = (due: number, cardKurus: number) => {
+    const kurus = toKurus(due);
+    const text = (k: number) => (k / 100).toFixed(2).replace('.', ',');
+    return { cash: text(kurus - 1), card: text(cardKurus) };
+  };
+
+  it.each(dues.map((due, i) => [due, i]))(
+    'a split of %p the dialog takes is one the rules take, and one a kuruş over neither',
+    async (due, i) => {
+      const state = (cardKurus: number) => ({
+        ...openDialog({ s_stat: 1, ss_paytype: 0, ss_paycount: due } as unknown as OrderCard, NOW),
+        confirmed: true,
+        ...typed(due, cardKurus),
+      });
+      const write = (cardKurus: number) =>
+        updateDoc(
+          doc(appDb!, Collections.orders, `k${i}`),
+          paidDeliveryFields(NOW, 4.2, rates, {
+            paymentType: 0,
+            method: 'cash',
+            ...typed(due, cardKurus),
+          }),
+        );
+
+      expect(chooseStep(state(2))).toBe('amountMismatch');
+      await assertFails(write(2));
+      expect(chooseStep(state(1))).toBe('paidDelivery');
+      await assertSucceeds(write(1));
+    },
+  );
 });
 
 describe('a signed-in courier acts only for themselves', () => {

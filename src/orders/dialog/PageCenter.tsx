@@ -33,6 +33,8 @@ import {
   showsPayment,
   unreadableAmounts,
   unreadableMessage,
+  tooPreciseAmounts,
+  tooPreciseMessage,
 } from './orderDialog';
 import { geoUrl } from '../map/mapMarkers';
 import { OrderDetails } from './OrderDetails';
@@ -217,6 +219,11 @@ function OrderDialog({
       }
       case 'amountUnreadable':
         showAlert('Ödeme Bilgisi', unreadableMessage(unreadableAmounts(dialog)), [
+          { text: 'Tamam' },
+        ]);
+        return;
+      case 'amountTooPrecise':
+        showAlert('Ödeme Bilgisi', tooPreciseMessage(tooPreciseAmounts(dialog)), [
           { text: 'Tamam' },
         ]);
         return;
