@@ -28,6 +28,7 @@ import {
 } from './headerStatus';
 import { LeftButtonModal } from './LeftButtonModal';
 import { LocationDisclosure } from './LocationDisclosure';
+import { CourierStuckNotice } from '../orders/outbox/StuckNotice';
 
 /** After the live query fails, it is set up again this much later; the last state stays. */
 export const RESUBSCRIBE_MS = 10000;
@@ -269,6 +270,7 @@ export function HomeHeader() {
         onMenuPress={() => setModalVisible(true)}
         onProfilePress={() => navigation?.navigate('Profil')}
       />
+      <CourierStuckNotice courierId={courierId} />
       <LeftButtonModal
         modalVisible={modalVisible}
         setModalVisible={setModalVisible}

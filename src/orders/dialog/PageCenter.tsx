@@ -16,6 +16,8 @@ import {
 import { pointOrOrigin } from './distance';
 import { NO_DEALER_SETTINGS, readDealerSettings } from '../../model/dealerRates';
 import { outboxDeps, type Refusal } from '../outbox/outbox';
+import { amountChangedMessage } from '../outbox/judge';
+import type { DocData } from '../../platform/DocumentStore';
 import type { OrderCard } from '../strip/orderCard';
 import {
   actionLabel,
@@ -142,8 +144,14 @@ function OrderDialog({
 
   const refused =
     (step: keyof typeof REFUSED_MESSAGE, onScreen?: () => void) =>
-    (_error: unknown, why: Refusal) => {
+    (_error: unknown, why: Refusal, serverOrder?: DocData) => {
       onScreen?.();
+      // The dispatch side corrected the amount: the card comes back with it, and opened
+      // again, the dialog asks for the payment anew.
+      if (why === 'amountChanged') {
+        showAlert(REFUSED_TITLE, amountChangedMessage(card.s_id, serverOrder));
+        return;
+      }
       showAlert(REFUSED_TITLE, (why === 'changed' ? CHANGED_MESSAGE : REFUSED_MESSAGE)[step]);
     };
 

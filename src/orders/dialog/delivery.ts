@@ -8,6 +8,7 @@
 import { Collections, OrderStatus, PaymentType } from '../../model/codes';
 import { toNumber } from '../../model/numbers';
 import {
+  type DocData,
   type DocRef,
   type DocumentStore,
   type FieldUpdates,
@@ -128,9 +129,10 @@ export interface StepCallbacks {
   /**
    * The write will not land (not merely queued, nor refused for rates the dealer changed,
    * which go again with those in force): `why` says whether the dispatch side changed the
-   * order or the database refused the write as it stands.
+   * order, corrected its amount (`serverOrder` is the order as the server holds it then), or
+   * the database refused the write as it stands.
    */
-  readonly onRefused: (error: unknown, why: Refusal) => void;
+  readonly onRefused: (error: unknown, why: Refusal, serverOrder?: DocData) => void;
   /** The delivery is recorded and on its way. */
   readonly onSent?: () => void;
 }

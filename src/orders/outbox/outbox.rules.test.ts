@@ -241,7 +241,9 @@ describe('a phone whose clock runs behind the dispatch side’s', () => {
     await pickUp(deps, copyCard({ s_stat: 0 }), slow(0), { onRefused, onPickedUp: () => {} });
     await deliverWithoutPayment(deps, copyCard(), slow(1), rates, { onRefused });
 
+    // The delivery may wait behind the pick-up still on its way: the outbox's rounds send it.
     for (let waited = 0; (await outboxEntries(deps)).length > 0 && waited < 20_000; waited += 50) {
+      await flushOutbox(deps);
       await new Promise((wait) => setTimeout(wait, 50));
     }
     const landed = await stored();

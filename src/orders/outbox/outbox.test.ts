@@ -14,8 +14,10 @@ import { signOut } from '../../settings/settingsMenu';
 import { MemoryServerSession } from '../../platform/MemoryServerSession';
 import { withOrderRules } from '../../../test/orderRules';
 import {
+  courierEntries,
   flushOutbox,
   judgeWrite,
+  retryStuck,
   type OutboxDeps,
   outboxEntries,
   sessionCourierOf,
@@ -435,24 +437,96 @@ describe('the outbox at the next start', () => {
     expect(await outboxEntries(deps)).toEqual([]);
   });
 
-  it('tells the courier of a write the database will never take, once for the order', async () => {
+  it('gives up a write the database will never take: kept, shown, logged once, sent at “try again”', async () => {
     const { server, next } = await closedInADeadZone();
     seedServer(server);
-    server.failWhen(
+    const mended = server.failWhen(
       (a) => a.op === 'runTransaction',
       Object.assign(new Error('bad value'), { code: 'invalid-argument' }),
     );
     const { deps } = run(server, next);
 
     await flushOutbox(deps);
+    await flushOutbox(deps);
 
-    expect(deps.tell).toHaveBeenCalledTimes(1);
-    expect(deps.tell).toHaveBeenCalledWith(
-      '#501 numaralı siparişin bekleyen teslim alma kaydı gönderilemedi.',
-    );
+    // The pick-up is given up; the delivery behind it waits for it, never goes first.
+    const { stuck, waiting } = await courierEntries(deps, 3);
+    expect(stuck).toMatchObject([{ step: 'pickup', stuck: 'failed' }]);
+    expect(waiting).toMatchObject([{ step: 'delivery' }]);
     expect(
-      logged().filter((l) => l.startsWith('Bekleyen kayıt gönderilemedi, bırakıldı:')),
-    ).toHaveLength(2);
+      logged().filter((l) => l.startsWith('Kayıt gönderilemedi, kuryeye gösteriliyor (#501')),
+    ).toHaveLength(1);
+    expect(server.read('t_orders', 'o501')).toMatchObject({ s_stat: 0 });
+
+    mended();
+    await retryStuck(deps, stuck[0]!.id);
+    expect(server.read('t_orders', 'o501')).toMatchObject({
+      s_stat: 2,
+      s_received: pickedAt,
+      s_delivered: deliveredAt,
+    });
+    expect(await outboxEntries(deps)).toEqual([]);
+  });
+
+  it('tries a write the rules keep refusing with growing gaps, then gives it up', async () => {
+    const { server, next } = await closedInADeadZone();
+    seedServer(server);
+    const denied = Object.assign(new Error('Missing or insufficient permissions.'), {
+      code: 'permission-denied',
+    });
+    // The order reads; every write of it is refused, as a phone clock the rules refuse is.
+    server.failWhen((a) => a.op === 'runTransaction', denied);
+    const transactions = () => server.operations.filter((op) => op.op === 'runTransaction');
+    const { deps, clock } = run(server, next);
+
+    const tried: number[] = [];
+    let at = pickedAt.getTime();
+    for (let round = 0; round < 24; round++) {
+      const before = transactions().length;
+      await flushOutbox(deps);
+      if (transactions().length > before) tried.push((at - pickedAt.getTime()) / 1000);
+      at += 15_000;
+      clock.set(new Date(at));
+    }
+
+    expect(tried).toEqual([0, 15, 45, 105, 225]);
+    const { stuck } = await courierEntries(deps, 3);
+    expect(stuck).toMatchObject([{ step: 'pickup', stuck: 'refused' }]);
+    expect(deps.tell).not.toHaveBeenCalled();
+  });
+
+  it('drops a cash delivery whose amount the dispatch side corrected while it waited, and says so', async () => {
+    const picked = { s_stat: 1, s_received: pickedAt };
+    const phone = new MemoryDocumentStore();
+    seedServer(phone, { ...picked, s_pay: { ss_paytype: 0, ss_paycount: 90 } });
+    phone.setOffline(true);
+    const first = run(phone);
+    const cash90 = { paymentType: 0, method: 'cash' as const, cash: '90', card: 0 };
+    await deliverPaid(
+      first.deps,
+      card({ s_stat: 1, ss_paytype: 0, ss_paycount: 90 }),
+      cash90,
+      deliveredAt,
+      rates,
+      noop,
+    );
+    // The app is closed offline; meanwhile the dispatch side corrects the amount to 95.
+    const server = new MemoryDocumentStore();
+    seedServer(server, { ...picked, s_pay: { ss_paytype: 0, ss_paycount: 95 } });
+    const next = new FakeDeviceServices();
+    next.storage.seed(first.device.storage.snapshot());
+    const { deps } = run(server, next);
+
+    await flushOutbox(deps);
+
+    expect(deps.tell).toHaveBeenCalledWith(
+      '#501 numaralı siparişin tutarı merkez tarafından ₺95.00 olarak değiştirildi; teslimat kaydedilmedi. Siparişi açıp ödemeyi yeni tutarla yeniden alın.',
+    );
+    // Still picked up, for the payment to be taken again with the new amount.
+    expect(server.read('t_orders', 'o501')).toMatchObject({
+      s_stat: 1,
+      s_pay: { ss_paytype: 0, ss_paycount: 95 },
+    });
     expect(await outboxEntries(deps)).toEqual([]);
   });
 

@@ -91,7 +91,12 @@ describe('HomeFooter', () => {
     services.device.storage.seed(stored);
     open(services);
 
-    await waitFor(() => expect(services.device.callsTo('storage', 'getItem')).toHaveLength(1));
+    // The record is read (the outbox's own reads of the list beside it are not the record).
+    await waitFor(() =>
+      expect(
+        services.device.callsTo('storage', 'getItem').some((call) => call.args[0] === 'user_data'),
+      ).toBe(true),
+    );
     await settle();
 
     expect(screen.getByText('Yükleniyor...')).toBeTruthy();
