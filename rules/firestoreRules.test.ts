@@ -50,7 +50,6 @@ import {
 import { chooseStep, openDialog } from '../src/orders/dialog/orderDialog';
 import { toKurus } from '../src/model/numbers';
 import { outboxEntries } from '../src/orders/outbox/outbox';
-import type { DealerSettings } from '../src/model/dealerRates';
 import { buildOrderCard, type OrderCard, withBusiness } from '../src/orders/strip/orderCard';
 import { updateTokenInFirestore } from '../src/presence/pushRegistration';
 import { handleFirestoreUpdate as writeMenuStatus, type MenuKey } from '../src/presence/statusMenu';
@@ -267,8 +266,6 @@ function cardOf(id: string) {
   return withBusiness(buildOrderCard(readOrder(orders[id]!), 1), readWork(businesses.w201!));
 }
 
-const rates: DealerSettings = { payCurPacket: 45, payDis: 5, maxkm: 3 };
-
 function deps() {
   const { logger, errors } = recordingLog();
   const device = new FakeDeviceServices();
@@ -350,7 +347,6 @@ describe('the app’s own flows are allowed', () => {
       { ...cardOf('o1'), s_stat: 1 },
       { paymentType: 0, method: 'card', cash: 50, card: 100 },
       NOW,
-      rates,
       { onRefused: refused },
     );
     await confirmed(delivery);
@@ -363,24 +359,22 @@ describe('the app’s own flows are allowed', () => {
         ss_paycount: 100,
         ss_paycountdiv: 50,
         payType: 1,
-        payCurPacket: 45,
-        payDis: 5,
-        maxkm: 3,
         ss_extra: 'set by dispatch',
       },
     });
+    // The rates are the server's to stamp.
+    expect(order.s_pay).not.toHaveProperty('payCurPacket');
     expect(millis(order.s_received)).toBe(NOW.getTime());
   });
 
-  it('writes the rates of a delivery sent without them once the server gives them', async () => {
+  it('delivers without rates, which the rules take: the server stamps those of the press', async () => {
     const { delivery, errors } = deps();
-    await deliverWithoutPayment(delivery, cardOf('o3'), NOW, undefined, { onRefused: refused });
+    await deliverWithoutPayment(delivery, cardOf('o3'), NOW, { onRefused: refused });
     await confirmed(delivery);
     expect(errors()).toEqual([]);
-    expect(await stored(Collections.orders, 'o3')).toMatchObject({
-      s_stat: 2,
-      s_pay: { ss_paycount: 90, payCurPacket: 45, payDis: 5, maxkm: 3 },
-    });
+    const order = await stored(Collections.orders, 'o3');
+    expect(order.s_stat).toBe(2);
+    expect(order.s_pay).toEqual({ ss_paytype: 2, ss_paycount: 90 });
   });
 
   it('delivers and picks up platform orders, leaving their reports to the server', async () => {
@@ -389,7 +383,7 @@ describe('the app’s own flows are allowed', () => {
     await env!.withSecurityRulesDisabled(async (context) => {
       await updateDoc(doc(context.firestore(), Collections.orders, 'o2'), { s_stat: 0 });
     });
-    await deliverWithoutPayment(delivery, cardOf('o3'), NOW, rates, { onRefused: refused });
+    await deliverWithoutPayment(delivery, cardOf('o3'), NOW, { onRefused: refused });
     await pickUp(delivery, { ...cardOf('o2'), s_stat: 0 }, NOW, {
       onRefused: refused,
       onPickedUp: () => {},
@@ -564,7 +558,7 @@ const flows: [string, (on: DocumentStore) => Promise<unknown>, [string, string]]
   [
     'a delivery',
     (on) =>
-      deliverWithoutPayment({ ...deps().delivery, store: on }, cardOf('o3'), NOW, rates, {
+      deliverWithoutPayment({ ...deps().delivery, store: on }, cardOf('o3'), NOW, {
         onRefused: () => undefined,
       }).then(settled),
     [Collections.orders, 'o3'],
@@ -1179,7 +1173,6 @@ describe('pay a courier cannot choose', () => {
 });
 
 describe('amounts to the kuruş, as the dialog takes them', () => {
-  const rates: DealerSettings = { payCurPacket: 45, payDis: 5, maxkm: 3 };
   // Amounts due whose binary value lies just beside a half kuruş, and one exact half.
   const dues = [1.005, 0.145, 100.005, 2.675, 90.125];
 
@@ -1216,7 +1209,7 @@ describe('amounts to the kuruş, as the dialog takes them', () => {
       const write = (cardKurus: number) =>
         updateDoc(
           doc(appDb!, Collections.orders, `k${i}`),
-          paidDeliveryFields(NOW, 4.2, rates, {
+          paidDeliveryFields(NOW, 4.2, {
             paymentType: 0,
             method: 'cash',
             ...typed(due, cardKurus),

@@ -12,7 +12,7 @@ import { logger } from 'firebase-functions';
 import { onDocumentWritten } from 'firebase-functions/v2/firestore';
 
 import { Collections } from '../../src/model/codes';
-import { NO_DEALER_SETTINGS } from '../../src/model/dealerRates';
+import { type DealerSettings, NO_DEALER_SETTINGS } from '../../src/model/dealerRates';
 import { dateField } from '../../src/model/fields';
 import {
   RateHistory,
@@ -27,40 +27,55 @@ import { storeData } from './plainData';
 export type Stamped = 'stamped' | 'held' | 'gone';
 
 /**
- * Stamps the order `orderId` in one transaction: the order, its courier's dealer and the
- * dealer's history are read together, so a delivery stamped twice (a retried event) writes
- * nothing the second time. A courier without a dealer has rates of 0, as the app always had;
- * a dealer without a history yet (before the first change the trigger saw) is paid at the
- * rates its document holds now.
+ * The rates of the courier `courierId`'s dealer in force at `pressed`. A courier without a
+ * dealer has rates of 0, as the app always had; a dealer without a history yet (before the
+ * first change the trigger saw) is paid at the rates its document holds now.
+ */
+async function ratesOfCourierAt(
+  db: Firestore,
+  courierId: unknown,
+  pressed: Date,
+): Promise<DealerSettings> {
+  const couriers = await db
+    .collection(Collections.couriers)
+    .where('s_id', '==', courierId)
+    .limit(1)
+    .get();
+  const dealerId = couriers.docs[0]?.get('s_bay') as unknown;
+  if (dealerId === undefined || dealerId === null || dealerId === '') return NO_DEALER_SETTINGS;
+  const dealers = await db
+    .collection(Collections.dealers)
+    .where('s_id', '==', dealerId)
+    .limit(1)
+    .get();
+  const dealer = dealers.docs[0];
+  if (!dealer) return NO_DEALER_SETTINGS;
+  const history = await db.collection(RateHistory.collection).doc(dealer.id).get();
+  return (
+    ratesAt(readRateHistory(history.exists ? storeData(history.data()!) : undefined), pressed) ??
+    ratesOfDealer(storeData(dealer.data()))
+  );
+}
+
+/**
+ * Stamps the order `orderId`. The rates are looked up first; the order is then read and
+ * written in a transaction that locks it alone, so a delivery stamped twice (a retried
+ * event) writes nothing the second time and a member written meanwhile stays.
  */
 export async function stampDeliveryRates(db: Firestore, orderId: string): Promise<Stamped> {
+  const ref = db.collection(Collections.orders).doc(orderId);
+  const first = await ref.get();
+  if (!first.exists) return 'gone';
+  const seen = storeData(first.data()!);
+  if (Object.keys(ratesToStamp(seen, NO_DEALER_SETTINGS)).length === 0) return 'held';
+  const pressed = dateField(seen.s_delivered) ?? first.updateTime?.toDate() ?? new Date();
+  const rates = await ratesOfCourierAt(db, seen.s_courier, pressed);
   return db.runTransaction(async (tx) => {
-    const ref = db.collection(Collections.orders).doc(orderId);
     const snap = await tx.get(ref);
     if (!snap.exists) return 'gone';
-    const order = storeData(snap.data()!);
-    if (Object.keys(ratesToStamp(order, NO_DEALER_SETTINGS)).length === 0) return 'held';
-
-    const couriers = await tx.get(
-      db.collection(Collections.couriers).where('s_id', '==', order.s_courier).limit(1),
-    );
-    const dealerId = couriers.docs[0]?.get('s_bay') as unknown;
-    const dealers =
-      dealerId === undefined || dealerId === null || dealerId === ''
-        ? undefined
-        : await tx.get(db.collection(Collections.dealers).where('s_id', '==', dealerId).limit(1));
-    const dealer = dealers?.docs[0];
-    let rates = NO_DEALER_SETTINGS;
-    if (dealer) {
-      const history = await tx.get(db.collection(RateHistory.collection).doc(dealer.id));
-      const pressed = dateField(order.s_delivered) ?? snap.updateTime?.toDate() ?? new Date();
-      rates =
-        ratesAt(
-          readRateHistory(history.exists ? storeData(history.data()!) : undefined),
-          pressed,
-        ) ?? ratesOfDealer(storeData(dealer.data()));
-    }
-    tx.update(ref, ratesToStamp(order, rates));
+    const stamp = ratesToStamp(storeData(snap.data()!), rates);
+    if (Object.keys(stamp).length === 0) return 'held';
+    tx.update(ref, stamp);
     return 'stamped';
   });
 }

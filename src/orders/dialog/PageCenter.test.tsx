@@ -233,12 +233,9 @@ describe('PageCenter', () => {
     expect(await screen.findByRole('button', { name: 'TeslimEt' })).toBeTruthy();
   });
 
-  it('delivers a cash order taken by card with the exact fields and the rates', async () => {
+  it('delivers a cash order taken by card with the exact fields, the rates left to the server', async () => {
     const { services, store, clearOrders } = open(orderCard({ s_stat: 1 }));
     const now = services.clock.now();
-    await waitFor(() =>
-      expect(store.operations.some((o) => o.collection === 't_bay_public')).toBe(true),
-    );
     store.resetOperations();
 
     fireEvent.press(screen.getByRole('radio', { name: 'Kart' }));
@@ -261,9 +258,6 @@ describe('PageCenter', () => {
         ss_paycount: 150,
         ss_paycountdiv: 0,
         payType: 1,
-        payCurPacket: 60,
-        payDis: 7.5,
-        maxkm: 3,
       },
     });
     expect(services.device.http.requests).toEqual([]);
@@ -275,9 +269,6 @@ describe('PageCenter', () => {
 
   it('takes amounts typed with a decimal comma and writes them as numbers', async () => {
     const { store, clearOrders } = open(orderCard({ s_stat: 1, ss_paycount: 250 }));
-    await waitFor(() =>
-      expect(store.operations.some((o) => o.collection === 't_bay_public')).toBe(true),
-    );
 
     fireEvent.changeText(screen.getByPlaceholderText('Nakit'), '149,5');
     fireEvent.changeText(screen.getByPlaceholderText('Kart'), '100,5');
@@ -308,9 +299,6 @@ describe('PageCenter', () => {
     expect(store.read('t_orders', 'o501')?.s_pay).toEqual({
       ss_paytype: 2,
       ss_paycount: 150,
-      payCurPacket: 60,
-      payDis: 7.5,
-      maxkm: 3,
     });
     expect(services.device.http.requests).toEqual([]);
   });
@@ -371,9 +359,6 @@ describe('PageCenter', () => {
     expect(alert).toHaveBeenCalledWith(...alertArgs);
     expect(clearOrders).not.toHaveBeenCalled();
     expect(screen.getByPlaceholderText('Nakit').props.value).toBe(cash);
-    await waitFor(() =>
-      expect(store.operations.some((o) => o.collection === 't_bay_public')).toBe(true),
-    );
     expect(store.read('t_orders', 'o501')?.s_stat).toBe(1);
     expect(store.writes).toBe(0);
   });

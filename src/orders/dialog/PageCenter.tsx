@@ -10,11 +10,9 @@ import {
   deliverPaid,
   deliverWithoutPayment,
   type DeliveryDeps,
-  type KnownRates,
   pickUp,
 } from './delivery';
 import { pointOrOrigin } from './distance';
-import { NO_DEALER_SETTINGS, readDealerSettings } from '../../model/dealerRates';
 import { outboxDeps, type Refusal } from '../outbox/outbox';
 import { amountChangedMessage } from '../outbox/judge';
 import type { DocData } from '../../platform/DocumentStore';
@@ -89,7 +87,7 @@ function OrderDialog({
   onStepSent,
 }: Omit<Props, 'selectedOrder'> & { card: OrderCard }) {
   const services = useServices();
-  const { store, device, clock, log } = services;
+  const { device, clock, log } = services;
   const deps: DeliveryDeps = useMemo(() => outboxDeps(services), [services]);
   const [dialog, setDialog] = useState<DialogState>(() => openDialog(card, clock.now()));
   const [busyKeys, setBusyKeys] = useState<ReadonlySet<string>>(() => new Set());
@@ -105,24 +103,15 @@ function OrderDialog({
   // The order the dialog state belongs to: a pick-up that ends after the courier closed
   // the dialog and opened another card must not switch that other card.
   const shownOrder = useRef<unknown>(card.s_id);
-  // The rates as the server answered at opening; undefined until it has. A delivery without
-  // them leaves the rates to the outbox, which never writes rates the dealer did not set.
-  const rates = useRef<KnownRates>(undefined);
   const overlayTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   useEffect(() => {
     if (!modalVisible) return;
-    readDealerSettings({ store }, card.s_bID).then(
-      (found) => {
-        rates.current = found === 'not-found' ? (rates.current ?? NO_DEALER_SETTINGS) : found;
-      },
-      (error: unknown) => log.error('Firestore hatası:', error),
-    );
     const own = pickedUp.current;
     const ownPickUp = own && sameKey(own.orderId, card.s_id) ? own.at : undefined;
     shownOrder.current = card.s_id;
     setDialog(openDialog(card, clock.now(), ownPickUp));
-  }, [modalVisible, card, store, log, clock]);
+  }, [modalVisible, card, clock]);
 
   useEffect(() => () => clearTimeout(overlayTimer.current), []);
 
@@ -199,7 +188,7 @@ function OrderDialog({
         return;
       case 'deliverWithoutPayment':
         startDelivery(key, () =>
-          deliverWithoutPayment(deps, card, at, rates.current, {
+          deliverWithoutPayment(deps, card, at, {
             onRefused: refused('delivery', restoreOrders),
             onSent: () => onStepSent?.(card, 'delivery', at),
           }),
@@ -216,7 +205,6 @@ function OrderDialog({
             card,
             { paymentType, method, cash, card: cardAmount },
             at,
-            rates.current,
             {
               onRefused: refused('delivery', restoreOrders),
               onSent: () => onStepSent?.(card, 'delivery', at),

@@ -121,8 +121,7 @@ export function triedAgain<E extends OutboxEntry>(entry: E): E {
 export const dueAt = (entry: OutboxEntry, now: Date) =>
   !entry.stuck && (entry.notBefore === undefined || entry.notBefore <= now.getTime());
 
-const stepName = (entry: OutboxEntry) =>
-  entry.kind === 'rates' ? 'ücret' : entry.step === 'pickup' ? 'teslim alma' : 'teslimat';
+const stepName = (entry: OutboxEntry) => (entry.step === 'pickup' ? 'teslim alma' : 'teslimat');
 
 /** The title of an entry the outbox gave up, on its card and in the header. */
 export const STUCK_TITLE = 'Kaydedilemedi';

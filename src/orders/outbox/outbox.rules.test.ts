@@ -26,14 +26,12 @@ import { FirestoreDocumentStore } from '../../platform/FirestoreDocumentStore';
 import { closeFirestore } from '../../platform/firestoreSetup';
 import type { Logger } from '../../platform/logger';
 import { deliverWithoutPayment, pickUp } from '../dialog/delivery';
-import type { DealerSettings } from '../../model/dealerRates';
 import type { OrderCard } from '../strip/orderCard';
 import { flushOutbox, type OutboxDeps, outboxEntries } from './outbox';
 
 const PROJECT = 'demo-outbox-rules';
 const NOW = new Date('2025-03-05T12:00:00+03:00');
 const PICKED = new Date(NOW.getTime() - 10 * 60_000);
-const rates: DealerSettings = { payCurPacket: 45, payDis: 5, maxkm: 3 };
 
 let emulator: FirestoreEmulator | undefined;
 let env: RulesTestEnvironment | undefined;
@@ -127,7 +125,7 @@ async function deliveredOffline(): Promise<FakeDeviceServices> {
   // The write never leaves the phone: the app is closed before the connection is back.
   offline.updateDoc = () => new Promise<void>(() => {});
   offline.runTransaction = () => new Promise<never>(() => {});
-  await deliverWithoutPayment(phone(offline, 101, device).deps, copyCard(), NOW, rates, {
+  await deliverWithoutPayment(phone(offline, 101, device).deps, copyCard(), NOW, {
     onRefused: () => {},
   });
   // The next start: the key-value store as the closed run left it.
@@ -168,7 +166,8 @@ describe('what a courier left waiting', () => {
     await flushOutbox(phone(as101, 101, device).deps);
     expect(await stored()).toMatchObject({
       s_stat: 2,
-      s_pay: { ss_paycount: 90, payCurPacket: 45, payDis: 5, maxkm: 3 },
+      // The rates are the server's to stamp, at the press.
+      s_pay: { ss_paytype: 2, ss_paycount: 90 },
     });
     expect(await outboxEntries(phone(as101, 101, device).deps)).toEqual([]);
   }, 30_000);
@@ -213,7 +212,7 @@ describe('a step on an order the dispatch side moved on', () => {
       if (step === 'pickup') {
         await pickUp(deps, copyCard({ s_stat: 0 }), NOW, { onRefused, onPickedUp: () => {} });
       } else {
-        await deliverWithoutPayment(deps, copyCard(), NOW, rates, { onRefused });
+        await deliverWithoutPayment(deps, copyCard(), NOW, { onRefused });
       }
 
       for (let waited = 0; onRefused.mock.calls.length === 0 && waited < 10_000; waited += 50) {
@@ -239,7 +238,7 @@ describe('a phone whose clock runs behind the dispatch side’s', () => {
     const onRefused = jest.fn();
 
     await pickUp(deps, copyCard({ s_stat: 0 }), slow(0), { onRefused, onPickedUp: () => {} });
-    await deliverWithoutPayment(deps, copyCard(), slow(1), rates, { onRefused });
+    await deliverWithoutPayment(deps, copyCard(), slow(1), { onRefused });
 
     // The delivery may wait behind the pick-up still on its way: the outbox's rounds send it.
     for (let waited = 0; (await outboxEntries(deps)).length > 0 && waited < 20_000; waited += 50) {

@@ -5,8 +5,8 @@
  * again, through a transaction that checks the order is still this courier's and still in
  * the state the write expects.
  *
- * Entries of one order are handled in the order they were made: the rates of a delivery
- * never overtake the delivery still waiting before them. The ordering platforms hear of a
+ * Entries of one order are handled in the order they were made. The phone writes no pay
+ * rates: the server stamps a delivery with its dealer's rates in force at the press. The ordering platforms hear of a
  * pick-up or a delivery from the server once the write reaches it, and the server stamps
  * the courier too; the phone sends neither.
  *
@@ -18,9 +18,8 @@
  * This module sends; `outboxList.ts` keeps the stored list and `judge.ts` judges, and
  * `index.ts` names what the rest of the app may use.
  */
-import { Collections, OrderStatus } from '../../model/codes';
-import { mapField, sameKey } from '../../model/fields';
-import { toNumber } from '../../model/numbers';
+import { Collections } from '../../model/codes';
+import { sameKey } from '../../model/fields';
 import { readStoredUser } from '../../model/storedUser';
 import type { Clock } from '../../platform/clock';
 import type { KeyValueStore } from '../../platform/DeviceServices';
@@ -37,19 +36,12 @@ import {
 } from '../../platform/DocumentStore';
 import type { Logger } from '../../platform/logger';
 import {
-  type DealerSettings,
-  NO_DEALER_SETTINGS,
-  readDealerSettings,
-} from '../../model/dealerRates';
-import {
   change,
   dropOldReports,
   newId,
   type OutboxEntry,
   outboxEntries,
-  type RatesWrite,
   remove,
-  replace,
   sameOrder,
   type StatusWrite,
   stillWaiting,
@@ -68,7 +60,7 @@ import {
   type Verdict,
 } from './judge';
 
-export type { OutboxEntry, RatesWrite, StatusWrite, Step } from './outboxList';
+export type { OutboxEntry, StatusWrite, Step } from './outboxList';
 export {
   courierEntries,
   outboxEntries,
@@ -123,7 +115,7 @@ export async function sessionCourierOf(
 }
 
 interface SenderState {
-  /** Entries being handled right now: a write the database client still holds, rates being read. */
+  /** Entries being handled right now: a write the database client still holds, or one being sent again. */
   readonly working: Set<string>;
   pass?: Promise<void>;
   again: boolean;
@@ -158,14 +150,14 @@ export type Refusal =
 
 /**
  * Records the write, then hands it to the database, whose local view shows it at once.
- * Resolves as soon as the write is on its way; the server's confirmation and the rates
- * still missing follow without anyone waiting.
+ * Resolves as soon as the write is on its way; the server's confirmation follows without
+ * anyone waiting.
  *
- * When the rules refuse the write, the order and the dealer's rates are read again from
- * the server: the write goes again with the rates in force, unless the dispatch side set
- * the order to a state the step cannot leave or corrected its amount; only then is it
- * dropped and `onRefused` told. A refusal the rereading does not heal waits for the
- * outbox's rounds. A failure of any other kind is dropped and told too.
+ * When the rules refuse the write, the order is read again from the server: the write goes
+ * again unless the dispatch side set the order to a state the step cannot leave or
+ * corrected its amount; only then is it dropped and `onRefused` told. A refusal the
+ * rereading does not heal waits for the outbox's rounds. A failure of any other kind is
+ * dropped and told too.
  */
 export async function sendStatusWrite(
   deps: LiveDeps,
@@ -251,23 +243,8 @@ function waitsOutsideClient(entry: OutboxEntry, order: DocRef, working: Set<stri
   );
 }
 
-/** The write is in the database: its entry gives way to the rates it went without, if any. */
-async function afterWrite(deps: LiveDeps, write: StatusWrite): Promise<void> {
-  if (write.ratesFrom === undefined) {
-    await remove(deps, write.id);
-    return;
-  }
-  const rates: RatesWrite = {
-    kind: 'rates',
-    id: newId(deps.clock),
-    order: write.order,
-    orderKey: write.orderKey,
-    courierId: write.courierId,
-    dealerId: write.ratesFrom,
-  };
-  await replace(deps, write.id, [rates]);
-  await writeRates(deps, rates);
-}
+/** The write is in the database: its entry goes. */
+const afterWrite = (deps: LiveDeps, write: StatusWrite) => remove(deps, write.id);
 
 // ---- what follows ----
 
@@ -301,40 +278,13 @@ async function refusedRound(deps: LiveDeps, entry: OutboxEntry): Promise<Handled
   return 'kept';
 }
 
-const RATE_MEMBERS = ['payCurPacket', 'payDis', 'maxkm'] as const;
-type RateMember = (typeof RATE_MEMBERS)[number];
-
-const rateValue = (rates: DealerSettings, member: RateMember) => rates[member];
-
-/** The rate members of `rates` as dotted paths, so the dispatch side's members stay. */
-const rateFields = (rates: DealerSettings, members: readonly RateMember[] = RATE_MEMBERS) =>
-  Object.fromEntries(members.map((m) => [`s_pay.${m}`, rateValue(rates, m)])) as FieldUpdates;
-
-/** The rate members the order's `s_pay` does not hold yet. */
-function missingRates(order: DocData): RateMember[] {
-  const pay = mapField(order.s_pay) ?? {};
-  return RATE_MEMBERS.filter((member) => !(member in pay));
-}
-
-/** `fields` with the rate members it carries set to `rates`. */
-function withRatesInForce(fields: FieldUpdates, rates: DealerSettings): FieldUpdates {
-  const carried = RATE_MEMBERS.filter((m) => `s_pay.${m}` in fields);
-  return { ...fields, ...rateFields(rates, carried) };
-}
-
-/** Reads the dealer's rates; undefined when the server cannot answer yet. */
-async function ratesOf(deps: LiveDeps, dealerId: unknown): Promise<DealerSettings | undefined> {
-  try {
-    const found = await readDealerSettings(deps, dealerId);
-    return found === 'not-found' ? NO_DEALER_SETTINGS : found;
-  } catch (error) {
-    deps.log.warn('Bayi ücretleri okunamadı, sonra denenecek:', error);
-    return undefined;
-  }
-}
-
-/** A write the rules refuse is read again and sent again this many times in one round. */
-export const REFUSED_TRIES = 3;
+/**
+ * The rate members an older version put into a delivery: left out, so the server stamps the
+ * rates of the press, and a rate the dealer changed meanwhile never makes the rules refuse it.
+ */
+const OLD_RATE_FIELDS = ['s_pay.payCurPacket', 's_pay.payDis', 's_pay.maxkm'];
+const withoutRates = (fields: FieldUpdates): FieldUpdates =>
+  Object.fromEntries(Object.entries(fields).filter(([key]) => !OLD_RATE_FIELDS.includes(key)));
 
 class ReadRefused extends Error {}
 
@@ -380,107 +330,41 @@ type SentAgain = 'written' | 'applied' | 'changed' | 'amountChanged' | 'kept' | 
 const corrected = new WeakMap<StatusWrite, DocData | undefined>();
 
 /**
- * Sends a waiting write again, judged by the order as the server holds it. Rates unknown at
- * the press are read first; rates the rules refuse are read again and the write goes once
- * more with those in force, `REFUSED_TRIES` times in all, then 'refused' (the entry stays,
- * for the rounds). Answers what became of it, and 'kept' when it must wait; its entry is
- * taken out when it landed or became void. Rejects when the server cannot be reached.
+ * Sends a waiting write again, judged by the order as the server holds it. Answers what
+ * became of it: 'refused' when the rules refused it (the entry stays, for the rounds), 'kept'
+ * when it must wait for its session; its entry is taken out when it landed or became void.
+ * Rejects when the server cannot be reached.
  */
 async function sendAgain(deps: LiveDeps, write: StatusWrite): Promise<SentAgain> {
-  let fields = write.fields;
-  let ratesFrom = write.ratesFrom;
-  if (ratesFrom !== undefined) {
-    const rates = await ratesOf(deps, ratesFrom);
-    if (rates) {
-      fields = { ...fields, ...rateFields(rates) };
-      ratesFrom = undefined;
-    }
-  }
-  for (let tries = 1; ; tries++) {
-    let verdict: Verdict;
-    let seen: DocData | undefined;
-    try {
-      verdict = await onServerOrder(deps, write, (order, write_) => {
-        seen = order;
-        const judged = judgeWrite(write, order);
-        if (judged === 'write') write_(fields);
-        return judged;
-      });
-    } catch (error) {
-      if (error instanceof SessionRefused) return 'kept';
-      if (errorCode(error) !== 'permission-denied') throw error;
-      if (tries >= REFUSED_TRIES) return 'refused';
-      // The read went through, the write did not: the dealer's rates may have changed.
-      const dealer = write.dealerId ?? write.ratesFrom;
-      const rates = dealer === undefined ? undefined : await ratesOf(deps, dealer);
-      if (rates) fields = withRatesInForce(fields, rates);
-      continue;
-    }
-    if (verdict === 'changed' || verdict === 'amountChanged') {
-      deps.log.warn(
-        verdict === 'changed'
-          ? 'Sipariş merkez tarafından değiştirilmiş, bekleyen kayıt bırakıldı:'
-          : 'Siparişin tutarı merkez tarafından değiştirilmiş, bekleyen teslimat bırakıldı:',
-        write.orderKey,
-      );
-      corrected.set(write, seen);
-      await remove(deps, write.id);
-      return verdict;
-    }
-    deps.log.info('Bekleyen kayıt gönderildi:', write.orderKey);
-    // Applied before (by the database client itself): the rates it went without still go.
-    await afterWrite(deps, {
-      ...write,
-      ratesFrom: verdict === 'applied' ? write.ratesFrom : ratesFrom,
-    });
-    return verdict === 'write' ? 'written' : 'applied';
-  }
-}
-
-/**
- * Writes the rates a delivery went without: only the members the order does not hold yet
- * (the profile may have filled the fee in meanwhile), each the dealer's value in force. Left
- * alone, with a warning, when the order is no longer a delivery of this courier.
- */
-async function writeRates(deps: LiveDeps, entry: RatesWrite): Promise<Handled> {
-  const { working } = senderOf(deps.storage);
-  if (working.has(entry.id)) return 'kept';
-  working.add(entry.id);
+  const fields = withoutRates(write.fields);
+  let verdict: Verdict;
+  let seen: DocData | undefined;
   try {
-    for (let tries = 1; ; tries++) {
-      const rates = await ratesOf(deps, entry.dealerId);
-      if (!rates) return 'kept';
-      let outcome: 'written' | 'held' | 'changed';
-      try {
-        outcome = await onServerOrder(deps, entry, (order, write) => {
-          if (!order || !sameKey(order.s_courier, entry.courierId)) return 'changed';
-          if (toNumber(order.s_stat) !== OrderStatus.Delivered) return 'changed';
-          const missing = missingRates(order);
-          if (missing.length === 0) return 'held';
-          write(rateFields(rates, missing));
-          return 'written';
-        });
-      } catch (error) {
-        if (error instanceof SessionRefused) return 'kept';
-        if (errorCode(error) !== 'permission-denied') throw error;
-        if (tries < REFUSED_TRIES) continue;
-        return await refusedRound(deps, entry);
-      }
-      if (outcome === 'changed') {
-        deps.log.warn(
-          'Sipariş merkez tarafından değiştirilmiş, bekleyen ücretler bırakıldı:',
-          entry.orderKey,
-        );
-      }
-      await remove(deps, entry.id);
-      return 'gone';
-    }
+    verdict = await onServerOrder(deps, write, (order, update_) => {
+      seen = order;
+      const judged = judgeWrite(write, order);
+      if (judged === 'write') update_(fields);
+      return judged;
+    });
   } catch (error) {
-    if (isTransient(error)) return 'kept';
-    return giveUp(deps, entry, 'failed', error);
-  } finally {
-    working.delete(entry.id);
+    if (error instanceof SessionRefused) return 'kept';
+    if (errorCode(error) === 'permission-denied') return 'refused';
+    throw error;
   }
+  if (verdict === 'changed' || verdict === 'amountChanged') {
+    deps.log.warn(
+      verdict === 'changed'
+        ? 'Sipariş merkez tarafından değiştirilmiş, bekleyen kayıt bırakıldı:'
+        : 'Siparişin tutarı merkez tarafından değiştirilmiş, bekleyen teslimat bırakıldı:',
+      write.orderKey,
+    );
+    corrected.set(write, seen);
+    await remove(deps, write.id);
+    return verdict;
+  }
+  deps.log.info('Bekleyen kayıt gönderildi:', write.orderKey);
+  await afterWrite(deps, write);
+  return verdict === 'write' ? 'written' : 'applied';
 }
 
 /**
@@ -507,8 +391,6 @@ async function handle(deps: LiveDeps, entry: OutboxEntry): Promise<Handled> {
   switch (entry.kind) {
     case 'write':
       return replayWrite(deps, entry);
-    case 'rates':
-      return writeRates(deps, entry);
     default:
       // Of a kind this version does not know: left as it is.
       return 'kept';

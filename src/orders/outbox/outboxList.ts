@@ -50,16 +50,6 @@ export interface StatusWrite extends EntryBase {
   readonly expects: number;
   readonly fields: FieldUpdates;
   /**
-   * The dealer whose rates were not known at the press: they are read from the server and
-   * written after the status, never guessed as 0.
-   */
-  readonly ratesFrom?: unknown;
-  /**
-   * The courier's dealer, whose rates a delivery carries: read again when the rules refuse
-   * the rates the write holds (the dealer changed them meanwhile).
-   */
-  readonly dealerId?: unknown;
-  /**
    * The step was taken on the phone's copy of the order, which the database client never
    * had: the write is judged against the order as the server holds it before it goes, so a
    * copy never overwrites a state the dispatch side set meanwhile.
@@ -67,27 +57,25 @@ export interface StatusWrite extends EntryBase {
   readonly onCopy?: boolean;
 }
 
-/** The dealer's rates of a delivery written without them. */
-export interface RatesWrite extends EntryBase {
-  readonly kind: 'rates';
-  readonly dealerId: unknown;
-}
-
-export type OutboxEntry = StatusWrite | RatesWrite;
+export type OutboxEntry = StatusWrite;
 
 export interface ListDeps {
   readonly storage: KeyValueStore;
   readonly log: Logger;
 }
 
-/** An older version kept the platform reports here too; the server sends them now. */
-const isOldReport = (entry: unknown) => (entry as { kind?: unknown } | null)?.kind === 'report';
+/**
+ * Older versions kept the platform reports here too, and the rates of a delivery written
+ * without them: the server sends the reports and stamps the rates now.
+ */
+const OLD_KINDS: readonly unknown[] = ['report', 'rates'];
+const isOldKind = (entry: unknown) => OLD_KINDS.includes((entry as { kind?: unknown } | null)?.kind);
 
-/** The stored entries, and how many of an older version's report entries were left out. */
+/** The stored entries, and how many of an older version's entries were left out. */
 function decode(text: string): { entries: OutboxEntry[]; oldReports: number } {
   const parsed = fromStoredJson(text);
   if (!Array.isArray(parsed)) return { entries: [], oldReports: 0 };
-  const entries = parsed.filter((entry) => !isOldReport(entry)) as OutboxEntry[];
+  const entries = parsed.filter((entry) => !isOldKind(entry)) as OutboxEntry[];
   return { entries, oldReports: parsed.length - entries.length };
 }
 
@@ -231,8 +219,9 @@ export const update = (deps: ListDeps, id: string, edit: (entry: OutboxEntry) =>
   change(deps, (entries) => entries.map((entry) => (entry.id === id ? edit(entry) : entry)));
 
 /**
- * Rewrites a list an older version left without its platform reports: the server reports
- * every write that reaches it now, so sending them from here would report twice.
+ * Rewrites a list an older version left without its platform reports and rates: the server
+ * reports every write that reaches it now and stamps its rates, so sending them from here
+ * would report twice.
  */
 export function dropOldReports(deps: ListDeps): Promise<void> {
   return inLine(deps.storage, async () => {
