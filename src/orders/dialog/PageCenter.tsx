@@ -6,12 +6,7 @@ import { toNumber } from '../../model/numbers';
 import { formatHourMinute } from '../../model/format';
 import { showAlert } from '../../platform/alert';
 import { useServices } from '../../platform/Services';
-import {
-  deliverPaid,
-  deliverWithoutPayment,
-  type DeliveryDeps,
-  pickUp,
-} from './delivery';
+import { deliverPaid, deliverWithoutPayment, type DeliveryDeps, pickUp } from './delivery';
 import { pointOrOrigin } from './distance';
 import { outboxDeps, type Refusal } from '../outbox/outbox';
 import { amountChangedMessage } from '../outbox/judge';
@@ -200,16 +195,10 @@ function OrderDialog({
       case 'paidDelivery': {
         const { paymentType, method, cash, card: cardAmount } = dialog;
         startDelivery(key, () =>
-          deliverPaid(
-            deps,
-            card,
-            { paymentType, method, cash, card: cardAmount },
-            at,
-            {
-              onRefused: refused('delivery', restoreOrders),
-              onSent: () => onStepSent?.(card, 'delivery', at),
-            },
-          ),
+          deliverPaid(deps, card, { paymentType, method, cash, card: cardAmount }, at, {
+            onRefused: refused('delivery', restoreOrders),
+            onSent: () => onStepSent?.(card, 'delivery', at),
+          }),
         );
         return;
       }

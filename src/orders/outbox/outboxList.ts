@@ -69,7 +69,8 @@ export interface ListDeps {
  * without them: the server sends the reports and stamps the rates now.
  */
 const OLD_KINDS: readonly unknown[] = ['report', 'rates'];
-const isOldKind = (entry: unknown) => OLD_KINDS.includes((entry as { kind?: unknown } | null)?.kind);
+const isOldKind = (entry: unknown) =>
+  OLD_KINDS.includes((entry as { kind?: unknown } | null)?.kind);
 
 /** The stored entries, and how many of an older version's entries were left out. */
 function decode(text: string): { entries: OutboxEntry[]; oldReports: number } {
