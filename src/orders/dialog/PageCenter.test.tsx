@@ -7,6 +7,7 @@ import { makeServices, renderWithServices, type TestServices } from '../../../te
 import { secret } from '../../../test/setup';
 import type { OrderCard } from '../strip/orderCard';
 import { PageCenter } from './PageCenter';
+import { withOrderRules } from '../../../test/orderRules';
 
 const getirId = secret('getir-rest-4411');
 
@@ -56,6 +57,11 @@ function seeded(card: OrderCard): TestServices {
   });
   return services;
 }
+
+/** The store refusing the courier's order writes as the security rules do. */
+const withRulesOf = (services: TestServices) => ({
+  store: withOrderRules(services.store, { courierId: 3, dealerDoc: 'b9' }),
+});
 
 /** The feed's side: the selection, the visibility and `clearOrders`, which drops the selection. */
 function Feed({ card, clearOrders }: { card: OrderCard; clearOrders: () => void }) {
@@ -283,6 +289,41 @@ describe('PageCenter', () => {
       ss_paycountdiv: 100.5,
       payType: 0,
     });
+  });
+
+  it('tells the courier of an amount the dispatch side corrected, and brings the card back', async () => {
+    const card = orderCard({ s_stat: 1, ss_paycount: 90 });
+    const services = seeded(card);
+    const { store } = withRulesOf(services);
+    // Corrected after the feed drew the card: the dialog still offers 90.
+    store.set('t_orders', 'o501', {
+      ...store.read('t_orders', 'o501'),
+      s_pay: { ss_paytype: 0, ss_paycount: 95 },
+    });
+    const restoreOrders = jest.fn();
+    renderWithServices(
+      <PageCenter
+        modalVisible
+        setModalVisible={() => {}}
+        selectedOrder={card}
+        clearOrders={() => {}}
+        restoreOrders={restoreOrders}
+      />,
+      services,
+    );
+    fireEvent.press(screen.getByRole('checkbox', { name: 'Ödemeyi Doğruluyorum' }));
+    press('TeslimEt');
+
+    await waitFor(() =>
+      expect(alert).toHaveBeenCalledWith(
+        'Hata',
+        '#501 numaralı siparişin tutarı merkez tarafından ₺95.00 olarak değiştirildi; teslimat kaydedilmedi. Siparişi açıp ödemeyi yeni tutarla yeniden alın.',
+        undefined,
+      ),
+    );
+    expect(restoreOrders).toHaveBeenCalled();
+    expect(store.read('t_orders', 'o501')).toMatchObject({ s_stat: 1 });
+    await waitFor(() => expect(services.device.storage.snapshot().outbox).toBeUndefined());
   });
 
   it('delivers an online order without the payment section or the tick', async () => {
