@@ -4,8 +4,10 @@
  * `src/model/rateHistory.ts`). The phone writes no rates: an offline delivery sent after a
  * rate change keeps the rates of its press, and no copy the phone reads can lag behind them.
  *
- * Only the rate members the order lacks are written, as the dispatch side has always read
- * them; a member already there (the dispatch side's, an older phone's) stays.
+ * Only at the delivery itself (from assigned or picked up to delivered), and only the rate
+ * members the order lacks, as the dispatch side has always read them; a member already there
+ * (the dispatch side's, an older phone's) stays, and an order created delivered or written
+ * again later is left as it is.
  */
 import { type Firestore, getFirestore } from 'firebase-admin/firestore';
 import { logger } from 'firebase-functions';
@@ -15,6 +17,7 @@ import { Collections } from '../../src/model/codes';
 import { type DealerSettings, NO_DEALER_SETTINGS } from '../../src/model/dealerRates';
 import { dateField } from '../../src/model/fields';
 import {
+  isDelivery,
   RateHistory,
   ratesAt,
   ratesOfDealer,
@@ -83,11 +86,11 @@ export async function stampDeliveryRates(db: Firestore, orderId: string): Promis
 export const deliveryRates = onDocumentWritten(
   { document: `${Collections.orders}/{orderId}`, retry: true },
   async (event) => {
+    const before = event.data?.before.data();
     const after = event.data?.after.data();
-    // Most writes of an order are no delivery lacking rates: no transaction for them.
-    if (!after || Object.keys(ratesToStamp(storeData(after), NO_DEALER_SETTINGS)).length === 0) {
-      return;
-    }
+    // Only the delivery itself, and only when it lacks rates: most writes need no lookup.
+    if (!isDelivery(before, after)) return;
+    if (Object.keys(ratesToStamp(storeData(after!), NO_DEALER_SETTINGS)).length === 0) return;
     try {
       await stampDeliveryRates(getFirestore(), event.params.orderId);
     } catch (error) {

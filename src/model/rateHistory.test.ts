@@ -1,4 +1,5 @@
 import {
+  isDelivery,
   RATE_HISTORY_MS,
   type RateEntry,
   ratesAt,
@@ -115,5 +116,23 @@ describe('ratesToStamp', () => {
     ['a cancelled order', { s_stat: 4 }, {}],
   ])('%s', (_, order, stamp) => {
     expect(ratesToStamp(order, low)).toEqual(stamp);
+  });
+});
+
+describe('isDelivery', () => {
+  it.each<
+    [string, Record<string, unknown> | undefined, Record<string, unknown> | undefined, boolean]
+  >([
+    ['picked up to delivered', { s_stat: 1 }, { s_stat: 2 }, true],
+    ['assigned to delivered', { s_stat: 0 }, { s_stat: 2 }, true],
+    ['a state stored as text, to delivered', { s_stat: '1' }, { s_stat: 2 }, true],
+    ['created delivered (the dispatch side’s history)', undefined, { s_stat: 2 }, false],
+    ['a delivered order written again', { s_stat: 2 }, { s_stat: 2 }, false],
+    ['cancelled to delivered', { s_stat: 4 }, { s_stat: 2 }, false],
+    ['a pick-up', { s_stat: 0 }, { s_stat: 1 }, false],
+    ['an order without a state, delivered', {}, { s_stat: 2 }, false],
+    ['a delivered order deleted', { s_stat: 1 }, undefined, false],
+  ])('%s: %s', (_, before, after, delivery) => {
+    expect(isDelivery(before, after)).toBe(delivery);
   });
 });

@@ -108,6 +108,20 @@ export function storedRateHistory(history: readonly RateEntry[]): Record<string,
   };
 }
 
+/**
+ * A write that delivers the order: from assigned or picked up to delivered. Only then are
+ * the rates stamped; an order created delivered, or written again later (the dispatch side's
+ * history, a correction), keeps the pay members it has, so none of them changes meaning.
+ */
+export function isDelivery(
+  before: Record<string, unknown> | undefined,
+  after: Record<string, unknown> | undefined,
+): boolean {
+  if (!before || !after) return false;
+  const was = toNumberOr0(before.s_stat);
+  return (was === 0 || was === 1) && before.s_stat !== undefined && toNumberOr0(after.s_stat) === 2;
+}
+
 const RATE_MEMBERS = ['payCurPacket', 'payDis', 'maxkm'] as const;
 
 /**
