@@ -3,9 +3,8 @@
  * rates leave delivered orders alone. Read from the server's copy of the dealer, which holds
  * no key: the YemekSepeti key stays on the server.
  */
-import { readBay } from './documents';
 import { keyField } from './fields';
-import { toNumberOr0 } from './numbers';
+import { ratesOfDealer } from './rateHistory';
 import { type DocumentStore, firstByKey } from '../platform/DocumentStore';
 import type { Logger } from '../platform/logger';
 import { CopyCollections } from './publicCopies';
@@ -44,12 +43,7 @@ export async function readDealerSettings(
   if (id === undefined) return 'not-found';
   const first = await firstByKey(store, CopyCollections.dealers, id, 'server');
   if (!first) return 'not-found';
-  const dealer = readBay(first.data());
-  return {
-    payCurPacket: toNumberOr0(dealer.s_settingcur.ss_curpay),
-    payDis: toNumberOr0(dealer.s_settingcur.ss_kmpay),
-    maxkm: toNumberOr0(dealer.s_settingcur.ss_maxkm),
-  };
+  return ratesOfDealer(first.data());
 }
 
 /**
