@@ -51,7 +51,6 @@ async function oneDelivery(choice: ProofChoice) {
     deps,
     card,
     services.clock.now(),
-    { payCurPacket: 50, payDis: 0, maxkm: 0 },
     {
       onRefused: () => undefined,
       onSent: (order) => void keepDeliveryProof(deps, card, order, choice, services.clock.now()),

@@ -11,7 +11,6 @@ import { makeServices } from '../test/render';
 import { secret } from '../test/setup';
 import { pickUp, deliverPaid } from '../src/orders/dialog/delivery';
 import { newFeedMemory, processResult, liveOrdersQuery } from '../src/orders/strip/feed';
-import { findSettings, NO_DEALER_SETTINGS } from '../src/model/dealerRates';
 import { buildOrderCard } from '../src/orders/strip/orderCard';
 import { readOrder } from '../src/model/documents';
 
@@ -90,7 +89,7 @@ it('prints the reads and writes of one feed result and one delivered order', asy
 
   const card = buildOrderCard(readOrder(result.docs[0]!.data()), 1);
   store.resetOperations();
-  const settings = (await findSettings(deps, 1)) ?? NO_DEALER_SETTINGS;
+  // The dialog's opening reads nothing since the server stamps the rates.
   const opening = { reads: store.reads, writes: store.writes };
   store.resetOperations();
   await pickUp(deps, card, services.clock.now(), {
@@ -105,7 +104,6 @@ it('prints the reads and writes of one feed result and one delivered order', asy
     { ...card, s_stat: 1 },
     { paymentType: 0, method: 'cash', cash: 100, card: 50 },
     services.clock.now(),
-    settings,
     { onRefused: () => undefined },
   );
   await new Promise((resolve) => setTimeout(resolve, 20));

@@ -162,10 +162,11 @@ describe('the road of one order in the browser', () => {
 
       await waitForDeliveredPanel(app);
       expect(await app.page.getByText('Başarılı!', { exact: true }).isVisible()).toBe(true);
+      // Delivered by the phone, its rates stamped by the server.
       const delivered = await app.readUntil(
-        'the order delivered',
+        'the order delivered, with its rates',
         () => readOrder(order.s_id),
-        (o) => o.s_stat === 2,
+        (o) => o.s_stat === 2 && payOf(o).payCurPacket !== undefined,
       );
       expect(delivered).toMatchObject({
         s_stat: 2,
@@ -260,10 +261,11 @@ describe('the road of one order in the browser', () => {
       await dialogAction(app, 'TeslimEt').click();
 
       await waitForDeliveredPanel(app);
+      // Delivered by the phone, its rates stamped by the server.
       const delivered = await app.readUntil(
-        'the order delivered',
+        'the order delivered, with its rates',
         () => readOrder(order.s_id),
-        (o) => o.s_stat === 2,
+        (o) => o.s_stat === 2 && payOf(o).payCurPacket !== undefined,
       );
       expect(delivered).toMatchObject({
         s_dinstance: TRIP_KM,

@@ -141,10 +141,11 @@ async function deliverOneOrder() {
   await enterPayment(app, { cash: '100', card: '50', tick: true });
   await dialogAction(app, 'TeslimEt').click();
   await waitForDeliveredPanel(app);
+  // Delivered by the phone, its rates stamped by the server.
   await app.readUntil(
-    'the order delivered',
+    'the order delivered, with its rates',
     async () => (await app.find('t_orders', where('s_id', '==', order.s_id)))[0] ?? {},
-    (o) => o.s_stat === 2,
+    (o) => o.s_stat === 2 && (o.s_pay as DocData | undefined)?.maxkm !== undefined,
   );
 }
 

@@ -41,10 +41,16 @@ import { readOrder, readWork } from '../src/model/documents';
 import { businessCopy, CopyCollections, dealerCopy } from '../src/model/publicCopies';
 import type { AppSettings } from '../src/model/settings';
 import { handleFirestoreUpdate } from '../src/orders/strip/feed';
-import { deliverPaid, deliverWithoutPayment, pickUp } from '../src/orders/dialog/delivery';
+import {
+  deliverPaid,
+  deliverWithoutPayment,
+  paidDeliveryFields,
+  pickUp,
+} from '../src/orders/dialog/delivery';
+import { chooseStep, openDialog } from '../src/orders/dialog/orderDialog';
+import { toKurus } from '../src/model/numbers';
 import { outboxEntries } from '../src/orders/outbox/outbox';
-import type { DealerSettings } from '../src/model/dealerRates';
-import { buildOrderCard, withBusiness } from '../src/orders/strip/orderCard';
+import { buildOrderCard, type OrderCard, withBusiness } from '../src/orders/strip/orderCard';
 import { updateTokenInFirestore } from '../src/presence/pushRegistration';
 import { handleFirestoreUpdate as writeMenuStatus, type MenuKey } from '../src/presence/statusMenu';
 import { loadCourierDays } from '../src/profile/courierDayStore';
@@ -260,8 +266,6 @@ function cardOf(id: string) {
   return withBusiness(buildOrderCard(readOrder(orders[id]!), 1), readWork(businesses.w201!));
 }
 
-const rates: DealerSettings = { payCurPacket: 45, payDis: 5, maxkm: 3 };
-
 function deps() {
   const { logger, errors } = recordingLog();
   const device = new FakeDeviceServices();
@@ -343,7 +347,6 @@ describe('the app’s own flows are allowed', () => {
       { ...cardOf('o1'), s_stat: 1 },
       { paymentType: 0, method: 'card', cash: 50, card: 100 },
       NOW,
-      rates,
       { onRefused: refused },
     );
     await confirmed(delivery);
@@ -356,24 +359,22 @@ describe('the app’s own flows are allowed', () => {
         ss_paycount: 100,
         ss_paycountdiv: 50,
         payType: 1,
-        payCurPacket: 45,
-        payDis: 5,
-        maxkm: 3,
         ss_extra: 'set by dispatch',
       },
     });
+    // The rates are the server's to stamp.
+    expect(order.s_pay).not.toHaveProperty('payCurPacket');
     expect(millis(order.s_received)).toBe(NOW.getTime());
   });
 
-  it('writes the rates of a delivery sent without them once the server gives them', async () => {
+  it('delivers without rates, which the rules take: the server stamps those of the press', async () => {
     const { delivery, errors } = deps();
-    await deliverWithoutPayment(delivery, cardOf('o3'), NOW, undefined, { onRefused: refused });
+    await deliverWithoutPayment(delivery, cardOf('o3'), NOW, { onRefused: refused });
     await confirmed(delivery);
     expect(errors()).toEqual([]);
-    expect(await stored(Collections.orders, 'o3')).toMatchObject({
-      s_stat: 2,
-      s_pay: { ss_paycount: 90, payCurPacket: 45, payDis: 5, maxkm: 3 },
-    });
+    const order = await stored(Collections.orders, 'o3');
+    expect(order.s_stat).toBe(2);
+    expect(order.s_pay).toEqual({ ss_paytype: 2, ss_paycount: 90 });
   });
 
   it('delivers and picks up platform orders, leaving their reports to the server', async () => {
@@ -382,7 +383,7 @@ describe('the app’s own flows are allowed', () => {
     await env!.withSecurityRulesDisabled(async (context) => {
       await updateDoc(doc(context.firestore(), Collections.orders, 'o2'), { s_stat: 0 });
     });
-    await deliverWithoutPayment(delivery, cardOf('o3'), NOW, rates, { onRefused: refused });
+    await deliverWithoutPayment(delivery, cardOf('o3'), NOW, { onRefused: refused });
     await pickUp(delivery, { ...cardOf('o2'), s_stat: 0 }, NOW, {
       onRefused: refused,
       onPickedUp: () => {},
@@ -557,7 +558,7 @@ const flows: [string, (on: DocumentStore) => Promise<unknown>, [string, string]]
   [
     'a delivery',
     (on) =>
-      deliverWithoutPayment({ ...deps().delivery, store: on }, cardOf('o3'), NOW, rates, {
+      deliverWithoutPayment({ ...deps().delivery, store: on }, cardOf('o3'), NOW, {
         onRefused: () => undefined,
       }).then(settled),
     [Collections.orders, 'o3'],
@@ -923,8 +924,8 @@ describe('pay a courier cannot choose', () => {
     // Cancelled by the dispatch side, and moved to a state of its own.
     o15: openOrder(15, { s_stat: 5 }),
     o16: openOrder(16, { s_stat: 4, s_received: NOW }),
-    // Written without its creation time.
-    o17: { ...openOrder(17, { s_stat: 1, s_received: NOW }), s_cdate: null },
+    // Written without its creation time, and assigned (no pick-up time to come after).
+    o17: { ...openOrder(17), s_cdate: null },
   };
 
   beforeEach(async () => {
@@ -947,12 +948,12 @@ describe('pay a courier cannot choose', () => {
     ['a delivery without a trip', 'o3', { s_stat: 2, s_delivered: NOW, ...dealerRates }],
     ['a trip of 0 km', 'o3', { ...live, s_dinstance: 0 }],
     ['the longest trip', 'o3', { ...live, s_dinstance: MAX_TRIP_KM }],
-    ['a delivery the minute the order was made', 'o3', { ...live, s_delivered: created }],
+    ['a delivery the minute the order was made', 'o1', { ...live, s_delivered: created }],
     ['a delivery stamped by a phone 55 minutes fast', 'o3', { ...live, s_delivered: fromNow(55) }],
     // The press long before the write reached the server.
     [
       'a late offline delivery',
-      'o3',
+      'o1',
       { ...live, s_delivered: new Date(created.getTime() + 60_000) },
     ],
     [
@@ -974,6 +975,18 @@ describe('pay a courier cannot choose', () => {
     ['a fee filled in over a text fee that is no number', 'o12', { 's_pay.payCurPacket': 45 }],
     ['a pick-up', 'o1', pickedUp(NOW)],
     ['a pick-up stamped by a phone 55 minutes fast', 'o1', pickedUp(fromNow(55))],
+    // A phone 3 minutes slow, an order made a minute ago by the dispatch side's clock.
+    [
+      'a pick-up stamped by a phone 3 minutes slow',
+      'o1',
+      pickedUp(new Date(created.getTime() - 2 * 60_000)),
+    ],
+    [
+      'a delivery stamped by a phone 3 minutes slow',
+      'o1',
+      { ...live, s_delivered: new Date(created.getTime() - 2 * 60_000) },
+    ],
+    ['a delivery the second of its pick-up', 'o3', { ...live, s_delivered: NOW }],
   ])('allows %s', async (_what, id, fields) => {
     await assertSucceeds(update(id, fields));
   });
@@ -993,9 +1006,15 @@ describe('pay a courier cannot choose', () => {
     ['a delivery in 2001', 'o3', { ...live, s_delivered: at('2001-01-01T12:00:00Z') }],
     ['a delivery in 2099', 'o3', { ...live, s_delivered: at('2099-01-01T12:00:00Z') }],
     [
-      'a delivery before the order was made',
+      'a delivery more than an hour before the order was made',
+      'o1',
+      { ...live, s_delivered: new Date(created.getTime() - 3_600_000 - 60_000) },
+    ],
+    // o3 was picked up at NOW.
+    [
+      'a delivery before its pick-up',
       'o3',
-      { ...live, s_delivered: new Date(created.getTime() - 60_000) },
+      { ...live, s_delivered: new Date(NOW.getTime() - 60_000) },
     ],
     ['a delivery stamped 65 minutes ahead', 'o3', { ...live, s_delivered: fromNow(65) }],
     [
@@ -1010,7 +1029,11 @@ describe('pay a courier cannot choose', () => {
     ['a pick-up of an order in a state the dispatch side set', 'o16', pickedUp(NOW)],
     ['a pick-up in 2001', 'o1', pickedUp(at('2001-01-01T12:00:00Z'))],
     ['a pick-up in 2099', 'o1', pickedUp(at('2099-01-01T12:00:00Z'))],
-    ['a pick-up before the order was made', 'o1', pickedUp(new Date(created.getTime() - 60_000))],
+    [
+      'a pick-up more than an hour before the order was made',
+      'o1',
+      pickedUp(new Date(created.getTime() - 3_600_000 - 60_000)),
+    ],
     [
       'rates of 1e6 sent later',
       'o4',
@@ -1147,6 +1170,58 @@ describe('pay a courier cannot choose', () => {
     expect(returned('maxTripKm')).toBe(MAX_TRIP_KM);
     expect(returned('clockDriftMs')).toBe(CLOCK_DRIFT_MS);
   });
+});
+
+describe('amounts to the kuruş, as the dialog takes them', () => {
+  // Amounts due whose binary value lies just beside a half kuruş, and one exact half.
+  const dues = [1.005, 0.145, 100.005, 2.675, 90.125];
+
+  beforeEach(async () => {
+    await env!.withSecurityRulesDisabled(async (context) => {
+      for (const [i, due] of dues.entries()) {
+        await setDoc(
+          doc(context.firestore(), Collections.orders, `k${i}`),
+          openOrder(30 + i, {
+            s_stat: 1,
+            s_received: NOW,
+            s_pay: { ss_paytype: 0, ss_paycount: due },
+          }),
+        );
+      }
+    });
+  });
+
+  /** The split of `due` into cash and a card rest of `cardKurus`, as the courier types it. */
+  const typed = (due: number, cardKurus: number) => {
+    const kurus = toKurus(due);
+    const text = (k: number) => (k / 100).toFixed(2).replace('.', ',');
+    return { cash: text(kurus - 1), card: text(cardKurus) };
+  };
+
+  it.each(dues.map((due, i) => [due, i]))(
+    'a split of %p the dialog takes is one the rules take, and one a kuruş over neither',
+    async (due, i) => {
+      const state = (cardKurus: number) => ({
+        ...openDialog({ s_stat: 1, ss_paytype: 0, ss_paycount: due } as unknown as OrderCard, NOW),
+        confirmed: true,
+        ...typed(due, cardKurus),
+      });
+      const write = (cardKurus: number) =>
+        updateDoc(
+          doc(appDb!, Collections.orders, `k${i}`),
+          paidDeliveryFields(NOW, 4.2, {
+            paymentType: 0,
+            method: 'cash',
+            ...typed(due, cardKurus),
+          }),
+        );
+
+      expect(chooseStep(state(2))).toBe('amountMismatch');
+      await assertFails(write(2));
+      expect(chooseStep(state(1))).toBe('paidDelivery');
+      await assertSucceeds(write(1));
+    },
+  );
 });
 
 describe('a signed-in courier acts only for themselves', () => {

@@ -358,12 +358,13 @@ export function orderRoadFlow(
         // A trip measured from a business whose document could not be read (latitude 0,
         // longitude 0) is no trip at all: it is left out rather than written.
         if ('s_dinstance' in order) expect(distanceInBounds(order.s_dinstance)).toBe(true);
-        // A failed read of the dealer leaves the rates at 0, as a dealer without rates would.
-        const rates = [pay.payCurPacket, pay.payDis, pay.maxkm];
-        expect([
-          [60, 7.5, 3],
-          [0, 0, 0],
-        ]).toContainEqual(rates);
+        // The phone writes no rates, whatever it could read: the server stamps those of the
+        // press.
+        expect([pay.payCurPacket, pay.payDis, pay.maxkm]).toEqual([
+          undefined,
+          undefined,
+          undefined,
+        ]);
         expect(pay.payType).toBe(0);
         expect(Number(pay.ss_paycount) + Number(pay.ss_paycountdiv)).toBe(DUE);
       } else {

@@ -209,7 +209,8 @@ it('counts no figure out of bounds and names each order it leaves out', async ()
     ['nan', { s_dinstance: NaN }, ['s_dinstance']],
     ['past', { s_delivered: at('2001-01-01T10:00:00+03:00') }, ['s_delivered']],
     ['future', { s_delivered: at('2099-01-01T10:00:00+03:00') }, ['s_delivered']],
-    ['early', { s_received: at('2025-03-05T09:00:00+03:00') }, ['s_received']],
+    // More than the hour a phone's clock may run behind the dispatch side's.
+    ['early', { s_received: at('2025-03-05T08:59:00+03:00') }, ['s_received']],
     ['maxkm', { s_pay: { ...rates, maxkm: -5 } }, ['s_pay.maxkm']],
     ['fee', { s_pay: { ...rates, payCurPacket: 'abc' } }, ['s_pay.payCurPacket']],
   ];

@@ -6,4 +6,5 @@ export { dailyFigures } from './dailyFigures';
 export { backfillDays } from './backfillDays';
 export { courierSessions } from './courierSessions';
 export { platformReports, platformReportSweep } from './platformReports';
-export { backfillCopies, businessCopies, dealerCopies } from './publicCopies';
+export { backfillCopies, businessCopies, dealerCopies, healCopies } from './publicCopies';
+export { deliveryRates } from './deliveryRates';

@@ -1,7 +1,9 @@
 /**
  * The triggers that keep the couriers' copies of businesses and dealers (see
- * `src/model/publicCopies.ts`), and the fill of the copies for documents written before
- * them, by the callable `backfillCopies` (administrators) and `npm run backfill`.
+ * `src/model/publicCopies.ts`) and each dealer's history of rates (see
+ * `src/model/rateHistory.ts`), and the fill of the copies for documents written before them,
+ * by the callable `backfillCopies` (administrators), `npm run backfill` and a daily run
+ * (`healCopies`) that mends a copy a failed trigger left behind.
  */
 import {
   type DocumentData,
@@ -12,6 +14,7 @@ import {
 import { logger } from 'firebase-functions';
 import { onDocumentWritten } from 'firebase-functions/v2/firestore';
 import { HttpsError, onCall } from 'firebase-functions/v2/https';
+import { onSchedule } from 'firebase-functions/v2/scheduler';
 
 import { Collections } from '../../src/model/codes';
 import {
@@ -23,6 +26,13 @@ import {
   WINDOW_DEALER_ID,
   windowCopy,
 } from '../../src/model/publicCopies';
+import {
+  RateHistory,
+  ratesOfDealer,
+  readRateHistory,
+  storedRateHistory,
+  withRates,
+} from '../../src/model/rateHistory';
 import { storeData } from './plainData';
 
 const copyOfBusiness = (data: DocumentData) => businessCopy(data, storeData(data));
@@ -55,6 +65,27 @@ async function copyWindow(db: Firestore, tx?: Transaction): Promise<void> {
     return;
   }
   await db.runTransaction((inner) => copyWindow(db, inner));
+}
+
+/**
+ * Adds the rates of the dealer document `data` in force from `at` to the dealer's history,
+ * placed by time, so events handled out of order still give each delivery the rates of its
+ * press. A dealer deleted keeps its history: deliveries made before may still need it.
+ */
+export async function recordRates(
+  db: Firestore,
+  dealerDoc: string,
+  data: DocumentData | undefined,
+  at: Date,
+): Promise<void> {
+  if (!data) return;
+  const ref = db.collection(RateHistory.collection).doc(dealerDoc);
+  await db.runTransaction(async (tx) => {
+    const stored = await tx.get(ref);
+    const history = readRateHistory(stored.exists ? storeData(stored.data()!) : undefined);
+    const next = withRates(history, ratesOfDealer(storeData(data)), at);
+    tx.set(ref, storedRateHistory(next));
+  });
 }
 
 export const businessCopies = onDocumentWritten(
@@ -90,6 +121,7 @@ export const dealerCopies = onDocumentWritten(
       if (isWindowDealer(event.data?.before.data()) || isWindowDealer(event.data?.after.data())) {
         await copyWindow(db);
       }
+      await recordRates(db, event.params.dealerId, event.data?.after.data(), new Date(event.time));
     } catch (error) {
       logger.error('Bayi kopyası güncellenemedi:', error);
       throw error;
@@ -127,8 +159,27 @@ export async function fillCopies(db: Firestore): Promise<CopiesResult> {
   const businesses = await fill(Collections.businesses, CopyCollections.businesses, copyOfBusiness);
   const dealers = await fill(Collections.dealers, CopyCollections.dealers, dealerCopy);
   await copyWindow(db);
+  // A dealer whose rates no trigger recorded yet (written before it) gets its rates of now;
+  // one whose newest entry differs from its document (a failed trigger) gets the document's.
+  const now = new Date();
+  for (const doc of (await db.collection(Collections.dealers).get()).docs) {
+    await recordRates(db, doc.id, doc.data(), now);
+  }
   return { businesses, dealers };
 }
+
+/** Mends once a day what a failed or lost trigger left behind in the copies and histories. */
+export const healCopies = onSchedule(
+  { schedule: 'every day 04:00', timeZone: 'Europe/Istanbul' },
+  async () => {
+    try {
+      logger.info('Kopyalar onarıldı', await fillCopies(getFirestore()));
+    } catch (error) {
+      logger.error('Kopyalar onarılamadı:', error);
+      throw error;
+    }
+  },
+);
 
 /** The fill of a deployment's copies, for an administrator (the claim `admin`). */
 export const backfillCopies = onCall(

@@ -3,9 +3,8 @@
  * rates leave delivered orders alone. Read from the server's copy of the dealer, which holds
  * no key: the YemekSepeti key stays on the server.
  */
-import { readBay } from './documents';
-import { keyField } from './fields';
-import { toNumberOr0 } from './numbers';
+import { keyField, mapField } from './fields';
+import { ratesOfDealer } from './rateHistory';
 import { type DocumentStore, firstByKey } from '../platform/DocumentStore';
 import type { Logger } from '../platform/logger';
 import { CopyCollections } from './publicCopies';
@@ -60,14 +59,10 @@ export async function readDealerTerms(
   if (id === undefined) return 'not-found';
   const first = await firstByKey(store, CopyCollections.dealers, id, 'server');
   if (!first) return 'not-found';
-  const { s_settingcur: setting } = readBay(first.data());
+  const data = first.data();
   return {
-    rates: {
-      payCurPacket: toNumberOr0(setting.ss_curpay),
-      payDis: toNumberOr0(setting.ss_kmpay),
-      maxkm: toNumberOr0(setting.ss_maxkm),
-    },
-    proof: proofRuleOf(setting.ss_proof),
+    rates: ratesOfDealer(data),
+    proof: proofRuleOf(mapField(data.s_settingcur)?.ss_proof),
   };
 }
 

@@ -30,6 +30,17 @@ describe('outOfBounds', () => {
     ['no distance', order({ s_dinstance: undefined })],
     ['a phone clock 59 minutes ahead', order({ s_delivered: new Date('2026-12-26T12:59:00Z') })],
     ['delivered the moment it was created', order({ s_received: created, s_delivered: created })],
+    [
+      'a phone clock 3 minutes behind the dispatch side’s',
+      order({
+        s_received: new Date(created.getTime() - 2 * 60_000),
+        s_delivered: new Date(created.getTime() - 60_000),
+      }),
+    ],
+    [
+      'a pick-up an hour before the order was made',
+      order({ s_received: new Date(created.getTime() - 3_600_000) }),
+    ],
   ])('passes %s', (_, o) => {
     expect(outOfBounds(o, writtenAt)).toEqual([]);
   });
@@ -56,9 +67,17 @@ describe('outOfBounds', () => {
       ['s_delivered'],
     ],
     [
-      'a pick-up before the order was created',
-      order({ s_received: new Date('2026-12-26T07:59:59Z') }),
+      'a pick-up more than an hour before the order was created',
+      order({ s_received: new Date('2026-12-26T06:59:59Z') }),
       ['s_received'],
+    ],
+    [
+      'a delivery before its pick-up',
+      order({
+        s_received: new Date('2026-12-26T09:40:00Z'),
+        s_delivered: new Date('2026-12-26T09:21:00Z'),
+      }),
+      ['s_delivered'],
     ],
     ['a negative included distance', order({}, { maxkm: -5 }), ['s_pay.maxkm']],
     ['a fee that is no number', order({}, { payCurPacket: 'abc' }), ['s_pay.payCurPacket']],

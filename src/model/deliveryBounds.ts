@@ -12,7 +12,11 @@ import { toNumber } from './numbers';
 /** No real trip is longer, in km. */
 export const MAX_TRIP_KM = 150;
 
-/** How far ahead of the server's time a phone's clock may run, in ms. */
+/**
+ * How far a phone's clock may run from the server's, in ms, either way: ahead of the
+ * server's time at the write, or behind the dispatch side's clock that stamped `s_cdate`
+ * (a phone three minutes slow picks up an order made a minute ago "before" it was made).
+ */
 export const CLOCK_DRIFT_MS = 3_600_000;
 
 /** The fields of an order that the bounds check, as named in the order's document. */
@@ -39,14 +43,20 @@ export function rateInBounds(value: unknown): boolean {
 }
 
 /**
- * An instant of the order's life within bounds: not before the order was created and not
- * later than the server's time at the write plus the clock drift a phone may have.
+ * An instant of the order's life within bounds: not earlier than the order's creation less
+ * the clock drift a phone may have, and not later than the server's time at the write plus
+ * that drift.
  */
 export function instantInBounds(at: Date, created: Date | undefined, writtenAt: Date): boolean {
   const t = at.getTime();
   if (!Number.isFinite(t)) return false;
-  if (created && t < created.getTime()) return false;
+  if (created && t < created.getTime() - CLOCK_DRIFT_MS) return false;
   return t <= writtenAt.getTime() + CLOCK_DRIFT_MS;
+}
+
+/** A delivery never comes before its pick-up: both are the same phone's clock. */
+export function deliveredAfterPickUp(received: Date | undefined, delivered: Date): boolean {
+  return !received || delivered.getTime() >= received.getTime();
 }
 
 /**
@@ -62,7 +72,11 @@ export function outOfBounds(order: OrderDoc, writtenAt: Date): BoundedField[] {
   if (order.s_received && !instantInBounds(order.s_received, order.s_cdate, writtenAt)) {
     out.push(BoundedFields.received);
   }
-  if (order.s_delivered && !instantInBounds(order.s_delivered, order.s_cdate, writtenAt)) {
+  if (
+    order.s_delivered &&
+    (!instantInBounds(order.s_delivered, order.s_cdate, writtenAt) ||
+      !deliveredAfterPickUp(order.s_received, order.s_delivered))
+  ) {
     out.push(BoundedFields.delivered);
   }
   const rates: [unknown, BoundedField][] = [

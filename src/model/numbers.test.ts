@@ -67,7 +67,9 @@ describe('toKurus', () => {
     [100.01, 10001],
     [50.01, 5001],
     [0.3, 30],
-    [1.005, 101],
+    // Its binary value is just under 1.005: the security rules' rounding, which this follows.
+    [1.005, 100],
+    [0.145, 14],
     [149.999, 15000],
     [0, 0],
   ])('%p lira is %p kuruş', (lira, kurus) => {

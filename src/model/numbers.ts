@@ -34,5 +34,8 @@ export function roundHalfAway(value: number, places = 2): number {
 /**
  * An amount in lira as whole kuruş, to the nearest kuruş: amounts are compared and summed
  * so, since decimal lira are not exact in binary (100.01 is not 50 + 50.01 as numbers).
+ * Rounded exactly as the security rules round (`math.round(amount * 100)`), so an amount
+ * the dialog takes is one the server takes: an amount due of 1.005, whose binary value is
+ * just under it, is 100 kuruş in both.
  */
-export const toKurus = (lira: number): number => Math.round(roundHalfAway(lira, 2) * 100);
+export const toKurus = (lira: number): number => Math.round(lira * 100);

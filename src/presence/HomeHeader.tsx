@@ -30,6 +30,7 @@ import { LeftButtonModal } from './LeftButtonModal';
 import { LocationDisclosure } from './LocationDisclosure';
 import { TrackingLine } from './TrackingLine';
 import type { TrackedCourier } from './useTrackingHealth';
+import { CourierStuckNotice } from '../orders/outbox/StuckNotice';
 
 /** After the live query fails, it is set up again this much later; the last state stays. */
 export const RESUBSCRIBE_MS = 10000;
@@ -264,6 +265,7 @@ export function HomeHeader() {
         onProfilePress={() => navigation?.navigate('Profil')}
       />
       <TrackingLine courier={tracked} restart={restartReporting} />
+      <CourierStuckNotice courierId={courierId} />
       <LeftButtonModal
         modalVisible={modalVisible}
         setModalVisible={setModalVisible}

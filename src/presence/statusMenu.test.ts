@@ -104,6 +104,23 @@ describe('handleFirestoreUpdate', () => {
     expect(store.read('t_limit', 'c7')).toMatchObject({ s_breakcount: 1 });
   });
 
+  it('counts a break once when its record landed and the status write after it failed', async () => {
+    const { store, deps, courierNow, breaks } = world({ stat: 3, breaktime: BREAK_START });
+    let transactions = 0;
+    // The first transaction writes the record; the second, the status, does not reach the server.
+    const stop = store.failWhen(
+      (attempt) => attempt.op === 'runTransaction' && ++transactions === 2,
+    );
+    await handleFirestoreUpdate(deps, ID, 'vardiya_giris');
+    stop();
+    expect(courierNow().s_stat).toBe(3);
+
+    await handleFirestoreUpdate(deps, ID, 'vardiya_giris');
+    expect(breaks()).toEqual([{ s_id: ID, s_start: BREAK_START, s_end: NOW }]);
+    expect(store.read('t_limit', 'c7')).toMatchObject({ s_breakcount: 1 });
+    expect(courierNow().s_stat).toBe(1);
+  });
+
   it('keeps the break going and tells the courier when the hour’s breaks are used up', async () => {
     const { store, deps, courierNow, breaks } = world({ stat: 3, breaktime: BREAK_START });
     store.seed('t_limit', 'c7', { s_breakfrom: BREAK_START, s_breakcount: 5, s_breaklast: 'k5' });

@@ -7,7 +7,13 @@ import { countedCreate, LimitReached } from '../platform/countedCreate';
 import { Collections, CourierStatus, OrderStatus } from '../model/codes';
 import { readCourier } from '../model/documents';
 import type { Clock } from '../platform/clock';
-import { type DocRef, type DocumentStore, firstByKey, where } from '../platform/DocumentStore';
+import {
+  type DocRef,
+  type DocumentStore,
+  firstByKey,
+  newDocumentId,
+  where,
+} from '../platform/DocumentStore';
 import type { Logger } from '../platform/logger';
 import { StatusColours } from './headerStatus';
 
@@ -114,6 +120,16 @@ export async function checkOrdersWithCourierAndStatus(
 class NoCourierDocument extends Error {}
 
 /**
+ * The id of the break record of the courier document `courierDoc` begun at `start`: the same
+ * at every try of the same break, so a try again never counts it twice. A break without a
+ * start (refused by the rules anyway) gets a fresh one.
+ */
+export function breakId(courierDoc: string, start: Date | undefined): string {
+  const at = start?.getTime();
+  return at === undefined || !Number.isFinite(at) ? newDocumentId() : `${courierDoc}-${at}`;
+}
+
+/**
  * Writes the status the entry stands for on the courier's document. Never rejects: every
  * failure is logged and what was written before it stays written.
  *
@@ -176,12 +192,20 @@ async function writeStatus(
 
   if (key === 'vardiya_giris' && looked.s_stat === CourierStatus.OnBreak) {
     // Finished before the status changes: a refused record leaves the break running.
-    // Counted with the courier's other breaks of the hour, in the same write.
-    await countedCreate(store, ref.id, 'break', Collections.breaks, {
-      s_id: courierId,
-      s_start: looked.s_breaktime,
-      s_end: clock.now(),
-    });
+    // Counted with the courier's other breaks of the hour, in the same write. Its id is the
+    // break's own, made before the first try: when the record lands and the status write
+    // after it fails, the next press finds the same id counted and writes no second break.
+    await countedCreate(
+      store,
+      ref.id,
+      'break',
+      store.doc(Collections.breaks, breakId(ref.id, looked.s_breaktime)),
+      {
+        s_id: courierId,
+        s_start: looked.s_breaktime,
+        s_end: clock.now(),
+      },
+    );
   }
 
   await store.runTransaction(async (tx) => {

@@ -7,6 +7,7 @@ import { makeServices, renderWithServices, type TestServices } from '../../../te
 import { secret } from '../../../test/setup';
 import type { OrderCard } from '../strip/orderCard';
 import { PageCenter } from './PageCenter';
+import { withOrderRules } from '../../../test/orderRules';
 
 const getirId = secret('getir-rest-4411');
 
@@ -56,6 +57,11 @@ function seeded(card: OrderCard): TestServices {
   });
   return services;
 }
+
+/** The store refusing the courier's order writes as the security rules do. */
+const withRulesOf = (services: TestServices) => ({
+  store: withOrderRules(services.store, { courierId: 3, dealerDoc: 'b9' }),
+});
 
 /** The feed's side: the selection, the visibility and `clearOrders`, which drops the selection. */
 function Feed({ card, clearOrders }: { card: OrderCard; clearOrders: () => void }) {
@@ -233,12 +239,9 @@ describe('PageCenter', () => {
     expect(await screen.findByRole('button', { name: 'TeslimEt' })).toBeTruthy();
   });
 
-  it('delivers a cash order taken by card with the exact fields and the rates', async () => {
+  it('delivers a cash order taken by card with the exact fields, the rates left to the server', async () => {
     const { services, store, clearOrders } = open(orderCard({ s_stat: 1 }));
     const now = services.clock.now();
-    await waitFor(() =>
-      expect(store.operations.some((o) => o.collection === 't_bay_public')).toBe(true),
-    );
     store.resetOperations();
 
     fireEvent.press(screen.getByRole('radio', { name: 'Kart' }));
@@ -261,23 +264,18 @@ describe('PageCenter', () => {
         ss_paycount: 150,
         ss_paycountdiv: 0,
         payType: 1,
-        payCurPacket: 60,
-        payDis: 7.5,
-        maxkm: 3,
       },
     });
     expect(services.device.http.requests).toEqual([]);
     expect(alert).not.toHaveBeenCalled();
-    // The order lookup and the courier's position; the server stamps the courier.
-    expect({ reads: store.reads, writes: store.writes }).toEqual({ reads: 2, writes: 1 });
+    // The dealer's proof rule, the order lookup and the courier's position; the server
+    // stamps the rates and the courier.
+    expect({ reads: store.reads, writes: store.writes }).toEqual({ reads: 3, writes: 1 });
     expect(store.read('t_courier', 'c3')).not.toHaveProperty('s_assing');
   });
 
   it('takes amounts typed with a decimal comma and writes them as numbers', async () => {
     const { store, clearOrders } = open(orderCard({ s_stat: 1, ss_paycount: 250 }));
-    await waitFor(() =>
-      expect(store.operations.some((o) => o.collection === 't_bay_public')).toBe(true),
-    );
 
     fireEvent.changeText(screen.getByPlaceholderText('Nakit'), '149,5');
     fireEvent.changeText(screen.getByPlaceholderText('Kart'), '100,5');
@@ -294,6 +292,41 @@ describe('PageCenter', () => {
     });
   });
 
+  it('tells the courier of an amount the dispatch side corrected, and brings the card back', async () => {
+    const card = orderCard({ s_stat: 1, ss_paycount: 90 });
+    const services = seeded(card);
+    const { store } = withRulesOf(services);
+    // Corrected after the feed drew the card: the dialog still offers 90.
+    store.set('t_orders', 'o501', {
+      ...store.read('t_orders', 'o501'),
+      s_pay: { ss_paytype: 0, ss_paycount: 95 },
+    });
+    const restoreOrders = jest.fn();
+    renderWithServices(
+      <PageCenter
+        modalVisible
+        setModalVisible={() => {}}
+        selectedOrder={card}
+        clearOrders={() => {}}
+        restoreOrders={restoreOrders}
+      />,
+      services,
+    );
+    fireEvent.press(screen.getByRole('checkbox', { name: 'Ödemeyi Doğruluyorum' }));
+    press('TeslimEt');
+
+    await waitFor(() =>
+      expect(alert).toHaveBeenCalledWith(
+        'Hata',
+        '#501 numaralı siparişin tutarı merkez tarafından ₺95.00 olarak değiştirildi; teslimat kaydedilmedi. Siparişi açıp ödemeyi yeni tutarla yeniden alın.',
+        undefined,
+      ),
+    );
+    expect(restoreOrders).toHaveBeenCalled();
+    expect(store.read('t_orders', 'o501')).toMatchObject({ s_stat: 1 });
+    await waitFor(() => expect(services.device.storage.snapshot().outbox).toBeUndefined());
+  });
+
   it('delivers an online order without the payment section or the tick', async () => {
     const { services, store, clearOrders } = open(
       orderCard({ s_stat: 1, ss_paytype: 2, s_orderscr: undefined }),
@@ -308,9 +341,6 @@ describe('PageCenter', () => {
     expect(store.read('t_orders', 'o501')?.s_pay).toEqual({
       ss_paytype: 2,
       ss_paycount: 150,
-      payCurPacket: 60,
-      payDis: 7.5,
-      maxkm: 3,
     });
     expect(services.device.http.requests).toEqual([]);
   });
@@ -371,9 +401,6 @@ describe('PageCenter', () => {
     expect(alert).toHaveBeenCalledWith(...alertArgs);
     expect(clearOrders).not.toHaveBeenCalled();
     expect(screen.getByPlaceholderText('Nakit').props.value).toBe(cash);
-    await waitFor(() =>
-      expect(store.operations.some((o) => o.collection === 't_bay_public')).toBe(true),
-    );
     expect(store.read('t_orders', 'o501')?.s_stat).toBe(1);
     expect(store.writes).toBe(0);
   });

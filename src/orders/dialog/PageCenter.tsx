@@ -6,18 +6,13 @@ import { toNumber } from '../../model/numbers';
 import { formatHourMinute } from '../../model/format';
 import { showAlert } from '../../platform/alert';
 import { useServices } from '../../platform/Services';
-import {
-  deliverPaid,
-  deliverWithoutPayment,
-  type DeliveryDeps,
-  type KnownRates,
-  pickUp,
-} from './delivery';
+import { deliverPaid, deliverWithoutPayment, type DeliveryDeps, pickUp } from './delivery';
 import { pointOrOrigin } from './distance';
-import { NO_DEALER_SETTINGS, readDealerTerms } from '../../model/dealerRates';
+import { readDealerTerms } from '../../model/dealerRates';
 import { proofGiven } from '../../model/proof';
-import type { DocRef } from '../../platform/DocumentStore';
+import type { DocData, DocRef } from '../../platform/DocumentStore';
 import { outboxDeps, type Refusal } from '../outbox/outbox';
+import { amountChangedMessage } from '../outbox/judge';
 import { keepDeliveryProof, PROOF_MISSING_MESSAGE, PROOF_MISSING_TITLE } from './deliveryProof';
 import { ProofSection } from './ProofSection';
 import { useDeliveryProof } from './useDeliveryProof';
@@ -38,6 +33,8 @@ import {
   showsPayment,
   unreadableAmounts,
   unreadableMessage,
+  tooPreciseAmounts,
+  tooPreciseMessage,
 } from './orderDialog';
 import { geoUrl } from '../map/mapMarkers';
 import { OrderDetails } from './OrderDetails';
@@ -90,7 +87,7 @@ function OrderDialog({
   onStepSent,
 }: Omit<Props, 'selectedOrder'> & { card: OrderCard }) {
   const services = useServices();
-  const { store, device, clock, log } = services;
+  const { device, clock, log, store } = services;
   const deps: DeliveryDeps = useMemo(() => outboxDeps(services), [services]);
   const [dialog, setDialog] = useState<DialogState>(() => openDialog(card, clock.now()));
   const [busyKeys, setBusyKeys] = useState<ReadonlySet<string>>(() => new Set());
@@ -106,18 +103,15 @@ function OrderDialog({
   // The order the dialog state belongs to: a pick-up that ends after the courier closed
   // the dialog and opened another card must not switch that other card.
   const shownOrder = useRef<unknown>(card.s_id);
-  // The rates as the server answered at opening; undefined until it has. A delivery without
-  // them leaves the rates to the outbox, which never writes rates the dealer did not set.
-  const rates = useRef<KnownRates>(undefined);
   const overlayTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const proof = useDeliveryProof(services);
   const { setRule: setProofRule } = proof;
 
   useEffect(() => {
     if (!modalVisible) return;
+    // The dealer's proof rule; its rates are the server's to stamp on the delivery.
     readDealerTerms({ store }, card.s_bID).then(
       (found) => {
-        rates.current = found === 'not-found' ? (rates.current ?? NO_DEALER_SETTINGS) : found.rates;
         // A dealer the server could not give requires nothing: no delivery waits on a read.
         if (found !== 'not-found') setProofRule(found.proof);
       },
@@ -149,8 +143,14 @@ function OrderDialog({
 
   const refused =
     (step: keyof typeof REFUSED_MESSAGE, onScreen?: () => void) =>
-    (_error: unknown, why: Refusal) => {
+    (_error: unknown, why: Refusal, serverOrder?: DocData) => {
       onScreen?.();
+      // The dispatch side corrected the amount: the card comes back with it, and opened
+      // again, the dialog asks for the payment anew.
+      if (why === 'amountChanged') {
+        showAlert(REFUSED_TITLE, amountChangedMessage(card.s_id, serverOrder));
+        return;
+      }
       showAlert(REFUSED_TITLE, (why === 'changed' ? CHANGED_MESSAGE : REFUSED_MESSAGE)[step]);
     };
 
@@ -219,7 +219,7 @@ function OrderDialog({
         return;
       case 'deliverWithoutPayment':
         startDelivery(key, () =>
-          deliverWithoutPayment(deps, card, at, rates.current, {
+          deliverWithoutPayment(deps, card, at, {
             onRefused: refused('delivery', restoreOrders),
             onSent: delivered(at),
           }),
@@ -231,22 +231,20 @@ function OrderDialog({
       case 'paidDelivery': {
         const { paymentType, method, cash, card: cardAmount } = dialog;
         startDelivery(key, () =>
-          deliverPaid(
-            deps,
-            card,
-            { paymentType, method, cash, card: cardAmount },
-            at,
-            rates.current,
-            {
-              onRefused: refused('delivery', restoreOrders),
-              onSent: delivered(at),
-            },
-          ),
+          deliverPaid(deps, card, { paymentType, method, cash, card: cardAmount }, at, {
+            onRefused: refused('delivery', restoreOrders),
+            onSent: delivered(at),
+          }),
         );
         return;
       }
       case 'amountUnreadable':
         showAlert('Ödeme Bilgisi', unreadableMessage(unreadableAmounts(dialog)), [
+          { text: 'Tamam' },
+        ]);
+        return;
+      case 'amountTooPrecise':
+        showAlert('Ödeme Bilgisi', tooPreciseMessage(tooPreciseAmounts(dialog)), [
           { text: 'Tamam' },
         ]);
         return;

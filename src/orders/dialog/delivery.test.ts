@@ -13,11 +13,9 @@ import {
   type Payment,
   pickUp,
 } from './delivery';
-import type { DealerSettings } from '../../model/dealerRates';
 import type { OrderCard } from '../strip/orderCard';
 
 const now = new Date('2025-03-05T09:40:00+03:00');
-const rates: DealerSettings = { payCurPacket: 60, payDis: 7.5, maxkm: 3 };
 /** Lets work started without waiting run to its end. */
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 
@@ -64,19 +62,16 @@ describe('paidDeliveryFields', () => {
       },
     ],
   ])('%s', (_, payment, pay) => {
-    expect(paidDeliveryFields(now, 2.35, rates, payment)).toEqual({
+    expect(paidDeliveryFields(now, 2.35, payment)).toEqual({
       ...pay,
       s_delivered: now,
       s_stat: 2,
       s_dinstance: 2.35,
-      's_pay.payCurPacket': 60,
-      's_pay.payDis': 7.5,
-      's_pay.maxkm': 3,
     });
   });
 
   it.each(['cash', 'card'] as const)('keeps payment type 3 while payType records %s', (method) => {
-    const fields = paidDeliveryFields(now, 1, rates, {
+    const fields = paidDeliveryFields(now, 1, {
       paymentType: 3,
       method,
       cash: 75,
@@ -129,9 +124,9 @@ describe('delivery steps', () => {
   const outboxEmpty = (storage: FakeDeviceServices['storage']) =>
     waitFor(() => expect(storage.snapshot().outbox).toBeUndefined());
 
-  it('copies the rates known at the press and keeps the dispatch side’s pay members', async () => {
+  it('writes no rates, the server’s to stamp, and keeps the dispatch side’s pay members', async () => {
     const { store, deps, storage } = setup();
-    await deliverPaid(deps, card(), payment, now, rates, noop);
+    await deliverPaid(deps, card(), payment, now, noop);
     expect(store.read('t_orders', 'o501')).toEqual({
       s_id: 501,
       s_courier: 3,
@@ -143,9 +138,6 @@ describe('delivery steps', () => {
         ss_paycount: 100,
         ss_paycountdiv: 50,
         payType: 1,
-        payCurPacket: 60,
-        payDis: 7.5,
-        maxkm: 3,
         ss_note: 'dispatch',
       },
     });
@@ -156,7 +148,7 @@ describe('delivery steps', () => {
     const { store, deps } = setup();
     const pressed = new Date('2025-03-05T09:32:14.900+03:00');
     store.setOffline(true);
-    await deliverWithoutPayment(deps, card({ ss_paytype: 2 }), pressed, rates, noop);
+    await deliverWithoutPayment(deps, card({ ss_paytype: 2 }), pressed, noop);
     deps.clock.set('2025-03-05T09:32:28.400+03:00');
     store.setOffline(false);
     await waitFor(() => expect(store.pendingWrites).toBe(0));
@@ -179,7 +171,7 @@ describe('delivery steps', () => {
       onPickedUp: () => {},
       onRefused: () => {},
     });
-    await deliverPaid(deps, card({ s_orderscr: source }), payment, now, rates, noop);
+    await deliverPaid(deps, card({ s_orderscr: source }), payment, now, noop);
     await outboxEmpty(storage);
     await settle();
     expect(store.read('t_orders', 'o501')?.s_stat).toBe(2);
@@ -190,14 +182,14 @@ describe('delivery steps', () => {
 
   it('writes nothing and says nothing when the paid order is gone', async () => {
     const { store, deps } = setup();
-    await deliverPaid(deps, card({ s_id: 999 }), payment, now, rates, noop);
+    await deliverPaid(deps, card({ s_id: 999 }), payment, now, noop);
     expect(store.writes).toBe(0);
     expect(logged()).toEqual([]);
   });
 
   it('logs an online order that is gone', async () => {
     const { store, deps } = setup();
-    await deliverWithoutPayment(deps, card({ s_id: 999, ss_paytype: 2 }), now, rates, noop);
+    await deliverWithoutPayment(deps, card({ s_id: 999, ss_paytype: 2 }), now, noop);
     expect(store.writes).toBe(0);
     expect(logged()).toEqual(['Belirtilen s_id ile ilgili sipariş bulunamadı.']);
   });
@@ -218,7 +210,7 @@ describe('delivery steps', () => {
       Object.assign(new Error('too large'), { code: 'invalid-argument' }),
     );
     const onRefused = jest.fn();
-    await deliverWithoutPayment(deps, card({ s_orderscr: 3 }), now, rates, { onRefused });
+    await deliverWithoutPayment(deps, card({ s_orderscr: 3 }), now, { onRefused });
     await waitFor(() => expect(onRefused).toHaveBeenCalledTimes(1));
     expect(onRefused).toHaveBeenCalledWith(expect.anything(), 'refused');
     expect(logged().some((line) => line.startsWith('Teslimat kaydedilemedi:'))).toBe(true);

@@ -2,12 +2,14 @@
  * The order dialog's database steps: the pick-up and the two deliveries. Each step goes
  * through the outbox: recorded, then written to the phone's view at once and sent on when
  * the server can be reached. The server reports the step to the ordering platform and
- * stamps the courier once the write reaches it. Times are those of the press. No step
- * rejects: failures are logged.
+ * stamps the courier once the write reaches it. Times are those of the press. The phone
+ * writes no pay rates: the server stamps a delivery with its dealer's rates in force at the
+ * press (`functions/src/deliveryRates.ts`). No step rejects: failures are logged.
  */
 import { Collections, OrderStatus, PaymentType } from '../../model/codes';
 import { toNumber } from '../../model/numbers';
 import {
+  type DocData,
   type DocRef,
   type DocumentStore,
   type FieldUpdates,
@@ -15,7 +17,6 @@ import {
   where,
 } from '../../platform/DocumentStore';
 import { getDistance, tripField } from './distance';
-import type { DealerSettings } from '../../model/dealerRates';
 import type { Amount, PaymentMethod } from './orderDialog';
 import type { OrderCard } from '../strip/orderCard';
 import {
@@ -31,26 +32,12 @@ export function pickupFields(now: Date): FieldUpdates {
   return { s_stat: OrderStatus.PickedUp, s_received: now };
 }
 
-/** The pay members of `s_pay` written one by one, so the dispatch side's members stay. */
-function rateFields(rates: DealerSettings): FieldUpdates {
-  return {
-    's_pay.payCurPacket': rates.payCurPacket,
-    's_pay.payDis': rates.payDis,
-    's_pay.maxkm': rates.maxkm,
-  };
-}
-
-/** Without `rates` (not known at the press) the rate members are left to a later write. */
-export function deliveryFields(
-  now: Date,
-  distance: number,
-  rates: DealerSettings | undefined,
-): FieldUpdates {
+/** The delivery at `now`; its rate members are the server's to stamp. */
+export function deliveryFields(now: Date, distance: number): FieldUpdates {
   return {
     s_stat: OrderStatus.Delivered,
     s_delivered: now,
     ...tripField(distance),
-    ...(rates ? rateFields(rates) : {}),
   };
 }
 
@@ -68,7 +55,6 @@ export interface Payment {
 export function paidDeliveryFields(
   now: Date,
   distance: number,
-  rates: DealerSettings | undefined,
   { paymentType, method, cash, card }: Payment,
 ): FieldUpdates {
   const code = method === 'card' ? 1 : 0;
@@ -78,7 +64,7 @@ export function paidDeliveryFields(
     's_pay.ss_paycountdiv': toNumber(rest),
     's_pay.payType': code,
     ...(paymentType === PaymentType.Other ? {} : { 's_pay.ss_paytype': code }),
-    ...deliveryFields(now, distance, rates),
+    ...deliveryFields(now, distance),
   };
 }
 
@@ -108,7 +94,6 @@ function statusWrite(
   ref: DocRef,
   step: NewStatusWrite['step'],
   fields: FieldUpdates,
-  more: Partial<Pick<NewStatusWrite, 'ratesFrom'>> = {},
 ): NewStatusWrite {
   return {
     step,
@@ -117,20 +102,18 @@ function statusWrite(
     courierId: card.s_courier,
     expects: step === 'pickup' ? OrderStatus.Assigned : OrderStatus.PickedUp,
     fields,
-    dealerId: card.s_bID,
     ...(card.copy ? { onCopy: true } : {}),
-    ...more,
   };
 }
 
 /** What a step tells its screen. */
 export interface StepCallbacks {
   /**
-   * The write will not land (not merely queued, nor refused for rates the dealer changed,
-   * which go again with those in force): `why` says whether the dispatch side changed the
-   * order or the database refused the write as it stands.
+   * The write will not land (not merely queued): `why` says whether the dispatch side changed the
+   * order, corrected its amount (`serverOrder` is the order as the server holds it then), or
+   * the database refused the write as it stands.
    */
-  readonly onRefused: (error: unknown, why: Refusal) => void;
+  readonly onRefused: (error: unknown, why: Refusal, serverOrder?: DocData) => void;
   /** The delivery of the order at `order` is recorded and on its way. */
   readonly onSent?: (order: DocRef) => void;
 }
@@ -159,19 +142,11 @@ export async function pickUp(
   }
 }
 
-/**
- * The dealer's rates as the server gave them when the dialog opened, or undefined when it
- * has not answered (yet): the delivery then goes out without them, and the outbox writes
- * them once the server gives them.
- */
-export type KnownRates = DealerSettings | undefined;
-
 /** Delivers an order paid online at `at`: no payment entry. */
 export async function deliverWithoutPayment(
   deps: DeliveryDeps,
   card: OrderCard,
   at: Date,
-  rates: KnownRates,
   { onRefused, onSent }: StepCallbacks,
 ): Promise<void> {
   const { store, log } = deps;
@@ -185,13 +160,7 @@ export async function deliverWithoutPayment(
     const distance = await getDistance(deps, card);
     await sendStatusWrite(
       deps,
-      statusWrite(
-        card,
-        ref,
-        'delivery',
-        deliveryFields(at, distance, rates),
-        rates ? {} : { ratesFrom: card.s_bID },
-      ),
+      statusWrite(card, ref, 'delivery', deliveryFields(at, distance)),
       onRefused,
     );
     onSent?.(ref);
@@ -206,7 +175,6 @@ export async function deliverPaid(
   card: OrderCard,
   payment: Payment,
   at: Date,
-  rates: KnownRates,
   { onRefused, onSent }: StepCallbacks,
 ): Promise<void> {
   const { store, log } = deps;
@@ -216,13 +184,7 @@ export async function deliverPaid(
     const distance = await getDistance(deps, card);
     await sendStatusWrite(
       deps,
-      statusWrite(
-        card,
-        ref,
-        'delivery',
-        paidDeliveryFields(at, distance, rates, payment),
-        rates ? {} : { ratesFrom: card.s_bID },
-      ),
+      statusWrite(card, ref, 'delivery', paidDeliveryFields(at, distance, payment)),
       onRefused,
     );
     onSent?.(ref);

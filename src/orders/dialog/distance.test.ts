@@ -110,7 +110,6 @@ describe('getDistance', () => {
 
 describe('the trip a delivery writes', () => {
   const now = new Date('2025-03-05T12:00:00+03:00');
-  const rates = { payCurPacket: 45, payDis: 5, maxkm: 3, platformKey: 0 };
   const payment = { paymentType: 0, method: 'cash' as const, cash: 150, card: 0 };
   // From a business without a stored position, at 0, 0, to a customer in Istanbul.
   const fromNowhere = fetchDistanceFromAPI({ latitude: 0, longitude: 0 }, business);
@@ -123,13 +122,12 @@ describe('the trip a delivery writes', () => {
     ['a trip from a business without a position', fromNowhere, undefined],
     ['a trip that is no number', NaN, undefined],
   ])('writes %s as it measures, or leaves it out', (_what, km, written) => {
-    for (const fields of [
-      deliveryFields(now, km, rates),
-      paidDeliveryFields(now, km, rates, payment),
-    ]) {
+    for (const fields of [deliveryFields(now, km), paidDeliveryFields(now, km, payment)]) {
       expect(fields.s_dinstance).toBe(written);
       expect('s_dinstance' in fields).toBe(written !== undefined);
-      expect(fields).toMatchObject({ s_stat: 2, s_delivered: now, 's_pay.payCurPacket': 45 });
+      expect(fields).toMatchObject({ s_stat: 2, s_delivered: now });
+      // The rates are the server's to stamp.
+      expect(fields).not.toHaveProperty(['s_pay.payCurPacket']);
     }
   });
 });

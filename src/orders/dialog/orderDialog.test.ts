@@ -1,3 +1,5 @@
+import * as fc from 'fast-check';
+
 import { geoUrl } from '../map/mapMarkers';
 import type { OrderCard } from '../strip/orderCard';
 import {
@@ -15,6 +17,8 @@ import {
   progressOf,
   readyTime,
   showsPayment,
+  tooPreciseAmounts,
+  tooPreciseMessage,
   unreadableAmounts,
   unreadableMessage,
 } from './orderDialog';
@@ -217,6 +221,33 @@ describe('payment', () => {
       { confirmed: true, amountDue: NaN, cash: 0, card: 0 },
       'amountMismatch',
     ],
+    [
+      'three decimals typed',
+      { confirmed: true, cash: '149,995', card: '0,005' },
+      'amountTooPrecise',
+    ],
+    ['a trailing third zero', { confirmed: true, cash: '100,000', card: '50' }, 'amountTooPrecise'],
+    [
+      'an amount due of three decimals, as the dialog filled it in',
+      { confirmed: true, amountDue: 1.005, cash: 1.005, card: 0 },
+      'paidDelivery',
+    ],
+    [
+      'an amount due of three decimals, as text, as filled in',
+      { confirmed: true, amountDue: 90.125, cash: '90,125', card: '' },
+      'paidDelivery',
+    ],
+    // 1.005 is just under 1.005 in binary: the server counts 100 kuruş, and so does the dialog.
+    [
+      'a split of an amount due of three decimals, as the server rounds it',
+      { confirmed: true, amountDue: 1.005, cash: '1', card: '0' },
+      'paidDelivery',
+    ],
+    [
+      'a split of an amount due of three decimals, rounded up',
+      { confirmed: true, amountDue: 1.005, cash: '1', card: '0,01' },
+      'amountMismatch',
+    ],
   ])('%s: %s', (_, fields, step) => {
     expect(chooseStep(picked({ amountDue: 150, ...fields }))).toBe(step);
   });
@@ -231,6 +262,34 @@ describe('payment', () => {
       if (step !== 'paidDelivery') refused.push(`${amountDue} = ${cash} + ${card}`);
     }
     expect(refused).toEqual([]);
+  });
+
+  it('takes no typed amount with a third decimal, whatever the amount due', () => {
+    const threeDecimals = fc
+      .integer({ min: 0, max: 99_999_999 })
+      .filter((n) => n % 10 !== 0)
+      .map((n) => `${Math.floor(n / 1000)},${String(n % 1000).padStart(3, '0')}`);
+    fc.assert(
+      fc.property(threeDecimals, fc.integer({ min: 0, max: 10_000_000 }), (cash, due) => {
+        const state = picked({ amountDue: due / 100, confirmed: true, cash, card: '' });
+        expect(chooseStep(state)).toBe('amountTooPrecise');
+      }),
+    );
+  });
+
+  it.each<[Partial<DialogState>, AmountField[]]>([
+    [{ cash: '50,005', card: '0' }, ['Nakit']],
+    [{ cash: '50', card: '0.125' }, ['Kart']],
+    [{ cash: 50.005, card: '1,001' }, ['Nakit', 'Kart']],
+    [{ cash: '50,5', card: '49,50' }, []],
+  ])('names the fields of %j finer than a kuruş', (fields, named) => {
+    expect(tooPreciseAmounts(picked({ amountDue: 100, ...fields }))).toEqual(named);
+  });
+
+  it('says which field holds more than two decimals and how to write it', () => {
+    expect(tooPreciseMessage(['Kart'])).toBe(
+      '"Kart" tutarında kuruştan küçük basamak var. Tutarı virgülden sonra en fazla iki basamakla yazın (örneğin 149,50).',
+    );
   });
 
   it.each<[Partial<DialogState>, AmountField[]]>([

@@ -129,6 +129,7 @@ export type ActionStep =
   | 'confirmPayment'
   | 'paidDelivery'
   | 'amountUnreadable'
+  | 'amountTooPrecise'
   | 'amountMismatch';
 
 /** The amount fields by their placeholders, as the courier sees them. */
@@ -143,12 +144,36 @@ export function unreadableAmounts(state: Pick<DialogState, 'cash' | 'card'>): Am
   return fields.filter(([, amount]) => !Number.isFinite(toNumber(amount))).map(([f]) => f);
 }
 
+/** More decimals than kuruş: "50,005" typed, or 50.005. */
+const finerThanKurus = (amount: Amount) =>
+  typeof amount === 'string'
+    ? /[.,]\d{3,}$/.test(amount.trim())
+    : Number(amount.toFixed(2)) !== amount;
+
+/**
+ * The fields that hold an amount finer than a kuruş: the courier types at most two decimals,
+ * so the amounts written are whole kuruş and the server reads them as the dialog does. The
+ * amount due itself, as the dialog filled it in, stays as the dispatch side wrote it.
+ */
+export function tooPreciseAmounts(
+  state: Pick<DialogState, 'cash' | 'card' | 'amountDue'>,
+): AmountField[] {
+  const fields: [AmountField, Amount][] = [
+    ['Nakit', state.cash],
+    ['Kart', state.card],
+  ];
+  return fields
+    .filter(([, amount]) => finerThanKurus(amount) && toNumber(amount) !== state.amountDue)
+    .map(([f]) => f);
+}
+
 /** The step of the action button; the first matching rule decides. */
 export function chooseStep(state: DialogState): ActionStep {
   if (state.status === OrderStatus.Assigned) return 'pickup';
   if (state.paymentType === PaymentType.Online) return 'deliverWithoutPayment';
   if (!state.confirmed) return 'confirmPayment';
   if (unreadableAmounts(state).length > 0) return 'amountUnreadable';
+  if (tooPreciseAmounts(state).length > 0) return 'amountTooPrecise';
   const cash = toNumber(state.cash);
   const card = toNumber(state.card);
   // A negative amount would balance a larger other one ("-50" cash and "200" card on 150)
@@ -169,6 +194,15 @@ export function unreadableMessage(fields: readonly AmountField[]): string {
       ? `"${fields[0]}" tutarı bir sayı değil.`
       : '"Nakit" ve "Kart" tutarları sayı değil.';
   return `${named} Tutarı yalnız rakamla, kuruşu tek bir virgül ya da noktayla ayırarak yazın (örneğin 149,5).`;
+}
+
+/** Says which field holds more than two decimals and how an amount is written. */
+export function tooPreciseMessage(fields: readonly AmountField[]): string {
+  const named =
+    fields.length === 1
+      ? `"${fields[0]}" tutarında kuruştan küçük basamak var.`
+      : '"Nakit" ve "Kart" tutarlarında kuruştan küçük basamak var.';
+  return `${named} Tutarı virgülden sonra en fazla iki basamakla yazın (örneğin 149,50).`;
 }
 
 export function paymentTypeLabel(paymentType: number): string {

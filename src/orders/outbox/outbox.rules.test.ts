@@ -8,7 +8,7 @@
  * as the dispatch side set it.
  */
 import { initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
-import { doc, type Firestore, getDoc, setDoc } from 'firebase/firestore';
+import { doc, type Firestore, getDoc, setDoc, type Timestamp } from 'firebase/firestore';
 import { resolve } from 'node:path';
 
 import {
@@ -26,14 +26,12 @@ import { FirestoreDocumentStore } from '../../platform/FirestoreDocumentStore';
 import { closeFirestore } from '../../platform/firestoreSetup';
 import type { Logger } from '../../platform/logger';
 import { deliverWithoutPayment, pickUp } from '../dialog/delivery';
-import type { DealerSettings } from '../../model/dealerRates';
 import type { OrderCard } from '../strip/orderCard';
 import { flushOutbox, type OutboxDeps, outboxEntries } from './outbox';
 
 const PROJECT = 'demo-outbox-rules';
 const NOW = new Date('2025-03-05T12:00:00+03:00');
 const PICKED = new Date(NOW.getTime() - 10 * 60_000);
-const rates: DealerSettings = { payCurPacket: 45, payDis: 5, maxkm: 3 };
 
 let emulator: FirestoreEmulator | undefined;
 let env: RulesTestEnvironment | undefined;
@@ -127,7 +125,7 @@ async function deliveredOffline(): Promise<FakeDeviceServices> {
   // The write never leaves the phone: the app is closed before the connection is back.
   offline.updateDoc = () => new Promise<void>(() => {});
   offline.runTransaction = () => new Promise<never>(() => {});
-  await deliverWithoutPayment(phone(offline, 101, device).deps, copyCard(), NOW, rates, {
+  await deliverWithoutPayment(phone(offline, 101, device).deps, copyCard(), NOW, {
     onRefused: () => {},
   });
   // The next start: the key-value store as the closed run left it.
@@ -168,7 +166,8 @@ describe('what a courier left waiting', () => {
     await flushOutbox(phone(as101, 101, device).deps);
     expect(await stored()).toMatchObject({
       s_stat: 2,
-      s_pay: { ss_paycount: 90, payCurPacket: 45, payDis: 5, maxkm: 3 },
+      // The rates are the server's to stamp, at the press.
+      s_pay: { ss_paytype: 2, ss_paycount: 90 },
     });
     expect(await outboxEntries(phone(as101, 101, device).deps)).toEqual([]);
   }, 30_000);
@@ -213,7 +212,7 @@ describe('a step on an order the dispatch side moved on', () => {
       if (step === 'pickup') {
         await pickUp(deps, copyCard({ s_stat: 0 }), NOW, { onRefused, onPickedUp: () => {} });
       } else {
-        await deliverWithoutPayment(deps, copyCard(), NOW, rates, { onRefused });
+        await deliverWithoutPayment(deps, copyCard(), NOW, { onRefused });
       }
 
       for (let waited = 0; onRefused.mock.calls.length === 0 && waited < 10_000; waited += 50) {
@@ -225,4 +224,34 @@ describe('a step on an order the dispatch side moved on', () => {
     },
     30_000,
   );
+});
+
+describe('a phone whose clock runs behind the dispatch side’s', () => {
+  it('picks up and delivers an order made a minute ago with the phone 3 minutes slow', async () => {
+    const { s_received: _none, ...assigned } = order({
+      s_stat: 0,
+      s_cdate: new Date(NOW.getTime() - 60_000),
+    });
+    await seed(assigned);
+    const slow = (minutes: number) => new Date(NOW.getTime() - 3 * 60_000 + minutes * 60_000);
+    const { deps } = phone(as101, 101);
+    const onRefused = jest.fn();
+
+    await pickUp(deps, copyCard({ s_stat: 0 }), slow(0), { onRefused, onPickedUp: () => {} });
+    await deliverWithoutPayment(deps, copyCard(), slow(1), { onRefused });
+
+    // The delivery may wait behind the pick-up still on its way: the outbox's rounds send it.
+    for (let waited = 0; (await outboxEntries(deps)).length > 0 && waited < 20_000; waited += 50) {
+      await flushOutbox(deps);
+      await new Promise((wait) => setTimeout(wait, 50));
+    }
+    const landed = await stored();
+    const millis = (at: unknown) => (at as Timestamp).toMillis();
+    expect(landed.s_stat).toBe(2);
+    expect([millis(landed.s_received), millis(landed.s_delivered)]).toEqual([
+      slow(0).getTime(),
+      slow(1).getTime(),
+    ]);
+    expect(onRefused).not.toHaveBeenCalled();
+  }, 30_000);
 });

@@ -8,21 +8,21 @@ import { log } from '../../platform/logger';
 import { keepOrders } from '../../model/lastKnown';
 import { MemoryDocumentStore } from '../../platform/MemoryDocumentStore';
 import { deliverPaid, deliverWithoutPayment, pickUp } from '../dialog/delivery';
-import type { DealerSettings } from '../../model/dealerRates';
 import type { OrderCard } from '../strip/orderCard';
 import { signOut } from '../../settings/settingsMenu';
 import { MemoryServerSession } from '../../platform/MemoryServerSession';
 import { withOrderRules } from '../../../test/orderRules';
 import {
+  courierEntries,
   flushOutbox,
   judgeWrite,
+  retryStuck,
   type OutboxDeps,
   outboxEntries,
   sessionCourierOf,
   waitingWrites,
 } from './outbox';
 
-const rates: DealerSettings = { payCurPacket: 60, payDis: 7.5, maxkm: 3 };
 const pickedAt = new Date('2025-03-05T09:32:14.900+03:00');
 const deliveredAt = new Date('2025-03-05T09:51:02.300+03:00');
 
@@ -84,15 +84,13 @@ const noop = { onRefused: () => {}, onPickedUp: () => {} };
  * A run that picks the order up and delivers it with no connection, and is then closed:
  * the database client's unsent writes die with it, the key-value store keeps its outbox.
  */
-async function closedInADeadZone(deliveryRates: DealerSettings | null = rates) {
+async function closedInADeadZone() {
   const phone = new MemoryDocumentStore();
   seedServer(phone);
   phone.setOffline(true);
   const first = run(phone);
   await pickUp(first.deps, card(), pickedAt, noop);
-  // null: the rates were not known at the press
-  const known = deliveryRates ?? undefined;
-  await deliverWithoutPayment(first.deps, card({ s_stat: 1 }), deliveredAt, known, noop);
+  await deliverWithoutPayment(first.deps, card({ s_stat: 1 }), deliveredAt, noop);
   const left = first.device.storage.snapshot();
   const server = new MemoryDocumentStore();
   const next = new FakeDeviceServices();
@@ -157,80 +155,97 @@ describe('the outbox during a run', () => {
     expect(await outboxEntries(now)).toEqual([]);
   });
 
-  it('writes rates unknown at the press once the server gives them, never 0s', async () => {
+  it('writes no rates, whatever the dealer’s copy holds: the server stamps those of the press', async () => {
     const store = new MemoryDocumentStore();
     seedServer(store, { s_stat: 1 });
     const { deps } = run(store);
-    const readDealer = store.failWhen(
-      (a) => a.op === 'getDocsFromServer' && a.collection === 't_bay_public',
-    );
 
     await deliverPaid(
       deps,
       card({ s_stat: 1, ss_paytype: 0 }),
       { paymentType: 0, method: 'cash', cash: 150, card: 0 },
       deliveredAt,
-      undefined,
       noop,
     );
-    await waitFor(async () => expect(await outboxEntries(deps)).toMatchObject([{ kind: 'rates' }]));
-    const pay = () => store.read('t_orders', 'o501')?.s_pay as Record<string, unknown>;
-    expect(store.read('t_orders', 'o501')?.s_stat).toBe(2);
-    expect(pay()).not.toHaveProperty('payCurPacket');
 
-    readDealer();
-    await flushOutbox(deps);
-    expect(pay()).toMatchObject({ payCurPacket: 60, payDis: 7.5, maxkm: 3, ss_paycount: 150 });
-    expect(await outboxEntries(deps)).toEqual([]);
-  });
-
-  it('writes only the rates still missing after the profile filled the fee in', async () => {
-    const store = new MemoryDocumentStore();
-    seedServer(store, { s_stat: 1 });
-    const { deps } = run(store);
-    const readDealer = store.failWhen(
-      (a) => a.op === 'getDocsFromServer' && a.collection === 't_bay_public',
-    );
-    await deliverWithoutPayment(deps, card({ s_stat: 1 }), deliveredAt, undefined, noop);
-    await waitFor(async () => expect(await outboxEntries(deps)).toMatchObject([{ kind: 'rates' }]));
-    // The profile fills the missing fee in before the dealer's rates can be read.
-    await store.updateDoc(store.doc('t_orders', 'o501'), { 's_pay.payCurPacket': 55 });
-    store.resetOperations();
-
-    readDealer();
-    await flushOutbox(deps);
+    await waitFor(async () => expect(await outboxEntries(deps)).toEqual([]));
     expect(store.read('t_orders', 'o501')?.s_pay).toEqual({
-      ss_paytype: 2,
+      ss_paytype: 0,
       ss_paycount: 150,
-      payCurPacket: 55,
-      payDis: 7.5,
-      maxkm: 3,
+      ss_paycountdiv: 0,
+      payType: 0,
     });
-    const written = store.operations.filter((o) => o.op === 'tx.update');
-    expect(written).toHaveLength(1);
+    // Nothing of the dealer is read.
+    expect(store.operations.some((o) => o.collection.startsWith('t_bay'))).toBe(false);
+  });
+});
+
+describe('what an older version left in the outbox', () => {
+  const older = (entries: unknown[]) => {
+    const device = new FakeDeviceServices();
+    device.storage.seed({ outbox: toStoredJson(entries) });
+    return device;
+  };
+  const order = { collection: 't_orders', id: 'o501' };
+
+  it('sends a delivery without the rates it carried, which the dealer changed since', async () => {
+    // The rules take only the dealer's rates of now: the old rates would be refused for ever.
+    const store = withOrderRules(new MemoryDocumentStore(), { courierId: 3, dealerDoc: 'b1' });
+    seedServer(store, { s_stat: 1 });
+    store.set('t_bay', 'b1', { s_id: 1, s_settingcur: { ss_curpay: 65, ss_kmpay: 7.5 } });
+    const device = older([
+      {
+        kind: 'write',
+        id: 'old-1',
+        step: 'delivery',
+        order,
+        orderKey: 501,
+        courierId: 3,
+        expects: 1,
+        fields: {
+          s_stat: 2,
+          s_delivered: deliveredAt,
+          's_pay.payCurPacket': 60,
+          's_pay.payDis': 7.5,
+          's_pay.maxkm': 3,
+        },
+        ratesFrom: 1,
+        dealerId: 1,
+      },
+    ]);
+    const { deps } = run(store, device);
+
+    await flushOutbox(deps);
+
+    expect(store.read('t_orders', 'o501')).toMatchObject({ s_stat: 2, s_delivered: deliveredAt });
+    expect(store.read('t_orders', 'o501')?.s_pay).toEqual({ ss_paytype: 2, ss_paycount: 150 });
     expect(await outboxEntries(deps)).toEqual([]);
   });
 
-  it('writes no rate over rates the order holds already', async () => {
+  it('leaves its later rates to the server, and sends the writes beside them', async () => {
     const store = new MemoryDocumentStore();
-    seedServer(store, { s_stat: 1 });
-    const { deps } = run(store);
-    const readDealer = store.failWhen(
-      (a) => a.op === 'getDocsFromServer' && a.collection === 't_bay_public',
-    );
-    await deliverWithoutPayment(deps, card({ s_stat: 1 }), deliveredAt, undefined, noop);
-    await waitFor(async () => expect(await outboxEntries(deps)).toMatchObject([{ kind: 'rates' }]));
-    const pay = { 's_pay.payCurPacket': 55, 's_pay.payDis': 6, 's_pay.maxkm': 2 };
-    await store.updateDoc(store.doc('t_orders', 'o501'), pay);
+    seedServer(store, { s_stat: 2, s_delivered: deliveredAt });
+    store.seed('t_orders', 'o502', { s_id: 502, s_stat: 0, s_courier: 3 });
+    const device = older([
+      { kind: 'rates', id: 'old-r', order, orderKey: 501, courierId: 3, dealerId: 1 },
+      {
+        kind: 'write',
+        id: 'old-p',
+        step: 'pickup',
+        order: { collection: 't_orders', id: 'o502' },
+        orderKey: 502,
+        courierId: 3,
+        expects: 0,
+        fields: { s_stat: 1, s_received: pickedAt },
+      },
+    ]);
+    const { deps } = run(store, device);
 
-    readDealer();
     await flushOutbox(deps);
-    expect(store.read('t_orders', 'o501')?.s_pay).toMatchObject({
-      payCurPacket: 55,
-      payDis: 6,
-      maxkm: 2,
-    });
-    expect(await outboxEntries(deps)).toEqual([]);
+
+    expect(store.read('t_orders', 'o501')?.s_pay).toEqual({ ss_paytype: 2, ss_paycount: 150 });
+    expect(store.read('t_orders', 'o502')).toMatchObject({ s_stat: 1, s_received: pickedAt });
+    expect(device.storage.snapshot().outbox).toBeUndefined();
   });
 });
 
@@ -243,7 +258,7 @@ describe('an order whose earlier step waits in the outbox', () => {
 
     // The pick-up of a card of the phone's copy waits in the outbox (no server to judge it).
     await pickUp(deps, card({ copy: true }), pickedAt, noop);
-    await deliverWithoutPayment(deps, card({ s_stat: 1 }), deliveredAt, rates, noop);
+    await deliverWithoutPayment(deps, card({ s_stat: 1 }), deliveredAt, noop);
     // Handed to the database client, the delivery would reach the server before its pick-up.
     const handedToClient = () =>
       store.operations.filter((o) => o.op === 'updateDoc' && o.collection === 't_orders');
@@ -275,25 +290,6 @@ describe('a write the rules refuse', () => {
     return run(store);
   }
 
-  it('goes again with the rates the dealer set after the dialog read them, never lost', async () => {
-    const { store, deps } = ruled({ s_stat: 1 });
-    // The dealer raises the package fee after the dialog read the rates.
-    const raised = { s_id: 1, s_settingcur: { ss_curpay: 65, ss_kmpay: 7.5 } };
-    store.set('t_bay', 'b1', raised);
-    store.set('t_bay_public', 'b1', raised);
-    const onRefused = jest.fn();
-
-    await deliverWithoutPayment(deps, card({ s_stat: 1 }), deliveredAt, rates, { onRefused });
-
-    await waitFor(async () => expect(await outboxEntries(deps)).toEqual([]));
-    expect(store.read('t_orders', 'o501')).toMatchObject({
-      s_stat: 2,
-      s_delivered: deliveredAt,
-      s_pay: { payCurPacket: 65, payDis: 7.5, maxkm: 0 },
-    });
-    expect(onRefused).not.toHaveBeenCalled();
-  });
-
   it.each<[string, Record<string, unknown>, 'pickup' | 'delivery']>([
     ['a pick-up of an order cancelled meanwhile', { s_stat: 4 }, 'pickup'],
     ['a pick-up of an order the dispatch side delivered', { s_stat: 2 }, 'pickup'],
@@ -312,7 +308,7 @@ describe('a write the rules refuse', () => {
       if (step === 'pickup') {
         await pickUp(deps, card(copy), pickedAt, { onRefused, onPickedUp: () => {} });
       } else {
-        await deliverWithoutPayment(deps, card({ s_stat: 1, ...copy }), deliveredAt, rates, {
+        await deliverWithoutPayment(deps, card({ s_stat: 1, ...copy }), deliveredAt, {
           onRefused,
         });
       }
@@ -339,7 +335,7 @@ describe('a write the rules refuse', () => {
       denied,
     );
     const onRefused = jest.fn();
-    await deliverWithoutPayment(deps, card({ s_stat: 1 }), deliveredAt, rates, { onRefused });
+    await deliverWithoutPayment(deps, card({ s_stat: 1 }), deliveredAt, { onRefused });
     await waitFor(() =>
       expect(logged().some((l) => l.startsWith('Kayıt reddedildi, sipariş sunucudan'))).toBe(true),
     );
@@ -354,7 +350,7 @@ describe('a write the rules refuse', () => {
 });
 
 describe('the outbox at the next start', () => {
-  it('sends what a run closed offline left: delivered once, at the press times, with the rates', async () => {
+  it('sends what a run closed offline left: delivered once, at the press times, the rates left to the server', async () => {
     const { server, next } = await closedInADeadZone();
     seedServer(server);
     const { deps, device } = run(server, next);
@@ -365,8 +361,9 @@ describe('the outbox at the next start', () => {
       s_stat: 2,
       s_received: pickedAt,
       s_delivered: deliveredAt,
-      s_pay: { payCurPacket: 60, payDis: 7.5, maxkm: 3 },
+      s_pay: { ss_paytype: 2, ss_paycount: 150 },
     });
+    expect(server.read('t_orders', 'o501')?.s_pay).not.toHaveProperty('payCurPacket');
     expect(device.http.requests).toEqual([]);
     expect(server.read('t_courier', 'c3')).not.toHaveProperty('s_assing');
     expect(await outboxEntries(deps)).toEqual([]);
@@ -399,17 +396,6 @@ describe('the outbox at the next start', () => {
     expect(await waitingWrites(deps, 3)).toBe(0);
   });
 
-  it('reads rates the closed run never had from the server before it writes', async () => {
-    const { server, next } = await closedInADeadZone(null);
-    seedServer(server);
-    const { deps } = run(server, next);
-    await flushOutbox(deps);
-    expect(server.read('t_orders', 'o501')).toMatchObject({
-      s_stat: 2,
-      s_pay: { payCurPacket: 60, payDis: 7.5, maxkm: 3 },
-    });
-  });
-
   it.each<[string, Record<string, unknown>]>([
     ['given to another courier', { s_courier: 9 }],
     ['cancelled by dispatch', { s_stat: 4 }],
@@ -435,24 +421,95 @@ describe('the outbox at the next start', () => {
     expect(await outboxEntries(deps)).toEqual([]);
   });
 
-  it('tells the courier of a write the database will never take, once for the order', async () => {
+  it('gives up a write the database will never take: kept, shown, logged once, sent at “try again”', async () => {
     const { server, next } = await closedInADeadZone();
     seedServer(server);
-    server.failWhen(
+    const mended = server.failWhen(
       (a) => a.op === 'runTransaction',
       Object.assign(new Error('bad value'), { code: 'invalid-argument' }),
     );
     const { deps } = run(server, next);
 
     await flushOutbox(deps);
+    await flushOutbox(deps);
 
-    expect(deps.tell).toHaveBeenCalledTimes(1);
-    expect(deps.tell).toHaveBeenCalledWith(
-      '#501 numaralı siparişin bekleyen teslim alma kaydı gönderilemedi.',
-    );
+    // The pick-up is given up; the delivery behind it waits for it, never goes first.
+    const { stuck, waiting } = await courierEntries(deps, 3);
+    expect(stuck).toMatchObject([{ step: 'pickup', stuck: 'failed' }]);
+    expect(waiting).toMatchObject([{ step: 'delivery' }]);
     expect(
-      logged().filter((l) => l.startsWith('Bekleyen kayıt gönderilemedi, bırakıldı:')),
-    ).toHaveLength(2);
+      logged().filter((l) => l.startsWith('Kayıt gönderilemedi, kuryeye gösteriliyor (#501')),
+    ).toHaveLength(1);
+    expect(server.read('t_orders', 'o501')).toMatchObject({ s_stat: 0 });
+
+    mended();
+    await retryStuck(deps, stuck[0]!.id);
+    expect(server.read('t_orders', 'o501')).toMatchObject({
+      s_stat: 2,
+      s_received: pickedAt,
+      s_delivered: deliveredAt,
+    });
+    expect(await outboxEntries(deps)).toEqual([]);
+  });
+
+  it('tries a write the rules keep refusing with growing gaps, then gives it up', async () => {
+    const { server, next } = await closedInADeadZone();
+    seedServer(server);
+    const denied = Object.assign(new Error('Missing or insufficient permissions.'), {
+      code: 'permission-denied',
+    });
+    // The order reads; every write of it is refused, as a phone clock the rules refuse is.
+    server.failWhen((a) => a.op === 'runTransaction', denied);
+    const transactions = () => server.operations.filter((op) => op.op === 'runTransaction');
+    const { deps, clock } = run(server, next);
+
+    const tried: number[] = [];
+    let at = pickedAt.getTime();
+    for (let round = 0; round < 24; round++) {
+      const before = transactions().length;
+      await flushOutbox(deps);
+      if (transactions().length > before) tried.push((at - pickedAt.getTime()) / 1000);
+      at += 15_000;
+      clock.set(new Date(at));
+    }
+
+    expect(tried).toEqual([0, 15, 45, 105, 225]);
+    const { stuck } = await courierEntries(deps, 3);
+    expect(stuck).toMatchObject([{ step: 'pickup', stuck: 'refused' }]);
+    expect(deps.tell).not.toHaveBeenCalled();
+  });
+
+  it('drops a cash delivery whose amount the dispatch side corrected while it waited, and says so', async () => {
+    const picked = { s_stat: 1, s_received: pickedAt };
+    const phone = new MemoryDocumentStore();
+    seedServer(phone, { ...picked, s_pay: { ss_paytype: 0, ss_paycount: 90 } });
+    phone.setOffline(true);
+    const first = run(phone);
+    const cash90 = { paymentType: 0, method: 'cash' as const, cash: '90', card: 0 };
+    await deliverPaid(
+      first.deps,
+      card({ s_stat: 1, ss_paytype: 0, ss_paycount: 90 }),
+      cash90,
+      deliveredAt,
+      noop,
+    );
+    // The app is closed offline; meanwhile the dispatch side corrects the amount to 95.
+    const server = new MemoryDocumentStore();
+    seedServer(server, { ...picked, s_pay: { ss_paytype: 0, ss_paycount: 95 } });
+    const next = new FakeDeviceServices();
+    next.storage.seed(first.device.storage.snapshot());
+    const { deps } = run(server, next);
+
+    await flushOutbox(deps);
+
+    expect(deps.tell).toHaveBeenCalledWith(
+      '#501 numaralı siparişin tutarı merkez tarafından ₺95.00 olarak değiştirildi; teslimat kaydedilmedi. Siparişi açıp ödemeyi yeni tutarla yeniden alın.',
+    );
+    // Still picked up, for the payment to be taken again with the new amount.
+    expect(server.read('t_orders', 'o501')).toMatchObject({
+      s_stat: 1,
+      s_pay: { ss_paytype: 0, ss_paycount: 95 },
+    });
     expect(await outboxEntries(deps)).toEqual([]);
   });
 
@@ -580,61 +637,6 @@ describe('what makes a waiting write void', () => {
     ],
   ])('%s: %s', (_case, write, order, verdict) => {
     expect(judgeWrite(write, order && { s_courier: 3, ...order })).toBe(verdict);
-  });
-});
-
-describe('rates of a delivery the server had before the outbox knew it', () => {
-  it('still go when the database client had sent the delivery before the app closed', async () => {
-    const { server, next } = await closedInADeadZone(null);
-    // The client's own queue reached the server before the app was closed; the outbox's
-    // entries were never taken out.
-    seedServer(server, {
-      s_stat: 2,
-      s_received: pickedAt,
-      s_delivered: deliveredAt,
-      s_dinstance: 1.11,
-    });
-    const { deps } = run(server, next);
-    await flushOutbox(deps);
-    expect(server.read('t_orders', 'o501')?.s_pay).toEqual({
-      ss_paytype: 2,
-      ss_paycount: 150,
-      payCurPacket: 60,
-      payDis: 7.5,
-      maxkm: 3,
-    });
-    expect(await outboxEntries(deps)).toEqual([]);
-    expect(deps.tell).not.toHaveBeenCalled();
-  });
-
-  it.each<[string, (server: MemoryDocumentStore) => void]>([
-    [
-      'a dispatch edit of another field',
-      (server) =>
-        server.set('t_orders', 'o501', {
-          ...server.read('t_orders', 'o501')!,
-          s_customer: { ss_note: 'Kapıda bırak' },
-        }),
-    ],
-    [
-      'the feed moving the courier to available',
-      (server) => server.set('t_courier', 'c3', { ...server.read('t_courier', 'c3')!, s_stat: 1 }),
-    ],
-    [
-      'new orders assigned to the courier',
-      (server) => server.seed('t_orders', 'o502', { s_id: 502, s_stat: 0, s_courier: 3 }),
-    ],
-  ])('land with the rates after %s', async (_case, meanwhile) => {
-    const { server, next } = await closedInADeadZone(null);
-    seedServer(server);
-    meanwhile(server);
-    const { deps } = run(server, next);
-    await flushOutbox(deps);
-    expect(server.read('t_orders', 'o501')).toMatchObject({
-      s_stat: 2,
-      s_pay: { payCurPacket: 60, payDis: 7.5, maxkm: 3 },
-    });
-    expect(logged().filter((l) => l.includes('bırakıldı'))).toEqual([]);
   });
 });
 

@@ -5,20 +5,21 @@
  * again, through a transaction that checks the order is still this courier's and still in
  * the state the write expects.
  *
- * Entries of one order are handled in the order they were made: the rates of a delivery
- * never overtake the delivery still waiting before them. The ordering platforms hear of a
+ * Entries of one order are handled in the order they were made. The phone writes no pay
+ * rates: the server stamps a delivery with its dealer's rates in force at the press. The ordering platforms hear of a
  * pick-up or a delivery from the server once the write reaches it, and the server stamps
  * the courier too; the phone sends neither.
  *
- * This module is the only way to the outbox's key: every change of the stored list runs in
- * one line (`inLine`), so none reads the list while another is rewriting it, and the
- * sign-out removes every other key.
+ * A write the server keeps refusing, or that fails in a way retrying cannot mend, is not
+ * kept in silence: after a few rounds with growing gaps it is given up ("stuck"), shown to
+ * the courier on its card and in the header, logged once, and tried again only when the
+ * courier asks. A stuck step holds its own order's later steps, never another order's.
+ *
+ * This module sends; `outboxList.ts` keeps the stored list and `judge.ts` judges, and
+ * `index.ts` names what the rest of the app may use.
  */
-import { afterKeptChanges } from '../../model/lastKnown';
-import { Collections, OrderStatus } from '../../model/codes';
-import { mapField, sameKey } from '../../model/fields';
-import { toNumber } from '../../model/numbers';
-import { fromStoredJson, toStoredJson } from '../../model/storedJson';
+import { Collections } from '../../model/codes';
+import { sameKey } from '../../model/fields';
 import { readStoredUser } from '../../model/storedUser';
 import type { Clock } from '../../platform/clock';
 import type { KeyValueStore } from '../../platform/DeviceServices';
@@ -34,22 +35,42 @@ import {
   firstByKey,
 } from '../../platform/DocumentStore';
 import type { Logger } from '../../platform/logger';
-import {
-  type DealerSettings,
-  NO_DEALER_SETTINGS,
-  readDealerSettings,
-} from '../../model/dealerRates';
 import type { ProofStore } from '../../platform/ProofStore';
+import { forgetPhoto, proofNotSentMessage, type ProofWrite, sendProof } from './proofEntry';
 import {
-  forgetPhoto,
-  PHOTO_KEY_PREFIX,
-  proofNotSentMessage,
-  type ProofWrite,
-  sendProof,
-} from './proofEntry';
+  change,
+  dropOldReports,
+  newId,
+  type OutboxEntry,
+  outboxEntries,
+  remove,
+  sameOrder,
+  type StatusWrite,
+  stillWaiting,
+  type StuckReason,
+  update,
+} from './outboxList';
+import {
+  afterRefusal,
+  amountChangedMessage,
+  dueAt,
+  isTransient,
+  judgeWrite,
+  notSentMessage,
+  OUTBOX_RETRY_MS,
+  triedAgain,
+  type Verdict,
+} from './judge';
 
-/** The key of the stored list; no other module touches it. */
-const OUTBOX_KEY = 'outbox';
+export type { OutboxEntry, StatusWrite, Step } from './outboxList';
+export {
+  courierEntries,
+  outboxEntries,
+  removeAllButOutbox,
+  subscribeOutbox,
+  waitingWrites,
+} from './outboxList';
+export { judgeWrite, notSentMessage, OUTBOX_RETRY_MS } from './judge';
 
 export interface OutboxDeps {
   readonly store: DocumentStore;
@@ -98,71 +119,8 @@ export async function sessionCourierOf(
   return held ? courierId : undefined;
 }
 
-export type Step = 'pickup' | 'delivery';
-
-/** A pick-up or delivery write of one order. */
-export interface StatusWrite {
-  readonly kind: 'write';
-  readonly id: string;
-  readonly step: Step;
-  readonly order: DocRef;
-  /** The order's `s_id`, for the log. */
-  readonly orderKey: unknown;
-  /** The courier the order must still belong to. */
-  readonly courierId: unknown;
-  /** The `s_stat` the order must still hold for the write to apply. */
-  readonly expects: number;
-  readonly fields: FieldUpdates;
-  /**
-   * The dealer whose rates were not known at the press: they are read from the server and
-   * written after the status, never guessed as 0.
-   */
-  readonly ratesFrom?: unknown;
-  /**
-   * The courier's dealer, whose rates a delivery carries: read again when the rules refuse
-   * the rates the write holds (the dealer changed them meanwhile).
-   */
-  readonly dealerId?: unknown;
-  /**
-   * The step was taken on the phone's copy of the order, which the database client never
-   * had: the write is judged against the order as the server holds it before it goes, so a
-   * copy never overwrites a state the dispatch side set meanwhile.
-   */
-  readonly onCopy?: boolean;
-}
-
-/** The dealer's rates of a delivery written without them. */
-export interface RatesWrite {
-  readonly kind: 'rates';
-  readonly id: string;
-  readonly order: DocRef;
-  readonly orderKey: unknown;
-  readonly courierId: unknown;
-  readonly dealerId: unknown;
-}
-
-export type OutboxEntry = StatusWrite | RatesWrite | ProofWrite;
-
-/** How often what waits is tried again while the app runs. */
-export const OUTBOX_RETRY_MS = 15_000;
-
-// ---- the stored list ----
-
-/** An older version kept the platform reports here too; the server sends them now. */
-const isOldReport = (entry: unknown) => (entry as { kind?: unknown } | null)?.kind === 'report';
-
-/** The stored entries, and how many of an older version's report entries were left out. */
-function decode(text: string): { entries: OutboxEntry[]; oldReports: number } {
-  const parsed = fromStoredJson(text);
-  if (!Array.isArray(parsed)) return { entries: [], oldReports: 0 };
-  const entries = parsed.filter((entry) => !isOldReport(entry)) as OutboxEntry[];
-  return { entries, oldReports: parsed.length - entries.length };
-}
-
-interface OutboxState {
-  /** Changes of the stored list, one after another, so none is lost. */
-  changes: Promise<unknown>;
-  /** Entries being handled right now: a write the database client still holds, rates being read. */
+interface SenderState {
+  /** Entries being handled right now: a write the database client still holds, or one being sent again. */
   readonly working: Set<string>;
   pass?: Promise<void>;
   again: boolean;
@@ -170,91 +128,17 @@ interface OutboxState {
   rounds?: OutboxDeps;
 }
 
-// One outbox per key-value store: the store is where it lives.
-const states = new WeakMap<KeyValueStore, OutboxState>();
+// One sender per key-value store, as one list.
+const senders = new WeakMap<KeyValueStore, SenderState>();
 
-function stateOf(storage: KeyValueStore): OutboxState {
-  let state = states.get(storage);
+function senderOf(storage: KeyValueStore): SenderState {
+  let state = senders.get(storage);
   if (!state) {
-    state = { changes: Promise.resolve(), working: new Set(), again: false };
-    states.set(storage, state);
+    state = { working: new Set(), again: false };
+    senders.set(storage, state);
   }
   return state;
 }
-
-async function read({ storage }: Pick<OutboxDeps, 'storage'>): Promise<OutboxEntry[]> {
-  const text = await storage.getItem(OUTBOX_KEY);
-  return text === null ? [] : decode(text).entries;
-}
-
-/** The stored entries, oldest first. */
-export function outboxEntries(deps: Pick<OutboxDeps, 'storage'>): Promise<OutboxEntry[]> {
-  return read(deps);
-}
-
-/** How many writes of `courierId` still wait for the server. */
-export async function waitingWrites(
-  deps: Pick<OutboxDeps, 'storage'>,
-  courierId: unknown,
-): Promise<number> {
-  return (await read(deps)).filter((entry) => sameKey(entry.courierId, courierId)).length;
-}
-
-/** Runs `work` after every change of the list asked for before it; the line goes on after a failure. */
-function inLine<T>(storage: KeyValueStore, work: () => Promise<T>): Promise<T> {
-  const state = stateOf(storage);
-  const run = state.changes.then(work);
-  state.changes = run.then(
-    () => undefined,
-    () => undefined,
-  );
-  return run;
-}
-
-function change(
-  deps: Pick<OutboxDeps, 'storage' | 'log'>,
-  edit: (entries: OutboxEntry[]) => OutboxEntry[],
-): Promise<void> {
-  return inLine(deps.storage, async () => {
-    const entries = edit(await read(deps));
-    if (entries.length === 0) await deps.storage.removeItem(OUTBOX_KEY);
-    else await deps.storage.setItem(OUTBOX_KEY, toStoredJson(entries));
-  }).catch((error: unknown) => {
-    deps.log.error('Gönderilecekler listesi yazılamadı:', error);
-  });
-}
-
-/**
- * Removes every key of the store but the outbox's (the sign-out), in one step: the outbox is
- * never taken out and written back, so an app killed meanwhile loses nothing that waits, and
- * an entry added or taken out meanwhile stays as it is. In line with the changes of the
- * phone's copy of the open orders, so a late result of the signed-out courier's live query
- * does not come back after it. Rejects when the keys cannot be removed.
- */
-export function removeAllButOutbox(storage: KeyValueStore): Promise<void> {
-  return afterKeptChanges(storage, async () => {
-    const keys = (await storage.getAllKeys()).filter(
-      (key) => key !== OUTBOX_KEY && !key.startsWith(PHOTO_KEY_PREFIX),
-    );
-    if (keys.length > 0) await storage.multiRemove(keys);
-  });
-}
-
-/** `entry` in place of the entry `id`, keeping its place in the line. */
-const replace = (deps: LiveDeps, id: string, by: readonly OutboxEntry[]) =>
-  change(deps, (entries) => {
-    const at = entries.findIndex((e) => e.id === id);
-    if (at < 0) return entries;
-    return [...entries.slice(0, at), ...by, ...entries.slice(at + 1)];
-  });
-
-const remove = (deps: LiveDeps, id: string) => replace(deps, id, []);
-
-let counter = 0;
-const newId = (clock: Clock) =>
-  `${clock.now().getTime()}-${++counter}-${Math.random().toString(36).slice(2, 8)}`;
-
-const sameOrder = (a: DocRef, b: DocRef) => a.collection === b.collection && a.id === b.id;
 
 // ---- one write, from the press on ----
 
@@ -264,26 +148,29 @@ export type NewStatusWrite = Omit<StatusWrite, 'kind' | 'id'>;
 export type Refusal =
   /** A state the dispatch side set (cancelled, given to another courier): dropped for good. */
   | 'changed'
+  /** The dispatch side corrected the amount: the payment is taken again. */
+  | 'amountChanged'
   /** The database will never take the write as it stands. */
   | 'refused';
 
 /**
  * Records the write, then hands it to the database, whose local view shows it at once.
- * Resolves as soon as the write is on its way; the server's confirmation and the rates
- * still missing follow without anyone waiting.
+ * Resolves as soon as the write is on its way; the server's confirmation follows without
+ * anyone waiting.
  *
- * When the rules refuse the write, the order and the dealer's rates are read again from
- * the server: the write goes again with the rates in force, unless the dispatch side set
- * the order to a state the step cannot leave; only then is it dropped and `onRefused`
- * told. A refusal of any other kind is dropped and told too.
+ * When the rules refuse the write, the order is read again from the server: the write goes
+ * again unless the dispatch side set the order to a state the step cannot leave or
+ * corrected its amount; only then is it dropped and `onRefused` told. A refusal the
+ * rereading does not heal waits for the outbox's rounds. A failure of any other kind is
+ * dropped and told too.
  */
 export async function sendStatusWrite(
   deps: LiveDeps,
   write: NewStatusWrite,
-  onRefused: (error: unknown, why: Refusal) => void,
+  onRefused: (error: unknown, why: Refusal, serverOrder?: DocData) => void,
 ): Promise<void> {
   const entry: StatusWrite = { ...write, kind: 'write', id: newId(deps.clock) };
-  const { working } = stateOf(deps.storage);
+  const { working } = senderOf(deps.storage);
   working.add(entry.id);
   let behind = false;
   await change(deps, (entries) => {
@@ -298,14 +185,20 @@ export async function sendStatusWrite(
     working.delete(entry.id);
     return;
   }
+  const told = async (outcome: SentAgain, error: unknown) => {
+    if (outcome === 'changed') onRefused(error, outcome);
+    if (outcome === 'amountChanged') onRefused(error, outcome, corrected.get(entry));
+    // Not healed by reading again: the rounds go on with it, with growing gaps.
+    if (outcome === 'refused') await refusedRound(deps, entry);
+  };
   if (entry.onCopy) {
     // Read and written by the server's answer; without one, the outbox's next round sends it.
     void sendAgain(deps, entry)
-      .then((outcome) => {
-        if (outcome === 'changed') onRefused(new Error('changed by dispatch'), 'changed');
+      .then(async (outcome) => {
+        await told(outcome, new Error('changed by dispatch'));
         working.delete(entry.id);
         // A later step of the order may wait behind this one: it goes now, not a round later.
-        const { rounds } = stateOf(deps.storage);
+        const { rounds } = senderOf(deps.storage);
         if ((outcome === 'written' || outcome === 'applied') && rounds) void flushOutbox(rounds);
       })
       .catch((error: unknown) => deps.log.warn('Kayıt sonra tekrar denenecek:', error))
@@ -330,8 +223,8 @@ export async function sendStatusWrite(
           deps.log.warn('Kayıt sonra tekrar denenecek:', again);
           return 'kept' as const;
         });
+        await told(outcome, error);
         working.delete(entry.id);
-        if (outcome === 'changed') onRefused(error, 'changed');
         return;
       }
       deps.log.error('Teslimat kaydedilemedi:', error);
@@ -355,23 +248,8 @@ function waitsOutsideClient(entry: OutboxEntry, order: DocRef, working: Set<stri
   );
 }
 
-/** The write is in the database: its entry gives way to the rates it went without, if any. */
-async function afterWrite(deps: LiveDeps, write: StatusWrite): Promise<void> {
-  if (write.ratesFrom === undefined) {
-    await remove(deps, write.id);
-    return;
-  }
-  const rates: RatesWrite = {
-    kind: 'rates',
-    id: newId(deps.clock),
-    order: write.order,
-    orderKey: write.orderKey,
-    courierId: write.courierId,
-    dealerId: write.ratesFrom,
-  };
-  await replace(deps, write.id, [rates]);
-  await writeRates(deps, rates);
-}
+/** The write is in the database: its entry goes. */
+const afterWrite = (deps: LiveDeps, write: StatusWrite) => remove(deps, write.id);
 
 // ---- the photo proof of a delivery (its sender: `proofEntry.ts`) ----
 
@@ -392,7 +270,7 @@ async function settleProof(deps: LiveDeps & Pick<OutboxDeps, 'proofs'>, entry: P
  * counts as being worked on meanwhile, so no round sends it twice.
  */
 function startProof(deps: OutboxDeps, entry: ProofWrite): 'kept' {
-  const { working } = stateOf(deps.storage);
+  const { working } = senderOf(deps.storage);
   if (working.has(entry.id)) return 'kept';
   working.add(entry.id);
   void settleProof(deps, entry)
@@ -422,7 +300,7 @@ export async function sendProofWrite(
   onDropped: (message: string) => void,
 ): Promise<void> {
   const entry: ProofWrite = { ...proof, kind: 'proof', id };
-  const { working } = stateOf(deps.storage);
+  const { working } = senderOf(deps.storage);
   working.add(id);
   let behind = false;
   await change(deps, (entries) => {
@@ -440,112 +318,45 @@ export async function sendProofWrite(
     .finally(() => working.delete(id));
 }
 
-// ---- what the server says of a waiting write ----
-
-const TARGET = { pickup: OrderStatus.PickedUp, delivery: OrderStatus.Delivered } as const;
-const TIME_FIELD = { pickup: 's_received', delivery: 's_delivered' } as const;
-
-/**
- * The order already holds this very write (the database client sent it before the app was
- * closed): its press time is there, and the state it set or a later one of the courier's.
- */
-function alreadyApplied(write: Pick<StatusWrite, 'step' | 'fields'>, order: DocData): boolean {
-  const field = TIME_FIELD[write.step];
-  const stored = order[field];
-  const pressed = write.fields[field];
-  const state = toNumber(order.s_stat);
-  return (
-    (state === TARGET[write.step] || state === OrderStatus.Delivered) &&
-    stored instanceof Date &&
-    pressed instanceof Date &&
-    stored.getTime() === pressed.getTime()
-  );
-}
-
-/** The states each step moves on from, as the courier's own flows go. */
-const MOVES_FROM = {
-  pickup: [OrderStatus.Assigned],
-  delivery: [OrderStatus.Assigned, OrderStatus.PickedUp],
-} as const;
-
-/**
- * What the order as the server holds it says of a waiting write:
- * - 'write': the order is still the courier's, in a state the step moves on from (a pick-up
- *   from assigned, a delivery from assigned or picked up);
- * - 'applied': the order holds this very write already;
- * - 'changed': a state the dispatch side set (the order gone, given to another courier,
- *   cancelled, picked up or delivered by someone else): never overwritten by the
- *   courier's write.
- * A write of the dispatch side to any other field, a re-assignment to the same courier or
- * a change of the courier's own state changes nothing of this.
- */
-export function judgeWrite(
-  write: Pick<StatusWrite, 'step' | 'fields' | 'courierId'>,
-  order: DocData | undefined,
-): 'write' | 'applied' | 'changed' {
-  if (!order || !sameKey(order.s_courier, write.courierId)) return 'changed';
-  if (alreadyApplied(write, order)) return 'applied';
-  const state = toNumber(order.s_stat);
-  return (MOVES_FROM[write.step] as readonly number[]).includes(state) ? 'write' : 'changed';
-}
-
 // ---- what follows ----
 
 /**
- * The database could not be reached, or a transaction lost its race with other writers of
- * the order (the clients give up with `aborted` or `failed-precondition`): worth another
- * try. Anything else will not change by trying again as it stands.
+ * What became of an entry in a round: sent (or done), left for a later round, void by the
+ * dispatch side's change or amount correction, or given up.
  */
-const TRANSIENT = new Set(['unavailable', 'deadline-exceeded', 'aborted', 'failed-precondition']);
-const isTransient = (error: unknown) => {
-  const code = errorCode(error);
-  return code === undefined || TRANSIENT.has(code);
-};
+type Handled = 'gone' | 'kept' | 'changed' | 'amountChanged' | 'stuck';
 
-/** Sent (or done), left for a later round, or dropped for good. */
-type Handled = 'gone' | 'kept' | 'dropped';
-
-/** Drops an entry the database will never take, with a log line. */
-async function dropRefused(deps: LiveDeps, entry: OutboxEntry, error: unknown): Promise<Handled> {
-  deps.log.error('Bekleyen kayıt gönderilemedi, bırakıldı:', error);
-  await remove(deps, entry.id);
-  return 'dropped';
+/** Gives an entry up: kept for the courier's "try again", shown, logged once. */
+async function giveUp(
+  deps: LiveDeps,
+  entry: OutboxEntry,
+  reason: StuckReason,
+  error?: unknown,
+): Promise<'stuck'> {
+  deps.log.error(
+    `Kayıt gönderilemedi, kuryeye gösteriliyor (#${String(entry.orderKey)}, ${reason}):`,
+    error ?? new Error(reason),
+  );
+  await update(deps, entry.id, (stored) => ({ ...stored, stuck: reason }));
+  return 'stuck';
 }
 
-const RATE_MEMBERS = ['payCurPacket', 'payDis', 'maxkm'] as const;
-type RateMember = (typeof RATE_MEMBERS)[number];
-
-const rateValue = (rates: DealerSettings, member: RateMember) => rates[member];
-
-/** The rate members of `rates` as dotted paths, so the dispatch side's members stay. */
-const rateFields = (rates: DealerSettings, members: readonly RateMember[] = RATE_MEMBERS) =>
-  Object.fromEntries(members.map((m) => [`s_pay.${m}`, rateValue(rates, m)])) as FieldUpdates;
-
-/** The rate members the order's `s_pay` does not hold yet. */
-function missingRates(order: DocData): RateMember[] {
-  const pay = mapField(order.s_pay) ?? {};
-  return RATE_MEMBERS.filter((member) => !(member in pay));
+/** A round the server refused the entry in: it waits longer, or is given up. */
+async function refusedRound(deps: LiveDeps, entry: OutboxEntry): Promise<Handled> {
+  const next = afterRefusal(entry, deps.clock.now());
+  if (next.stuck) return giveUp(deps, entry, next.stuck);
+  deps.log.warn('Bekleyen kayıt reddedildi, sonra tekrar denenecek:', entry.orderKey);
+  await update(deps, entry.id, () => next);
+  return 'kept';
 }
 
-/** `fields` with the rate members it carries set to `rates`. */
-function withRatesInForce(fields: FieldUpdates, rates: DealerSettings): FieldUpdates {
-  const carried = RATE_MEMBERS.filter((m) => `s_pay.${m}` in fields);
-  return { ...fields, ...rateFields(rates, carried) };
-}
-
-/** Reads the dealer's rates; undefined when the server cannot answer yet. */
-async function ratesOf(deps: LiveDeps, dealerId: unknown): Promise<DealerSettings | undefined> {
-  try {
-    const found = await readDealerSettings(deps, dealerId);
-    return found === 'not-found' ? NO_DEALER_SETTINGS : found;
-  } catch (error) {
-    deps.log.warn('Bayi ücretleri okunamadı, sonra denenecek:', error);
-    return undefined;
-  }
-}
-
-/** A write the rules refuse is read again and sent again this many times, then left for later. */
-export const REFUSED_TRIES = 3;
+/**
+ * The rate members an older version put into a delivery: left out, so the server stamps the
+ * rates of the press, and a rate the dealer changed meanwhile never makes the rules refuse it.
+ */
+const OLD_RATE_FIELDS = ['s_pay.payCurPacket', 's_pay.payDis', 's_pay.maxkm'];
+const withoutRates = (fields: FieldUpdates): FieldUpdates =>
+  Object.fromEntries(Object.entries(fields).filter(([key]) => !OLD_RATE_FIELDS.includes(key)));
 
 class ReadRefused extends Error {}
 
@@ -585,148 +396,73 @@ async function onServerOrder<T>(
   }
 }
 
-/**
- * Sends a waiting write again, judged by the order as the server holds it. Rates unknown at
- * the press are read first; rates the rules refuse are read again and the write goes once
- * more with those in force, `REFUSED_TRIES` times in all. Answers what became of it, and
- * 'kept' when it must wait; its entry is taken out unless kept. Rejects when the server
- * cannot be reached.
- */
-async function sendAgain(
-  deps: LiveDeps,
-  write: StatusWrite,
-): Promise<'written' | 'applied' | 'changed' | 'kept'> {
-  let fields = write.fields;
-  let ratesFrom = write.ratesFrom;
-  if (ratesFrom !== undefined) {
-    const rates = await ratesOf(deps, ratesFrom);
-    if (rates) {
-      fields = { ...fields, ...rateFields(rates) };
-      ratesFrom = undefined;
-    }
-  }
-  for (let tries = 1; ; tries++) {
-    let verdict: ReturnType<typeof judgeWrite>;
-    try {
-      verdict = await onServerOrder(deps, write, (order, update) => {
-        const judged = judgeWrite(write, order);
-        if (judged === 'write') update(fields);
-        return judged;
-      });
-    } catch (error) {
-      if (error instanceof SessionRefused) return 'kept';
-      if (errorCode(error) !== 'permission-denied') throw error;
-      if (tries >= REFUSED_TRIES) {
-        deps.log.warn('Bekleyen kayıt reddedildi, sonra tekrar denenecek:', write.orderKey);
-        return 'kept';
-      }
-      // The read went through, the write did not: the dealer's rates may have changed.
-      const dealer = write.dealerId ?? write.ratesFrom;
-      const rates = dealer === undefined ? undefined : await ratesOf(deps, dealer);
-      if (rates) fields = withRatesInForce(fields, rates);
-      continue;
-    }
-    if (verdict === 'changed') {
-      deps.log.warn(
-        'Sipariş merkez tarafından değiştirilmiş, bekleyen kayıt bırakıldı:',
-        write.orderKey,
-      );
-      await remove(deps, write.id);
-      return 'changed';
-    }
-    deps.log.info('Bekleyen kayıt gönderildi:', write.orderKey);
-    // Applied before (by the database client itself): the rates it went without still go.
-    await afterWrite(deps, {
-      ...write,
-      ratesFrom: verdict === 'applied' ? write.ratesFrom : ratesFrom,
-    });
-    return verdict === 'write' ? 'written' : 'applied';
-  }
-}
+type SentAgain = 'written' | 'applied' | 'changed' | 'amountChanged' | 'kept' | 'refused';
+
+/** The order as the server held it when the dispatch side's correction made a write void. */
+const corrected = new WeakMap<StatusWrite, DocData | undefined>();
 
 /**
- * Writes the rates a delivery went without: only the members the order does not hold yet
- * (the profile may have filled the fee in meanwhile), each the dealer's value in force. Left
- * alone, with a warning, when the order is no longer a delivery of this courier.
+ * Sends a waiting write again, judged by the order as the server holds it. Answers what
+ * became of it: 'refused' when the rules refused it (the entry stays, for the rounds), 'kept'
+ * when it must wait for its session; its entry is taken out when it landed or became void.
+ * Rejects when the server cannot be reached.
  */
-async function writeRates(deps: LiveDeps, entry: RatesWrite): Promise<Handled> {
-  const { working } = stateOf(deps.storage);
-  if (working.has(entry.id)) return 'kept';
-  working.add(entry.id);
+async function sendAgain(deps: LiveDeps, write: StatusWrite): Promise<SentAgain> {
+  const fields = withoutRates(write.fields);
+  let verdict: Verdict;
+  let seen: DocData | undefined;
   try {
-    for (let tries = 1; ; tries++) {
-      const rates = await ratesOf(deps, entry.dealerId);
-      if (!rates) return 'kept';
-      let outcome: 'written' | 'held' | 'changed';
-      try {
-        outcome = await onServerOrder(deps, entry, (order, update) => {
-          if (!order || !sameKey(order.s_courier, entry.courierId)) return 'changed';
-          if (toNumber(order.s_stat) !== OrderStatus.Delivered) return 'changed';
-          const missing = missingRates(order);
-          if (missing.length === 0) return 'held';
-          update(rateFields(rates, missing));
-          return 'written';
-        });
-      } catch (error) {
-        if (error instanceof SessionRefused) return 'kept';
-        if (errorCode(error) !== 'permission-denied') throw error;
-        if (tries < REFUSED_TRIES) continue;
-        deps.log.warn('Ücretler reddedildi, sonra tekrar denenecek:', entry.orderKey);
-        return 'kept';
-      }
-      if (outcome === 'changed') {
-        deps.log.warn(
-          'Sipariş merkez tarafından değiştirilmiş, bekleyen ücretler bırakıldı:',
-          entry.orderKey,
-        );
-      }
-      await remove(deps, entry.id);
-      return 'gone';
-    }
+    verdict = await onServerOrder(deps, write, (order, update_) => {
+      seen = order;
+      const judged = judgeWrite(write, order);
+      if (judged === 'write') update_(fields);
+      return judged;
+    });
   } catch (error) {
-    if (isTransient(error)) return 'kept';
-    return dropRefused(deps, entry, error);
-  } finally {
-    working.delete(entry.id);
+    if (error instanceof SessionRefused) return 'kept';
+    if (errorCode(error) === 'permission-denied') return 'refused';
+    throw error;
   }
+  if (verdict === 'changed' || verdict === 'amountChanged') {
+    deps.log.warn(
+      verdict === 'changed'
+        ? 'Sipariş merkez tarafından değiştirilmiş, bekleyen kayıt bırakıldı:'
+        : 'Siparişin tutarı merkez tarafından değiştirilmiş, bekleyen teslimat bırakıldı:',
+      write.orderKey,
+    );
+    corrected.set(write, seen);
+    await remove(deps, write.id);
+    return verdict;
+  }
+  deps.log.info('Bekleyen kayıt gönderildi:', write.orderKey);
+  await afterWrite(deps, write);
+  return verdict === 'write' ? 'written' : 'applied';
 }
 
 /**
- * Sends a write left from an earlier run under its courier's session; drops it only when
- * the dispatch side set the order to a state the step cannot leave ('changed').
+ * Sends a write left from an earlier run under its courier's session: sent, void by the
+ * dispatch side's change, refused for this round (it waits longer), or given up.
  */
-async function replayWrite(deps: LiveDeps, write: StatusWrite): Promise<Handled | 'changed'> {
-  const { working } = stateOf(deps.storage);
+async function replayWrite(deps: LiveDeps, write: StatusWrite): Promise<Handled> {
+  const { working } = senderOf(deps.storage);
   working.add(write.id);
   try {
     const outcome = await sendAgain(deps, write);
-    if (outcome === 'changed') return 'changed';
-    return outcome === 'kept' ? 'kept' : 'gone';
+    if (outcome === 'changed' || outcome === 'amountChanged' || outcome === 'kept') return outcome;
+    if (outcome === 'refused') return await refusedRound(deps, write);
+    return 'gone';
   } catch (error) {
     if (isTransient(error)) return 'kept';
-    return dropRefused(deps, write, error);
+    return giveUp(deps, write, 'failed', error);
   } finally {
     working.delete(write.id);
   }
 }
 
-/** What the courier is told of a waiting write that will not be sent. */
-export function notSentMessage(
-  { step, orderKey }: Pick<StatusWrite, 'step' | 'orderKey'>,
-  why: 'changed' | 'dropped',
-): string {
-  const what = step === 'pickup' ? 'teslim alma' : 'teslimat';
-  return why === 'changed'
-    ? `#${String(orderKey)} numaralı sipariş merkez tarafından değiştirildiği için bekleyen ${what} kaydı gönderilmedi.`
-    : `#${String(orderKey)} numaralı siparişin bekleyen ${what} kaydı gönderilemedi.`;
-}
-
-async function handle(deps: OutboxDeps, entry: OutboxEntry): Promise<Handled | 'changed'> {
+async function handle(deps: OutboxDeps, entry: OutboxEntry): Promise<Handled> {
   switch (entry.kind) {
     case 'write':
       return replayWrite(deps, entry);
-    case 'rates':
-      return writeRates(deps, entry);
     case 'proof':
       return startProof(deps, entry);
     default:
@@ -734,27 +470,6 @@ async function handle(deps: OutboxDeps, entry: OutboxEntry): Promise<Handled | '
       return 'kept';
   }
 }
-
-/**
- * Rewrites a list an older version left without its platform reports: the server reports
- * every write that reaches it now, so sending them from here would report twice.
- */
-function dropOldReports(deps: Pick<OutboxDeps, 'storage' | 'log'>): Promise<void> {
-  return inLine(deps.storage, async () => {
-    const text = await deps.storage.getItem(OUTBOX_KEY);
-    if (text === null) return;
-    const { entries, oldReports } = decode(text);
-    if (oldReports === 0) return;
-    if (entries.length === 0) await deps.storage.removeItem(OUTBOX_KEY);
-    else await deps.storage.setItem(OUTBOX_KEY, toStoredJson(entries));
-    deps.log.info('Eski sürümün platform bildirimleri gönderilmeden bırakıldı:', oldReports);
-  }).catch((error: unknown) => {
-    deps.log.error('Gönderilecekler listesi yazılamadı:', error);
-  });
-}
-
-const stillWaiting = async (deps: Pick<OutboxDeps, 'storage'>, id: string) =>
-  (await read(deps).catch(() => [])).some((entry) => entry.id === id);
 
 /** One round over the stored entries, oldest first; an order's later entries wait for its earlier ones. */
 async function pass(deps: OutboxDeps): Promise<void> {
@@ -764,32 +479,39 @@ async function pass(deps: OutboxDeps): Promise<void> {
   if (courier === undefined) return;
   let entries: OutboxEntry[];
   try {
-    entries = await read(deps);
+    entries = await outboxEntries(deps);
   } catch (error) {
     deps.log.error('Gönderilecekler listesi okunamadı:', error);
     return;
   }
-  const { working } = stateOf(deps.storage);
+  const { working } = senderOf(deps.storage);
+  const now = deps.clock.now();
   const waiting: DocRef[] = [];
   const told: DocRef[] = [];
   for (const entry of entries) {
+    // A stuck entry, or one waiting out its gap, holds its own order's later steps only.
     const blocked =
       !sameKey(entry.courierId, courier) ||
       waiting.some((order) => sameOrder(order, entry.order)) ||
-      working.has(entry.id);
+      working.has(entry.id) ||
+      !dueAt(entry, now);
     // The list was read at the round's start: a write of this run may have reached the
     // server since, and its entry gone. Sent again, a pick-up would meet its own delivery.
     if (!blocked && !(await stillWaiting(deps, entry.id))) continue;
     const handled = blocked ? 'kept' : await handle(deps, entry);
-    if (handled === 'kept') waiting.push(entry.order);
+    if (handled === 'kept' || handled === 'stuck') waiting.push(entry.order);
     // Never silently, and once per order: its later writes go the same way.
     if (
-      (handled === 'changed' || handled === 'dropped') &&
+      (handled === 'changed' || handled === 'amountChanged') &&
       entry.kind === 'write' &&
       !told.some((o) => sameOrder(o, entry.order))
     ) {
       told.push(entry.order);
-      deps.tell(notSentMessage(entry, handled));
+      deps.tell(
+        handled === 'changed'
+          ? notSentMessage(entry)
+          : amountChangedMessage(entry.orderKey, corrected.get(entry)),
+      );
     }
   }
 }
@@ -799,7 +521,7 @@ async function pass(deps: OutboxDeps): Promise<void> {
  * round after it. Never rejects.
  */
 export function flushOutbox(deps: OutboxDeps): Promise<void> {
-  const state = stateOf(deps.storage);
+  const state = senderOf(deps.storage);
   state.rounds = deps;
   if (state.pass) {
     state.again = true;
@@ -814,6 +536,15 @@ export function flushOutbox(deps: OutboxDeps): Promise<void> {
     .catch((error: unknown) => deps.log.error('Gönderilecekler gönderilemedi:', error))
     .finally(() => (state.pass = undefined));
   return state.pass;
+}
+
+/**
+ * The courier's "try again" of a stuck entry: it goes as at its press, in the next round,
+ * which starts now. Never rejects.
+ */
+export async function retryStuck(deps: OutboxDeps, id: string): Promise<void> {
+  await update(deps, id, triedAgain);
+  await flushOutbox(deps);
 }
 
 /**

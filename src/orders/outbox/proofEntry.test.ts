@@ -14,7 +14,6 @@ import { PHOTO_KEY_PREFIX } from './proofEntry';
 
 const takenAt = new Date('2025-03-05T09:50:40.000+03:00');
 const deliveredAt = new Date('2025-03-05T09:51:02.300+03:00');
-const rates = { payCurPacket: 60, payDis: 7.5, maxkm: 3 };
 
 function seedServer(store: MemoryDocumentStore) {
   store.seed('t_orders', 'o501', { s_id: 501, s_stat: 1, s_courier: 3, s_pay: { ss_paytype: 2 } });
@@ -55,7 +54,7 @@ function run(store: MemoryDocumentStore, device = new FakeDeviceServices(), sess
 /** Delivers the order with `choice` at the door, as the dialog does; resolves once recorded. */
 async function deliverWith(deps: OutboxDeps & { tell: jest.Mock }, choice: ProofChoice) {
   let recorded: Promise<void> | undefined;
-  await deliverWithoutPayment(deps, card, deliveredAt, rates, {
+  await deliverWithoutPayment(deps, card, deliveredAt, {
     onRefused: () => {},
     onSent: (order) => {
       recorded = keepDeliveryProof(deps, card, order, choice, deliveredAt);
@@ -134,7 +133,7 @@ describe('the proof of a delivery in the outbox', () => {
     const { deps, proofs } = run(store);
     const onCopy = { ...card, copy: true, ref: { collection: 't_orders', id: 'o501' } } as const;
     let recorded: Promise<void> | undefined;
-    await deliverWithoutPayment(deps, onCopy, deliveredAt, rates, {
+    await deliverWithoutPayment(deps, onCopy, deliveredAt, {
       onRefused: () => {},
       onSent: (order) => {
         recorded = keepDeliveryProof(deps, onCopy, order, photo, deliveredAt);

@@ -6,21 +6,17 @@
  * both. A proof that cannot be kept or sent never holds up its delivery.
  */
 import type { GeoPosition, KeyValueStore } from '../../platform/DeviceServices';
-import type { DocRef } from '../../platform/DocumentStore';
 import { errorCode } from '../../platform/DocumentStore';
 import type { Logger } from '../../platform/logger';
 import type { ProofStore } from '../../platform/ProofStore';
+import type { EntryBase } from './outboxList';
 
 /** The prefix of the keys the outbox keeps; the photos' keys share it. */
 export const PHOTO_KEY_PREFIX = 'outbox:photo:';
 
-export interface ProofWrite {
+/** The delivered order (`order`) is the proof's name, and the line it waits in. */
+export interface ProofWrite extends EntryBase {
   readonly kind: 'proof';
-  readonly id: string;
-  /** The delivered order: the proof's name, and the line it waits in. */
-  readonly order: DocRef;
-  readonly orderKey: unknown;
-  readonly courierId: unknown;
   readonly takenAt: Date;
   readonly position?: GeoPosition;
   /** The key of the photo, or none when a reason stands in its place. */

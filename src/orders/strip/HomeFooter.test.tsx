@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { makeServices, renderWithServices, type TestServices } from '../../../test/render';
@@ -91,7 +91,12 @@ describe('HomeFooter', () => {
     services.device.storage.seed(stored);
     open(services);
 
-    await waitFor(() => expect(services.device.callsTo('storage', 'getItem')).toHaveLength(1));
+    // The record is read (the outbox's own reads of the list beside it are not the record).
+    await waitFor(() =>
+      expect(
+        services.device.callsTo('storage', 'getItem').some((call) => call.args[0] === 'user_data'),
+      ).toBe(true),
+    );
     await settle();
 
     expect(screen.getByText('Yükleniyor...')).toBeTruthy();
@@ -383,4 +388,33 @@ it('sends what the courier left waiting at a sign-out once their main screen ope
   await waitFor(() => expect(services.store.read('t_orders', 'o1')?.s_stat).toBe(1));
   expect(await screen.findByText('TESLİM ET')).toBeTruthy();
   await waitFor(() => expect(services.device.storage.snapshot().outbox).toBeUndefined());
+});
+
+describe('HomeFooter and a step the outbox gave up', () => {
+  it('marks the card of that order, and no other, with “Kaydedilemedi”', async () => {
+    const services = given({ orders: [order(1), order(2)] });
+    services.device.storage.seed({
+      outbox: toStoredJson([
+        {
+          kind: 'write',
+          id: 'e1',
+          step: 'pickup',
+          order: { collection: 't_orders', id: 'o1' },
+          orderKey: 1,
+          courierId: COURIER,
+          expects: 0,
+          fields: { s_stat: 1, s_received: new Date(2025, 2, 5, 8, 50, 0) },
+          refusals: 5,
+          stuck: 'refused',
+        },
+      ]),
+    });
+    open(services);
+
+    expect(await screen.findByText('Kaydedilemedi')).toBeTruthy();
+    expect(screen.getAllByText('Kaydedilemedi')).toHaveLength(1);
+    const cardOf = (address: string) => screen.getByRole('button', { name: new RegExp(address) });
+    expect(within(cardOf('Moda Cd. 1')).getByText('Kaydedilemedi')).toBeTruthy();
+    expect(within(cardOf('Moda Cd. 2')).queryByText('Kaydedilemedi')).toBeNull();
+  });
 });

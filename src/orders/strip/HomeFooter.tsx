@@ -9,6 +9,7 @@ import { firstViewDrawn } from '../../platform/firstView';
 import type { Cancel } from '../../platform/DocumentStore';
 import { useServices } from '../../platform/Services';
 import { flushOutbox, outboxDeps } from '../outbox/outbox';
+import { ALL_COURIERS, stuckFor, useOutbox } from '../outbox/useOutbox';
 import {
   beforeRestart,
   type FeedCourier,
@@ -83,6 +84,7 @@ export const HomeFooter = memo(function HomeFooter({
 
   const deps: FeedDeps = useMemo(() => ({ store, log, clock }), [store, log, clock]);
   const outbox = useMemo(() => outboxDeps(services), [services]);
+  const { stuck } = useOutbox(ALL_COURIERS);
   // The running feed's view, for the steps the dialog sends on the phone's copy.
   const liveFeed = useRef<FeedView>(undefined);
 
@@ -291,6 +293,7 @@ export const HomeFooter = memo(function HomeFooter({
         tappedIndex={tappedIndex}
         onCardPress={handleCardPress}
         onPinPress={handlePinPress}
+        isStuck={(card) => stuckFor(stuck, card.s_courier, card.s_id)}
       />
       {selected ? (
         <PageCenter

@@ -15,6 +15,7 @@ import { MIN_TOUCH } from '../../app/theme';
 import { OrderStatus } from '../../model/codes';
 import { Gradient } from '../../platform/Gradient';
 import type { OrderCard } from './orderCard';
+import { STUCK_TITLE } from '../outbox/judge';
 
 const WAITING_RED = '#FF0019';
 const ON_THE_WAY_BLUE = ['#107bff', '#63aeff'] as const;
@@ -36,6 +37,8 @@ export interface OrderStripProps {
   readonly onCardPress: (index: number) => void;
   /** The card's pin: directions to the order's next stop. */
   readonly onPinPress: (index: number) => void;
+  /** Whether a step of the card's order is one the outbox gave up. */
+  readonly isStuck?: (card: OrderCard) => boolean;
 }
 
 export const NO_ORDERS_TEXT = 'Atanmış siparişiniz yok.';
@@ -50,6 +53,7 @@ export function OrderStrip({
   tappedIndex,
   onCardPress,
   onPinPress,
+  isStuck,
 }: OrderStripProps) {
   return (
     <ScrollView
@@ -78,6 +82,7 @@ export function OrderStrip({
             raised={index === tappedIndex}
             onPress={() => onCardPress(index)}
             onPinPress={() => onPinPress(index)}
+            stuck={isStuck?.(card) ?? false}
           />
         ))
       )}
@@ -127,12 +132,14 @@ function OrderCardView({
   raised,
   onPress,
   onPinPress,
+  stuck,
 }: {
   card: OrderCard;
   scale: Animated.Value | undefined;
   raised: boolean;
   onPress: () => void;
   onPinPress: () => void;
+  stuck: boolean;
 }) {
   const waiting = card.s_stat === OrderStatus.Assigned;
   return (
@@ -160,7 +167,11 @@ function OrderCardView({
             <Text style={[styles.action, { color: waiting ? WAITING_RED : '#107bff' }]}>
               {waiting ? 'TESLİM AL' : 'TESLİM ET'}
             </Text>
-            {card.pending ? <Text style={styles.pending}>gönderiliyor</Text> : null}
+            {stuck ? (
+              <Text style={styles.stuck}>{STUCK_TITLE}</Text>
+            ) : card.pending ? (
+              <Text style={styles.pending}>gönderiliyor</Text>
+            ) : null}
             {card.copy ? <Text style={styles.pending}>{PHONE_COPY}</Text> : null}
           </View>
           {/* The pin's place; the pin itself lies over it, beside the card's button. */}
@@ -232,6 +243,7 @@ const styles = StyleSheet.create({
   },
   action: { fontSize: 16, fontWeight: '700' },
   pending: { fontSize: 11, color: '#78909C' },
+  stuck: { fontSize: 12, fontWeight: '700', color: WAITING_RED },
   pinTouch: {
     width: MIN_TOUCH,
     height: MIN_TOUCH,

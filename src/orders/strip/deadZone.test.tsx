@@ -276,25 +276,20 @@ describe('a restart without a connection', () => {
     expect(services.device.storage.snapshot().outbox).toBeUndefined();
   });
 
-  it('delivers an order of the copy with the rates the dealer set meanwhile', async () => {
+  it('delivers an order of the copy after the dealer changed the rates, leaving them to the server', async () => {
     const { services, store } = await restartedOffline(order(1, 1));
     withOrderRules(store, { courierId: COURIER, dealerDoc: 'b9' });
     await open(services, 'Müşteri 1');
     await openCard('Müşteri 1');
     await press('TeslimEt');
-    // The dialog could not read the rates offline; the dealer changes them before the
-    // connection is back.
+    // The dealer changes the rates before the connection is back.
     const changed = { s_id: DEALER, s_settingcur: { ss_curpay: 70, ss_kmpay: 4 } };
     store.set('t_bay', 'b9', changed);
     store.set('t_bay_public', 'b9', changed);
     await act(async () => store.connect());
 
-    await waitFor(() =>
-      expect(store.read('t_orders', 'o1')).toMatchObject({
-        s_stat: 2,
-        s_pay: { payCurPacket: 70, payDis: 4, maxkm: 0 },
-      }),
-    );
+    await waitFor(() => expect(store.read('t_orders', 'o1')).toMatchObject({ s_stat: 2 }));
+    expect(store.read('t_orders', 'o1')?.s_pay).not.toHaveProperty('payCurPacket');
     await waitFor(() => expect(services.device.storage.snapshot().outbox).toBeUndefined());
     expect(Alert.alert).not.toHaveBeenCalledWith('Hata', expect.anything(), undefined);
   });
