@@ -55,7 +55,6 @@ import {
   newHelpRequest,
   sendHelpRequest,
 } from '../src/settings/help/supportRequest';
-import { changePassword } from '../src/settings/password/passwordChange';
 import { updateNotification } from '../src/signin/signIn';
 import { errorCode, type DocumentStore, type Query, where } from '../src/platform/DocumentStore';
 import { MemoryServerSession } from '../src/platform/MemoryServerSession';
@@ -82,6 +81,9 @@ let otherStore: DocumentStore;
 let anonymousDb: Firestore | undefined;
 let anonymousStore: DocumentStore;
 
+/** When the sign-in function made the tokens of this file. */
+const tokenMadeAt = NOW.getTime();
+
 /** What the sign-in function puts in a courier's token. */
 const courierToken = (
   courierId: number,
@@ -94,6 +96,7 @@ const courierToken = (
   dealerId,
   courierDoc,
   dealerDoc,
+  tokenMadeAt,
 });
 
 /** A logger that keeps its lines, so a refused write (logged, never thrown) shows up. */
@@ -395,18 +398,20 @@ describe('the app’s own flows are allowed', () => {
   });
 
   describe('the status menu', () => {
+    // A break's start lies within a phone's clock drift of the server's time.
+    const pressed = new Date();
     const menu = () => {
       const { logger, errors } = recordingLog();
       return {
         errors,
-        deps: { store, log: logger, clock: fixedClock(NOW), sleep: async () => undefined },
+        deps: { store, log: logger, clock: fixedClock(pressed), sleep: async () => undefined },
       };
     };
 
     it.each<[MenuKey, number, Record<string, unknown>]>([
       // The courier still has open orders: on shift means busy.
-      ['vardiya_giris', 2, { s_assing: NOW.getTime() }],
-      ['mola', 3, { s_breaktime: NOW.getTime() }],
+      ['vardiya_giris', 2, {}],
+      ['mola', 3, { s_breaktime: pressed.getTime() }],
       ['kaza', 4, {}],
       ['vardiya_cikis', 0, {}],
     ])('writes %s', async (key, state, stamps) => {
@@ -438,13 +443,8 @@ describe('the app’s own flows are allowed', () => {
         .map((d) => d.data() as Record<string, unknown>)
         .filter((d) => d.s_end && (d.s_start as Date).getTime() === started.getTime());
       expect(ended).toHaveLength(1);
-      expect((ended[0]!.s_end as Date).getTime()).toBe(NOW.getTime());
+      expect((ended[0]!.s_end as Date).getTime()).toBe(pressed.getTime());
     });
-  });
-
-  it('changes the password', async () => {
-    expect(await changePassword(store, 101, 'gizli101', 'yeni-sifre', NOW)).toBe('changed');
-    expect((await stored(Collections.couriers, 'c101')).s_password).toBe('yeni-sifre');
   });
 
   it('fills in the missing fees of today’s deliveries, blank and zero text fees included', async () => {
@@ -538,11 +538,6 @@ const flows: [string, (on: DocumentStore) => Promise<unknown>, [string, string]]
         101,
         'kaza',
       ),
-    [Collections.couriers, 'c101'],
-  ],
-  [
-    'the password change',
-    (on) => changePassword(on, 101, 'gizli101', 'ele-gecirildi', NOW),
     [Collections.couriers, 'c101'],
   ],
   [
@@ -1134,7 +1129,7 @@ describe('pay a courier cannot choose', () => {
       await setDoc(doc(db, Collections.couriers, 'c103'), own);
     });
     const db = env!
-      .authenticatedContext('u103', { courierId: 103, courierDoc: 'c103', ...claims })
+      .authenticatedContext('u103', { courierId: 103, courierDoc: 'c103', tokenMadeAt, ...claims })
       .firestore();
     const write = updateDoc(doc(db, Collections.orders, 'o18'), { ...delivered, ...rateFields });
     await (allowed ? assertSucceeds(write) : assertFails(write));
@@ -1239,7 +1234,9 @@ describe("the couriers' days: the server writes, the courier and the dispatch si
   const as102 = () => env!.authenticatedContext('u102', claimsOf(courierToken(102))).firestore();
   /** A courier whose `s_id` is a text (their token carries it so). */
   const asText = (courierId: string, courierDoc: string) =>
-    env!.authenticatedContext(`t${courierId}`, { courierId, dealerId: 1, courierDoc }).firestore();
+    env!
+      .authenticatedContext(`t${courierId}`, { courierId, dealerId: 1, courierDoc, tokenMadeAt })
+      .firestore();
   const asText102 = () => asText('102', 'c102t');
   const dispatcher = () => env!.authenticatedContext('d1', { dispatcher: true }).firestore();
   const ownDays = (db: ReturnType<typeof as102>) =>
@@ -1306,6 +1303,7 @@ describe("the couriers' days: the server writes, the courier and the dispatch si
         courierId: '102',
         dealerId: 1,
         courierDoc: 'c102t',
+        tokenMadeAt,
       });
       const textStore = new FirestoreDocumentStore(textDb);
       const log = { info: () => {}, warn: jest.fn(), error: jest.fn(), debug: () => {} };
@@ -1367,7 +1365,7 @@ describe('a token counts only while the courier document behind it stands', () =
     ],
     [
       'the server ended the sessions begun before a new password',
-      { ...courierToken(101), auth_time: Math.floor(NOW.getTime() / 1000) - 60 },
+      { ...courierToken(101), tokenMadeAt: NOW.getTime() - 60_000 },
       (db) => updateDoc(doc(db, Collections.couriers, 'c101'), { s_sessionsfrom: NOW }),
     ],
     ['the token names no courier document', { courierId: 101, dealerId: 1 }, null],
@@ -1387,7 +1385,7 @@ describe('a token counts only while the courier document behind it stands', () =
     await dispatchWrite((db) =>
       updateDoc(doc(db, Collections.couriers, 'c101'), { s_sessionsfrom: NOW }),
     );
-    const claims = { ...courierToken(101), auth_time: Math.floor(NOW.getTime() / 1000) + 1 };
+    const claims = { ...courierToken(101), tokenMadeAt: NOW.getTime() + 1 };
     await assertSucceeds(getDoc(doc(as(claims), Collections.couriers, 'c101')));
   });
 
@@ -1464,7 +1462,12 @@ describe('writes a courier makes for others', () => {
 
   it('takes a support request of a courier without a dealer to no dealer only', async () => {
     const db = env!
-      .authenticatedContext('courier-103', { courierId: 103, dealerId: null, courierDoc: 'c103' })
+      .authenticatedContext('courier-103', {
+        courierId: 103,
+        dealerId: null,
+        courierDoc: 'c103',
+        tokenMadeAt,
+      })
       .firestore();
     await env!.withSecurityRulesDisabled(async (context) => {
       await setDoc(doc(context.firestore(), Collections.couriers, 'c103'), {

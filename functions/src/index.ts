@@ -5,5 +5,6 @@ export { topCouriers } from './topCouriers';
 export { dailyFigures } from './dailyFigures';
 export { backfillDays } from './backfillDays';
 export { courierSessions } from './courierSessions';
+export { changeCourierPassword } from './courierPassword';
 export { platformReports } from './platformReports';
 export { backfillCopies, businessCopies, dealerCopies } from './publicCopies';

@@ -193,10 +193,8 @@ async function writeStatus(
       if (readCourier(data).s_stat !== looked.s_stat) {
         openOrders = await checkOrdersWithCourierAndStatus(deps, courierId);
       }
-      tx.update(ref, {
-        s_stat: openOrders ? CourierStatus.Busy : CourierStatus.Available,
-        s_assing: clock.now(),
-      });
+      // No `s_assing`: the server stamps it after a delivery, and no courier may write it.
+      tx.update(ref, { s_stat: openOrders ? CourierStatus.Busy : CourierStatus.Available });
     } else if (key === 'mola') {
       tx.update(ref, { s_stat: CourierStatus.OnBreak, s_breaktime: clock.now() });
     } else if (key === 'kaza') {

@@ -1,0 +1,155 @@
+/**
+ * @jest-environment node
+ *
+ * Who a token is and what it may do to the courier's own document, on the real emulator with
+ * `firestore.rules`: a session counts from the moment the sign-in function made its token
+ * (not from the exchange), a token of the shape before the claims is no session, and the
+ * fields of the courier document that are the server's stay the server's. Each row as the
+ * courier, as another courier and without a token.
+ */
+import {
+  assertFails,
+  assertSucceeds,
+  initializeTestEnvironment,
+  type RulesTestEnvironment,
+} from '@firebase/rules-unit-testing';
+import { doc, getDoc, setDoc, updateDoc } from 'firebase/firestore';
+import { resolve } from 'node:path';
+
+import { type FirestoreEmulator, startFirestoreEmulator } from '../emulator/firestoreEmulator';
+import { Collections } from '../src/model/codes';
+import { CLOCK_DRIFT_MS } from '../src/model/deliveryBounds';
+
+const PROJECT = 'demo-access';
+const HOUR = 3_600_000;
+
+let emulator: FirestoreEmulator | undefined;
+let env: RulesTestEnvironment | undefined;
+
+/** The moment the dispatch side gave the courier a new password. */
+const CHANGED = new Date(Date.now() - 10 * 60_000);
+
+const courier = (id: number) => ({
+  s_id: id,
+  s_phone: `555000${id}`,
+  s_password: `gizli${id}`,
+  s_stat: 1,
+  s_bay: 1,
+  s_breaktime: new Date(Date.now() - 30 * 60_000),
+});
+
+/** The claims the sign-in function puts in a token made at `madeAt`. */
+const claims = (id: number, madeAt = Date.now()) => ({
+  courierId: id,
+  dealerId: 1,
+  courierDoc: `c${id}`,
+  dealerDoc: 'b1',
+  tokenMadeAt: madeAt,
+});
+
+type Firestore = ReturnType<ReturnType<RulesTestEnvironment['authenticatedContext']>['firestore']>;
+
+const as = (token: Record<string, unknown>): Firestore =>
+  env!.authenticatedContext(`courier-${String(token.courierId)}`, token).firestore();
+const asCourier = () => as(claims(101));
+const asOther = () => as(claims(102));
+const anonymous = (): Firestore => env!.unauthenticatedContext().firestore();
+
+beforeAll(async () => {
+  emulator = await startFirestoreEmulator({
+    projectId: PROJECT,
+    rules: resolve(__dirname, '..', 'firestore.rules'),
+  });
+  env = await initializeTestEnvironment({
+    projectId: PROJECT,
+    firestore: { host: emulator.host, port: emulator.port },
+  });
+}, 60_000);
+
+afterAll(async () => {
+  await env?.cleanup();
+  await emulator?.stop();
+}, 20_000);
+
+beforeEach(async () => {
+  await emulator!.clear();
+  await env!.withSecurityRulesDisabled(async (context) => {
+    const db = context.firestore();
+    await setDoc(doc(db, Collections.couriers, 'c101'), courier(101));
+    await setDoc(doc(db, Collections.couriers, 'c102'), courier(102));
+    await setDoc(doc(db, Collections.orders, 'o1'), { s_id: 1, s_courier: 101, s_stat: 0 });
+  });
+});
+
+const dispatchWrite = (fields: Record<string, unknown>) =>
+  env!.withSecurityRulesDisabled(async (context) => {
+    await updateDoc(doc(context.firestore(), Collections.couriers, 'c101'), fields);
+  });
+
+const ownOrder = (db: Firestore) => getDoc(doc(db, Collections.orders, 'o1'));
+const ownState = (db: Firestore) => updateDoc(doc(db, Collections.couriers, 'c101'), { s_stat: 2 });
+
+describe('a session counts from the making of its token', () => {
+  const seconds = (at: number) => Math.floor(at / 1000);
+
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['counts a token made after the new password', claims(101, CHANGED.getTime() + 1_000), true],
+    // Made before the reset and exchanged after it: the exchange is no new sign-in.
+    [
+      'refuses a token made before the new password, exchanged after it',
+      { ...claims(101, CHANGED.getTime() - 1_000), auth_time: seconds(Date.now()) },
+      false,
+    ],
+    [
+      'refuses a token made in the millisecond of the new password',
+      claims(101, CHANGED.getTime()),
+      false,
+    ],
+  ])('%s', async (_case, token, counts) => {
+    await dispatchWrite({ s_sessionsfrom: CHANGED });
+    for (const request of [ownOrder, ownState] as ((db: Firestore) => Promise<unknown>)[]) {
+      if (counts) await assertSucceeds(request(as(token)));
+      else await assertFails(request(as(token)));
+    }
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['no moment of making', { courierId: 101, dealerId: 1, courierDoc: 'c101', dealerDoc: 'b1' }],
+    ['no courier document', { courierId: 101, dealerId: 1 }],
+    ['a moment that is text', { ...claims(101), tokenMadeAt: String(Date.now()) }],
+  ])('takes a token of an older shape, with %s, as no session', async (_case, token) => {
+    await assertFails(ownOrder(as(token)));
+    await assertFails(ownState(as(token)));
+  });
+});
+
+describe('the courier document’s fields that are not the courier’s', () => {
+  const breakAt = (offsetMs: number) => ({
+    s_stat: 3,
+    s_breaktime: new Date(Date.now() + offsetMs),
+  });
+
+  it.each<[string, boolean, Record<string, unknown>]>([
+    ['a break begun now', true, breakAt(0)],
+    ['a break stamped by a phone a few minutes slow', true, breakAt(-5 * 60_000)],
+    ['a break stamped by a phone a few minutes fast', true, breakAt(5 * 60_000)],
+    // Backdating makes a year-long break record; the same trick shortens one.
+    ['a break begun a year ago', false, breakAt(-365 * 24 * HOUR)],
+    ['a break begun beyond the drift', false, breakAt(-CLOCK_DRIFT_MS - 60_000)],
+    ['a break beginning beyond the drift ahead', false, breakAt(CLOCK_DRIFT_MS + 60_000)],
+    ['the server’s delivery stamp, with a state', false, { s_stat: 1, s_assing: new Date() }],
+    ['the server’s delivery stamp set to 1970', false, { s_assing: new Date(0) }],
+    // The password is compared and written by the server's function.
+    [
+      'a new password with the courier’s own stamp',
+      false,
+      { s_password: 'ele-gecirildi', s_passwordset: new Date() },
+    ],
+  ])('the courier writing %s is allowed: %s', async (_case, allowed, fields) => {
+    const write = (db: Firestore) => updateDoc(doc(db, Collections.couriers, 'c101'), fields);
+    if (allowed) await assertSucceeds(write(asCourier()));
+    else await assertFails(write(asCourier()));
+    await assertFails(write(asOther()));
+    await assertFails(write(anonymous()));
+  });
+});
