@@ -9,6 +9,7 @@
  */
 import { type App, deleteApp, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
+import { getFirestore } from 'firebase-admin/firestore';
 import { inMemoryPersistence } from 'firebase/auth';
 import { deleteDoc, doc, type Firestore, getDoc, setDoc, updateDoc } from 'firebase/firestore';
 
@@ -17,12 +18,14 @@ import type { FirestoreEmulator } from '../emulator/firestoreEmulator';
 import { demoAppSettings } from '../localbackend/demoSettings';
 import { type EmulatorClient, openEmulatorClient } from '../localbackend/seed';
 import { Collections } from '../src/model/codes';
+import { CopyCollections, courierCopy } from '../src/model/publicCopies';
 import type { CourierSignInAnswer, PasswordChangeAnswer } from '../src/model/serverFunctions';
 import type { AppSettings } from '../src/model/settings';
 import type { FirebaseServerSession } from '../src/platform/FirebaseServerSession';
 import { closeFirestore, openFirestore, openServerSession } from '../src/platform/firestoreSetup';
 import { errorCode } from '../src/platform/DocumentStore';
 import { sessionErrorCode } from '../src/platform/ServerSession';
+import { fillCopies } from './src/publicCopies';
 
 const PROJECT = 'demo-access';
 const HOST = '127.0.0.1';
@@ -50,6 +53,7 @@ beforeAll(async () => {
   };
   // The Admin SDK makes the emulator's unsigned custom tokens, of any shape a test needs.
   process.env.FIREBASE_AUTH_EMULATOR_HOST = `${firebase.auth.host}:${firebase.auth.port}`;
+  process.env.FIRESTORE_EMULATOR_HOST = `${firestore.host}:${firestore.port}`;
   adminApp = initializeApp({ projectId: PROJECT }, 'access-admin');
 }, 120_000);
 
@@ -216,5 +220,45 @@ describe('a session from before the upgrade', () => {
     await fresh.session.signInWithToken((await signIn(fresh.session)).token);
     expect(await fresh.session.checkSession()).toBe('held');
     expect(await fresh.session.isSignedIn()).toBe(true);
+  }, 60_000);
+});
+
+describe('the courier’s copy', () => {
+  const copyOf = async (id: string) =>
+    (await getDoc(doc(admin.db, CopyCollections.couriers, id))).data();
+
+  it('follows every write of the courier document, without the password', async () => {
+    await until(async () => (await copyOf('c101'))?.s_stat === 1);
+    expect(await copyOf('c101')).toEqual(courierCopy(courier(101)));
+    expect(await copyOf('c101')).not.toHaveProperty('s_password');
+
+    // The courier's own write, through the rules, lands on the copy the phone reads.
+    const { session, db } = phone();
+    await session.signInWithToken((await signIn(session)).token);
+    await updateDoc(doc(db, Collections.couriers, 'c101'), { s_stat: 3, s_breaktime: new Date() });
+    await until(async () => (await copyOf('c101'))?.s_stat === 3);
+    expect(await failureOf(getDoc(doc(db, CopyCollections.couriers, 'c101')))).toBe('success');
+    expect(await failureOf(getDoc(doc(db, Collections.couriers, 'c101')))).toBe(
+      'permission-denied',
+    );
+
+    // A new password from the dealer never reaches the copy.
+    await updateDoc(doc(admin.db, Collections.couriers, 'c101'), { s_password: 'Bayi-Yeni-1' });
+    await stamped();
+    await until(async () => (await copyOf('c101'))?.s_sessionsfrom !== undefined);
+    expect(JSON.stringify(await copyOf('c101'))).not.toContain('Bayi-Yeni-1');
+
+    await deleteDoc(doc(admin.db, Collections.couriers, 'c101'));
+    await until(async () => (await copyOf('c101')) === undefined);
+  }, 60_000);
+
+  it('is filled for couriers written before the trigger by the backfill', async () => {
+    await until(async () => (await copyOf('c101')) !== undefined);
+    // Only the server writes copies.
+    const server = getFirestore(adminApp!);
+    await server.collection(CopyCollections.couriers).doc('c101').delete();
+    const result = await fillCopies(server);
+    expect(result.couriers).toBe(1);
+    expect(await copyOf('c101')).toEqual(courierCopy(courier(101)));
   }, 60_000);
 });

@@ -13,12 +13,22 @@ import {
   initializeTestEnvironment,
   type RulesTestEnvironment,
 } from '@firebase/rules-unit-testing';
-import { doc, getDoc, setDoc, updateDoc } from 'firebase/firestore';
+import {
+  collection,
+  doc,
+  getDoc,
+  getDocs,
+  query,
+  setDoc,
+  updateDoc,
+  where,
+} from 'firebase/firestore';
 import { resolve } from 'node:path';
 
 import { type FirestoreEmulator, startFirestoreEmulator } from '../emulator/firestoreEmulator';
 import { Collections } from '../src/model/codes';
 import { CLOCK_DRIFT_MS } from '../src/model/deliveryBounds';
+import { CopyCollections, courierCopy } from '../src/model/publicCopies';
 
 const PROJECT = 'demo-access';
 const HOUR = 3_600_000;
@@ -77,6 +87,10 @@ beforeEach(async () => {
     const db = context.firestore();
     await setDoc(doc(db, Collections.couriers, 'c101'), courier(101));
     await setDoc(doc(db, Collections.couriers, 'c102'), courier(102));
+    // As the server's trigger keeps them.
+    for (const id of [101, 102]) {
+      await setDoc(doc(db, CopyCollections.couriers, `c${id}`), courierCopy(courier(id)));
+    }
     await setDoc(doc(db, Collections.orders, 'o1'), { s_id: 1, s_courier: 101, s_stat: 0 });
   });
 });
@@ -151,5 +165,56 @@ describe('the courier document’s fields that are not the courier’s', () => {
     else await assertFails(write(asCourier()));
     await assertFails(write(asOther()));
     await assertFails(write(anonymous()));
+  });
+});
+
+describe('no phone receives a password', () => {
+  const dispatcher = (): Firestore =>
+    env!.authenticatedContext('desk', { dispatcher: true }).firestore();
+  const original = (db: Firestore) => getDoc(doc(db, Collections.couriers, 'c101'));
+  const copy = (db: Firestore) => getDoc(doc(db, CopyCollections.couriers, 'c101'));
+  const ownCopies = (db: Firestore) =>
+    getDocs(query(collection(db, CopyCollections.couriers), where('s_id', '==', 101)));
+
+  it('lets the courier read their own copy, which holds no password', async () => {
+    const read = await assertSucceeds(copy(asCourier()));
+    expect(read.data()).toMatchObject({ s_id: 101, s_stat: 1 });
+    expect(read.data()).not.toHaveProperty('s_password');
+    await assertSucceeds(ownCopies(asCourier()));
+  });
+
+  it.each<[string, () => Firestore, (db: Firestore) => Promise<unknown>]>([
+    ['the courier reading their own original', asCourier, original],
+    [
+      'the courier listing the originals by their key',
+      asCourier,
+      (db) => getDocs(query(collection(db, Collections.couriers), where('s_id', '==', 101))),
+    ],
+    ['another courier reading the copy', asOther, copy],
+    ['another courier querying the copies by the key', asOther, ownCopies],
+    ['a request without a token reading the copy', anonymous, copy],
+    [
+      'the courier listing every copy',
+      asCourier,
+      (db) => getDocs(collection(db, CopyCollections.couriers)),
+    ],
+    [
+      'the courier writing their copy',
+      asCourier,
+      (db) => updateDoc(doc(db, CopyCollections.couriers, 'c101'), { s_stat: 2 }),
+    ],
+    [
+      'the courier creating a copy',
+      asCourier,
+      (db) => setDoc(doc(db, CopyCollections.couriers, 'c999'), { s_id: 101 }),
+    ],
+  ])('refuses %s', async (_case, who, request) => {
+    await assertFails(request(who()));
+  });
+
+  it('lets the dispatch side read the original, password and all', async () => {
+    expect((await assertSucceeds(original(dispatcher()))).data()).toMatchObject({
+      s_password: 'gizli101',
+    });
   });
 });

@@ -38,7 +38,7 @@ import { Collections } from '../src/model/codes';
 import { localDay } from '../src/model/days';
 import { CLOCK_DRIFT_MS, MAX_TRIP_KM } from '../src/model/deliveryBounds';
 import { readOrder, readWork } from '../src/model/documents';
-import { businessCopy, CopyCollections, dealerCopy } from '../src/model/publicCopies';
+import { businessCopy, CopyCollections, courierCopy, dealerCopy } from '../src/model/publicCopies';
 import type { AppSettings } from '../src/model/settings';
 import { handleFirestoreUpdate } from '../src/orders/strip/feed';
 import { deliverPaid, deliverWithoutPayment, pickUp } from '../src/orders/dialog/delivery';
@@ -187,6 +187,7 @@ const world: Record<string, Docs> = {
   // As the server's triggers keep them.
   [CopyCollections.businesses]: { w201: businessCopy(businesses.w201!) },
   [CopyCollections.dealers]: { b1: dealerCopy(dealer1) },
+  [CopyCollections.couriers]: { c101: courierCopy(courier101), c102: courierCopy(courier102) },
   [Collections.breaks]: { k1: { s_id: 101, s_start: NOW, s_end: NOW } },
   [Collections.shifts]: { p1: { s_id: 1, s_shifts: {} } },
 };
@@ -426,10 +427,13 @@ describe('the app’s own flows are allowed', () => {
     it('ends a break with its record, then writes the state', async () => {
       const started = new Date(NOW.getTime() - 25 * 60_000);
       await env!.withSecurityRulesDisabled(async (context) => {
-        await updateDoc(doc(context.firestore(), Collections.couriers, 'c101'), {
-          s_stat: 3,
-          s_breaktime: started,
-        });
+        // The original and, as the server's trigger keeps it, the copy the app reads.
+        for (const name of [Collections.couriers, CopyCollections.couriers]) {
+          await updateDoc(doc(context.firestore(), name, 'c101'), {
+            s_stat: 3,
+            s_breaktime: started,
+          });
+        }
       });
       const { deps, errors } = menu();
       await writeMenuStatus(deps, 101, 'vardiya_giris');
@@ -500,8 +504,8 @@ describe('the app’s own flows are allowed', () => {
   // Each read as the app makes it: by the courier's own key where it filters.
   it.each<[string, Query]>([
     [
-      'its courier document',
-      { collection: Collections.couriers, where: [where('s_id', '==', 101)] },
+      'its courier document, as the server copies it',
+      { collection: CopyCollections.couriers, where: [where('s_id', '==', 101)] },
     ],
     ['its orders', { collection: Collections.orders, where: [where('s_courier', '==', 101)] }],
     ['its breaks', { collection: Collections.breaks, where: [where('s_id', '==', 101)] }],
@@ -1329,7 +1333,7 @@ const claimsOf = ({ sub: _sub, ...claims }: Record<string, unknown>) => claims;
 describe('a token counts only while the courier document behind it stands', () => {
   /** Courier 101's own reads and writes, each as the app makes them. */
   const ownRequests: [string, (db: TestDb) => Promise<unknown>][] = [
-    ['reads their courier document', (db) => getDoc(doc(db, Collections.couriers, 'c101'))],
+    ['reads their courier document', (db) => getDoc(doc(db, CopyCollections.couriers, 'c101'))],
     [
       'reads their orders',
       (db) => getDocs(query(collection(db, Collections.orders), sdkWhere('s_courier', '==', 101))),
@@ -1386,7 +1390,7 @@ describe('a token counts only while the courier document behind it stands', () =
       updateDoc(doc(db, Collections.couriers, 'c101'), { s_sessionsfrom: NOW }),
     );
     const claims = { ...courierToken(101), tokenMadeAt: NOW.getTime() + 1 };
-    await assertSucceeds(getDoc(doc(as(claims), Collections.couriers, 'c101')));
+    await assertSucceeds(getDoc(doc(as(claims), CopyCollections.couriers, 'c101')));
   });
 
   it.each<[string, Record<string, unknown>]>([

@@ -7,4 +7,4 @@ export { backfillDays } from './backfillDays';
 export { courierSessions } from './courierSessions';
 export { changeCourierPassword } from './courierPassword';
 export { platformReports } from './platformReports';
-export { backfillCopies, businessCopies, dealerCopies } from './publicCopies';
+export { backfillCopies, businessCopies, courierCopies, dealerCopies } from './publicCopies';

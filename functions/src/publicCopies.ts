@@ -1,5 +1,5 @@
 /**
- * The triggers that keep the couriers' copies of businesses and dealers (see
+ * The triggers that keep the couriers' copies of businesses, dealers and couriers (see
  * `src/model/publicCopies.ts`), and the fill of the copies for documents written before
  * them, by the callable `backfillCopies` (administrators) and `npm run backfill`.
  */
@@ -17,6 +17,7 @@ import { Collections } from '../../src/model/codes';
 import {
   businessCopy,
   CopyCollections,
+  courierCopy,
   dealerCopy,
   isWindowDealer,
   RECONCILIATION_WINDOW_DOC,
@@ -97,9 +98,32 @@ export const dealerCopies = onDocumentWritten(
   },
 );
 
+/**
+ * Each courier's own copy, without the password. One write of the copy (and one read of the
+ * original, in the transaction) for each write of a courier document.
+ */
+export const courierCopies = onDocumentWritten(
+  { document: `${Collections.couriers}/{courierDoc}`, retry: true },
+  async (event) => {
+    try {
+      await copyDocument(
+        getFirestore(),
+        Collections.couriers,
+        CopyCollections.couriers,
+        event.params.courierDoc,
+        courierCopy,
+      );
+    } catch (error) {
+      logger.error('Kurye kopyası güncellenemedi:', error);
+      throw error;
+    }
+  },
+);
+
 export interface CopiesResult {
   readonly businesses: number;
   readonly dealers: number;
+  readonly couriers: number;
 }
 
 /**
@@ -126,8 +150,9 @@ export async function fillCopies(db: Firestore): Promise<CopiesResult> {
   };
   const businesses = await fill(Collections.businesses, CopyCollections.businesses, copyOfBusiness);
   const dealers = await fill(Collections.dealers, CopyCollections.dealers, dealerCopy);
+  const couriers = await fill(Collections.couriers, CopyCollections.couriers, courierCopy);
   await copyWindow(db);
-  return { businesses, dealers };
+  return { businesses, dealers, couriers };
 }
 
 /** The fill of a deployment's copies, for an administrator (the claim `admin`). */

@@ -10,6 +10,7 @@ import type { Clock } from '../platform/clock';
 import { type DocRef, type DocumentStore, firstByKey, where } from '../platform/DocumentStore';
 import type { Logger } from '../platform/logger';
 import { StatusColours } from './headerStatus';
+import { COURIER_READS, courierOriginal } from '../platform/ownCourier';
 
 export type MenuKey = 'vardiya_giris' | 'vardiya_cikis' | 'mola' | 'kaza';
 
@@ -169,9 +170,10 @@ async function writeStatus(
   const { store, clock } = deps;
   let openOrders = openOrdersBefore;
   // Asked of the server: a lookup answered from the cache cannot tell "no courier".
-  const found = await firstByKey(store, Collections.couriers, courierId, 'server');
+  const found = await firstByKey(store, COURIER_READS, courierId, 'server');
   if (!found) throw new NoCourierDocument();
-  const { ref } = found;
+  const { ref: copy } = found;
+  const ref = courierOriginal(store, copy);
   const looked = readCourier(found.data());
 
   if (key === 'vardiya_giris' && looked.s_stat === CourierStatus.OnBreak) {
@@ -185,7 +187,7 @@ async function writeStatus(
   }
 
   await store.runTransaction(async (tx) => {
-    const read = await tx.get(ref);
+    const read = await tx.get(copy);
     const data = read.exists ? read.data() : undefined;
     if (!data) throw new NoCourierDocument();
     if (key === 'vardiya_giris') {
@@ -204,16 +206,16 @@ async function writeStatus(
     }
   });
 
-  if (key === 'vardiya_cikis') await recheckOffShift(deps, ref);
+  if (key === 'vardiya_cikis') await recheckOffShift(deps, copy, ref);
 }
 
 /**
  * Another writer acting on a value it read before the write of 0 may set 1 or 2 just
  * after it: read once more and write 0 a second time if so. There is no third attempt.
  */
-async function recheckOffShift(deps: MenuDeps, ref: DocRef): Promise<void> {
+async function recheckOffShift(deps: MenuDeps, copy: DocRef, ref: DocRef): Promise<void> {
   await (deps.sleep ?? realSleep)(OFF_SHIFT_RECHECK_MS);
-  const again = await deps.store.getDocFromServer(ref);
+  const again = await deps.store.getDocFromServer(copy);
   const data = again.exists ? again.data() : undefined;
   if (data && readCourier(data).s_stat !== CourierStatus.OffShift) {
     await deps.store.updateDoc(ref, { s_stat: CourierStatus.OffShift });

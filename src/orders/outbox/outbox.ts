@@ -15,7 +15,7 @@
  * sign-out removes every other key.
  */
 import { afterKeptChanges } from '../../model/lastKnown';
-import { Collections, OrderStatus } from '../../model/codes';
+import { OrderStatus } from '../../model/codes';
 import { mapField, sameKey } from '../../model/fields';
 import { toNumber } from '../../model/numbers';
 import { fromStoredJson, toStoredJson } from '../../model/storedJson';
@@ -39,6 +39,7 @@ import {
   NO_DEALER_SETTINGS,
   readDealerSettings,
 } from '../../model/dealerRates';
+import { COURIER_READS } from '../../platform/ownCourier';
 
 /** The key of the stored list; no other module touches it. */
 const OUTBOX_KEY = 'outbox';
@@ -497,7 +498,7 @@ async function onServerOrder<T>(
   } catch (error) {
     if (!(error instanceof ReadRefused)) throw error;
     try {
-      await firstByKey(deps.store, Collections.couriers, entry.courierId, 'server');
+      await firstByKey(deps.store, COURIER_READS, entry.courierId, 'server');
     } catch (probe) {
       throw errorCode(probe) === 'permission-denied' ? new SessionRefused() : probe;
     }

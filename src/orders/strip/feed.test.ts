@@ -260,7 +260,9 @@ describe('processResult', () => {
     feed.store.setOffline(true);
     const asked = feed.store.operations.length;
     // a lookup now would wait for a server the phone cannot reach
-    feed.store.failWhen((a) => a.collection === 't_work_public' || a.collection === 't_courier');
+    feed.store.failWhen(
+      (a) => a.collection === 't_work_public' || a.collection.startsWith('t_courier'),
+    );
 
     const picked = order(2, 6, 1);
     await processResult(
@@ -335,7 +337,7 @@ describe('processResult', () => {
     store.seed('t_courier', 'c1', { s_id: COURIER, s_stat: 1 });
     const { release, held } = holdGetDocs(
       store,
-      (q) => q.collection === 't_courier',
+      (q) => q.collection === 't_courier_public',
       'getDocsFromServer',
     );
     const memory = newFeedMemory();
@@ -401,7 +403,7 @@ describe('processResult draws first', () => {
     const run = processResult(feed.deps, feed.memory, courier, result(order(1, 5)), view);
     while (feed.replaced.length === 0) await settle();
     await settle();
-    expect(feed.store.operations.filter((o) => o.collection === 't_courier')).toEqual([]);
+    expect(feed.store.operations.filter((o) => o.collection.startsWith('t_courier'))).toEqual([]);
 
     showDraw();
     await run;
@@ -460,7 +462,7 @@ describe('processResult draws first', () => {
     const feed = world();
     const { release, held } = holdGetDocs(
       feed.store,
-      (q) => q.collection === 't_courier',
+      (q) => q.collection === 't_courier_public',
       'getDocsFromServer',
     );
     const runs: Promise<void>[] = [];
@@ -564,9 +566,10 @@ describe('one result on the store', () => {
       [
         'onSnapshot t_orders',
         'snapshot t_orders',
-        'getDocsFromServer t_courier',
+        // The courier's copy read, the original written.
+        'getDocsFromServer t_courier_public',
         'runTransaction ',
-        'tx.get t_courier',
+        'tx.get t_courier_public',
         'tx.update t_courier',
         'getDocs t_work_public',
         'getDocs t_work_public',
@@ -581,7 +584,7 @@ describe('one result on the store', () => {
     // Back in front of the courier, the state is looked at once more.
     beforeRestart(memory);
     const back = await counts();
-    expect(back.ops).toContain('getDocsFromServer t_courier');
+    expect(back.ops).toContain('getDocsFromServer t_courier_public');
   });
 
   it('asks the courier again at the next result when the last lookup failed', async () => {
@@ -599,7 +602,9 @@ describe('one result on the store', () => {
     // And once more: nothing is asked.
     const before = store.operations.length;
     await processResult(deps, memory, { courierId: COURIER, dealerId: 1 }, [order], view);
-    expect(store.operations.slice(before).filter((o) => o.collection === 't_courier')).toEqual([]);
+    expect(
+      store.operations.slice(before).filter((o) => o.collection.startsWith('t_courier')),
+    ).toEqual([]);
   });
 });
 

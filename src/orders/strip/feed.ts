@@ -20,6 +20,7 @@ import type { Logger } from '../../platform/logger';
 import type { PlacedCard } from './keptOrders';
 import { buildOrderCard, type OrderCard, withBusiness } from './orderCard';
 import { CopyCollections } from '../../model/publicCopies';
+import { COURIER_READS, courierOriginal } from '../../platform/ownCourier';
 
 export interface FeedDeps {
   readonly store: DocumentStore;
@@ -113,7 +114,7 @@ export async function handleFirestoreUpdate(
     return true;
   }
   try {
-    const found = await firstByKey(store, Collections.couriers, courierId, 'server');
+    const found = await firstByKey(store, COURIER_READS, courierId, 'server');
     if (!found) {
       log.warn('No matching documents found');
       return true;
@@ -129,7 +130,7 @@ export async function handleFirestoreUpdate(
             const step = stateStep(storedState(data), wanted);
             if (step !== 'write') return step;
             if (!stillWanted()) return 'left';
-            tx.update(found.ref, { s_stat: wanted });
+            tx.update(courierOriginal(store, found.ref), { s_stat: wanted });
             return 'written';
           });
     if (outcome === 'missing') log.warn('No matching documents found');
