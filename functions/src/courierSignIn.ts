@@ -55,6 +55,24 @@ export function readCredentials(data: unknown): { phone: string; password: strin
   return { phone, password };
 }
 
+/**
+ * Whether the courier document read back before a token is made is still the one that
+ * matched: there, the same courier of the same dealer, with the password typed.
+ */
+export function stillMatches(
+  data: Record<string, unknown> | undefined,
+  courierId: number | string,
+  dealerId: number | string | null,
+  password: string,
+): boolean {
+  return (
+    data !== undefined &&
+    courierKey(data.s_id) === courierId &&
+    (courierKey(data.s_bay) ?? null) === dealerId &&
+    passwordMatches(data.s_password, password)
+  );
+}
+
 const locked = () =>
   new HttpsError('resource-exhausted', SignInErrors.locked, { refusal: SignInRefusals.locked });
 
@@ -217,13 +235,7 @@ export const courierSignIn = onCall(
     // that has changed hands or password since it matched, nor when it cannot be read.
     const tokenMadeAt = Date.now();
     const again = await match.ref.get();
-    const still = again.exists ? again.data()! : undefined;
-    if (
-      !still ||
-      courierKey(still.s_id) !== courierId ||
-      (courierKey(still.s_bay) ?? null) !== dealerId ||
-      !passwordMatches(still.s_password, password)
-    ) {
+    if (!stillMatches(again.exists ? again.data() : undefined, courierId, dealerId, password)) {
       logger.warn('Giriş reddedildi: kurye belgesi eşleşmeden sonra değişti', { phoneKey });
       throw new HttpsError('aborted', 'Kurye kaydı değişti; tekrar deneyin.');
     }
