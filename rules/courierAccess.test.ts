@@ -137,6 +137,26 @@ describe('a session counts from the making of its token', () => {
   });
 });
 
+describe('the dealer the token names', () => {
+  it.each<[string, unknown, unknown, boolean]>([
+    ['the courier’s dealer', 1, 1, true],
+    ['another dealer', 1, 2, false],
+    // What the sign-in gives a courier whose dealer is the empty text or absent.
+    ['no dealer, for a courier whose dealer is the empty text', '', null, true],
+    ['no dealer, for a courier without a dealer', undefined, null, true],
+    ['no dealer, for a courier who has one', 1, null, false],
+  ])('%s', async (_case, stored, dealerId, counts) => {
+    await env!.withSecurityRulesDisabled(async (context) => {
+      const data: Record<string, unknown> = { ...courier(101), s_bay: stored };
+      if (stored === undefined) delete data.s_bay;
+      await setDoc(doc(context.firestore(), Collections.couriers, 'c101'), data);
+    });
+    const token = { ...claims(101), dealerId, dealerDoc: null };
+    if (counts) await assertSucceeds(ownOrder(as(token)));
+    else await assertFails(ownOrder(as(token)));
+  });
+});
+
 describe('the courier document’s fields that are not the courier’s', () => {
   const breakAt = (offsetMs: number) => ({
     s_stat: 3,
