@@ -354,7 +354,7 @@ const COPIED: Readonly<Record<string, string>> = {
  * the tests write, and a copy waiting behind that queue would hold a test for nothing. The
  * triggers still run and write the same copies again.
  */
-async function writeCopies(owner: RulesTestEnvironment, docs: readonly SeedDoc[]) {
+export async function writeCopies(owner: RulesTestEnvironment, docs: readonly SeedDoc[]) {
   const copies = docs.flatMap(
     ({ collection, id, data }): { collection: string; id: string; data: DocData }[] => {
       if (id === undefined) return [];

@@ -22,6 +22,7 @@ import {
   setDoc,
   updateDoc,
   where,
+  writeBatch,
 } from 'firebase/firestore';
 import { resolve } from 'node:path';
 
@@ -219,7 +220,7 @@ describe('no phone receives a password', () => {
       (db) => getDocs(collection(db, CopyCollections.couriers)),
     ],
     [
-      'the courier writing their copy',
+      'the courier writing a state on their copy that the original does not hold',
       asCourier,
       (db) => updateDoc(doc(db, CopyCollections.couriers, 'c101'), { s_stat: 2 }),
     ],
@@ -236,5 +237,67 @@ describe('no phone receives a password', () => {
     expect((await assertSucceeds(original(dispatcher()))).data()).toMatchObject({
       s_password: 'gizli101',
     });
+  });
+});
+
+describe('the courier’s own state write on the copy it reads', () => {
+  /** The state on the original and on the copy `copyId`, in one write, as the app writes it. */
+  const both = (
+    db: Firestore,
+    fields: Record<string, unknown>,
+    copyFields = fields,
+    copyId = 'c101',
+  ) => {
+    const batch = writeBatch(db);
+    batch.update(doc(db, Collections.couriers, 'c101'), fields);
+    batch.update(doc(db, CopyCollections.couriers, copyId), copyFields);
+    return batch.commit();
+  };
+  const now = () => new Date();
+
+  it.each<[string, boolean, (db: Firestore) => Promise<unknown>]>([
+    ['a state, on both', true, (db) => both(db, { s_stat: 2 })],
+    [
+      'a break, on both',
+      true,
+      (db) => {
+        const at = now();
+        return both(db, { s_stat: 3, s_breaktime: at });
+      },
+    ],
+    [
+      'the copy after the original, each alone',
+      true,
+      async (db) => {
+        await updateDoc(doc(db, Collections.couriers, 'c101'), { s_stat: 0 });
+        await updateDoc(doc(db, CopyCollections.couriers, 'c101'), { s_stat: 0 });
+      },
+    ],
+    [
+      'another state on the copy than on the original',
+      false,
+      (db) => both(db, { s_stat: 2 }, { s_stat: 4 }),
+    ],
+    [
+      'the password onto the copy',
+      false,
+      (db) => both(db, { s_stat: 2 }, { s_stat: 2, s_password: 'gizli101' }),
+    ],
+    [
+      'the server’s stamp onto the copy',
+      false,
+      (db) => both(db, { s_stat: 2 }, { s_stat: 2, s_assing: now() }),
+    ],
+    [
+      'a name onto the copy',
+      false,
+      (db) => both(db, { s_stat: 2 }, { s_stat: 2, 's_info.ss_name': 'X' }),
+    ],
+    ['another courier’s copy', false, (db) => both(db, { s_stat: 2 }, { s_stat: 2 }, 'c102')],
+  ])('%s is allowed: %s', async (_case, allowed, write) => {
+    if (allowed) await assertSucceeds(write(asCourier()));
+    else await assertFails(write(asCourier()));
+    await assertFails(write(asOther()));
+    await assertFails(write(anonymous()));
   });
 });

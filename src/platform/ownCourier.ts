@@ -2,7 +2,8 @@
  * The signed-in courier's own document. The phone reads the server's copy of it
  * (`CopyCollections.couriers`: every field but the password, which no phone receives) and
  * writes the original, which has the same document id; the server's trigger then copies the
- * write back.
+ * write back. Its own state writes (`s_stat`, `s_breaktime`) also land on the copy in the
+ * same write, so the header and the menus read them at once, not after the trigger's run.
  */
 import { Collections } from '../model/codes';
 import { CopyCollections } from '../model/publicCopies';

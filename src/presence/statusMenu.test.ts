@@ -98,7 +98,8 @@ describe('handleFirestoreUpdate', () => {
     expect(courierNow()).not.toHaveProperty('s_assing');
     const writes = store.operations.filter((op) => op.writes > 0).map((op) => op.collection);
     // The record is counted with the courier's breaks of the hour, in the same write.
-    expect(writes).toEqual(['t_break', 't_limit', 't_courier']);
+    // The state on the original and, in the same write, on the copy the phone reads.
+    expect(writes).toEqual(['t_break', 't_limit', 't_courier', 't_courier_public']);
     expect(store.read('t_limit', 'c7')).toMatchObject({ s_breakcount: 1 });
   });
 

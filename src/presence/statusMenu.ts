@@ -190,19 +190,24 @@ async function writeStatus(
     const read = await tx.get(copy);
     const data = read.exists ? read.data() : undefined;
     if (!data) throw new NoCourierDocument();
+    // The original and, in the same write, the copy the phone reads (see `ownCourier.ts`).
+    const write = (fields: Record<string, unknown>) => {
+      tx.update(ref, fields);
+      tx.update(copy, fields);
+    };
     if (key === 'vardiya_giris') {
       // The feed moved the state since the orders were counted: count them again.
       if (readCourier(data).s_stat !== looked.s_stat) {
         openOrders = await checkOrdersWithCourierAndStatus(deps, courierId);
       }
       // No `s_assing`: the server stamps it after a delivery, and no courier may write it.
-      tx.update(ref, { s_stat: openOrders ? CourierStatus.Busy : CourierStatus.Available });
+      write({ s_stat: openOrders ? CourierStatus.Busy : CourierStatus.Available });
     } else if (key === 'mola') {
-      tx.update(ref, { s_stat: CourierStatus.OnBreak, s_breaktime: clock.now() });
+      write({ s_stat: CourierStatus.OnBreak, s_breaktime: clock.now() });
     } else if (key === 'kaza') {
-      tx.update(ref, { s_stat: CourierStatus.Accident });
+      write({ s_stat: CourierStatus.Accident });
     } else {
-      tx.update(ref, { s_stat: CourierStatus.OffShift });
+      write({ s_stat: CourierStatus.OffShift });
     }
   });
 
@@ -219,5 +224,7 @@ async function recheckOffShift(deps: MenuDeps, copy: DocRef, ref: DocRef): Promi
   const data = again.exists ? again.data() : undefined;
   if (data && readCourier(data).s_stat !== CourierStatus.OffShift) {
     await deps.store.updateDoc(ref, { s_stat: CourierStatus.OffShift });
+    // Then the copy, which the rules take once the original holds the same state.
+    await deps.store.updateDoc(copy, { s_stat: CourierStatus.OffShift });
   }
 }

@@ -116,7 +116,9 @@ describe('handleFirestoreUpdate', () => {
       await handleFirestoreUpdate(deps, COURIER, wanted);
 
       expect(store.read('t_courier', 'c1')?.s_stat).toBe(after);
-      expect(store.writes).toBe(written);
+      // Each state write goes to the original and, in the same write, to the copy it reads.
+      expect(store.read('t_courier_public', 'c1')?.s_stat).toBe(after);
+      expect(store.writes).toBe(2 * written);
       expect(lines).toEqual(line ? [line] : []);
     },
   );
@@ -481,7 +483,8 @@ describe('processResult draws first', () => {
       feed.store.operations.filter((o) => o.op === 'getDocsFromServer' && !o.failed),
     ).toHaveLength(2);
     expect(feed.store.read('t_courier', 'c1')?.s_stat).toBe(2);
-    expect(feed.store.writes).toBe(1);
+    // One state write: the original and its copy.
+    expect(feed.store.writes).toBe(2);
   });
 });
 
@@ -566,16 +569,17 @@ describe('one result on the store', () => {
       [
         'onSnapshot t_orders',
         'snapshot t_orders',
-        // The courier's copy read, the original written.
+        // The courier's copy read, the original and the copy written.
         'getDocsFromServer t_courier_public',
         'runTransaction ',
         'tx.get t_courier_public',
         'tx.update t_courier',
+        'tx.update t_courier_public',
         'getDocs t_work_public',
         'getDocs t_work_public',
       ].sort(),
     );
-    expect(first).toMatchObject({ reads: 7, writes: 1 });
+    expect(first).toMatchObject({ reads: 7, writes: 2 });
     // The courier is busy now and the businesses known: the same orders again ask the
     // courier nothing and write nothing.
     const next = await counts();
