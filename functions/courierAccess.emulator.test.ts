@@ -224,6 +224,12 @@ describe('a session from before the upgrade', () => {
 });
 
 describe('the courier’s copy', () => {
+  it('is kept by a trigger registered with the project’s emulator', () => {
+    expect(firebase!.firestoreTriggers).toEqual(
+      expect.arrayContaining(['europe-west1-courierCopies-0', 'europe-west1-courierSessions-0']),
+    );
+  });
+
   const copyOf = async (id: string) =>
     (await getDoc(doc(admin.db, CopyCollections.couriers, id))).data();
 
