@@ -130,8 +130,8 @@ export async function handleFirestoreUpdate(
             const step = stateStep(storedState(data), wanted);
             if (step !== 'write') return step;
             if (!stillWanted()) return 'left';
-            // The copy too, in the same write: the header reads it (see `ownCourier.ts`).
             tx.update(courierOriginal(store, found.ref), { s_stat: wanted });
+            // The copy too, in the same write: the header reads it (see `ownCourier.ts`).
             tx.update(found.ref, { s_stat: wanted });
             return 'written';
           });
