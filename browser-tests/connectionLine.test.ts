@@ -3,6 +3,7 @@
  * so it runs the app against an emulator of its own (the run's shared one stays up for the
  * other tests), served by a second web server over the same web build.
  */
+import { initializeTestEnvironment } from '@firebase/rules-unit-testing';
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -19,7 +20,7 @@ import { type EmulatorClient, openEmulatorClient, seedDocuments } from '../local
 import { buildWebApp, closeServer, PROJECT_ROOT, serveStatic } from '../localbackend/webApp';
 import { launchChromium, newPhone } from './browser';
 import { businessDoc, courierDoc, SLIDES_SEEN } from './fixtures';
-import { fixtureStorage, within } from './harness';
+import { fixtureStorage, within, writeCopies } from './harness';
 import { runtime } from './runtime';
 import {
   connectionLine,
@@ -103,13 +104,18 @@ describe('the connection line', () => {
     await within('Seeding the sign-in', seedDocuments(shared, [courierDoc(courier)]));
     await shared.close();
     client = openEmulatorClient(target, DEMO_PROJECT_ID);
-    await within(
-      'Seeding',
-      seedDocuments(client, [
-        courierDoc({ ...courier, fields: { s_stat: 1 } }),
-        businessDoc(business),
-      ]),
-    );
+    const world = [courierDoc({ ...courier, fields: { s_stat: 1 } }), businessDoc(business)];
+    await within('Seeding', seedDocuments(client, world));
+    // This emulator calls no triggers: the copies the app reads are written as they would.
+    const owner = await initializeTestEnvironment({
+      projectId: DEMO_PROJECT_ID,
+      firestore: { host: HOST, port },
+    });
+    try {
+      await within('Copying', writeCopies(owner, world));
+    } finally {
+      await owner.cleanup();
+    }
 
     const browser = await launchChromium(run.chromium);
     const context = await newPhone(browser);

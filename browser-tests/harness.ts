@@ -28,6 +28,7 @@ import { Collections } from '../src/model/codes';
 import {
   businessCopy,
   CopyCollections,
+  courierCopy,
   dealerCopy,
   isWindowDealer,
   RECONCILIATION_WINDOW_DOC,
@@ -348,15 +349,18 @@ const COPIED: Readonly<Record<string, string>> = {
 };
 
 /**
- * Writes the server's copies of the businesses and dealers among `docs` (and dealer 1's
+ * Writes the server's copies of the couriers, businesses and dealers among `docs` (and dealer 1's
  * window) at once, as the triggers do: the shared world's triggers also count every order
  * the tests write, and a copy waiting behind that queue would hold a test for nothing. The
  * triggers still run and write the same copies again.
  */
-async function writeCopies(owner: RulesTestEnvironment, docs: readonly SeedDoc[]) {
+export async function writeCopies(owner: RulesTestEnvironment, docs: readonly SeedDoc[]) {
   const copies = docs.flatMap(
     ({ collection, id, data }): { collection: string; id: string; data: DocData }[] => {
       if (id === undefined) return [];
+      if (collection === Collections.couriers) {
+        return [{ collection: CopyCollections.couriers, id, data: courierCopy(data) }];
+      }
       if (collection === Collections.businesses) {
         return [{ collection: CopyCollections.businesses, id, data: businessCopy(data) }];
       }

@@ -26,6 +26,7 @@ import { type FirestoreEmulator, httpExchange, httpRequest } from '../emulator/f
 import { demoAppSettings } from '../localbackend/demoSettings';
 import { type EmulatorClient, openEmulatorClient } from '../localbackend/seed';
 import { Collections } from '../src/model/codes';
+import { CopyCollections } from '../src/model/publicCopies';
 import { ServerCollections, type CourierSignInAnswer } from '../src/model/serverFunctions';
 import type { AppSettings } from '../src/model/settings';
 import type { FirebaseServerSession } from '../src/platform/FirebaseServerSession';
@@ -263,6 +264,10 @@ describe('courierSessions', () => {
     while (!condition()) await new Promise((done) => setTimeout(done, 100));
   }
 
+  async function untilAsync(condition: () => Promise<boolean>) {
+    while (!(await condition())) await new Promise((done) => setTimeout(done, 100));
+  }
+
   const opened: Firestore[] = [];
   afterAll(async () => {
     for (const db of opened) await closeFirestore(db);
@@ -283,7 +288,9 @@ describe('courierSessions', () => {
     await session.signInWithToken((await signIn(session, `555000${id}`, PASSWORD)).token);
     const db = openFirestore(settings, { forceLongPolling: false, appName: `phone-${sessions}` });
     opened.push(db);
-    const own = doc(db, Collections.couriers, courierDoc);
+    // The phone reads its courier document as the server copies it.
+    const own = doc(db, CopyCollections.couriers, courierDoc);
+    await untilAsync(async () => (await getDoc(doc(admin.db, own.path))).exists());
     await expect(getDoc(own)).resolves.toBeDefined();
     return { ref, courierDoc, own };
   }

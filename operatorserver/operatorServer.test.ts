@@ -6,6 +6,7 @@ import {
   OPERATOR_ROUTES,
   type OperatorServer,
   idTokenProblem,
+  locationProblem,
   queryPairs,
   type RecordedRequest,
   startOperatorServer,
@@ -163,6 +164,33 @@ describe('the location reports’ proof', () => {
     ],
   ])('%s', (_case, header, problem) => {
     expect(idTokenProblem(header, '42', 'demo-kurye')).toBe(problem);
+  });
+
+  it.each<[string, string, string | undefined]>([
+    ['the token’s own courier', 's_id=42', undefined],
+    // The first value is the token's, a later one another courier's: refused, whichever
+    // value a server would take.
+    ['the token’s courier, then another', 's_id=42&s_id=43', 'repeated s_id'],
+    ['another courier, then the token’s', 's_id=43&s_id=42', 'repeated s_id'],
+    ['the token’s courier twice', 's_id=42&s_id=42', 'repeated s_id'],
+    ['the second written encoded', 's_id=42&s%5Fid=43', 'repeated s_id'],
+    ['no courier', 'x=41&y=29', 'token of another courier'],
+  ])('judges a location report naming %s', (_case, rawQuery, problem) => {
+    expect(
+      locationProblem(`Bearer ${token(courierClaims)}`, queryPairs(rawQuery), 'demo-kurye'),
+    ).toBe(problem);
+  });
+
+  it('refuses a location report naming a second courier beside the token’s', async () => {
+    const checking = await startOperatorServer({ checkIdTokens: { projectId: 'demo-kurye' } });
+    try {
+      const answer = await http('GET', `${checking.url}/api/servis?x=41&y=29&s_id=42&s_id=43`, {
+        Authorization: `Bearer ${token(courierClaims)}`,
+      });
+      expect(answer.status).toBe(401);
+    } finally {
+      await checking.close();
+    }
   });
 
   it('refuses a location report without proof when started to check, and keeps it', async () => {

@@ -133,6 +133,23 @@ export function idTokenProblem(
   return undefined;
 }
 
+/**
+ * Why a location report is no proof of the courier it names (see `idTokenProblem`), its
+ * query read as `queryPairs` reads it. A query that names `s_id` more than once is refused
+ * whole: servers differ in which of the values they take (the first, the last, all), so a
+ * check of one could pass a position stored under another.
+ */
+export function locationProblem(
+  authorization: string | undefined,
+  query: readonly (readonly [string, string])[],
+  projectId: string,
+  nowMs: number = Date.now(),
+): string | undefined {
+  const ids = query.filter(([key]) => key === 's_id');
+  if (ids.length > 1) return 'repeated s_id';
+  return idTokenProblem(authorization, ids[0]?.[1], projectId, nowMs);
+}
+
 export interface OperatorServerOptions {
   readonly port?: number;
   readonly host?: string;
@@ -224,9 +241,9 @@ export function startOperatorServer(options: OperatorServerOptions = {}): Promis
     let served = routes.length === 0 ? 404 : routes.some((r) => r.method === method) ? 200 : 405;
     const tokenProblem =
       served === 200 && path === LOCATION_PATH && options.checkIdTokens
-        ? idTokenProblem(
+        ? locationProblem(
             req.headers.authorization,
-            queryPairs(rawQuery).find(([key]) => key === 's_id')?.[1],
+            queryPairs(rawQuery),
             options.checkIdTokens.projectId,
           )
         : undefined;

@@ -38,7 +38,7 @@ import { Collections } from '../src/model/codes';
 import { localDay } from '../src/model/days';
 import { CLOCK_DRIFT_MS, MAX_TRIP_KM } from '../src/model/deliveryBounds';
 import { readOrder, readWork } from '../src/model/documents';
-import { businessCopy, CopyCollections, dealerCopy } from '../src/model/publicCopies';
+import { businessCopy, CopyCollections, courierCopy, dealerCopy } from '../src/model/publicCopies';
 import type { AppSettings } from '../src/model/settings';
 import { handleFirestoreUpdate } from '../src/orders/strip/feed';
 import {
@@ -61,7 +61,6 @@ import {
   newHelpRequest,
   sendHelpRequest,
 } from '../src/settings/help/supportRequest';
-import { changePassword } from '../src/settings/password/passwordChange';
 import { updateNotification } from '../src/signin/signIn';
 import { errorCode, type DocumentStore, type Query, where } from '../src/platform/DocumentStore';
 import { MemoryServerSession } from '../src/platform/MemoryServerSession';
@@ -88,6 +87,9 @@ let otherStore: DocumentStore;
 let anonymousDb: Firestore | undefined;
 let anonymousStore: DocumentStore;
 
+/** When the sign-in function made the tokens of this file. */
+const tokenMadeAt = NOW.getTime();
+
 /** What the sign-in function puts in a courier's token. */
 const courierToken = (
   courierId: number,
@@ -100,6 +102,7 @@ const courierToken = (
   dealerId,
   courierDoc,
   dealerDoc,
+  tokenMadeAt,
 });
 
 /** A logger that keeps its lines, so a refused write (logged, never thrown) shows up. */
@@ -190,6 +193,7 @@ const world: Record<string, Docs> = {
   // As the server's triggers keep them.
   [CopyCollections.businesses]: { w201: businessCopy(businesses.w201!) },
   [CopyCollections.dealers]: { b1: dealerCopy(dealer1) },
+  [CopyCollections.couriers]: { c101: courierCopy(courier101), c102: courierCopy(courier102) },
   [Collections.breaks]: { k1: { s_id: 101, s_start: NOW, s_end: NOW } },
   [Collections.shifts]: { p1: { s_id: 1, s_shifts: {} } },
 };
@@ -396,18 +400,20 @@ describe('the app’s own flows are allowed', () => {
   });
 
   describe('the status menu', () => {
+    // A break's start lies within a phone's clock drift of the server's time.
+    const pressed = new Date();
     const menu = () => {
       const { logger, errors } = recordingLog();
       return {
         errors,
-        deps: { store, log: logger, clock: fixedClock(NOW), sleep: async () => undefined },
+        deps: { store, log: logger, clock: fixedClock(pressed), sleep: async () => undefined },
       };
     };
 
     it.each<[MenuKey, number, Record<string, unknown>]>([
       // The courier still has open orders: on shift means busy.
-      ['vardiya_giris', 2, { s_assing: NOW.getTime() }],
-      ['mola', 3, { s_breaktime: NOW.getTime() }],
+      ['vardiya_giris', 2, {}],
+      ['mola', 3, { s_breaktime: pressed.getTime() }],
       ['kaza', 4, {}],
       ['vardiya_cikis', 0, {}],
     ])('writes %s', async (key, state, stamps) => {
@@ -422,10 +428,13 @@ describe('the app’s own flows are allowed', () => {
     it('ends a break with its record, then writes the state', async () => {
       const started = new Date(NOW.getTime() - 25 * 60_000);
       await env!.withSecurityRulesDisabled(async (context) => {
-        await updateDoc(doc(context.firestore(), Collections.couriers, 'c101'), {
-          s_stat: 3,
-          s_breaktime: started,
-        });
+        // The original and, as the server's trigger keeps it, the copy the app reads.
+        for (const name of [Collections.couriers, CopyCollections.couriers]) {
+          await updateDoc(doc(context.firestore(), name, 'c101'), {
+            s_stat: 3,
+            s_breaktime: started,
+          });
+        }
       });
       const { deps, errors } = menu();
       await writeMenuStatus(deps, 101, 'vardiya_giris');
@@ -439,13 +448,8 @@ describe('the app’s own flows are allowed', () => {
         .map((d) => d.data() as Record<string, unknown>)
         .filter((d) => d.s_end && (d.s_start as Date).getTime() === started.getTime());
       expect(ended).toHaveLength(1);
-      expect((ended[0]!.s_end as Date).getTime()).toBe(NOW.getTime());
+      expect((ended[0]!.s_end as Date).getTime()).toBe(pressed.getTime());
     });
-  });
-
-  it('changes the password', async () => {
-    expect(await changePassword(store, 101, 'gizli101', 'yeni-sifre', NOW)).toBe('changed');
-    expect((await stored(Collections.couriers, 'c101')).s_password).toBe('yeni-sifre');
   });
 
   it('fills in the missing fees of today’s deliveries, blank and zero text fees included', async () => {
@@ -501,8 +505,8 @@ describe('the app’s own flows are allowed', () => {
   // Each read as the app makes it: by the courier's own key where it filters.
   it.each<[string, Query]>([
     [
-      'its courier document',
-      { collection: Collections.couriers, where: [where('s_id', '==', 101)] },
+      'its courier document, as the server copies it',
+      { collection: CopyCollections.couriers, where: [where('s_id', '==', 101)] },
     ],
     ['its orders', { collection: Collections.orders, where: [where('s_courier', '==', 101)] }],
     ['its breaks', { collection: Collections.breaks, where: [where('s_id', '==', 101)] }],
@@ -539,11 +543,6 @@ const flows: [string, (on: DocumentStore) => Promise<unknown>, [string, string]]
         101,
         'kaza',
       ),
-    [Collections.couriers, 'c101'],
-  ],
-  [
-    'the password change',
-    (on) => changePassword(on, 101, 'gizli101', 'ele-gecirildi', NOW),
     [Collections.couriers, 'c101'],
   ],
   [
@@ -1157,7 +1156,7 @@ describe('pay a courier cannot choose', () => {
       await setDoc(doc(db, Collections.couriers, 'c103'), own);
     });
     const db = env!
-      .authenticatedContext('u103', { courierId: 103, courierDoc: 'c103', ...claims })
+      .authenticatedContext('u103', { courierId: 103, courierDoc: 'c103', tokenMadeAt, ...claims })
       .firestore();
     const write = updateDoc(doc(db, Collections.orders, 'o18'), { ...delivered, ...rateFields });
     await (allowed ? assertSucceeds(write) : assertFails(write));
@@ -1314,7 +1313,9 @@ describe("the couriers' days: the server writes, the courier and the dispatch si
   const as102 = () => env!.authenticatedContext('u102', claimsOf(courierToken(102))).firestore();
   /** A courier whose `s_id` is a text (their token carries it so). */
   const asText = (courierId: string, courierDoc: string) =>
-    env!.authenticatedContext(`t${courierId}`, { courierId, dealerId: 1, courierDoc }).firestore();
+    env!
+      .authenticatedContext(`t${courierId}`, { courierId, dealerId: 1, courierDoc, tokenMadeAt })
+      .firestore();
   const asText102 = () => asText('102', 'c102t');
   const dispatcher = () => env!.authenticatedContext('d1', { dispatcher: true }).firestore();
   const ownDays = (db: ReturnType<typeof as102>) =>
@@ -1381,6 +1382,7 @@ describe("the couriers' days: the server writes, the courier and the dispatch si
         courierId: '102',
         dealerId: 1,
         courierDoc: 'c102t',
+        tokenMadeAt,
       });
       const textStore = new FirestoreDocumentStore(textDb);
       const log = { info: () => {}, warn: jest.fn(), error: jest.fn(), debug: () => {} };
@@ -1406,7 +1408,7 @@ const claimsOf = ({ sub: _sub, ...claims }: Record<string, unknown>) => claims;
 describe('a token counts only while the courier document behind it stands', () => {
   /** Courier 101's own reads and writes, each as the app makes them. */
   const ownRequests: [string, (db: TestDb) => Promise<unknown>][] = [
-    ['reads their courier document', (db) => getDoc(doc(db, Collections.couriers, 'c101'))],
+    ['reads their courier document', (db) => getDoc(doc(db, CopyCollections.couriers, 'c101'))],
     [
       'reads their orders',
       (db) => getDocs(query(collection(db, Collections.orders), sdkWhere('s_courier', '==', 101))),
@@ -1442,7 +1444,7 @@ describe('a token counts only while the courier document behind it stands', () =
     ],
     [
       'the server ended the sessions begun before a new password',
-      { ...courierToken(101), auth_time: Math.floor(NOW.getTime() / 1000) - 60 },
+      { ...courierToken(101), tokenMadeAt: NOW.getTime() - 60_000 },
       (db) => updateDoc(doc(db, Collections.couriers, 'c101'), { s_sessionsfrom: NOW }),
     ],
     ['the token names no courier document', { courierId: 101, dealerId: 1 }, null],
@@ -1462,8 +1464,8 @@ describe('a token counts only while the courier document behind it stands', () =
     await dispatchWrite((db) =>
       updateDoc(doc(db, Collections.couriers, 'c101'), { s_sessionsfrom: NOW }),
     );
-    const claims = { ...courierToken(101), auth_time: Math.floor(NOW.getTime() / 1000) + 1 };
-    await assertSucceeds(getDoc(doc(as(claims), Collections.couriers, 'c101')));
+    const claims = { ...courierToken(101), tokenMadeAt: NOW.getTime() + 1 };
+    await assertSucceeds(getDoc(doc(as(claims), CopyCollections.couriers, 'c101')));
   });
 
   it.each<[string, Record<string, unknown>]>([
@@ -1539,7 +1541,12 @@ describe('writes a courier makes for others', () => {
 
   it('takes a support request of a courier without a dealer to no dealer only', async () => {
     const db = env!
-      .authenticatedContext('courier-103', { courierId: 103, dealerId: null, courierDoc: 'c103' })
+      .authenticatedContext('courier-103', {
+        courierId: 103,
+        dealerId: null,
+        courierDoc: 'c103',
+        tokenMadeAt,
+      })
       .firestore();
     await env!.withSecurityRulesDisabled(async (context) => {
       await setDoc(doc(context.firestore(), Collections.couriers, 'c103'), {

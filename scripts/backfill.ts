@@ -10,7 +10,7 @@
  * GCLOUD_PROJECT. Each finished day prints a progress line with the day to resume from; a run
  * that stopped resumes with --from that day (counting a day again gives the same documents).
  * It refuses to count days until the dailyFigures trigger has counted once on the deployment.
- * First it fills the couriers' copies of businesses and dealers. A deployment also runs the
+ * First it fills the couriers' copies of businesses, dealers and couriers. A deployment also runs the
  * same code as the callables `backfillDays` and `backfillCopies`, as an administrator.
  */
 import { applicationDefault, initializeApp } from 'firebase-admin/app';
@@ -56,7 +56,9 @@ async function main() {
   console.log(`Backfill of ${where}${from ? ` from ${from}` : ''}`);
   const began = Date.now();
   const copies = await fillCopies(getFirestore());
-  console.log(`  ${copies.businesses} businesses and ${copies.dealers} dealers copied`);
+  console.log(
+    `  ${copies.businesses} businesses, ${copies.dealers} dealers and ${copies.couriers} couriers copied`,
+  );
   const result = await backfillCourierDays(getFirestore(), {
     from,
     onProgress: ({ day, orders, days }) =>

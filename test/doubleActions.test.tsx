@@ -235,7 +235,8 @@ describe.each(TIMINGS)('two presses %s write once', (timing) => {
     const store = new GatedStore();
     const services = makeServices({ store });
     store.seed('t_courier', 'c7', { s_id: 7, s_password: 'eski-Sifre1' });
-    renderWithServices(<PagePass visible onClose={() => undefined} userID={7} />, services);
+    services.server.token = 'token-of-7';
+    renderWithServices(<PagePass visible onClose={() => undefined} />, services);
     fireEvent.changeText(screen.getByPlaceholderText('Eski Şifre'), 'eski-Sifre1');
     fireEvent.changeText(screen.getByPlaceholderText('Yeni Şifre'), 'yeni-Sifre2');
     fireEvent.changeText(screen.getByPlaceholderText('Yeni Şifre Tekrar'), 'yeni-Sifre2');

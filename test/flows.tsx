@@ -667,10 +667,11 @@ export function passwordFlow(credentials: Credentials = plainCredentials): Flow 
     arrange() {
       const services = makeServices();
       services.store.seed('t_courier', 'c7', { s_id: 7, s_password: credentials.password });
+      services.server.token = 'token-of-7';
       return services;
     },
     async run(services) {
-      renderWithServices(<PagePass visible onClose={() => undefined} userID={7} />, services);
+      renderWithServices(<PagePass visible onClose={() => undefined} />, services);
       fireEvent.changeText(screen.getByPlaceholderText('Eski Şifre'), credentials.password);
       fireEvent.changeText(screen.getByPlaceholderText('Yeni Şifre'), next);
       fireEvent.changeText(screen.getByPlaceholderText('Yeni Şifre Tekrar'), next);

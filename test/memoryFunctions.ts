@@ -7,21 +7,23 @@ import { Collections, OrderStatus } from '../src/model/codes';
 import { localDay } from '../src/model/days';
 import { readCourier, readOrder } from '../src/model/documents';
 import { toNumber } from '../src/model/numbers';
+import { passwordVerdict } from '../src/model/passwords';
 import {
   SignInErrors,
   SignInRefusals,
   type CourierSignInAnswer,
+  type PasswordChangeAnswer,
   type TopCourierRow,
 } from '../src/model/serverFunctions';
 import type { Clock } from '../src/platform/clock';
 import { buildStoredUser } from '../src/model/storedUser';
-import { where } from '../src/platform/DocumentStore';
+import { firstByKey, where } from '../src/platform/DocumentStore';
 import type { MemoryDocumentStore } from '../src/platform/MemoryDocumentStore';
 import { MemoryServerSession } from '../src/platform/MemoryServerSession';
 import { SessionError } from '../src/platform/ServerSession';
 
 export function memoryServerSession(store: MemoryDocumentStore, clock: Clock): MemoryServerSession {
-  return new MemoryServerSession({
+  const session: MemoryServerSession = new MemoryServerSession({
     // The board's own rules over the memory store; the dealer's filter is the server's.
     async topCouriers(): Promise<TopCourierRow[]> {
       const [orders, couriers] = await Promise.all([
@@ -61,5 +63,21 @@ export function memoryServerSession(store: MemoryDocumentStore, clock: Clock): M
       const plain = JSON.parse(JSON.stringify(first.data())) as Record<string, unknown>;
       return { user: buildStoredUser(plain), token: `token-of-${String(first.data().s_id)}` };
     },
+    // The session's courier (named by the token `token-of-<s_id>`), as the server finds it.
+    async changeCourierPassword(data): Promise<PasswordChangeAnswer> {
+      const { current, next } = data as { current: string; next: string };
+      const courierId = /^token-of-(.+)$/.exec(session.token ?? '')?.[1];
+      const found =
+        courierId === undefined
+          ? undefined
+          : await firstByKey(store, Collections.couriers, toNumber(courierId), 'server');
+      if (!found) throw new SessionError('unauthenticated', 'Oturum sona erdi.');
+      const outcome = passwordVerdict(found.data().s_password === current, current, next);
+      if (outcome === 'changed') {
+        await store.updateDoc(found.ref, { s_password: next, s_passwordset: clock.now() });
+      }
+      return { outcome };
+    },
   });
+  return session;
 }

@@ -46,14 +46,23 @@ describe('what ends a courier’s sessions', () => {
     [
       'the server’s own end of sessions',
       courier,
-      { ...courier, s_sessionsfrom: sessionsFrom(new Date()) },
+      { ...courier, s_sessionsfrom: sessionsFrom(undefined, new Date().toISOString()) },
       null,
     ],
   ])('%s', (_case, before, after, ending) => {
     expect(sessionEnding(before, after)).toBe(ending);
   });
 
-  it('counts sessions again from the whole second, as tokens count their sign-in', () => {
-    expect(sessionsFrom(new Date(1_700_000_000_987)).toMillis()).toBe(1_700_000_000_000);
+  it.each<[string, Timestamp | undefined, string, number]>([
+    // A run late by a minute, or retried: still the moment of the new password.
+    [
+      'the document’s update time',
+      new Timestamp(1_700_000_000, 987_654_321),
+      '2023-11-14T22:14:20.000Z',
+      1_700_000_000_987,
+    ],
+    ['the event’s time without one', undefined, '2023-11-14T22:13:20.987Z', 1_700_000_000_987],
+  ])('counts sessions again from the change: %s', (_case, updateTime, eventTime, millis) => {
+    expect(sessionsFrom(updateTime, eventTime).toMillis()).toBe(millis);
   });
 });

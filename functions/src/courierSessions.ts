@@ -34,9 +34,16 @@ export function sessionEnding(before: Data, after: Data): SessionEnding | null {
   return null;
 }
 
-/** The moment from which sessions count again: whole seconds, as the tokens' `auth_time`. */
-export const sessionsFrom = (at: Date): Timestamp =>
-  Timestamp.fromMillis(Math.floor(at.getTime() / 1000) * 1000);
+/**
+ * The moment from which sessions count again: the moment of the change itself (the
+ * document's update time, else the event's), to the millisecond as the tokens'
+ * `tokenMadeAt`; not the moment the trigger runs, so that a late or retried run does not
+ * end a session begun with the new password in between.
+ */
+export function sessionsFrom(changedAt: Timestamp | undefined, eventTime: string): Timestamp {
+  const at = changedAt?.toMillis() ?? Date.parse(eventTime);
+  return Timestamp.fromMillis(Math.floor(at));
+}
 
 export const courierSessions = onDocumentWritten(
   { document: `${Collections.couriers}/{courierDoc}`, retry: true },
@@ -62,7 +69,7 @@ export const courierSessions = onDocumentWritten(
       await getFirestore()
         .collection(Collections.couriers)
         .doc(event.params.courierDoc)
-        .update({ s_sessionsfrom: sessionsFrom(new Date(event.time)) });
+        .update({ s_sessionsfrom: sessionsFrom(event.data?.after.updateTime, event.time) });
     }
     logger.info('Kuryenin oturumları sonlandırıldı', {
       courierDoc: event.params.courierDoc,

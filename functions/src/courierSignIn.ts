@@ -22,6 +22,7 @@ import {
   SignInRefusals,
   type CourierSignInAnswer,
 } from '../../src/model/serverFunctions';
+import { type SessionClaims, sessionKey } from '../../src/model/sessionClaims';
 import { buildStoredUser } from '../../src/model/storedUser';
 import { asJson, storeData } from './plainData';
 import {
@@ -41,11 +42,7 @@ import {
 export const signInDigestKey = defineSecret('SIGNIN_DIGEST_KEY');
 
 /** The key a courier is known by in the rules: a number, or a non-empty text. */
-export function courierKey(value: unknown): number | string | undefined {
-  if (typeof value === 'number' && Number.isFinite(value)) return value;
-  if (typeof value === 'string' && value !== '') return value;
-  return undefined;
-}
+export const courierKey = sessionKey;
 
 /** The phone and password of a call, as typed; anything else is refused. */
 export function readCredentials(data: unknown): { phone: string; password: string } | undefined {
@@ -56,6 +53,24 @@ export function readCredentials(data: unknown): { phone: string; password: strin
     return undefined;
   }
   return { phone, password };
+}
+
+/**
+ * Whether the courier document read back before a token is made is still the one that
+ * matched: there, the same courier of the same dealer, with the password typed.
+ */
+export function stillMatches(
+  data: Record<string, unknown> | undefined,
+  courierId: number | string,
+  dealerId: number | string | null,
+  password: string,
+): boolean {
+  return (
+    data !== undefined &&
+    courierKey(data.s_id) === courierId &&
+    (courierKey(data.s_bay) ?? null) === dealerId &&
+    passwordMatches(data.s_password, password)
+  );
 }
 
 const locked = () =>
@@ -213,11 +228,26 @@ export const courierSignIn = onCall(
     await endSuccessfulTry(attemptsRef, ownTry, phoneKey);
 
     const dealerId = courierKey(courier.s_bay) ?? null;
-    const token = await getAuth().createCustomToken(`courier-${String(courierId)}`, {
+    const dealerDoc = await dealerDocumentId(db, dealerId);
+    // The moment of making is taken before the document is read back: a new password from
+    // the dispatch side after the read-back is later than it, so the rules end this token's
+    // session; one before it fails the read-back. A token is never made for a document
+    // that has changed hands or password since it matched, nor when it cannot be read.
+    const tokenMadeAt = Date.now();
+    const again = await match.ref.get();
+    if (!stillMatches(again.exists ? again.data() : undefined, courierId, dealerId, password)) {
+      logger.warn('Giriş reddedildi: kurye belgesi eşleşmeden sonra değişti', { phoneKey });
+      throw new HttpsError('aborted', 'Kurye kaydı değişti; tekrar deneyin.');
+    }
+    const claims: SessionClaims = {
       courierId,
       dealerId,
       courierDoc: match.id,
-      dealerDoc: await dealerDocumentId(db, dealerId),
+      dealerDoc,
+      tokenMadeAt,
+    };
+    const token = await getAuth().createCustomToken(`courier-${String(courierId)}`, {
+      ...claims,
     });
     logger.info('Kurye giriş yaptı', { courierId });
     return { user: asJson(buildStoredUser(storeData(courier))), token };

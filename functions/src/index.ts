@@ -5,6 +5,13 @@ export { topCouriers } from './topCouriers';
 export { dailyFigures } from './dailyFigures';
 export { backfillDays } from './backfillDays';
 export { courierSessions } from './courierSessions';
+export { changeCourierPassword } from './courierPassword';
 export { platformReports, platformReportSweep } from './platformReports';
-export { backfillCopies, businessCopies, dealerCopies, healCopies } from './publicCopies';
+export {
+  backfillCopies,
+  businessCopies,
+  courierCopies,
+  dealerCopies,
+  healCopies,
+} from './publicCopies';
 export { deliveryRates } from './deliveryRates';

@@ -468,7 +468,7 @@ describe('fillCopies', () => {
     await db.collection(CopyCollections.businesses).doc('w201').delete();
     await db.collection(CopyCollections.businesses).doc('gone').set({ s_id: 999 });
 
-    expect(await fillCopies(db)).toEqual({ businesses: 1, dealers: 1 });
+    expect(await fillCopies(db)).toEqual({ businesses: 1, dealers: 1, couriers: 1 });
     const copies = await db.collection(CopyCollections.businesses).get();
     expect(copies.docs.map((d) => d.id)).toEqual(['w201']);
     expect(JSON.stringify(copies.docs[0]!.data())).not.toContain(getirId);

@@ -1,5 +1,5 @@
 /**
- * The triggers that keep the couriers' copies of businesses and dealers (see
+ * The triggers that keep the couriers' copies of businesses, dealers and couriers (see
  * `src/model/publicCopies.ts`) and each dealer's history of rates (see
  * `src/model/rateHistory.ts`), and the fill of the copies for documents written before them,
  * by the callable `backfillCopies` (administrators), `npm run backfill` and a daily run
@@ -20,6 +20,7 @@ import { Collections } from '../../src/model/codes';
 import {
   businessCopy,
   CopyCollections,
+  courierCopy,
   dealerCopy,
   isWindowDealer,
   RECONCILIATION_WINDOW_DOC,
@@ -129,9 +130,32 @@ export const dealerCopies = onDocumentWritten(
   },
 );
 
+/**
+ * Each courier's own copy, without the password. One write of the copy (and one read of the
+ * original, in the transaction) for each write of a courier document.
+ */
+export const courierCopies = onDocumentWritten(
+  { document: `${Collections.couriers}/{courierDoc}`, retry: true },
+  async (event) => {
+    try {
+      await copyDocument(
+        getFirestore(),
+        Collections.couriers,
+        CopyCollections.couriers,
+        event.params.courierDoc,
+        courierCopy,
+      );
+    } catch (error) {
+      logger.error('Kurye kopyası güncellenemedi:', error);
+      throw error;
+    }
+  },
+);
+
 export interface CopiesResult {
   readonly businesses: number;
   readonly dealers: number;
+  readonly couriers: number;
 }
 
 /**
@@ -158,6 +182,7 @@ export async function fillCopies(db: Firestore): Promise<CopiesResult> {
   };
   const businesses = await fill(Collections.businesses, CopyCollections.businesses, copyOfBusiness);
   const dealers = await fill(Collections.dealers, CopyCollections.dealers, dealerCopy);
+  const couriers = await fill(Collections.couriers, CopyCollections.couriers, courierCopy);
   await copyWindow(db);
   // A dealer whose rates no trigger recorded yet (written before it) gets its rates of now;
   // one whose newest entry differs from its document (a failed trigger) gets the document's.
@@ -165,7 +190,7 @@ export async function fillCopies(db: Firestore): Promise<CopiesResult> {
   for (const doc of (await db.collection(Collections.dealers).get()).docs) {
     await recordRates(db, doc.id, doc.data(), now);
   }
-  return { businesses, dealers };
+  return { businesses, dealers, couriers };
 }
 
 /** Mends once a day what a failed or lost trigger left behind in the copies and histories. */

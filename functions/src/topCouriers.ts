@@ -10,6 +10,7 @@ import { Collections, OrderStatus } from '../../src/model/codes';
 import { toNumber } from '../../src/model/numbers';
 import type { TopCourierRow } from '../../src/model/serverFunctions';
 import { boardRows } from './board';
+import { callerCourier } from './callerCourier';
 import { localDay } from '../../src/model/days';
 import { storeData } from './plainData';
 
@@ -24,10 +25,7 @@ export function dealerKeys(dealerId: unknown): (number | string)[] {
 const today = (now: Date) => localDay(now);
 
 export const topCouriers = onCall(async (request): Promise<TopCourierRow[]> => {
-  const claims = request.auth?.token;
-  if (!claims || claims.courierId === undefined) {
-    throw new HttpsError('unauthenticated', 'Giriş gerekli.');
-  }
+  const { claims } = await callerCourier(request.auth?.token);
   const keys = dealerKeys(claims.dealerId);
   if (keys.length === 0) return [];
   const day = today(new Date());

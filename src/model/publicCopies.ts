@@ -1,7 +1,8 @@
 /**
- * The server-kept copies of businesses and dealers that couriers read. The originals hold
- * secrets (a business's platform credentials in `s_integration`, a dealer's YemekSepeti key
- * in `s_key`) that only the server may read; the dispatch side keeps writing the originals
+ * The server-kept copies of businesses, dealers and couriers that couriers read. The
+ * originals hold secrets (a business's platform credentials in `s_integration`, a dealer's
+ * YemekSepeti key in `s_key`, a courier's password in `s_password`) that only the server and
+ * the dispatch side may read; the dispatch side keeps writing the originals
  * and triggers keep these copies (`functions/src/publicCopies.ts`). A copy has the
  * original's document id and only the fields the app reads, as stored, so the app's readers
  * read a copy as they read the original.
@@ -15,6 +16,11 @@ export const CopyCollections = {
   businesses: 't_work_public',
   /** A copy of each `t_bay` dealer without `s_key`. */
   dealers: 't_bay_public',
+  /**
+   * A copy of each `t_courier` courier without `s_password`, read by that courier alone. The
+   * courier's own writes still go to the original, under the same document id.
+   */
+  couriers: 't_courier_public',
   /** One document, `RECONCILIATION_WINDOW_DOC`: the reconciliation window of every courier. */
   reconciliationWindow: 't_mut_public',
 } as const;
@@ -63,6 +69,15 @@ export function businessCopy(data: Fields, plain: Fields = data): Fields {
 
 export function dealerCopy(data: Fields): Fields {
   return pick(data, DEALER_FIELDS);
+}
+
+/**
+ * The copy of a courier: every field but the password, so that the phone reads its own
+ * document as before and no phone, not even one a thief holds, receives a password the
+ * dealer sets.
+ */
+export function courierCopy(data: Fields): Fields {
+  return Object.fromEntries(Object.entries(data).filter(([field]) => field !== 's_password'));
 }
 
 /** Whether a dealer document is the one whose window all couriers use (`s_id` the number 1). */

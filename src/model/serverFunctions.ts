@@ -2,6 +2,7 @@
  * The server functions the app calls and the names they share with `functions/` (whose
  * build compiles this module in, so the two cannot drift apart).
  */
+import type { PasswordVerdict } from './passwords';
 import type { StoredUser } from './storedUser';
 
 /** Where the functions run: close to the couriers. */
@@ -10,6 +11,8 @@ export const FUNCTIONS_REGION = 'europe-west1';
 export const ServerFunctions = {
   courierSignIn: 'courierSignIn',
   topCouriers: 'topCouriers',
+  /** Replaces the caller's password after checking the current one. */
+  changePassword: 'changeCourierPassword',
   /** Counts the couriers' days of the history before the trigger (administrators only). */
   backfillDays: 'backfillDays',
   /** Fills the couriers' copies of businesses and dealers (administrators only). */
@@ -51,6 +54,13 @@ export interface CourierSignInAnswer {
    * `dealerDoc` (the id of the dealer's `t_bay` document, or null).
    */
   readonly token: string;
+}
+
+/** How a password change went (`changeCourierPassword`, data `{ current, next }`). */
+export type PasswordChange = PasswordVerdict | 'not-found';
+
+export interface PasswordChangeAnswer {
+  readonly outcome: PasswordVerdict;
 }
 
 /** One row of today's board: rank 1 to 5, the courier's name and their deliveries today. */

@@ -1,7 +1,15 @@
-import { type Auth, getIdToken, signInWithCustomToken, signOut } from 'firebase/auth';
+import {
+  type Auth,
+  getIdToken,
+  getIdTokenResult,
+  signInWithCustomToken,
+  signOut,
+  type User,
+} from 'firebase/auth';
 import { type Functions, httpsCallable } from 'firebase/functions';
 
 import type { ServerFunctionName } from '../model/serverFunctions';
+import { sessionClaimsOf } from '../model/sessionClaims';
 import {
   SERVER_CALL_TIMEOUT_MS,
   SESSION_ENDED_CODES,
@@ -16,6 +24,15 @@ function plainFailure(error: unknown): SessionError {
   const message = error instanceof Error ? error.message : String(error);
   const details = (error as { details?: unknown } | null)?.details;
   return new SessionError(sessionErrorCode(error) ?? 'unknown', message, details);
+}
+
+/** Whether the user's token carries the session's claims; undefined when it cannot be read. */
+async function hasSessionClaims(user: User): Promise<boolean | undefined> {
+  try {
+    return sessionClaimsOf((await getIdTokenResult(user)).claims) !== undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /** The session on Firebase Authentication, and the functions called with it. */
@@ -44,9 +61,16 @@ export class FirebaseServerSession implements ServerSession {
     }
   }
 
+  /**
+   * A session whose token lacks the claims the rules need (one begun before they existed)
+   * is no session: the rules refuse all it asks, refreshed or not, since a refresh keeps the
+   * claims of the sign-in. A token that cannot be read (expired, offline) counts as held.
+   */
   async isSignedIn(): Promise<boolean> {
     await this.auth.authStateReady();
-    return this.auth.currentUser !== null;
+    const user = this.auth.currentUser;
+    if (!user) return false;
+    return (await hasSessionClaims(user)) !== false;
   }
 
   async signOut(): Promise<void> {
@@ -59,7 +83,7 @@ export class FirebaseServerSession implements ServerSession {
     if (!user) return 'ended';
     try {
       await getIdToken(user, true);
-      return 'held';
+      return (await hasSessionClaims(user)) === false ? 'ended' : 'held';
     } catch (error) {
       return SESSION_ENDED_CODES.has(sessionErrorCode(error) ?? '') ? 'ended' : 'unknown';
     }

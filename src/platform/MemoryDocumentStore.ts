@@ -13,6 +13,8 @@
  * until the store is back online; server-only reads reject with `unavailable`; transactions,
  * which need the server, wait for it like the SDK's retries do.
  */
+import { Collections } from '../model/codes';
+import { CopyCollections, courierCopy } from '../model/publicCopies';
 import {
   type Cancel,
   type DocData,
@@ -127,6 +129,15 @@ interface Outcome<T> {
 const MAX_TRANSACTION_ATTEMPTS = 5;
 
 const keyOf = (ref: DocRef) => `${ref.collection}/${ref.id}`;
+
+/**
+ * The copies the server's triggers keep of a collection's documents that the phone reads in
+ * place of the originals: kept here as the server keeps them, from each original the server
+ * has (a write once confirmed, a seed at once), under the same id.
+ */
+const SERVER_COPIES: Readonly<Record<string, { to: string; copy: (data: DocData) => DocData }>> = {
+  [Collections.couriers]: { to: CopyCollections.couriers, copy: courierCopy },
+};
 
 const asError = (error: unknown) => (error instanceof Error ? error : new Error(String(error)));
 
@@ -374,7 +385,10 @@ export class MemoryDocumentStore implements DocumentStore {
 
   /** Deletes a document as the other side would. */
   remove(collection: string, id: string): void {
-    if (this.collections.get(collection)?.delete(id)) this.changed(collection);
+    if (this.collections.get(collection)?.delete(id)) {
+      this.copyOnServer(this.doc(collection, id));
+      this.changed(collection);
+    }
   }
 
   /** A copy of one stored document, or undefined. */
@@ -499,7 +513,18 @@ export class MemoryDocumentStore implements DocumentStore {
     if (!docs) this.collections.set(ref.collection, (docs = new Map()));
     docs.set(ref.id, { data, version: ++this.version });
     if (pending) this.pending.set(keyOf(ref), (this.pending.get(keyOf(ref)) ?? 0) + 1);
+    else this.copyOnServer(ref);
     this.changed(ref.collection);
+  }
+
+  /** What the server's trigger does once it has the original `ref` (see `SERVER_COPIES`). */
+  private copyOnServer(ref: DocRef) {
+    const copies = SERVER_COPIES[ref.collection];
+    if (!copies) return;
+    const original = this.stored(ref);
+    const target = this.doc(copies.to, ref.id);
+    if (original) this.write(target, copies.copy(cloneValue(original.data)), false);
+    else if (this.collections.get(copies.to)?.delete(ref.id)) this.changed(copies.to);
   }
 
   /** Resolves at once when online, else when the store comes back online. */
@@ -516,6 +541,7 @@ export class MemoryDocumentStore implements DocumentStore {
     const left = (this.pending.get(key) ?? 1) - 1;
     if (left > 0) this.pending.set(key, left);
     else this.pending.delete(key);
+    this.copyOnServer(ref);
     this.changed(ref.collection);
   }
 

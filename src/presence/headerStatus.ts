@@ -10,6 +10,7 @@ import type { KeyValueStore } from '../platform/DeviceServices';
 import { type DocumentStore, type Query, where } from '../platform/DocumentStore';
 import type { Logger } from '../platform/logger';
 import { startOfLocalDay } from '../model/days';
+import { COURIER_READS } from '../platform/ownCourier';
 
 /** The edge colours of the status card; the menu marks its entries with the same ones. */
 export const StatusColours = {
@@ -126,7 +127,7 @@ export async function getUserData(
  * document, and judge a query by what its filters say.
  */
 export const courierByPhoneQuery = (phone: string, courierId: number): Query => ({
-  collection: Collections.couriers,
+  collection: COURIER_READS,
   where: [where('s_phone', '==', phone), where('s_id', '==', courierId)],
 });
 

@@ -3,12 +3,12 @@
  * the phone and put it on the courier's t_courier document when it differs. The token
  * itself never goes to the log.
  */
-import { Collections } from '../model/codes';
 import { LocalKeys } from '../model/localKeys';
 import { hasCourierId, readStoredUser } from '../model/storedUser';
 import type { DeviceServices, NotificationChannel } from '../platform/DeviceServices';
 import { firstByKey } from '../platform/DocumentStore';
 import type { Services } from '../platform/Services';
+import { COURIER_READS, courierOriginal } from '../platform/ownCourier';
 
 export type PushDeps = Pick<Services, 'store' | 'device' | 'settings' | 'log'>;
 
@@ -101,7 +101,7 @@ export async function updateTokenInFirestore(
     }
     log.info('👤 Kullanıcı ID:', user.s_id);
 
-    const courier = await firstByKey(store, Collections.couriers, user.s_id);
+    const courier = await firstByKey(store, COURIER_READS, user.s_id);
     if (!courier) {
       log.warn("❌ Kullanıcı Firestore'da bulunamadı");
       return false;
@@ -110,7 +110,7 @@ export async function updateTokenInFirestore(
       log.info("✅ Token zaten Firestore'da kayıtlı ve güncel");
       return true;
     }
-    await store.updateDoc(courier.ref, { expoPushToken: token });
+    await store.updateDoc(courierOriginal(store, courier.ref), { expoPushToken: token });
     log.info("✅ Token Firestore'da güncellendi");
     return true;
   } catch (error) {

@@ -58,17 +58,12 @@ function world({ stat = 1, breaktime, openOrders = [] }: World = {}) {
 
 describe('handleFirestoreUpdate', () => {
   it.each<[string, World, MenuKey, Record<string, unknown>]>([
-    [
-      'off shift, no open orders: shift entry',
-      { stat: 0 },
-      'vardiya_giris',
-      { s_stat: 1, s_assing: NOW },
-    ],
+    ['off shift, no open orders: shift entry', { stat: 0 }, 'vardiya_giris', { s_stat: 1 }],
     [
       'after an accident with an open order: shift entry',
       { stat: 4, openOrders: [1] },
       'vardiya_giris',
-      { s_stat: 2, s_assing: NOW },
+      { s_stat: 2 },
     ],
     ['available: break', { stat: 1 }, 'mola', { s_stat: 3, s_breaktime: NOW }],
     [
@@ -84,11 +79,13 @@ describe('handleFirestoreUpdate', () => {
     const { deps, courierNow, breaks } = world(given);
     await handleFirestoreUpdate(deps, ID, key);
     expect(courierNow()).toMatchObject(written);
+    // The server's stamp after a delivery: no menu entry writes it.
+    expect(courierNow()).not.toHaveProperty('s_assing');
     expect(breaks()).toEqual([]);
     expect(logged()).toEqual(['User ID: 7']);
   });
 
-  it('ends a break with an open order: the break record first, then busy with a new s_assing', async () => {
+  it('ends a break with an open order: the break record first, then busy', async () => {
     const { store, deps, courierNow, breaks } = world({
       stat: 3,
       breaktime: BREAK_START,
@@ -97,10 +94,12 @@ describe('handleFirestoreUpdate', () => {
     await handleFirestoreUpdate(deps, ID, 'vardiya_giris');
 
     expect(breaks()).toEqual([{ s_id: ID, s_start: BREAK_START, s_end: NOW }]);
-    expect(courierNow()).toMatchObject({ s_stat: 2, s_assing: NOW });
+    expect(courierNow()).toMatchObject({ s_stat: 2 });
+    expect(courierNow()).not.toHaveProperty('s_assing');
     const writes = store.operations.filter((op) => op.writes > 0).map((op) => op.collection);
     // The record is counted with the courier's breaks of the hour, in the same write.
-    expect(writes).toEqual(['t_break', 't_limit', 't_courier']);
+    // The state on the original and, in the same write, on the copy the phone reads.
+    expect(writes).toEqual(['t_break', 't_limit', 't_courier', 't_courier_public']);
     expect(store.read('t_limit', 'c7')).toMatchObject({ s_breakcount: 1 });
   });
 
@@ -249,6 +248,6 @@ describe('handleFirestoreUpdate', () => {
       }),
     };
     await handleFirestoreUpdate(racing, ID, 'vardiya_giris');
-    expect(courierNow()).toMatchObject({ s_stat: 2, s_assing: NOW });
+    expect(courierNow()).toMatchObject({ s_stat: 2 });
   });
 });

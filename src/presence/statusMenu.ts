@@ -16,6 +16,7 @@ import {
 } from '../platform/DocumentStore';
 import type { Logger } from '../platform/logger';
 import { StatusColours } from './headerStatus';
+import { COURIER_READS, courierOriginal } from '../platform/ownCourier';
 
 export type MenuKey = 'vardiya_giris' | 'vardiya_cikis' | 'mola' | 'kaza';
 
@@ -185,9 +186,10 @@ async function writeStatus(
   const { store, clock } = deps;
   let openOrders = openOrdersBefore;
   // Asked of the server: a lookup answered from the cache cannot tell "no courier".
-  const found = await firstByKey(store, Collections.couriers, courierId, 'server');
+  const found = await firstByKey(store, COURIER_READS, courierId, 'server');
   if (!found) throw new NoCourierDocument();
-  const { ref } = found;
+  const { ref: copy } = found;
+  const ref = courierOriginal(store, copy);
   const looked = readCourier(found.data());
 
   if (key === 'vardiya_giris' && looked.s_stat === CourierStatus.OnBreak) {
@@ -209,39 +211,44 @@ async function writeStatus(
   }
 
   await store.runTransaction(async (tx) => {
-    const read = await tx.get(ref);
+    const read = await tx.get(copy);
     const data = read.exists ? read.data() : undefined;
     if (!data) throw new NoCourierDocument();
+    // The original and, in the same write, the copy the phone reads (see `ownCourier.ts`).
+    const write = (fields: Record<string, unknown>) => {
+      tx.update(ref, fields);
+      tx.update(copy, fields);
+    };
     if (key === 'vardiya_giris') {
       // The feed moved the state since the orders were counted: count them again.
       if (readCourier(data).s_stat !== looked.s_stat) {
         openOrders = await checkOrdersWithCourierAndStatus(deps, courierId);
       }
-      tx.update(ref, {
-        s_stat: openOrders ? CourierStatus.Busy : CourierStatus.Available,
-        s_assing: clock.now(),
-      });
+      // No `s_assing`: the server stamps it after a delivery, and no courier may write it.
+      write({ s_stat: openOrders ? CourierStatus.Busy : CourierStatus.Available });
     } else if (key === 'mola') {
-      tx.update(ref, { s_stat: CourierStatus.OnBreak, s_breaktime: clock.now() });
+      write({ s_stat: CourierStatus.OnBreak, s_breaktime: clock.now() });
     } else if (key === 'kaza') {
-      tx.update(ref, { s_stat: CourierStatus.Accident });
+      write({ s_stat: CourierStatus.Accident });
     } else {
-      tx.update(ref, { s_stat: CourierStatus.OffShift });
+      write({ s_stat: CourierStatus.OffShift });
     }
   });
 
-  if (key === 'vardiya_cikis') await recheckOffShift(deps, ref);
+  if (key === 'vardiya_cikis') await recheckOffShift(deps, copy, ref);
 }
 
 /**
  * Another writer acting on a value it read before the write of 0 may set 1 or 2 just
  * after it: read once more and write 0 a second time if so. There is no third attempt.
  */
-async function recheckOffShift(deps: MenuDeps, ref: DocRef): Promise<void> {
+async function recheckOffShift(deps: MenuDeps, copy: DocRef, ref: DocRef): Promise<void> {
   await (deps.sleep ?? realSleep)(OFF_SHIFT_RECHECK_MS);
-  const again = await deps.store.getDocFromServer(ref);
+  const again = await deps.store.getDocFromServer(copy);
   const data = again.exists ? again.data() : undefined;
   if (data && readCourier(data).s_stat !== CourierStatus.OffShift) {
     await deps.store.updateDoc(ref, { s_stat: CourierStatus.OffShift });
+    // Then the copy, which the rules take once the original holds the same state.
+    await deps.store.updateDoc(copy, { s_stat: CourierStatus.OffShift });
   }
 }

@@ -111,7 +111,7 @@ export function Page3({ userID: given }: Props = {}) {
   return (
     <View style={{ flex: 1 }}>
       <SettingsMenu sections={MENU} version={version} onSelect={onSelect} />
-      <PagePass visible={shown('PagePass')} onClose={close} userID={userID} />
+      <PagePass visible={shown('PagePass')} onClose={close} />
       <PageBreak visible={shown('PageBreak')} onClose={close} userID={userID} />
       <PageShift visible={shown('PageShift')} onClose={close} userID={userID} />
       <PageRaptor visible={shown('PageRaptor')} onClose={close} userID={userID} />

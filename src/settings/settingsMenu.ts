@@ -1,5 +1,5 @@
 /** The settings menu: its sections and rows, and what a row's label opens. */
-import { Collections, CourierStatus } from '../model/codes';
+import { CourierStatus } from '../model/codes';
 import { readCourier } from '../model/documents';
 import { readStoredUser } from '../model/storedUser';
 import { removeAllButOutbox, waitingWrites } from '../orders/outbox/outbox';
@@ -7,6 +7,7 @@ import { errorCode, firstByKey } from '../platform/DocumentStore';
 import { fromServerInTime } from '../platform/serverAnswer';
 import type { Services } from '../platform/Services';
 import { stopBackgroundLocationTracking } from '../presence/backgroundLocation';
+import { COURIER_READS } from '../platform/ownCourier';
 
 export type DialogName =
   | 'PagePass'
@@ -101,7 +102,7 @@ async function onShiftNow(
   if (courierId === undefined || courierId === '') return false;
   try {
     const found = await fromServerInTime(
-      firstByKey(store, Collections.couriers, courierId, 'server'),
+      firstByKey(store, COURIER_READS, courierId, 'server'),
       'Kurye durumu',
     );
     const status = found ? readCourier(found.data()).s_stat : undefined;

@@ -1,4 +1,3 @@
-import { Collections } from '../model/codes';
 import { LocalKeys } from '../model/localKeys';
 import { toNumber } from '../model/numbers';
 import { mapField } from '../model/fields';
@@ -16,10 +15,11 @@ import {
   type StoredUser,
 } from '../model/storedUser';
 import type { KeyValueStore } from '../platform/DeviceServices';
-import { type DocumentStore, errorCode, where } from '../platform/DocumentStore';
+import { type DocumentStore, errorCode } from '../platform/DocumentStore';
 import type { Logger } from '../platform/logger';
 import { NO_CONNECTION_MESSAGE } from '../platform/serverAnswer';
 import { sessionErrorCode, type ServerSession } from '../platform/ServerSession';
+import { courierOriginal, ownCourierQuery } from '../platform/ownCourier';
 
 export type SignInResult =
   | { readonly success: true; readonly user: StoredUser }
@@ -134,12 +134,9 @@ export async function updateNotification(
   pushToken: string,
 ): Promise<void> {
   try {
-    const result = await store.getDocs({
-      collection: Collections.couriers,
-      where: [where('s_id', '==', courierId)],
-    });
+    const result = await store.getDocs(ownCourierQuery(courierId));
     for (const doc of result.docs) {
-      await store.updateDoc(doc.ref, { s_notification: pushToken });
+      await store.updateDoc(courierOriginal(store, doc.ref), { s_notification: pushToken });
     }
     await setStoredUserMember(storage, 'notkey', pushToken);
   } catch (error) {

@@ -3,7 +3,6 @@
  * business to where the trip ended (the courier's last stored position, or the customer's
  * address when the courier stands close to it or has no position).
  */
-import { Collections } from '../../model/codes';
 import { readCourier } from '../../model/documents';
 import { type GeoPoint, geoField, keyField } from '../../model/fields';
 import { distanceInBounds } from '../../model/deliveryBounds';
@@ -13,6 +12,7 @@ import { showAlert } from '../../platform/alert';
 import { type DocumentStore, firstByKey } from '../../platform/DocumentStore';
 import type { Logger } from '../../platform/logger';
 import type { OrderCard } from '../strip/orderCard';
+import { COURIER_READS } from '../../platform/ownCourier';
 
 export interface DistanceDeps {
   readonly store: DocumentStore;
@@ -71,10 +71,7 @@ export async function getCourierLocation(
     const first =
       id === undefined
         ? undefined
-        : await inTime(
-            firstByKey(store, Collections.couriers, id, 'cache-first'),
-            POSITION_WAIT_MS,
-          );
+        : await inTime(firstByKey(store, COURIER_READS, id, 'cache-first'), POSITION_WAIT_MS);
     if (!first) {
       log.warn('Belirtilen kuryeye ait veri bulunamadı.');
       return undefined;

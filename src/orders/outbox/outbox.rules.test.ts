@@ -46,6 +46,7 @@ const courierToken = (courierId: number) => ({
   dealerId: 1,
   courierDoc: `c${courierId}`,
   dealerDoc: 'b1',
+  tokenMadeAt: Date.now(),
 });
 
 function appStore(name: string, token?: ReturnType<typeof courierToken>): DocumentStore {

@@ -18,7 +18,6 @@
  * This module sends; `outboxList.ts` keeps the stored list and `judge.ts` judges, and
  * `index.ts` names what the rest of the app may use.
  */
-import { Collections } from '../../model/codes';
 import { sameKey } from '../../model/fields';
 import { readStoredUser } from '../../model/storedUser';
 import type { Clock } from '../../platform/clock';
@@ -35,6 +34,7 @@ import {
   firstByKey,
 } from '../../platform/DocumentStore';
 import type { Logger } from '../../platform/logger';
+import { COURIER_READS } from '../../platform/ownCourier';
 import type { ProofStore } from '../../platform/ProofStore';
 import { forgetPhoto, proofNotSentMessage, type ProofWrite, sendProof } from './proofEntry';
 import {
@@ -388,7 +388,7 @@ async function onServerOrder<T>(
   } catch (error) {
     if (!(error instanceof ReadRefused)) throw error;
     try {
-      await firstByKey(deps.store, Collections.couriers, entry.courierId, 'server');
+      await firstByKey(deps.store, COURIER_READS, entry.courierId, 'server');
     } catch (probe) {
       throw errorCode(probe) === 'permission-denied' ? new SessionRefused() : probe;
     }

@@ -171,7 +171,9 @@ describe('HomeFooter', () => {
       const services = given({ courierState: before });
       const { onOrdersChange } = open(services);
 
-      await waitFor(() => expect(ops(services, 'getDocsFromServer', 't_courier')).toHaveLength(1));
+      await waitFor(() =>
+        expect(ops(services, 'getDocsFromServer', 't_courier_public')).toHaveLength(1),
+      );
       await settle();
 
       expect(screen.queryByText('Yükleniyor...')).toBeNull();

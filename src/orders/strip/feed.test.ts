@@ -116,7 +116,9 @@ describe('handleFirestoreUpdate', () => {
       await handleFirestoreUpdate(deps, COURIER, wanted);
 
       expect(store.read('t_courier', 'c1')?.s_stat).toBe(after);
-      expect(store.writes).toBe(written);
+      // Each state write goes to the original and, in the same write, to the copy it reads.
+      expect(store.read('t_courier_public', 'c1')?.s_stat).toBe(after);
+      expect(store.writes).toBe(2 * written);
       expect(lines).toEqual(line ? [line] : []);
     },
   );
@@ -260,7 +262,9 @@ describe('processResult', () => {
     feed.store.setOffline(true);
     const asked = feed.store.operations.length;
     // a lookup now would wait for a server the phone cannot reach
-    feed.store.failWhen((a) => a.collection === 't_work_public' || a.collection === 't_courier');
+    feed.store.failWhen(
+      (a) => a.collection === 't_work_public' || a.collection.startsWith('t_courier'),
+    );
 
     const picked = order(2, 6, 1);
     await processResult(
@@ -335,7 +339,7 @@ describe('processResult', () => {
     store.seed('t_courier', 'c1', { s_id: COURIER, s_stat: 1 });
     const { release, held } = holdGetDocs(
       store,
-      (q) => q.collection === 't_courier',
+      (q) => q.collection === 't_courier_public',
       'getDocsFromServer',
     );
     const memory = newFeedMemory();
@@ -401,7 +405,7 @@ describe('processResult draws first', () => {
     const run = processResult(feed.deps, feed.memory, courier, result(order(1, 5)), view);
     while (feed.replaced.length === 0) await settle();
     await settle();
-    expect(feed.store.operations.filter((o) => o.collection === 't_courier')).toEqual([]);
+    expect(feed.store.operations.filter((o) => o.collection.startsWith('t_courier'))).toEqual([]);
 
     showDraw();
     await run;
@@ -460,7 +464,7 @@ describe('processResult draws first', () => {
     const feed = world();
     const { release, held } = holdGetDocs(
       feed.store,
-      (q) => q.collection === 't_courier',
+      (q) => q.collection === 't_courier_public',
       'getDocsFromServer',
     );
     const runs: Promise<void>[] = [];
@@ -479,7 +483,8 @@ describe('processResult draws first', () => {
       feed.store.operations.filter((o) => o.op === 'getDocsFromServer' && !o.failed),
     ).toHaveLength(2);
     expect(feed.store.read('t_courier', 'c1')?.s_stat).toBe(2);
-    expect(feed.store.writes).toBe(1);
+    // One state write: the original and its copy.
+    expect(feed.store.writes).toBe(2);
   });
 });
 
@@ -564,15 +569,17 @@ describe('one result on the store', () => {
       [
         'onSnapshot t_orders',
         'snapshot t_orders',
-        'getDocsFromServer t_courier',
+        // The courier's copy read, the original and the copy written.
+        'getDocsFromServer t_courier_public',
         'runTransaction ',
-        'tx.get t_courier',
+        'tx.get t_courier_public',
         'tx.update t_courier',
+        'tx.update t_courier_public',
         'getDocs t_work_public',
         'getDocs t_work_public',
       ].sort(),
     );
-    expect(first).toMatchObject({ reads: 7, writes: 1 });
+    expect(first).toMatchObject({ reads: 7, writes: 2 });
     // The courier is busy now and the businesses known: the same orders again ask the
     // courier nothing and write nothing.
     const next = await counts();
@@ -581,7 +588,7 @@ describe('one result on the store', () => {
     // Back in front of the courier, the state is looked at once more.
     beforeRestart(memory);
     const back = await counts();
-    expect(back.ops).toContain('getDocsFromServer t_courier');
+    expect(back.ops).toContain('getDocsFromServer t_courier_public');
   });
 
   it('asks the courier again at the next result when the last lookup failed', async () => {
@@ -599,7 +606,9 @@ describe('one result on the store', () => {
     // And once more: nothing is asked.
     const before = store.operations.length;
     await processResult(deps, memory, { courierId: COURIER, dealerId: 1 }, [order], view);
-    expect(store.operations.slice(before).filter((o) => o.collection === 't_courier')).toEqual([]);
+    expect(
+      store.operations.slice(before).filter((o) => o.collection.startsWith('t_courier')),
+    ).toEqual([]);
   });
 });
 

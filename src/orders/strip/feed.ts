@@ -20,6 +20,7 @@ import type { Logger } from '../../platform/logger';
 import type { PlacedCard } from './keptOrders';
 import { buildOrderCard, type OrderCard, withBusiness } from './orderCard';
 import { CopyCollections } from '../../model/publicCopies';
+import { COURIER_READS, courierOriginal } from '../../platform/ownCourier';
 
 export interface FeedDeps {
   readonly store: DocumentStore;
@@ -113,7 +114,7 @@ export async function handleFirestoreUpdate(
     return true;
   }
   try {
-    const found = await firstByKey(store, Collections.couriers, courierId, 'server');
+    const found = await firstByKey(store, COURIER_READS, courierId, 'server');
     if (!found) {
       log.warn('No matching documents found');
       return true;
@@ -129,6 +130,8 @@ export async function handleFirestoreUpdate(
             const step = stateStep(storedState(data), wanted);
             if (step !== 'write') return step;
             if (!stillWanted()) return 'left';
+            tx.update(courierOriginal(store, found.ref), { s_stat: wanted });
+            // The copy too, in the same write: the header reads it (see `ownCourier.ts`).
             tx.update(found.ref, { s_stat: wanted });
             return 'written';
           });

@@ -10,6 +10,7 @@ import type { Key } from '../../model/fields';
 import { firstByKey } from '../../platform/DocumentStore';
 import { useServices } from '../../platform/Services';
 import { type ShiftRow, shiftRows, todayRowId } from './shift';
+import { COURIER_READS } from '../../platform/ownCourier';
 
 /** The marked row of today, as the dispatch side's plans show it. */
 const TODAY_BACKGROUND = '#FFEB3B';
@@ -33,7 +34,7 @@ export function PageShift({ visible, onClose, userID }: Props) {
     const isNewest = beginLoad();
     const fetchData = async () => {
       try {
-        const courier = await firstByKey(store, Collections.couriers, userID);
+        const courier = await firstByKey(store, COURIER_READS, userID);
         const none = () => {
           if (isNewest()) setNoPlan(true);
         };

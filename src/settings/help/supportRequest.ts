@@ -11,6 +11,7 @@ import {
   where,
 } from '../../platform/DocumentStore';
 import { fromServerInTime } from '../../platform/serverAnswer';
+import { COURIER_READS } from '../../platform/ownCourier';
 
 export const HelpMessages = {
   incomplete: 'Lütfen tüm alanları doldurun.',
@@ -98,7 +99,7 @@ export async function sendHelpRequest(
   // whether the server answers before the request is sent, and names the courier's counter.
   const courier = await fromServerInTime(
     store.getDocsFromServer({
-      collection: Collections.couriers,
+      collection: COURIER_READS,
       where: [where('s_id', '==', request.s_cur)],
       limit: 1,
     }),

@@ -4,7 +4,7 @@ import { Alert, Dimensions, StyleSheet } from 'react-native';
 import { makeServices, renderWithServices } from '../../../test/render';
 import { logged, secret } from '../../../test/setup';
 import { NO_CONNECTION_MESSAGE, SERVER_ANSWER_MS } from '../../platform/serverAnswer';
-import { StoreError } from '../../platform/storeRules';
+import { SessionError } from '../../platform/ServerSession';
 import { PagePass } from './PagePass';
 
 const OLD = secret('eski-Sifre1');
@@ -13,6 +13,7 @@ const NEW = secret('yeni-Sifre2');
 function world() {
   const services = makeServices();
   services.store.seed('t_courier', 'c7', { s_id: 7, s_password: OLD, s_phone: '5551112233' });
+  services.server.token = 'token-of-7';
   return services;
 }
 
@@ -31,7 +32,7 @@ afterEach(() => jest.restoreAllMocks());
 it('replaces the password, tells so and closes', async () => {
   const services = world();
   const onClose = jest.fn();
-  renderWithServices(<PagePass visible onClose={onClose} userID={7} />, services);
+  renderWithServices(<PagePass visible onClose={onClose} />, services);
   fill(OLD, NEW, NEW);
   submit();
   await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
@@ -78,12 +79,13 @@ it.each([
     'sifre\u0007',
     'Şifre görünmeyen karakter içeremez.',
   ],
-])('refuses %s without reading the database', async (_, current, next, repeated, message) => {
+])('refuses %s without asking the server', async (_, current, next, repeated, message) => {
   const services = world();
-  renderWithServices(<PagePass visible onClose={() => {}} userID={7} />, services);
+  renderWithServices(<PagePass visible onClose={() => {}} />, services);
   fill(current, next, repeated);
   submit();
   expect(alerts()).toEqual([message]);
+  expect(services.server.calls).toHaveLength(0);
   expect(services.store.operations).toHaveLength(0);
 });
 
@@ -94,7 +96,7 @@ it.each([
 ])('leaves the password when the current one is %s', async (_, current, message) => {
   const services = world();
   const onClose = jest.fn();
-  renderWithServices(<PagePass visible onClose={onClose} userID={7} />, services);
+  renderWithServices(<PagePass visible onClose={onClose} />, services);
   fill(current, NEW, NEW);
   submit();
   await waitFor(() => expect(alerts()).toEqual([message]));
@@ -102,31 +104,64 @@ it.each([
   expect(onClose).not.toHaveBeenCalled();
 });
 
-it('says so when no courier has the id', async () => {
-  renderWithServices(<PagePass visible onClose={() => {}} userID={99} />, world());
+it('says so when the session’s courier is gone', async () => {
+  const services = world();
+  services.server.token = 'token-of-99';
+  renderWithServices(<PagePass visible onClose={() => {}} />, services);
   fill(OLD, NEW, NEW);
   submit();
   await waitFor(() => expect(alerts()).toEqual(['Kullanıcı bulunamadı.']));
 });
 
+it('says plainly that the new password is the current one, and stays open', async () => {
+  const services = world();
+  const onClose = jest.fn();
+  renderWithServices(<PagePass visible onClose={onClose} />, services);
+  fill(OLD, OLD, OLD);
+  submit();
+  await waitFor(() =>
+    expect(alerts()).toEqual(['Yeni şifre eski şifreyle aynı. Farklı bir şifre girin.']),
+  );
+  expect(services.store.read('t_courier', 'c7')).not.toHaveProperty('s_passwordset');
+  expect(onClose).not.toHaveBeenCalled();
+});
+
+it('never reads the courier’s password on the phone', async () => {
+  const services = world();
+  renderWithServices(<PagePass visible onClose={() => {}} />, services);
+  fill(OLD, NEW, NEW);
+  submit();
+  await waitFor(() => expect(alerts()).toEqual(['Şifre başarıyla güncellendi.']));
+  // The current password is compared by the server function, not by a read of the phone.
+  expect(services.server.calls).toEqual([
+    { name: 'changeCourierPassword', data: { current: OLD, next: NEW } },
+  ]);
+});
+
 const NEVER = 'never answers';
 
 it.each([
-  ['the read cannot reach the server', 'getDocsFromServer', undefined, NO_CONNECTION_MESSAGE],
-  ['the server never confirms the write', 'updateDoc', NEVER, NO_CONNECTION_MESSAGE],
   [
-    'the write is refused',
-    'updateDoc',
-    new StoreError('permission-denied', 'refused'),
+    'the server cannot be reached',
+    new SessionError('unavailable', 'offline'),
+    NO_CONNECTION_MESSAGE,
+  ],
+  ['the server never answers', NEVER, NO_CONNECTION_MESSAGE],
+  [
+    'the server fails',
+    new SessionError('internal', 'Şifre değiştirilemedi.'),
     'Şifre güncelleme sırasında bir hata oluştu.',
   ],
-] as const)('shows a message and stays open when %s', async (_, op, failure, message) => {
+] as const)('shows a message and stays open when %s', async (_, failure, message) => {
   jest.useFakeTimers();
   const services = world();
   const onClose = jest.fn();
-  renderWithServices(<PagePass visible onClose={onClose} userID={7} />, services);
-  if (failure === NEVER) jest.spyOn(services.store, op).mockReturnValue(new Promise(() => {}));
-  else services.store.failNext(op, failure);
+  renderWithServices(<PagePass visible onClose={onClose} />, services);
+  if (failure === NEVER) {
+    jest.spyOn(services.server, 'call').mockReturnValue(new Promise(() => {}));
+  } else {
+    services.server.failWhen((name) => (name === 'changeCourierPassword' ? failure : undefined));
+  }
   fill(OLD, NEW, NEW);
   submit();
   await act(() => jest.advanceTimersByTimeAsync(SERVER_ANSWER_MS));
@@ -140,16 +175,17 @@ it.each([
 
 it('changes once for a double press', async () => {
   const services = world();
-  renderWithServices(<PagePass visible onClose={() => {}} userID={7} />, services);
+  renderWithServices(<PagePass visible onClose={() => {}} />, services);
   fill(OLD, NEW, NEW);
   submit();
   submit();
   await waitFor(() => expect(alerts()).toEqual(['Şifre başarıyla güncellendi.']));
+  expect(services.server.calls).toHaveLength(1);
   expect(services.store.operations.filter((op) => op.op === 'updateDoc')).toHaveLength(1);
 });
 
 it('hides what is typed', () => {
-  renderWithServices(<PagePass visible onClose={() => {}} userID={7} />, world());
+  renderWithServices(<PagePass visible onClose={() => {}} />, world());
   for (const placeholder of ['Eski Şifre', 'Yeni Şifre', 'Yeni Şifre Tekrar']) {
     expect(screen.getByPlaceholderText(placeholder).props.secureTextEntry).toBe(true);
   }
@@ -160,7 +196,7 @@ it.each([
   ['Yeni Şifre', 56],
   ['Yeni Şifre Tekrar', 59],
 ])('raises the sheet while "%s" has the focus and lowers it after', (placeholder, percent) => {
-  renderWithServices(<PagePass visible onClose={() => {}} userID={7} />, world());
+  renderWithServices(<PagePass visible onClose={() => {}} />, world());
   const { height } = Dimensions.get('window');
   const sheetHeight = () => {
     let node = screen.getByRole('header', { name: 'Şifre Değiştir' }).parent;

@@ -14,7 +14,6 @@ import { afterPress } from '../../app/dialog/afterPress';
 import { DialogSheet } from '../../app/dialog/DialogSheet';
 import { useSheetLift } from '../../app/dialog/useSheetLift';
 import { colors, radius, spacing } from '../../app/theme';
-import type { Key } from '../../model/fields';
 import { showAlert } from '../../platform/alert';
 import { isNoConnection, NO_CONNECTION_MESSAGE } from '../../platform/serverAnswer';
 import { useServices } from '../../platform/Services';
@@ -30,7 +29,6 @@ import {
 interface Props {
   readonly visible: boolean;
   readonly onClose: () => void;
-  readonly userID?: Key;
 }
 
 const FIELDS = [
@@ -40,8 +38,8 @@ const FIELDS = [
 ] as const;
 
 /** Current password once, the new one twice; the texts stay until the settings tab is left. */
-export function PagePass({ visible, onClose, userID }: Props) {
-  const { store, log, clock } = useServices();
+export function PagePass({ visible, onClose }: Props) {
+  const { server, log } = useServices();
   const [texts, setTexts] = useState<[string, string, string]>(['', '', '']);
   const [heightPercent, setHeightPercent] = useState(REST_HEIGHT_PERCENT);
   const { lift, springTo } = useSheetLift();
@@ -81,7 +79,7 @@ export function PagePass({ visible, onClose, userID }: Props) {
     }
     submitting.current = true;
     try {
-      const outcome = await changePassword(store, userID, current, next, clock.now());
+      const outcome = await changePassword(server, current, next);
       showAlert(passwordMessage[outcome]);
       if (outcome === 'changed') onClose();
     } catch (error) {
