@@ -1,10 +1,13 @@
 import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Platform, StyleSheet, View } from 'react-native';
 
+import { sameKey } from '../../model/fields';
 import { formatTime } from '../../model/format';
 import { keepOrders, readKeptOrders } from '../../model/lastKnown';
+import { toNumber } from '../../model/numbers';
 import { readStoredUser } from '../../model/storedUser';
 import { afterFirstPaint } from '../../platform/afterFirstPaint';
+import { showAlert } from '../../platform/alert';
 import { firstViewDrawn } from '../../platform/firstView';
 import type { Cancel } from '../../platform/DocumentStore';
 import { useServices } from '../../platform/Services';
@@ -46,6 +49,14 @@ interface Props {
   onPinPress?: (card: OrderCard) => void;
 }
 
+/** Told when the dispatch side takes back the order whose dialog is open. */
+export const WITHDRAWN_TITLE = 'Sipariş Geri Alındı';
+export const WITHDRAWN_MESSAGE = 'Bu sipariş merkez tarafından geri alındı.';
+
+/** The order of `selected` is no longer among the courier's open orders. */
+export const leftTheFeed = (selected: OrderCard, next: readonly OrderCard[]): boolean =>
+  !next.some((card) => sameKey(card.s_id, selected.s_id));
+
 const unitScales = (count: number) => Array.from({ length: count }, () => new Animated.Value(1));
 
 /** The live order feed: the courier's open orders as cards, and the order dialog. */
@@ -80,6 +91,16 @@ export const HomeFooter = memo(function HomeFooter({
   const deliveredTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
   // Outlives each dialog: a step still running on one order keeps only that order's button waiting.
   const busyOrders = useRef(new Set<string>()).current;
+  // Orders whose withdrawal the courier was told of: the refusal of a step that was already
+  // on its way says the same, and one message is enough.
+  const withdrawnOrders = useRef(new Set<string>()).current;
+  // Read by the feed's view, which outlives the renders.
+  const selectedRef = useRef<OrderCard>(undefined);
+  const visibleRef = useRef(false);
+  useEffect(() => {
+    selectedRef.current = selected;
+    visibleRef.current = visible;
+  }, [selected, visible]);
 
   const deps: FeedDeps = useMemo(() => ({ store, log, clock }), [store, log, clock]);
   const outbox = useMemo(() => outboxDeps(services), [services]);
@@ -116,6 +137,19 @@ export const HomeFooter = memo(function HomeFooter({
         firstViewShown();
         setCards(next);
         setEmpty(next.length === 0);
+        // The order left the courier's hands while its dialog was open (withdrawn, given to
+        // another courier, cancelled): the dialog must not offer a step that cannot land.
+        const open = selectedRef.current;
+        if (open && leftTheFeed(open, next)) {
+          selectedRef.current = undefined;
+          setSelected(undefined);
+          setVisible(false);
+          if (visibleRef.current) {
+            visibleRef.current = false;
+            withdrawnOrders.add(String(toNumber(open.s_id)));
+            showAlert(WITHDRAWN_TITLE, WITHDRAWN_MESSAGE);
+          }
+        }
         if (countChanged) {
           setScales(unitScales(next.length));
           setTappedIndex(undefined);
@@ -205,7 +239,7 @@ export const HomeFooter = memo(function HomeFooter({
       cancel?.();
       foreground?.remove();
     };
-  }, [deps, device, log, outbox]);
+  }, [deps, device, log, outbox, withdrawnOrders]);
 
   useEffect(() => () => clearTimeout(deliveredTimer.current), []);
 
@@ -234,6 +268,8 @@ export const HomeFooter = memo(function HomeFooter({
       ),
     ).start();
     // The dialog is drawn in slices between frames, so the tap's animation starts at once.
+    selectedRef.current = card;
+    visibleRef.current = true;
     startTransition(() => {
       setSelected(card);
       setVisible(true);
@@ -252,6 +288,7 @@ export const HomeFooter = memo(function HomeFooter({
     setDelivered(true);
     clearTimeout(deliveredTimer.current);
     deliveredTimer.current = setTimeout(() => setDelivered(false), DELIVERED_PANEL_MS);
+    selectedRef.current = undefined;
     setSelected(undefined);
     setCards([]);
     if (memoryRef.current) memoryRef.current.stripEmptied = true;
@@ -301,6 +338,7 @@ export const HomeFooter = memo(function HomeFooter({
           restoreOrders={restoreOrders}
           onStepSent={onStepSent}
           busyOrders={busyOrders}
+          withdrawnOrders={withdrawnOrders}
         />
       ) : null}
     </View>
