@@ -420,3 +420,36 @@ it('sends what the courier left waiting at a sign-out once their main screen ope
   expect(await screen.findByText('TESLİM ET')).toBeTruthy();
   await waitFor(() => expect(services.device.storage.snapshot().outbox).toBeUndefined());
 });
+
+it.each([
+  ['their own', COURIER, 0, false],
+  ['another courier’s', COURIER + 4, 1, true],
+])(
+  'ends the shift a dead zone’s sign-out left waiting, when it is %s, once the main screen opens',
+  async (_case, leftBy, state, stillWaiting) => {
+    const services = given();
+    services.store.seed('t_courier', 'c1', { s_id: COURIER, s_stat: 1 });
+    services.device.storage.seed({
+      shiftEndWaiting: toStoredJson([{ courierId: leftBy, at: '2025-03-05T05:00:00.000Z' }]),
+    });
+    renderWithServices(<HomeFooter />, services);
+    await waitFor(() => expect(services.store.read('t_courier', 'c1')?.s_stat).toBe(state));
+    await waitFor(() =>
+      expect('shiftEndWaiting' in services.device.storage.snapshot()).toBe(stillWaiting),
+    );
+  },
+);
+
+it('keeps the waiting shift’s end when the server cannot take it yet', async () => {
+  const services = given();
+  services.device.storage.seed({
+    shiftEndWaiting: toStoredJson([{ courierId: COURIER, at: '2025-03-05T05:00:00.000Z' }]),
+  });
+  services.store.failWhen((a) => a.op === 'runTransaction');
+  renderWithServices(<HomeFooter />, services);
+  await waitFor(() =>
+    expect(logged().some((l) => l.startsWith('Bekleyen vardiya çıkışı sonra tekrar'))).toBe(true),
+  );
+  expect('shiftEndWaiting' in services.device.storage.snapshot()).toBe(true);
+  expect(services.store.read('t_courier', 'c1')?.s_stat).toBe(1);
+});

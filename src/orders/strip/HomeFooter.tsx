@@ -12,6 +12,7 @@ import { firstViewDrawn } from '../../platform/firstView';
 import type { Cancel } from '../../platform/DocumentStore';
 import { useServices } from '../../platform/Services';
 import { flushOutbox, outboxDeps } from '../outbox/outbox';
+import { sendWaitingShiftEnd } from '../../presence/shiftEndLater';
 import {
   beforeRestart,
   type FeedCourier,
@@ -175,7 +176,10 @@ export const HomeFooter = memo(function HomeFooter({
         (result) => {
           // The server answers again after the cache alone did: the connection is back, and
           // what waits goes now, not at the outbox's next round.
-          if (answeredFromCache && !result.fromCache) void flushOutbox(outbox);
+          if (answeredFromCache && !result.fromCache) {
+            void flushOutbox(outbox);
+            void sendWaitingShiftEnd({ store, log, clock, storage: device.storage }, who.courierId);
+          }
           answeredFromCache = result.fromCache;
           void processResult(deps, memory, who, result.docs, view, result.fromCache);
         },
@@ -197,6 +201,8 @@ export const HomeFooter = memo(function HomeFooter({
         if (!user) firstViewShown();
         if (!user || removed) return;
         courier = { courierId: user.s_id, dealerId: user.s_bay };
+        // A shift's end the courier's last sign-out left on the phone goes with their session.
+        void sendWaitingShiftEnd({ store, log, clock, storage: device.storage }, user.s_id);
         const kept = await readKeptOrders(device.storage, courier.courierId).catch(
           (error: unknown) => {
             log.warn('Telefondaki siparişler okunamadı:', error);
@@ -239,7 +245,7 @@ export const HomeFooter = memo(function HomeFooter({
       cancel?.();
       foreground?.remove();
     };
-  }, [deps, device, log, outbox, withdrawnOrders]);
+  }, [deps, device, log, outbox, withdrawnOrders, store, clock]);
 
   useEffect(() => () => clearTimeout(deliveredTimer.current), []);
 
