@@ -151,6 +151,22 @@ describe('HomeHeader', () => {
     );
   });
 
+  it('turns the break minutes over at the minute counted from the break’s start', async () => {
+    jest.useFakeTimers();
+    try {
+      const breakStart = new Date(NOW.getTime() - (8 * 60 + 4) * 1000);
+      const services = given({ courier: { s_stat: 3, s_breaktime: breakStart } });
+      open(services);
+      await waitFor(() => expect(status()).toHaveTextContent('MOLA 8 DK'));
+
+      services.clock.set(new Date(NOW.getTime() + 56_000));
+      act(() => jest.advanceTimersByTime(56_000));
+      expect(status()).toHaveTextContent('MOLA 9 DK');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('counts the break minutes and refreshes them every minute', async () => {
     jest.useFakeTimers();
     try {

@@ -15,6 +15,7 @@ import { HeaderBar } from './HeaderBar';
 import {
   BREAK_REFRESH_MS,
   breakText,
+  untilNextBreakMinute,
   checkOrdersWithCourierAndStatus,
   courierByPhoneQuery,
   courierState,
@@ -117,7 +118,7 @@ export function HomeHeader() {
   useEffect(() => {
     let live = true;
     let cancel: (() => void) | undefined;
-    let breakTimer: ReturnType<typeof setInterval> | undefined;
+    let breakTimer: ReturnType<typeof setTimeout> | undefined;
     let resubscribe: ReturnType<typeof setTimeout> | undefined;
     let lastKey: string | undefined;
     let offlineTimer: ReturnType<typeof setTimeout> | undefined;
@@ -145,7 +146,7 @@ export function HomeHeader() {
     };
 
     const stopBreakTimer = () => {
-      if (breakTimer !== undefined) clearInterval(breakTimer);
+      if (breakTimer !== undefined) clearTimeout(breakTimer);
       breakTimer = undefined;
     };
 
@@ -157,11 +158,14 @@ export function HomeHeader() {
       setEdge(display.edge);
       if (display.onBreak) {
         const updateBreakTime = () => {
-          const text = breakText(clock.now(), breakStart);
+          const now = clock.now();
+          const text = breakText(now, breakStart);
           if (text !== undefined) setStatusText(text);
+          // Redrawn at the minute's boundary; without a start, once a minute as before.
+          const wait = breakStart ? untilNextBreakMinute(now, breakStart) : BREAK_REFRESH_MS;
+          breakTimer = setTimeout(updateBreakTime, wait);
         };
         updateBreakTime();
-        breakTimer = setInterval(updateBreakTime, BREAK_REFRESH_MS);
       } else if (display.text !== undefined) {
         setStatusText(display.text);
       }

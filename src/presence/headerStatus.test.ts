@@ -8,6 +8,7 @@ import {
   getUserData,
   nameLine,
   statusDisplay,
+  untilNextBreakMinute,
 } from './headerStatus';
 
 describe('statusDisplay', () => {
@@ -27,6 +28,23 @@ describe('statusDisplay', () => {
       reporting,
       status === 3,
     ]);
+  });
+});
+
+describe('untilNextBreakMinute', () => {
+  const start = new Date('2025-03-05T07:00:00+03:00');
+  it.each([
+    ['at the start', 0, 60_000],
+    ['8 min 4 s in', (8 * 60 + 4) * 1000, 56_000],
+    ['1 ms before a minute', 59_999, 1],
+    ['on a minute', 120_000, 60_000],
+    ['5 s before a start ahead of the phone', -5000, 65_000],
+  ])('%s waits %p ms', (_case, ms, wait) => {
+    const now = new Date(start.getTime() + ms);
+    expect(untilNextBreakMinute(now, start)).toBe(wait);
+    // The count changes exactly then, not a moment before.
+    expect(breakText(new Date(now.getTime() + wait - 1), start)).toBe(breakText(now, start));
+    expect(breakText(new Date(now.getTime() + wait), start)).not.toBe(breakText(now, start));
   });
 });
 

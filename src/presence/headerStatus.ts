@@ -83,6 +83,17 @@ export function breakText(now: Date, breakStart: Date | undefined): string | und
   return `MOLA\n${minutes} DK`;
 }
 
+/**
+ * How long after `now` the break's minute count next changes: at each whole minute counted
+ * from the break's start, not from when the header happened to draw it.
+ */
+export function untilNextBreakMinute(now: Date, breakStart: Date): number {
+  const elapsed = now.getTime() - breakStart.getTime();
+  // A start ahead of this phone's clock reads 0 until a minute after that start.
+  if (elapsed < 0) return -elapsed + BREAK_REFRESH_MS;
+  return BREAK_REFRESH_MS - (elapsed % BREAK_REFRESH_MS);
+}
+
 const NAME_LIMIT = 9;
 const NAME_WIDTH = 13;
 
