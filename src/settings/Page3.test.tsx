@@ -140,6 +140,14 @@ it('"Nasıl Kullanılır?" opens the slides', async () => {
   expect(await screen.findByText('Yapay Zeka ile Paket Atamaları')).toBeOnTheScreen();
 });
 
+it('the location terms’ privacy link opens the privacy policy', async () => {
+  openSettings();
+  fireEvent.press(row('Konum'));
+  fireEvent.press(await screen.findByRole('link', { name: 'Gizlilik Politikası' }));
+  expect(await screen.findByText(/Üçüncü Taraflarla Paylaşım/)).toBeOnTheScreen();
+  expect(screen.queryByText('Konum Kullanım Şartları')).toBeNull();
+});
+
 it('keeps a dialog’s state while it is closed and opened again', async () => {
   openSettings();
   fireEvent.press(row('Destek'));

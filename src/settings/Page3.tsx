@@ -118,7 +118,11 @@ export function Page3({ userID: given }: Props = {}) {
       <PageShift visible={shown('PageShift')} onClose={close} userID={userID} />
       <PageRaptor visible={shown('PageRaptor')} onClose={close} userID={userID} />
       <PageNoti visible={shown('PageNoti')} onClose={close} />
-      <PageLoc visible={shown('PageLoc')} onClose={close} />
+      <PageLoc
+        visible={shown('PageLoc')}
+        onClose={close}
+        onOpenPrivacy={() => setOpen('PrivacyPolicy')}
+      />
       <PrivacyPolicy visible={shown('PrivacyPolicy')} onClose={close} />
       <PageHowuse visible={shown('PageHowuse')} onClose={close} />
       <PageHelp visible={shown('PageHelp')} onClose={close} userID={userID} />
