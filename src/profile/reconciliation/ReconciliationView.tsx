@@ -56,7 +56,7 @@ export const UNSHARED_TEXT =
 export const COPIED_TEXT = 'Panoya kopyalandı.';
 
 export function ReconciliationView(props: Props) {
-  const { loading, onShare, copied } = props;
+  const { loading, onShare } = props;
   return (
     <View style={styles.fill}>
       {loading ? (
