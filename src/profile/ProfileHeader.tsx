@@ -28,13 +28,23 @@ function usePulse() {
   );
 }
 
+/** Where the figures come from: the server, the phone's copy of today, or nowhere yet. */
+export type FiguresSource = 'server' | 'copy' | 'unread';
+
+export const FIGURES_COPY = 'Bağlantı yok · telefondaki kopya';
+export const FIGURES_UNREAD = 'Bağlantı yok · bugünün rakamları okunamadı';
+/** Drawn in place of a figure that could not be read. */
+const UNREAD = '–';
+
 interface Props {
   readonly name: string;
   readonly figures: TodayFigures;
+  readonly source?: FiguresSource;
 }
 
 /** The courier's name and today's three figures over the avatar with its pulsing circle. */
-export function ProfileHeader({ name, figures }: Props) {
+export function ProfileHeader({ name, figures, source = 'server' }: Props) {
+  const unread = source === 'unread';
   const slide = useRiseIn(700, -50);
   const phase = usePulse();
   // One phase drives both: 0→1 grows, 1→2 shrinks, 2→3 fades out, 3→4 fades back in. Made
@@ -63,10 +73,15 @@ export function ProfileHeader({ name, figures }: Props) {
       </View>
       {/* The figures take the header's whole width: a four-digit day stays whole at 320 dp. */}
       <View style={styles.figures}>
-        <Figure value={String(figures.packages)} label="Paket" />
-        <Figure value={liraBefore(figures.earnings)} label="Kazanç" />
-        <Figure value={formatNumber(figures.extraKm)} label="Kilometre" />
+        <Figure value={unread ? UNREAD : String(figures.packages)} label="Paket" />
+        <Figure value={unread ? UNREAD : liraBefore(figures.earnings)} label="Kazanç" />
+        <Figure value={unread ? UNREAD : formatNumber(figures.extraKm)} label="Kilometre" />
       </View>
+      {source !== 'server' ? (
+        <Text style={styles.source} accessibilityRole="text">
+          {source === 'copy' ? FIGURES_COPY : FIGURES_UNREAD}
+        </Text>
+      ) : null}
     </Animated.View>
   );
 }
@@ -123,4 +138,5 @@ const styles = StyleSheet.create({
   },
   value: { color: '#fff', fontWeight: '700', textAlign: 'center' },
   label: { color: 'rgba(255,255,255,0.85)', fontSize: 12, marginTop: 2 },
+  source: { color: '#fff', fontSize: 12, fontWeight: '600', textAlign: 'center' },
 });
