@@ -12,12 +12,14 @@ import {
   stopBackgroundLocationTracking,
 } from './backgroundLocation';
 import { HeaderBar } from './HeaderBar';
+import { outboxEntries } from '../orders/outbox/outbox';
 import {
   BREAK_REFRESH_MS,
   breakText,
   untilNextBreakMinute,
   checkOrdersWithCourierAndStatus,
   courierByPhoneQuery,
+  waitingDeliveriesToday,
   courierState,
   type CourierState,
   getUserData,
@@ -48,7 +50,7 @@ function resultKey(result: QueryResult): string {
  * database holds it now. Every courier document that arrives starts or stops location
  * reporting by its status; closing the header leaves reporting as it is.
  */
-export function HomeHeader() {
+export function HomeHeader({ ordersShown }: { ordersShown?: unknown } = {}) {
   const { store, device, clock, log } = useServices();
   const navigation = useContext(NavigationContext);
   const focused = useScreenFocus();
@@ -59,6 +61,7 @@ export function HomeHeader() {
   const [curstat, setCurstat] = useState<number>();
   const [edge, setEdge] = useState<string>(StatusColours.busy);
   const [delivered, setDelivered] = useState<number>();
+  const [waitingDeliveries, setWaitingDeliveries] = useState(0);
   const [offline, setOffline] = useState(false);
   const [modalVisible, setModalVisible] = useState(false);
   const [disclosureVisible, setDisclosureVisible] = useState(false);
@@ -68,11 +71,19 @@ export function HomeHeader() {
   const refreshDelivered = useCallback(
     (id: number) => {
       const generation = ++countGeneration.current;
-      void checkOrdersWithCourierAndStatus(store, id, clock.now()).then((count) => {
-        if (generation === countGeneration.current) setDelivered(count);
+      const now = clock.now();
+      void Promise.all([
+        checkOrdersWithCourierAndStatus(store, id, now),
+        outboxEntries(device)
+          .then((entries) => waitingDeliveriesToday(entries, id, now))
+          .catch(() => 0),
+      ]).then(([count, waiting]) => {
+        if (generation !== countGeneration.current) return;
+        setDelivered(count);
+        setWaitingDeliveries(waiting);
       });
     },
-    [store, clock],
+    [store, clock, device],
   );
 
   // Undefined until read; then whether "Devam" was pressed on this phone.
@@ -256,16 +267,18 @@ export function HomeHeader() {
     };
   }, [store, device, clock, log, refreshDelivered, report]);
 
-  // The count is also fetched once whenever the held courier id changes.
+  // The count is also fetched once whenever the held courier id changes, and whenever the
+  // strip's orders change (a delivery made offline changes no courier document).
   useEffect(() => {
     if (courierId !== undefined) refreshDelivered(courierId);
-  }, [courierId, refreshDelivered]);
+  }, [courierId, refreshDelivered, ordersShown]);
 
   return (
     <>
       <HeaderBar
         name={nameLine(name)}
         delivered={delivered}
+        waitingDeliveries={waitingDeliveries}
         statusText={statusText}
         edge={edge}
         offline={offline}

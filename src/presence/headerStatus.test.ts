@@ -5,6 +5,7 @@ import { MemoryDocumentStore } from '../platform/MemoryDocumentStore';
 import {
   breakText,
   checkOrdersWithCourierAndStatus,
+  deliveredBadge,
   getUserData,
   nameLine,
   statusDisplay,
@@ -28,6 +29,17 @@ describe('statusDisplay', () => {
       reporting,
       status === 3,
     ]);
+  });
+});
+
+describe('deliveredBadge', () => {
+  it.each([
+    ['before the first count', undefined, 0, '', 'Bugün teslim edilen: '],
+    ['nothing waiting', 8, 0, '8', 'Bugün teslim edilen: 8'],
+    ['one waiting', 8, 1, '8+1', 'Bugün teslim edilen: 9, 1 tanesi gönderilmeyi bekliyor'],
+    ['only waiting ones', 0, 2, '0+2', 'Bugün teslim edilen: 2, 2 tanesi gönderilmeyi bekliyor'],
+  ])('%s', (_case, counted, waiting, text, label) => {
+    expect(deliveredBadge(counted, waiting)).toEqual({ text, label });
   });
 });
 

@@ -9,7 +9,9 @@ import { fullName, readStoredUser } from '../model/storedUser';
 import type { KeyValueStore } from '../platform/DeviceServices';
 import { type DocumentStore, type Query, where } from '../platform/DocumentStore';
 import type { Logger } from '../platform/logger';
-import { startOfLocalDay } from '../model/days';
+import { localDayKey, startOfLocalDay } from '../model/days';
+import { sameKey } from '../model/fields';
+import type { OutboxEntry } from '../orders/outbox/outbox';
 
 /** The edge colours of the status card; the menu marks its entries with the same ones. */
 export const StatusColours = {
@@ -168,6 +170,37 @@ export async function checkOrdersWithCourierAndStatus(
   } catch {
     return 0;
   }
+}
+
+/**
+ * The courier's deliveries of today that wait in the outbox for the server: made without a
+ * connection, they are the courier's all the same, and the server's count has not got them.
+ */
+export function waitingDeliveriesToday(
+  entries: readonly OutboxEntry[],
+  courierId: unknown,
+  now: Date,
+): number {
+  const today = localDayKey(now);
+  return entries.filter((entry) => {
+    if (entry.kind !== 'write' || entry.step !== 'delivery') return false;
+    if (!sameKey(entry.courierId, courierId)) return false;
+    const at = entry.fields.s_delivered;
+    return at instanceof Date && localDayKey(at) === today;
+  }).length;
+}
+
+/** The delivered badge: the server's count, and the waiting ones added and marked ("8+1"). */
+export function deliveredBadge(
+  counted: number | undefined,
+  waiting: number,
+): { readonly text: string; readonly label: string } {
+  if (counted === undefined) return { text: '', label: 'Bugün teslim edilen: ' };
+  if (waiting === 0) return { text: String(counted), label: `Bugün teslim edilen: ${counted}` };
+  return {
+    text: `${counted}+${waiting}`,
+    label: `Bugün teslim edilen: ${counted + waiting}, ${waiting} tanesi gönderilmeyi bekliyor`,
+  };
 }
 
 /** What the header keeps of one courier document. */
