@@ -10,7 +10,7 @@ import { toNumber } from '../src/model/numbers';
 import {
   SignInErrors,
   SignInRefusals,
-  type CourierSignInAnswer,
+  type CourierSignInReply,
   type TopCourierRow,
 } from '../src/model/serverFunctions';
 import type { Clock } from '../src/platform/clock';
@@ -18,7 +18,6 @@ import { buildStoredUser } from '../src/model/storedUser';
 import { where } from '../src/platform/DocumentStore';
 import type { MemoryDocumentStore } from '../src/platform/MemoryDocumentStore';
 import { MemoryServerSession } from '../src/platform/MemoryServerSession';
-import { SessionError } from '../src/platform/ServerSession';
 
 export function memoryServerSession(store: MemoryDocumentStore, clock: Clock): MemoryServerSession {
   return new MemoryServerSession({
@@ -45,18 +44,14 @@ export function memoryServerSession(store: MemoryDocumentStore, clock: Clock): M
         ranked.map(({ courierId }) => byId.get(courierId)),
       ).map(({ name, packageCount }, i) => ({ rank: i + 1, name, packageCount }));
     },
-    async courierSignIn(data): Promise<CourierSignInAnswer> {
+    async courierSignIn(data): Promise<CourierSignInReply> {
       const { phone, password } = data as { phone: string; password: string };
       const found = await store.getDocsFromServer({
         collection: Collections.couriers,
         where: [where('s_phone', '==', phone), where('s_password', '==', password)],
       });
       const first = found.docs[0];
-      if (!first) {
-        throw new SessionError('not-found', SignInErrors.notFound, {
-          refusal: SignInRefusals.notFound,
-        });
-      }
+      if (!first) return { refused: SignInRefusals.notFound, message: SignInErrors.notFound };
       // Instants travel as ISO texts, as they do from the server.
       const plain = JSON.parse(JSON.stringify(first.data())) as Record<string, unknown>;
       return { user: buildStoredUser(plain), token: `token-of-${String(first.data().s_id)}` };
