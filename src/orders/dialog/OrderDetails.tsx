@@ -179,6 +179,7 @@ function PaymentSection(props: OrderDetailsProps) {
       <Pressable
         accessibilityRole="checkbox"
         accessibilityState={{ checked: props.confirmed }}
+        aria-checked={props.confirmed}
         onPress={props.onToggleConfirmed}
         style={styles.tick}
       >
@@ -233,6 +234,7 @@ function Radio({
     <Pressable
       accessibilityRole="radio"
       accessibilityState={{ checked: selected }}
+      aria-checked={selected}
       onPress={onPress}
       style={styles.radio}
     >
@@ -421,6 +423,7 @@ const styles = StyleSheet.create({
   input: {
     width: '100%',
     minWidth: 0,
+    minHeight: MIN_TOUCH,
     borderWidth: 1,
     borderColor: '#c5cfdb',
     borderRadius: 8,

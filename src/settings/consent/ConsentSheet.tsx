@@ -98,6 +98,7 @@ export function ConsentSheet({ visible, onClose, kind, onOpenLink }: Props) {
           <Pressable
             accessibilityRole="checkbox"
             accessibilityState={{ checked: ticked }}
+            aria-checked={ticked}
             onPress={() => setTicked((t) => !t)}
             style={styles.checkRow}
           >
