@@ -31,7 +31,7 @@ export function IconField({ icon, fieldStyle, iconStyle, style, ...input }: Prop
     // a tap outside the fields) must not take a tap in the field as its own.
     <View style={[styles.field, fieldStyle]} onStartShouldSetResponder={() => true}>
       <TextInput style={[styles.input, style]} placeholderTextColor={colors.muted} {...input} />
-      <View style={styles.iconPlace} pointerEvents="none">
+      <View style={[styles.iconPlace, input.multiline && styles.iconAtTop]} pointerEvents="none">
         <Ionicons name={icon} size={ICON} color={colors.brand} style={iconStyle} />
       </View>
     </View>
@@ -65,4 +65,6 @@ const styles = StyleSheet.create({
     bottom: 0,
     justifyContent: 'center',
   },
+  // A field of several lines: the icon stands by its first line.
+  iconAtTop: { justifyContent: 'flex-start', paddingTop: 12 },
 });
