@@ -59,6 +59,8 @@ describe.each(BROWSERS)('sign-in in %s', (_browser, phone) => {
     expect(await app.waitForDialog()).toBe(alert);
     await waitForSignInScreen(app);
     expect(await storedItem(app, 'isLogin')).toBeNull();
+    // A refusal the app expects is an answer: nothing in the console reads as a fault.
+    expect(app.browserLog.filter((line) => /^error:|40[0-9]|429/.test(line))).toEqual([]);
   });
 
   it('keeps the session in the browser: the stored record has a Firebase session behind it', async () => {

@@ -3,6 +3,8 @@
  * must give a finger at least 48×48 dp. The walk opens each screen, sheet and dialog the
  * courier can reach and measures what is on top there.
  *
+ * Every control there also says its role, a Turkish name and its state to a screen reader.
+ *
  * `SCREENSHOTS_DIR=/tmp/shots npm run test:browser -- touchTargets` also saves each screen,
  * in both layouts.
  */
@@ -20,7 +22,14 @@ import {
   waitForMainScreen,
   waitForSignInScreen,
 } from './screens';
-import { screenshotFor, type TouchTarget, tooSmall, touchTargets } from './touchTargets';
+import {
+  type ControlFault,
+  controlFaults,
+  screenshotFor,
+  type TouchTarget,
+  tooSmall,
+  touchTargets,
+} from './touchTargets';
 
 const courier = { id: 7, phone: '5321234567', password: 'Parola-7' };
 const business = { id: 301, name: 'Moda Köfte', at: { latitude: 40.9925, longitude: 29.0255 } };
@@ -50,9 +59,14 @@ const pickedUp = {
 const PHONES: readonly [string, PhoneShape][] = [
   ['360x640 in a phone browser', { ...SMALL_PHONE, ...MOBILE_BROWSER }],
   ['390x844 in a phone browser', MOBILE_BROWSER],
-  // Screenshots are also taken in the desktop layout the other browser tests use.
+  // Screenshots are also taken on the smallest phone and in the desktop layout the other
+  // browser tests use.
   ...(process.env.SCREENSHOTS_DIR
     ? ([
+        [
+          '320x568 in a phone browser',
+          { viewport: { width: 320, height: 568 }, ...MOBILE_BROWSER },
+        ],
         ['360x640 in a desktop layout', SMALL_PHONE],
         ['390x844 in a desktop layout', {}],
       ] satisfies [string, PhoneShape][])
@@ -63,9 +77,13 @@ describe.each(PHONES)('touch targets at %s', (phoneName, phone) => {
   const size = phoneName.replace(/ in a /, '-').replace(/ /g, '-');
   const app = setUpBrowserApp(phone);
   let small: (TouchTarget & { screen: string })[] = [];
+  // Every control must say its role, a Turkish name and its state to a screen reader.
+  let unspoken: (ControlFault & { screen: string })[] = [];
   beforeEach(() => {
     small = [];
+    unspoken = [];
   });
+  afterEach(() => expect(unspoken).toEqual([]));
 
   /** Measures the screen as it stands (and saves it, when asked). */
   async function check(screen: string) {
@@ -76,6 +94,33 @@ describe.each(PHONES)('touch targets at %s', (phoneName, phone) => {
     const targets = await touchTargets(app.page);
     expect(targets.length).toBeGreaterThan(0);
     small.push(...tooSmall(targets).map((t) => ({ ...t, screen })));
+    unspoken.push(...(await controlFaults(app.page)).map((f) => ({ ...f, screen })));
+  }
+
+  /**
+   * The text fields on top whose icon, tapped, leaves the cursor elsewhere: the icon is part
+   * of the field to a finger.
+   */
+  async function fieldsMissedFromTheirIcons(): Promise<string[]> {
+    /** The icon's centre from the frame's left edge: its padding and half the icon. */
+    const ICON_CENTRE_X = 16 + 10;
+    const missed: string[] = [];
+    const fields = app.page.locator(
+      'input[placeholder]:not([type="checkbox"]), textarea[placeholder]',
+    );
+    for (let i = 0; i < (await fields.count()); i += 1) {
+      const field = fields.nth(i);
+      if (!(await field.isVisible())) continue;
+      const name = (await field.getAttribute('placeholder')) ?? '';
+      // The icon stands at the field's start, inside its frame; the click waits for the
+      // sheet to stop moving (a focused field lifts it).
+      const frame = field.locator('xpath=..');
+      const box = await frame.boundingBox();
+      if (!box) continue;
+      await frame.click({ position: { x: ICON_CENTRE_X, y: box.height / 2 } });
+      if (!(await field.evaluate((input) => document.activeElement === input))) missed.push(name);
+    }
+    return missed;
   }
 
   /** Animations (sheets sliding in, slides fading) end within half a second. */
@@ -176,6 +221,7 @@ describe.each(PHONES)('touch targets at %s', (phoneName, phone) => {
       const close = app.page.getByRole('button', { name: 'Kapat', exact: true }).last();
       await app.waitFor(close, `the dialog of "${entry}"`);
       await check(`settings-${entry}`);
+      expect(await fieldsMissedFromTheirIcons()).toEqual([]);
       await close.click();
       await app.explain(`Waiting for "${entry}" to close`, () =>
         close.waitFor({ state: 'hidden' }),

@@ -34,8 +34,11 @@ export function touchTargets(page: Page): Promise<TouchTarget[]> {
       'button',
       'a[href]',
       'input[type="checkbox"]',
-      // React Native Web makes every pressable focusable; text fields are not pressables.
+      // React Native Web makes every pressable focusable.
       '[tabindex="0"]:not(input):not(textarea)',
+      // A text field is a target too: a finger must land in it to type.
+      'input:not([type="checkbox"])',
+      'textarea',
       '.leaflet-marker-icon.leaflet-interactive',
     ].join(',');
     const STEP = 1;
@@ -96,6 +99,7 @@ export function touchTargets(page: Page): Promise<TouchTarget[]> {
       const label =
         element.getAttribute('aria-label') ??
         element.getAttribute('title') ??
+        element.getAttribute('placeholder') ??
         (element.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 40);
       found.push({
         name: `${role} "${label}"`,
@@ -120,4 +124,70 @@ export async function screenshotFor(page: Page, name: string): Promise<void> {
   if (!dir) return;
   mkdirSync(dir, { recursive: true });
   await page.screenshot({ path: join(dir, `${name}.png`) });
+}
+
+/** A control a screen reader would announce badly: no role, no Turkish name, no state. */
+export interface ControlFault {
+  readonly control: string;
+  readonly fault: string;
+}
+
+/**
+ * The controls in view whose role, name or state a screen reader cannot say in Turkish: a
+ * focusable pressable without a role, a name that is empty or an icon's English name
+ * ("arrow-up"), a check box, radio or switch without its checked state.
+ */
+export function controlFaults(page: Page): Promise<ControlFault[]> {
+  return page.evaluate(() => {
+    const CONTROLS = [
+      '[role="button"]',
+      '[role="checkbox"]',
+      '[role="radio"]',
+      '[role="switch"]',
+      '[role="tab"]',
+      '[role="link"]',
+      'button',
+      'a[href]',
+      '[tabindex="0"]:not(input):not(textarea)',
+    ].join(',');
+    // The icon font's glyphs sit in the private use area: they say nothing aloud.
+    const spoken = (text: string) =>
+      text
+        .replace(/[\uE000-\uF8FF]/g, '')
+        .replace(/\s+/g, ' ')
+        .trim();
+    const ICON_NAME = /^[a-z]+(-[a-z]+)+$/;
+    const faults: { control: string; fault: string }[] = [];
+    for (const element of Array.from(
+      document.querySelectorAll(CONTROLS + ',.leaflet-marker-icon'),
+    )) {
+      if (element.closest('[aria-hidden="true"]')) continue;
+      // Inside another control (a map marker's icon): part of that control, which is checked.
+      if (element.parentElement?.closest(CONTROLS + ',.leaflet-marker-icon')) continue;
+      if (!element.checkVisibility({ visibilityProperty: true })) continue;
+      const box = element.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      const role = element.getAttribute('role') ?? element.tagName.toLowerCase();
+      const labelled = element.getAttribute('aria-labelledby');
+      const name =
+        spoken(
+          element.getAttribute('aria-label') ??
+            (labelled ? (document.getElementById(labelled)?.textContent ?? '') : ''),
+        ) || spoken(element.textContent ?? '');
+      const control = `${role} "${name.slice(0, 40)}"`;
+      const ROLES = ['button', 'checkbox', 'radio', 'switch', 'tab', 'link', 'a', 'application'];
+      if (!ROLES.includes(role)) {
+        faults.push({ control, fault: 'no role' });
+      }
+      if (name === '' || ICON_NAME.test(name)) faults.push({ control, fault: 'no Turkish name' });
+      for (const inner of Array.from(element.querySelectorAll('[aria-label]'))) {
+        const innerName = inner.getAttribute('aria-label') ?? '';
+        if (ICON_NAME.test(innerName)) faults.push({ control, fault: `inner name "${innerName}"` });
+      }
+      if (['checkbox', 'radio', 'switch'].includes(role) && !element.hasAttribute('aria-checked')) {
+        faults.push({ control, fault: 'no checked state' });
+      }
+    }
+    return faults;
+  });
 }

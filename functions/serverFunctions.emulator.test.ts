@@ -27,7 +27,11 @@ import { demoAppSettings } from '../localbackend/demoSettings';
 import { type EmulatorClient, openEmulatorClient } from '../localbackend/seed';
 import { Collections } from '../src/model/codes';
 import { CopyCollections } from '../src/model/publicCopies';
-import { ServerCollections, type CourierSignInAnswer } from '../src/model/serverFunctions';
+import {
+  type CourierSignInReply,
+  isSignInRefusal,
+  ServerCollections,
+} from '../src/model/serverFunctions';
 import type { AppSettings } from '../src/model/settings';
 import type { FirebaseServerSession } from '../src/platform/FirebaseServerSession';
 import { closeFirestore, openFirestore, openServerSession } from '../src/platform/firestoreSetup';
@@ -94,13 +98,20 @@ function phone(): FirebaseServerSession {
 }
 
 async function signIn(session: FirebaseServerSession, phoneText: string, password: string) {
-  return session.call<CourierSignInAnswer>('courierSignIn', { phone: phoneText, password });
+  const reply = await session.call<CourierSignInReply>('courierSignIn', {
+    phone: phoneText,
+    password,
+  });
+  if (isSignInRefusal(reply)) throw Object.assign(new Error(reply.message), { reply });
+  return reply;
 }
 
+/** 'success', the function's answered refusal ('no-courier', 'locked'), or the error's code. */
 const failureOf = (work: Promise<unknown>) =>
   work.then(
     () => 'success',
-    (error: unknown) => sessionErrorCode(error),
+    (error: unknown) =>
+      (error as { reply?: { refused?: string } }).reply?.refused ?? sessionErrorCode(error),
   );
 
 describe('courierSignIn', () => {
@@ -179,7 +190,7 @@ describe('courierSignIn', () => {
     ['a trailing blank in the password', '555000101', `${PASSWORD} `],
     ['another courier’s phone', '555000999', PASSWORD],
   ])('finds nobody with %s', async (_case, phoneText, password) => {
-    expect(await failureOf(signIn(phone(), phoneText, password))).toBe('not-found');
+    expect(await failureOf(signIn(phone(), phoneText, password))).toBe('no-courier');
   });
 
   it('takes the first of two couriers with the same phone and password', async () => {
@@ -200,9 +211,9 @@ describe('courierSignIn', () => {
   it('locks a phone after 5 failures in 15 minutes, even for the right password, until the lock ends', async () => {
     const session = phone();
     for (let i = 0; i < 5; i += 1) {
-      expect(await failureOf(signIn(session, '555000101', `yanlis-${i}`))).toBe('not-found');
+      expect(await failureOf(signIn(session, '555000101', `yanlis-${i}`))).toBe('no-courier');
     }
-    expect(await failureOf(signIn(session, '555000101', PASSWORD))).toBe('resource-exhausted');
+    expect(await failureOf(signIn(session, '555000101', PASSWORD))).toBe('locked');
     // Another phone number is not locked.
     await setDoc(doc(admin.db, Collections.couriers, 'c102'), courier(102));
     expect(await failureOf(signIn(session, '555000102', PASSWORD))).toBe('success');
@@ -222,14 +233,14 @@ describe('courierSignIn', () => {
       const answers = await Promise.all(
         Array.from({ length: count }, (_, i) => rawSignIn('555000101', `yanlis-${i}`)),
       );
-      const compared = answers.filter((answer) => answer === 'not-found').length;
+      const compared = answers.filter((answer) => answer === 'no-courier').length;
       expect(compared).toBeGreaterThan(0);
       expect(compared).toBeLessThanOrEqual(5);
       // Every other try is the lock's refusal: none fails inside the server.
-      expect(answers.filter((answer) => answer !== 'not-found')).toEqual(
-        Array(count - compared).fill('resource-exhausted'),
+      expect(answers.filter((answer) => answer !== 'no-courier')).toEqual(
+        Array(count - compared).fill('locked'),
       );
-      expect(await failureOf(signIn(phone(), '555000101', PASSWORD))).toBe('resource-exhausted');
+      expect(await failureOf(signIn(phone(), '555000101', PASSWORD))).toBe('locked');
       expect(output.slice(linesBefore).join('\n')).not.toMatch(/INTERNAL|Unhandled error/);
     },
     120_000,
@@ -375,8 +386,12 @@ async function rawSignIn(phoneText: string, password: string): Promise<string> {
     JSON.stringify({ data: { phone: phoneText, password } }),
     { timeoutMs: 120_000 },
   );
-  const answer = JSON.parse(body) as { error?: { status?: string } };
-  return answer.error ? String(answer.error.status).toLowerCase().replace(/_/g, '-') : 'success';
+  const answer = JSON.parse(body) as {
+    error?: { status?: string };
+    result?: { refused?: string };
+  };
+  if (answer.error) return String(answer.error.status).toLowerCase().replace(/_/g, '-');
+  return answer.result?.refused ?? 'success';
 }
 
 /** Sets the stored lock's end, as only the server (here the emulator's owner) can. */

@@ -466,7 +466,7 @@ describe('the app’s own flows are allowed', () => {
     const { logger, errors } = recordingLog();
     const figures = await todaysFigures({ store, log: logger }, 101, 1, NOW);
     expect(errors()).toEqual([]);
-    expect(figures.packages).toBe(6);
+    expect(figures?.packages).toBe(6);
     for (const id of ['o4', 'o6', 'o10']) {
       expect((await stored(Collections.orders, id)).s_pay).toMatchObject({ payCurPacket: 45 });
     }

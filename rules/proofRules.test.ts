@@ -80,6 +80,7 @@ const courierOf = (courierId: number, dealerId: number) => () =>
       dealerId,
       courierDoc: `c${courierId}`,
       dealerDoc: `b${dealerId}`,
+      tokenMadeAt: Date.now(),
     })
     .firestore() as unknown as Firestore;
 const ownCourier = courierOf(101, 2);

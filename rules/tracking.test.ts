@@ -54,6 +54,7 @@ const courier = () =>
       dealerId: 2,
       courierDoc: 'c101',
       dealerDoc: 'b2',
+      tokenMadeAt: Date.now(),
     })
     .firestore();
 const dispatcher = () => env!.authenticatedContext('desk', { dispatcher: true }).firestore();

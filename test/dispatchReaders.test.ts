@@ -541,7 +541,7 @@ describe('flows that write back what they read from dispatch-written documents',
         store.seed('t_bay_public', 'b1', { s_id: 1, s_settingcur: { ss_curpay: FEE } });
         const before = ids.map((id) => store.read('t_orders', id)!);
         const figures = await todaysFigures({ store, log: quiet }, 7, 1, NOW);
-        expect(figures.packages).toBe(docs.length);
+        expect(figures?.packages).toBe(docs.length);
         const facts = before.map((doc) => payFacts(readOrder(doc)));
         ids.forEach((id, i) => {
           const after = store.read('t_orders', id)!;

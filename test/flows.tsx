@@ -621,12 +621,11 @@ export function profileFlow(): Flow {
       'İşletme adı alınırken hata oluştu:',
       'Vardiya saatleri alınırken hata oluştu:',
       'Veriler alınırken hata oluştu:',
+      'Bugünün rakamları telefona kaydedilemedi:',
+      // A share that cannot open shows the text to copy by hand.
+      'Paylaşım açılamadı:',
     ],
     alerts: [],
-    silent: (operation) =>
-      operation.kind === 'device' && operation.service === 'share'
-        ? 'a failed or cancelled share changes nothing and logs nothing'
-        : undefined,
     checkConsistent(services) {
       // Only the missing fee is written, and only with the dealer's fee.
       expect([

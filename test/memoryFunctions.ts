@@ -11,8 +11,8 @@ import { passwordVerdict } from '../src/model/passwords';
 import {
   SignInErrors,
   SignInRefusals,
-  type CourierSignInAnswer,
   type PasswordChangeAnswer,
+  type CourierSignInReply,
   type TopCourierRow,
 } from '../src/model/serverFunctions';
 import type { Clock } from '../src/platform/clock';
@@ -47,18 +47,14 @@ export function memoryServerSession(store: MemoryDocumentStore, clock: Clock): M
         ranked.map(({ courierId }) => byId.get(courierId)),
       ).map(({ name, packageCount }, i) => ({ rank: i + 1, name, packageCount }));
     },
-    async courierSignIn(data): Promise<CourierSignInAnswer> {
+    async courierSignIn(data): Promise<CourierSignInReply> {
       const { phone, password } = data as { phone: string; password: string };
       const found = await store.getDocsFromServer({
         collection: Collections.couriers,
         where: [where('s_phone', '==', phone), where('s_password', '==', password)],
       });
       const first = found.docs[0];
-      if (!first) {
-        throw new SessionError('not-found', SignInErrors.notFound, {
-          refusal: SignInRefusals.notFound,
-        });
-      }
+      if (!first) return { refused: SignInRefusals.notFound, message: SignInErrors.notFound };
       // Instants travel as ISO texts, as they do from the server.
       const plain = JSON.parse(JSON.stringify(first.data())) as Record<string, unknown>;
       return { user: buildStoredUser(plain), token: `token-of-${String(first.data().s_id)}` };

@@ -20,7 +20,7 @@ import {
   ServerCollections,
   SignInErrors,
   SignInRefusals,
-  type CourierSignInAnswer,
+  type CourierSignInReply,
 } from '../../src/model/serverFunctions';
 import { type SessionClaims, sessionKey } from '../../src/model/sessionClaims';
 import { buildStoredUser } from '../../src/model/storedUser';
@@ -75,6 +75,10 @@ export function stillMatches(
 
 const locked = () =>
   new HttpsError('resource-exhausted', SignInErrors.locked, { refusal: SignInRefusals.locked });
+
+const isLockedRefusal = (error: unknown) =>
+  error instanceof HttpsError &&
+  (error.details as { refusal?: unknown } | undefined)?.refusal === SignInRefusals.locked;
 
 /**
  * The id of the dealer's `t_bay` document, the first by `s_id` as the app finds it; the
@@ -193,7 +197,7 @@ async function endSuccessfulTry(
 
 export const courierSignIn = onCall(
   { secrets: [signInDigestKey] },
-  async (request): Promise<CourierSignInAnswer> => {
+  async (request): Promise<CourierSignInReply> => {
     const credentials = readCredentials(request.data);
     if (!credentials) throw new HttpsError('invalid-argument', 'Telefon ve şifre gerekli.');
     const { phone, password } = credentials;
@@ -202,7 +206,16 @@ export const courierSignIn = onCall(
     const phoneKey = key.slice(0, 12);
     const attemptsRef = db.collection(ServerCollections.signInAttempts).doc(key);
 
-    const ownTry = await beginCountedTry(attemptsRef, phoneKey);
+    let ownTry: AttemptState;
+    try {
+      ownTry = await beginCountedTry(attemptsRef, phoneKey);
+    } catch (error) {
+      // The lock is a refusal the app expects: answered, like "nobody".
+      if (isLockedRefusal(error)) {
+        return { refused: SignInRefusals.locked, message: SignInErrors.locked };
+      }
+      throw error;
+    }
 
     // The same answer as the old query on phone and password: the first document in the
     // query's order (by document id) whose password matches.
@@ -214,9 +227,7 @@ export const courierSignIn = onCall(
 
     if (!match) {
       logger.info('Giriş reddedildi: kullanıcı bulunamadı', { phoneKey });
-      throw new HttpsError('not-found', SignInErrors.notFound, {
-        refusal: SignInRefusals.notFound,
-      });
+      return { refused: SignInRefusals.notFound, message: SignInErrors.notFound };
     }
 
     const courier = match.data();

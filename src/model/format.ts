@@ -75,6 +75,14 @@ export function liraBefore(value: number): string {
 }
 
 /** The locale's default date and time form: 05.03.2025 09:05:00 */
+/**
+ * An amount written with " ₺" after it, drawn so that a line never breaks between the two:
+ * the space becomes a no-break space (the text reads the same).
+ */
+export function keepLiraWithAmount(text: string): string {
+  return text.replace(/ ₺/g, '\u00a0₺');
+}
+
 export function formatDayTimeSeconds(date: Date): string {
   return isValidDate(date) ? `${formatDay(date)} ${formatTime(date)}` : '';
 }

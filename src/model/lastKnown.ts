@@ -1,7 +1,8 @@
 /**
  * The phone's copy of what the live queries last had: the courier's open orders as their
- * cards show them (with the business details the cards and the order dialog need) and the
- * courier's working state as the header showed it. The web client and the phone build keep
+ * cards show them (with the business details the cards and the order dialog need), the
+ * courier's working state as the header showed it, and today's figures as the profile last
+ * had them from the server. The web client and the phone build keep
  * no disk cache, so after a restart without a connection this is all the courier has to
  * work with until the server answers again.
  *
@@ -26,11 +27,21 @@ export interface KeptCourierState {
   readonly breakStart: Date | undefined;
 }
 
+/** Today's figures of the profile as the server last gave them, with the day they are of. */
+export interface KeptFigures {
+  /** The Istanbul day (`localDayKey`). */
+  readonly day: string;
+  readonly packages: number;
+  readonly earnings: number;
+  readonly extraKm: number;
+}
+
 interface LastKnown {
   /** The courier it belongs to (`StoredUser` `s_id`). */
   readonly courierId: unknown;
   readonly orders?: readonly KeptOrder[];
   readonly courier?: KeptCourierState;
+  readonly figures?: KeptFigures;
 }
 
 // A record without a courier id names nobody: the empty text and 0 would match each other.
@@ -118,3 +129,20 @@ export const keepCourierState = (
   courierId: unknown,
   courier: KeptCourierState,
 ): Promise<void> => keep(storage, courierId, { courier });
+
+/** The profile's figures of `day` as last kept, or undefined (none, or another day's). */
+export async function readKeptFigures(
+  storage: KeyValueStore,
+  courierId: unknown,
+  day: string,
+): Promise<KeptFigures | undefined> {
+  const figures = (await readFor(storage, courierId))?.figures;
+  return figures?.day === day ? figures : undefined;
+}
+
+/** Keeps the profile's figures of a day. Rejects when the key cannot be written. */
+export const keepFigures = (
+  storage: KeyValueStore,
+  courierId: unknown,
+  figures: KeptFigures,
+): Promise<void> => keep(storage, courierId, { figures });

@@ -63,6 +63,22 @@ export interface PasswordChangeAnswer {
   readonly outcome: PasswordVerdict;
 }
 
+/**
+ * The sign-in function's own refusal, answered rather than thrown: a refusal the app expects
+ * is an answer, not an HTTP error that reads as a fault in the browser's console.
+ */
+export interface CourierSignInRefusal {
+  readonly refused: SignInRefusal;
+  readonly message: string;
+}
+
+export type CourierSignInReply = CourierSignInAnswer | CourierSignInRefusal;
+
+export const isSignInRefusal = (reply: unknown): reply is CourierSignInRefusal =>
+  typeof reply === 'object' &&
+  reply !== null &&
+  Object.values(SignInRefusals).includes((reply as { refused?: unknown }).refused as SignInRefusal);
+
 /** One row of today's board: rank 1 to 5, the courier's name and their deliveries today. */
 export interface TopCourierRow {
   readonly rank: number;

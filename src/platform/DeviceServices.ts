@@ -189,7 +189,8 @@ export interface SoundServices {
   loadNotificationSounds(): SoundSet;
 }
 
-export type ShareOutcome = 'shared' | 'copied' | 'none';
+/** 'none': the courier cancelled; 'failed': no share sheet and the clipboard refused or absent. */
+export type ShareOutcome = 'shared' | 'copied' | 'none' | 'failed';
 
 /** A photo as the app keeps it: a JPEG already made small (see `shrinkPhoto`). */
 export interface TakenPhoto {
@@ -239,7 +240,8 @@ export interface DeviceServices {
   openUrl(url: string): Promise<void>;
   /**
    * Hands the text to the share sheet; a browser without one copies it. Says which happened
-   * ('none': cancelled, or nowhere to put it), so a copy can be confirmed to the courier.
+   * ('none': cancelled; 'failed': nowhere to put it), so a copy can be confirmed to the
+   * courier and a failure shown.
    */
   share(message: string): Promise<ShareOutcome>;
   readonly updates: UpdateServices;

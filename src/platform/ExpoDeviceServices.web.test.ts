@@ -98,7 +98,7 @@ describe('in a browser with no location, notifications, share sheet or popups', 
       { rejects: 'not available in the browser' },
     ],
     ['reload', () => device.updates.reload(), { resolves: undefined }],
-    ['share', () => device.share('Sipariş #12'), { resolves: 'none' }],
+    ['share', () => device.share('Sipariş #12'), { resolves: 'failed' }],
     ['open url', () => device.openUrl('tel:+905550001122'), { rejects: 'Could not open tel:' }],
   ])('%s settles without throwing', async (_op, run, outcome) => {
     let pending: Promise<unknown> | undefined;
@@ -270,9 +270,10 @@ describe('browser share', () => {
 
   it.each([
     ['copies', async () => undefined, 'copied'],
-    ['cannot copy', async () => Promise.reject(new Error('denied')), 'none'],
+    ['cannot copy', async () => Promise.reject(new Error('denied')), 'failed'],
+    ['has no clipboard', undefined, 'failed'],
   ])('without a share sheet, says whether it %s', async (_case, writeText, outcome) => {
-    browser({ navigator: { clipboard: { writeText: jest.fn(writeText) } } });
+    browser({ navigator: writeText ? { clipboard: { writeText: jest.fn(writeText) } } : {} });
     await expect(device.share('Nakit: 80.00₺')).resolves.toBe(outcome);
   });
 

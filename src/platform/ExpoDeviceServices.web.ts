@@ -168,7 +168,7 @@ const updates: UpdateServices = {
 
 const isAbort = (error: unknown) => error instanceof Error && error.name === 'AbortError';
 
-/** The share sheet where the browser has one, else the clipboard, else nothing. */
+/** The share sheet where the browser has one, else the clipboard, else a failure. */
 async function share(message: string): Promise<ShareOutcome> {
   const nav = browserNavigator();
   if (nav?.share) {
@@ -180,10 +180,10 @@ async function share(message: string): Promise<ShareOutcome> {
       // Refused (no user gesture, unsupported data): fall back to the clipboard.
     }
   }
-  if (!nav?.clipboard) return 'none';
+  if (!nav?.clipboard) return 'failed';
   return nav.clipboard.writeText(message).then(
     () => 'copied' as const,
-    () => 'none' as const,
+    () => 'failed' as const,
   );
 }
 

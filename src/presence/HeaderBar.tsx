@@ -3,12 +3,15 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, MIN_TOUCH, radius, spacing } from '../app/theme';
 import { BadgeSweep } from './BadgeSweep';
+import { deliveredBadge } from './headerStatus';
 
 export interface HeaderBarProps {
   /** The name line, already shortened or padded. */
   readonly name: string;
   /** Delivered today; nothing is shown before the first count. */
   readonly delivered: number | undefined;
+  /** Today's deliveries still waiting in the outbox: counted, and marked. */
+  readonly waitingDeliveries?: number;
   readonly statusText: string;
   /** The status card's edge colour. */
   readonly edge: string;
@@ -24,6 +27,7 @@ export interface HeaderBarProps {
 /** The strip at the top of the main screen: plain values in, presses out. */
 export function HeaderBar(props: HeaderBarProps) {
   const { name, delivered, statusText, edge, offline, sweepRunning } = props;
+  const badge = deliveredBadge(delivered, props.waitingDeliveries ?? 0);
   return (
     <View style={styles.wrap} pointerEvents="box-none">
       <View style={styles.row} pointerEvents="box-none">
@@ -34,12 +38,9 @@ export function HeaderBar(props: HeaderBarProps) {
             <Text style={styles.name} numberOfLines={1}>
               {name}
             </Text>
-            <View
-              style={styles.badge}
-              accessibilityLabel={`Bugün teslim edilen: ${delivered ?? ''}`}
-            >
+            <View style={styles.badge} accessibilityLabel={badge.label}>
               <BadgeSweep running={sweepRunning} style={styles.sweep} />
-              <Text style={styles.badgeText}>{delivered ?? ''}</Text>
+              <Text style={styles.badgeText}>{badge.text}</Text>
             </View>
           </View>
           <View style={styles.statusCard} accessibilityLabel="Kurye durumu">

@@ -7,6 +7,8 @@ import { makeServices, renderWithServices, type TestServices } from '../../test/
 import { logged } from '../../test/setup';
 import type { Cancel, QueryResult } from '../platform/DocumentStore';
 import { MemoryDocumentStore } from '../platform/MemoryDocumentStore';
+import { ServicesProvider } from '../platform/Services';
+import { toStoredJson } from '../model/storedJson';
 import { HomeHeader } from './HomeHeader';
 
 const NOW = new Date('2025-03-05T09:00:00+03:00');
@@ -119,6 +121,46 @@ describe('HomeHeader', () => {
     expect(logged()).toContain('Background location tracking is not running');
   });
 
+  it('counts today’s deliveries waiting in the outbox, marked, and counts again when the orders change', async () => {
+    const services = given();
+    services.store.seed('t_orders', 'o1', { s_courier: 7, s_stat: 2, s_cdate: NOW });
+    const waiting = (id: string, courierId: number, at: Date) => ({
+      kind: 'write',
+      id,
+      step: 'delivery',
+      order: { collection: 't_orders', id: `o-${id}` },
+      orderKey: id,
+      courierId,
+      expects: 1,
+      fields: { s_stat: 2, s_delivered: at },
+    });
+    const { rerender } = open(services);
+    await waitFor(() => expect(badge()).toHaveAccessibleName('Bugün teslim edilen: 1'));
+
+    // A delivery made offline: no courier document changes, the strip's orders do.
+    services.device.storage.seed({
+      outbox: toStoredJson([
+        waiting('a', 7, NOW),
+        // Yesterday's, and another courier's, are not today's of this courier.
+        waiting('b', 7, new Date(NOW.getTime() - 24 * 3_600_000)),
+        waiting('c', 9, NOW),
+      ]),
+    });
+    rerender(
+      <ServicesProvider services={services}>
+        <NavigationContext.Provider value={navigation}>
+          <HomeHeader ordersShown={[]} />
+        </NavigationContext.Provider>
+      </ServicesProvider>,
+    );
+    await waitFor(() =>
+      expect(badge()).toHaveAccessibleName(
+        'Bugün teslim edilen: 2, 1 tanesi gönderilmeyi bekliyor',
+      ),
+    );
+    expect(badge()).toHaveTextContent('1+1');
+  });
+
   it.each([
     [1, 'MÜSAİT'],
     [2, 'MEŞGUL'],
@@ -149,6 +191,22 @@ describe('HomeHeader', () => {
     await waitFor(() =>
       expect(services.device.callsTo('location', 'startBackgroundUpdates')).toHaveLength(2),
     );
+  });
+
+  it('turns the break minutes over at the minute counted from the break’s start', async () => {
+    jest.useFakeTimers();
+    try {
+      const breakStart = new Date(NOW.getTime() - (8 * 60 + 4) * 1000);
+      const services = given({ courier: { s_stat: 3, s_breaktime: breakStart } });
+      open(services);
+      await waitFor(() => expect(status()).toHaveTextContent('MOLA 8 DK'));
+
+      services.clock.set(new Date(NOW.getTime() + 56_000));
+      act(() => jest.advanceTimersByTime(56_000));
+      expect(status()).toHaveTextContent('MOLA 9 DK');
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('counts the break minutes and refreshes them every minute', async () => {

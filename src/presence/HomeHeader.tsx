@@ -12,11 +12,14 @@ import {
   stopBackgroundLocationTracking,
 } from './backgroundLocation';
 import { HeaderBar } from './HeaderBar';
+import { outboxEntries } from '../orders/outbox/outbox';
 import {
   BREAK_REFRESH_MS,
   breakText,
+  untilNextBreakMinute,
   checkOrdersWithCourierAndStatus,
   courierByPhoneQuery,
+  waitingDeliveriesToday,
   courierState,
   type CourierState,
   getUserData,
@@ -50,7 +53,7 @@ function resultKey(result: QueryResult): string {
  * database holds it now. Every courier document that arrives starts or stops location
  * reporting by its status; closing the header leaves reporting as it is.
  */
-export function HomeHeader() {
+export function HomeHeader({ ordersShown }: { ordersShown?: unknown } = {}) {
   const { store, device, clock, log } = useServices();
   const navigation = useContext(NavigationContext);
   const focused = useScreenFocus();
@@ -61,6 +64,7 @@ export function HomeHeader() {
   const [curstat, setCurstat] = useState<number>();
   const [edge, setEdge] = useState<string>(StatusColours.busy);
   const [delivered, setDelivered] = useState<number>();
+  const [waitingDeliveries, setWaitingDeliveries] = useState(0);
   const [offline, setOffline] = useState(false);
   const [modalVisible, setModalVisible] = useState(false);
   const [disclosureVisible, setDisclosureVisible] = useState(false);
@@ -71,11 +75,19 @@ export function HomeHeader() {
   const refreshDelivered = useCallback(
     (id: number) => {
       const generation = ++countGeneration.current;
-      void checkOrdersWithCourierAndStatus(store, id, clock.now()).then((count) => {
-        if (generation === countGeneration.current) setDelivered(count);
+      const now = clock.now();
+      void Promise.all([
+        checkOrdersWithCourierAndStatus(store, id, now),
+        outboxEntries(device)
+          .then((entries) => waitingDeliveriesToday(entries, id, now))
+          .catch(() => 0),
+      ]).then(([count, waiting]) => {
+        if (generation !== countGeneration.current) return;
+        setDelivered(count);
+        setWaitingDeliveries(waiting);
       });
     },
-    [store, clock],
+    [store, clock, device],
   );
 
   // Undefined until read; then whether "Devam" was pressed on this phone.
@@ -121,7 +133,7 @@ export function HomeHeader() {
   useEffect(() => {
     let live = true;
     let cancel: (() => void) | undefined;
-    let breakTimer: ReturnType<typeof setInterval> | undefined;
+    let breakTimer: ReturnType<typeof setTimeout> | undefined;
     let resubscribe: ReturnType<typeof setTimeout> | undefined;
     let lastKey: string | undefined;
     let offlineTimer: ReturnType<typeof setTimeout> | undefined;
@@ -137,7 +149,7 @@ export function HomeHeader() {
     };
 
     const stopBreakTimer = () => {
-      if (breakTimer !== undefined) clearInterval(breakTimer);
+      if (breakTimer !== undefined) clearTimeout(breakTimer);
       breakTimer = undefined;
     };
 
@@ -149,11 +161,14 @@ export function HomeHeader() {
       setEdge(display.edge);
       if (display.onBreak) {
         const updateBreakTime = () => {
-          const text = breakText(clock.now(), breakStart);
+          const now = clock.now();
+          const text = breakText(now, breakStart);
           if (text !== undefined) setStatusText(text);
+          // Redrawn at the minute's boundary; without a start, once a minute as before.
+          const wait = breakStart ? untilNextBreakMinute(now, breakStart) : BREAK_REFRESH_MS;
+          breakTimer = setTimeout(updateBreakTime, wait);
         };
         updateBreakTime();
-        breakTimer = setInterval(updateBreakTime, BREAK_REFRESH_MS);
       } else if (display.text !== undefined) {
         setStatusText(display.text);
       }
@@ -247,16 +262,18 @@ export function HomeHeader() {
 
   const restartReporting = useCallback(() => report('start'), [report]);
 
-  // The count is also fetched once whenever the held courier id changes.
+  // The count is also fetched once whenever the held courier id changes, and whenever the
+  // strip's orders change (a delivery made offline changes no courier document).
   useEffect(() => {
     if (courierId !== undefined) refreshDelivered(courierId);
-  }, [courierId, refreshDelivered]);
+  }, [courierId, refreshDelivered, ordersShown]);
 
   return (
     <>
       <HeaderBar
         name={nameLine(name)}
         delivered={delivered}
+        waitingDeliveries={waitingDeliveries}
         statusText={statusText}
         edge={edge}
         offline={offline}

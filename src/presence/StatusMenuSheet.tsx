@@ -32,6 +32,8 @@ export function StatusMenuSheet(props: StatusMenuSheetProps) {
         onPress={props.onClose}
         accessibilityLabel="Menüyü kapat"
         importantForAccessibility="no"
+        // A tap beside the menu; a screen reader closes it with "Kapat".
+        aria-hidden
       />
       <View style={styles.place} pointerEvents="box-none">
         <Animated.View

@@ -5,9 +5,11 @@ import { MemoryDocumentStore } from '../platform/MemoryDocumentStore';
 import {
   breakText,
   checkOrdersWithCourierAndStatus,
+  deliveredBadge,
   getUserData,
   nameLine,
   statusDisplay,
+  untilNextBreakMinute,
 } from './headerStatus';
 
 describe('statusDisplay', () => {
@@ -27,6 +29,34 @@ describe('statusDisplay', () => {
       reporting,
       status === 3,
     ]);
+  });
+});
+
+describe('deliveredBadge', () => {
+  it.each([
+    ['before the first count', undefined, 0, '', 'Bugün teslim edilen: '],
+    ['nothing waiting', 8, 0, '8', 'Bugün teslim edilen: 8'],
+    ['one waiting', 8, 1, '8+1', 'Bugün teslim edilen: 9, 1 tanesi gönderilmeyi bekliyor'],
+    ['only waiting ones', 0, 2, '0+2', 'Bugün teslim edilen: 2, 2 tanesi gönderilmeyi bekliyor'],
+  ])('%s', (_case, counted, waiting, text, label) => {
+    expect(deliveredBadge(counted, waiting)).toEqual({ text, label });
+  });
+});
+
+describe('untilNextBreakMinute', () => {
+  const start = new Date('2025-03-05T07:00:00+03:00');
+  it.each([
+    ['at the start', 0, 60_000],
+    ['8 min 4 s in', (8 * 60 + 4) * 1000, 56_000],
+    ['1 ms before a minute', 59_999, 1],
+    ['on a minute', 120_000, 60_000],
+    ['5 s before a start ahead of the phone', -5000, 65_000],
+  ])('%s waits %p ms', (_case, ms, wait) => {
+    const now = new Date(start.getTime() + ms);
+    expect(untilNextBreakMinute(now, start)).toBe(wait);
+    // The count changes exactly then, not a moment before.
+    expect(breakText(new Date(now.getTime() + wait - 1), start)).toBe(breakText(now, start));
+    expect(breakText(new Date(now.getTime() + wait), start)).not.toBe(breakText(now, start));
   });
 });
 

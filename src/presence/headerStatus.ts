@@ -9,7 +9,9 @@ import { fullName, readStoredUser } from '../model/storedUser';
 import type { KeyValueStore } from '../platform/DeviceServices';
 import { type DocumentStore, type Query, where } from '../platform/DocumentStore';
 import type { Logger } from '../platform/logger';
-import { startOfLocalDay } from '../model/days';
+import { localDayKey, startOfLocalDay } from '../model/days';
+import { sameKey } from '../model/fields';
+import type { OutboxEntry } from '../orders/outbox/outbox';
 import { COURIER_READS } from '../platform/ownCourier';
 
 /** The edge colours of the status card; the menu marks its entries with the same ones. */
@@ -82,6 +84,17 @@ export function breakText(now: Date, breakStart: Date | undefined): string | und
   // A start written ahead of this phone's clock is a break that has just begun.
   const minutes = Math.max(0, Math.floor((now.getTime() - breakStart.getTime()) / 60000));
   return `MOLA\n${minutes} DK`;
+}
+
+/**
+ * How long after `now` the break's minute count next changes: at each whole minute counted
+ * from the break's start, not from when the header happened to draw it.
+ */
+export function untilNextBreakMinute(now: Date, breakStart: Date): number {
+  const elapsed = now.getTime() - breakStart.getTime();
+  // A start ahead of this phone's clock reads 0 until a minute after that start.
+  if (elapsed < 0) return -elapsed + BREAK_REFRESH_MS;
+  return BREAK_REFRESH_MS - (elapsed % BREAK_REFRESH_MS);
 }
 
 const NAME_LIMIT = 9;
@@ -158,6 +171,37 @@ export async function checkOrdersWithCourierAndStatus(
   } catch {
     return 0;
   }
+}
+
+/**
+ * The courier's deliveries of today that wait in the outbox for the server: made without a
+ * connection, they are the courier's all the same, and the server's count has not got them.
+ */
+export function waitingDeliveriesToday(
+  entries: readonly OutboxEntry[],
+  courierId: unknown,
+  now: Date,
+): number {
+  const today = localDayKey(now);
+  return entries.filter((entry) => {
+    if (entry.kind !== 'write' || entry.step !== 'delivery') return false;
+    if (!sameKey(entry.courierId, courierId)) return false;
+    const at = entry.fields.s_delivered;
+    return at instanceof Date && localDayKey(at) === today;
+  }).length;
+}
+
+/** The delivered badge: the server's count, and the waiting ones added and marked ("8+1"). */
+export function deliveredBadge(
+  counted: number | undefined,
+  waiting: number,
+): { readonly text: string; readonly label: string } {
+  if (counted === undefined) return { text: '', label: 'Bugün teslim edilen: ' };
+  if (waiting === 0) return { text: String(counted), label: `Bugün teslim edilen: ${counted}` };
+  return {
+    text: `${counted}+${waiting}`,
+    label: `Bugün teslim edilen: ${counted + waiting}, ${waiting} tanesi gönderilmeyi bekliyor`,
+  };
 }
 
 /** What the header keeps of one courier document. */

@@ -66,6 +66,51 @@ describe('HomeRightPage', () => {
     expect((services.store.read('t_orders', 'b')?.s_pay as DocData).payCurPacket).toBe(50);
   });
 
+  it('offline shows the day’s figures the phone last had, marked as its copy', async () => {
+    const services = given({
+      a: delivered({ s_dinstance: 7.5, s_pay: { payCurPacket: 50, maxkm: 5, payDis: 3 } }),
+    });
+    const first = await open(services);
+    await waitFor(() => expect(figure('Kazanç')).toBe('Kazanç: ₺57.5'));
+    expect(screen.queryByText(/Bağlantı yok/)).toBeNull();
+    first.unmount();
+
+    services.store.setOffline(true);
+    await open(services);
+    await waitFor(() => expect(screen.getByText('Bağlantı yok · telefondaki kopya')).toBeTruthy());
+    expect([figure('Paket'), figure('Kazanç'), figure('Kilometre')]).toEqual([
+      'Paket: 1',
+      'Kazanç: ₺57.5',
+      'Kilometre: 2.5',
+    ]);
+  });
+
+  it.each([
+    ['nothing kept', {}],
+    [
+      'only yesterday’s figures kept',
+      {
+        lastKnown: JSON.stringify({
+          courierId: COURIER,
+          figures: { day: '2025-03-04', packages: 9, earnings: 400, extraKm: 3 },
+        }),
+      },
+    ],
+  ])('offline with %s says there is no connection instead of zeros', async (_case, kept) => {
+    const services = given({ a: delivered({ s_pay: { payCurPacket: 50 } }) });
+    services.device.storage.seed(kept);
+    services.store.setOffline(true);
+    await open(services);
+    await waitFor(() =>
+      expect(screen.getByText('Bağlantı yok · bugünün rakamları okunamadı')).toBeTruthy(),
+    );
+    expect([figure('Paket'), figure('Kazanç'), figure('Kilometre')]).toEqual([
+      'Paket: –',
+      'Kazanç: –',
+      'Kilometre: –',
+    ]);
+  });
+
   it.each([
     ['no stored record', null],
     ['a record without an id', { ss_name: 'Ali' }],

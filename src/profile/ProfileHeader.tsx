@@ -8,6 +8,13 @@ import { useLoop, useNativeDriver, useRiseIn } from './animations';
 import type { TodayFigures } from './figures';
 
 const AVATAR = 64;
+
+/** A long figure is drawn smaller rather than cut: whole at every width the app runs on. */
+export function figureFontSize(value: string): number {
+  if (value.length <= 6) return 17;
+  if (value.length <= 9) return 15;
+  return 13;
+}
 const PULSE_STEP_MS = 1000;
 
 /** The soft circle behind the avatar: grows and shrinks back, then fades out and in. */
@@ -21,13 +28,23 @@ function usePulse() {
   );
 }
 
+/** Where the figures come from: the server, the phone's copy of today, or nowhere yet. */
+export type FiguresSource = 'server' | 'copy' | 'unread';
+
+export const FIGURES_COPY = 'Bağlantı yok · telefondaki kopya';
+export const FIGURES_UNREAD = 'Bağlantı yok · bugünün rakamları okunamadı';
+/** Drawn in place of a figure that could not be read. */
+const UNREAD = '–';
+
 interface Props {
   readonly name: string;
   readonly figures: TodayFigures;
+  readonly source?: FiguresSource;
 }
 
 /** The courier's name and today's three figures over the avatar with its pulsing circle. */
-export function ProfileHeader({ name, figures }: Props) {
+export function ProfileHeader({ name, figures, source = 'server' }: Props) {
+  const unread = source === 'unread';
   const slide = useRiseIn(700, -50);
   const phase = usePulse();
   // One phase drives both: 0→1 grows, 1→2 shrinks, 2→3 fades out, 3→4 fades back in. Made
@@ -43,22 +60,28 @@ export function ProfileHeader({ name, figures }: Props) {
   );
   return (
     <Animated.View style={[styles.header, slide]}>
-      <View style={styles.avatarPlace}>
-        <Animated.View style={[styles.halo, halo]} />
-        <View style={styles.avatar}>
-          <Ionicons name="person" size={34} color={colors.brand} />
+      <View style={styles.top}>
+        <View style={styles.avatarPlace}>
+          <Animated.View style={[styles.halo, halo]} />
+          <View style={styles.avatar}>
+            <Ionicons name="person" size={34} color={colors.brand} />
+          </View>
         </View>
-      </View>
-      <View style={styles.facts}>
-        <Text style={styles.name} numberOfLines={1} accessibilityRole="header">
+        <Text style={styles.name} accessibilityRole="header">
           {name}
         </Text>
-        <View style={styles.figures}>
-          <Figure value={String(figures.packages)} label="Paket" />
-          <Figure value={liraBefore(figures.earnings)} label="Kazanç" />
-          <Figure value={formatNumber(figures.extraKm)} label="Kilometre" />
-        </View>
       </View>
+      {/* The figures take the header's whole width: a four-digit day stays whole at 320 dp. */}
+      <View style={styles.figures}>
+        <Figure value={unread ? UNREAD : String(figures.packages)} label="Paket" />
+        <Figure value={unread ? UNREAD : liraBefore(figures.earnings)} label="Kazanç" />
+        <Figure value={unread ? UNREAD : formatNumber(figures.extraKm)} label="Kilometre" />
+      </View>
+      {source !== 'server' ? (
+        <Text style={styles.source} accessibilityRole="text">
+          {source === 'copy' ? FIGURES_COPY : FIGURES_UNREAD}
+        </Text>
+      ) : null}
     </Animated.View>
   );
 }
@@ -66,9 +89,7 @@ export function ProfileHeader({ name, figures }: Props) {
 function Figure({ value, label }: { value: string; label: string }) {
   return (
     <View style={styles.figure} accessibilityLabel={`${label}: ${value}`}>
-      <Text style={styles.value} numberOfLines={1} adjustsFontSizeToFit>
-        {value}
-      </Text>
+      <Text style={[styles.value, { fontSize: figureFontSize(value) }]}>{value}</Text>
       <Text style={styles.label}>{label}</Text>
     </View>
   );
@@ -76,18 +97,17 @@ function Figure({ value, label }: { value: string; label: string }) {
 
 const styles = StyleSheet.create({
   header: {
-    flexDirection: 'row',
-    alignItems: 'center',
     backgroundColor: colors.brand,
     paddingHorizontal: spacing.lg,
     paddingVertical: spacing.lg,
-    gap: spacing.lg,
+    gap: spacing.md,
     borderBottomLeftRadius: radius.lg,
     borderBottomRightRadius: radius.lg,
   },
+  top: { flexDirection: 'row', alignItems: 'center', gap: spacing.lg },
   avatarPlace: {
     width: AVATAR * 1.5,
-    height: AVATAR * 1.5,
+    height: AVATAR * 1.2,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -106,8 +126,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  facts: { flex: 1, gap: spacing.sm },
-  name: { color: '#fff', fontSize: 19, fontWeight: '700' },
+  name: { flex: 1, color: '#fff', fontSize: 19, fontWeight: '700' },
   figures: { flexDirection: 'row', gap: spacing.sm },
   figure: {
     flex: 1,
@@ -117,6 +136,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.xs,
     alignItems: 'center',
   },
-  value: { color: '#fff', fontSize: 17, fontWeight: '700' },
+  value: { color: '#fff', fontWeight: '700', textAlign: 'center' },
   label: { color: 'rgba(255,255,255,0.85)', fontSize: 12, marginTop: 2 },
+  source: { color: '#fff', fontSize: 12, fontWeight: '600', textAlign: 'center' },
 });

@@ -3,7 +3,7 @@ import { log } from '../platform/logger';
 import { MemoryDocumentStore } from '../platform/MemoryDocumentStore';
 import type { DocData } from '../platform/DocumentStore';
 import { SERVER_ANSWER_MS } from '../platform/serverAnswer';
-import { checkOrdersWithCourierAndStatus, distancePay, NO_FIGURES, sumFigures } from './figures';
+import { checkOrdersWithCourierAndStatus, distancePay, sumFigures } from './figures';
 
 const NOW = new Date('2025-03-05T09:00:00+03:00');
 const COURIER = 7;
@@ -174,7 +174,7 @@ describe('checkOrdersWithCourierAndStatus', () => {
 
     const figures = await checkOrdersWithCourierAndStatus({ store, log }, COURIER, DEALER, NOW);
 
-    expect(figures).toBe(NO_FIGURES);
+    expect(figures).toBeUndefined();
     expect(fee(store, 'b')).toBeUndefined();
     expect(logged()[0]).toMatch(/^Sipariş kontrol hatası:/);
     expect(store.operations.map((o) => o.op)).toEqual(['getDocsFromServer']);
@@ -211,7 +211,7 @@ describe('checkOrdersWithCourierAndStatus', () => {
   });
 
   it.each<[string, 'getDocsFromServer' | 'updateDoc', unknown]>([
-    ['a read the server never answers', 'getDocsFromServer', NO_FIGURES],
+    ['a read the server never answers', 'getDocsFromServer', undefined],
     ['a write the server never confirms', 'updateDoc', { packages: 2, earnings: 50, extraKm: 0 }],
   ])('gives up on %s after the time limit', async (_case, op, expected) => {
     jest.useFakeTimers();

@@ -103,7 +103,8 @@ export const todaysDeliveredQuery = (courierId: unknown, now: Date) => ({
  * server only: a cached day may lack orders, and a cached fee may be one the dealer has since
  * changed (which the rules refuse).
  *
- * A failed read of the orders gives no figures (0). A failed read of the dealer, or a failed
+ * A failed read of the orders gives no figures (undefined: not zeros, which would look like
+ * a day without deliveries). A failed read of the dealer, or a failed
  * write, is logged and ends the fill-in; the figures then count the fees written so far, so
  * what is on the documents is what is shown. None waits on the server longer than
  * `SERVER_ANSWER_MS`: a write the server has not confirmed by then counts as failed (the
@@ -115,7 +116,7 @@ export async function checkOrdersWithCourierAndStatus(
   courierId: unknown,
   dealerId: unknown,
   now: Date,
-): Promise<TodayFigures> {
+): Promise<TodayFigures | undefined> {
   let docs: readonly { ref: DocRef; id: string; data(): Record<string, unknown> }[];
   try {
     docs = (
@@ -126,7 +127,7 @@ export async function checkOrdersWithCourierAndStatus(
     ).docs;
   } catch (error) {
     log.error(CHECK_FAILED, error);
-    return NO_FIGURES;
+    return undefined;
   }
   if (docs.length === 0) return NO_FIGURES;
 

@@ -140,6 +140,14 @@ it('"Nasıl Kullanılır?" opens the slides', async () => {
   expect(await screen.findByText('Yapay Zeka ile Paket Atamaları')).toBeOnTheScreen();
 });
 
+it('the location terms’ privacy link opens the privacy policy', async () => {
+  openSettings();
+  fireEvent.press(row('Konum'));
+  fireEvent.press(await screen.findByRole('link', { name: 'Gizlilik Politikası' }));
+  expect(await screen.findByText(/Üçüncü Taraflarla Paylaşım/)).toBeOnTheScreen();
+  expect(screen.queryByText('Konum Kullanım Şartları')).toBeNull();
+});
+
 it('keeps a dialog’s state while it is closed and opened again', async () => {
   openSettings();
   fireEvent.press(row('Destek'));
@@ -275,6 +283,57 @@ describe('a sign-out with something left to settle', () => {
     expect(services.store.read('t_courier', 'c7')?.s_stat).toBe(state);
   });
 
+  it('counts what waits when it asks, not before the server answered on the shift', async () => {
+    const services = world();
+    services.store.set('t_courier', 'c7', { s_id: 7, s_stat: 0 });
+    services.device.storage.seed({ outbox: JSON.stringify([unsent(7, 'a')]) });
+    // The delivery reaches the server while the sign-out waits for the shift's answer.
+    const fromServer = services.store.getDocsFromServer.bind(services.store);
+    services.store.getDocsFromServer = async (query) => {
+      await services.device.storage.removeItem('outbox');
+      return fromServer(query);
+    };
+    openSettings(services);
+    answer = 'Hayır';
+    fireEvent.press(row('Oturumu Kapat'));
+    await waitFor(() => expect(Alert.alert).toHaveBeenCalledTimes(1));
+    expect(jest.mocked(Alert.alert).mock.calls[0]?.[1]).toBe('Devam etmek istiyor musunuz?');
+  });
+
+  it('signs out in a dead zone as online, keeping the shift’s end for the next sign-in', async () => {
+    const services = world();
+    services.store.set('t_courier', 'c7', { s_id: 7, s_stat: 1 });
+    services.server.token = 'token-of-7';
+    services.device.location.background = {
+      accuracy: 'high',
+      timeIntervalMs: 10000,
+      distanceIntervalM: 10,
+      notificationTitle: 't',
+      notificationBody: 'b',
+    };
+    services.device.storage.seed({ outbox: JSON.stringify([unsent(7, 'a')]) });
+    const { ref } = openSettings(services);
+    services.store.setOffline(true);
+    answer = 'Evet';
+    fireEvent.press(row('Oturumu Kapat'));
+
+    expect(await screen.findByText('Giriş ekranı')).toBeOnTheScreen();
+    expect(jest.mocked(Alert.alert).mock.calls.map((c) => c[1])).toEqual([
+      'İnternet bağlantısı yok: vardiyanız açıksa, vardiya çıkışınız telefonda bekleyecek ve tekrar giriş yaptığınızda gönderilecek.\n\n' +
+        'Gönderilmeyi bekleyen 1 kaydınız var. Bu kayıtlar tekrar giriş yaptığınızda gönderilecek.\n\n' +
+        'Devam etmek istiyor musunuz?',
+    ]);
+    expect(Object.keys(services.device.storage.snapshot()).sort()).toEqual([
+      'outbox',
+      'shiftEndWaiting',
+    ]);
+    expect(services.server.token).toBeNull();
+    expect(services.device.location.background).toBeNull();
+    expect(ref.getRootState()?.routes.map((r) => r.name)).toEqual(['Giriş Yap']);
+    // The server hears nothing until the courier is back.
+    expect(services.store.read('t_courier', 'c7')?.s_stat).toBe(1);
+  });
+
   it('ends the shift as "Vardiya Çıkış" does, before the session goes', async () => {
     const services = world();
     services.store.set('t_courier', 'c7', { s_id: 7, s_stat: 1 });
@@ -295,12 +354,6 @@ describe('a sign-out with something left to settle', () => {
   });
 
   it.each<[string, (services: TestServices) => void, string, unknown[]]>([
-    [
-      'the server cannot say whether the courier is on shift',
-      (services) => services.store.setOffline(true),
-      'Vardiya durumunuz okunamadı. Oturumu kapatmak için internet bağlantınızı kontrol edip tekrar deneyin.',
-      [{ text: 'Tamam' }],
-    ],
     [
       'the shift cannot be ended',
       (services) => services.store.failNext('runTransaction'),

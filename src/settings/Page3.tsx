@@ -9,6 +9,7 @@ import { readStoredUser } from '../model/storedUser';
 import { showAlert } from '../platform/alert';
 import { useServices } from '../platform/Services';
 import { PageNoti } from '../presence/notificationSettings/PageNoti';
+import { keepShiftEnd } from '../presence/shiftEndLater';
 import { endShift } from '../presence/statusMenu';
 import { PageBreak } from '../profile/breaks/PageBreak';
 import { PageRaptor } from '../profile/report/PageRaptor';
@@ -71,15 +72,16 @@ export function Page3({ userID: given }: Props = {}) {
     const facts = await signOutFacts({ store, device, log }).finally(() => {
       asking.current = false;
     });
-    const { message, canSignOut } = signOutQuestion(facts);
-    if (!canSignOut) {
-      showAlert('Oturumu Kapat', message, [{ text: 'Tamam' }]);
-      return;
-    }
+    const message = signOutQuestion(facts);
     const courierId = toNumber(facts.courierId);
-    const ending = facts.onShift
-      ? () => endShift({ store, log, clock }, Number.isFinite(courierId) ? courierId : undefined)
-      : undefined;
+    // Unknown (no connection): the end waits on the phone for the courier's next sign-in.
+    const ending =
+      facts.onShift === undefined
+        ? () => keepShiftEnd(device.storage, facts.courierId, clock.now())
+        : facts.onShift
+          ? () =>
+              endShift({ store, log, clock }, Number.isFinite(courierId) ? courierId : undefined)
+          : undefined;
     showAlert('Oturumu Kapat', message, [
       { text: 'Hayır', style: 'cancel' },
       {
@@ -116,7 +118,11 @@ export function Page3({ userID: given }: Props = {}) {
       <PageShift visible={shown('PageShift')} onClose={close} userID={userID} />
       <PageRaptor visible={shown('PageRaptor')} onClose={close} userID={userID} />
       <PageNoti visible={shown('PageNoti')} onClose={close} />
-      <PageLoc visible={shown('PageLoc')} onClose={close} />
+      <PageLoc
+        visible={shown('PageLoc')}
+        onClose={close}
+        onOpenPrivacy={() => setOpen('PrivacyPolicy')}
+      />
       <PrivacyPolicy visible={shown('PrivacyPolicy')} onClose={close} />
       <PageHowuse visible={shown('PageHowuse')} onClose={close} />
       <PageHelp visible={shown('PageHelp')} onClose={close} userID={userID} />

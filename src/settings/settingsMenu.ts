@@ -8,6 +8,7 @@ import { fromServerInTime } from '../platform/serverAnswer';
 import type { Services } from '../platform/Services';
 import { stopBackgroundLocationTracking } from '../presence/backgroundLocation';
 import { COURIER_READS } from '../platform/ownCourier';
+import { SHIFT_END_KEY } from '../presence/shiftEndLater';
 
 export type DialogName =
   | 'PagePass'
@@ -121,32 +122,30 @@ export async function signOutFacts(
 ): Promise<SignOutFacts> {
   const { device, log } = services;
   const courierId = (await readStoredUser(device.storage).catch(() => null))?.s_id;
+  const onShift = await onShiftNow(services, courierId);
+  // Counted after the server's answer, the last wait before the question: a write that
+  // landed meanwhile no longer waits.
   const waiting = await waitingWrites(device, courierId).catch((error: unknown) => {
     log.error('Gönderilecekler listesi okunamadı:', error);
     return 0;
   });
-  return { courierId, waiting, onShift: await onShiftNow(services, courierId) };
+  return { courierId, waiting, onShift };
 }
 
 export const SIGN_OUT_CONFIRM = 'Devam etmek istiyor musunuz?';
 
 /**
- * What the sign-out's alert says. Without the server's answer on the shift the sign-out
- * cannot end it, and a courier left available on the server gets orders assigned: then it
- * does not go now.
+ * Said when the server could not be asked about the shift (a dead zone): the courier can
+ * still hand the phone over, and the shift's end waits on the phone for their next
+ * sign-in, since a courier left available on the server gets orders assigned.
  */
-export function signOutQuestion({ waiting, onShift }: SignOutFacts): {
-  readonly message: string;
-  readonly canSignOut: boolean;
-} {
-  if (onShift === undefined) {
-    return {
-      message:
-        'Vardiya durumunuz okunamadı. Oturumu kapatmak için internet bağlantınızı kontrol edip tekrar deneyin.',
-      canSignOut: false,
-    };
-  }
+export const SHIFT_END_LATER =
+  'İnternet bağlantısı yok: vardiyanız açıksa, vardiya çıkışınız telefonda bekleyecek ve tekrar giriş yaptığınızda gönderilecek.';
+
+/** What the sign-out's alert says. */
+export function signOutQuestion({ waiting, onShift }: SignOutFacts): string {
   const lines = [
+    ...(onShift === undefined ? [SHIFT_END_LATER] : []),
     ...(onShift ? ['Vardiyadasınız: oturum kapanırken vardiyanız da bitirilecek.'] : []),
     ...(waiting > 0
       ? [
@@ -155,7 +154,7 @@ export function signOutQuestion({ waiting, onShift }: SignOutFacts): {
       : []),
     SIGN_OUT_CONFIRM,
   ];
-  return { message: lines.join('\n\n'), canSignOut: true };
+  return lines.join('\n\n');
 }
 
 /**
@@ -192,5 +191,5 @@ export async function endLocalSession({
   // The stored record goes in any case: a session the server will not take is no session.
   await server.signOut().catch((error: unknown) => log.error('Oturum kapatılamadı:', error));
   // Every key but the outbox's, in one step: what still waits stays for the courier.
-  await removeAllButOutbox(device.storage);
+  await removeAllButOutbox(device.storage, [SHIFT_END_KEY]);
 }

@@ -138,6 +138,29 @@ describe('findUserByPhoneAndPassword', () => {
     },
   );
 
+  // The function answers its own refusals (no HTTP error in the browser's console).
+  it.each([
+    [
+      'nobody',
+      { refused: 'no-courier', message: 'Kullanıcı bulunamadı.' },
+      'Kullanıcı bulunamadı.',
+    ],
+    ['the lock', { refused: 'locked', message: 'Çok fazla' }, lockedMessage],
+  ])(
+    'when the function answers %s: says so, stores nothing, logs no fault',
+    async (_case, reply, message) => {
+      const s = world();
+      s.server.setHandler('courierSignIn', async () => reply);
+      await expect(findUserByPhoneAndPassword(s.deps, ali.s_phone, password)).resolves.toEqual({
+        success: false,
+        message,
+      });
+      expect(s.device.storage.snapshot()).toEqual({});
+      expect(s.server.token).toBeNull();
+      expect(logged().some((l) => l.startsWith('Firestore hatası:'))).toBe(false);
+    },
+  );
+
   it('stores nothing when the session cannot be started with the token', async () => {
     const s = world();
     s.store.seed('t_courier', 'c1', ali);

@@ -2,7 +2,8 @@ import { LocalKeys } from '../model/localKeys';
 import { toNumber } from '../model/numbers';
 import { mapField } from '../model/fields';
 import {
-  type CourierSignInAnswer,
+  type CourierSignInReply,
+  isSignInRefusal,
   ServerFunctions,
   SignInErrors,
   type SignInRefusal,
@@ -69,10 +70,15 @@ export async function findUserByPhoneAndPassword(
   password: string,
 ): Promise<SignInResult> {
   try {
-    const answer = await server.call<CourierSignInAnswer>(ServerFunctions.courierSignIn, {
+    const answer = await server.call<CourierSignInReply>(ServerFunctions.courierSignIn, {
       phone,
       password,
     });
+    if (isSignInRefusal(answer)) {
+      const known = REFUSALS.find((r) => r.refusal === answer.refused);
+      log.info('Giriş reddedildi:', answer.refused);
+      return { success: false, message: known?.message ?? answer.message };
+    }
     const user = mapField(answer?.user);
     if (!user || typeof answer.token !== 'string') {
       throw new Error('The sign-in answer holds no record or token');

@@ -63,6 +63,8 @@ export function DialogSheet({
           onPress={onBackdropPress}
           accessible={false}
           importantForAccessibility="no"
+          // A tap beside the sheet; a screen reader closes it with its close button.
+          aria-hidden
         >
           <View style={styles.dim} />
         </Pressable>

@@ -195,6 +195,7 @@ function PaymentSection(props: OrderDetailsProps) {
       <Pressable
         accessibilityRole="checkbox"
         accessibilityState={{ checked: props.confirmed }}
+        aria-checked={props.confirmed}
         onPress={props.onToggleConfirmed}
         style={styles.tick}
         testID="payment-confirm"
@@ -255,6 +256,7 @@ function Radio({
     <Pressable
       accessibilityRole="radio"
       accessibilityState={{ checked: selected }}
+      aria-checked={selected}
       onPress={onPress}
       testID={testID}
       style={styles.radio}
@@ -444,6 +446,7 @@ const styles = StyleSheet.create({
   input: {
     width: '100%',
     minWidth: 0,
+    minHeight: MIN_TOUCH,
     borderWidth: 1,
     borderColor: '#c5cfdb',
     borderRadius: 8,

@@ -6,8 +6,9 @@ import { formatHourMinute } from '../../model/format';
 import { makeServices, renderWithServices, type TestServices } from '../../../test/render';
 import { secret } from '../../../test/setup';
 import type { OrderCard } from '../strip/orderCard';
-import { PageCenter } from './PageCenter';
+import { MemoryDocumentStore } from '../../platform/MemoryDocumentStore';
 import { withOrderRules } from '../../../test/orderRules';
+import { PageCenter } from './PageCenter';
 
 const getirId = secret('getir-rest-4411');
 
@@ -39,8 +40,7 @@ const orderCard = (fields: Partial<OrderCard> = {}): OrderCard => ({
   ...fields,
 });
 
-function seeded(card: OrderCard): TestServices {
-  const services = makeServices();
+function seeded(card: OrderCard, services = makeServices()): TestServices {
   const { store } = services;
   store.seed('t_orders', 'o501', {
     s_id: 501,
@@ -62,6 +62,13 @@ function seeded(card: OrderCard): TestServices {
 const withRulesOf = (services: TestServices) => ({
   store: withOrderRules(services.store, { courierId: 3, dealerDoc: 'b9' }),
 });
+/** The dispatch side took the order back after the card was drawn; the rules refuse the step. */
+function withdrawn(card: OrderCard): TestServices {
+  const store = withOrderRules(new MemoryDocumentStore(), { courierId: 3, dealerDoc: 'b9' });
+  const services = seeded(card, makeServices({ store }));
+  services.store.seed('t_orders', 'o501', { s_id: 501, s_stat: 4, s_courier: 3 });
+  return services;
+}
 
 /** The feed's side: the selection, the visibility and `clearOrders`, which drops the selection. */
 function Feed({ card, clearOrders }: { card: OrderCard; clearOrders: () => void }) {
@@ -184,6 +191,43 @@ describe('PageCenter', () => {
 
     const pickUps = store.operations.filter((o) => o.op === 'updateDoc');
     expect(pickUps).toHaveLength(1);
+  });
+
+  it('closes with one message and no success left when the pick-up meets an order the dispatch side withdrew', async () => {
+    const card = orderCard();
+    const services = withdrawn(card);
+    open(card, services);
+
+    press('TeslimAl');
+
+    await waitFor(() => expect(alert).toHaveBeenCalled());
+    await waitFor(() => expect(screen.queryByText('Sipariş Detayları')).toBeNull());
+    expect(screen.queryByText('Başarılı!')).toBeNull();
+    expect(alert.mock.calls).toEqual([
+      ['Hata', 'Sipariş merkez tarafından değiştirildi; teslim alma kaydedilmedi.'],
+    ]);
+    expect(services.store.read('t_orders', 'o501')?.s_stat).toBe(4);
+  });
+
+  it('keeps quiet about a refused pick-up whose withdrawal the courier was already told of', async () => {
+    const card = orderCard();
+    const services = withdrawn(card);
+    renderWithServices(
+      <PageCenter
+        modalVisible
+        setModalVisible={() => {}}
+        selectedOrder={card}
+        clearOrders={() => {}}
+        withdrawnOrders={new Set(['501'])}
+      />,
+      services,
+    );
+
+    press('TeslimAl');
+
+    await waitFor(() => expect(services.store.pendingWrites).toBe(0));
+    await waitFor(() => expect(screen.queryByText('Başarılı!')).toBeNull());
+    expect(alert).not.toHaveBeenCalled();
   });
 
   it('takes the updated panel away 3000 ms after a pick-up', async () => {

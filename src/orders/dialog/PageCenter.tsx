@@ -53,6 +53,8 @@ interface Props {
    * on the same order waits, any other order's button stays usable.
    */
   busyOrders?: Set<string>;
+  /** Orders the courier was already told the dispatch side took back. */
+  withdrawnOrders?: ReadonlySet<string>;
   /** A pick-up or delivery of the order is on its way (recorded in the outbox). */
   onStepSent?: (card: OrderCard, step: 'pickup' | 'delivery', at: Date) => void;
 }
@@ -84,6 +86,7 @@ function OrderDialog({
   clearOrders,
   restoreOrders,
   busyOrders,
+  withdrawnOrders,
   onStepSent,
 }: Omit<Props, 'selectedOrder'> & { card: OrderCard }) {
   const services = useServices();
@@ -145,11 +148,19 @@ function OrderDialog({
     (step: keyof typeof REFUSED_MESSAGE, onScreen?: () => void) =>
     (_error: unknown, why: Refusal, serverOrder?: DocData) => {
       onScreen?.();
+      // The success drawn at the press was the phone's view; it never reached the server.
+      clearTimeout(overlayTimer.current);
+      setUpdated(false);
       // The dispatch side corrected the amount: the card comes back with it, and opened
       // again, the dialog asks for the payment anew.
       if (why === 'amountChanged') {
         showAlert(REFUSED_TITLE, amountChangedMessage(card.s_id, serverOrder));
         return;
+      }
+      if (why === 'changed') {
+        // The order is no longer the courier's to move: nothing left to do in this dialog.
+        hide();
+        if (withdrawnOrders?.has(lockKey(card))) return;
       }
       showAlert(REFUSED_TITLE, (why === 'changed' ? CHANGED_MESSAGE : REFUSED_MESSAGE)[step]);
     };

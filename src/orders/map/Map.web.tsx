@@ -148,7 +148,11 @@ export function Map({ ref, region, onRegionChangeComplete, children, deferred }:
         attributionControl: false,
         keyboard: true,
       });
-      leaflet.getContainer().classList.add('app-map');
+      const mapElement = leaflet.getContainer();
+      mapElement.classList.add('app-map');
+      // The map takes the keyboard (arrows move it): a screen reader names it in Turkish.
+      mapElement.setAttribute('role', 'application');
+      mapElement.setAttribute('aria-label', 'Harita');
       // A Leaflet map has no view until it is first fitted, and every move before that
       // throws ("Set map center and zoom first."): it gets one before anyone can reach it,
       // at the move asked for meanwhile or else at the screen's region.

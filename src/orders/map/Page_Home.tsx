@@ -292,7 +292,7 @@ export function Page_Home({ navigation }: Props) {
       <View
         style={[styles.headerBand, { height: HEADER_BAND + insets.top, paddingTop: insets.top }]}
       >
-        {headerBand && <HomeHeader />}
+        {headerBand && <HomeHeader ordersShown={orders} />}
       </View>
       {courier && (
         <MapPositionButton

@@ -197,12 +197,16 @@ export function change(
  * never taken out and written back, so an app killed meanwhile loses nothing that waits, and
  * an entry added or taken out meanwhile stays as it is. In line with the changes of the
  * phone's copy of the open orders, so a late result of the signed-out courier's live query
- * does not come back after it. Rejects when the keys cannot be removed.
+ * does not come back after it. The photos of waiting proofs stay, and the keys of `alsoKept`
+ * (other writes waiting for their courier). Rejects when the keys cannot be removed.
  */
-export function removeAllButOutbox(storage: KeyValueStore): Promise<void> {
+export function removeAllButOutbox(
+  storage: KeyValueStore,
+  alsoKept: readonly string[] = [],
+): Promise<void> {
   return afterKeptChanges(storage, async () => {
     const keys = (await storage.getAllKeys()).filter(
-      (key) => key !== OUTBOX_KEY && !key.startsWith(PHOTO_KEY_PREFIX),
+      (key) => key !== OUTBOX_KEY && !key.startsWith(PHOTO_KEY_PREFIX) && !alsoKept.includes(key),
     );
     if (keys.length > 0) await storage.multiRemove(keys);
   });

@@ -83,6 +83,8 @@ async function meanwhile(write: () => void) {
 }
 
 describe('HomeFooter', () => {
+  afterEach(() => jest.restoreAllMocks());
+
   it.each([
     ['no stored record', {}],
     ['an unreadable record', { user_data: '{"s_id": 3' }],
@@ -225,6 +227,40 @@ describe('HomeFooter', () => {
     expect(screen.queryByText('Müşteri 1')).toBeNull();
     expect(onOrdersChange).toHaveBeenCalledTimes(2);
     expect(onOrdersChange.mock.calls[1]![0].map((card) => card.s_id)).toEqual([2]);
+  });
+
+  it.each([
+    ['withdrawn by the dispatch side', { s_stat: 4 }],
+    ['given to another courier', { s_courier: COURIER + 1 }],
+  ])('closes the open dialog with one message when its order is %s', async (_case, change) => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    const services = given({ orders: [order(1), order(2)] });
+    open(services);
+    await screen.findByText('Müşteri 1');
+    fireEvent.press(screen.getByText('Müşteri 1'));
+    expect(screen.getByText('Sipariş #1')).toBeTruthy();
+
+    await meanwhile(() => services.store.set('t_orders', 'o1', { ...order(1), ...change }));
+
+    expect(screen.queryByText('Sipariş #1')).toBeNull();
+    expect(screen.getByText('Müşteri 2')).toBeTruthy();
+    expect(alert.mock.calls).toEqual([
+      ['Sipariş Geri Alındı', 'Bu sipariş merkez tarafından geri alındı.'],
+    ]);
+    // Another order changing later says nothing more.
+    await meanwhile(() => services.store.set('t_orders', 'o2', order(2, 1)));
+    expect(alert).toHaveBeenCalledTimes(1);
+  });
+
+  it("keeps the open dialog, and says nothing, while its order stays the courier's", async () => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    const services = given({ orders: [order(1), order(2)] });
+    open(services);
+    await screen.findByText('Müşteri 1');
+    fireEvent.press(screen.getByText('Müşteri 1'));
+    await meanwhile(() => services.store.set('t_orders', 'o2', order(2, 1)));
+    expect(screen.getByText('Sipariş #1')).toBeTruthy();
+    expect(alert).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -419,4 +455,37 @@ describe('HomeFooter and a step the outbox gave up', () => {
     expect(within(cardOf('Moda Cd. 1')).getByText('Kaydedilemedi')).toBeTruthy();
     expect(within(cardOf('Moda Cd. 2')).queryByText('Kaydedilemedi')).toBeNull();
   });
+});
+
+it.each([
+  ['their own', COURIER, 0, false],
+  ['another courier’s', COURIER + 4, 1, true],
+])(
+  'ends the shift a dead zone’s sign-out left waiting, when it is %s, once the main screen opens',
+  async (_case, leftBy, state, stillWaiting) => {
+    const services = given();
+    services.store.seed('t_courier', 'c1', { s_id: COURIER, s_stat: 1 });
+    services.device.storage.seed({
+      shiftEndWaiting: toStoredJson([{ courierId: leftBy, at: '2025-03-05T05:00:00.000Z' }]),
+    });
+    renderWithServices(<HomeFooter />, services);
+    await waitFor(() => expect(services.store.read('t_courier', 'c1')?.s_stat).toBe(state));
+    await waitFor(() =>
+      expect('shiftEndWaiting' in services.device.storage.snapshot()).toBe(stillWaiting),
+    );
+  },
+);
+
+it('keeps the waiting shift’s end when the server cannot take it yet', async () => {
+  const services = given();
+  services.device.storage.seed({
+    shiftEndWaiting: toStoredJson([{ courierId: COURIER, at: '2025-03-05T05:00:00.000Z' }]),
+  });
+  services.store.failWhen((a) => a.op === 'runTransaction');
+  renderWithServices(<HomeFooter />, services);
+  await waitFor(() =>
+    expect(logged().some((l) => l.startsWith('Bekleyen vardiya çıkışı sonra tekrar'))).toBe(true),
+  );
+  expect('shiftEndWaiting' in services.device.storage.snapshot()).toBe(true);
+  expect(services.store.read('t_courier', 'c1')?.s_stat).toBe(1);
 });

@@ -1,15 +1,19 @@
 import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Platform, StyleSheet, View } from 'react-native';
 
+import { sameKey } from '../../model/fields';
 import { formatTime } from '../../model/format';
 import { keepOrders, readKeptOrders } from '../../model/lastKnown';
+import { toNumber } from '../../model/numbers';
 import { readStoredUser } from '../../model/storedUser';
 import { afterFirstPaint } from '../../platform/afterFirstPaint';
+import { showAlert } from '../../platform/alert';
 import { firstViewDrawn } from '../../platform/firstView';
 import type { Cancel } from '../../platform/DocumentStore';
 import { useServices } from '../../platform/Services';
 import { flushOutbox, outboxDeps } from '../outbox/outbox';
 import { ALL_COURIERS, stuckFor, useOutbox } from '../outbox/useOutbox';
+import { sendWaitingShiftEnd } from '../../presence/shiftEndLater';
 import {
   beforeRestart,
   type FeedCourier,
@@ -47,6 +51,14 @@ interface Props {
   onPinPress?: (card: OrderCard) => void;
 }
 
+/** Told when the dispatch side takes back the order whose dialog is open. */
+export const WITHDRAWN_TITLE = 'Sipariş Geri Alındı';
+export const WITHDRAWN_MESSAGE = 'Bu sipariş merkez tarafından geri alındı.';
+
+/** The order of `selected` is no longer among the courier's open orders. */
+export const leftTheFeed = (selected: OrderCard, next: readonly OrderCard[]): boolean =>
+  !next.some((card) => sameKey(card.s_id, selected.s_id));
+
 const unitScales = (count: number) => Array.from({ length: count }, () => new Animated.Value(1));
 
 /** The live order feed: the courier's open orders as cards, and the order dialog. */
@@ -81,6 +93,16 @@ export const HomeFooter = memo(function HomeFooter({
   const deliveredTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
   // Outlives each dialog: a step still running on one order keeps only that order's button waiting.
   const busyOrders = useRef(new Set<string>()).current;
+  // Orders whose withdrawal the courier was told of: the refusal of a step that was already
+  // on its way says the same, and one message is enough.
+  const withdrawnOrders = useRef(new Set<string>()).current;
+  // Read by the feed's view, which outlives the renders.
+  const selectedRef = useRef<OrderCard>(undefined);
+  const visibleRef = useRef(false);
+  useEffect(() => {
+    selectedRef.current = selected;
+    visibleRef.current = visible;
+  }, [selected, visible]);
 
   const deps: FeedDeps = useMemo(() => ({ store, log, clock }), [store, log, clock]);
   const outbox = useMemo(() => outboxDeps(services), [services]);
@@ -118,6 +140,19 @@ export const HomeFooter = memo(function HomeFooter({
         firstViewShown();
         setCards(next);
         setEmpty(next.length === 0);
+        // The order left the courier's hands while its dialog was open (withdrawn, given to
+        // another courier, cancelled): the dialog must not offer a step that cannot land.
+        const open = selectedRef.current;
+        if (open && leftTheFeed(open, next)) {
+          selectedRef.current = undefined;
+          setSelected(undefined);
+          setVisible(false);
+          if (visibleRef.current) {
+            visibleRef.current = false;
+            withdrawnOrders.add(String(toNumber(open.s_id)));
+            showAlert(WITHDRAWN_TITLE, WITHDRAWN_MESSAGE);
+          }
+        }
         if (countChanged) {
           setScales(unitScales(next.length));
           setTappedIndex(undefined);
@@ -143,7 +178,10 @@ export const HomeFooter = memo(function HomeFooter({
         (result) => {
           // The server answers again after the cache alone did: the connection is back, and
           // what waits goes now, not at the outbox's next round.
-          if (answeredFromCache && !result.fromCache) void flushOutbox(outbox);
+          if (answeredFromCache && !result.fromCache) {
+            void flushOutbox(outbox);
+            void sendWaitingShiftEnd({ store, log, clock, storage: device.storage }, who.courierId);
+          }
           answeredFromCache = result.fromCache;
           void processResult(deps, memory, who, result.docs, view, result.fromCache);
         },
@@ -165,6 +203,8 @@ export const HomeFooter = memo(function HomeFooter({
         if (!user) firstViewShown();
         if (!user || removed) return;
         courier = { courierId: user.s_id, dealerId: user.s_bay };
+        // A shift's end the courier's last sign-out left on the phone goes with their session.
+        void sendWaitingShiftEnd({ store, log, clock, storage: device.storage }, user.s_id);
         const kept = await readKeptOrders(device.storage, courier.courierId).catch(
           (error: unknown) => {
             log.warn('Telefondaki siparişler okunamadı:', error);
@@ -207,7 +247,7 @@ export const HomeFooter = memo(function HomeFooter({
       cancel?.();
       foreground?.remove();
     };
-  }, [deps, device, log, outbox]);
+  }, [deps, device, log, outbox, withdrawnOrders, store, clock]);
 
   useEffect(() => () => clearTimeout(deliveredTimer.current), []);
 
@@ -236,6 +276,8 @@ export const HomeFooter = memo(function HomeFooter({
       ),
     ).start();
     // The dialog is drawn in slices between frames, so the tap's animation starts at once.
+    selectedRef.current = card;
+    visibleRef.current = true;
     startTransition(() => {
       setSelected(card);
       setVisible(true);
@@ -254,6 +296,7 @@ export const HomeFooter = memo(function HomeFooter({
     setDelivered(true);
     clearTimeout(deliveredTimer.current);
     deliveredTimer.current = setTimeout(() => setDelivered(false), DELIVERED_PANEL_MS);
+    selectedRef.current = undefined;
     setSelected(undefined);
     setCards([]);
     if (memoryRef.current) memoryRef.current.stripEmptied = true;
@@ -304,6 +347,7 @@ export const HomeFooter = memo(function HomeFooter({
           restoreOrders={restoreOrders}
           onStepSent={onStepSent}
           busyOrders={busyOrders}
+          withdrawnOrders={withdrawnOrders}
         />
       ) : null}
     </View>

@@ -264,16 +264,20 @@ describe('a restart without a connection', () => {
     await screen.findByRole('button', { name: 'TeslimEt' });
     await act(async () => store.connect());
 
+    // The server's answer takes the order off the strip and closes its dialog: one message
+    // says so, and the refused pick-up adds none.
     await waitFor(() =>
       expect(Alert.alert).toHaveBeenCalledWith(
-        'Hata',
-        'Sipariş merkez tarafından değiştirildi; teslim alma kaydedilmedi.',
+        'Sipariş Geri Alındı',
+        'Bu sipariş merkez tarafından geri alındı.',
         undefined,
       ),
     );
     expect(store.read('t_orders', 'o1')).toMatchObject({ s_stat: 4 });
     expect(store.read('t_orders', 'o1')).not.toHaveProperty('s_received');
-    expect(services.device.storage.snapshot().outbox).toBeUndefined();
+    await waitFor(() => expect(services.device.storage.snapshot().outbox).toBeUndefined());
+    expect(Alert.alert).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('button', { name: 'TeslimEt' })).toBeNull();
   });
 
   it('delivers an order of the copy after the dealer changed the rates, leaving them to the server', async () => {

@@ -98,6 +98,7 @@ export function PageNoti({ visible, onClose }: Props) {
         accessibilityRole="switch"
         accessibilityLabel="Bildirim İzni"
         accessibilityState={{ checked: enabled }}
+        aria-checked={enabled}
         onPress={() => void toggleNotification(!enabled)}
         style={styles.row}
       >
@@ -126,6 +127,7 @@ export function PageNoti({ visible, onClose }: Props) {
               key={option}
               accessibilityRole="radio"
               accessibilityState={{ checked: chosen }}
+              aria-checked={chosen}
               onPress={() => chooseSound(option)}
               style={[styles.option, chosen && styles.optionChosen]}
             >

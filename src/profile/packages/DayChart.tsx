@@ -13,7 +13,16 @@ export const STAGGER_MS = 10;
  * The 14 days' bars, oldest on the left; they grow once, when the counts first arrive. On a
  * narrow phone the row scrolls, starting at today, and shows whole days only.
  */
-export function DayChart({ days }: { days: readonly ChartDay[] }) {
+/** Said in place of the bars when the days could not be read (no connection). */
+export const CHART_UNREAD = 'Bağlantı yok · son 14 gün okunamadı';
+
+export function DayChart({
+  days,
+  unread = false,
+}: {
+  days: readonly ChartDay[];
+  unread?: boolean;
+}) {
   const heights = barHeights(days);
   const [growth] = useState(() => Array.from({ length: 14 }, () => new Animated.Value(0)));
   const grown = useRef(false);
@@ -36,6 +45,11 @@ export function DayChart({ days }: { days: readonly ChartDay[] }) {
   return (
     <View style={styles.card}>
       <Text style={styles.title}>Son 14 Gün</Text>
+      {unread && days.length === 0 ? (
+        <Text style={styles.unread} accessibilityRole="text">
+          {CHART_UNREAD}
+        </Text>
+      ) : null}
       <ScrollView
         ref={row}
         horizontal
@@ -80,6 +94,7 @@ export function DayChart({ days }: { days: readonly ChartDay[] }) {
 }
 
 const styles = StyleSheet.create({
+  unread: { fontSize: 13, color: colors.danger, fontWeight: '600', paddingVertical: 8 },
   card: {
     backgroundColor: colors.surface,
     borderRadius: radius.md,

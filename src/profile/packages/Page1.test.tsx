@@ -200,13 +200,14 @@ describe('Page1', () => {
     ).toEqual(['countFromServer']);
   });
 
-  it('a failed chart read is logged and draws no bars', async () => {
+  it('a failed chart read is logged and says so in place of the bars', async () => {
     const services = given({ 5: 1 });
     services.store.failWhen(
       (a) => a.op === 'getDocs' && a.query?.limit === 500 && a.collection === 't_orders',
     );
     await open(services);
     expect(screen.queryByLabelText(/paket$/)).toBeNull();
+    expect(screen.getByText('Bağlantı yok · son 14 gün okunamadı')).toBeTruthy();
     expect(logged()).toEqual(
       expect.arrayContaining([expect.stringMatching(/^Firestore sorgu hatası:/)]),
     );

@@ -12,6 +12,7 @@ export function Page1() {
   const { store, device, clock, log } = useServices();
   const [courierId, setCourierId] = useState<unknown>();
   const [days, setDays] = useState<readonly ChartDay[]>([]);
+  const [unread, setUnread] = useState(false);
 
   useEffect(() => {
     let open = true;
@@ -42,9 +43,13 @@ export function Page1() {
           log,
           now: today,
         });
-        if (open) setDays(countByCourierDay(courierDays, today));
+        if (open) {
+          setDays(countByCourierDay(courierDays, today));
+          setUnread(false);
+        }
       } catch (error) {
         log.error('Firestore sorgu hatası:', error);
+        if (open) setUnread(true);
       }
     };
     void checkOrdersForPast14Days();
@@ -53,5 +58,5 @@ export function Page1() {
     };
   }, [courierId, store, clock, log]);
 
-  return <Page1Down userID={courierId} header={<DayChart days={days} />} />;
+  return <Page1Down userID={courierId} header={<DayChart days={days} unread={unread} />} />;
 }

@@ -168,15 +168,29 @@ describe('Page2', () => {
   });
 
   it.each([
-    ['a share sheet took it', 'shared', false],
-    ['the browser copied it', 'copied', true],
-    ['nothing took it', 'none', false],
-  ] as const)('after a share where %s, says "Panoya kopyalandı.": %s', async (_, outcome, note) => {
-    const services = given();
-    services.device.shareOutcome = outcome;
-    await open(services);
-    fireEvent.press(screen.getByRole('button', { name: 'Paylaş' }));
-    await settle();
-    expect(screen.queryByText('Panoya kopyalandı.') !== null).toBe(note);
-  });
+    ['a share sheet took it', 'shared', false, false],
+    ['the browser copied it', 'copied', true, false],
+    ['the courier cancelled', 'none', false, false],
+    ['neither a share sheet nor the clipboard took it', 'failed', false, true],
+    ['the share sheet could not open', new Error('no activity'), false, true],
+  ] as const)(
+    'after a share where %s, says "Panoya kopyalandı.": %s, shows the text to copy: %s',
+    async (_, outcome, note, shown) => {
+      const services = given();
+      if (outcome instanceof Error) jest.spyOn(services.device, 'share').mockRejectedValue(outcome);
+      else services.device.shareOutcome = outcome;
+      await open(services);
+      fireEvent.press(screen.getByRole('button', { name: 'Paylaş' }));
+      await settle();
+      expect(screen.queryByText('Panoya kopyalandı.') !== null).toBe(note);
+      expect(screen.queryByText(/^Metin paylaşılamadı/) !== null).toBe(shown);
+      const text = screen.queryByLabelText('Paylaşılacak metin');
+      expect(text !== null).toBe(shown);
+      if (!text) return;
+      expect(text).toHaveProp('selectable', true);
+      expect(text).toHaveTextContent(/Mutabakatı.*Nakit: 0\.00₺.*Anlık mutabakatınız/s);
+      fireEvent.press(screen.getByRole('button', { name: 'Kapat' }));
+      expect(screen.queryByLabelText('Paylaşılacak metin')).toBeNull();
+    },
+  );
 });

@@ -72,22 +72,33 @@ export function Page2({ userID }: { userID: unknown }) {
     void loadRows();
   }, [userID, day, times, store, log]);
 
-  // A browser without a share sheet copies the text: a short note says so.
+  // A browser without a share sheet copies the text: a short note says so. Where neither
+  // works, the text is shown to be selected and copied by hand.
   const [copied, setCopied] = useState(false);
+  const [unshared, setUnshared] = useState<string>();
   const copiedTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
   useEffect(() => () => clearTimeout(copiedTimer.current), []);
 
   const handleShare = () => {
-    // A cancelled or failed share leaves the screen as it was.
+    const text = shareText(name, day, range, rows);
+    // A cancelled share leaves the screen as it was.
     device
-      .share(shareText(name, day, range, rows))
+      .share(text)
       .then((outcome) => {
+        if (outcome === 'failed') {
+          setUnshared(text);
+          return;
+        }
         if (outcome !== 'copied') return;
         clearTimeout(copiedTimer.current);
+        setUnshared(undefined);
         setCopied(true);
         copiedTimer.current = setTimeout(() => setCopied(false), COPIED_NOTE_MS);
       })
-      .catch(() => undefined);
+      .catch((error: unknown) => {
+        log.warn('Paylaşım açılamadı:', error);
+        setUnshared(text);
+      });
   };
 
   return (
@@ -106,6 +117,8 @@ export function Page2({ userID }: { userID: unknown }) {
       }}
       onShare={handleShare}
       copied={copied}
+      unsharedText={unshared}
+      onCloseUnshared={() => setUnshared(undefined)}
     />
   );
 }

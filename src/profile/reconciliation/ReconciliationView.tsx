@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect, useRef } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -45,12 +45,18 @@ interface Props {
   readonly onShare: () => void;
   /** The text went to the clipboard just now. */
   readonly copied: boolean;
+  /** The text that could neither be shared nor copied, shown to be selected by hand. */
+  readonly unsharedText?: string;
+  readonly onCloseUnshared?: () => void;
 }
+
+export const UNSHARED_TEXT =
+  'Metin paylaşılamadı ve panoya kopyalanamadı. Aşağıdaki metni seçip kopyalayabilirsiniz.';
 
 export const COPIED_TEXT = 'Panoya kopyalandı.';
 
 export function ReconciliationView(props: Props) {
-  const { loading, onShare, copied } = props;
+  const { loading, onShare } = props;
   return (
     <View style={styles.fill}>
       {loading ? (
@@ -63,11 +69,6 @@ export function ReconciliationView(props: Props) {
           <Content {...props} />
         </RiseIn>
       )}
-      {copied ? (
-        <Text style={styles.copied} accessibilityLiveRegion="polite" role="status">
-          {COPIED_TEXT}
-        </Text>
-      ) : null}
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Paylaş"
@@ -95,10 +96,18 @@ function Content({
   onOpenPicker,
   onClosePicker,
   onPick,
+  copied,
+  unsharedText,
+  onCloseUnshared,
 }: Props) {
   const times = rangeTimes(range);
+  const scroll = useRef<ScrollView>(null);
+  // The note stands below the summary, never over it; brought into view when it appears.
+  useEffect(() => {
+    if (copied || unsharedText) scroll.current?.scrollToEnd({ animated: true });
+  }, [copied, unsharedText]);
   return (
-    <ScrollView contentContainerStyle={styles.content}>
+    <ScrollView ref={scroll} contentContainerStyle={styles.content}>
       <Pressable accessibilityRole="button" onPress={onOpenPicker} style={styles.dateButton}>
         <Ionicons name="calendar-outline" size={18} color="#fff" />
         <Text style={styles.dateText}>{`Seçili Tarih: ${formatDay(day)}`}</Text>
@@ -129,6 +138,24 @@ function Content({
       <Text style={styles.summary}>{`${formatDay(day)} - ${SUMMARY}`}</Text>
       {range && <Text style={styles.window}>{`Vardiya Saati: ${times.start} - ${times.end}`}</Text>}
       {windowUnreadable && <Text style={styles.window}>{UNREADABLE_WINDOW_TEXT}</Text>}
+      {copied ? (
+        <Text style={styles.copied} accessibilityLiveRegion="polite" role="status">
+          {COPIED_TEXT}
+        </Text>
+      ) : null}
+      {unsharedText ? (
+        <View style={styles.unshared} accessibilityLiveRegion="polite">
+          <Text style={styles.unsharedNote} role="alert">
+            {UNSHARED_TEXT}
+          </Text>
+          <Text selectable style={styles.unsharedText} accessibilityLabel="Paylaşılacak metin">
+            {unsharedText.trim()}
+          </Text>
+          <Pressable accessibilityRole="button" onPress={onCloseUnshared} style={styles.close}>
+            <Text style={styles.closeUnshared}>Kapat</Text>
+          </Pressable>
+        </View>
+      ) : null}
     </ScrollView>
   );
 }
@@ -171,9 +198,7 @@ const styles = StyleSheet.create({
   summary: { color: colors.inkSoft, fontSize: 14, textAlign: 'center' },
   window: { color: colors.muted, fontSize: 14, textAlign: 'center' },
   copied: {
-    position: 'absolute',
-    right: spacing.lg,
-    bottom: spacing.lg + 56 + spacing.sm,
+    alignSelf: 'center',
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.sm,
     borderRadius: radius.md,
@@ -183,6 +208,17 @@ const styles = StyleSheet.create({
     fontWeight: '600',
     overflow: 'hidden',
   },
+  unshared: {
+    gap: spacing.sm,
+    padding: spacing.md,
+    borderRadius: radius.md,
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.danger,
+  },
+  unsharedNote: { color: colors.danger, fontSize: 14, fontWeight: '600' },
+  unsharedText: { color: colors.ink, fontSize: 14, lineHeight: 20, fontFamily: 'monospace' },
+  closeUnshared: { color: colors.brand, fontWeight: '700' },
   share: {
     position: 'absolute',
     right: spacing.lg,

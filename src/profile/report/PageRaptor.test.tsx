@@ -114,10 +114,12 @@ it('sorts by a pressed column, most first, and turns its arrow', async () => {
   const packages = screen.getByRole('button', { name: /Paket Sayısı/ });
   fireEvent.press(packages);
   expect(order()).toEqual(['05.03.2025', '03.03.2025', '04.03.2025']);
-  expect(within(packages).getByLabelText('arrow-down')).toBeOnTheScreen();
+  expect(packages).toHaveAccessibleName('Paket Sayısı: azalan sıralı');
+  expect(screen.getByRole('button', { name: 'KM: sıralı değil' })).toBeOnTheScreen();
   fireEvent.press(packages);
   expect(order()).toEqual(['03.03.2025', '04.03.2025', '05.03.2025']);
-  expect(within(packages).getByLabelText('arrow-up')).toBeOnTheScreen();
+  expect(packages).toHaveAccessibleName('Paket Sayısı: artan sıralı');
+  expect(screen.queryByLabelText(/arrow/)).toBeNull();
 });
 
 it('shows only the newest of two overlapping loads', async () => {

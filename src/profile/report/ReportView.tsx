@@ -6,11 +6,12 @@ import { DialogSheet } from '../../app/dialog/DialogSheet';
 import { sheetTable } from '../../app/dialog/sheetTable';
 import type { DayRange } from '../../app/dialog/useDayRange';
 import { colors, MIN_TOUCH } from '../../app/theme';
-import { formatNumber } from '../../model/format';
+import { formatNumber, keepLiraWithAmount } from '../../model/format';
 import {
   type DayRow,
   SORT_KEYS,
   sortArrow,
+  sortSpoken,
   type SortFlags,
   type SortKey,
   type TotalsLine,
@@ -61,6 +62,7 @@ export function ReportView(props: Props) {
           <Pressable
             key={key}
             accessibilityRole="button"
+            accessibilityLabel={`${COLUMN_LABELS[key]}: ${sortSpoken(flags[key])}`}
             onPress={() => props.onSort(key)}
             style={[styles.headerCell, { flex: COLUMN_FLEX[key] }]}
           >
@@ -71,7 +73,9 @@ export function ReportView(props: Props) {
               name={sortArrow(flags[key])}
               size={13}
               color={flags[key] === 'off' ? '#90A4AE' : '#fff'}
-              accessibilityLabel={sortArrow(flags[key])}
+              // The button says the order; the arrow's own name is the icon's, not a word.
+              accessibilityElementsHidden
+              importantForAccessibility="no"
             />
           </Pressable>
         ))}
@@ -93,7 +97,7 @@ export function ReportView(props: Props) {
             <Cell flex={COLUMN_FLEX.date} text={item.date} />
             <Cell flex={COLUMN_FLEX.paketler} text={String(item.paketler)} />
             <Cell flex={COLUMN_FLEX.km} text={formatNumber(item.km)} />
-            <Cell flex={COLUMN_FLEX.kazanç} text={item.kazanç} strong />
+            <Cell flex={COLUMN_FLEX.kazanç} text={keepLiraWithAmount(item.kazanç)} strong />
           </View>
         ))}
         {rows.length === 0 && !props.status ? (
@@ -108,7 +112,7 @@ export function ReportView(props: Props) {
           {totals.km} <Text style={styles.small}>{totals.distancePay}</Text>
         </Text>
         <Text style={[styles.totalCell, styles.totalEarnings, { flex: COLUMN_FLEX.kazanç - 0.4 }]}>
-          {totals.earnings}
+          {keepLiraWithAmount(totals.earnings)}
         </Text>
       </View>
     </DialogSheet>
@@ -116,11 +120,7 @@ export function ReportView(props: Props) {
 }
 
 function Cell({ flex, text, strong }: { flex: number; text: string; strong?: boolean }) {
-  return (
-    <Text style={[styles.cell, { flex }, strong && styles.cellStrong]} numberOfLines={1}>
-      {text}
-    </Text>
-  );
+  return <Text style={[styles.cell, { flex }, strong && styles.cellStrong]}>{text}</Text>;
 }
 
 const styles = StyleSheet.create({

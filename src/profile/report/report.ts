@@ -124,6 +124,10 @@ export function sortRows(rows: readonly DayRow[], flags: SortFlags): DayRow[] {
 export const sortArrow = (flag: SortFlag): 'arrow-up' | 'arrow-down' =>
   flag === 'asc' ? 'arrow-up' : 'arrow-down';
 
+/** How a screen reader says a column's order, in the courier's language. */
+export const sortSpoken = (flag: SortFlag): string =>
+  flag === 'asc' ? 'artan sıralı' : flag === 'desc' ? 'azalan sıralı' : 'sıralı değil';
+
 /** Where a load of the report stands: reading (with how many orders, when counted from them). */
 export type LoadState =
   | { readonly kind: 'loading'; readonly progress?: { read: number; total: number } }

@@ -6,7 +6,7 @@ import { DialogSheet } from '../../app/dialog/DialogSheet';
 import { colors, MIN_TOUCH, radius, spacing } from '../../app/theme';
 import { showAlert } from '../../platform/alert';
 import { useServices } from '../../platform/Services';
-import { emphasisRuns, readConsent, storeConsent } from './consent';
+import { emphasisRuns, readConsent, splitPageLink, storeConsent } from './consent';
 
 export interface ConsentKind {
   readonly title: string;
@@ -21,13 +21,32 @@ interface Props {
   readonly visible: boolean;
   readonly onClose: () => void;
   readonly kind: ConsentKind;
+  /** Opens the page the text refers to in brackets; without it the reference stays text. */
+  readonly onOpenLink?: () => void;
+}
+
+/** A stretch of the long text, its marked parts bold. */
+function Marked({ text }: { text: string }) {
+  return (
+    <Text style={styles.text}>
+      {emphasisRuns(text).map((run, i) =>
+        run.strong ? (
+          <Text key={i} style={styles.strong}>
+            {run.text}
+          </Text>
+        ) : (
+          run.text
+        ),
+      )}
+    </Text>
+  );
 }
 
 /**
  * A long text confirmed once with a tick and "Onayla". The stored answer is read at creation
  * only, so the confirmation text shows from the next time the settings are opened.
  */
-export function ConsentSheet({ visible, onClose, kind }: Props) {
+export function ConsentSheet({ visible, onClose, kind, onOpenLink }: Props) {
   const { device, log } = useServices();
   const [confirmed, setConfirmed] = useState(false);
   const [ticked, setTicked] = useState(false);
@@ -63,17 +82,11 @@ export function ConsentSheet({ visible, onClose, kind }: Props) {
       onClose={onClose}
     >
       <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent}>
-        <Text style={styles.text}>
-          {emphasisRuns(kind.text).map((run, i) =>
-            run.strong ? (
-              <Text key={i} style={styles.strong}>
-                {run.text}
-              </Text>
-            ) : (
-              run.text
-            ),
-          )}
-        </Text>
+        {onOpenLink ? (
+          <LinkedText text={kind.text} onOpenLink={onOpenLink} />
+        ) : (
+          <Marked text={kind.text} />
+        )}
       </ScrollView>
       {confirmed ? (
         <View style={styles.confirmed}>
@@ -85,6 +98,7 @@ export function ConsentSheet({ visible, onClose, kind }: Props) {
           <Pressable
             accessibilityRole="checkbox"
             accessibilityState={{ checked: ticked }}
+            aria-checked={ticked}
             onPress={() => setTicked((t) => !t)}
             style={styles.checkRow}
           >
@@ -114,11 +128,40 @@ export function ConsentSheet({ visible, onClose, kind }: Props) {
   );
 }
 
+/**
+ * The text with its page reference as a link: the whole paragraph that holds it is the
+ * target, so a finger finds it, and the reference itself is drawn as a link.
+ */
+function LinkedText({ text, onOpenLink }: { text: string; onOpenLink: () => void }) {
+  const { before, linked, after } = splitPageLink(text);
+  if (!linked) return <Marked text={text} />;
+  return (
+    <>
+      {before ? <Marked text={before} /> : null}
+      <Pressable
+        accessibilityRole="link"
+        accessibilityLabel={linked.label}
+        onPress={onOpenLink}
+        style={styles.linkParagraph}
+      >
+        <Text style={styles.text}>
+          {linked.lead}
+          <Text style={styles.link}>{linked.label}</Text>
+          {linked.rest}
+        </Text>
+      </Pressable>
+      {after ? <Marked text={after} /> : null}
+    </>
+  );
+}
+
 const styles = StyleSheet.create({
   scroll: { flex: 1 },
   scrollContent: { paddingBottom: spacing.md },
   text: { fontSize: 14, lineHeight: 21, color: colors.inkSoft },
   strong: { fontWeight: '700', color: colors.ink },
+  linkParagraph: { minHeight: MIN_TOUCH, justifyContent: 'center', marginTop: 21 },
+  link: { color: colors.brand, fontWeight: '700', textDecorationLine: 'underline' },
   confirmed: {
     flexDirection: 'row',
     alignItems: 'center',

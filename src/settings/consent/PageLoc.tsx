@@ -11,6 +11,15 @@ const LOCATION: ConsentKind = {
   text: LOCATION_TERMS,
 };
 
-export function PageLoc({ visible, onClose }: { visible: boolean; onClose: () => void }) {
-  return <ConsentSheet visible={visible} onClose={onClose} kind={LOCATION} />;
+interface Props {
+  readonly visible: boolean;
+  readonly onClose: () => void;
+  /** Opens the privacy policy the terms refer to. */
+  readonly onOpenPrivacy?: () => void;
+}
+
+export function PageLoc({ visible, onClose, onOpenPrivacy }: Props) {
+  return (
+    <ConsentSheet visible={visible} onClose={onClose} kind={LOCATION} onOpenLink={onOpenPrivacy} />
+  );
 }

@@ -3,7 +3,7 @@ import { Alert } from 'react-native';
 
 import { makeServices, renderWithServices } from '../../../test/render';
 import { logged } from '../../../test/setup';
-import { emphasisRuns } from './consent';
+import { emphasisRuns, splitPageLink } from './consent';
 import { PageLoc } from './PageLoc';
 import { PrivacyPolicy } from './PrivacyPolicy';
 
@@ -109,4 +109,37 @@ describe('emphasis marks', () => {
   ])('%s', (_, text, runs) => {
     expect(emphasisRuns(text)).toEqual(runs);
   });
+});
+
+describe('splitPageLink', () => {
+  it.each([
+    ['no reference', 'Bir.\n\nİki.', { before: 'Bir.\n\nİki.', after: '' }],
+    [
+      'a reference in the last paragraph',
+      'Bir.\n\nBilgi için [Sayfa] bakın.',
+      {
+        before: 'Bir.',
+        linked: { lead: 'Bilgi için ', label: 'Sayfa', rest: ' bakın.' },
+        after: '',
+      },
+    ],
+    [
+      'a reference in the first of three',
+      '[Sayfa] ilk.\n\nİki.\n\nÜç.',
+      { before: '', linked: { lead: '', label: 'Sayfa', rest: ' ilk.' }, after: 'İki.\n\nÜç.' },
+    ],
+  ])('%s', (_case, text, split) => {
+    expect(splitPageLink(text)).toEqual(split);
+  });
+});
+
+it('the location terms’ privacy reference is a link without brackets that opens the policy', () => {
+  const onOpenPrivacy = jest.fn();
+  renderWithServices(<PageLoc visible onClose={() => {}} onOpenPrivacy={onOpenPrivacy} />);
+  expect(screen.queryByText(/\[Gizlilik Politikası\]/)).toBeNull();
+  fireEvent.press(screen.getByRole('link', { name: 'Gizlilik Politikası' }));
+  expect(onOpenPrivacy).toHaveBeenCalledTimes(1);
+  // The text around it is all still there.
+  expect(screen.getByText(/Adres Doğruluğu/)).toBeOnTheScreen();
+  expect(screen.getByText(/sayfamızı inceleyebilirsiniz\.$/)).toBeOnTheScreen();
 });

@@ -45,3 +45,37 @@ export function emphasisRuns(text: string): TextRun[] {
     rest = rest.slice(close + 2);
   }
 }
+
+/** The paragraph that holds a bracketed page reference, split around it. */
+export interface LinkedParagraph {
+  readonly lead: string;
+  readonly label: string;
+  readonly rest: string;
+}
+
+/**
+ * A long text with its one bracketed page reference ("[Gizlilik Politikası]") taken out of
+ * the run: the paragraphs before it, and the paragraph holding it, split around the label
+ * (drawn as a link, brackets dropped). Without a reference the whole text is `before`.
+ */
+export function splitPageLink(text: string): {
+  readonly before: string;
+  readonly linked?: LinkedParagraph;
+  readonly after: string;
+} {
+  const match = /\[([^\]\n]+)\]/.exec(text);
+  if (!match) return { before: text, after: '' };
+  const start = text.lastIndexOf('\n\n', match.index);
+  const endAt = text.indexOf('\n\n', match.index);
+  const end = endAt < 0 ? text.length : endAt;
+  const paragraphStart = start < 0 ? 0 : start + 2;
+  return {
+    before: text.slice(0, start < 0 ? 0 : start),
+    linked: {
+      lead: text.slice(paragraphStart, match.index),
+      label: match[1]!,
+      rest: text.slice(match.index + match[0].length, end),
+    },
+    after: text.slice(end).replace(/^\n\n/, ''),
+  };
+}

@@ -1,7 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState } from 'react';
-import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { IconField } from '../../app/IconField';
 import { DialogSheet } from '../../app/dialog/DialogSheet';
 import { useSheetLift } from '../../app/dialog/useSheetLift';
 import { colors, MIN_TOUCH, radius, spacing } from '../../app/theme';
@@ -135,39 +136,34 @@ export function PageHelp({ visible, onClose, userID }: Props) {
       lift={lift}
     >
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
-        <Pressable style={styles.body} onPress={Keyboard.dismiss} accessible={false}>
-          <View style={styles.field}>
-            <Ionicons name="construct-outline" size={20} color={colors.brand} />
-            <TextInput
-              style={styles.input}
-              placeholder="Sorun Başlığı"
-              placeholderTextColor={colors.muted}
-              value={title}
-              onChangeText={setTitle}
-              onFocus={() => springTo(3)}
-              onBlur={() => springTo(0)}
-            />
-          </View>
-          <View style={[styles.field, styles.messageField]}>
-            <Ionicons
-              name="chatbox-ellipses-outline"
-              size={20}
-              color={colors.brand}
-              style={styles.messageIcon}
-            />
-            <TextInput
-              style={[styles.input, styles.message]}
-              placeholder="Mesajınız"
-              placeholderTextColor={colors.muted}
-              multiline
-              numberOfLines={4}
-              textAlignVertical="top"
-              value={message}
-              onChangeText={setMessage}
-              onFocus={() => springTo(15)}
-              onBlur={() => springTo(0)}
-            />
-          </View>
+        {/* A tap outside the fields hides the keyboard. Not a pressable: a tap in a field is
+            the field's (which claims it), and the form is no control of its own. */}
+        <View
+          style={styles.body}
+          onStartShouldSetResponder={() => true}
+          onResponderRelease={() => Keyboard.dismiss()}
+        >
+          <IconField
+            icon="construct-outline"
+            placeholder="Sorun Başlığı"
+            value={title}
+            onChangeText={setTitle}
+            onFocus={() => springTo(3)}
+            onBlur={() => springTo(0)}
+          />
+          <IconField
+            icon="chatbox-ellipses-outline"
+            fieldStyle={styles.messageField}
+            style={styles.message}
+            placeholder="Mesajınız"
+            multiline
+            numberOfLines={4}
+            textAlignVertical="top"
+            value={message}
+            onChangeText={setMessage}
+            onFocus={() => springTo(15)}
+            onBlur={() => springTo(0)}
+          />
           <Text style={styles.hint}>
             Sorununuzu bize iletmek için formu doldurun, sorununuzu detaylı bir şekilde iletmeniz
             halinde sizinle iletişime geçilecektir.
@@ -191,7 +187,7 @@ export function PageHelp({ visible, onClose, userID }: Props) {
               <Text style={[styles.buttonText, styles.callText]}>Bizi Arayın</Text>
             </Pressable>
           </View>
-        </Pressable>
+        </View>
       </ScrollView>
     </DialogSheet>
   );
@@ -200,19 +196,7 @@ export function PageHelp({ visible, onClose, userID }: Props) {
 const styles = StyleSheet.create({
   scroll: { flexGrow: 1 },
   body: { flexGrow: 1, gap: spacing.sm },
-  field: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.sm,
-    paddingHorizontal: spacing.md,
-    borderRadius: radius.md,
-    borderWidth: 1,
-    borderColor: colors.divider,
-    backgroundColor: colors.background,
-  },
   messageField: { alignItems: 'flex-start' },
-  messageIcon: { marginTop: 10 },
-  input: { flex: 1, paddingVertical: 10, fontSize: 15, color: colors.ink },
   message: { minHeight: 76, maxHeight: 110 },
   hint: { fontSize: 12, lineHeight: 16, color: colors.muted },
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: colors.divider },

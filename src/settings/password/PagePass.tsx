@@ -1,16 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState } from 'react';
-import {
-  Keyboard,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { Keyboard, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { afterPress } from '../../app/dialog/afterPress';
+import { IconField } from '../../app/IconField';
 import { DialogSheet } from '../../app/dialog/DialogSheet';
 import { useSheetLift } from '../../app/dialog/useSheetLift';
 import { colors, radius, spacing } from '../../app/theme';
@@ -101,23 +94,20 @@ export function PagePass({ visible, onClose }: Props) {
     >
       <View style={[styles.form, { minHeight: Math.min(260, height * 0.3) }]}>
         {FIELDS.map((field, i) => (
-          <View key={field.placeholder} style={styles.field}>
-            <Ionicons name="lock-closed-outline" size={20} color={colors.brand} />
-            <TextInput
-              style={styles.input}
-              placeholder={field.placeholder}
-              placeholderTextColor={colors.muted}
-              secureTextEntry
-              autoCapitalize="none"
-              autoCorrect={false}
-              value={texts[i]}
-              onChangeText={(text) =>
-                setTexts((all) => all.map((t, j) => (j === i ? text : t)) as typeof all)
-              }
-              onFocus={() => handleFocus(field.offset)}
-              onBlur={handleBlur}
-            />
-          </View>
+          <IconField
+            key={field.placeholder}
+            icon="lock-closed-outline"
+            placeholder={field.placeholder}
+            secureTextEntry
+            autoCapitalize="none"
+            autoCorrect={false}
+            value={texts[i]}
+            onChangeText={(text) =>
+              setTexts((all) => all.map((t, j) => (j === i ? text : t)) as typeof all)
+            }
+            onFocus={() => handleFocus(field.offset)}
+            onBlur={handleBlur}
+          />
         ))}
         <Pressable
           accessibilityRole="button"
@@ -134,17 +124,6 @@ export function PagePass({ visible, onClose }: Props) {
 
 const styles = StyleSheet.create({
   form: { gap: spacing.md },
-  field: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.sm,
-    paddingHorizontal: spacing.md,
-    borderRadius: radius.md,
-    borderWidth: 1,
-    borderColor: colors.divider,
-    backgroundColor: colors.background,
-  },
-  input: { flex: 1, paddingVertical: 12, fontSize: 15, color: colors.ink },
   button: {
     flexDirection: 'row',
     alignItems: 'center',
