@@ -80,9 +80,9 @@ function watchCourierState(store: DocumentStore, courierId: number) {
 
 /**
  * Runs in the page: notes when a waiting card of the expected customer first enters the
- * document. A mutation observer's callback runs right after the DOM change, before paint.
+ * document (set `__cardProbe.customer` before the write, read `seenAt` after). A mutation observer's callback runs right after the DOM change, before paint.
  */
-function watchForCards() {
+export function watchForCards() {
   const probe = { customer: null as string | null, seenAt: null as number | null };
   (window as unknown as { __cardProbe: typeof probe }).__cardProbe = probe;
   new MutationObserver(() => {
