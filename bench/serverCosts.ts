@@ -56,6 +56,9 @@ import { fillCopies } from '../functions/src/publicCopies';
 import { pageScreen, slowDown, summary, watchForCards } from './cardLatency';
 import { type CountingProxy, since, startCountingProxy, type WireCounts } from './countingProxy';
 import { yearHistory } from './yearHistory';
+import { openEmulatorClient } from '../localbackend/seed';
+import { liveOrdersQuery } from '../src/orders/strip/feed';
+import type { EmulatorHost } from '../src/model/settings';
 
 const ORDERS = Number(process.env.BENCH_ORDERS ?? 30);
 const POSITIONS = 5;
@@ -273,21 +276,42 @@ async function totalsShown(page: Page, packages: number, timeout: number): Promi
   return (await handle.jsonValue()) as number;
 }
 
+interface CardsDuringReport {
+  /** Write → card in the page, per round (ms). */
+  readonly card: number[];
+  /** Write → a plain Node listener of the feed's query, per round: the emulator's own time. */
+  readonly raw: number[];
+}
+
 /**
  * A new order's card while the report counts the year from the orders (no day documents):
  * the filter is pressed, and once the report has read `i / CARDS_DURING_REPORT` of them the
- * dispatch side writes an order; write → card in the page, per round.
+ * dispatch side writes an order; write → card in the page, per round, beside write → a Node
+ * listener of the same query (the emulator also works for the report's reads meanwhile).
  */
 async function cardsDuringReport(
   browser: Browser,
   webUrl: string,
   db: Firestore,
+  emulator: EmulatorHost,
   courier: Courier,
   firstDay: string,
   packages: number,
-): Promise<number[]> {
+): Promise<CardsDuringReport> {
   const context = await newPhone(browser);
-  const cards: number[] = [];
+  const card: number[] = [];
+  const raw: number[] = [];
+  // One listen on a client of its own: a stream carrying no other target.
+  const listener = openEmulatorClient(emulator, DEMO_PROJECT_ID);
+  const heard = new Map<unknown, number>();
+  const stop = listener.store.onSnapshot(
+    liveOrdersQuery(courier.id),
+    (result) => {
+      for (const d of result.docs)
+        if (!heard.has(d.data().s_id)) heard.set(d.data().s_id, Date.now());
+    },
+    () => undefined,
+  );
   try {
     await context.addInitScript(fixtureStorage, { ...SLIDES_SEEN });
     const page: Page = await context.newPage();
@@ -326,12 +350,16 @@ async function cardsDuringReport(
         undefined,
         { timeout: 30_000, polling: 20 },
       );
-      cards.push(((await handle.jsonValue()) as number) - writtenAt);
+      card.push(((await handle.jsonValue()) as number) - writtenAt);
       await totalsShown(page, packages, REPORT_TIMEOUT_MS);
+      const heardAt = heard.get(order.data.s_id);
+      raw.push(heardAt === undefined ? NaN : heardAt - writtenAt);
       await db.collection(order.collection).doc(order.id!).delete();
     }
-    return cards;
+    return { card, raw };
   } finally {
+    stop();
+    await listener.close();
     await context.close();
   }
 }
@@ -496,6 +524,7 @@ async function main() {
       browser,
       webUrl,
       db,
+      firestore,
       yearCourier,
       history.firstDay,
       HISTORY,
@@ -522,7 +551,7 @@ async function main() {
     const mean = (list: readonly number[]) => list.reduce((a, b) => a + b, 0) / list.length;
     const firstLast = (list: readonly number[]) =>
       `${mean(list).toFixed(1)} (first delivery ${list[0]}, last ${list.at(-1)})`;
-    const cardTimes = cards instanceof Error ? undefined : summary(cards);
+    const cardTimes = cards instanceof Error ? undefined : summary(cards.card);
     write('');
     write(
       "Database cost: the app on the wire (proxy between the app and the emulator), the server in the functions' runtime",
@@ -591,7 +620,7 @@ async function main() {
       [
         `a new order's card while the year's report loads from the orders (${CPU_SLOWDOWN}×)`,
         cardTimes
-          ? `median ${(cardTimes.median / 1000).toFixed(2)} s, most ${(cardTimes.max / 1000).toFixed(2)} s (${(cards as number[]).map((c) => c.toFixed(0)).join(', ')} ms)`
+          ? `median ${(cardTimes.median / 1000).toFixed(2)} s, most ${(cardTimes.max / 1000).toFixed(2)} s (${(cards as CardsDuringReport).card.map((c) => c.toFixed(0)).join(', ')} ms; raw write → Node listener ${(cards as CardsDuringReport).raw.map((c) => c.toFixed(0)).join(', ')} ms)`
           : `not measured: ${(cards as Error).message.split('\n')[0]}`,
         '< 0.5 s',
         met(cardTimes !== undefined && cardTimes.max < 500),
