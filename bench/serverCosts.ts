@@ -281,6 +281,8 @@ interface CardsDuringReport {
   readonly card: number[];
   /** Write → a plain Node listener of the feed's query, per round: the emulator's own time. */
   readonly raw: number[];
+  /** The filter's press → the totals, per round: the report counted from the orders. */
+  readonly report: number[];
 }
 
 /**
@@ -301,6 +303,7 @@ async function cardsDuringReport(
   const context = await newPhone(browser);
   const card: number[] = [];
   const raw: number[] = [];
+  const report: number[] = [];
   // One listen on a client of its own: a stream carrying no other target.
   const listener = openEmulatorClient(emulator, DEMO_PROJECT_ID);
   const heard = new Map<unknown, number>();
@@ -325,6 +328,7 @@ async function cardsDuringReport(
         probe.customer = name;
         probe.seenAt = null;
       }, customer);
+      const pressedAt = await page.evaluate(() => performance.now());
       await page.getByRole('button', { name: 'Filtrele', exact: true }).click();
       await page.waitForFunction(
         (read) => {
@@ -351,12 +355,12 @@ async function cardsDuringReport(
         { timeout: 30_000, polling: 20 },
       );
       card.push(((await handle.jsonValue()) as number) - writtenAt);
-      await totalsShown(page, packages, REPORT_TIMEOUT_MS);
+      report.push((await totalsShown(page, packages, REPORT_TIMEOUT_MS)) - pressedAt);
       const heardAt = heard.get(order.data.s_id);
       raw.push(heardAt === undefined ? NaN : heardAt - writtenAt);
       await db.collection(order.collection).doc(order.id!).delete();
     }
-    return { card, raw };
+    return { card, raw, report };
   } finally {
     stop();
     await listener.close();
@@ -620,7 +624,7 @@ async function main() {
       [
         `a new order's card while the year's report loads from the orders (${CPU_SLOWDOWN}×)`,
         cardTimes
-          ? `median ${(cardTimes.median / 1000).toFixed(2)} s, most ${(cardTimes.max / 1000).toFixed(2)} s (${(cards as CardsDuringReport).card.map((c) => c.toFixed(0)).join(', ')} ms; raw write → Node listener ${(cards as CardsDuringReport).raw.map((c) => c.toFixed(0)).join(', ')} ms)`
+          ? `median ${(cardTimes.median / 1000).toFixed(2)} s, most ${(cardTimes.max / 1000).toFixed(2)} s (${(cards as CardsDuringReport).card.map((c) => c.toFixed(0)).join(', ')} ms; raw write → Node listener ${(cards as CardsDuringReport).raw.map((c) => c.toFixed(0)).join(', ')} ms; the report meanwhile ${(cards as CardsDuringReport).report.map((c) => (c / 1000).toFixed(2)).join(', ')} s)`
           : `not measured: ${(cards as Error).message.split('\n')[0]}`,
         '< 0.5 s',
         met(cardTimes !== undefined && cardTimes.max < 500),
