@@ -31,6 +31,16 @@ jest.mock('firebase-functions', () => ({
 
 const ONE_A_SECOND = 60;
 
+/** `PEAK_HOUR_SCALE=10` replays a city ten times as large (about 100 s instead of 10). */
+const scale = Number(process.env.PEAK_HOUR_SCALE ?? 1);
+const HOUR = {
+  ...CITY_PEAK_HOUR,
+  couriers: CITY_PEAK_HOUR.couriers * scale,
+  dealers: CITY_PEAK_HOUR.dealers * scale,
+  orders: CITY_PEAK_HOUR.orders * scale,
+  businesses: CITY_PEAK_HOUR.businesses * scale,
+};
+
 const snapshot = (data: Record<string, unknown> | undefined) => ({
   exists: data !== undefined,
   data: () => data,
@@ -88,36 +98,40 @@ describe('the most writes a document takes within any minute', () => {
 });
 
 describe('a city’s peak hour', () => {
-  it(`keeps every document at or under one write a second over any minute (${CITY_PEAK_HOUR.couriers} couriers of ${CITY_PEAK_HOUR.dealers} dealers, ${CITY_PEAK_HOUR.orders} orders)`, async () => {
-    const log = new WriteLog();
-    mockAdmin = new MemoryAdmin((path) => log.note(path));
-    await replayPeakHour(CITY_PEAK_HOUR, { log, admin: mockAdmin, onWritten: triggers });
+  it(
+    `keeps every document at or under one write a second over any minute (${HOUR.couriers} couriers of ${HOUR.dealers} dealers, ${HOUR.orders} orders)`,
+    async () => {
+      const log = new WriteLog();
+      mockAdmin = new MemoryAdmin((path) => log.note(path));
+      await replayPeakHour(HOUR, { log, admin: mockAdmin, onWritten: triggers });
 
-    const busiest = busiestDocuments(log, 10);
-    const line = (d: DocumentRate) =>
-      `  ${d.path.padEnd(40)} ${String(d.perMinute).padStart(3)} in its busiest minute (${d.perSecond.toFixed(2)}/s), ${d.inHour} in the hour`;
-    const eachCollection = busiestOfEachCollection(log);
-    process.stdout.write(
-      [
-        `Peak hour: ${log.total} writes to ${log.times.size} documents. The busiest:`,
-        ...busiest.map(line),
-        'The busiest of each collection:',
-        ...eachCollection.map(line),
-        '',
-      ].join('\n'),
-    );
-    // The replay went through every path: the app's, the dispatch side's and the server's.
-    expect(eachCollection.map((d) => d.path.split('/')[0]).sort()).toEqual(
-      expect.arrayContaining([
-        't_break',
-        't_courier',
-        't_courier_day',
-        't_help',
-        't_limit',
-        't_orders',
-      ]),
-    );
-    expect(busiest.filter((d) => d.perMinute > ONE_A_SECOND)).toEqual([]);
-    // A guard against a hang only: the hour replays in seconds.
-  }, 120_000);
+      const busiest = busiestDocuments(log, 10);
+      const line = (d: DocumentRate) =>
+        `  ${d.path.padEnd(40)} ${String(d.perMinute).padStart(3)} in its busiest minute (${d.perSecond.toFixed(2)}/s), ${d.inHour} in the hour`;
+      const eachCollection = busiestOfEachCollection(log);
+      process.stdout.write(
+        [
+          `Peak hour: ${log.total} writes to ${log.times.size} documents. The busiest:`,
+          ...busiest.map(line),
+          'The busiest of each collection:',
+          ...eachCollection.map(line),
+          '',
+        ].join('\n'),
+      );
+      // The replay went through every path: the app's, the dispatch side's and the server's.
+      expect(eachCollection.map((d) => d.path.split('/')[0]).sort()).toEqual(
+        expect.arrayContaining([
+          't_break',
+          't_courier',
+          't_courier_day',
+          't_help',
+          't_limit',
+          't_orders',
+        ]),
+      );
+      expect(busiest.filter((d) => d.perMinute > ONE_A_SECOND)).toEqual([]);
+      // A guard against a hang only: the hour replays in seconds.
+    },
+    120_000 * scale,
+  );
 });
