@@ -242,11 +242,18 @@ interface Courier {
 }
 
 /** A signed-in phone of `courier` on the earnings report, its first day set to `firstDay`. */
-async function onReport(page: Page, webUrl: string, courier: Courier, firstDay: string) {
+async function onReport(
+  page: Page,
+  webUrl: string,
+  courier: Courier,
+  firstDay: string,
+  onMainScreen?: () => Promise<void>,
+) {
   const screen = pageScreen(page);
   await page.goto(webUrl);
   await signIn(screen, courier.phone, courier.password);
   await waitForMainScreen(screen);
+  await onMainScreen?.();
   // Before the report opens: the strip under it is what the new cards land in.
   await page.evaluate(watchForCards);
   await openProfile(screen);
@@ -318,7 +325,26 @@ async function cardsDuringReport(
   try {
     await context.addInitScript(fixtureStorage, { ...SLIDES_SEEN });
     const page: Page = await context.newPage();
-    await onReport(page, webUrl, courier, firstDay);
+    await onReport(page, webUrl, courier, firstDay, async () => {
+      // A first card before the report opens, of another business: the strip's first draw
+      // is not what this times.
+      const warm = openOrderDoc({
+        id: 89_999,
+        docId: 'report-warm-up',
+        courier: courier.id,
+        business: 302,
+        customer: 'Isınma',
+        at,
+        amount: 100,
+      });
+      await seed(db, [warm]);
+      await pageScreen(page).waitFor(
+        orderCards(pageScreen(page), 'TESLİM AL', 'Isınma'),
+        'the warm-up card',
+        30_000,
+      );
+      await db.collection(warm.collection).doc(warm.id!).delete();
+    });
     for (let i = 0; i < CARDS_DURING_REPORT; i += 1) {
       const customer = `Rapor Müşterisi ${i}`;
       await page.evaluate((name) => {
