@@ -8,7 +8,7 @@
  * Transactions run their body once and apply its writes at the end: the replay is
  * sequential, so nothing conflicts.
  */
-import { Timestamp } from 'firebase-admin/firestore';
+import { FieldValue, Timestamp } from 'firebase-admin/firestore';
 
 type Data = Record<string, unknown>;
 
@@ -56,8 +56,12 @@ function holds(data: Data, { field, op, value }: Filter): boolean {
   return op === '>=' ? a >= b : op === '>' ? a > b : op === '<=' ? a <= b : a < b;
 }
 
-/** A dotted update applied to a copy of `data`. */
-function updated(data: Data, fields: Data): Data {
+/** The SDK's field transforms by their class: an increment, the server's time, a deletion. */
+const transformOf = (value: unknown): string | undefined =>
+  value instanceof FieldValue ? value.constructor.name : undefined;
+
+/** A dotted update applied to a copy of `data`, its transforms worked out as the server does. */
+function updated(data: Data, fields: Data, now: () => Timestamp): Data {
   const next: Data = copy(data);
   for (const [path, value] of Object.entries(fields)) {
     const parts = path.split('.');
@@ -66,10 +70,20 @@ function updated(data: Data, fields: Data): Data {
       if (typeof at[part] !== 'object' || at[part] === null) at[part] = {};
       at = at[part] as Data;
     }
-    at[parts.at(-1)!] = value;
+    const key = parts.at(-1)!;
+    const transform = transformOf(value);
+    if (transform === 'DeleteTransform') delete at[key];
+    else if (transform === 'ServerTimestampTransform') at[key] = now();
+    else if (transform === 'NumericIncrementTransform') {
+      const before = typeof at[key] === 'number' ? (at[key] as number) : 0;
+      at[key] = before + (value as unknown as { operand: number }).operand;
+    } else at[key] = value;
   }
   return next;
 }
+
+/** A whole document written: its transforms worked out over nothing (or over `stored`). */
+const written = (data: Data, now: () => Timestamp, stored: Data = {}) => updated(stored, data, now);
 
 class AlreadyExists extends Error {
   readonly code = 6;
@@ -90,6 +104,24 @@ export class MemoryAdmin {
   collection(name: string): MemoryQuery {
     return new MemoryQuery(this, name, [], undefined);
   }
+
+  /** The documents of `refs`, in their order. */
+  async getAll(...refs: MemoryDocRef[]): Promise<MemorySnapshot[]> {
+    return refs.map((ref) => ref.read());
+  }
+
+  /** A batch: its writes applied together at the commit. */
+  batch(): MemoryTransaction & { commit(): Promise<void> } {
+    const tx = new MemoryTransaction();
+    return Object.assign(tx, {
+      commit: async () => {
+        for (const write of tx.writes) write();
+      },
+    });
+  }
+
+  /** @internal The time a transform of the server's time stands for. */
+  readonly serverTime = (): Timestamp => this.tick();
 
   async runTransaction<T>(body: (tx: MemoryTransaction) => Promise<T>): Promise<T> {
     const tx = new MemoryTransaction();
@@ -194,10 +226,11 @@ export class MemoryDocRef {
   /** @internal */
   setNow(data: Data, options?: { merge?: boolean }): void {
     const stored = this.admin.docs(this.collection).get(this.id)?.data;
+    const now = this.admin.serverTime;
     this.admin.write(
       this.collection,
       this.id,
-      options?.merge && stored ? { ...stored, ...data } : data,
+      options?.merge && stored ? written(data, now, stored) : written(data, now),
     );
   }
 
@@ -205,7 +238,7 @@ export class MemoryDocRef {
   updateNow(fields: Data): void {
     const stored = this.admin.docs(this.collection).get(this.id)?.data;
     if (!stored) throw new NotFound(`No document to update: ${this.path}`);
-    this.admin.write(this.collection, this.id, updated(stored, fields));
+    this.admin.write(this.collection, this.id, updated(stored, fields, this.admin.serverTime));
   }
 
   /** @internal */
@@ -213,7 +246,7 @@ export class MemoryDocRef {
     if (this.admin.docs(this.collection).has(this.id)) {
       throw new AlreadyExists(`Document already exists: ${this.path}`);
     }
-    this.admin.write(this.collection, this.id, data);
+    this.admin.write(this.collection, this.id, written(data, this.admin.serverTime));
   }
 }
 
@@ -294,8 +327,14 @@ export class MemoryTransaction {
   /** @internal */
   readonly writes: (() => void)[] = [];
 
+  get(target: MemoryDocRef): Promise<MemorySnapshot>;
+  get(target: MemoryQuery): Promise<{ docs: MemorySnapshot[]; size: number; empty: boolean }>;
   async get(target: MemoryDocRef | MemoryQuery) {
     return target.read();
+  }
+
+  async getAll(...refs: MemoryDocRef[]): Promise<MemorySnapshot[]> {
+    return refs.map((ref) => ref.read());
   }
 
   set(ref: MemoryDocRef, data: Data, options?: { merge?: boolean }): this {
