@@ -80,9 +80,9 @@ function watchCourierState(store: DocumentStore, courierId: number) {
 
 /**
  * Runs in the page: notes when a waiting card of the expected customer first enters the
- * document. A mutation observer's callback runs right after the DOM change, before paint.
+ * document (set `__cardProbe.customer` before the write, read `seenAt` after). A mutation observer's callback runs right after the DOM change, before paint.
  */
-function watchForCards() {
+export function watchForCards() {
   const probe = { customer: null as string | null, seenAt: null as number | null };
   (window as unknown as { __cardProbe: typeof probe }).__cardProbe = probe;
   new MutationObserver(() => {
@@ -141,8 +141,13 @@ export async function measureCardLatency(
   const context = await newPhone(browser);
   try {
     const dispatcher = openEmulatorClient(runtime.emulator, runtime.projectId);
+    // One listen per client: the emulator can garble a watch stream that carries several
+    // targets while their documents change at once, and the gRPC client then reads a
+    // protobuf's bytes as a frame's length ("Received message larger than max (185207048
+    // …)", 0x0B0A0908), and the measurement dies with it.
     const listener = openEmulatorClient(runtime.emulator, runtime.projectId);
-    clients.push(dispatcher, listener);
+    const stateListener = openEmulatorClient(runtime.emulator, runtime.projectId);
+    clients.push(dispatcher, listener, stateListener);
 
     const customerAt = { latitude: DEMO_CUSTOMERS[0]!.at[0], longitude: DEMO_CUSTOMERS[0]!.at[1] };
     await within(
@@ -182,7 +187,7 @@ export async function measureCardLatency(
     );
     // The courier's state, from a listener too: polling queries while the app writes the
     // same document garbles the emulator's watch stream (see browser-tests/readBack.ts).
-    const courierState = watchCourierState(listener.store, courier.id);
+    const courierState = watchCourierState(stateListener.store, courier.id);
     listeners.push(ordersHeard, courierState.stop);
     const store = timedStore(dispatcher.store, (orderId, at) => {
       expected = { orderId, writtenAt: at };

@@ -495,26 +495,33 @@ async function main() {
     const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
     const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
     const ms = (n: number) => `${n.toFixed(0)} ms`;
+    // A goal's verdict: "FAILED" above it, "-" where the figure could not be taken.
+    const met = (value: number | undefined, most: number) =>
+      value === undefined || Number.isNaN(value) ? '-' : value <= most ? 'yes' : 'FAILED';
+    const firstJsRatio = firstJs('app') / firstJs('blank');
     write('');
     write(
       `Figures at ${CPU_SLOWDOWN}× CPU slowdown in Chromium (medians of ${LOADS} cold loads; ${LATENCY_SAMPLES} dispatched orders; ${ROAD_RUNS} roads)`,
     );
     table([
-      ['figure', 'measured', 'goal'],
+      ['figure', 'measured', 'goal', 'met'],
       [
         'first-loaded JS, gzip, vs the blank app',
         `${ratio(firstJs('app'), firstJs('blank'))} (${kb(firstJs('app'))} vs ${kb(firstJs('blank'))}; deps floor ${ratio(firstJs('blank + deps'), firstJs('blank'))})`,
         '≤ 2.5×',
+        met(firstJsRatio, 2.5),
       ],
       [
         'time to the first screen’s text vs the blank app',
         `${ratio(shown('app'), shown('blank'))} (${ms(shown('app'))} vs ${ms(shown('blank'))}; deps floor ${ratio(shown('blank + deps'), shown('blank'))})`,
         '≤ 1.5×',
+        met(shown('app') / shown('blank'), 1.5),
       ],
       [
         'signed-in start to the first card vs the blank app’s first text',
         `${ratio(shown('app signed in'), shown('blank'))} (${ms(shown('app signed in'))} vs ${ms(shown('blank'))})`,
         '≤ 2×',
+        met(shown('app signed in') / shown('blank'), 2),
       ],
       [
         'dispatch write → card visible vs raw write → listener',
@@ -523,6 +530,7 @@ async function main() {
           return `${ratio(c, r)} (${ms(c)} vs ${ms(r)})`;
         }),
         '≤ 2×',
+        met(latency instanceof Error ? undefined : median(latency.card) / median(latency.raw), 2),
       ],
       [
         `${BURST} orders in a burst: last write → all cards`,
@@ -532,6 +540,12 @@ async function main() {
             `${ms(b.toAll)} vs raw ${ms(b.raw)} (${ratio(Math.max(b.toAll, 1), Math.max(b.raw, 1))}); first card ${ms(b.firstAfterFirstWrite)} after the first write, writes took ${ms(b.writing)}`,
         ),
         'cards show as they come; ≤ 3× raw',
+        met(
+          burstFigures instanceof Error
+            ? undefined
+            : Math.max(burstFigures.toAll, 1) / Math.max(burstFigures.raw, 1),
+          3,
+        ),
       ],
       [
         'long tasks > 50 ms after the first screen, road of one order',
@@ -543,6 +557,7 @@ async function main() {
             .join('; '),
         ),
         '0',
+        met(road instanceof Error ? undefined : Math.max(...road.map((t) => t.length)), 0),
       ],
     ]);
     write('');

@@ -73,6 +73,8 @@ export interface FirebaseEmulatorsOptions {
    * that has other work to do calls `warmFunctions` itself beside it.
    */
   readonly warm?: boolean;
+  /** More environment of the CLI and the functions' runtime (a bench's `NODE_OPTIONS` preload). */
+  readonly env?: Readonly<Record<string, string>>;
 }
 
 export interface FirebaseEmulators {
@@ -320,6 +322,7 @@ async function startOnce(options: FirebaseEmulatorsOptions, run: Run): Promise<F
       stdio: ['ignore', 'pipe', 'pipe'],
       env: {
         ...process.env,
+        ...options.env,
         FIRESTORE_EMULATOR_HOST: `${options.firestore.host}:${options.firestore.port}`,
         FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true',
         NO_UPDATE_NOTIFIER: '1',

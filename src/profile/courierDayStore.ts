@@ -20,8 +20,13 @@ import { type DocSnapshot, type DocumentStore, type Query, where } from '../plat
 import type { Logger } from '../platform/logger';
 import { deliveredCreatedWithin } from './deliveredOrders';
 
-/** Orders read per page when the phone counts the days itself. */
-export const ORDER_PAGE_SIZE = 500;
+/**
+ * Orders read per page when the phone counts the days itself. A page holds the database
+ * client while it arrives: a new order's first lookup of its business waits behind it, so a
+ * page of 500 held a new card past half a second at a cheap phone's speed; 250 keeps the
+ * card under it and the year's count about as fast.
+ */
+export const ORDER_PAGE_SIZE = 250;
 
 export const DAYS_INCOMPLETE = 'Kurye günleri eksik, siparişlerden sayıldı:';
 

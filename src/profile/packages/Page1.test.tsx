@@ -4,6 +4,7 @@ import { Animated } from 'react-native';
 import { makeServices, renderWithServices, type TestServices } from '../../../test/render';
 import { logged } from '../../../test/setup';
 import type { DocData } from '../../platform/DocumentStore';
+import { ORDER_PAGE_SIZE } from '../courierDayStore';
 import { barGap } from './packages';
 import { Page1 } from './Page1';
 
@@ -203,7 +204,8 @@ describe('Page1', () => {
   it('a failed chart read is logged and says so in place of the bars', async () => {
     const services = given({ 5: 1 });
     services.store.failWhen(
-      (a) => a.op === 'getDocs' && a.query?.limit === 500 && a.collection === 't_orders',
+      (a) =>
+        a.op === 'getDocs' && a.query?.limit === ORDER_PAGE_SIZE && a.collection === 't_orders',
     );
     await open(services);
     expect(screen.queryByLabelText(/paket$/)).toBeNull();

@@ -212,7 +212,9 @@ describe('with the days the server keeps', () => {
   });
 });
 
-it('counts a long history from its orders in pages of 500, showing how far it got', async () => {
+// Pages of 250: a page holds the database client while it arrives, and a new order's card
+// must not wait behind a long one.
+it('counts a long history from its orders in pages of 250, showing how far it got', async () => {
   const services = makeServices();
   for (let i = 0; i < 1_100; i++) {
     const at = new Date(Date.parse('2025-03-05T08:00:00+03:00') + i * 1_000);
@@ -238,9 +240,11 @@ it('counts a long history from its orders in pages of 500, showing how far it go
   expect(await screen.findByText('1100')).toBeOnTheScreen();
   const pages = services.store.operations.filter((op) => op.op === 'getDocs');
   expect(pages.map((op) => [op.query?.limit, op.reads])).toEqual([
-    [500, 500],
-    [500, 500],
-    [500, 100],
+    [250, 250],
+    [250, 250],
+    [250, 250],
+    [250, 250],
+    [250, 100],
   ]);
   expect(screen.queryByText(/Yükleniyor/)).toBeNull();
 });
