@@ -156,7 +156,6 @@ export async function replayPeakHour(hour: PeakHour, world: ReplayWorld): Promis
   const storeOf = (c: number) => stores[dealerOf(c) - 1]!;
   const phones = Array.from({ length: hour.couriers }, () => new FakeStorage(() => undefined));
   const courierRef = (c: number) => storeOf(c).doc(Collections.couriers, `courier-${c + 1}`);
-  const rates = { payCurPacket: 45, payDis: 7.5, maxkm: 3 };
 
   // The city as it stands at the hour's start: not counted.
   for (let c = 0; c < hour.couriers; c += 1) {
@@ -256,7 +255,7 @@ export async function replayPeakHour(hour: PeakHour, world: ReplayWorld): Promis
       {
         at: assigned + 25 * MINUTE,
         run: async () => {
-          await write('delivery', OrderStatus.PickedUp, deliveryFields(clock.now(), 3.4, rates));
+          await write('delivery', OrderStatus.PickedUp, deliveryFields(clock.now(), 3.4));
           await orderWritten(store, ref);
           open.set(c, open.get(c)! - 1);
           if (open.get(c) === 0) {
