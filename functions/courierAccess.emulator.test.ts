@@ -19,7 +19,12 @@ import { demoAppSettings } from '../localbackend/demoSettings';
 import { type EmulatorClient, openEmulatorClient } from '../localbackend/seed';
 import { Collections } from '../src/model/codes';
 import { CopyCollections, courierCopy } from '../src/model/publicCopies';
-import type { CourierSignInAnswer, PasswordChangeAnswer } from '../src/model/serverFunctions';
+import {
+  type CourierSignInReply,
+  isSignInRefusal,
+  type PasswordChangeAnswer,
+  SignInRefusals,
+} from '../src/model/serverFunctions';
 import type { AppSettings } from '../src/model/settings';
 import type { FirebaseServerSession } from '../src/platform/FirebaseServerSession';
 import { closeFirestore, openFirestore, openServerSession } from '../src/platform/firestoreSetup';
@@ -91,8 +96,16 @@ function phone(): { session: FirebaseServerSession; db: Firestore } {
   return { session, db };
 }
 
-const signIn = (session: FirebaseServerSession, password = PASSWORD) =>
-  session.call<CourierSignInAnswer>('courierSignIn', { phone: '555000101', password });
+/** The sign-in's answer; a refusal it answers (rather than throws) rejects with its name. */
+const signIn = async (session: FirebaseServerSession, password = PASSWORD) => {
+  const reply = await session.call<CourierSignInReply>('courierSignIn', {
+    phone: '555000101',
+    password,
+  });
+  if (isSignInRefusal(reply))
+    throw Object.assign(new Error(reply.message), { code: reply.refused });
+  return reply;
+};
 
 const failureOf = (work: Promise<unknown>) =>
   work.then(
@@ -188,7 +201,7 @@ describe('the password change on the server', () => {
     // The courier's own change: the session goes on, and the new password signs in.
     expect(await failureOf(ownOrder(db))).toBe('success');
     expect(await failureOf(signIn(phone().session, 'Yeni-Sifre-2'))).toBe('success');
-    expect(await failureOf(signIn(phone().session, PASSWORD))).toBe('not-found');
+    expect(await failureOf(signIn(phone().session, PASSWORD))).toBe(SignInRefusals.notFound);
   }, 60_000);
 
   it('refuses a new password the sign-in could never take', async () => {
