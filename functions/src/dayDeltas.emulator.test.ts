@@ -144,11 +144,17 @@ it('reads as much for the fortieth delivery of a day as for the first', async ()
     .doc('w201')
     .set({ s_id: 201, s_loc: { ss_location: SHOP } });
   await db.collection(Collections.couriers).doc('c7').set({ s_id: 7, s_bay: 1 });
-  // The business's copy follows first: its trigger's read belongs to no delivery.
-  await eventually(
-    async () => (await db.collection(CopyCollections.businesses).doc('w201').get()).exists,
-    (exists) => exists,
-  );
+  // The copies of the business and the courier follow first: their triggers' reads belong
+  // to no delivery.
+  for (const [copies, id] of [
+    [CopyCollections.businesses, 'w201'],
+    [CopyCollections.couriers, 'c7'],
+  ] as const) {
+    await eventually(
+      async () => (await db.collection(copies).doc(id).get()).exists,
+      (exists) => exists,
+    );
+  }
   const perDelivery: Record<string, number>[] = [];
   for (let k = 1; k <= 40; k += 1) {
     const before = readsByFunction();
