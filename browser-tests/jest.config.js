@@ -22,4 +22,5 @@ module.exports = {
   maxWorkers: 1,
   testTimeout: 30_000,
   slowTestThreshold: 15,
+  reporters: ['default', ['<rootDir>/test/slowestFiles.js', { suite: 'browser' }]],
 };

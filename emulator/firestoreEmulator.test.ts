@@ -39,7 +39,10 @@ const send = (method: string, url: string, body: string) =>
 
 describe('startFirestoreEmulator', () => {
   it('serves the REST endpoint until stopped, then leaves no Java behind', async () => {
-    const emulator = await startFirestoreEmulator({ projectId: 'demo-lifecycle' });
+    const emulator = await startFirestoreEmulator({
+      projectId: 'demo-lifecycle',
+      ownProcess: true,
+    });
     try {
       await emulator.clear();
       const status = await statusOf(
@@ -54,7 +57,7 @@ describe('startFirestoreEmulator', () => {
 
   it('carries its data across a stop and a start on the same port through an export', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'emulator-export-'));
-    const first = await startFirestoreEmulator({ projectId: 'demo-restart' });
+    const first = await startFirestoreEmulator({ projectId: 'demo-restart', ownProcess: true });
     const docUrl = `http://${first.host}:${first.port}/v1/projects/demo-restart/databases/(default)/documents/c/d1`;
     let second: Awaited<ReturnType<typeof startFirestoreEmulator>> | undefined;
     try {
@@ -92,7 +95,7 @@ describe('startFirestoreEmulator', () => {
     const saved = process.env.FIRESTORE_EMULATOR_JAR;
     process.env.FIRESTORE_EMULATOR_JAR = '/nowhere/emulator.jar';
     try {
-      await expect(startFirestoreEmulator()).rejects.toThrow(
+      await expect(startFirestoreEmulator({ ownProcess: true })).rejects.toThrow(
         'FIRESTORE_EMULATOR_JAR points to /nowhere/emulator.jar, which does not exist',
       );
     } finally {
