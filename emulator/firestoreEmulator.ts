@@ -76,10 +76,10 @@ const SHARED_JAR = join(
 const STOP_TIMEOUT_MS = 5_000;
 const OUTPUT_KEPT = 20_000;
 /**
- * A guard against a hung emulator only: on a machine shared with other builds a clear of a
- * busy emulator has passed 10 s.
+ * How long a clear, an export or a load of rules or triggers may take: a guard against a hung emulator only. On a
+ * machine shared with other builds, both have passed 10 s on a busy or just started emulator.
  */
-const CLEAR_TIMEOUT_MS = 60_000;
+export const ADMIN_TIMEOUT_MS = 60_000;
 
 /** The end of a program's output without stack frames, which bury the one line that matters. */
 export function readable(output: string): string {
@@ -166,6 +166,7 @@ export async function startFirestoreEmulator(
           database: `projects/${projectId}/databases/(default)`,
           export_directory: resolve(dir),
         }),
+        { timeoutMs: ADMIN_TIMEOUT_MS },
       );
       const made = readdirSync(dir).find((name) => !before.has(name));
       if (!made) throw new Error(`The emulator wrote no export into ${dir}`);
@@ -182,7 +183,7 @@ const clearProject = (base: string, projectId: string) =>
     'DELETE',
     `${base}/emulator/v1/projects/${projectId}/databases/(default)/documents`,
     undefined,
-    { timeoutMs: CLEAR_TIMEOUT_MS },
+    { timeoutMs: ADMIN_TIMEOUT_MS },
   ).then(() => undefined);
 
 /**
@@ -319,6 +320,7 @@ async function projectOnShared(
       'PUT',
       `${base}/emulator/v1/projects/${projectId}:securityRules`,
       JSON.stringify({ rules: { files: [{ content: rules }] } }),
+      { timeoutMs: ADMIN_TIMEOUT_MS },
     );
   } catch (error) {
     release();
@@ -383,6 +385,7 @@ export async function loadSecurityRules(
     'PUT',
     `http://${host}:${emulator.port}/emulator/v1/projects/${projectId}:securityRules`,
     JSON.stringify({ rules: { files: [{ content: readFileSync(rulesFile, 'utf8') }] } }),
+    { timeoutMs: ADMIN_TIMEOUT_MS },
   );
 }
 

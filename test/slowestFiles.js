@@ -43,10 +43,9 @@ class SlowestFiles {
     const dir = process.env.KURYE_TEST_TIMES;
     if (dir) {
       mkdirSync(dir, { recursive: true });
-      writeFileSync(
-        join(dir, `${this.suite || 'jest'}-${process.pid}.json`),
-        JSON.stringify(times),
-      );
+      // A suite's name may hold a zone's slash.
+      const name = (this.suite || 'jest').replace(/[^\w-]+/g, '-');
+      writeFileSync(join(dir, `${name}-${process.pid}.json`), JSON.stringify(times));
       return;
     }
     const lines = slowestLines(times);
