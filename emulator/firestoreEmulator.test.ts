@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer, type Server } from 'node:net';
 
-import { startFirestoreEmulator } from './firestoreEmulator';
+import { freePort, startFirestoreEmulator } from './firestoreEmulator';
 
 const isRunning = (pid: number) => {
   try {
@@ -90,6 +90,25 @@ describe('startFirestoreEmulator', () => {
       taken.close();
     }
   }, 40_000);
+
+  it('starts on another port when the one it picked was taken before Java bound it', async () => {
+    const taken: Server = await new Promise((done) => {
+      const server = createServer().listen(0, '127.0.0.1', () => done(server));
+    });
+    const takenPort = (taken.address() as { port: number }).port;
+    let picks = 0;
+    try {
+      const emulator = await startFirestoreEmulator({
+        ownProcess: true,
+        // The first pick hands out the taken port, as a race with another program would.
+        pickPort: async (host) => (++picks === 1 ? takenPort : freePort(host)),
+      });
+      await emulator.stop();
+      expect({ picks, port: emulator.port === takenPort }).toEqual({ picks: 2, port: false });
+    } finally {
+      taken.close();
+    }
+  }, 60_000);
 
   it('says where it looked when the configured jar is missing', async () => {
     const saved = process.env.FIRESTORE_EMULATOR_JAR;

@@ -38,6 +38,8 @@ export interface FirestoreEmulatorOptions {
    * `SHARED_FIRESTORE_ENV`): for a test of the start and stop themselves.
    */
   readonly ownProcess?: boolean;
+  /** Picks the port when none is given (a free one by default; tests hand out a taken one). */
+  readonly pickPort?: (host: string) => Promise<number>;
 }
 
 export interface FirestoreEmulator {
@@ -108,8 +110,29 @@ export async function startFirestoreEmulator(
   }
   const jar = findEmulatorJar();
   checkJava();
-  const port = options.port ?? (await freePort(host));
+  if (options.port !== undefined) return startJava(jar, host, projectId, options.port, options);
+  // A port picked free may be taken by another program before Java binds it (test runs
+  // beside each other pick ports all the time): such a start goes again on another port.
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      const port = await (options.pickPort ?? freePort)(host);
+      return await startJava(jar, host, projectId, port, options);
+    } catch (error) {
+      if (attempt >= START_ATTEMPTS || !PORT_TAKEN.test(String(error))) throw error;
+    }
+  }
+}
 
+const START_ATTEMPTS = 3;
+const PORT_TAKEN = /BindException|Address already in use/;
+
+async function startJava(
+  jar: string,
+  host: string,
+  projectId: string,
+  port: number,
+  options: FirestoreEmulatorOptions,
+): Promise<FirestoreEmulator> {
   const child = spawn(
     'java',
     [
@@ -226,8 +249,6 @@ export interface RunFirestore {
   stop(): Promise<void>;
 }
 
-const START_ATTEMPTS = 3;
-
 /**
  * Starts a test run's one Firestore emulator (with no rules: each project gets its own) and
  * sets `SHARED_FIRESTORE_ENV`, so that the workers the run starts afterwards inherit it. The
@@ -239,22 +260,12 @@ export function startRunFirestore(dir: string): RunFirestore {
   mkdirSync(join(dir, 'claims'), { recursive: true });
   process.env.KURYE_SHARED_FIRESTORE = JSON.stringify(shared);
   const host = '127.0.0.1';
-  const attempt = async (left: number): Promise<FirestoreEmulator> => {
-    try {
-      // Java binds the port itself: one picked free may be taken by then, so a start that
-      // lost it goes again on another.
-      return await startFirestoreEmulator({
-        host,
-        port: await freePort(host),
-        projectId: DEFAULT_EMULATOR_PROJECT,
-        ownProcess: true,
-      });
-    } catch (error) {
-      if (left <= 1 || !/Address already in use|BindException/.test(String(error))) throw error;
-      return attempt(left - 1);
-    }
-  };
-  const started = attempt(START_ATTEMPTS).then(
+  // Java binds a port picked free itself; a start that lost it goes again on another.
+  const started = startFirestoreEmulator({
+    host,
+    projectId: DEFAULT_EMULATOR_PROJECT,
+    ownProcess: true,
+  }).then(
     (emulator) => {
       const address: SharedAddress = { host, port: emulator.port, pid: emulator.pid };
       // Written whole, then moved into place: a file reads all of it or none.
