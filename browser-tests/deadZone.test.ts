@@ -25,7 +25,8 @@ import {
 } from '../emulator/firestoreEmulator';
 import { addressReplacements, demoBuildEnv } from '../localbackend/demoSettings';
 import type { SeedDoc } from '../localbackend/seed';
-import { buildWebApp, closeServer, PROJECT_ROOT, serveStatic } from '../localbackend/webApp';
+import { LOCAL_BUILDS_DIR } from '../localbackend/localBackend';
+import { buildWebApp, closeServer, serveStatic } from '../localbackend/webApp';
 import { setHanging } from '../operatorserver/operatorServer';
 import { Collections } from '../src/model/codes';
 import { ServerCollections } from '../src/model/serverFunctions';
@@ -113,6 +114,23 @@ async function pressedBetween(act: () => Promise<void>): Promise<[number, number
   await act();
   return [before, Date.now()];
 }
+
+/** How often the app's outbox goes again while it runs (its `OUTBOX_RETRY_MS`). */
+const OUTBOX_RETRY_MS = 15_000;
+
+/** Runs in the page: counts the reads of the outbox's stored list. */
+function countOutboxReads() {
+  const counted = window as unknown as { outboxReads: number };
+  counted.outboxReads = 0;
+  const getItem = Storage.prototype.getItem;
+  Storage.prototype.getItem = function (this: Storage, key: string) {
+    if (key === 'outbox') counted.outboxReads += 1;
+    return getItem.call(this, key);
+  };
+}
+
+const outboxReads = () =>
+  app.page.evaluate(() => (window as unknown as { outboxReads: number }).outboxReads);
 
 const timeOf = (value: unknown) => (value instanceof Date ? value.getTime() : NaN);
 
@@ -207,7 +225,7 @@ beforeAll(async () => {
       PLATFORM_REPORT_BACKOFF_MS: '200',
     },
   });
-  const build = await buildWebApp(demoBuildEnv(), join(PROJECT_ROOT, 'dist', 'local-web'));
+  const build = await buildWebApp(demoBuildEnv(), LOCAL_BUILDS_DIR);
   web = await serveStatic(
     build.outDir,
     0,
@@ -270,7 +288,10 @@ describe('a database that goes away under the open main screen', () => {
       ['write', 'delivery'],
     ]);
 
-    // The phone restarts the app before the connection returns.
+    // The phone restarts the app before the connection returns; from then on the page's
+    // clock can bring the outbox's next round forward, and its reads are counted.
+    await app.page.addInitScript(countOutboxReads);
+    await app.page.clock.install();
     await app.page.reload();
     await waitForMainScreen(app);
 
@@ -298,8 +319,12 @@ describe('a database that goes away under the open main screen', () => {
       (text) => text === null,
       30_000,
     );
-    // Another round of the outbox would have sent anything left a second time by now.
-    await new Promise((wait) => setTimeout(wait, 16_000));
+    // Another round of the outbox, brought forward, would send anything left a second time:
+    // it reads an empty list.
+    const reads = await outboxReads();
+    await app.page.clock.fastForward(OUTBOX_RETRY_MS);
+    await app.readUntil('the next round of the outbox', outboxReads, (n) => n > reads, 30_000);
+    expect(await storedItem(app, 'outbox')).toBeNull();
     expect(await requestPaths()).toEqual([
       'POST /api/api/getir/prepare',
       'POST /api/api/getir/deliver',

@@ -3,10 +3,12 @@
  *
  * The type check, the lint, the format check, the unit run, the zone runs, the functions'
  * run and the browser run share no state (each test run has its own emulators on ports of
- * its own), so they go together; the whole-program tests start `npm run demo` and `npm run
- * dev`, which build the web app, and go after them. Each step's output is printed whole when
- * it ends, so that lines of two runs never mix; the ten slowest test files of all the Jest
- * runs are printed at the end.
+ * its own), so they go together. The whole-program tests start `npm run demo` and `npm run
+ * dev`, which would build the web app beside the browser run's own build: they start once
+ * the browser run's backend is ready (its build is then there to reuse). With `--exports`
+ * (as CI runs it), the web and Android bundles are exported beside them. Each step's output
+ * is printed whole when it ends, so that lines of two runs never mix; the ten slowest test
+ * files of all the Jest runs are printed at the end.
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -50,11 +52,27 @@ const together: Step[] = [
   jest('functions', '-c', 'functions/jest.config.js'),
   jest('browser', '-c', 'browser-tests/jest.config.js'),
 ];
-const after: Step[] = [jest('programs', '-c', 'localbackend/jest.programs.config.js')];
+const expo = (platform: string): Step => ({
+  name: `${platform} export`,
+  args: [
+    'node_modules/expo/bin/cli',
+    'export',
+    '--platform',
+    platform,
+    '--output-dir',
+    `dist/${platform}`,
+  ],
+});
+const after: Step[] = [
+  jest('programs', '-c', 'localbackend/jest.programs.config.js'),
+  ...(process.argv.includes('--exports') ? [expo('web'), expo('android')] : []),
+];
+/** What the browser run prints once its backend (and its web build) is ready. */
+const BROWSER_READY = 'Browser tests: backend ready';
 
 const times = mkdtempSync(join(tmpdir(), 'kurye-test-times-'));
 
-function run(step: Step): Promise<boolean> {
+function run(step: Step, onOutput?: (text: string) => void): Promise<boolean> {
   const started = Date.now();
   return new Promise((done) => {
     const child = spawn(process.execPath, step.args, {
@@ -62,7 +80,10 @@ function run(step: Step): Promise<boolean> {
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     const output: Buffer[] = [];
-    child.stdout.on('data', (chunk: Buffer) => output.push(chunk));
+    child.stdout.on('data', (chunk: Buffer) => {
+      output.push(chunk);
+      onOutput?.(chunk.toString());
+    });
     child.stderr.on('data', (chunk: Buffer) => output.push(chunk));
     const finish = (ok: boolean, why = '') => {
       const seconds = ((Date.now() - started) / 1000).toFixed(0);
@@ -81,8 +102,22 @@ function run(step: Step): Promise<boolean> {
 
 async function main() {
   const started = Date.now();
-  let ok = (await Promise.all(together.map(run))).every(Boolean);
-  if (ok) ok = (await Promise.all(after.map(run))).every(Boolean);
+  let startAfter: () => void = () => {};
+  const afterMayStart = new Promise<void>((start) => (startAfter = start));
+  let browserTail = '';
+  const watchBrowser = (text: string) => {
+    // The line may come in two chunks.
+    browserTail = (browserTail + text).slice(-(BROWSER_READY.length + text.length));
+    if (browserTail.includes(BROWSER_READY)) startAfter();
+  };
+  const first = Promise.all(
+    together.map((step) => run(step, step.name === 'browser' ? watchBrowser : undefined)),
+  ).then((results) => results.every(Boolean));
+  // A browser run that ends before its backend was ready leaves them to the end.
+  const second = Promise.race([afterMayStart.then(() => true), first]).then((go) =>
+    go ? Promise.all(after.map((step) => run(step))).then((r) => r.every(Boolean)) : false,
+  );
+  const ok = (await first) && (await second);
   const all: FileTime[] = readdirSync(times).flatMap(
     (name) => JSON.parse(readFileSync(join(times, name), 'utf8')) as FileTime[],
   );
