@@ -1,14 +1,19 @@
 /**
  * `npm test`: every check of the project, the independent ones side by side.
  *
- * The type check, the lint, the format check, the unit run, the zone runs, the functions'
- * run and the browser run share no state (each test run has its own emulators on ports of
- * its own), so they go together. The whole-program tests start `npm run demo` and `npm run
- * dev`, which would build the web app beside the browser run's own build: they start once
- * the browser run's backend is ready (its build is then there to reuse). With `--exports`
- * (as CI runs it), the web and Android bundles are exported beside them. Each step's output
- * is printed whole when it ends, so that lines of two runs never mix; the ten slowest test
- * files of all the Jest runs are printed at the end.
+ * The checks share no state (each test run has its own emulators on ports of its own), so
+ * they overlap; what bounds them is the machine's memory, shared with other builds (a run
+ * that had every step start at once had its web build killed for memory). So they go in
+ * three waves, each started by an event, never by a wait:
+ * 1. the browser run, the longest, with the cheap format check and zone runs: its backend's
+ *    web build is the largest single need of memory;
+ * 2. once that backend is ready: the unit run, the functions' run, the type check and the
+ *    lint, beside the browser tests;
+ * 3. once those end: the whole-program tests (`npm run demo` and `npm run dev`, which reuse
+ *    the browser run's web build) and, with `--exports` (as CI runs it), the web and Android
+ *    bundles, beside the rest of the browser tests.
+ * Each step's output is printed whole when it ends, so that lines of two runs never mix; the
+ * ten slowest test files of all the Jest runs are printed at the end.
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -38,20 +43,11 @@ const jest = (name: string, ...args: string[]): Step => ({
   args: ['node_modules/jest/bin/jest.js', ...args],
 });
 
-// The unit run shares the machine with the browser and functions runs: left to itself it
-// takes a worker per core and starves the browser of the time its pages need.
-const unitWorkers = Math.max(2, Math.floor(availableParallelism() / 2));
+// Each wave shares the machine with the browser tests, whose pages time out when starved:
+// the Jest runs beside them take a few workers each, restarted when one grows large.
+const quarter = Math.max(2, Math.floor(availableParallelism() / 4));
+const besideBrowser = [`--maxWorkers=${quarter}`, '--workerIdleMemoryLimit=1GB'];
 
-const together: Step[] = [
-  { name: 'typecheck', args: ['node_modules/typescript/bin/tsc', '--noEmit'] },
-  { name: 'lint', args: ['node_modules/eslint/bin/eslint.js', '.', '--max-warnings', '0'] },
-  { name: 'format', args: ['node_modules/prettier/bin/prettier.cjs', '--check', '.'] },
-  jest('unit', `--maxWorkers=${unitWorkers}`),
-  jest('zones America/New_York', '-c', 'jest.zones.config.js'),
-  { ...jest('zones UTC', '-c', 'jest.zones.config.js'), env: { ZONE: 'UTC' } },
-  jest('functions', '-c', 'functions/jest.config.js'),
-  jest('browser', '-c', 'browser-tests/jest.config.js'),
-];
 const expo = (platform: string): Step => ({
   name: `${platform} export`,
   args: [
@@ -63,9 +59,24 @@ const expo = (platform: string): Step => ({
     `dist/${platform}`,
   ],
 });
-const after: Step[] = [
-  jest('programs', '-c', 'localbackend/jest.programs.config.js'),
-  ...(process.argv.includes('--exports') ? [expo('web'), expo('android')] : []),
+
+const waves: readonly (readonly Step[])[] = [
+  [
+    jest('browser', '-c', 'browser-tests/jest.config.js'),
+    { name: 'format', args: ['node_modules/prettier/bin/prettier.cjs', '--check', '.'] },
+    jest('zones America/New_York', '-c', 'jest.zones.config.js'),
+    { ...jest('zones UTC', '-c', 'jest.zones.config.js'), env: { ZONE: 'UTC' } },
+  ],
+  [
+    jest('unit', ...besideBrowser),
+    jest('functions', '-c', 'functions/jest.config.js', ...besideBrowser),
+    { name: 'typecheck', args: ['node_modules/typescript/bin/tsc', '--noEmit'] },
+    { name: 'lint', args: ['node_modules/eslint/bin/eslint.js', '.', '--max-warnings', '0'] },
+  ],
+  [
+    jest('programs', '-c', 'localbackend/jest.programs.config.js'),
+    ...(process.argv.includes('--exports') ? [expo('web'), expo('android')] : []),
+  ],
 ];
 /** What the browser run prints once its backend (and its web build) is ready. */
 const BROWSER_READY = 'Browser tests: backend ready';
@@ -100,24 +111,29 @@ function run(step: Step, onOutput?: (text: string) => void): Promise<boolean> {
   });
 }
 
+/** Runs steps side by side: true when all passed. */
+const runAll = (steps: readonly Step[], onBrowserOutput?: (text: string) => void) =>
+  Promise.all(
+    steps.map((step) => run(step, step.name === 'browser' ? onBrowserOutput : undefined)),
+  ).then((results) => results.every(Boolean));
+
 async function main() {
   const started = Date.now();
-  let startAfter: () => void = () => {};
-  const afterMayStart = new Promise<void>((start) => (startAfter = start));
+  const [first, second, third] = waves;
+  let browserReady: () => void = () => {};
+  const ready = new Promise<void>((done) => (browserReady = done));
   let browserTail = '';
-  const watchBrowser = (text: string) => {
+  const firstWave = runAll(first!, (text) => {
     // The line may come in two chunks.
     browserTail = (browserTail + text).slice(-(BROWSER_READY.length + text.length));
-    if (browserTail.includes(BROWSER_READY)) startAfter();
-  };
-  const first = Promise.all(
-    together.map((step) => run(step, step.name === 'browser' ? watchBrowser : undefined)),
-  ).then((results) => results.every(Boolean));
-  // A browser run that ends before its backend was ready leaves them to the end.
-  const second = Promise.race([afterMayStart.then(() => true), first]).then((go) =>
-    go ? Promise.all(after.map((step) => run(step))).then((r) => r.every(Boolean)) : false,
-  );
-  const ok = (await first) && (await second);
+    if (browserTail.includes(BROWSER_READY)) browserReady();
+  });
+  // A browser run that ends before its backend is ready lets the rest go after it.
+  const laterWaves = Promise.race([ready, firstWave]).then(async () => {
+    const secondPassed = await runAll(second!);
+    return secondPassed && (await runAll(third!));
+  });
+  const ok = (await firstWave) && (await laterWaves);
   const all: FileTime[] = readdirSync(times).flatMap(
     (name) => JSON.parse(readFileSync(join(times, name), 'utf8')) as FileTime[],
   );
