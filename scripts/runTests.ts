@@ -4,14 +4,14 @@
  * The checks share no state (each test run has its own emulators on ports of its own), so
  * they overlap; what bounds them is the machine's memory, shared with other builds (a run
  * that had every step start at once had its web build killed for memory). So they go in
- * three waves, each started by an event, never by a wait:
+ * waves, each started by an event, never by a wait:
  * 1. the browser run, the longest, with the cheap format check and zone runs: its backend's
  *    web build is the largest single need of memory;
  * 2. once that backend is ready: the unit run, the functions' run, the type check and the
  *    lint, beside the browser tests;
- * 3. once those end: the whole-program tests (`npm run demo` and `npm run dev`, which reuse
- *    the browser run's web build) and, with `--exports` (as CI runs it), the web and Android
- *    bundles, beside the rest of the browser tests.
+ * 3. once those end, with `--exports` (as CI runs it): the web and Android bundles;
+ * 4. then the whole-program tests (`npm run demo` and `npm run dev`, which reuse the browser
+ *    run's web build), beside the rest of the browser tests.
  * Each step's output is printed whole when it ends, so that lines of two runs never mix; the
  * ten slowest test files of all the Jest runs are printed at the end.
  */
@@ -57,6 +57,8 @@ const expo = (platform: string): Step => ({
     platform,
     '--output-dir',
     `dist/${platform}`,
+    '--max-workers',
+    String(quarter),
   ],
 });
 
@@ -73,10 +75,8 @@ const waves: readonly (readonly Step[])[] = [
     { name: 'typecheck', args: ['node_modules/typescript/bin/tsc', '--noEmit'] },
     { name: 'lint', args: ['node_modules/eslint/bin/eslint.js', '.', '--max-warnings', '0'] },
   ],
-  [
-    jest('programs', '-c', 'localbackend/jest.programs.config.js'),
-    ...(process.argv.includes('--exports') ? [expo('web'), expo('android')] : []),
-  ],
+  process.argv.includes('--exports') ? [expo('web'), expo('android')] : [],
+  [jest('programs', '-c', 'localbackend/jest.programs.config.js')],
 ];
 /** What the browser run prints once its backend (and its web build) is ready. */
 const BROWSER_READY = 'Browser tests: backend ready';
@@ -119,7 +119,7 @@ const runAll = (steps: readonly Step[], onBrowserOutput?: (text: string) => void
 
 async function main() {
   const started = Date.now();
-  const [first, second, third] = waves;
+  const [first, ...rest] = waves;
   let browserReady: () => void = () => {};
   const ready = new Promise<void>((done) => (browserReady = done));
   let browserTail = '';
@@ -130,8 +130,8 @@ async function main() {
   });
   // A browser run that ends before its backend is ready lets the rest go after it.
   const laterWaves = Promise.race([ready, firstWave]).then(async () => {
-    const secondPassed = await runAll(second!);
-    return secondPassed && (await runAll(third!));
+    for (const wave of rest) if (!(await runAll(wave))) return false;
+    return true;
   });
   const ok = (await firstWave) && (await laterWaves);
   const all: FileTime[] = readdirSync(times).flatMap(
