@@ -136,6 +136,9 @@ const timeOf = (value: unknown) => (value instanceof Date ? value.getTime() : Na
 
 const RULES = resolve(__dirname, '..', 'firestore.rules');
 
+/** A seeding's writes and its wait for the copies (30 s at most) together. */
+const SEEDING_MS = 60_000;
+
 /**
  * Writes the documents as the dispatch side does, past the courier app's rules, and waits
  * for the server's copies of the business and the dealer.
@@ -255,7 +258,11 @@ beforeEach(() => within('Clearing the emulator', emulator!.clear()));
 describe('a database that goes away under the open main screen', () => {
   it('delivers once, at the press times, with the rates and one call each, after a reload', async () => {
     const running = emulator!;
-    await within('Seeding', seedPastRules(running, world(getirOrder(901, 'Ayşe Yılmaz'))));
+    await within(
+      'Seeding',
+      seedPastRules(running, world(getirOrder(901, 'Ayşe Yılmaz'))),
+      SEEDING_MS,
+    );
 
     await signInCourier(webUrl);
     const waiting = orderCards(app, 'TESLİM AL', 'Ayşe Yılmaz');
@@ -335,7 +342,7 @@ describe('a database that goes away under the open main screen', () => {
 describe('a support request while the database is away', () => {
   it('is refused within the time limit, with the connection message', async () => {
     const running = emulator!;
-    await within('Seeding', seedPastRules(running, world()));
+    await within('Seeding', seedPastRules(running, world()), SEEDING_MS);
     await signInCourier(webUrl);
     await openProfile(app);
     await profileTab(app, 'Ayarlar').click();
@@ -357,7 +364,7 @@ describe('a support request while the database is away', () => {
 describe('a restart while the database is away', () => {
   it("shows the open orders and the state last had, and takes the phone's copy through", async () => {
     const running = emulator!;
-    await within('Seeding', seedPastRules(running, world(getirOrder(921, 'Deniz Ak'))));
+    await within('Seeding', seedPastRules(running, world(getirOrder(921, 'Deniz Ak'))), SEEDING_MS);
     await signInCourier(webUrl);
     await app.waitFor(orderCards(app, 'TESLİM AL', 'Deniz Ak'), 'the red card of the order');
     await app.readUntil(

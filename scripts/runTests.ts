@@ -71,7 +71,8 @@ const waves: readonly (readonly Step[])[] = [
   ],
   [
     jest('unit', ...besideBrowser),
-    jest('functions', '-c', 'functions/jest.config.js', ...besideBrowser),
+    // One file at a time: each starts a world of emulators of its own.
+    jest('functions', '-c', 'functions/jest.config.js', '--maxWorkers=1'),
     { name: 'typecheck', args: ['node_modules/typescript/bin/tsc', '--noEmit'] },
     { name: 'lint', args: ['node_modules/eslint/bin/eslint.js', '.', '--max-warnings', '0'] },
   ],
