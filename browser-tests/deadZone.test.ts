@@ -115,6 +115,9 @@ async function pressedBetween(act: () => Promise<void>): Promise<[number, number
   return [before, Date.now()];
 }
 
+/** How long the app waits for the server's answer before it tells the courier (its `SERVER_ANSWER_MS`). */
+const SERVER_ANSWER_MS = 10_000;
+
 /** How often the app's outbox goes again while it runs (its `OUTBOX_RETRY_MS`). */
 const OUTBOX_RETRY_MS = 15_000;
 
@@ -192,8 +195,20 @@ async function reportsSettled(id: number): Promise<unknown[]> {
 const orderOf = async (id: number) =>
   (await within('Reading t_orders', reader!.find('t_orders', where('s_id', '==', id))))[0] ?? {};
 
+/** What the stopped emulator held, until it is started again. */
+let awayWith: string | undefined;
+
+/** The database goes away with what it holds (the screen stays open). */
+async function goAway(running: FirestoreEmulator): Promise<string> {
+  const held = await running.exportData(exports);
+  await running.stop();
+  awayWith = held;
+  return held;
+}
+
 /** The emulator again, on the same port with what it held, calling the triggers again. */
 async function restartEmulator(held: string) {
+  awayWith = undefined;
   const { projectId } = app.runtime;
   emulator = await startFirestoreEmulator({
     projectId,
@@ -253,6 +268,11 @@ afterAll(async () => {
   rmSync(exports, { recursive: true, force: true });
 }, 20_000);
 
+// A test that failed while the database was away leaves it to the next ones started again.
+afterEach(async () => {
+  if (awayWith) await restartEmulator(awayWith);
+}, 60_000);
+
 beforeEach(() => within('Clearing the emulator', emulator!.clear()));
 
 describe('a database that goes away under the open main screen', () => {
@@ -269,8 +289,7 @@ describe('a database that goes away under the open main screen', () => {
     await app.waitFor(waiting, 'the red card of the order');
 
     // The database goes away with what it holds; the screen stays open.
-    const held = await running.exportData(exports);
-    await running.stop();
+    const held = await goAway(running);
 
     await openOrderDialog(app, waiting);
     const pickedUp = await pressedBetween(async () => {
@@ -350,12 +369,12 @@ describe('a support request while the database is away', () => {
     await app.page.getByPlaceholder('Sorun Başlığı').fill('Harita açılmıyor');
     await app.page.getByPlaceholder('Mesajınız').fill('Sabahtan beri boş.');
 
-    const held = await running.exportData(exports);
-    await running.stop();
-    const pressed = Date.now();
+    const held = await goAway(running);
+    // The time limit runs on the page's clock: a busy machine slows the page, not the limit.
+    await app.page.clock.install();
     await app.page.getByText('Formu Gönder', { exact: true }).click();
-    expect(await app.waitForDialog(15_000)).toBe('İnternet bağlantısı yok. Lütfen tekrar deneyin.');
-    expect(Date.now() - pressed).toBeLessThan(12_000);
+    await app.page.clock.fastForward(SERVER_ANSWER_MS);
+    expect(await app.waitForDialog()).toBe('İnternet bağlantısı yok. Lütfen tekrar deneyin.');
 
     await restartEmulator(held);
   }, 90_000);
@@ -373,8 +392,7 @@ describe('a restart while the database is away', () => {
       (text) => text.includes('MEŞGUL'),
     );
 
-    const held = await running.exportData(exports);
-    await running.stop();
+    const held = await goAway(running);
     await app.page.reload();
     await waitForMainScreen(app);
 

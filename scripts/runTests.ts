@@ -87,7 +87,13 @@ const times = mkdtempSync(join(tmpdir(), 'kurye-test-times-'));
 function run(step: Step, onOutput?: (text: string) => void): Promise<boolean> {
   const started = Date.now();
   return new Promise((done) => {
-    const child = spawn(process.execPath, step.args, {
+    // Every other step yields the processor to the browser tests: their pages' waits are the
+    // ones a starved machine breaks.
+    const [command, args] =
+      step.name === 'browser'
+        ? [process.execPath, step.args]
+        : ['nice', ['-n', '10', process.execPath, ...step.args]];
+    const child = spawn(command, args, {
       env: { ...process.env, ...step.env, KURYE_TEST_TIMES: times, FORCE_COLOR: '0' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
