@@ -399,7 +399,12 @@ describe('a restart while the database is away', () => {
     // The web client holds nothing after the reload: the phone's copy stands in.
     const kept = orderCards(app, 'TESLİM AL', 'Deniz Ak');
     await app.waitFor(kept.getByText('telefondaki kopya', { exact: true }), 'the kept card');
-    expect(await headerStatus(app).innerText()).toContain('MEŞGUL');
+    // The header draws its kept state in a render of its own, after the strip's.
+    await app.readUntil(
+      'the kept state in the header',
+      () => headerStatus(app).innerText(),
+      (text) => text.includes('MEŞGUL'),
+    );
     await openOrderDialog(app, kept);
     await dialogAction(app, 'TeslimAl').click();
     await app.waitFor(dialogAction(app, 'TeslimEt'), 'the delivery button');
