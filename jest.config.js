@@ -29,4 +29,5 @@ module.exports = {
   // The first test of a file pays for loading React Native and Firebase; on a cold, busy CI
   // machine that alone has passed Jest's 5 s default. This is a guard against hangs only.
   testTimeout: 30_000,
+  reporters: ['default', ['<rootDir>/test/slowestFiles.js', { suite: 'unit' }]],
 };

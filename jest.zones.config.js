@@ -9,4 +9,5 @@ module.exports = {
   ...base,
   testPathIgnorePatterns: ['/node_modules/'],
   testMatch: ['<rootDir>/src/**/*.zones.test.ts'],
+  reporters: ['default', ['<rootDir>/test/slowestFiles.js', { suite: `zones ${process.env.TZ}` }]],
 };

@@ -89,7 +89,9 @@ export async function newPhone(browser: Browser, shape: PhoneShape = {}): Promis
     viewport: { ...(shape.viewport ?? PHONE_CONTEXT.viewport) },
     permissions: [...PHONE_CONTEXT.permissions],
   });
-  context.setDefaultTimeout(10_000);
-  context.setDefaultNavigationTimeout(15_000);
+  // Guards against a hang only: on a machine other builds share, a page load has passed 15 s
+  // while the machine was short of memory.
+  context.setDefaultTimeout(30_000);
+  context.setDefaultNavigationTimeout(30_000);
   return context;
 }

@@ -17,7 +17,8 @@ import {
 } from '../emulator/firestoreEmulator';
 import { addressReplacements, DEMO_PROJECT_ID, demoBuildEnv } from '../localbackend/demoSettings';
 import { type EmulatorClient, openEmulatorClient, seedDocuments } from '../localbackend/seed';
-import { buildWebApp, closeServer, PROJECT_ROOT, serveStatic } from '../localbackend/webApp';
+import { LOCAL_BUILDS_DIR } from '../localbackend/localBackend';
+import { buildWebApp, closeServer, serveStatic } from '../localbackend/webApp';
 import { launchChromium, newPhone } from './browser';
 import { businessDoc, courierDoc, SLIDES_SEEN } from './fixtures';
 import { fixtureStorage, within, writeCopies } from './harness';
@@ -85,7 +86,7 @@ describe('the connection line', () => {
       rules: RULES_FILE,
     });
     const target = { host: HOST, port };
-    const build = await buildWebApp(demoBuildEnv(), join(PROJECT_ROOT, 'dist', 'local-web'));
+    const build = await buildWebApp(demoBuildEnv(), LOCAL_BUILDS_DIR);
     web = await serveStatic(
       build.outDir,
       0,

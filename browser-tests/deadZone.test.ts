@@ -25,7 +25,8 @@ import {
 } from '../emulator/firestoreEmulator';
 import { addressReplacements, demoBuildEnv } from '../localbackend/demoSettings';
 import type { SeedDoc } from '../localbackend/seed';
-import { buildWebApp, closeServer, PROJECT_ROOT, serveStatic } from '../localbackend/webApp';
+import { LOCAL_BUILDS_DIR } from '../localbackend/localBackend';
+import { buildWebApp, closeServer, serveStatic } from '../localbackend/webApp';
 import { setHanging } from '../operatorserver/operatorServer';
 import { Collections } from '../src/model/codes';
 import { ServerCollections } from '../src/model/serverFunctions';
@@ -114,9 +115,32 @@ async function pressedBetween(act: () => Promise<void>): Promise<[number, number
   return [before, Date.now()];
 }
 
+/** How long the app waits for the server's answer before it tells the courier (its `SERVER_ANSWER_MS`). */
+const SERVER_ANSWER_MS = 10_000;
+
+/** How often the app's outbox goes again while it runs (its `OUTBOX_RETRY_MS`). */
+const OUTBOX_RETRY_MS = 15_000;
+
+/** Runs in the page: counts the reads of the outbox's stored list. */
+function countOutboxReads() {
+  const counted = window as unknown as { outboxReads: number };
+  counted.outboxReads = 0;
+  const getItem = Storage.prototype.getItem;
+  Storage.prototype.getItem = function (this: Storage, key: string) {
+    if (key === 'outbox') counted.outboxReads += 1;
+    return getItem.call(this, key);
+  };
+}
+
+const outboxReads = () =>
+  app.page.evaluate(() => (window as unknown as { outboxReads: number }).outboxReads);
+
 const timeOf = (value: unknown) => (value instanceof Date ? value.getTime() : NaN);
 
 const RULES = resolve(__dirname, '..', 'firestore.rules');
+
+/** A seeding's writes and its wait for the copies (30 s at most) together. */
+const SEEDING_MS = 60_000;
 
 /**
  * Writes the documents as the dispatch side does, past the courier app's rules, and waits
@@ -171,8 +195,20 @@ async function reportsSettled(id: number): Promise<unknown[]> {
 const orderOf = async (id: number) =>
   (await within('Reading t_orders', reader!.find('t_orders', where('s_id', '==', id))))[0] ?? {};
 
+/** What the stopped emulator held, until it is started again. */
+let awayWith: string | undefined;
+
+/** The database goes away with what it holds (the screen stays open). */
+async function goAway(running: FirestoreEmulator): Promise<string> {
+  const held = await running.exportData(exports);
+  await running.stop();
+  awayWith = held;
+  return held;
+}
+
 /** The emulator again, on the same port with what it held, calling the triggers again. */
 async function restartEmulator(held: string) {
+  awayWith = undefined;
   const { projectId } = app.runtime;
   emulator = await startFirestoreEmulator({
     projectId,
@@ -207,7 +243,7 @@ beforeAll(async () => {
       PLATFORM_REPORT_BACKOFF_MS: '200',
     },
   });
-  const build = await buildWebApp(demoBuildEnv(), join(PROJECT_ROOT, 'dist', 'local-web'));
+  const build = await buildWebApp(demoBuildEnv(), LOCAL_BUILDS_DIR);
   web = await serveStatic(
     build.outDir,
     0,
@@ -232,20 +268,28 @@ afterAll(async () => {
   rmSync(exports, { recursive: true, force: true });
 }, 20_000);
 
+// A test that failed while the database was away leaves it to the next ones started again.
+afterEach(async () => {
+  if (awayWith) await restartEmulator(awayWith);
+}, 60_000);
+
 beforeEach(() => within('Clearing the emulator', emulator!.clear()));
 
 describe('a database that goes away under the open main screen', () => {
   it('delivers once, at the press times, with the rates and one call each, after a reload', async () => {
     const running = emulator!;
-    await within('Seeding', seedPastRules(running, world(getirOrder(901, 'Ayşe Yılmaz'))));
+    await within(
+      'Seeding',
+      seedPastRules(running, world(getirOrder(901, 'Ayşe Yılmaz'))),
+      SEEDING_MS,
+    );
 
     await signInCourier(webUrl);
     const waiting = orderCards(app, 'TESLİM AL', 'Ayşe Yılmaz');
     await app.waitFor(waiting, 'the red card of the order');
 
     // The database goes away with what it holds; the screen stays open.
-    const held = await running.exportData(exports);
-    await running.stop();
+    const held = await goAway(running);
 
     await openOrderDialog(app, waiting);
     const pickedUp = await pressedBetween(async () => {
@@ -270,7 +314,10 @@ describe('a database that goes away under the open main screen', () => {
       ['write', 'delivery'],
     ]);
 
-    // The phone restarts the app before the connection returns.
+    // The phone restarts the app before the connection returns; from then on the page's
+    // clock can bring the outbox's next round forward, and its reads are counted.
+    await app.page.addInitScript(countOutboxReads);
+    await app.page.clock.install();
     await app.page.reload();
     await waitForMainScreen(app);
 
@@ -298,8 +345,12 @@ describe('a database that goes away under the open main screen', () => {
       (text) => text === null,
       30_000,
     );
-    // Another round of the outbox would have sent anything left a second time by now.
-    await new Promise((wait) => setTimeout(wait, 16_000));
+    // Another round of the outbox, brought forward, would send anything left a second time:
+    // it reads an empty list.
+    const reads = await outboxReads();
+    await app.page.clock.fastForward(OUTBOX_RETRY_MS);
+    await app.readUntil('the next round of the outbox', outboxReads, (n) => n > reads, 30_000);
+    expect(await storedItem(app, 'outbox')).toBeNull();
     expect(await requestPaths()).toEqual([
       'POST /api/api/getir/prepare',
       'POST /api/api/getir/deliver',
@@ -310,7 +361,7 @@ describe('a database that goes away under the open main screen', () => {
 describe('a support request while the database is away', () => {
   it('is refused within the time limit, with the connection message', async () => {
     const running = emulator!;
-    await within('Seeding', seedPastRules(running, world()));
+    await within('Seeding', seedPastRules(running, world()), SEEDING_MS);
     await signInCourier(webUrl);
     await openProfile(app);
     await profileTab(app, 'Ayarlar').click();
@@ -318,12 +369,12 @@ describe('a support request while the database is away', () => {
     await app.page.getByPlaceholder('Sorun Başlığı').fill('Harita açılmıyor');
     await app.page.getByPlaceholder('Mesajınız').fill('Sabahtan beri boş.');
 
-    const held = await running.exportData(exports);
-    await running.stop();
-    const pressed = Date.now();
+    const held = await goAway(running);
+    // The time limit runs on the page's clock: a busy machine slows the page, not the limit.
+    await app.page.clock.install();
     await app.page.getByText('Formu Gönder', { exact: true }).click();
-    expect(await app.waitForDialog(15_000)).toBe('İnternet bağlantısı yok. Lütfen tekrar deneyin.');
-    expect(Date.now() - pressed).toBeLessThan(12_000);
+    await app.page.clock.fastForward(SERVER_ANSWER_MS);
+    expect(await app.waitForDialog()).toBe('İnternet bağlantısı yok. Lütfen tekrar deneyin.');
 
     await restartEmulator(held);
   }, 90_000);
@@ -332,7 +383,7 @@ describe('a support request while the database is away', () => {
 describe('a restart while the database is away', () => {
   it("shows the open orders and the state last had, and takes the phone's copy through", async () => {
     const running = emulator!;
-    await within('Seeding', seedPastRules(running, world(getirOrder(921, 'Deniz Ak'))));
+    await within('Seeding', seedPastRules(running, world(getirOrder(921, 'Deniz Ak'))), SEEDING_MS);
     await signInCourier(webUrl);
     await app.waitFor(orderCards(app, 'TESLİM AL', 'Deniz Ak'), 'the red card of the order');
     await app.readUntil(
@@ -341,15 +392,19 @@ describe('a restart while the database is away', () => {
       (text) => text.includes('MEŞGUL'),
     );
 
-    const held = await running.exportData(exports);
-    await running.stop();
+    const held = await goAway(running);
     await app.page.reload();
     await waitForMainScreen(app);
 
     // The web client holds nothing after the reload: the phone's copy stands in.
     const kept = orderCards(app, 'TESLİM AL', 'Deniz Ak');
     await app.waitFor(kept.getByText('telefondaki kopya', { exact: true }), 'the kept card');
-    expect(await headerStatus(app).innerText()).toContain('MEŞGUL');
+    // The header draws its kept state in a render of its own, after the strip's.
+    await app.readUntil(
+      'the kept state in the header',
+      () => headerStatus(app).innerText(),
+      (text) => text.includes('MEŞGUL'),
+    );
     await openOrderDialog(app, kept);
     await dialogAction(app, 'TeslimAl').click();
     await app.waitFor(dialogAction(app, 'TeslimEt'), 'the delivery button');

@@ -142,3 +142,18 @@ export function deliveredOrderDoc({
     },
   };
 }
+
+const DAY_MS = 24 * 3_600_000;
+const ISTANBUL_OFFSET_MS = 3 * 3_600_000;
+
+/**
+ * `at`, moved back to `leadMs` before now when the clock has not reached that yet (never
+ * before the start of `at`'s Istanbul day): a fixture of today that stays in the past
+ * whatever the hour of the run. The server leaves a delivery more than an hour ahead of its
+ * clock out of the day's figures, so "today at 11:00" seeded at 04:00 shows no row.
+ */
+export function notAhead(at: Date, leadMs = 0): Date {
+  const local = at.getTime() + ISTANBUL_OFFSET_MS;
+  const dayStart = local - (((local % DAY_MS) + DAY_MS) % DAY_MS) - ISTANBUL_OFFSET_MS;
+  return new Date(Math.max(dayStart, Math.min(at.getTime(), Date.now() - leadMs)));
+}

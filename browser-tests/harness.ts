@@ -43,10 +43,14 @@ import { type DocReader, openDocReader } from './readBack';
 import { type Runtime, runtime } from './runtime';
 
 const DIALOG_WAIT_MS = 5_000;
-const READ_UNTIL_MS = 5_000;
+// The limits below guard against a hang only: on a machine other builds share, a seeding
+// that waits for the triggers' copies has passed 10 s.
+const READ_UNTIL_MS = 15_000;
+/** A file's or a test's start or end (a browser, a phone, an emptied emulator): 20 s has passed. */
+const HOOK_MS = 60_000;
 const READ_AGAIN_MS = 50;
 /** A read or write of the emulator, or a request to the stand-in, that takes longer is stuck. */
-const STORE_STEP_MS = 10_000;
+const STORE_STEP_MS = 30_000;
 /** A trigger's first run starts its worker, which takes seconds. */
 const COPY_WAIT_MS = 30_000;
 
@@ -149,14 +153,14 @@ export function setUpBrowserApp(phone: PhoneShape = {}): BrowserApp {
       projectId: run.projectId,
       firestore: { host: run.emulator.host, port: run.emulator.port },
     });
-  }, 30_000);
+  }, HOOK_MS);
 
   afterAll(async () => {
     await browser?.close();
     await client?.close();
     await reader?.close();
     await owner?.cleanup();
-  }, 15_000);
+  }, HOOK_MS);
 
   beforeEach(async () => {
     const r = need(run, 'The backend');
@@ -184,13 +188,13 @@ export function setUpBrowserApp(phone: PhoneShape = {}): BrowserApp {
       traffic.push(Promise.resolve(`${request.url()}\n${request.postData() ?? ''}`));
     });
     page.on('pageerror', (error) => browserLog.push(`page error: ${error.message}`));
-  }, 20_000);
+  }, HOOK_MS);
 
   afterEach(async () => {
     await context?.close();
     context = undefined;
     page = undefined;
-  }, 15_000);
+  }, HOOK_MS);
 
   const explain = async <T>(what: string, wait: () => Promise<T>): Promise<T> => {
     try {

@@ -20,6 +20,8 @@ module.exports = {
   globalTeardown: '<rootDir>/browser-tests/globalTeardown.ts',
   // One backend serves every test, so tests take turns.
   maxWorkers: 1,
-  testTimeout: 30_000,
+  // A guard against a hang: longer than any one wait of a test (30 s at most).
+  testTimeout: 90_000,
   slowTestThreshold: 15,
+  reporters: ['default', ['<rootDir>/test/slowestFiles.js', { suite: 'browser' }]],
 };

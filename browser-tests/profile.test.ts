@@ -134,10 +134,12 @@ async function deliverOneOrder() {
   const waiting = orderCards(app, 'TESLİM AL', customer.name);
   await app.waitFor(waiting, 'the card of the new order');
   await openOrderDialog(app, waiting);
+  // The "updated" overlay covers the dialog for 3 s after the pick-up; the page's clock,
+  // installed before the press, skips it.
+  await app.page.clock.install();
   await dialogAction(app, 'TeslimAl').click();
   await app.waitFor(orderCards(app, 'TESLİM ET', customer.name), 'the card on the way');
-  // The "updated" overlay covers the dialog for 3 s after the pick-up.
-  await app.page.waitForTimeout(3_200);
+  await app.page.clock.fastForward(3_000);
   await enterPayment(app, { cash: '100', card: '50', tick: true });
   await dialogAction(app, 'TeslimEt').click();
   await waitForDeliveredPanel(app);

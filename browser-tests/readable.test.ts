@@ -13,6 +13,7 @@ import {
   deliveredOrderDoc,
   openOrderDoc,
   SLIDES_SEEN,
+  notAhead,
 } from './fixtures';
 import { setUpBrowserApp } from './harness';
 import {
@@ -139,7 +140,8 @@ describe.each(PHONES)('readable at %s in a phone browser', (_size, phone) => {
         deliveredOrderDoc({
           id: 700 + daysAgo,
           courier: courier.id,
-          created: istanbul(daysAgo, 11),
+          // Delivered 20 minutes after it was made, before now.
+          created: notAhead(istanbul(daysAgo, 11), 20 * 60_000),
           fields: { s_pay: { payCurPacket: 40 + daysAgo / 100, maxkm: 3, payDis: 5 } },
         }),
       ),

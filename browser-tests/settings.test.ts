@@ -4,7 +4,7 @@
  */
 import { Collections } from '../src/model/codes';
 import { where } from '../src/platform/DocumentStore';
-import { courierDoc, dealerDoc, SLIDES_SEEN } from './fixtures';
+import { courierDoc, dealerDoc, notAhead, SLIDES_SEEN } from './fixtures';
 import { setUpBrowserApp } from './harness';
 import {
   finishSlides,
@@ -170,14 +170,14 @@ describe('settings in the browser', () => {
 
   it("shows today's delivery in the report with its totals line", async () => {
     await seedWorld();
-    const delivered = todayAt(9, 30);
+    const delivered = notAhead(todayAt(9, 30));
     await app.seed({
       collection: Collections.orders,
       id: 'order-1',
       data: {
         s_courier: courier.id,
         s_stat: 2,
-        s_cdate: todayAt(9, 0),
+        s_cdate: notAhead(todayAt(9, 0), Date.now() - delivered.getTime()),
         s_delivered: delivered,
         s_dinstance: 5.5,
         s_pay: { payCurPacket: 50, maxkm: 3, payDis: 10 },

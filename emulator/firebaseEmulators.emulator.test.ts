@@ -95,51 +95,51 @@ const loadedFunctions = async (emulators: FirebaseEmulators) => {
 
 describe('the functions’ definitions', () => {
   const scratch = mkdtempSync(join(tmpdir(), 'kurye-manifests-'));
-  afterAll(() => rmSync(scratch, { recursive: true, force: true }));
-
+  // Settings no other run uses, so that nobody else reads or writes this file.
+  const functionsEnv = { KURYE_DEFINITIONS_TEST: `kept-${process.pid}-${Date.now()}` };
   /** The file a start with these settings reads its definitions from. */
-  const keptFile = async (functionsEnv: Record<string, string>) => {
-    const bundle = join(scratch, `${Object.values(functionsEnv).join('-')}.js`);
+  let file: string;
+  /** The first start's functions, by name. */
+  let all: string[] | undefined;
+  beforeAll(async () => {
+    const bundle = join(scratch, 'kept.js');
     await buildFunctions(bundle);
-    return join(MANIFESTS_DIR, `${manifestKey(bundle, functionsEnv)}.yaml`);
-  };
-  // Settings no other run uses, so that nobody else reads or writes these files.
-  const ownEnv = (what: string) => ({
-    KURYE_DEFINITIONS_TEST: `${what}-${process.pid}-${Date.now()}`,
+    file = join(MANIFESTS_DIR, `${manifestKey(bundle, functionsEnv)}.yaml`);
+  }, 60_000);
+  afterAll(() => {
+    rmSync(scratch, { recursive: true, force: true });
+    rmSync(file, { force: true });
   });
 
-  it('are kept after a first start and are what it loaded', async () => {
-    const functionsEnv = ownEnv('first');
-    const file = await keptFile(functionsEnv);
+  /** The first start of this code and these settings: it loads the code and keeps the file. */
+  const firstStart = async () => {
     expect(existsSync(file)).toBe(false);
-    const emulators = await start({ functionsEnv });
+    all = await loadedFunctions(await start({ functionsEnv }));
+  };
+
+  it('are kept after a first start and are what it loaded', async () => {
+    await firstStart();
     const kept = JSON.parse(readFileSync(file, 'utf8')) as { endpoints: Record<string, unknown> };
-    expect(Object.keys(kept.endpoints).sort()).toEqual(await loadedFunctions(emulators));
-    rmSync(file, { force: true });
+    expect(Object.keys(kept.endpoints).sort()).toEqual(all);
   }, 120_000);
 
   it('are read from the kept file by a later start of the same code and settings', async () => {
-    const functionsEnv = ownEnv('later');
-    const file = await keptFile(functionsEnv);
+    // The file the test above kept (run alone, this test makes it first).
+    if (!all) await firstStart();
     // A kept file that lists one function only: a start that read the code instead would
     // load them all.
-    const first = await start({ functionsEnv });
-    const all = await loadedFunctions(first);
     const kept = JSON.parse(readFileSync(file, 'utf8')) as { endpoints: Record<string, unknown> };
     const [name, endpoint] = Object.entries(kept.endpoints)[0]!;
     writeFileSync(file, JSON.stringify({ ...kept, endpoints: { [name]: endpoint } }));
-    try {
-      const later = await start({ functionsEnv });
-      expect(all.length).toBeGreaterThan(1);
-      expect(await loadedFunctions(later)).toEqual([name]);
-    } finally {
-      rmSync(file, { force: true });
-    }
+    const later = await start({ functionsEnv });
+    expect(all!.length).toBeGreaterThan(1);
+    expect(await loadedFunctions(later)).toEqual([name]);
   }, 120_000);
 });
 
 it('still checks every request of the Authentication emulator against its API', async () => {
-  const emulators = await start();
+  // Any start of this file will do: each loads the same Authentication emulator.
+  const emulators = started[0] ?? (await start());
   const { host, port } = emulators.auth;
   const signIn = (body: string) =>
     httpExchange(

@@ -29,6 +29,7 @@ import { buildFunctions, FUNCTIONS_DIR } from '../functions/build';
 import { FUNCTIONS_REGION, ServerFunctions } from '../src/model/serverFunctions';
 import type { EmulatorHost } from '../src/model/settings';
 import {
+  ADMIN_TIMEOUT_MS,
   type FirestoreEmulator,
   freePort,
   httpExchange,
@@ -489,7 +490,12 @@ export async function registerFirestoreTriggers(
   functions: EmulatorHost,
   projectId: string,
 ): Promise<string[]> {
-  const listed = await httpExchange('GET', `http://${functions.host}:${functions.port}/backends`);
+  const listed = await httpExchange(
+    'GET',
+    `http://${functions.host}:${functions.port}/backends`,
+    undefined,
+    { timeoutMs: ADMIN_TIMEOUT_MS },
+  );
   if (listed.status !== 200) {
     throw new Error(`The Functions emulator's list of functions answered ${listed.status}`);
   }
@@ -515,6 +521,7 @@ export async function registerFirestoreTriggers(
         namespace: event.eventFilters?.namespace ?? '(default)',
         document: { value: pattern ?? exact, matchType: pattern ? 'PATH_PATTERN' : 'EXACT' },
       }),
+      { timeoutMs: ADMIN_TIMEOUT_MS },
     );
     if (put.status !== 200)
       throw new Error(`Registering ${key} answered ${put.status}: ${put.body}`);

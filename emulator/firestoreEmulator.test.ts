@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer, type Server } from 'node:net';
 
-import { startFirestoreEmulator } from './firestoreEmulator';
+import { freePort, startFirestoreEmulator } from './firestoreEmulator';
 
 const isRunning = (pid: number) => {
   try {
@@ -39,7 +39,10 @@ const send = (method: string, url: string, body: string) =>
 
 describe('startFirestoreEmulator', () => {
   it('serves the REST endpoint until stopped, then leaves no Java behind', async () => {
-    const emulator = await startFirestoreEmulator({ projectId: 'demo-lifecycle' });
+    const emulator = await startFirestoreEmulator({
+      projectId: 'demo-lifecycle',
+      ownProcess: true,
+    });
     try {
       await emulator.clear();
       const status = await statusOf(
@@ -54,7 +57,7 @@ describe('startFirestoreEmulator', () => {
 
   it('carries its data across a stop and a start on the same port through an export', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'emulator-export-'));
-    const first = await startFirestoreEmulator({ projectId: 'demo-restart' });
+    const first = await startFirestoreEmulator({ projectId: 'demo-restart', ownProcess: true });
     const docUrl = `http://${first.host}:${first.port}/v1/projects/demo-restart/databases/(default)/documents/c/d1`;
     let second: Awaited<ReturnType<typeof startFirestoreEmulator>> | undefined;
     try {
@@ -88,11 +91,30 @@ describe('startFirestoreEmulator', () => {
     }
   }, 40_000);
 
+  it('starts on another port when the one it picked was taken before Java bound it', async () => {
+    const taken: Server = await new Promise((done) => {
+      const server = createServer().listen(0, '127.0.0.1', () => done(server));
+    });
+    const takenPort = (taken.address() as { port: number }).port;
+    let picks = 0;
+    try {
+      const emulator = await startFirestoreEmulator({
+        ownProcess: true,
+        // The first pick hands out the taken port, as a race with another program would.
+        pickPort: async (host) => (++picks === 1 ? takenPort : freePort(host)),
+      });
+      await emulator.stop();
+      expect({ picks, port: emulator.port === takenPort }).toEqual({ picks: 2, port: false });
+    } finally {
+      taken.close();
+    }
+  }, 60_000);
+
   it('says where it looked when the configured jar is missing', async () => {
     const saved = process.env.FIRESTORE_EMULATOR_JAR;
     process.env.FIRESTORE_EMULATOR_JAR = '/nowhere/emulator.jar';
     try {
-      await expect(startFirestoreEmulator()).rejects.toThrow(
+      await expect(startFirestoreEmulator({ ownProcess: true })).rejects.toThrow(
         'FIRESTORE_EMULATOR_JAR points to /nowhere/emulator.jar, which does not exist',
       );
     } finally {

@@ -6,7 +6,15 @@
  * whose shell parent leaves Java running when it is killed.
  */
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { request } from 'node:http';
 import { createServer } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
@@ -25,6 +33,13 @@ export interface FirestoreEmulatorOptions {
   readonly rules?: string;
   /** Starts with the data of an export (the metadata file `exportData` answers). */
   readonly seedFromExport?: string;
+  /**
+   * A Java process of its own even inside a test run that shares one (see
+   * `SHARED_FIRESTORE_ENV`): for a test of the start and stop themselves.
+   */
+  readonly ownProcess?: boolean;
+  /** Picks the port when none is given (a free one by default; tests hand out a taken one). */
+  readonly pickPort?: (host: string) => Promise<number>;
 }
 
 export interface FirestoreEmulator {
@@ -33,14 +48,17 @@ export interface FirestoreEmulator {
   readonly projectId: string;
   /** The Java process. */
   readonly pid: number;
-  /** Deletes every document of the project. */
+  /** Deletes every document of the project (of this project only, on a shared emulator). */
   clear(): Promise<void>;
   /**
    * Writes every document to a new export under `dir` and answers the export's metadata
    * file, which `--seed_from_export=<file>` (in `extraArgs`) loads into a later start.
    */
   exportData(dir: string): Promise<string>;
-  /** Kills the Java process and waits for it to exit. */
+  /**
+   * Kills the Java process and waits for it to exit; on the run's shared emulator, clears
+   * the project and gives its id back instead.
+   */
   stop(): Promise<void>;
 }
 
@@ -59,6 +77,11 @@ const SHARED_JAR = join(
 );
 const STOP_TIMEOUT_MS = 5_000;
 const OUTPUT_KEPT = 20_000;
+/**
+ * How long a clear, an export or a load of rules or triggers may take: a guard against a hung emulator only. On a
+ * machine shared with other builds, both have passed 10 s on a busy or just started emulator.
+ */
+export const ADMIN_TIMEOUT_MS = 60_000;
 
 /** The end of a program's output without stack frames, which bury the one line that matters. */
 export function readable(output: string): string {
@@ -74,10 +97,42 @@ export async function startFirestoreEmulator(
 ): Promise<FirestoreEmulator> {
   const host = options.host ?? '127.0.0.1';
   const projectId = options.projectId ?? DEFAULT_EMULATOR_PROJECT;
+  const shared = sharedFirestore();
+  if (
+    shared &&
+    !options.ownProcess &&
+    options.port === undefined &&
+    !options.extraArgs?.length &&
+    !options.seedFromExport
+  ) {
+    const handle = await projectOnShared(shared, host, projectId, options);
+    if (handle) return handle;
+  }
   const jar = findEmulatorJar();
   checkJava();
-  const port = options.port ?? (await freePort(host));
+  if (options.port !== undefined) return startJava(jar, host, projectId, options.port, options);
+  // A port picked free may be taken by another program before Java binds it (test runs
+  // beside each other pick ports all the time): such a start goes again on another port.
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      const port = await (options.pickPort ?? freePort)(host);
+      return await startJava(jar, host, projectId, port, options);
+    } catch (error) {
+      if (attempt >= START_ATTEMPTS || !PORT_TAKEN.test(String(error))) throw error;
+    }
+  }
+}
 
+const START_ATTEMPTS = 3;
+const PORT_TAKEN = /BindException|Address already in use/;
+
+async function startJava(
+  jar: string,
+  host: string,
+  projectId: string,
+  port: number,
+  options: FirestoreEmulatorOptions,
+): Promise<FirestoreEmulator> {
   const child = spawn(
     'java',
     [
@@ -124,12 +179,7 @@ export async function startFirestoreEmulator(
     port,
     projectId,
     pid: child.pid!,
-    clear: async () => {
-      await httpRequest(
-        'DELETE',
-        `${base}/emulator/v1/projects/${projectId}/databases/(default)/documents`,
-      );
-    },
+    clear: () => clearProject(base, projectId),
     async exportData(dir) {
       const before = new Set(existsSync(dir) ? readdirSync(dir) : []);
       await httpRequest(
@@ -139,6 +189,7 @@ export async function startFirestoreEmulator(
           database: `projects/${projectId}/databases/(default)`,
           export_directory: resolve(dir),
         }),
+        { timeoutMs: ADMIN_TIMEOUT_MS },
       );
       const made = readdirSync(dir).find((name) => !before.has(name));
       if (!made) throw new Error(`The emulator wrote no export into ${dir}`);
@@ -149,6 +200,186 @@ export async function startFirestoreEmulator(
 }
 
 export const RULES_FILE = resolve(projectRoot() ?? process.cwd(), 'firestore.rules');
+
+const clearProject = (base: string, projectId: string) =>
+  httpRequest(
+    'DELETE',
+    `${base}/emulator/v1/projects/${projectId}/databases/(default)/documents`,
+    undefined,
+    { timeoutMs: ADMIN_TIMEOUT_MS },
+  ).then(() => undefined);
+
+/**
+ * The environment variable through which a test run hands its one Firestore emulator to its
+ * test files (JSON of `SharedFirestore`). A start inside the run that asks for nothing a
+ * shared emulator cannot give (a port, flags, an export) gets a project on it instead of a
+ * Java process of its own: the run's files then share one warm emulator instead of each
+ * starting one beside the others.
+ */
+export const SHARED_FIRESTORE_ENV = 'KURYE_SHARED_FIRESTORE';
+
+interface SharedFirestore {
+  /** The process that started it: only that process and its own workers use it. */
+  readonly owner: number;
+  /**
+   * The run's folder: `address` (host, port and pid) once the emulator runs, `failed` with
+   * the reason when it could not start, and `claims/` with one folder per project handed out.
+   */
+  readonly dir: string;
+}
+
+interface SharedAddress {
+  readonly host: string;
+  readonly port: number;
+  readonly pid: number;
+}
+
+function sharedFirestore(): SharedFirestore | undefined {
+  const text = process.env.KURYE_SHARED_FIRESTORE;
+  if (!text) return undefined;
+  const shared = JSON.parse(text) as SharedFirestore;
+  // A program a test starts inherits the variable; it is not one of the run's workers.
+  return shared.owner === process.pid || shared.owner === process.ppid ? shared : undefined;
+}
+
+export interface RunFirestore {
+  /** Resolves once the emulator runs (undefined when it could not start; files are told why). */
+  readonly started: Promise<FirestoreEmulator | undefined>;
+  /** Stops the emulator and removes the run's folder. */
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts a test run's one Firestore emulator (with no rules: each project gets its own) and
+ * sets `SHARED_FIRESTORE_ENV`, so that the workers the run starts afterwards inherit it. The
+ * start is not awaited here: Java starts beside Jest's workers, and a file waits for it only
+ * when it asks for an emulator.
+ */
+export function startRunFirestore(dir: string): RunFirestore {
+  const shared: SharedFirestore = { owner: process.pid, dir };
+  mkdirSync(join(dir, 'claims'), { recursive: true });
+  process.env.KURYE_SHARED_FIRESTORE = JSON.stringify(shared);
+  const host = '127.0.0.1';
+  // Java binds a port picked free itself; a start that lost it goes again on another.
+  const started = startFirestoreEmulator({
+    host,
+    projectId: DEFAULT_EMULATOR_PROJECT,
+    ownProcess: true,
+  }).then(
+    (emulator) => {
+      const address: SharedAddress = { host, port: emulator.port, pid: emulator.pid };
+      // Written whole, then moved into place: a file reads all of it or none.
+      writeFileSync(join(dir, 'address.partial'), JSON.stringify(address));
+      renameSync(join(dir, 'address.partial'), join(dir, 'address'));
+      return emulator;
+    },
+    (error: unknown) => {
+      writeFileSync(join(dir, 'failed'), error instanceof Error ? error.message : String(error));
+      return undefined;
+    },
+  );
+  return {
+    started,
+    stop: async () => {
+      await (await started)?.stop();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Rules that allow everything, as an emulator started without `--rules` has them. */
+const OPEN_RULES = `rules_version = '2';
+service cloud.firestore {
+  match /databases/{database}/documents {
+    match /{document=**} {
+      allow read, write: if true;
+    }
+  }
+}
+`;
+
+/**
+ * Hands out `projectId` on the run's shared emulator: empty, with the rules asked for (or
+ * none). Answers nothing when another file of the run holds that project: that file then
+ * gets an emulator of its own, so that neither clears nor reads the other's data.
+ */
+async function projectOnShared(
+  shared: SharedFirestore,
+  host: string,
+  projectId: string,
+  options: FirestoreEmulatorOptions,
+): Promise<FirestoreEmulator | undefined> {
+  const claim = join(shared.dir, 'claims', encodeURIComponent(projectId));
+  try {
+    mkdirSync(claim);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return undefined;
+    throw error;
+  }
+  const release = () => rmSync(claim, { recursive: true, force: true });
+  let address: SharedAddress;
+  try {
+    address = await sharedAddress(shared, options.startTimeoutMs ?? 60_000);
+    if (address.host !== host) {
+      release();
+      return undefined;
+    }
+    const base = `http://${address.host}:${address.port}`;
+    await clearProject(base, projectId);
+    const rules = options.rules ? readFileSync(resolve(options.rules), 'utf8') : OPEN_RULES;
+    await httpRequest(
+      'PUT',
+      `${base}/emulator/v1/projects/${projectId}:securityRules`,
+      JSON.stringify({ rules: { files: [{ content: rules }] } }),
+      { timeoutMs: ADMIN_TIMEOUT_MS },
+    );
+  } catch (error) {
+    release();
+    throw error;
+  }
+  const base = `http://${address.host}:${address.port}`;
+  let stopped = false;
+  return {
+    host: address.host,
+    port: address.port,
+    projectId,
+    pid: address.pid,
+    clear: () => clearProject(base, projectId),
+    exportData: () =>
+      Promise.reject(
+        new Error(
+          'This test run shares one emulator: start one with a port of its own to export and restart it',
+        ),
+      ),
+    // The project is left empty for the next file that asks for it.
+    stop: async () => {
+      if (stopped) return;
+      stopped = true;
+      try {
+        await clearProject(base, projectId);
+      } finally {
+        release();
+      }
+    },
+  };
+}
+
+/** Where the run's emulator answers, once it does (its start runs beside the first files). */
+async function sharedAddress(shared: SharedFirestore, timeoutMs: number): Promise<SharedAddress> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const failed = join(shared.dir, 'failed');
+    if (existsSync(failed)) {
+      throw new Error(`The test run's Firestore emulator did not start: ${readFileSync(failed)}`);
+    }
+    const address = join(shared.dir, 'address');
+    if (existsSync(address)) return JSON.parse(readFileSync(address, 'utf8')) as SharedAddress;
+    if (Date.now() > until) {
+      throw new Error(`The test run's Firestore emulator was not running after ${timeoutMs} ms`);
+    }
+    await new Promise((wake) => setTimeout(wake, 100));
+  }
+}
 
 /**
  * Loads security rules into a running emulator (one started here or elsewhere), as a
@@ -165,6 +396,7 @@ export async function loadSecurityRules(
     'PUT',
     `http://${host}:${emulator.port}/emulator/v1/projects/${projectId}:securityRules`,
     JSON.stringify({ rules: { files: [{ content: readFileSync(rulesFile, 'utf8') }] } }),
+    { timeoutMs: ADMIN_TIMEOUT_MS },
   );
 }
 

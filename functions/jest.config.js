@@ -15,4 +15,5 @@ module.exports = {
   // The Admin SDK's token library ships ES modules only.
   ...require('../test/stripTypes').nodeTransform(['jose']),
   testTimeout: 30_000,
+  reporters: ['default', ['<rootDir>/test/slowestFiles.js', { suite: 'functions' }]],
 };

@@ -12,4 +12,5 @@ module.exports = {
   transform: require('../browser-tests/jest.config.js').transform,
   maxWorkers: 1,
   testTimeout: 200_000,
+  reporters: ['default', ['<rootDir>/test/slowestFiles.js', { suite: 'programs' }]],
 };

@@ -25,6 +25,7 @@ import {
   setDoc,
   Timestamp,
   updateDoc,
+  waitForPendingWrites,
   where as sdkWhere,
   writeBatch,
   type WriteBatch,
@@ -220,6 +221,12 @@ afterAll(async () => {
   await env?.cleanup();
   await emulator?.stop();
 }, 20_000);
+
+// A write one test's flow left on its way must not land in the next test's world: each test
+// ends once the server has answered every write of the three clients.
+afterEach(async () => {
+  for (const db of [appDb, otherDb, anonymousDb]) if (db) await waitForPendingWrites(db);
+}, 30_000);
 
 beforeEach(async () => {
   await emulator!.clear();

@@ -649,8 +649,10 @@ export function profileFlow(): Flow {
       expect(await screen.findByLabelText('Kazanç: ₺155')).toBeTruthy();
       expect(fees(services)).toEqual([50, 50, 50]);
       fireEvent.press(screen.getByRole('tab', { name: 'Mutabakat' }));
+      // The rows fill again once the window is read: each total is waited for, since a busy
+      // machine can show the rows of the first read in between.
       expect(await screen.findByLabelText('Kredi Kartı: 80.00₺')).toBeTruthy();
-      expect(screen.getByLabelText('Nakit: 120.00₺')).toBeTruthy();
+      expect(await screen.findByLabelText('Nakit: 120.00₺')).toBeTruthy();
     },
   };
 }

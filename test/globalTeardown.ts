@@ -1,6 +1,7 @@
 /**
- * After every test file: each query shape the app issued must have the composite index it
- * needs declared in firestore.indexes.json, or production Firestore would refuse it.
+ * After every test file: the run's Firestore emulator stops, and each query shape the app
+ * issued must have the composite index it needs declared in firestore.indexes.json, or
+ * production Firestore would refuse it.
  */
 import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -9,7 +10,8 @@ import { indexEntry, type IndexesFile, missingIndexes, type QueryShape } from '.
 
 export const INDEXES_FILE = resolve(__dirname, '..', 'firestore.indexes.json');
 
-export default function globalTeardown(): void {
+export default async function globalTeardown(): Promise<void> {
+  await globalThis.runFirestore?.stop();
   const dir = process.env.QUERY_SHAPES_DIR;
   if (!dir) return;
   let shapes: QueryShape[];

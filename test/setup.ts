@@ -2,11 +2,20 @@
  * Global test guard: no test may log a secret used in its fixtures (a password, a push
  * token, a platform credential). Fixtures register them with `secret(...)`.
  */
+import { configure } from '@testing-library/react-native';
 import { format } from 'node:util';
 
 import { installQueryRecorder } from './queryRecorder';
 
 installQueryRecorder();
+
+/**
+ * How long `waitFor` and the `findBy` queries wait for what they look for. On a machine that
+ * other builds share, a screen has taken over 5 s to draw its first read (the library's own
+ * limit is 1 s): the limit only guards against a hang, under the 30 s a test may take.
+ */
+export const WAIT_LIMIT_MS = 20_000;
+configure({ asyncUtilTimeout: WAIT_LIMIT_MS });
 
 // Screens read the system bars' insets; tests draw without bars, and without a provider.
 jest.mock(

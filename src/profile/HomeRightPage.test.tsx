@@ -1,13 +1,10 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { makeServices, renderWithServices, type TestServices } from '../../test/render';
 import { logged } from '../../test/setup';
 import type { DocData } from '../platform/DocumentStore';
 import { HomeRightPage } from './HomeRightPage';
-
-// A busy machine draws these screens slowly; the waits are for the reads, not for speed.
-configure({ asyncUtilTimeout: 5_000 });
 
 const COURIER = 7;
 const today = (h: number) => new Date(2025, 2, 5, h);

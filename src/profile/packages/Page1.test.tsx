@@ -1,4 +1,4 @@
-import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Animated } from 'react-native';
 
 import { makeServices, renderWithServices, type TestServices } from '../../../test/render';
@@ -7,9 +7,6 @@ import type { DocData } from '../../platform/DocumentStore';
 import { ORDER_PAGE_SIZE } from '../courierDayStore';
 import { barGap } from './packages';
 import { Page1 } from './Page1';
-
-// A busy machine draws these screens slowly; the waits are for the reads, not for speed.
-configure({ asyncUtilTimeout: 5_000 });
 
 // The phone's picker is a native dialog; here a field that takes a day or, empty, dismisses.
 jest.mock('@react-native-community/datetimepicker', () =>

@@ -1,11 +1,8 @@
-import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { makeServices, renderWithServices, type TestServices } from '../../../test/render';
 import type { DocData, Query } from '../../platform/DocumentStore';
 import { Page2 } from './Page2';
-
-// A busy machine draws these screens slowly; the waits are for the reads, not for speed.
-configure({ asyncUtilTimeout: 5_000 });
 
 jest.mock('@react-native-community/datetimepicker', () =>
   jest.requireActual('../../../test/datePickerMock'),
