@@ -228,7 +228,9 @@ it('stamps the original at "Vardiya Giriş" from off shift and from a break, nev
   const again = await eventually(stampOf, (at) => at !== undefined && at > entered!);
   expect(again).toBeGreaterThan(entered!);
 
-  await eventually(copyRunsEnded, (n) => n >= 5);
+  // Every write of the courier has had its copy's run: the first, two entries with their
+  // stamps, the break.
+  await eventually(copyRunsEnded, (n) => n >= 6);
   const copy = (await copyRef().get()).data()!;
   expect(copy).toMatchObject({ s_id: 101, s_stat: CourierStatus.Available });
   expect(copy).not.toHaveProperty('s_assing');
