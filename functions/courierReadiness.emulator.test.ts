@@ -268,7 +268,9 @@ it('stamps each delivery on the original, costs its copy nothing, and never make
     courierWrites += 1;
     const order = store.doc(Collections.orders, orderId);
     await store.updateDoc(order, { s_stat: 1, s_received: new Date() });
+    const delivering = Date.now();
     await store.updateDoc(order, { s_stat: 2, s_delivered: new Date(), s_dinstance: 1 });
+    const delivered = Date.now();
     const stampedBefore = await stampOf();
     // The feed's write of "available" holds its transaction open after its read of the copy
     // until the server has stamped this delivery and the copy's trigger has answered that
@@ -278,6 +280,10 @@ it('stamps each delivery on the original, costs its copy nothing, and never make
       await eventually(copyRunsEnded, (n) => n >= courierWrites + 1);
     });
     expect(await feedUpdate(feed, 101, CourierStatus.Available)).toBe(true);
+    // The moment the delivery reached the server (the machine's one clock, to the second).
+    const stamped = (await stampOf())!;
+    expect(stamped).toBeGreaterThanOrEqual(delivering - 1000);
+    expect(stamped).toBeLessThanOrEqual(delivered + 1000);
     courierWrites += 2; // the stamp and the state
     await eventually(copyRunsEnded, (n) => n >= courierWrites);
     await eventually(
