@@ -1,6 +1,5 @@
 import { assignOrder, type AssignOptions } from '../dispatch/assignOrder';
 import { DEMO_CUSTOMERS } from '../localbackend/demoWorld';
-import { CourierStamps } from '../src/model/courierStamps';
 import type { DocData } from '../src/platform/DocumentStore';
 import { where } from '../src/platform/DocumentStore';
 import { businessDoc, courierDoc, dealerDoc, SLIDES_SEEN } from './fixtures';
@@ -83,10 +82,8 @@ const readOrder = async (orderId: unknown) =>
   (await app.find('t_orders', where('s_id', '==', orderId)))[0] ?? {};
 const readCourier = async () =>
   (await app.find('t_courier', where('s_id', '==', courier.id)))[0] ?? {};
-/** The server's stamp of the courier, kept apart from the courier's document. */
-const readStamp = async () =>
-  (await app.find(CourierStamps.collection, where(CourierStamps.courier, '==', courier.id)))[0] ??
-  {};
+/** The server's stamp of the courier is on the courier's document, where the dispatch side reads it. */
+const readStamp = readCourier;
 
 const courierState = (state: number) =>
   app.readUntil(`the courier's s_stat ${state}`, readCourier, (c) => c.s_stat === state);

@@ -294,6 +294,11 @@ describe('the courier’s own state write on the copy it reads', () => {
       (db) => both(db, { s_stat: 2 }, { s_stat: 2, 's_info.ss_name': 'X' }),
     ],
     ['another courier’s copy', false, (db) => both(db, { s_stat: 2 }, { s_stat: 2 }, 'c102')],
+    [
+      'the server’s stamp alone on the copy, set to 1970',
+      false,
+      (db) => updateDoc(doc(db, CopyCollections.couriers, 'c101'), { s_assing: new Date(0) }),
+    ],
   ])('%s is allowed: %s', async (_case, allowed, write) => {
     if (allowed) await assertSucceeds(write(asCourier()));
     else await assertFails(write(asCourier()));

@@ -24,7 +24,6 @@ import { resolve } from 'node:path';
 
 import { type FirestoreEmulator, startFirestoreEmulator } from '../emulator/firestoreEmulator';
 import { Collections } from '../src/model/codes';
-import { CourierStamps } from '../src/model/courierStamps';
 import {
   businessCopy,
   CopyCollections,
@@ -64,7 +63,6 @@ const world: Record<string, Record<string, Record<string, unknown>>> = {
   [CopyCollections.dealers]: { b1: dealerCopy(dealer1), b2: dealerCopy(dealer2) },
   [CopyCollections.reconciliationWindow]: { [RECONCILIATION_WINDOW_DOC]: windowCopy(dealer1) },
   [ServerCollections.platformReports]: { o1_pickup: { s_order: 'o1', s_state: 'answered' } },
-  [CourierStamps.collection]: { '101': { s_id: 101, s_assing: new Date('2025-03-05T10:00:00Z') } },
 };
 
 beforeAll(async () => {
@@ -160,12 +158,6 @@ describe('a courier', () => {
     ],
     ['deletes a business’s copy', (db) => deleteDoc(doc(db, CopyCollections.businesses, 'w201'))],
     [
-      'writes their own stamp, to any time',
-      (db) =>
-        setDoc(doc(db, CourierStamps.collection, '101'), { s_id: 101, s_assing: new Date(0) }),
-    ],
-    ['reads their own stamp', (db) => getDoc(doc(db, CourierStamps.collection, '101'))],
-    [
       'writes a report record',
       (db) => setDoc(doc(db, ServerCollections.platformReports, 'o2_pickup'), { s_state: 'x' }),
     ],
@@ -185,7 +177,6 @@ it.each<[string, string, string]>([
   ['a business', Collections.businesses, 'w201'],
   ['a dealer', Collections.dealers, 'b1'],
   ['a report record', ServerCollections.platformReports, 'o1_pickup'],
-  ['a courier’s stamp', CourierStamps.collection, '101'],
 ])('the dispatch side reads %s', async (_what, name, id) => {
   await assertSucceeds(getDoc(doc(dispatcher(), name, id)));
 });

@@ -592,7 +592,7 @@ describe('flows that write back what they read from dispatch-written documents',
           const written = { vardiya_giris: 1, vardiya_cikis: 0, mola: 3, kaza: 4 }[key];
           expect(after.s_stat).toBe(written);
           if (key === 'mola') expect(after.s_breaktime).toEqual(NOW);
-          // The server's stamp after a delivery stays as the dispatch side left it.
+          // The readiness stamp is the server's: the phone leaves it as it found it.
           expect(after.s_assing).toEqual(before.s_assing);
         },
       ),

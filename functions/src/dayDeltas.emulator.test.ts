@@ -144,17 +144,14 @@ it('reads as much for the fortieth delivery of a day as for the first', async ()
     .doc('w201')
     .set({ s_id: 201, s_loc: { ss_location: SHOP } });
   await db.collection(Collections.couriers).doc('c7').set({ s_id: 7, s_bay: 1 });
-  // The copies of the business and the courier follow first: their triggers' reads belong
-  // to no delivery.
-  for (const [copies, id] of [
-    [CopyCollections.businesses, 'w201'],
-    [CopyCollections.couriers, 'c7'],
-  ] as const) {
-    await eventually(
-      async () => (await db.collection(copies).doc(id).get()).exists,
-      (exists) => exists,
-    );
-  }
+  // The business's and the courier's copies follow first: their triggers' reads belong to
+  // no delivery.
+  await eventually(
+    async () =>
+      (await db.collection(CopyCollections.businesses).doc('w201').get()).exists &&
+      (await db.collection(CopyCollections.couriers).doc('c7').get()).exists,
+    (exists) => exists,
+  );
   const perDelivery: Record<string, number>[] = [];
   for (let k = 1; k <= 40; k += 1) {
     const before = readsByFunction();
@@ -174,9 +171,9 @@ it('reads as much for the fortieth delivery of a day as for the first', async ()
     JSON.stringify(perDelivery[39]),
   );
   expect(perDelivery[39]).toEqual(perDelivery[0]);
-  // The order and its day, and the report's record (the courier's stamp costs no read): with
-  // the app's 11 a delivered order costs 14.
-  expect(perDelivery[0]).toEqual({ dailyFigures: 2, platformReports: 1 });
+  // The order and its day, the report's record, and the courier's document found by the
+  // order's `s_courier` for its stamp: with the app's 11 a delivered order costs 15.
+  expect(perDelivery[0]).toEqual({ dailyFigures: 2, platformReports: 2 });
   expect((await readDay(7, '2025-03-05'))!.byDelivery['2025-03-05']).toEqual({
     packages: 40,
     extraMetres: 0,

@@ -5,6 +5,7 @@ export { topCouriers } from './topCouriers';
 export { dailyFigures } from './dailyFigures';
 export { backfillDays } from './backfillDays';
 export { courierSessions } from './courierSessions';
+export { shiftEntryStamps } from './shiftEntryStamps';
 export { changeCourierPassword } from './courierPassword';
 export { platformReports, platformReportSweep } from './platformReports';
 export {

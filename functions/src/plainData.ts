@@ -24,3 +24,29 @@ export const storeData = (data: Record<string, unknown>): Record<string, unknown
  * instants as ISO texts (what the phone's stored record held before).
  */
 export const asJson = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
+
+/**
+ * Whether two values as the Admin client reads them are the same stored value: instants to
+ * the nanosecond, geo points and references by their own equality, maps and lists member by
+ * member.
+ */
+export function sameValue(a: unknown, b: unknown): boolean {
+  if (a instanceof Timestamp || a instanceof GeoPoint || a instanceof DocumentReference) {
+    return (
+      (b instanceof Timestamp || b instanceof GeoPoint || b instanceof DocumentReference) &&
+      (a as { isEqual(other: unknown): boolean }).isEqual(b)
+    );
+  }
+  if (Array.isArray(a)) {
+    return Array.isArray(b) && a.length === b.length && a.every((v, i) => sameValue(v, b[i]));
+  }
+  if (a && typeof a === 'object' && b && typeof b === 'object' && !Array.isArray(b)) {
+    const keys = Object.keys(a);
+    const other = b as Record<string, unknown>;
+    return (
+      keys.length === Object.keys(other).length &&
+      keys.every((k) => k in other && sameValue((a as Record<string, unknown>)[k], other[k]))
+    );
+  }
+  return Object.is(a, b);
+}

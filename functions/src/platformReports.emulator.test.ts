@@ -19,7 +19,6 @@ import { Collections } from '../../src/model/codes';
 import { buildUrl } from '../../src/model/query';
 import { CopyCollections, RECONCILIATION_WINDOW_DOC } from '../../src/model/publicCopies';
 import { ServerCollections } from '../../src/model/serverFunctions';
-import { CourierStamps } from '../../src/model/courierStamps';
 import {
   NoOperatorServer,
   platformReports,
@@ -234,17 +233,32 @@ describe('a pick-up and a delivery reaching the server', () => {
     ['source 5', 5],
   ])('a delivery of a %s order sends nothing and stamps the courier', async (_case, source) => {
     const id = await assign({ s_stat: 1, ...(source === undefined ? {} : { s_orderscr: source }) });
-    await moveTo(id, 2);
+    const { writeTime } = await moveTo(id, 2);
     expect(await settled(id, 'delivery')).toMatchObject({
       s_state: 'skipped',
       s_reason: 'no-report',
     });
     expect(operator!.requests()).toEqual([]);
-    const stamp = await db.collection(CourierStamps.collection).doc('101').get();
-    expect(stamp.data()).toEqual({ s_id: 101, s_assing: expect.any(Timestamp) });
-    // Off the courier's document, where the app's transactions run.
-    const courier = await db.collection(Collections.couriers).doc('c101').get();
-    expect(courier.data()).not.toHaveProperty('s_assing');
+    // On the courier's own document, where the dispatch side reads it, at the delivery's time.
+    const courier = (await db.collection(Collections.couriers).doc('c101').get()).data()!;
+    expect(courier).toEqual({ s_id: 101, s_bay: 1, s_stat: 2, s_assing: expect.any(Timestamp) });
+    expect(Math.abs(courier.s_assing.toMillis() - writeTime.toMillis())).toBeLessThan(1000);
+    // Never on the copy the app's transactions read.
+    const copy = await eventually(
+      () => db.collection(CopyCollections.couriers).doc('c101').get(),
+      (snap) => snap.exists,
+    );
+    expect(copy.data()).toEqual({ s_id: 101, s_bay: 1, s_stat: 2 });
+  });
+
+  it('leaves a later stamp as it is when a delivery reaches the server late', async () => {
+    const later = Timestamp.fromDate(new Date(Date.now() + 60 * 60_000));
+    await db.collection(Collections.couriers).doc('c101').update({ s_assing: later });
+    const id = await assign({ s_stat: 1 });
+    await moveTo(id, 2);
+    await settled(id, 'delivery');
+    const courier = (await db.collection(Collections.couriers).doc('c101').get()).data()!;
+    expect(courier.s_assing).toEqual(later);
   });
 
   it('warns of a Getir business without its restaurantId, sends nothing, leaves a paid delivery unstamped', async () => {
@@ -264,7 +278,9 @@ describe('a pick-up and a delivery reaching the server', () => {
     });
     expect(operator!.requests()).toEqual([]);
     expect(output.join('\n')).toContain('s_integration.getir dizisinden restaurantId alınamadı');
-    expect((await db.collection(CourierStamps.collection).doc('101').get()).exists).toBe(false);
+    expect((await db.collection(Collections.couriers).doc('c101').get()).data()).not.toHaveProperty(
+      's_assing',
+    );
   });
 
   it('warns of a business that is not there', async () => {

@@ -8,7 +8,13 @@
  * trailing slash), which `firebase deploy` asks for when no `.env` file gives it. Without
  * it the trigger fails before it claims anything, loudly, and its event is delivered again.
  */
-import { FieldValue, type Firestore, getFirestore, Timestamp } from 'firebase-admin/firestore';
+import {
+  FieldValue,
+  type Firestore,
+  getFirestore,
+  type QueryDocumentSnapshot,
+  Timestamp,
+} from 'firebase-admin/firestore';
 import { logger } from 'firebase-functions';
 import { defineString } from 'firebase-functions/params';
 import { onDocumentUpdated } from 'firebase-functions/v2/firestore';
@@ -18,9 +24,10 @@ import { Collections } from '../../src/model/codes';
 import { readBay, readOrder, readWork } from '../../src/model/documents';
 import { type ReportKind, reportedStep } from '../../src/model/platformReports';
 import { ServerCollections } from '../../src/model/serverFunctions';
-import { CourierStamps } from '../../src/model/courierStamps';
+import { COURIER_STAMP, stampMovesOn } from '../../src/model/courierStamps';
+import { dateField } from '../../src/model/fields';
 import { firstByKey } from './lookups';
-import { storeData } from './plainData';
+import { storeData, storeValue } from './plainData';
 import {
   type Claim,
   NoAnswer,
@@ -126,6 +133,20 @@ export function reportServices(db: Firestore, settings: ReportSettings = {}): Sw
   const leaseMs = settings.leaseMs ?? setting('PLATFORM_REPORT_LEASE_MS', REPORT_LEASE_MS);
   const now = settings.now ?? (() => new Date());
   const serverBaseUrl = operatorServer(settings.serverBaseUrl);
+  // The courier's document, found once by the order's `s_courier` (the order names no
+  // document id) for both the dealer's key and the stamp.
+  const couriers = new Map<string, Promise<QueryDocumentSnapshot | undefined>>();
+  const courierOf = (courierId: unknown) => {
+    const key = JSON.stringify(courierId ?? null);
+    let found = couriers.get(key);
+    if (!found) {
+      found = firstByKey(db, Collections.couriers, courierId);
+      // A failed lookup is asked again by the next report.
+      found.catch(() => couriers.delete(key));
+      couriers.set(key, found);
+    }
+    return found;
+  };
   return {
     claim: (orderId: string, step: ReportKind, at: Date) =>
       db.runTransaction(async (tx): Promise<Claim | undefined> => {
@@ -168,27 +189,23 @@ export function reportServices(db: Firestore, settings: ReportSettings = {}): Sw
       return doc && readWork(storeData(doc.data()));
     },
     dealerKey: async (courierId) => {
-      const courier = await firstByKey(db, Collections.couriers, courierId);
+      const courier = await courierOf(courierId);
       const dealer = courier && (await firstByKey(db, Collections.dealers, courier.data().s_bay));
       const key = dealer && readBay(storeData(dealer.data())).s_key.ss_maxkm;
       return key === undefined || key === '' ? 0 : key;
     },
-    // The stamp has a document of its own, keyed by the courier: it costs no read, and the
-    // app's transactions on the courier's document never meet it.
+    // On the original, where the dispatch side reads it; the courier's copy, which the app's
+    // transactions read, leaves it out, and its trigger writes nothing for it. A failure to
+    // stamp is logged and leaves the report to go on.
     stampCourier: async (courierId, at) => {
-      const id = CourierStamps.idOf(courierId);
-      if (id === undefined) {
-        logger.warn('Kuryeye ait veri bulunamadı.');
-        return;
-      }
       try {
-        await db
-          .collection(CourierStamps.collection)
-          .doc(id)
-          .set({
-            [CourierStamps.courier]: courierId,
-            [CourierStamps.stamp]: Timestamp.fromDate(at),
-          });
+        const courier = await courierOf(courierId);
+        if (!courier) {
+          logger.warn('Kuryeye ait veri bulunamadı.');
+          return;
+        }
+        if (!stampMovesOn(dateField(storeValue(courier.get(COURIER_STAMP))), at)) return;
+        await courier.ref.update({ [COURIER_STAMP]: Timestamp.fromDate(at) });
       } catch (error) {
         logger.error('Kuryenin zaman damgası güncellenirken hata oluştu:', error);
       }
@@ -242,7 +259,9 @@ export const platformReports = onDocumentUpdated(
         orderId: event.params.orderId,
         step,
         order: readOrder(storeData(after)),
-        at: new Date(event.time),
+        // The moment the change reached the server: the order's update time (the event's
+        // time, which some deliveries carry to the second only, when it has none).
+        at: event.data?.after.updateTime?.toDate() ?? new Date(event.time),
       });
     } catch (error) {
       logger.error('Bildirim kaydı yazılamadı:', error);

@@ -34,7 +34,7 @@ import {
   storedRateHistory,
   withRates,
 } from '../../src/model/rateHistory';
-import { storeData } from './plainData';
+import { sameValue, storeData } from './plainData';
 
 const copyOfBusiness = (data: DocumentData) => businessCopy(data, storeData(data));
 
@@ -131,12 +131,28 @@ export const dealerCopies = onDocumentWritten(
 );
 
 /**
- * Each courier's own copy, without the password. One write of the copy (and one read of the
- * original, in the transaction) for each write of a courier document.
+ * Whether a write of a courier document from `before` to `after` changes the courier's copy.
+ * A write that changes only what the copy leaves out (the server's readiness stamp, the
+ * password) writes no copy: the app's transactions read the copy, and a copy written between
+ * their read and their commit makes them run again.
+ */
+export function courierCopyChanged(
+  before: DocumentData | undefined,
+  after: DocumentData | undefined,
+): boolean {
+  if (!before || !after) return before !== after;
+  return !sameValue(courierCopy(before), courierCopy(after));
+}
+
+/**
+ * Each courier's own copy, without the password and the readiness stamp. One write of the
+ * copy (and one read of the original, in the transaction) for each write of a courier
+ * document that changes what the copy holds; none for the others.
  */
 export const courierCopies = onDocumentWritten(
   { document: `${Collections.couriers}/{courierDoc}`, retry: true },
   async (event) => {
+    if (!courierCopyChanged(event.data?.before.data(), event.data?.after.data())) return;
     try {
       await copyDocument(
         getFirestore(),

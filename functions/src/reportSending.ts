@@ -86,7 +86,10 @@ export interface ReportServices {
   business(workId: unknown): Promise<WorkDoc | undefined>;
   /** The YemekSepeti key of the courier's dealer (`s_key.ss_maxkm`, 0 when absent). */
   dealerKey(courierId: unknown): Promise<unknown>;
-  /** Writes the courier's `s_assing` stamp. */
+  /**
+   * Stamps the courier's `s_assing` at `at` on their own document, unless it already holds a
+   * later stamp. Never rejects: a failure is logged and the report goes on.
+   */
   stampCourier(courierId: unknown, at: Date): Promise<void>;
   /** One request; rejects with `NoAnswer` when nothing answered within the time limit. */
   send(method: 'GET' | 'POST', url: string): Promise<ServerAnswer>;

@@ -1,4 +1,4 @@
-import { businessCopy, dealerCopy, isWindowDealer, windowCopy } from './publicCopies';
+import { businessCopy, courierCopy, dealerCopy, isWindowDealer, windowCopy } from './publicCopies';
 
 const business = {
   s_id: 201,
@@ -77,5 +77,21 @@ describe('the reconciliation window', () => {
     });
     expect(windowCopy({ s_id: 1 })).toEqual({});
     expect(windowCopy(undefined)).toEqual({});
+  });
+});
+
+describe('courierCopy', () => {
+  it('keeps every field the phone reads, never the password nor the server’s readiness stamp', () => {
+    const breakAt = new Date('2025-03-05T09:00:00Z');
+    expect(
+      courierCopy({
+        s_id: 101,
+        s_stat: 3,
+        s_breaktime: breakAt,
+        s_password: 'gizli101',
+        s_assing: new Date('2025-03-05T08:00:00Z'),
+        s_info: { ss_name: 'Ahmet' },
+      }),
+    ).toEqual({ s_id: 101, s_stat: 3, s_breaktime: breakAt, s_info: { ss_name: 'Ahmet' } });
   });
 });

@@ -7,6 +7,7 @@
  * original's document id and only the fields the app reads, as stored, so the app's readers
  * read a copy as they read the original.
  */
+import { COURIER_STAMP } from './courierStamps';
 import { readWork, type WorkDoc } from './documents';
 import type { Fields } from './fields';
 import { hasGetirRestaurant } from './platformReports';
@@ -72,12 +73,18 @@ export function dealerCopy(data: Fields): Fields {
 }
 
 /**
- * The copy of a courier: every field but the password, so that the phone reads its own
- * document as before and no phone, not even one a thief holds, receives a password the
- * dealer sets.
+ * What the courier's copy leaves out: the password, so that no phone, not even one a thief
+ * holds, receives a password the dealer sets; and the server's readiness stamp, which the app
+ * never reads: a stamp copied over would land on the document the app's transactions read,
+ * between a read and its commit, and make the app's write run again.
  */
+const NOT_COPIED_FROM_COURIER: readonly string[] = ['s_password', COURIER_STAMP];
+
+/** The copy of a courier: every other field, so that the phone reads its own document as before. */
 export function courierCopy(data: Fields): Fields {
-  return Object.fromEntries(Object.entries(data).filter(([field]) => field !== 's_password'));
+  return Object.fromEntries(
+    Object.entries(data).filter(([field]) => !NOT_COPIED_FROM_COURIER.includes(field)),
+  );
 }
 
 /** Whether a dealer document is the one whose window all couriers use (`s_id` the number 1). */

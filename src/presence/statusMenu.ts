@@ -224,7 +224,8 @@ async function writeStatus(
       if (readCourier(data).s_stat !== looked.s_stat) {
         openOrders = await checkOrdersWithCourierAndStatus(deps, courierId);
       }
-      // No `s_assing`: the server stamps it after a delivery, and no courier may write it.
+      // No `s_assing`: the server stamps this very change (see `shiftEntryStamps`), and no
+      // courier may write it.
       write({ s_stat: openOrders ? CourierStatus.Busy : CourierStatus.Available });
     } else if (key === 'mola') {
       write({ s_stat: CourierStatus.OnBreak, s_breaktime: clock.now() });
