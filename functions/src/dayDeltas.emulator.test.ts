@@ -17,6 +17,7 @@ import { Collections } from '../../src/model/codes';
 import { courierDayId, CourierDays, readCourierDay } from '../../src/model/courierDays';
 import { TRIP_CUT } from '../../src/model/deliveryBounds';
 import { CopyCollections } from '../../src/model/publicCopies';
+import { RateHistory } from '../../src/model/rateHistory';
 import { ServerCollections } from '../../src/model/serverFunctions';
 import { dailyFigures } from './dailyFigures';
 import { storeData } from './plainData';
@@ -144,11 +145,17 @@ it('reads as much for the fortieth delivery of a day as for the first', async ()
     .doc('w201')
     .set({ s_id: 201, s_loc: { ss_location: SHOP } });
   await db.collection(Collections.couriers).doc('c7').set({ s_id: 7, s_bay: 1 });
-  // The business's copy follows first: its trigger's read belongs to no delivery.
-  await eventually(
-    async () => (await db.collection(CopyCollections.businesses).doc('w201').get()).exists,
-    (exists) => exists,
-  );
+  // The business's and the courier's copies follow first: their triggers' reads belong to
+  // no delivery.
+  for (const [collection, id] of [
+    [CopyCollections.businesses, 'w201'],
+    [CopyCollections.couriers, 'c7'],
+  ] as const) {
+    await eventually(
+      async () => (await db.collection(collection).doc(id).get()).exists,
+      (exists) => exists,
+    );
+  }
   const perDelivery: Record<string, number>[] = [];
   for (let k = 1; k <= 40; k += 1) {
     const before = readsByFunction();
@@ -178,6 +185,41 @@ it('reads as much for the fortieth delivery of a day as for the first', async ()
     distancePay: 0,
   });
 }, 240_000);
+
+it.each<[string, Record<string, unknown>, Record<string, number>]>([
+  // The rate stamp's write wakes the count, which is then the only one; the stamp reads the
+  // courier, the dealer, its rates' history and the order in its transaction.
+  [
+    'without rates, as the app writes it: counted once, at the stamp',
+    { s_pay: { ss_paytype: 2 } },
+    { dailyFigures: 2, deliveryRates: 4, platformReports: 1 },
+  ],
+  ['with the rates already on it: counted at once', {}, { dailyFigures: 2, platformReports: 1 }],
+])('reads per delivery: %s', async (_, fields, reads) => {
+  await db.collection(Collections.couriers).doc('c7').set({ s_id: 7, s_bay: 1 });
+  await db
+    .collection(Collections.dealers)
+    .doc('d1')
+    .set({ s_id: 1, s_settingcur: { ss_curpay: 50, ss_maxkm: 3, ss_kmpay: 10 } });
+  await eventually(
+    async () => (await db.collection(CopyCollections.couriers).doc('c7').get()).exists,
+    (exists) => exists,
+  );
+  // Settled: the dealer's trigger writes its rates' history last, and reads nothing more.
+  await eventually(
+    async () => (await db.collection(RateHistory.collection).doc('d1').get()).exists,
+    (exists) => exists,
+  );
+  const before = readsByFunction();
+  await deliver('o1', 10, fields);
+  const day = await eventually(
+    () => readDay(7, '2025-03-05'),
+    (d) => d?.delivered === 1 && (d.byDelivery['2025-03-05']?.packagePay ?? 0) > 0,
+  );
+  await reportSettled('o1');
+  expect(since(before, readsByFunction())).toEqual(reads);
+  expect(day!.byDelivery['2025-03-05']).toMatchObject({ packages: 1, packagePay: 5000 });
+});
 
 it('counts an order once whatever the order or the repetition of its events', async () => {
   const ref = db.collection(Collections.orders).doc('o1');
