@@ -20,6 +20,7 @@ import { CopyCollections } from '../../src/model/publicCopies';
 import { RateHistory } from '../../src/model/rateHistory';
 import { ServerCollections } from '../../src/model/serverFunctions';
 import { dailyFigures } from './dailyFigures';
+import { courierCopies } from './publicCopies';
 import { storeData } from './plainData';
 
 const PROJECT = 'demo-day-deltas';
@@ -219,6 +220,29 @@ it.each<[string, Record<string, unknown>, Record<string, number>]>([
   await reportSettled('o1');
   expect(since(before, readsByFunction())).toEqual(reads);
   expect(day!.byDelivery['2025-03-05']).toMatchObject({ packages: 1, packagePay: 5000 });
+});
+
+it('leaves the courier’s copy alone, reading nothing, for a write the copy does not show', async () => {
+  const courier = db.collection(Collections.couriers).doc('c7');
+  const copy = db.collection(CopyCollections.couriers).doc('c7');
+  const original = { s_id: 7, s_bay: 1, s_stat: 1, s_password: 'eski-parola' };
+  await courier.set(original);
+  await eventually(
+    async () => (await copy.get()).get('s_stat') as unknown,
+    (stat) => stat === 1,
+  );
+  // A mark on the copy that a copy of the original would overwrite.
+  await copy.update({ s_stat: 9 });
+  const passwordOnly = {
+    params: { courierDoc: 'c7' },
+    time: new Date().toISOString(),
+    data: {
+      before: { data: () => original },
+      after: { data: () => ({ ...original, s_password: 'yeni-parola' }) },
+    },
+  } as unknown as Parameters<typeof courierCopies.run>[0];
+  await courierCopies.run(passwordOnly);
+  expect((await copy.get()).data()).toEqual({ s_id: 7, s_bay: 1, s_stat: 9 });
 });
 
 it('counts an order once whatever the order or the repetition of its events', async () => {

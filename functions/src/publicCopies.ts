@@ -5,6 +5,8 @@
  * by the callable `backfillCopies` (administrators), `npm run backfill` and a daily run
  * (`healCopies`) that mends a copy a failed trigger left behind.
  */
+import { isDeepStrictEqual } from 'node:util';
+
 import {
   type DocumentData,
   type Firestore,
@@ -132,11 +134,15 @@ export const dealerCopies = onDocumentWritten(
 
 /**
  * Each courier's own copy, without the password. One write of the copy (and one read of the
- * original, in the transaction) for each write of a courier document.
+ * original, in the transaction) for each write of a courier document that changes the copy.
  */
 export const courierCopies = onDocumentWritten(
   { document: `${Collections.couriers}/{courierDoc}`, retry: true },
   async (event) => {
+    const before = event.data?.before.data();
+    const after = event.data?.after.data();
+    // A write the copy does not show (the password alone): nothing to read or write.
+    if (before && after && isDeepStrictEqual(courierCopy(before), courierCopy(after))) return;
     try {
       await copyDocument(
         getFirestore(),
