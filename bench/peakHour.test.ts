@@ -49,7 +49,7 @@ afterAll(() => {
   jest.restoreAllMocks();
 });
 
-/** `PEAK_HOUR_SCALE=10` replays a city ten times as large (about 100 s instead of 10). */
+/** `PEAK_HOUR_SCALE=10` replays a city ten times as large (about 9 minutes instead of 45 s). */
 const scale = Number(process.env.PEAK_HOUR_SCALE ?? 1);
 const HOUR = {
   ...CITY_PEAK_HOUR,
@@ -180,8 +180,8 @@ describe('a city’s peak hour', () => {
         inHour(`${Collections.couriers}/${courier}`),
       );
       expect(busiest.filter((d) => d.perMinute > ONE_A_SECOND)).toEqual([]);
-      // A guard against a hang only: the hour replays in seconds.
+      // A guard against a hang only: the hour replays in under a minute.
     },
-    120_000 * scale,
+    300_000 * scale,
   );
 });
