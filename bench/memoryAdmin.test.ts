@@ -8,6 +8,30 @@ function admin() {
 }
 
 describe('the memory stand-in of the Admin client', () => {
+  it.each<[string, unknown]>([
+    ['s_bay', 3],
+    ['s_pay.ss_paycount', 150],
+    ['s_none', undefined],
+    ['s_pay.ss_none', undefined],
+  ])('answers one field of a found document: %s', async (field, value) => {
+    const { db } = admin();
+    db.put('t_courier', 'c', { s_bay: 3, s_pay: { ss_paycount: 150 } });
+    const [found] = (await db.collection('t_courier').where('s_bay', '==', 3).get()).docs;
+    expect(found!.get(field)).toEqual(value);
+  });
+
+  it('tells each write with the document before and after it', async () => {
+    const heard: unknown[] = [];
+    const db = new MemoryAdmin((path, before, after) => heard.push([path, before, after]));
+    db.put('t_orders', 'o', { s_stat: 1 });
+    await db.collection('t_orders').doc('o').update({ s_stat: 2 });
+    await db.collection('t_orders').doc('o').delete();
+    expect(heard).toEqual([
+      ['t_orders/o', { s_stat: 1 }, { s_stat: 2 }],
+      ['t_orders/o', { s_stat: 2 }, undefined],
+    ]);
+  });
+
   it.each<[string, [string, '==' | 'in' | '>=' | '<', unknown][], string[]]>([
     ['equal', [['s_courier', '==', 7]], ['a', 'b']],
     ['one of, a number or its text', [['s_courier', 'in', [8, '8']]], ['c', 'd']],

@@ -99,7 +99,17 @@ export class MemoryAdmin {
   private readonly indexes = new Map<string, Map<string, Map<unknown, Set<string>>>>();
   private clock = 0;
 
-  constructor(private readonly onWrite: (path: string) => void = () => undefined) {}
+  /**
+   * `onWrite` hears each document written, with its fields before and after: a deployment
+   * sends that write's event to the triggers of its collection.
+   */
+  constructor(
+    private readonly onWrite: (
+      path: string,
+      before: Data | undefined,
+      after: Data | undefined,
+    ) => void = () => undefined,
+  ) {}
 
   collection(name: string): MemoryQuery {
     return new MemoryQuery(this, name, [], undefined);
@@ -177,8 +187,9 @@ export class MemoryAdmin {
 
   /** @internal */
   write(collection: string, id: string, data: Data | undefined): void {
+    const before = this.docs(collection).get(id)?.data;
     this.put(collection, id, data);
-    this.onWrite(`${collection}/${id}`);
+    this.onWrite(`${collection}/${id}`, before && copy(before), data && copy(data));
   }
 
   private tick(): Timestamp {
@@ -268,6 +279,11 @@ export class MemorySnapshot {
 
   data(): Data | undefined {
     return this.stored && copy(this.stored);
+  }
+
+  /** One field by its dotted path, as the SDK's `get`. */
+  get(field: string): unknown {
+    return this.stored && copy(fieldOf(this.stored, field));
   }
 }
 

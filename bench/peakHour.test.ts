@@ -3,9 +3,12 @@
  * a second: the emulator does not enforce it, so only this replay shows a hot document.
  */
 import { dailyFigures } from '../functions/src/dailyFigures';
+import { deliveryRates } from '../functions/src/deliveryRates';
 import { platformReports } from '../functions/src/platformReports';
-import { businessCopies, dealerCopies } from '../functions/src/publicCopies';
+import { businessCopies, courierCopies, dealerCopies } from '../functions/src/publicCopies';
 import { Collections } from '../src/model/codes';
+import { CopyCollections } from '../src/model/publicCopies';
+import type { DocData } from '../src/platform/DocumentStore';
 import { MemoryAdmin } from './memoryAdmin';
 import {
   busiestDocuments,
@@ -31,7 +34,22 @@ jest.mock('firebase-functions', () => ({
 
 const ONE_A_SECOND = 60;
 
-/** `PEAK_HOUR_SCALE=10` replays a city ten times as large (about 100 s instead of 10). */
+// The operator's server is a deploy parameter; here it answers every report at once, as a
+// server that took it.
+const OPERATOR = 'http://operator.test';
+beforeAll(() => {
+  process.env.OPERATOR_SERVER_URL = OPERATOR;
+  jest.spyOn(globalThis, 'fetch').mockImplementation(async (url) => {
+    if (!String(url).startsWith(OPERATOR)) throw new Error(`Not the operator's server: ${url}`);
+    return new Response('{}', { status: 200 });
+  });
+});
+afterAll(() => {
+  delete process.env.OPERATOR_SERVER_URL;
+  jest.restoreAllMocks();
+});
+
+/** `PEAK_HOUR_SCALE=10` replays a city ten times as large (about 9 minutes instead of 45 s). */
 const scale = Number(process.env.PEAK_HOUR_SCALE ?? 1);
 const HOUR = {
   ...CITY_PEAK_HOUR,
@@ -50,8 +68,10 @@ const snapshot = (data: Record<string, unknown> | undefined) => ({
 const TRIGGERS: Record<string, { trigger: unknown; onUpdateOnly?: boolean }[]> = {
   [Collections.orders]: [
     { trigger: dailyFigures },
+    { trigger: deliveryRates },
     { trigger: platformReports, onUpdateOnly: true },
   ],
+  [Collections.couriers]: [{ trigger: courierCopies }],
   [Collections.businesses]: [{ trigger: businessCopies }],
   [Collections.dealers]: [{ trigger: dealerCopies }],
 };
@@ -60,9 +80,14 @@ const PARAMS: Record<string, string> = {
   [Collections.orders]: 'orderId',
   [Collections.businesses]: 'businessId',
   [Collections.dealers]: 'dealerId',
+  [Collections.couriers]: 'courierDoc',
 };
 
-async function triggers({ collection, id, before, after, at }: WriteEvent) {
+/** The server's own writes of documents with triggers, whose events come after the write's. */
+const serverWrites: WriteEvent[] = [];
+let now = new Date(0);
+
+async function runTriggers({ collection, id, before, after, at }: WriteEvent) {
   const event = {
     params: { [PARAMS[collection] ?? 'id']: id },
     time: at.toISOString(),
@@ -72,6 +97,22 @@ async function triggers({ collection, id, before, after, at }: WriteEvent) {
     if (onUpdateOnly && !(before && after)) continue;
     await (trigger as { run: (e: unknown) => Promise<unknown> }).run(event);
   }
+}
+
+/** A write's triggers, then those of the writes they made (a rate stamp's, a courier's copy). */
+async function triggers(event: WriteEvent) {
+  now = event.at;
+  await runTriggers(event);
+  for (let next = serverWrites.shift(); next; next = serverWrites.shift()) await runTriggers(next);
+}
+
+/** Notes every write of the server, and keeps the events of those the triggers hear. */
+function serverWrote(log: WriteLog) {
+  return (path: string, before: DocData | undefined, after: DocData | undefined) => {
+    log.note(path);
+    const [collection, id] = path.split('/') as [string, string];
+    if (TRIGGERS[collection]) serverWrites.push({ collection, id, before, after, at: now });
+  };
 }
 
 describe('the most writes a document takes within any minute', () => {
@@ -102,7 +143,7 @@ describe('a city’s peak hour', () => {
     `keeps every document at or under one write a second over any minute (${HOUR.couriers} couriers of ${HOUR.dealers} dealers, ${HOUR.orders} orders)`,
     async () => {
       const log = new WriteLog();
-      mockAdmin = new MemoryAdmin((path) => log.note(path));
+      mockAdmin = new MemoryAdmin(serverWrote(log));
       await replayPeakHour(HOUR, { log, admin: mockAdmin, onWritten: triggers });
 
       const busiest = busiestDocuments(log, 10);
@@ -127,11 +168,20 @@ describe('a city’s peak hour', () => {
           't_help',
           't_limit',
           't_orders',
+          CopyCollections.couriers,
         ]),
       );
+      // A delivered order: the app's three writes and the server's rate stamp; every write of
+      // a courier's original is copied by the server (the app's state also writes the copy).
+      const inHour = (path: string) => log.times.get(path)?.length ?? 0;
+      expect(inHour(`${Collections.orders}/order-1`)).toBe(4);
+      const courier = 'courier-1';
+      expect(inHour(`${CopyCollections.couriers}/${courier}`)).toBeGreaterThanOrEqual(
+        inHour(`${Collections.couriers}/${courier}`),
+      );
       expect(busiest.filter((d) => d.perMinute > ONE_A_SECOND)).toEqual([]);
-      // A guard against a hang only: the hour replays in seconds.
+      // A guard against a hang only: the hour replays in under a minute.
     },
-    120_000 * scale,
+    300_000 * scale,
   );
 });

@@ -10,14 +10,17 @@
  * Firestore sustains about one write a second on one document: `busiestDocuments` names the
  * documents by their most writes within any minute of the hour.
  */
+import { isDeepStrictEqual } from 'node:util';
+
 import { Collections, CourierStatus, OrderStatus } from '../src/model/codes';
+import { CopyCollections } from '../src/model/publicCopies';
 import { pickupFields, deliveryFields } from '../src/orders/dialog/delivery';
 import { sendStatusWrite } from '../src/orders/outbox/outbox';
 import { handleFirestoreUpdate as writeFeedState } from '../src/orders/strip/feed';
 import { handleFirestoreUpdate as writeMenuStatus } from '../src/presence/statusMenu';
 import { helpDocument, newHelpRequest, sendHelpRequest } from '../src/settings/help/supportRequest';
 import type { Clock } from '../src/platform/clock';
-import type { DocData, DocRef } from '../src/platform/DocumentStore';
+import type { DocData } from '../src/platform/DocumentStore';
 import { FakeStorage } from '../src/platform/FakeDeviceServices';
 import type { Logger } from '../src/platform/logger';
 import { MemoryDocumentStore } from '../src/platform/MemoryDocumentStore';
@@ -162,35 +165,38 @@ export async function replayPeakHour(hour: PeakHour, world: ReplayWorld): Promis
     const data = { s_id: c + 1, s_bay: dealerOf(c), s_stat: CourierStatus.Available };
     await storeOf(c).setDoc(courierRef(c), data);
     world.admin.put(Collections.couriers, courierRef(c).id, data);
+    // Its copy, which the phone reads and writes its state on beside the original.
+    await storeOf(c).setDoc(storeOf(c).doc(CopyCollections.couriers, courierRef(c).id), data);
+    world.admin.put(CopyCollections.couriers, courierRef(c).id, data);
   }
   for (const store of stores) store.resetOperations();
 
-  /** Notes what the app's stores wrote since the last call. */
-  const noteAppWrites = () => {
+  /**
+   * What the app's stores wrote since the last call: noted, put on the server as it stands,
+   * and each document's write sent to the triggers of its collection (the orders', and the
+   * couriers' of the state the app writes on the original beside its copy), in order.
+   */
+  const syncAppWrites = async () => {
+    const written: [MemoryDocumentStore, string, string][] = [];
     for (const store of stores) {
       for (const op of store.operations) {
         if (op.writes > 0 && op.id !== undefined) {
           for (let i = 0; i < op.writes; i += 1) log.note(`${op.collection}/${op.id}`);
+          written.push([store, op.collection, op.id]);
         }
       }
       store.resetOperations();
     }
-  };
-
-  /** The order as the app's write left it goes to the server, and its event to the triggers. */
-  const orderWritten = async (store: MemoryDocumentStore, ref: DocRef) => {
-    noteAppWrites();
-    const before = world.admin.docs(ref.collection).get(ref.id)?.data;
-    const read = await store.getDoc(ref);
-    const after = read.exists ? read.data() : undefined;
-    world.admin.put(ref.collection, ref.id, after);
-    await world.onWritten({
-      collection: ref.collection,
-      id: ref.id,
-      before,
-      after,
-      at: clock.now(),
-    });
+    for (const [store, collection, id] of written) {
+      const before = world.admin.docs(collection).get(id)?.data;
+      const read = await store.getDoc(store.doc(collection, id));
+      const after = read.exists ? read.data() : undefined;
+      // A document written twice since the last call: one event, of its last state.
+      if (isDeepStrictEqual(before, after)) continue;
+      world.admin.put(collection, id, after);
+      await world.onWritten({ collection, id, before, after, at: clock.now() });
+    }
+    for (const store of stores) store.resetOperations();
   };
 
   /** The dispatch side edits an original it keeps (a business, a dealer) on the server. */
@@ -240,7 +246,7 @@ export async function replayPeakHour(hour: PeakHour, world: ReplayWorld): Promis
             s_cdate: clock.now(),
             s_pay: { ss_paytype: 2, ss_paycount: 150 },
           });
-          await orderWritten(store, ref);
+          await syncAppWrites();
           open.set(c, (open.get(c) ?? 0) + 1);
           await writeFeedState({ store, log: quiet }, c + 1, CourierStatus.Busy);
         },
@@ -249,14 +255,14 @@ export async function replayPeakHour(hour: PeakHour, world: ReplayWorld): Promis
         at: assigned + 8 * MINUTE,
         run: async () => {
           await write('pickup', OrderStatus.Assigned, pickupFields(clock.now()));
-          await orderWritten(store, ref);
+          await syncAppWrites();
         },
       },
       {
         at: assigned + 25 * MINUTE,
         run: async () => {
           await write('delivery', OrderStatus.PickedUp, deliveryFields(clock.now(), 3.4));
-          await orderWritten(store, ref);
+          await syncAppWrites();
           open.set(c, open.get(c)! - 1);
           if (open.get(c) === 0) {
             await writeFeedState({ store, log: quiet }, c + 1, CourierStatus.Available);
@@ -306,22 +312,43 @@ export async function replayPeakHour(hour: PeakHour, world: ReplayWorld): Promis
       });
     }
   }
-  // The operator's side: a position on every courier's document, each at its own offset.
+  // The operator's side: a position on every courier's document, each at its own offset,
+  // written on the server (its copy follows by the couriers' trigger).
+  const positions: Step[] = [];
   for (let c = 0; c < hour.couriers; c += 1) {
     const offset = (c * 37) % hour.positionEveryMs;
+    const id = courierRef(c).id;
     for (let at = offset; at < HOUR; at += hour.positionEveryMs) {
-      log.note(`${Collections.couriers}/${courierRef(c).id}`, at);
+      positions.push({
+        at,
+        run: () =>
+          editOriginal(Collections.couriers, id, {
+            ...world.admin.docs(Collections.couriers).get(id)?.data,
+            s_loc: { latitude: 41 + at / HOUR / 100, longitude: 29 },
+          }),
+      });
     }
   }
 
   steps.sort((a, b) => a.at - b.at);
+  positions.sort((a, b) => a.at - b.at);
+  let p = 0;
   for (const step of steps) {
+    // The positions before this step: server writes only, nothing of the app's follows them.
+    for (; p < positions.length && positions[p]!.at <= step.at; p += 1) {
+      log.now = positions[p]!.at;
+      await positions[p]!.run();
+    }
     log.now = step.at;
     await step.run();
-    noteAppWrites();
+    await syncAppWrites();
     // What the store's answers set going (the outbox's confirmations) runs at the same time.
     await new Promise((done) => setImmediate(done));
-    noteAppWrites();
+    await syncAppWrites();
+  }
+  for (; p < positions.length; p += 1) {
+    log.now = positions[p]!.at;
+    await positions[p]!.run();
   }
   return log;
 }

@@ -6,7 +6,7 @@
  *    twice; reads and writes per delivered order and how they grow over the day; then a
  *    writer outside the app touching the courier's document (a position) a few times;
  *  - the server's own reads of that day, per function and per delivered order, counted in
- *    the functions' runtime (`serverReadsPreload.js`), beside the app's;
+ *    the functions' runtime (`emulator/adminReadCounter.js`), beside the app's;
  *  - a year's report: 10,000 delivered orders over 365 days, the report over the year at 4×
  *    CPU slowdown: time from the filter button to the totals, the longest task, the JS heap
  *    and the reads; and, before the server has counted the history (the report counts the
@@ -75,17 +75,18 @@ const HOST = '127.0.0.1';
 const at = { latitude: 40.99, longitude: 29.02 };
 
 /** Loaded into the functions' runtime: counts the Admin client's reads per function. */
-const READS_PRELOAD = join(__dirname, 'serverReadsPreload.js');
+const READS_COUNTER = join(__dirname, '..', 'emulator', 'adminReadCounter.js');
 /** Cards timed while the report loads from the orders. */
 const CARDS_DURING_REPORT = 5;
 
-/** The server's reads so far, per function, from the preload's file. */
+/** The server's reads so far, per function, from the counter's file. */
 function serverReads(file: string): Record<string, number> {
   const sums: Record<string, number> = {};
   if (!existsSync(file)) return sums;
   for (const line of readFileSync(file, 'utf8').split('\n')) {
-    const [name, reads] = line.split(' ');
-    if (name && reads) sums[name] = (sums[name] ?? 0) + Number(reads);
+    if (!line) continue;
+    const { fn, reads } = JSON.parse(line) as { fn: string; reads: number };
+    sums[fn] = (sums[fn] ?? 0) + reads;
   }
   return sums;
 }
@@ -517,7 +518,7 @@ async function main() {
     );
 
     const building = buildWebApp(demoBuildEnv(), join(work, 'web'));
-    const readsFile = join(work, 'server-reads.txt');
+    const readsFile = join(work, 'server-reads.jsonl');
     const firebase = await startFirebaseEmulators({
       firestore,
       projectId: DEMO_PROJECT_ID,
@@ -525,8 +526,8 @@ async function main() {
       functionsPort,
       firestoreCallsFunctions: true,
       env: {
-        NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --require ${READS_PRELOAD}`.trim(),
-        SERVER_READS_FILE: readsFile,
+        NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --require ${READS_COUNTER}`.trim(),
+        ADMIN_READS_FILE: readsFile,
       },
     });
     stops.push(() => firebase.stop());

@@ -8,6 +8,7 @@ import { logger } from 'firebase-functions';
 import { onDocumentWritten } from 'firebase-functions/v2/firestore';
 
 import { Collections } from '../../src/model/codes';
+import { awaitsRateStamp } from '../../src/model/rateHistory';
 import { applyOrderChange, markTriggerCounting } from './courierDayCount';
 import { storeData } from './plainData';
 
@@ -19,8 +20,10 @@ let marked = false;
 export const dailyFigures = onDocumentWritten(
   { document: `${Collections.orders}/{orderId}`, retry: true },
   async (event) => {
-    const before = event.data?.before.data();
-    const after = event.data?.after.data();
+    const before = event.data?.before.data() && storeData(event.data.before.data()!);
+    const after = event.data?.after.data() && storeData(event.data.after.data()!);
+    // The rate stamp's write follows this delivery and is counted: nothing to read yet.
+    if (awaitsRateStamp(before, after)) return;
     try {
       const db = getFirestore();
       if (!marked) {
@@ -28,12 +31,7 @@ export const dailyFigures = onDocumentWritten(
         await markTriggerCounting(db, Number.isNaN(time.getTime()) ? new Date() : time);
         marked = true;
       }
-      const { days, reads } = await applyOrderChange(
-        db,
-        event.params.orderId,
-        before && storeData(before),
-        after && storeData(after),
-      );
+      const { days, reads } = await applyOrderChange(db, event.params.orderId, before, after);
       // One line per counted write, with its reads: what the days cost the deployment.
       if (days.length > 0) {
         logger.info(DAYS_COUNTED, { order: event.params.orderId, days, reads });

@@ -17,8 +17,10 @@ import { Collections } from '../../src/model/codes';
 import { courierDayId, CourierDays, readCourierDay } from '../../src/model/courierDays';
 import { TRIP_CUT } from '../../src/model/deliveryBounds';
 import { CopyCollections } from '../../src/model/publicCopies';
+import { RateHistory } from '../../src/model/rateHistory';
 import { ServerCollections } from '../../src/model/serverFunctions';
 import { dailyFigures } from './dailyFigures';
+import { courierCopies } from './publicCopies';
 import { storeData } from './plainData';
 
 const PROJECT = 'demo-day-deltas';
@@ -146,12 +148,15 @@ it('reads as much for the fortieth delivery of a day as for the first', async ()
   await db.collection(Collections.couriers).doc('c7').set({ s_id: 7, s_bay: 1 });
   // The business's and the courier's copies follow first: their triggers' reads belong to
   // no delivery.
-  await eventually(
-    async () =>
-      (await db.collection(CopyCollections.businesses).doc('w201').get()).exists &&
-      (await db.collection(CopyCollections.couriers).doc('c7').get()).exists,
-    (exists) => exists,
-  );
+  for (const [collection, id] of [
+    [CopyCollections.businesses, 'w201'],
+    [CopyCollections.couriers, 'c7'],
+  ] as const) {
+    await eventually(
+      async () => (await db.collection(collection).doc(id).get()).exists,
+      (exists) => exists,
+    );
+  }
   const perDelivery: Record<string, number>[] = [];
   for (let k = 1; k <= 40; k += 1) {
     const before = readsByFunction();
@@ -171,9 +176,9 @@ it('reads as much for the fortieth delivery of a day as for the first', async ()
     JSON.stringify(perDelivery[39]),
   );
   expect(perDelivery[39]).toEqual(perDelivery[0]);
-  // The order and its day, the report's record, and the courier's document found by the
-  // order's `s_courier` for its stamp: with the app's 11 a delivered order costs 15.
-  expect(perDelivery[0]).toEqual({ dailyFigures: 2, platformReports: 2 });
+  // The order and its day, and the report's record (the courier's stamp costs no read): with
+  // the app's 11 a delivered order costs 14.
+  expect(perDelivery[0]).toEqual({ dailyFigures: 2, platformReports: 1 });
   expect((await readDay(7, '2025-03-05'))!.byDelivery['2025-03-05']).toEqual({
     packages: 40,
     extraMetres: 0,
@@ -181,6 +186,64 @@ it('reads as much for the fortieth delivery of a day as for the first', async ()
     distancePay: 0,
   });
 }, 240_000);
+
+it.each<[string, Record<string, unknown>, Record<string, number>]>([
+  // The rate stamp's write wakes the count, which is then the only one; the stamp reads the
+  // courier, the dealer, its rates' history and the order in its transaction.
+  [
+    'without rates, as the app writes it: counted once, at the stamp',
+    { s_pay: { ss_paytype: 2 } },
+    { dailyFigures: 2, deliveryRates: 4, platformReports: 1 },
+  ],
+  ['with the rates already on it: counted at once', {}, { dailyFigures: 2, platformReports: 1 }],
+])('reads per delivery: %s', async (_, fields, reads) => {
+  await db.collection(Collections.couriers).doc('c7').set({ s_id: 7, s_bay: 1 });
+  await db
+    .collection(Collections.dealers)
+    .doc('d1')
+    .set({ s_id: 1, s_settingcur: { ss_curpay: 50, ss_maxkm: 3, ss_kmpay: 10 } });
+  await eventually(
+    async () => (await db.collection(CopyCollections.couriers).doc('c7').get()).exists,
+    (exists) => exists,
+  );
+  // Settled: the dealer's trigger writes its rates' history last, and reads nothing more.
+  await eventually(
+    async () => (await db.collection(RateHistory.collection).doc('d1').get()).exists,
+    (exists) => exists,
+  );
+  const before = readsByFunction();
+  await deliver('o1', 10, fields);
+  const day = await eventually(
+    () => readDay(7, '2025-03-05'),
+    (d) => d?.delivered === 1 && (d.byDelivery['2025-03-05']?.packagePay ?? 0) > 0,
+  );
+  await reportSettled('o1');
+  expect(since(before, readsByFunction())).toEqual(reads);
+  expect(day!.byDelivery['2025-03-05']).toMatchObject({ packages: 1, packagePay: 5000 });
+});
+
+it('leaves the courier’s copy alone, reading nothing, for a write the copy does not show', async () => {
+  const courier = db.collection(Collections.couriers).doc('c7');
+  const copy = db.collection(CopyCollections.couriers).doc('c7');
+  const original = { s_id: 7, s_bay: 1, s_stat: 1, s_password: 'eski-parola' };
+  await courier.set(original);
+  await eventually(
+    async () => (await copy.get()).get('s_stat') as unknown,
+    (stat) => stat === 1,
+  );
+  // A mark on the copy that a copy of the original would overwrite.
+  await copy.update({ s_stat: 9 });
+  const passwordOnly = {
+    params: { courierDoc: 'c7' },
+    time: new Date().toISOString(),
+    data: {
+      before: { data: () => original },
+      after: { data: () => ({ ...original, s_password: 'yeni-parola' }) },
+    },
+  } as unknown as Parameters<typeof courierCopies.run>[0];
+  await courierCopies.run(passwordOnly);
+  expect((await copy.get()).data()).toEqual({ s_id: 7, s_bay: 1, s_stat: 9 });
+});
 
 it('counts an order once whatever the order or the repetition of its events', async () => {
   const ref = db.collection(Collections.orders).doc('o1');

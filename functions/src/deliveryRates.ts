@@ -17,7 +17,7 @@ import { Collections } from '../../src/model/codes';
 import { type DealerSettings, NO_DEALER_SETTINGS } from '../../src/model/dealerRates';
 import { dateField } from '../../src/model/fields';
 import {
-  isDelivery,
+  awaitsRateStamp,
   RateHistory,
   ratesAt,
   ratesOfDealer,
@@ -60,19 +60,33 @@ async function ratesOfCourierAt(
   );
 }
 
+/** The order as the event that woke the stamp saw it: no need to read it once more. */
+export interface SeenOrder {
+  readonly data: Record<string, unknown>;
+  readonly writtenAt: Date | undefined;
+}
+
 /**
- * Stamps the order `orderId`. The rates are looked up first; the order is then read and
- * written in a transaction that locks it alone, so a delivery stamped twice (a retried
- * event) writes nothing the second time and a member written meanwhile stays.
+ * Stamps the order `orderId`. The rates are looked up first, for the order as `seen` (the
+ * event's) or as read; the order is then read and written in a transaction that locks it
+ * alone, so a delivery stamped twice (a retried event) writes nothing the second time and a
+ * member written meanwhile stays.
  */
-export async function stampDeliveryRates(db: Firestore, orderId: string): Promise<Stamped> {
+export async function stampDeliveryRates(
+  db: Firestore,
+  orderId: string,
+  seenByEvent?: SeenOrder,
+): Promise<Stamped> {
   const ref = db.collection(Collections.orders).doc(orderId);
-  const first = await ref.get();
-  if (!first.exists) return 'gone';
-  const seen = storeData(first.data()!);
-  if (Object.keys(ratesToStamp(seen, NO_DEALER_SETTINGS)).length === 0) return 'held';
-  const pressed = dateField(seen.s_delivered) ?? first.updateTime?.toDate() ?? new Date();
-  const rates = await ratesOfCourierAt(db, seen.s_courier, pressed);
+  let seen = seenByEvent;
+  if (!seen) {
+    const first = await ref.get();
+    if (!first.exists) return 'gone';
+    seen = { data: storeData(first.data()!), writtenAt: first.updateTime?.toDate() };
+  }
+  if (Object.keys(ratesToStamp(seen.data, NO_DEALER_SETTINGS)).length === 0) return 'held';
+  const pressed = dateField(seen.data.s_delivered) ?? seen.writtenAt ?? new Date();
+  const rates = await ratesOfCourierAt(db, seen.data.s_courier, pressed);
   return db.runTransaction(async (tx) => {
     const snap = await tx.get(ref);
     if (!snap.exists) return 'gone';
@@ -89,10 +103,12 @@ export const deliveryRates = onDocumentWritten(
     const before = event.data?.before.data();
     const after = event.data?.after.data();
     // Only the delivery itself, and only when it lacks rates: most writes need no lookup.
-    if (!isDelivery(before, after)) return;
-    if (Object.keys(ratesToStamp(storeData(after!), NO_DEALER_SETTINGS)).length === 0) return;
+    if (!before || !after || !awaitsRateStamp(storeData(before), storeData(after))) return;
     try {
-      await stampDeliveryRates(getFirestore(), event.params.orderId);
+      await stampDeliveryRates(getFirestore(), event.params.orderId, {
+        data: storeData(after),
+        writtenAt: event.data?.after.updateTime?.toDate(),
+      });
     } catch (error) {
       logger.error('Teslimatın ücretleri yazılamadı:', error);
       throw error;

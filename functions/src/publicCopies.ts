@@ -5,6 +5,7 @@
  * by the callable `backfillCopies` (administrators), `npm run backfill` and a daily run
  * (`healCopies`) that mends a copy a failed trigger left behind.
  */
+
 import {
   type DocumentData,
   type Firestore,

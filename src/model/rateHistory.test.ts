@@ -1,4 +1,5 @@
 import {
+  awaitsRateStamp,
   isDelivery,
   RATE_HISTORY_MS,
   type RateEntry,
@@ -134,5 +135,33 @@ describe('isDelivery', () => {
     ['a delivered order deleted', { s_stat: 1 }, undefined, false],
   ])('%s: %s', (_, before, after, delivery) => {
     expect(isDelivery(before, after)).toBe(delivery);
+  });
+});
+
+describe('awaitsRateStamp', () => {
+  it.each<[string, Record<string, unknown>, Record<string, unknown>, boolean]>([
+    ['a delivery without rates', { s_stat: 1 }, { s_stat: 2, s_pay: { ss_paytype: 2 } }, true],
+    [
+      'a delivery lacking one member',
+      { s_stat: 1 },
+      { s_stat: 2, s_pay: { payCurPacket: 45, payDis: 7 } },
+      true,
+    ],
+    [
+      'a delivery with every member',
+      { s_stat: 1 },
+      { s_stat: 2, s_pay: { payCurPacket: 45, payDis: 7, maxkm: 3 } },
+      false,
+    ],
+    // The stamp's own write: the order was delivered before it, so the count takes it.
+    [
+      'the stamp’s write',
+      { s_stat: 2, s_pay: {} },
+      { s_stat: 2, s_pay: { payCurPacket: 45 } },
+      false,
+    ],
+    ['a pick-up', { s_stat: 0 }, { s_stat: 1 }, false],
+  ])('%s', (_, before, after, waits) => {
+    expect(awaitsRateStamp(before, after)).toBe(waits);
   });
 });

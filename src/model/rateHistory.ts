@@ -8,7 +8,7 @@
  * dispatch side has always read (`payCurPacket`, `payDis`, `maxkm`), so nothing they read
  * changes meaning. Only the server reads and writes the history.
  */
-import type { DealerSettings } from './dealerRates';
+import { type DealerSettings, NO_DEALER_SETTINGS } from './dealerRates';
 import { mapField } from './fields';
 import { toNumberOr0 } from './numbers';
 
@@ -137,5 +137,19 @@ export function ratesToStamp(
   const pay = mapField(order.s_pay) ?? {};
   return Object.fromEntries(
     RATE_MEMBERS.filter((member) => !(member in pay)).map((m) => [`s_pay.${m}`, rates[m]]),
+  );
+}
+
+/**
+ * A delivery whose order lacks a rate member: the server's rate stamp follows it with a
+ * write of its own. The day's count waits for that write, so a delivery is counted once,
+ * with its rates, instead of once without them and again with them.
+ */
+export function awaitsRateStamp(
+  before: Record<string, unknown> | undefined,
+  after: Record<string, unknown> | undefined,
+): boolean {
+  return (
+    isDelivery(before, after) && Object.keys(ratesToStamp(after!, NO_DEALER_SETTINGS)).length > 0
   );
 }

@@ -121,6 +121,25 @@ describe('HomeHeader', () => {
     expect(logged()).toContain('Background location tracking is not running');
   });
 
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a new state: counted again', { s_stat: 1 }, '2'],
+    ['a position: no count', { s_loc: { latitude: 41, longitude: 29 } }, '1'],
+  ])('the courier’s document changes, %s', async (_, fields, shown) => {
+    const services = given({ courier: { s_stat: 2 } });
+    services.store.seed('t_orders', 'o1', { s_courier: 7, s_stat: 2, s_cdate: NOW });
+    open(services);
+    await waitFor(() => expect(badge()).toHaveTextContent('1'));
+    const counts = () =>
+      services.store.operations.filter((op) => op.op === 'countFromServer').length;
+    const counted = counts();
+    // Delivered on the server: the badge shows it once the count is asked again.
+    services.store.seed('t_orders', 'o2', { s_courier: 7, s_stat: 2, s_cdate: NOW });
+    await setCourier(services, fields);
+    await waitFor(() => expect(badge()).toHaveTextContent(shown));
+    await act(async () => undefined);
+    expect(counts() - counted).toBe(shown === '2' ? 1 : 0);
+  });
+
   it('counts today’s deliveries waiting in the outbox, marked, and counts again when the orders change', async () => {
     const services = given();
     services.store.seed('t_orders', 'o1', { s_courier: 7, s_stat: 2, s_cdate: NOW });

@@ -136,6 +136,9 @@ export function HomeHeader({ ordersShown }: { ordersShown?: unknown } = {}) {
     let breakTimer: ReturnType<typeof setTimeout> | undefined;
     let resubscribe: ReturnType<typeof setTimeout> | undefined;
     let lastKey: string | undefined;
+    // The state the count was last fetched for: a delivery moves the state, a position
+    // (written every few seconds by the operator's side) does not, and costs no count.
+    let countedState: { status: number | undefined } | undefined;
     let offlineTimer: ReturnType<typeof setTimeout> | undefined;
 
     const showOffline = (cacheOnly: boolean) => {
@@ -190,7 +193,10 @@ export function HomeHeader({ ordersShown }: { ordersShown?: unknown } = {}) {
       lastKey = key;
       const courier = result.docs[0]!;
       const state = courierState(courier.data());
-      refreshDelivered(id);
+      if (countedState === undefined || countedState.status !== state.status) {
+        countedState = { status: state.status };
+        refreshDelivered(id);
+      }
       const reporting = showState(state);
       if (!result.fromCache) {
         keepCourierState(device.storage, id, state).catch((error: unknown) =>
