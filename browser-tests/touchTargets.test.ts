@@ -8,6 +8,8 @@
  * `SCREENSHOTS_DIR=/tmp/shots npm run test:browser -- touchTargets` also saves each screen,
  * in both layouts.
  */
+import type { Locator } from 'playwright-core';
+
 import { Collections } from '../src/model/codes';
 import { MOBILE_BROWSER, type PhoneShape, SMALL_PHONE } from './browser';
 import { businessDoc, courierDoc, dealerDoc, deliveredOrderDoc, SLIDES_SEEN } from './fixtures';
@@ -25,6 +27,7 @@ import {
 import {
   type ControlFault,
   controlFaults,
+  cutTexts,
   screenshotFor,
   type TouchTarget,
   tooSmall,
@@ -56,17 +59,45 @@ const pickedUp = {
   },
 };
 
+/** The header looks at the phone's tracking this often (useTrackingHealth's TRACKING_LOOK_MS). */
+const TRACKING_LOOK_MS = 30_000;
+
+/** The picked-up order's delivery, given up after the server refused it round after round. */
+const stuckDelivery = {
+  kind: 'write',
+  id: 'stuck-501',
+  step: 'delivery',
+  order: { collection: Collections.orders, id: pickedUp.id },
+  orderKey: pickedUp.data.s_id,
+  courierId: courier.id,
+  expects: 1,
+  fields: { s_stat: 2 },
+  refusals: 5,
+  stuck: 'refused',
+};
+
+/** The map's markers, as the walk names them. */
+const MARKER_NAME = /^button "(Konumunuz|Müşteri: .*|İşletme: .*)"$/;
+
+/** Whether the boxes of two drawn elements share any pixel. */
+async function overlapping(a: Locator, b: Locator): Promise<boolean> {
+  const [one, two] = [await a.boundingBox(), await b.boundingBox()];
+  if (!one || !two) throw new Error('An element to compare is not drawn');
+  return (
+    one.x < two.x + two.width &&
+    two.x < one.x + one.width &&
+    one.y < two.y + two.height &&
+    two.y < one.y + one.height
+  );
+}
+
 const PHONES: readonly [string, PhoneShape][] = [
   ['360x640 in a phone browser', { ...SMALL_PHONE, ...MOBILE_BROWSER }],
   ['390x844 in a phone browser', MOBILE_BROWSER],
-  // Screenshots are also taken on the smallest phone and in the desktop layout the other
-  // browser tests use.
+  ['320x568 in a phone browser', { viewport: { width: 320, height: 568 }, ...MOBILE_BROWSER }],
+  // Screenshots are also taken in the desktop layout the other browser tests use.
   ...(process.env.SCREENSHOTS_DIR
     ? ([
-        [
-          '320x568 in a phone browser',
-          { viewport: { width: 320, height: 568 }, ...MOBILE_BROWSER },
-        ],
         ['360x640 in a desktop layout', SMALL_PHONE],
         ['390x844 in a desktop layout', {}],
       ] satisfies [string, PhoneShape][])
@@ -79,15 +110,22 @@ describe.each(PHONES)('touch targets at %s', (phoneName, phone) => {
   let small: (TouchTarget & { screen: string })[] = [];
   // Every control must say its role, a Turkish name and its state to a screen reader.
   let unspoken: (ControlFault & { screen: string })[] = [];
+  // Every label and figure shows whole: wrapped or smaller, never ended with "…".
+  let cut: { text: string; screen: string }[] = [];
   beforeEach(() => {
     small = [];
     unspoken = [];
+    cut = [];
   });
-  afterEach(() => expect(unspoken).toEqual([]));
+  afterEach(() => {
+    expect(unspoken).toEqual([]);
+    expect(cut).toEqual([]);
+  });
 
   /** Measures the screen as it stands (and saves it, when asked). */
   async function check(screen: string) {
     await settle();
+    await mapAtRest();
     await screenshotFor(app.page, `${size}-${screen}`);
     // A phone's browser lays the page out at the device's width unless something overflows.
     expect(await app.page.evaluate(() => window.innerWidth)).toBe(app.page.viewportSize()!.width);
@@ -95,6 +133,7 @@ describe.each(PHONES)('touch targets at %s', (phoneName, phone) => {
     expect(targets.length).toBeGreaterThan(0);
     small.push(...tooSmall(targets).map((t) => ({ ...t, screen })));
     unspoken.push(...(await controlFaults(app.page)).map((f) => ({ ...f, screen })));
+    cut.push(...(await cutTexts(app.page)).map((text) => ({ text, screen })));
   }
 
   /**
@@ -122,6 +161,28 @@ describe.each(PHONES)('touch targets at %s', (phoneName, phone) => {
     }
     return missed;
   }
+
+  /**
+   * The map's markers stand still over three frames: a fit or a focus flies for a second
+   * and crowded markers are drawn apart after it, and a marker measured mid-flight is
+   * measured where it will not stay.
+   */
+  const mapAtRest = () =>
+    app.explain('Waiting for the map to stop moving', () =>
+      app.page.waitForFunction(() => {
+        const where = () =>
+          Array.from(document.querySelectorAll('.leaflet-marker-icon, .leaflet-map-pane'))
+            // Its place, and the margins that draw crowded markers apart.
+            .map((element) => (element as HTMLElement).style.cssText)
+            .join(';');
+        const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+        const first = where();
+        return frame()
+          .then(frame)
+          .then(frame)
+          .then(() => where() === first);
+      }),
+    );
 
   /** Animations (sheets sliding in, slides fading) end within half a second. */
   const settle = () => app.page.waitForTimeout(600);
@@ -184,6 +245,40 @@ describe.each(PHONES)('touch targets at %s', (phoneName, phone) => {
     await openStatusMenu(app);
     await check('status-menu');
     expect(small).toEqual([]);
+  }, 60_000);
+
+  it('on the main screen with the tracking line and a write the outbox gave up', async () => {
+    await app.seed(
+      courierDoc({ ...courier, fields: { s_stat: 1 } }),
+      dealerDoc({ id: 1, rates: { ss_curpay: 40, ss_kmpay: 5, ss_maxkm: 3 } }),
+      businessDoc(business),
+      pickedUp,
+    );
+    await app.page.clock.install();
+    // The delivery of the picked-up order was refused round after round: it waits stuck.
+    await app.open({ localStorage: { ...SLIDES_SEEN, outbox: JSON.stringify([stuckDelivery]) } });
+    await signIn(app, courier.phone, courier.password);
+    await waitForMainScreen(app);
+    const stuck = app.page.getByText('Kaydedilemedi', { exact: true });
+    await app.waitFor(stuck.nth(1), 'the stuck notice on the card and under the header');
+    await check('main-stuck');
+
+    // Mid-shift the location is taken away: the header's next look shows the tracking line
+    // beside the stuck notice.
+    await app.context.clearPermissions();
+    await app.page.clock.fastForward(TRACKING_LOOK_MS);
+    await app.waitFor(app.page.getByTestId('tracking-line'), 'the tracking line');
+    await check('main-tracking-stuck');
+    // The two notices stand apart, and above the card, at every size.
+    const notice = app.page.getByRole('alert').filter({ hasText: 'Kaydedilemedi' });
+    const card = orderCards(app, 'TESLİM ET');
+    expect(await overlapping(app.page.getByTestId('tracking-line'), notice)).toBe(false);
+    expect(await overlapping(notice, card)).toBe(false);
+    expect(await overlapping(app.page.getByTestId('tracking-line'), card)).toBe(false);
+    // The stops are fitted again into the little room the notices leave, where the map's
+    // markers crowd: here the header's and the strip's controls are measured; the markers
+    // are, on the screens above, where the map has its room.
+    expect(small.filter((target) => !MARKER_NAME.test(target.name))).toEqual([]);
   }, 60_000);
 
   it('on the profile, its tabs and every settings dialog', async () => {

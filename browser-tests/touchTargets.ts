@@ -191,3 +191,27 @@ export function controlFaults(page: Page): Promise<ControlFault[]> {
     return faults;
   });
 }
+
+/**
+ * The texts in view the browser draws cut: a line ended with an ellipsis, or lines clamped,
+ * with more text than shows. A label or a figure must show whole at every size.
+ */
+export function cutTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const cut: string[] = [];
+    for (const element of Array.from(document.querySelectorAll('div, span'))) {
+      if (element.closest('[aria-hidden="true"]')) continue;
+      const style = getComputedStyle(element);
+      const clamped = style.webkitLineClamp !== 'none' && style.webkitLineClamp !== '';
+      if (style.textOverflow !== 'ellipsis' && !clamped) continue;
+      if (!element.checkVisibility({ visibilityProperty: true })) continue;
+      const box = element.getBoundingClientRect();
+      if (box.width === 0 || box.bottom <= 0 || box.top >= innerHeight) continue;
+      // A pixel of rounding either way is no cut.
+      const wide = element.scrollWidth > element.clientWidth + 1;
+      const tall = clamped && element.scrollHeight > element.clientHeight + 1;
+      if (wide || tall) cut.push((element.textContent ?? '').trim().replace(/\s+/g, ' '));
+    }
+    return cut;
+  });
+}

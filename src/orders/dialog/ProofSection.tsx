@@ -50,6 +50,7 @@ export function ProofSection(props: ProofSectionProps) {
       <Pressable
         accessibilityRole="checkbox"
         accessibilityState={{ checked: props.noPhoto }}
+        // The web build says a check box's state only from aria-checked.
         aria-checked={props.noPhoto}
         onPress={props.onNoPhoto}
         style={styles.tick}

@@ -61,7 +61,7 @@ export function BottomSheet({ offset, title, address, buttons, onClose }: Props)
             onPress={button.onPress}
             style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
           >
-            <Text style={styles.buttonText} numberOfLines={1}>
+            <Text style={styles.buttonText} numberOfLines={2}>
               {button.label}
             </Text>
             <Ionicons name="arrow-forward-outline" size={16} color="#fff" />
@@ -106,7 +106,8 @@ const styles = StyleSheet.create({
   address: { fontSize: 14, color: '#555', marginTop: 6 },
   buttons: { flexDirection: 'row', gap: 10, marginTop: 'auto' },
   // Both labels on one line on a 360 dp phone, clear of the button's edges: each button
-  // starts at its label's width and the two share what is left.
+  // starts at its label's width and the two share what is left; on a narrower phone a
+  // label wraps to a second line rather than losing its end.
   button: {
     flexGrow: 1,
     flexShrink: 1,
@@ -122,5 +123,11 @@ const styles = StyleSheet.create({
     backgroundColor: '#007BFF',
   },
   buttonPressed: { backgroundColor: '#0069D9' },
-  buttonText: { flexShrink: 1, color: '#fff', fontSize: 14, fontWeight: '600' },
+  buttonText: {
+    flexShrink: 1,
+    color: '#fff',
+    fontSize: 14,
+    fontWeight: '600',
+    textAlign: 'center',
+  },
 });

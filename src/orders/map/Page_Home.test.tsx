@@ -38,6 +38,25 @@ const focusOn = (latitude: number, longitude: number) => ({
   region: { latitude, longitude, latitudeDelta: 0.01, longitudeDelta: 0.01 },
   duration: 1000,
 });
+/**
+ * A focus for the marker sheet: the stop's focusing span, shown between the header band
+ * (150 and half a marker) and the sheet (220 and half a marker).
+ */
+const focusAboveSheet = (latitude: number, longitude: number) => ({
+  region: {
+    fit: [
+      {
+        latitude: expect.closeTo(latitude - 0.005, 9),
+        longitude: expect.closeTo(longitude - 0.005, 9),
+      },
+      {
+        latitude: expect.closeTo(latitude + 0.005, 9),
+        longitude: expect.closeTo(longitude + 0.005, 9),
+      },
+    ],
+    edgePadding: { top: 178, bottom: 248, left: 28, right: 28 },
+  },
+});
 
 function open(services: TestServices = makeServices()) {
   const navigation = { setOptions: jest.fn() };
@@ -156,7 +175,7 @@ describe('Page_Home', () => {
     expect(screen.getByText('Moda Cad. No:12 Kadıköy')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Müşteriye Odaklan' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'İşletmeye Git' })).toBeTruthy();
-    expect(lastMove()).toEqual(focusOn(40.5, 29));
+    expect(lastMove()).toEqual(focusAboveSheet(40.5, 29));
   });
 
   const twoOrders = () =>
@@ -184,7 +203,7 @@ describe('Page_Home', () => {
     expect(screen.getByText('Bağdat Cd. 40')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Müşteriye Odaklan' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'İşletmeye Odaklan' })).toBeNull();
-    expect(lastMove()).toEqual(focusOn(40.6, 29.1));
+    expect(lastMove()).toEqual(focusAboveSheet(40.6, 29.1));
 
     // "Müşteriye Odaklan" of the new selection focuses on its own customer.
     fireEvent.press(screen.getByRole('button', { name: 'Müşteriye Odaklan' }));
@@ -266,15 +285,19 @@ describe('Page_Home', () => {
   describe('the overview of the orders', () => {
     const COURIER_AT = { latitude: 40.99, longitude: 29.03 };
     /** A fit of the map to the box with these corners, clear of the bands and the button. */
-    const fitTo = (south: number, west: number, north: number, east: number) => ({
+    const fitTo = (south: number, west: number, north: number, east: number, top = 178) => ({
       region: {
         fit: [
           { latitude: expect.closeTo(south, 9), longitude: expect.closeTo(west, 9) },
           { latitude: expect.closeTo(north, 9), longitude: expect.closeTo(east, 9) },
         ],
-        edgePadding: { top: 178, bottom: 318, left: 28, right: 84 },
+        edgePadding: { top, bottom: 318, left: 28, right: 84 },
       },
     });
+    const headerDrawn = async (height: number) =>
+      fireEvent(await screen.findByTestId('header-content'), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 390, height } },
+      });
     const waiting = orderCard({ s_id: 1, s_stat: 0 });
     const pickedUp = orderCard({
       s_id: 2,
@@ -304,6 +327,26 @@ describe('Page_Home', () => {
         orderCard({ s_id: 3, ss_locationWork: { latitude: 39, longitude: 27 } }),
       ]);
       expect(mapAnimations).toHaveLength(2);
+    });
+
+    it('fits the overview again below a notice that grows the header, but not a focused map', async () => {
+      open(withPosition());
+      await screen.findByLabelText('Konumunuz');
+      feed([waiting, pickedUp]);
+      expect(lastMove()).toEqual(fitTo(40.5, 29, 41.05, 29.1));
+
+      // A header no taller than its band moves nothing.
+      await headerDrawn(100);
+      expect(mapAnimations).toHaveLength(2);
+      // A notice under the header: the stops go below it.
+      await headerDrawn(260);
+      expect(lastMove()).toEqual(fitTo(40.5, 29, 41.05, 29.1, 260 + 28));
+
+      // Once the courier focused the map, a second notice leaves it where it is.
+      fireEvent.press(screen.getByRole('button', { name: 'Konumuma git' }));
+      const moves = mapAnimations.length;
+      await headerDrawn(320);
+      expect(mapAnimations).toHaveLength(moves);
     });
 
     it('fits the stops first, and the courier with them once the position comes', async () => {
@@ -360,8 +403,8 @@ describe('Page_Home', () => {
 
   describe("a card's pin", () => {
     it.each([
-      ['waiting for pick-up', 0, focusOn(40.5, 29), ['Müşteriye Odaklan', 'İşletmeye Git']],
-      ['picked up', 1, focusOn(40.987, 29.025), ['İşletmeye Odaklan', 'Müşteriye Git']],
+      ['waiting for pick-up', 0, focusAboveSheet(40.5, 29), ['Müşteriye Odaklan', 'İşletmeye Git']],
+      ['picked up', 1, focusAboveSheet(40.987, 29.025), ['İşletmeye Odaklan', 'Müşteriye Git']],
     ])(
       "of an order %s shows its next stop with that marker's sheet",
       async (_, s_stat, move, buttons) => {

@@ -28,13 +28,16 @@ import {
   FOCUS_DURATION_MS,
   type EdgePadding,
   focusRegion,
+  focusRegionWithin,
   INITIAL_REGION,
   MARKER_SPREAD,
   type MapRegion,
   type MarkerKind,
   nextStopOnMap,
   type OrderMarker,
+  overviewPadding,
   overviewRegion,
+  sheetFocusPadding,
   screenPoint,
   spreadOffsets,
   SHEET_BUTTONS,
@@ -112,26 +115,40 @@ export function Page_Home({ navigation }: Props) {
   const [selected, setSelected] = useState<Selection>();
   const [sheetOffset] = useState(() => new Animated.Value(SHEET_HEIGHT));
   const insets = useSafeAreaInsets();
+  const [mapSize, setMapSize] = useState({ width: 0, height: 0 });
+  // The header grows when a notice stands under it (tracking stopped, a write given up).
+  const [headerHeight, setHeaderHeight] = useState(HEADER_BAND);
+  // Whether the map shows the app's own overview, not yet moved by a focus.
+  const overviewShown = useRef(false);
 
   useLayoutEffect(() => {
     navigation.setOptions({ headerShown: false });
   }, [navigation]);
 
   const focusOnCoordinate = useCallback((point: GeoPoint | undefined) => {
-    if (map.current && point) map.current.animateToRegion(focusRegion(point), FOCUS_DURATION_MS);
+    if (!map.current || !point) return;
+    map.current.animateToRegion(focusRegion(point), FOCUS_DURATION_MS);
+    overviewShown.current = false;
   }, []);
 
+  // A stop focused for the marker sheet shows between the header and the sheet.
+  const focusAboveSheet = useCallback(
+    (point: GeoPoint) => {
+      if (!map.current) return;
+      const room = sheetFocusPadding(
+        Math.max(HEADER_BAND, headerHeight) + insets.top,
+        SHEET_HEIGHT + insets.bottom,
+        MARKER_ROOM,
+      );
+      map.current.fitRegion(focusRegionWithin(point, mapSize, room), room, FOCUS_DURATION_MS);
+      overviewShown.current = false;
+    },
+    [insets.top, insets.bottom, headerHeight, mapSize],
+  );
+
   // The room the overview keeps free: the header and the strip over the map, the position
-  // button at the right edge, and half a marker beyond each.
+  // button at the right edge, and half a marker beyond each; the header as drawn now.
   const padding = useRef<EdgePadding>(undefined);
-  useEffect(() => {
-    padding.current = {
-      top: HEADER_BAND + insets.top + MARKER_ROOM,
-      bottom: FEED_BAND + insets.bottom + MARKER_ROOM,
-      left: MARKER_ROOM,
-      right: POSITION_BUTTON_ROOM,
-    };
-  }, [insets.top, insets.bottom]);
   const ordersNow = useRef<readonly OrderCard[]>([]);
   const courierNow = useRef<GeoPoint>(undefined);
 
@@ -140,8 +157,24 @@ export function Page_Home({ navigation }: Props) {
     const region = overviewRegion(courierAt, ordersNow.current);
     if (!region || !map.current || !padding.current) return false;
     map.current.fitRegion(region, padding.current, FOCUS_DURATION_MS);
+    overviewShown.current = true;
     return true;
   }, []);
+
+  useEffect(() => {
+    const before = padding.current;
+    padding.current = overviewPadding({
+      mapHeight: mapSize.height,
+      header: Math.max(HEADER_BAND, headerHeight) + insets.top,
+      strip: FEED_BAND + insets.bottom,
+      marker: MARKER_ROOM,
+      rightColumn: POSITION_BUTTON_ROOM,
+    });
+    // A notice that came under the header would hide stops of the overview: it is fitted
+    // again into the room left.
+    if (overviewShown.current && before && before.top !== padding.current.top)
+      showOverview(courierNow.current);
+  }, [insets.top, insets.bottom, headerHeight, mapSize.height, showOverview]);
 
   // The first view: the courier and the orders' next stops when the start finds open
   // orders, else the courier. It is settled by the first position and the feed's first list,
@@ -193,7 +226,6 @@ export function Page_Home({ navigation }: Props) {
 
   // On the phone, markers that would cover each other at the map's present region are
   // drawn apart (the courier's stays on its point); the browser's map does this itself.
-  const [mapSize, setMapSize] = useState({ width: 0, height: 0 });
   const offsets = useMemo(() => {
     if (Platform.OS === 'web' || mapSize.width === 0) return undefined;
     const points = [...(courier ? [courier] : []), ...markers.map((m) => m.coordinate)];
@@ -222,7 +254,7 @@ export function Page_Home({ navigation }: Props) {
 
   const selectMarker = (marker: OrderMarker) => {
     setSelected({ order: marker.order, kind: marker.kind });
-    focusOnCoordinate(marker.coordinate);
+    focusAboveSheet(marker.coordinate);
     openBottomSheet();
   };
 
@@ -235,14 +267,14 @@ export function Page_Home({ navigation }: Props) {
         return;
       }
       setSelected({ order, kind: stop.kind });
-      focusOnCoordinate(stop.point);
+      focusAboveSheet(stop.point);
       Animated.timing(sheetOffset, {
         toValue: 0,
         duration: SHEET_MOVE_MS,
         useNativeDriver,
       }).start();
     },
-    [focusOnCoordinate, sheetOffset],
+    [focusAboveSheet, sheetOffset],
   );
 
   const pressSheetButton = (order: OrderCard, button: SheetButton) => {
@@ -292,7 +324,15 @@ export function Page_Home({ navigation }: Props) {
       <View
         style={[styles.headerBand, { height: HEADER_BAND + insets.top, paddingTop: insets.top }]}
       >
-        {headerBand && <HomeHeader ordersShown={orders} />}
+        {headerBand && (
+          <View
+            testID="header-content"
+            style={styles.headerContent}
+            onLayout={(event) => setHeaderHeight(Math.ceil(event.nativeEvent.layout.height))}
+          >
+            <HomeHeader ordersShown={orders} />
+          </View>
+        )}
       </View>
       {courier && (
         <MapPositionButton
@@ -339,6 +379,7 @@ const styles = StyleSheet.create({
     right: 0,
     pointerEvents: 'box-none',
   },
+  headerContent: { pointerEvents: 'box-none' },
   feedBand: {
     position: 'absolute',
     bottom: 0,

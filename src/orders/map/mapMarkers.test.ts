@@ -3,6 +3,8 @@ import {
   buildOrderMarkers,
   geoUrl,
   nextStopAction,
+  focusRegionWithin,
+  overviewPadding,
   overviewRegion,
   type ScreenPoint,
   screenPoint,
@@ -249,6 +251,46 @@ describe('overviewRegion', () => {
     else
       for (const key of Object.keys(region) as (keyof typeof region)[])
         expect(found?.[key]).toBeCloseTo(region[key], 9);
+  });
+});
+
+describe('focusRegionWithin', () => {
+  const point = { latitude: 41, longitude: 29 };
+  const padding = { top: 178, bottom: 248, left: 28, right: 28 };
+  it.each([
+    ['a map not measured yet: the plain focus', { width: 0, height: 0 }, 0.01, 0.01],
+    // 568 - 426 of 568 high, 320 - 56 of 320 wide, a hair under.
+    [
+      'a small phone: the span shrunk as the room is',
+      { width: 320, height: 568 },
+      0.002475,
+      0.00817,
+    ],
+    ['a room of nothing: never a span of nothing', { width: 320, height: 400 }, 0.0000248, 0.00817],
+  ])('%s', (_, map, latitudeDelta, longitudeDelta) => {
+    const region = focusRegionWithin(point, map, padding);
+    expect(region).toMatchObject(point);
+    expect(region.latitudeDelta).toBeCloseTo(latitudeDelta, 5);
+    expect(region.longitudeDelta).toBeCloseTo(longitudeDelta, 5);
+  });
+});
+
+describe('overviewPadding', () => {
+  const bands = { header: 150, strip: 290, marker: 28, rightColumn: 84 };
+  it.each([
+    ['a map not measured yet: the bands as they are', 0, 150, 178],
+    ['a tall phone: the header and half a marker', 844, 150, 178],
+    ['a notice under the header: below it', 844, 260, 288],
+    // 568 - 318 - 8: the header's lower part gives way so the map keeps a band.
+    ['a small phone with two notices: the map keeps its least band', 568, 254, 242],
+    ['a map shorter than its bands: never above the screen', 300, 254, 28],
+  ])('%s', (_, mapHeight, header, top) => {
+    expect(overviewPadding({ ...bands, mapHeight, header })).toEqual({
+      top,
+      bottom: 318,
+      left: 28,
+      right: 84,
+    });
   });
 });
 

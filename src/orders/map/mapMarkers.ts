@@ -46,6 +46,81 @@ export interface EdgePadding {
   readonly left: number;
 }
 
+/**
+ * The least height of map an overview keeps free between the header and the strip: the
+ * stops then stand close together, each marker whole in the room kept beyond the bands.
+ */
+export const MIN_OVERVIEW_BAND = 8;
+
+/** What is drawn over the map, in points from its top and its bottom. */
+export interface MapBands {
+  readonly mapHeight: number;
+  /** The header with whatever notices stand under it now. */
+  readonly header: number;
+  readonly strip: number;
+  /** Half a marker and a margin, kept beyond each band. */
+  readonly marker: number;
+  /** The column of buttons at the right edge. */
+  readonly rightColumn: number;
+}
+
+/**
+ * The room an overview keeps free: the header (grown by its notices) above, the strip below.
+ * A header grown so far that less than `MIN_OVERVIEW_BAND` of map would stay gives up its
+ * lower part first: its notices then cover a stop's edge, never the whole map.
+ */
+export function overviewPadding(bands: MapBands): EdgePadding {
+  const bottom = bands.strip + bands.marker;
+  const top = bands.header + bands.marker;
+  const most = bands.mapHeight - bottom - MIN_OVERVIEW_BAND;
+  return {
+    top: bands.mapHeight > 0 && top > most ? Math.max(most, bands.marker) : top,
+    bottom,
+    left: bands.marker,
+    right: bands.rightColumn,
+  };
+}
+
+/**
+ * The room a focus on a stop keeps free while the marker sheet is up: the header band above,
+ * the sheet below and `marker` (half a marker and a margin) beyond each, so the stop shows
+ * whole between them. Centred on the whole map instead, a stop on a short phone lands
+ * under the sheet's top edge.
+ */
+export const sheetFocusPadding = (
+  headerBand: number,
+  sheet: number,
+  marker: number,
+): EdgePadding => ({
+  top: headerBand + marker,
+  bottom: sheet + marker,
+  left: marker,
+  right: marker,
+});
+
+/**
+ * The region of a focus on `point` inside the map less `padding`: the focusing span shrunk
+ * as the room is, so the map zooms as far in as a focus on the whole map would (a smaller
+ * zoom crowds the markers together) and the point stands in the middle of the room. A map
+ * not measured yet gets the plain focus.
+ */
+export function focusRegionWithin(
+  point: GeoPoint,
+  map: { readonly width: number; readonly height: number },
+  padding: EdgePadding,
+): MapRegion {
+  const room = (whole: number, taken: number) => Math.max(whole - taken, 1) / whole;
+  if (map.width <= 0 || map.height <= 0) return focusRegion(point);
+  // A hair under the room, so the map's whole-step zoom never rounds one step out.
+  const SNAP_MARGIN = 0.99;
+  return {
+    latitude: point.latitude,
+    longitude: point.longitude,
+    latitudeDelta: FOCUS_SPAN * room(map.height, padding.top + padding.bottom) * SNAP_MARGIN,
+    longitudeDelta: FOCUS_SPAN * room(map.width, padding.left + padding.right) * SNAP_MARGIN,
+  };
+}
+
 /** Where the order's next stop is: its business until the pick-up, its customer after. */
 export const nextStopPoint = (order: OrderCard): GeoPoint | undefined =>
   drawablePoint(order.s_stat === OrderStatus.Assigned ? order.ss_locationWork : order.ss_loc);

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { MIN_TOUCH } from '../../app/theme';
+import { MIN_TOUCH, radius, spacing } from '../../app/theme';
 import { STUCK_ADVICE, STUCK_TITLE, stuckLine } from './judge';
 import type { OutboxEntry } from './outboxList';
 import { useOutbox } from './useOutbox';
@@ -23,10 +23,13 @@ export function StuckNotice({ stuck, onRetry }: StuckNoticeProps) {
   if (stuck.length === 0) return null;
   return (
     <View style={styles.box} accessibilityRole="alert">
-      <Text style={styles.title}>{STUCK_TITLE}</Text>
-      {stuck.map((entry) => (
+      {stuck.map((entry, i) => (
         <View key={entry.id} style={styles.row}>
-          <Text style={styles.line}>{stuckLine(entry)}</Text>
+          {/* The title sits beside the first button, in the height the button takes anyway. */}
+          <View style={styles.words}>
+            {i === 0 ? <Text style={styles.title}>{STUCK_TITLE}</Text> : null}
+            <Text style={styles.line}>{stuckLine(entry)}</Text>
+          </View>
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={`${TRY_AGAIN}: #${String(entry.orderKey)}`}
@@ -42,20 +45,35 @@ export function StuckNotice({ stuck, onRetry }: StuckNoticeProps) {
   );
 }
 
+// Drawn as the header's tracking line is (inset, rounded, small type), so the two stacked
+// under the header on a 320 dp phone stay apart and leave the strip its room.
 const styles = StyleSheet.create({
-  box: { backgroundColor: '#FDECEA', paddingHorizontal: 12, paddingVertical: 6, gap: 4 },
-  title: { fontWeight: '700', color: '#B71C1C', fontSize: 15 },
+  box: {
+    marginHorizontal: spacing.md,
+    marginTop: spacing.sm,
+    alignSelf: 'stretch',
+    backgroundColor: '#FDECEA',
+    borderColor: '#B71C1C',
+    borderWidth: 1,
+    borderRadius: radius.sm,
+    paddingLeft: 10,
+    paddingRight: 4,
+    paddingVertical: 4,
+    gap: 2,
+  },
+  title: { fontWeight: '800', color: '#B71C1C', fontSize: 13, lineHeight: 16 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  line: { flex: 1, color: '#37474F', fontSize: 13 },
-  advice: { color: '#37474F', fontSize: 13 },
+  words: { flex: 1 },
+  line: { color: '#37474F', fontSize: 12, lineHeight: 16 },
+  advice: { color: '#37474F', fontSize: 12, lineHeight: 16 },
   button: {
     minHeight: MIN_TOUCH,
     minWidth: MIN_TOUCH,
-    paddingHorizontal: 12,
+    paddingHorizontal: 10,
     alignItems: 'center',
     justifyContent: 'center',
-    borderRadius: 8,
+    borderRadius: radius.sm,
     backgroundColor: '#B71C1C',
   },
-  buttonText: { color: '#fff', fontWeight: '600' },
+  buttonText: { color: '#fff', fontSize: 13, fontWeight: '800' },
 });
