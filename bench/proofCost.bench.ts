@@ -47,15 +47,10 @@ async function oneDelivery(choice: ProofChoice) {
   const deps = { ...outboxDeps(services), tell: () => undefined };
   store.resetOperations();
   counting = true;
-  await deliverWithoutPayment(
-    deps,
-    card,
-    services.clock.now(),
-    {
-      onRefused: () => undefined,
-      onSent: (order) => void keepDeliveryProof(deps, card, order, choice, services.clock.now()),
-    },
-  );
+  await deliverWithoutPayment(deps, card, services.clock.now(), {
+    onRefused: () => undefined,
+    onSent: (order) => void keepDeliveryProof(deps, card, order, choice, services.clock.now()),
+  });
   await settle();
   stop();
   return {

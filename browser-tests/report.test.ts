@@ -95,13 +95,18 @@ const two = (n: number) => String(n).padStart(2, '0');
 /** yyyy-mm-dd of an instant on Istanbul's clock. */
 const isoDay = (at: Date) => `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}`;
 
-/** The rows drawn now: date, packages, km and amount of each. */
+/**
+ * The rows drawn now: date, packages, km and amount of each. The amount's "₺" is drawn after
+ * a no-break space, so that a line never breaks between the two; it reads as a space.
+ */
 async function drawnRows(): Promise<string[][]> {
   return app.page.$$eval('[aria-label]', (nodes) =>
     nodes
       .filter((n) => /^\d\d\.\d\d\.\d{4}$/.test(n.getAttribute('aria-label') ?? ''))
       .filter((n) => n.children.length === 4)
-      .map((n) => Array.from(n.children).map((c) => (c.textContent ?? '').trim())),
+      .map((n) =>
+        Array.from(n.children).map((c) => (c.textContent ?? '').replace(/\u00a0/g, ' ').trim()),
+      ),
   );
 }
 

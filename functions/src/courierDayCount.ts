@@ -163,8 +163,9 @@ export class TripLimits {
     const customer = order.s_customer.ss_loc;
     const claimed = toNumber(order.s_dinstance);
     const withoutCourier = tripLimitKm(business, customer, undefined);
-    // The courier's position can only raise the limit: asked only when the trip is beyond it.
-    if (claimed <= withoutCourier && withoutCourier < MAX_TRIP_KM) return withoutCourier;
+    // The courier's position can only raise a limit the pin set: asked only when the trip is
+    // beyond it.
+    if (withoutCourier >= MAX_TRIP_KM || claimed <= withoutCourier) return withoutCourier;
     const courier = await this.position(
       this.couriers,
       Collections.couriers,

@@ -110,7 +110,22 @@ describe('tripLimitKm', () => {
       150,
     ],
     ['neither the pin nor the courier', business, undefined, undefined, 150],
-    ['a pin at 0,0 with a courier 2 km off', business, { latitude: 0, longitude: 0 }, north(2), 5],
+    // Read at a recount, the courier's position is not where the delivery was: alone, it sets nothing.
+    [
+      'a pin at 0,0 with a courier 2 km off',
+      business,
+      { latitude: 0, longitude: 0 },
+      north(2),
+      150,
+    ],
+    ['no pin, the courier 2 km off', business, undefined, north(2), 150],
+    [
+      'to the hundredth, as trips are measured: 1.004 km gives 3.51',
+      business,
+      north(1.004),
+      undefined,
+      3.51,
+    ],
     ['a customer 200 km away: never beyond 150', business, north(200), undefined, 150],
   ])('%s', (_case, b, customer, courier, limit) => {
     expect(tripLimitKm(b, customer, courier)).toBeCloseTo(limit, 2);

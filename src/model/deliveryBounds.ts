@@ -7,7 +7,7 @@
 import type { OrderDoc } from './documents';
 import type { GeoPoint } from './fields';
 import { calculateDistanceBetweenCoords } from './geo';
-import { toNumber } from './numbers';
+import { roundHalfAway, toNumber } from './numbers';
 
 /** No real trip is longer, in km. */
 export const MAX_TRIP_KM = 150;
@@ -109,19 +109,21 @@ const placed = (p: GeoPoint | undefined): p is GeoPoint =>
 
 /**
  * The longest trip an order can be paid for, in km: the farther of the customer's pin and the
- * courier's last position from the business, with the margin, never beyond `MAX_TRIP_KM`.
- * Without the business's position, or without both other positions, `MAX_TRIP_KM`.
+ * courier's last position from the business, with the margin, to the hundredth of a km as
+ * the phone measures trips, never beyond `MAX_TRIP_KM`. Without the business's position or the
+ * customer's pin, `MAX_TRIP_KM`: the courier's position only ever raises the limit, since it
+ * is read when the order is counted, which for a recount is long after the delivery.
  */
 export function tripLimitKm(
   business: GeoPoint | undefined,
   customer: GeoPoint | undefined,
   courier: GeoPoint | undefined,
 ): number {
-  if (!placed(business)) return MAX_TRIP_KM;
+  if (!placed(business) || !placed(customer)) return MAX_TRIP_KM;
   const ends = [customer, courier].filter(placed);
-  if (ends.length === 0) return MAX_TRIP_KM;
   const farthest = Math.max(...ends.map((p) => calculateDistanceBetweenCoords(business, p)));
-  return Math.min(MAX_TRIP_KM, (farthest / 1000) * TRIP_MARGIN_FACTOR + TRIP_MARGIN_KM);
+  const limit = (farthest / 1000) * TRIP_MARGIN_FACTOR + TRIP_MARGIN_KM;
+  return Math.min(MAX_TRIP_KM, roundHalfAway(limit, 2));
 }
 
 /**
