@@ -176,9 +176,9 @@ it('reads as much for the fortieth delivery of a day as for the first', async ()
     JSON.stringify(perDelivery[39]),
   );
   expect(perDelivery[39]).toEqual(perDelivery[0]);
-  // The order and its day, and the report's record (the courier's stamp costs no read): with
-  // the app's 11 a delivered order costs 14.
-  expect(perDelivery[0]).toEqual({ dailyFigures: 2, platformReports: 1 });
+  // The order and its day, the report's record and the courier the stamp goes to (found by
+  // the order's `s_courier`).
+  expect(perDelivery[0]).toEqual({ dailyFigures: 2, platformReports: 2 });
   expect((await readDay(7, '2025-03-05'))!.byDelivery['2025-03-05']).toEqual({
     packages: 40,
     extraMetres: 0,
@@ -193,9 +193,9 @@ it.each<[string, Record<string, unknown>, Record<string, number>]>([
   [
     'without rates, as the app writes it: counted once, at the stamp',
     { s_pay: { ss_paytype: 2 } },
-    { dailyFigures: 2, deliveryRates: 4, platformReports: 1 },
+    { dailyFigures: 2, deliveryRates: 4, platformReports: 2 },
   ],
-  ['with the rates already on it: counted at once', {}, { dailyFigures: 2, platformReports: 1 }],
+  ['with the rates already on it: counted at once', {}, { dailyFigures: 2, platformReports: 2 }],
 ])('reads per delivery: %s', async (_, fields, reads) => {
   await db.collection(Collections.couriers).doc('c7').set({ s_id: 7, s_bay: 1 });
   await db
