@@ -10,6 +10,11 @@ import { MemoryDocumentStore } from '../platform/MemoryDocumentStore';
 import { ServicesProvider } from '../platform/Services';
 import { toStoredJson } from '../model/storedJson';
 import { HomeHeader } from './HomeHeader';
+import { remove } from '../orders/outbox/outboxList';
+
+/** Takes the entry `id` out of the outbox as the sender does once the server has the write. */
+const removeEntry = (services: TestServices, id: string) =>
+  remove({ storage: services.device.storage, log: services.log }, id);
 
 const NOW = new Date('2025-03-05T09:00:00+03:00');
 const PHONE = '5321234567';
@@ -178,6 +183,54 @@ describe('HomeHeader', () => {
       ),
     );
     expect(badge()).toHaveTextContent('1+1');
+  });
+
+  it('asks the server for the count when the strip’s orders change, not at each result of the same ones', async () => {
+    const services = given();
+    services.store.seed('t_orders', 'o1', { s_courier: 7, s_stat: 2, s_cdate: NOW });
+    const counts = () =>
+      services.store.operations.filter((op) => op.op === 'countFromServer').length;
+    const shown = (...ids: number[]) => (
+      <ServicesProvider services={services}>
+        <NavigationContext.Provider value={navigation}>
+          <HomeHeader ordersShown={ids.map((s_id) => ({ s_id }))} />
+        </NavigationContext.Provider>
+      </ServicesProvider>
+    );
+    const { rerender } = open(services, <HomeHeader ordersShown={[{ s_id: 11 }]} />);
+    await waitFor(() => expect(badge()).toHaveAccessibleName('Bugün teslim edilen: 1'));
+    const counted = counts();
+    // The live query's results of a pick-up and of its confirmation: the same orders, anew.
+    rerender(shown(11));
+    rerender(shown(11));
+    await act(async () => {});
+    expect(counts()).toBe(counted);
+    // Delivered: the card leaves the strip.
+    rerender(shown());
+    await waitFor(() => expect(counts()).toBe(counted + 1));
+  });
+
+  it('counts again once a delivery that waited in the outbox has reached the server', async () => {
+    const services = given();
+    const delivery = {
+      kind: 'write',
+      id: 'a',
+      step: 'delivery',
+      order: { collection: 't_orders', id: 'o-a' },
+      orderKey: 'a',
+      courierId: 7,
+      expects: 1,
+      fields: { s_stat: 2, s_delivered: NOW },
+    };
+    services.device.storage.seed({ outbox: toStoredJson([delivery]) });
+    open(services);
+    await waitFor(() => expect(badge()).toHaveTextContent('0+1'));
+    // The write lands: the order is delivered on the server and its entry leaves the outbox.
+    services.store.seed('t_orders', 'o-a', { s_courier: 7, s_stat: 2, s_cdate: NOW });
+    await act(async () => {
+      await removeEntry(services, 'a');
+    });
+    await waitFor(() => expect(badge()).toHaveAccessibleName('Bugün teslim edilen: 1'));
   });
 
   it.each([

@@ -12,7 +12,7 @@ import {
   stopBackgroundLocationTracking,
 } from './backgroundLocation';
 import { HeaderBar } from './HeaderBar';
-import { outboxEntries } from '../orders/outbox/outbox';
+import { outboxEntries, subscribeOutbox } from '../orders/outbox/outbox';
 import {
   BREAK_REFRESH_MS,
   breakText,
@@ -53,6 +53,12 @@ function resultKey(result: QueryResult): string {
  * database holds it now. Every courier document that arrives starts or stops location
  * reporting by its status; closing the header leaves reporting as it is.
  */
+/** Which orders the strip shows: their keys, in order; one text for an unchanged strip. */
+function shownOrdersKey(orders: unknown): string | undefined {
+  if (!Array.isArray(orders)) return undefined;
+  return orders.map((order) => String((order as { s_id?: unknown } | null)?.s_id)).join(',');
+}
+
 export function HomeHeader({ ordersShown }: { ordersShown?: unknown } = {}) {
   const { store, device, clock, log } = useServices();
   const navigation = useContext(NavigationContext);
@@ -72,6 +78,8 @@ export function HomeHeader({ ordersShown }: { ordersShown?: unknown } = {}) {
 
   // Only the newest count may fill the badge.
   const countGeneration = useRef(0);
+  // Today's deliveries waiting in the outbox as the badge shows them.
+  const waitingShown = useRef(0);
   const refreshDelivered = useCallback(
     (id: number) => {
       const generation = ++countGeneration.current;
@@ -85,6 +93,7 @@ export function HomeHeader({ ordersShown }: { ordersShown?: unknown } = {}) {
         if (generation !== countGeneration.current) return;
         setDelivered(count);
         setWaitingDeliveries(waiting);
+        waitingShown.current = waiting;
       });
     },
     [store, clock, device],
@@ -269,10 +278,27 @@ export function HomeHeader({ ordersShown }: { ordersShown?: unknown } = {}) {
   const restartReporting = useCallback(() => report('start'), [report]);
 
   // The count is also fetched once whenever the held courier id changes, and whenever the
-  // strip's orders change (a delivery made offline changes no courier document).
+  // strip's orders change (a delivery made offline changes no courier document): the orders
+  // shown, not each result of the live query, which comes again at every pick-up and every
+  // confirmation of a write, and each count is a read of the server.
+  const shownKey = shownOrdersKey(ordersShown);
   useEffect(() => {
     if (courierId !== undefined) refreshDelivered(courierId);
-  }, [courierId, refreshDelivered, ordersShown]);
+  }, [courierId, refreshDelivered, shownKey]);
+
+  // A delivery that waited in the outbox and reached the server moves from the badge's "+N"
+  // into its count: counted again when the number waiting changes, not at every entry.
+  useEffect(() => {
+    if (courierId === undefined) return;
+    return subscribeOutbox(device.storage, () => {
+      void outboxEntries(device)
+        .then((entries) => {
+          const waiting = waitingDeliveriesToday(entries, courierId, clock.now());
+          if (waiting !== waitingShown.current) refreshDelivered(courierId);
+        })
+        .catch(() => undefined);
+    });
+  }, [courierId, device, clock, refreshDelivered]);
 
   return (
     <>
