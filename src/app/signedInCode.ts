@@ -13,6 +13,7 @@ export { Page_Home } from '../orders/map/Page_Home';
 export { flushOutbox, outboxDeps, startOutbox } from '../orders/outbox/outbox';
 export { endLocalSession } from '../settings/settingsMenu';
 export { fetchUserData, findUserByPhoneAndPassword } from '../signin/signIn';
+export { PageHowuse } from '../signin/PageHowuse';
 export { retryTokenUpdate, setupPushNotifications } from '../presence/pushRegistration';
 
 /**

@@ -30,7 +30,6 @@ import { Gradient } from '../platform/Gradient';
 import { useServices } from '../platform/Services';
 import { usePushNotifications } from '../presence/usePushNotifications';
 import { DriftingCircles } from './DriftingCircles';
-import { PageHowuse } from './PageHowuse';
 import { colors } from '../app/theme';
 
 const logo = require('../../assets/logo.png') as number;
@@ -108,7 +107,9 @@ export function PageLogin({ navigation }: Props) {
     }
   };
 
-  const slidesShown = how !== true && how !== '';
+  // The slides' code came with the lookup that asked for them (see `signedInCode.ts`).
+  const Slides = signedInCode.ifLoaded()?.PageHowuse;
+  const slidesShown = how !== true && how !== '' && Slides !== undefined;
 
   return (
     <Gradient
@@ -160,7 +161,7 @@ export function PageLogin({ navigation }: Props) {
           © 2025 Kurye. Tüm hakları saklıdır.
         </Text>
       </KeyboardAvoidingView>
-      {slidesShown ? <PageHowuse visible={how !== true} onClose={() => setHow(true)} /> : null}
+      {slidesShown ? <Slides visible={how !== true} onClose={() => setHow(true)} /> : null}
     </Gradient>
   );
 }
