@@ -9,6 +9,7 @@ import {
   firstLoadedScripts,
   firstLoadedSources,
   pageScripts,
+  withoutMapComments,
 } from './firstLoad';
 
 const PROJECT_ROOT = join(__dirname, '..');
@@ -56,7 +57,6 @@ it.each([
 });
 
 it('loads the start and the sign-in screen first', () => {
-  expect(firstLoadedSources(dist)).toEqual(expect.objectContaining({ has: expect.any(Function) }));
   const sources = firstLoadedSources(dist);
   expect(
     ['index.ts', 'src/app/App.tsx', 'src/signin/PageLogin.tsx'].filter((m) => !sources.has(m)),
@@ -73,4 +73,14 @@ it.each([
   ['an inline script', '<script>var a = 1;</script>', []],
 ])('reads the page scripts: %s', (_, html, scripts) => {
   expect(pageScripts(html)).toEqual(scripts);
+});
+
+it('counts a script as a build without source maps has it', () => {
+  const body = '__d(function(){},0,[]);\n__r(0);';
+  expect(
+    withoutMapComments(`${body}\n//# sourceMappingURL=/_expo/a.js.map\n//# debugId=f7ce-39d`),
+  ).toBe(body);
+  expect(withoutMapComments(`${body}\n// a comment of the code`)).toBe(
+    `${body}\n// a comment of the code`,
+  );
 });

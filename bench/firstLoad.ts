@@ -23,11 +23,15 @@ export function pageScripts(indexHtml: string): string[] {
   return [...indexHtml.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map((match) => match[1]!);
 }
 
+/** A script's text without the source map's trailing comments, as a build without maps has it. */
+export const withoutMapComments = (script: string) =>
+  script.replace(/\n\/\/# (?:sourceMappingURL|debugId)=[^\n]*/g, '');
+
 /** Each script the exported page in `distDir` loads first, with its gzip bytes. */
 export function firstLoadedScripts(distDir: string): { path: string; gzip: number }[] {
   return pageScripts(readFileSync(join(distDir, 'index.html'), 'utf8')).map((path) => ({
     path,
-    gzip: gzipSync(readFileSync(join(distDir, path))).length,
+    gzip: gzipSync(withoutMapComments(readFileSync(join(distDir, path), 'utf8'))).length,
   }));
 }
 
