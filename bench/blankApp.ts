@@ -132,6 +132,7 @@ export function expoExport(
   platform: 'web' | 'android',
   outDir: string,
   env: Record<string, string> = {},
+  extraArgs: readonly string[] = [],
 ): Promise<number> {
   const started = Date.now();
   const childEnv: NodeJS.ProcessEnv = {
@@ -149,7 +150,7 @@ export function expoExport(
   return new Promise((done, fail) => {
     const child = spawn(
       process.execPath,
-      [cli, 'export', '--platform', platform, '--output-dir', outDir],
+      [cli, 'export', '--platform', platform, '--output-dir', outDir, ...extraArgs],
       {
         cwd,
         env: childEnv,

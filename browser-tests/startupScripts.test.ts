@@ -87,7 +87,7 @@ async function entryScripts(page: Page): Promise<string[]> {
   );
 }
 
-/** The scripts of one chunk, by the module that names it (`Page_Home`, `openFirestoreStore`). */
+/** The scripts of one chunk, by the module that names it (`signedInCode`, `openFirestoreStore`). */
 const chunk = (scripts: readonly ScriptFetch[], name: string) =>
   scripts.filter((s) => s.path.includes(`/${name}-`));
 
@@ -108,18 +108,25 @@ describe('script files of a start in the browser', () => {
     const beforeDrawn = (await pageScripts(app.page)).filter((s) => s.startTime < drawnAt!);
     expect(beforeDrawn.map((s) => s.path)).toEqual(entry);
 
-    // Drawn: the database client and the main screen come while the courier types.
+    // Drawn: the database client and the signed-in courier's code (the main screen, the
+    // profile, the outbox) come while the courier types, and nothing else.
     await fetched(scripts, 'openFirestoreStore');
-    await fetched(scripts, 'Page_Home');
-    expect(chunk(scripts, 'HomeRightPage')).toEqual([]);
+    await fetched(scripts, 'signedInCode');
+    const others = () =>
+      scripts
+        .map((s) => s.path)
+        .filter(
+          (path) => !entry.includes(path) && !/\/(openFirestoreStore|signedInCode)-/.test(path),
+        );
+    expect(others()).toEqual([]);
 
     await signIn(app, courier.phone, courier.password);
     await waitForMainScreen(app);
     expect(app.dialogs).toEqual([]);
     expect(chunk(scripts, 'openFirestoreStore')).toHaveLength(1);
-    expect(chunk(scripts, 'Page_Home')).toHaveLength(1);
-    // The profile is one tap away: its code follows once the main screen is up.
-    await fetched(scripts, 'HomeRightPage');
+    expect(chunk(scripts, 'signedInCode')).toHaveLength(1);
+    // The profile is one tap away: its code came with the main screen's.
+    expect(others()).toEqual([]);
   });
 
   it("fetches the main screen at once on a signed-in start, the database client once the phone's copy is drawn", async () => {
@@ -158,9 +165,9 @@ describe('script files of a start in the browser', () => {
     expect(copyAt).toBeDefined();
     const timed = await pageScripts(app.page);
     const at = (name: string) => timed.filter((s) => s.path.includes(`/${name}-`));
-    expect(at('Page_Home')).toHaveLength(1);
+    expect(at('signedInCode')).toHaveLength(1);
     expect(at('openFirestoreStore')).toHaveLength(1);
-    expect(at('Page_Home')[0]!.startTime).toBeLessThan(copyAt!);
+    expect(at('signedInCode')[0]!.startTime).toBeLessThan(copyAt!);
     expect(at('openFirestoreStore')[0]!.startTime).toBeGreaterThan(copyAt!);
     expect(chunk(scripts, 'openFirestoreStore')).toHaveLength(1);
   });

@@ -20,6 +20,12 @@ import { PagePass } from '../src/settings/password/PagePass';
 import type { Flow } from './faults';
 import { makeServices, renderWithServices, testSettings, type TestServices } from './render';
 import { businessCopy, dealerCopy } from '../src/model/publicCopies';
+import { firstViewDrawn } from '../src/platform/firstView';
+
+// Every flow runs after the start's first view, as in a running app: the work that waits for
+// it (the push registration's code) runs at once in the run that lists a flow's operations
+// and in the runs that fail them one by one, so all see them in one order.
+firstViewDrawn();
 
 const STEP_TIMEOUT_MS = 1_500;
 

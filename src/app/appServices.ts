@@ -6,7 +6,7 @@ import type { FirebaseBackend } from '../platform/openFirestoreStore';
 import { log } from '../platform/logger';
 import type { Services } from '../platform/Services';
 import type { AppSettings } from '../model/settings';
-import { setForegroundPresentation } from '../presence/pushRegistration';
+import { setForegroundPresentation } from '../presence/foregroundPresentation';
 import { afterFirstView } from '../platform/firstView';
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));

@@ -66,19 +66,27 @@ function lazyScreen<M, P extends object>(
   };
 }
 
-const ProfileScreen = lazyScreen(profileScreen, (m) => m.HomeRightPage, 'Profil yüklenemedi.');
+const ProfileScreen = lazyScreen(
+  profileScreen,
+  (m) => m.profilePage().HomeRightPage,
+  'Profil yüklenemedi.',
+);
 const PageHome = lazyScreen(mainScreen, (m) => m.Page_Home, 'Ana sayfa yüklenemedi.');
 
 function MainScreen(props: NativeStackScreenProps<RootStackParamList, 'Ana Sayfa'>) {
-  // The profile is one tap away from here: fetch its code while the courier works, once the
-  // first cards are drawn and the thread is idle (the database client loads first).
+  // The profile is one tap away from here: make its code ready while the courier works, once
+  // the first cards are drawn and the thread is idle (the database client loads first).
   useEffect(() => {
     let live = true;
     let cancel: (() => void) | undefined;
     void afterFirstView().then(() => {
       if (live)
         cancel = whenIdle(PROFILE_IDLE_WAIT_MS, () => {
-          profileScreen.preload().catch(() => undefined);
+          // Its bytes came with the main screen's; its modules are evaluated now.
+          profileScreen
+            .preload()
+            .then((code) => code.profilePage())
+            .catch(() => undefined);
         });
     });
     return () => {

@@ -1,28 +1,52 @@
 import { LocalKeys } from '../model/localKeys';
-import { flushOutbox, outboxDeps, startOutbox } from '../orders/outbox/outbox';
 import type { DeviceServices } from '../platform/DeviceServices';
 import type { Logger } from '../platform/logger';
 import type { Services } from '../platform/Services';
-import { endLocalSession } from '../settings/settingsMenu';
+import type * as SignedInCode from './signedInCode';
+import { signedInCode, signedInCodeAfterFirstView } from './mainScreenModule';
 
 /**
  * Starts the outbox with the app: what an earlier run could not send (the app closed in a
  * dead zone) goes out now, and what waits is tried again while the app runs and whenever
- * it comes back to the front. Answers the stop.
+ * it comes back to the front. The outbox's code comes with the signed-in courier's (see
+ * `signedInCode.ts`), asked for once the start's first view is drawn (a signed-in start
+ * has asked for it already); a load that failed is asked for again at the next return to
+ * the front. Answers the stop.
  */
 export function startPendingWork(services: Services): () => void {
   const { device, log } = services;
-  const deps = outboxDeps(services);
-  const stop = startOutbox(deps);
+  let stopped = false;
+  let loading = false;
+  let running: { stop(): void; flush(): void } | undefined;
+  const begin = (load: () => Promise<typeof SignedInCode>) => {
+    if (stopped || loading || running) return;
+    loading = true;
+    load().then(
+      ({ outboxDeps, startOutbox, flushOutbox }) => {
+        loading = false;
+        if (stopped || running) return;
+        const deps = outboxDeps(services);
+        running = { stop: startOutbox(deps), flush: () => void flushOutbox(deps) };
+      },
+      (error: unknown) => {
+        loading = false;
+        log.error('Bekleyen gönderimlerin kodu yüklenemedi:', error);
+      },
+    );
+  };
+  begin(signedInCodeAfterFirstView);
   let foreground: { remove(): void } | undefined;
   try {
-    foreground = device.app.onForeground(() => void flushOutbox(deps));
+    foreground = device.app.onForeground(() =>
+      running ? running.flush() : begin(signedInCode.preload),
+    );
   } catch (error) {
     // The outbox still retries on its timer; only the prompt flush on return is missed.
     log.error('Ön plan dinleyicisi kurulamadı:', error);
   }
   return () => {
-    stop();
+    stopped = true;
+    running?.stop();
     foreground?.remove();
   };
 }
@@ -60,9 +84,10 @@ export async function checkSession(services: Pick<Services, 'device' | 'log' | '
   }
   if (held) return true;
   services.log.warn('Kayıtlı kullanıcının oturumu yok, giriş ekranına dönülüyor');
-  await endLocalSession(services).catch((error: unknown) =>
-    services.log.error('Yerel oturum temizlenemedi:', error),
-  );
+  await signedInCode
+    .preload()
+    .then(({ endLocalSession }) => endLocalSession(services))
+    .catch((error: unknown) => services.log.error('Yerel oturum temizlenemedi:', error));
   return false;
 }
 

@@ -3,10 +3,10 @@ import { logged, secret } from '../../test/setup';
 import {
   registerForPushNotificationsAsync,
   retryTokenUpdate,
-  setForegroundPresentation,
   setupPushNotifications,
   updateTokenInFirestore,
 } from './pushRegistration';
+import { setForegroundPresentation } from './foregroundPresentation';
 
 const TOKEN = secret('ExponentPushToken[abc123]');
 const OLD_TOKEN = secret('ExponentPushToken[old999]');

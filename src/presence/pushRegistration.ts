@@ -5,7 +5,7 @@
  */
 import { LocalKeys } from '../model/localKeys';
 import { hasCourierId, readStoredUser } from '../model/storedUser';
-import type { DeviceServices, NotificationChannel } from '../platform/DeviceServices';
+import type { NotificationChannel } from '../platform/DeviceServices';
 import { firstByKey } from '../platform/DocumentStore';
 import type { Services } from '../platform/Services';
 import { COURIER_READS, courierOriginal } from '../platform/ownCourier';
@@ -27,15 +27,6 @@ const defaultChannel: NotificationChannel = {
   vibrationPattern: [0, 250, 250, 250],
   lightColor: '#FF231F7C',
 };
-
-/** Notifications that arrive while the app is in front: alert, sound and badge. Set once. */
-export function setForegroundPresentation(device: DeviceServices): void {
-  device.notifications.setForegroundPresentation({
-    showAlert: true,
-    playSound: true,
-    setBadge: true,
-  });
-}
 
 /**
  * The device's push token, or undefined on an emulator, without permission, or when the

@@ -3,8 +3,12 @@ import type { ReactNode } from 'react';
 
 import { makeServices, type TestServices } from '../../test/render';
 import { logged, secret } from '../../test/setup';
+import { firstViewDrawn } from '../platform/firstView';
 import { ServicesProvider } from '../platform/Services';
 import { usePushNotifications } from './usePushNotifications';
+
+// The hook's host screen has been drawn: the registration's code is not held back.
+beforeAll(() => firstViewDrawn());
 
 const TOKEN = secret('ExponentPushToken[abc123]');
 

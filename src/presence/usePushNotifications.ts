@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 
 import type { ReceivedNotification } from '../platform/DeviceServices';
 import { useServices } from '../platform/Services';
-import { retryTokenUpdate, setupPushNotifications } from './pushRegistration';
+import { signedInCodeAfterFirstView } from '../app/mainScreenModule';
 
 /** What push registration hands to its host screen. */
 export interface PushRegistration {
@@ -37,14 +37,19 @@ export function usePushNotifications(start = true): PushRegistration {
   useEffect(() => {
     if (!start || started.current) return;
     started.current = true;
-    void setupPushNotifications(services, {
-      token: (token) => {
-        if (mounted.current) setExpoPushToken(token);
-      },
-      saved: (saved) => {
-        if (mounted.current) setTokenSavedToFirestore(saved);
-      },
-    });
+    // The registration's code comes with the signed-in courier's (see `signedInCode.ts`).
+    void signedInCodeAfterFirstView().then(
+      ({ setupPushNotifications }) =>
+        setupPushNotifications(services, {
+          token: (token) => {
+            if (mounted.current) setExpoPushToken(token);
+          },
+          saved: (saved) => {
+            if (mounted.current) setTokenSavedToFirestore(saved);
+          },
+        }),
+      (error: unknown) => services.log.error('Bildirim kaydının kodu yüklenemedi:', error),
+    );
   }, [start, services]);
 
   useEffect(() => {
@@ -76,11 +81,16 @@ export function usePushNotifications(start = true): PushRegistration {
   }, [services]);
 
   useEffect(() => {
-    void retryTokenUpdate(services, expoPushToken, tokenSavedToFirestore, {
-      saved: (saved) => {
-        if (mounted.current) setTokenSavedToFirestore(saved);
-      },
-    });
+    if (!expoPushToken || tokenSavedToFirestore) return;
+    void signedInCodeAfterFirstView().then(
+      ({ retryTokenUpdate }) =>
+        retryTokenUpdate(services, expoPushToken, tokenSavedToFirestore, {
+          saved: (saved) => {
+            if (mounted.current) setTokenSavedToFirestore(saved);
+          },
+        }),
+      (error: unknown) => services.log.error('Bildirim kaydının kodu yüklenemedi:', error),
+    );
   }, [services, expoPushToken, tokenSavedToFirestore]);
 
   return { expoPushToken, notification, tokenSavedToFirestore };

@@ -16,7 +16,11 @@ import {
 
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { preloadMainScreen } from '../app/mainScreenModule';
+import {
+  preloadMainScreen,
+  signedInCode,
+  signedInCodeAfterFirstView,
+} from '../app/mainScreenModule';
 import type { RootStackParamList } from '../app/routeTypes';
 import { afterFirstPaint } from '../platform/afterFirstPaint';
 import { showAlert } from '../platform/alert';
@@ -26,8 +30,6 @@ import { Gradient } from '../platform/Gradient';
 import { useServices } from '../platform/Services';
 import { usePushNotifications } from '../presence/usePushNotifications';
 import { DriftingCircles } from './DriftingCircles';
-import { PageHowuse } from './PageHowuse';
-import { fetchUserData, findUserByPhoneAndPassword } from './signIn';
 import { colors } from '../app/theme';
 
 const logo = require('../../assets/logo.png') as number;
@@ -60,11 +62,18 @@ export function PageLogin({ navigation }: Props) {
 
   useEffect(() => {
     let live = true;
-    void fetchUserData({ store, server, storage: device.storage, log }, expoPushToken).then(
-      (result) => {
-        if (live && result) setHow(result.how);
-      },
-    );
+    // The lookups come with the signed-in courier's code (see `signedInCode.ts`), fetched
+    // once this screen is drawn.
+    void signedInCodeAfterFirstView()
+      .then(({ fetchUserData }) =>
+        fetchUserData({ store, server, storage: device.storage, log }, expoPushToken),
+      )
+      .then(
+        (result) => {
+          if (live && result) setHow(result.how);
+        },
+        (error: unknown) => log.error('Giriş ekranının kodu yüklenemedi:', error),
+      );
     return () => {
       live = false;
     };
@@ -81,6 +90,7 @@ export function PageLogin({ navigation }: Props) {
     // The main screen's code is fetched while the lookup runs, so it opens at once.
     preloadMainScreen().catch(() => undefined);
     try {
+      const { findUserByPhoneAndPassword } = await signedInCode.preload();
       const result = await findUserByPhoneAndPassword(
         { store, server, storage: device.storage, log },
         phone,
@@ -97,7 +107,9 @@ export function PageLogin({ navigation }: Props) {
     }
   };
 
-  const slidesShown = how !== true && how !== '';
+  // The slides' code came with the lookup that asked for them (see `signedInCode.ts`).
+  const Slides = signedInCode.ifLoaded()?.PageHowuse;
+  const slidesShown = how !== true && how !== '' && Slides !== undefined;
 
   return (
     <Gradient
@@ -149,7 +161,7 @@ export function PageLogin({ navigation }: Props) {
           © 2025 Kurye. Tüm hakları saklıdır.
         </Text>
       </KeyboardAvoidingView>
-      {slidesShown ? <PageHowuse visible={how !== true} onClose={() => setHow(true)} /> : null}
+      {slidesShown ? <Slides visible={how !== true} onClose={() => setHow(true)} /> : null}
     </Gradient>
   );
 }

@@ -6,10 +6,13 @@
  * stands; when it has ended the courier is signed out on the phone as at sign-out, with the
  * deliveries waiting to be sent kept, and told so.
  */
+import { signedInCode } from '../app/mainScreenModule';
 import { LocalKeys } from '../model/localKeys';
 import { onRefusal } from '../platform/refusals';
 import type { Services } from '../platform/Services';
-import { endLocalSession } from '../settings/settingsMenu';
+
+/** What the courier is told when the session has ended. */
+export const SESSION_ENDED = 'Oturumunuz sona erdi. Lütfen tekrar giriş yapın.';
 
 /** The server is asked at most this often, however many requests it refuses meanwhile. */
 export const SESSION_CHECK_GAP_MS = 30_000;
@@ -34,9 +37,11 @@ export async function endRevokedSession(
     return false;
   }
   deps.log.warn('Oturum sunucuda sona ermiş, giriş ekranına dönülüyor');
-  await endLocalSession(deps).catch((error: unknown) =>
-    deps.log.error('Yerel oturum temizlenemedi:', error),
-  );
+  // The session's end comes with the signed-in courier's code (see `signedInCode.ts`).
+  await signedInCode
+    .preload()
+    .then(({ endLocalSession }) => endLocalSession(deps))
+    .catch((error: unknown) => deps.log.error('Yerel oturum temizlenemedi:', error));
   onEnded();
   return true;
 }

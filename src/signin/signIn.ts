@@ -27,7 +27,6 @@ export type SignInResult =
   | { readonly success: false; readonly message: string; readonly error?: unknown };
 
 /** Shown at a start whose stored record has no session behind it. */
-export const SESSION_ENDED = 'Oturumunuz sona erdi. Lütfen tekrar giriş yapın.';
 
 export interface SignInDeps {
   readonly store: DocumentStore;
