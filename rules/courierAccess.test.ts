@@ -10,7 +10,6 @@
 import {
   assertFails,
   assertSucceeds,
-  initializeTestEnvironment,
   type RulesTestEnvironment,
 } from '@firebase/rules-unit-testing';
 import {
@@ -24,9 +23,9 @@ import {
   where,
   writeBatch,
 } from 'firebase/firestore';
-import { resolve } from 'node:path';
 
-import { type FirestoreEmulator, startFirestoreEmulator } from '../emulator/firestoreEmulator';
+import type { FirestoreEmulator } from '../emulator/firestoreEmulator';
+import { startRulesWorld } from './rulesWorld';
 import { Collections } from '../src/model/codes';
 import { CLOCK_DRIFT_MS } from '../src/model/deliveryBounds';
 import { CopyCollections, courierCopy } from '../src/model/publicCopies';
@@ -67,14 +66,7 @@ const asOther = () => as(claims(102));
 const anonymous = (): Firestore => env!.unauthenticatedContext().firestore();
 
 beforeAll(async () => {
-  emulator = await startFirestoreEmulator({
-    projectId: PROJECT,
-    rules: resolve(__dirname, '..', 'firestore.rules'),
-  });
-  env = await initializeTestEnvironment({
-    projectId: PROJECT,
-    firestore: { host: emulator.host, port: emulator.port },
-  });
+  ({ emulator, env } = await startRulesWorld(PROJECT));
 }, 60_000);
 
 afterAll(async () => {

@@ -9,7 +9,6 @@
 import {
   assertFails,
   assertSucceeds,
-  initializeTestEnvironment,
   type RulesTestEnvironment,
 } from '@firebase/rules-unit-testing';
 import {
@@ -33,7 +32,8 @@ import {
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
-import { type FirestoreEmulator, startFirestoreEmulator } from '../emulator/firestoreEmulator';
+import type { FirestoreEmulator } from '../emulator/firestoreEmulator';
+import { startRulesWorld } from './rulesWorld';
 import { demoAppSettings } from '../localbackend/demoSettings';
 import { Collections } from '../src/model/codes';
 import { localDay } from '../src/model/days';
@@ -200,14 +200,7 @@ const world: Record<string, Docs> = {
 };
 
 beforeAll(async () => {
-  emulator = await startFirestoreEmulator({
-    projectId: PROJECT,
-    rules: resolve(__dirname, '..', 'firestore.rules'),
-  });
-  env = await initializeTestEnvironment({
-    projectId: PROJECT,
-    firestore: { host: emulator.host, port: emulator.port },
-  });
+  ({ emulator, env } = await startRulesWorld(PROJECT));
   appDb = createFirestore(settingsFor(emulator), 'rules-app', courierToken(101));
   store = new FirestoreDocumentStore(appDb);
   otherDb = createFirestore(settingsFor(emulator), 'rules-other', courierToken(102));

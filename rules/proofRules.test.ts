@@ -9,13 +9,12 @@
 import {
   assertFails,
   assertSucceeds,
-  initializeTestEnvironment,
   type RulesTestEnvironment,
 } from '@firebase/rules-unit-testing';
 import { Bytes, doc, type Firestore, getDoc, setDoc, Timestamp } from 'firebase/firestore';
-import { resolve } from 'node:path';
 
-import { type FirestoreEmulator, startFirestoreEmulator } from '../emulator/firestoreEmulator';
+import type { FirestoreEmulator } from '../emulator/firestoreEmulator';
+import { startRulesWorld } from './rulesWorld';
 import { Collections } from '../src/model/codes';
 import { PROOF_COLLECTION, PROOF_MAX_BYTES } from '../src/model/proof';
 import { FirestoreProofStore } from '../src/platform/FirestoreProofStore';
@@ -48,14 +47,7 @@ const world: Record<string, Record<string, Record<string, unknown>>> = {
 };
 
 beforeAll(async () => {
-  emulator = await startFirestoreEmulator({
-    projectId: PROJECT,
-    rules: resolve(__dirname, '..', 'firestore.rules'),
-  });
-  env = await initializeTestEnvironment({
-    projectId: PROJECT,
-    firestore: { host: emulator.host, port: emulator.port },
-  });
+  ({ emulator, env } = await startRulesWorld(PROJECT));
 }, 60_000);
 
 beforeEach(async () => {

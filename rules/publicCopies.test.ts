@@ -7,7 +7,6 @@
 import {
   assertFails,
   assertSucceeds,
-  initializeTestEnvironment,
   type RulesTestEnvironment,
 } from '@firebase/rules-unit-testing';
 import {
@@ -20,9 +19,9 @@ import {
   setDoc,
   where,
 } from 'firebase/firestore';
-import { resolve } from 'node:path';
 
-import { type FirestoreEmulator, startFirestoreEmulator } from '../emulator/firestoreEmulator';
+import type { FirestoreEmulator } from '../emulator/firestoreEmulator';
+import { startRulesWorld } from './rulesWorld';
 import { Collections } from '../src/model/codes';
 import {
   businessCopy,
@@ -66,14 +65,7 @@ const world: Record<string, Record<string, Record<string, unknown>>> = {
 };
 
 beforeAll(async () => {
-  emulator = await startFirestoreEmulator({
-    projectId: PROJECT,
-    rules: resolve(__dirname, '..', 'firestore.rules'),
-  });
-  env = await initializeTestEnvironment({
-    projectId: PROJECT,
-    firestore: { host: emulator.host, port: emulator.port },
-  });
+  ({ emulator, env } = await startRulesWorld(PROJECT));
   await env.withSecurityRulesDisabled(async (context) => {
     const db = context.firestore();
     for (const [name, docs] of Object.entries(world)) {

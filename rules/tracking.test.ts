@@ -7,13 +7,12 @@
 import {
   assertFails,
   assertSucceeds,
-  initializeTestEnvironment,
   type RulesTestEnvironment,
 } from '@firebase/rules-unit-testing';
 import { deleteDoc, doc, getDoc, setDoc } from 'firebase/firestore';
-import { resolve } from 'node:path';
 
-import { type FirestoreEmulator, startFirestoreEmulator } from '../emulator/firestoreEmulator';
+import type { FirestoreEmulator } from '../emulator/firestoreEmulator';
+import { startRulesWorld } from './rulesWorld';
 import { Collections } from '../src/model/codes';
 import { CLOCK_DRIFT_MS } from '../src/model/deliveryBounds';
 import { TRACKING_COLLECTION, trackingDoc, type TrackingState } from '../src/model/tracking';
@@ -24,14 +23,7 @@ let emulator: FirestoreEmulator | undefined;
 let env: RulesTestEnvironment | undefined;
 
 beforeAll(async () => {
-  emulator = await startFirestoreEmulator({
-    projectId: PROJECT,
-    rules: resolve(__dirname, '..', 'firestore.rules'),
-  });
-  env = await initializeTestEnvironment({
-    projectId: PROJECT,
-    firestore: { host: emulator.host, port: emulator.port },
-  });
+  ({ emulator, env } = await startRulesWorld(PROJECT));
   await env.withSecurityRulesDisabled(async (context) => {
     const db = context.firestore();
     // The courier documents the tokens name: a token counts only while its document stands.
