@@ -364,18 +364,32 @@ function describeCounts(counts: Readonly<Record<string, number>>): string {
     .join(', ');
 }
 
-/** Deletes every document of the project on an emulator this process did not start. */
+/** How often a clear the emulator answers 409 is asked again, and the first gap (ms). */
+const CLEAR_TRIES = 6;
+const CLEAR_FIRST_GAP_MS = 100;
+
+/**
+ * Deletes every document of the project on an emulator this process did not start. The
+ * emulator answers 409 while a transaction of the project (a trigger's, a late write of the
+ * test before) still holds a document: asked again with growing gaps.
+ */
 export async function clearEmulator(emulator: EmulatorHost & { projectId: string }) {
   const url = `http://${hostPort(emulator)}/emulator/v1/projects/${emulator.projectId}/databases/(default)/documents`;
-  let res: Response;
-  try {
-    res = await fetch(url, { method: 'DELETE', signal: AbortSignal.timeout(10_000) });
-  } catch (error) {
-    throw new Error(
-      `No Firestore emulator answers on ${hostPort(emulator)}: ${(error as Error).message}`,
-    );
+  for (let attempt = 1; ; attempt += 1) {
+    let res: Response;
+    try {
+      res = await fetch(url, { method: 'DELETE', signal: AbortSignal.timeout(10_000) });
+    } catch (error) {
+      throw new Error(
+        `No Firestore emulator answers on ${hostPort(emulator)}: ${(error as Error).message}`,
+      );
+    }
+    if (res.ok) return;
+    if (res.status !== 409 || attempt >= CLEAR_TRIES) {
+      throw new Error(`Clearing the emulator's data answered ${res.status}`);
+    }
+    await new Promise((done) => setTimeout(done, CLEAR_FIRST_GAP_MS * 2 ** (attempt - 1)));
   }
-  if (!res.ok) throw new Error(`Clearing the emulator's data answered ${res.status}`);
 }
 
 /** The error for a port another program holds, naming the part that wanted it and its flag. */

@@ -49,12 +49,25 @@ async function copyDocument(
   to: string,
   id: string,
   copy: (data: DocumentData) => DocumentData,
+  { unlessEqual = false }: { readonly unlessEqual?: boolean } = {},
 ): Promise<void> {
   await db.runTransaction(async (tx) => {
-    const original = await tx.get(db.collection(from).doc(id));
+    const source = db.collection(from).doc(id);
     const target = db.collection(to).doc(id);
-    if (original.exists) tx.set(target, copy(original.data()!));
-    else tx.delete(target);
+    if (!unlessEqual) {
+      const original = await tx.get(source);
+      if (original.exists) tx.set(target, copy(original.data()!));
+      else tx.delete(target);
+      return;
+    }
+    const [original, kept] = await tx.getAll(source, target);
+    if (!original!.exists) {
+      if (kept!.exists) tx.delete(target);
+      return;
+    }
+    const next = copy(original!.data()!);
+    if (kept!.exists && sameValue(kept!.data(), next)) return;
+    tx.set(target, next);
   });
 }
 
@@ -146,9 +159,12 @@ export function courierCopyChanged(
 }
 
 /**
- * Each courier's own copy, without the password and the readiness stamp. One write of the
- * copy (and one read of the original, in the transaction) for each write of a courier
- * document that changes what the copy holds; none for the others.
+ * Each courier's own copy, without the password and the readiness stamp. For each write of a
+ * courier document that changes what the copy holds: a read of the original and of the copy,
+ * in the transaction, and a write of the copy only when it differs. The app writes its own
+ * state on the original and the copy in one write; written again by this trigger a moment
+ * later, the same copy would make every transaction of the app that read it in between run
+ * again, and reach its listeners twice.
  */
 export const courierCopies = onDocumentWritten(
   { document: `${Collections.couriers}/{courierDoc}`, retry: true },
@@ -161,6 +177,7 @@ export const courierCopies = onDocumentWritten(
         CopyCollections.couriers,
         event.params.courierDoc,
         courierCopy,
+        { unlessEqual: true },
       );
     } catch (error) {
       logger.error('Kurye kopyası güncellenemedi:', error);
