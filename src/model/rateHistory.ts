@@ -10,7 +10,7 @@
  */
 import { type DealerSettings, NO_DEALER_SETTINGS } from './dealerRates';
 import { mapField } from './fields';
-import { toNumberOr0 } from './numbers';
+import { toKurus, toNumberOr0 } from './numbers';
 
 export const RateHistory = {
   /** One document per dealer, under the id of the dealer's `t_bay` document. */
@@ -37,8 +37,11 @@ export function ratesOfDealer(data: Record<string, unknown> | undefined): Dealer
   };
 }
 
+/** The same rates: the pay compared in kuruş, the included distance as stored. */
 const sameRates = (a: DealerSettings, b: DealerSettings) =>
-  a.payCurPacket === b.payCurPacket && a.payDis === b.payDis && a.maxkm === b.maxkm;
+  toKurus(a.payCurPacket) === toKurus(b.payCurPacket) &&
+  toKurus(a.payDis) === toKurus(b.payDis) &&
+  a.maxkm === b.maxkm;
 
 /**
  * The history with the rates `rates` in force from `at`: unchanged when they are the newest
