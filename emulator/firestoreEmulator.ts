@@ -201,13 +201,28 @@ async function startJava(
 
 export const RULES_FILE = resolve(projectRoot() ?? process.cwd(), 'firestore.rules');
 
-const clearProject = (base: string, projectId: string) =>
-  httpRequest(
-    'DELETE',
-    `${base}/emulator/v1/projects/${projectId}/databases/(default)/documents`,
-    undefined,
-    { timeoutMs: ADMIN_TIMEOUT_MS },
-  ).then(() => undefined);
+/** How often a clear the emulator answers 409 is asked again, and the first gap (ms). */
+const CLEAR_TRIES = 6;
+const CLEAR_FIRST_GAP_MS = 100;
+
+/**
+ * Deletes every document of the project. The emulator answers 409 ("Transaction lock
+ * timeout") while a transaction of the project (a trigger's, a late write of the test
+ * before) still holds a document: asked again with growing gaps.
+ */
+async function clearProject(base: string, projectId: string): Promise<void> {
+  const url = `${base}/emulator/v1/projects/${projectId}/databases/(default)/documents`;
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      await httpRequest('DELETE', url, undefined, { timeoutMs: ADMIN_TIMEOUT_MS });
+      return;
+    } catch (error) {
+      const locked = error instanceof Error && / answered 409\b/.test(error.message);
+      if (!locked || attempt >= CLEAR_TRIES) throw error;
+    }
+    await new Promise((done) => setTimeout(done, CLEAR_FIRST_GAP_MS * 2 ** (attempt - 1)));
+  }
+}
 
 /**
  * The environment variable through which a test run hands its one Firestore emulator to its
