@@ -61,6 +61,8 @@ import { liveOrdersQuery } from '../src/orders/strip/feed';
 import type { EmulatorHost } from '../src/model/settings';
 
 const ORDERS = Number(process.env.BENCH_ORDERS ?? 30);
+/** BENCH_DAY_ONLY=1: the courier's day alone, without the year's report (a quicker look). */
+const DAY_ONLY = process.env.BENCH_DAY_ONLY === '1';
 const POSITIONS = 5;
 const HISTORY = 10_000;
 const HISTORY_DAYS = 365;
@@ -551,18 +553,22 @@ async function main() {
     stops.push(() => browser.close());
 
     // Before the backfill: the server keeps no days yet, so the report counts the orders.
-    const cards = await cardsDuringReport(
-      browser,
-      webUrl,
-      db,
-      firestore,
-      yearCourier,
-      history.firstDay,
-      HISTORY,
+    const cards = await (
+      DAY_ONLY
+        ? Promise.reject(new Error('BENCH_DAY_ONLY'))
+        : cardsDuringReport(browser, webUrl, db, firestore, yearCourier, history.firstDay, HISTORY)
     ).catch((error: unknown) => (error instanceof Error ? error : new Error(String(error))));
     write(`Backfill: ${await backfill(db)}`);
     const day = await courierDay(browser, webUrl, db, proxy, readsFile);
-    const report = await yearReport(browser, webUrl, proxy, yearCourier, history.firstDay, HISTORY);
+    const report: ReportRun = DAY_ONLY
+      ? {
+          totalsMs: undefined,
+          longestTaskMs: 0,
+          heapMb: 0,
+          reads: since(proxy.counts(), proxy.counts()),
+          shown: 'BENCH_DAY_ONLY',
+        }
+      : await yearReport(browser, webUrl, proxy, yearCourier, history.firstDay, HISTORY);
 
     const sum = (list: readonly WireCounts[]) => ({
       reads: list.reduce((s, c) => s + c.reads, 0),

@@ -188,6 +188,18 @@ export function setUpBrowserApp(phone: PhoneShape = {}): BrowserApp {
       traffic.push(Promise.resolve(`${request.url()}\n${request.postData() ?? ''}`));
     });
     page.on('pageerror', (error) => browserLog.push(`page error: ${error.message}`));
+    // The browser's own line for a refused request names no address: name it, with the
+    // emulator's reason, so a failure's last lines say which request it was.
+    page.on('response', (response) => {
+      if (response.status() < 400) return;
+      const url = response.url().replace(/[?#].*$/, '');
+      void response
+        .text()
+        .catch(() => '')
+        .then((body) =>
+          browserLog.push(`refused: ${response.status()} ${url} ${body.slice(0, 200)}`),
+        );
+    });
   }, HOOK_MS);
 
   afterEach(async () => {

@@ -4,6 +4,7 @@
  * `npm run demo` and the browser tests both start it through here.
  */
 import type { Server } from 'node:http';
+import { appendFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 
@@ -32,6 +33,16 @@ import { buildWebApp, closeServer, PROJECT_ROOT, serveStatic, type WebBuild } fr
  * before it writes, and which would take a running demo's files away.
  */
 export const LOCAL_BUILDS_DIR = join(PROJECT_ROOT, 'node_modules', '.cache', 'kurye-web-builds');
+
+/**
+ * The functions' own lines (their logs, each trigger's run), written to the file
+ * `KURYE_FUNCTIONS_LOG` names when it is set: what a failed browser run's server did.
+ */
+function functionsLog(): ((line: string) => void) | undefined {
+  const file = process.env.KURYE_FUNCTIONS_LOG;
+  if (!file) return undefined;
+  return (line) => appendFileSync(file, `${new Date().toISOString()} ${line}\n`);
+}
 
 /** The command-line flags that set each port, named when a port is taken. */
 export interface PortFlags {
@@ -169,6 +180,7 @@ export async function startLocalServices(
         // The platform reports go from the server's trigger to the stand-in.
         functionsEnv: { OPERATOR_SERVER_URL: operatorServer.url },
         warm: false,
+        onOutput: functionsLog(),
       }).then((firebase) => {
         stops.push(() => firebase.stop());
         return firebase;
