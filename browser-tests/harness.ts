@@ -12,6 +12,7 @@ import { initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/
 import { doc, setDoc } from 'firebase/firestore';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
+import { withFirestoreTriggersPaused } from '../emulator/firebaseEmulators';
 import { clearEmulator } from '../localbackend/localBackend';
 import {
   type EmulatorClient,
@@ -165,7 +166,11 @@ export function setUpBrowserApp(phone: PhoneShape = {}): BrowserApp {
   beforeEach(async () => {
     const r = need(run, 'The backend');
     await Promise.all([
-      clearEmulator({ ...r.emulator, projectId: r.projectId }),
+      // No trigger wakes for the clear's deletions: a late one would act on the next test's
+      // documents (a deleted courier's sessions ended after the same courier signed in again).
+      withFirestoreTriggersPaused(r.emulator, r.functions, r.projectId, () =>
+        clearEmulator({ ...r.emulator, projectId: r.projectId }),
+      ),
       clearRequestLog(r.operatorServerUrl),
     ]);
     dialogs = [];

@@ -16,6 +16,7 @@ import {
   MANIFESTS_DIR,
   manifestKey,
   startFirebaseEmulators,
+  startServerWorld,
 } from './firebaseEmulators';
 import {
   type FirestoreEmulator,
@@ -80,6 +81,30 @@ it('starts again on other ports when a picked port was taken before the CLI boun
       },
     });
     expect(emulators.auth.port).not.toBe(takenPort);
+  } finally {
+    await new Promise((done) => taken.close(done));
+  }
+}, 120_000);
+
+it('starts a server world again on another port when its functions port was taken', async () => {
+  const taken: Server = createServer();
+  await new Promise<void>((done) => taken.listen(0, HOST, done));
+  const takenPort = (taken.address() as { port: number }).port;
+  let picks = 0;
+  try {
+    // The world's first pick is the functions' port, which the Firestore emulator is told.
+    const world = await startServerWorld({
+      projectId: 'demo-world-start',
+      host: HOST,
+      pickPort: async (host) => (++picks === 1 ? takenPort : freePort(host)),
+    });
+    try {
+      expect(world.firebase.functions.port).not.toBe(takenPort);
+      expect(world.firebase.firestoreTriggers.length).toBeGreaterThan(0);
+    } finally {
+      await world.firebase.stop();
+      await world.firestore.stop();
+    }
   } finally {
     await new Promise((done) => taken.close(done));
   }

@@ -439,25 +439,36 @@ export async function startServerWorld(
   },
 ): Promise<ServerWorld> {
   const host = options.host ?? '127.0.0.1';
-  const functionsPort = await freePort(host);
-  const firestore = await startFirestoreEmulator({
-    projectId: options.projectId,
-    host,
-    extraArgs: functionsEmulatorArgs(host, functionsPort),
-  });
-  try {
-    if (options.rules) await loadSecurityRules(firestore, options.projectId);
-    const firebase = await startFirebaseEmulators({
-      ...options,
+  for (let attempt = 1; ; attempt += 1) {
+    // The Firestore emulator is told the functions' port before they bind it: a port another
+    // run takes meanwhile is lost to both, and the pair starts again on another.
+    const functionsPort = await (options.pickPort ?? freePort)(host);
+    const firestore = await startFirestoreEmulator({
+      projectId: options.projectId,
       host,
-      firestore,
-      functionsPort,
-      firestoreCallsFunctions: true,
+      extraArgs: functionsEmulatorArgs(host, functionsPort),
     });
-    return { firestore, firebase };
-  } catch (error) {
-    await firestore.stop();
-    throw error;
+    try {
+      if (options.rules) await loadSecurityRules(firestore, options.projectId);
+      const firebase = await startFirebaseEmulators({
+        ...options,
+        host,
+        firestore,
+        functionsPort,
+        firestoreCallsFunctions: true,
+      });
+      // A clear between tests wakes no trigger (see `withFirestoreTriggersPaused`).
+      const clear = firestore.clear;
+      const paused: FirestoreEmulator = {
+        ...firestore,
+        clear: () =>
+          withFirestoreTriggersPaused(firestore, firebase.functions, options.projectId, clear),
+      };
+      return { firestore: paused, firebase };
+    } catch (error) {
+      await firestore.stop();
+      if (!(error instanceof PortLost) || attempt >= START_ATTEMPTS) throw error;
+    }
   }
 }
 
@@ -490,6 +501,33 @@ export async function registerFirestoreTriggers(
   functions: EmulatorHost,
   projectId: string,
 ): Promise<string[]> {
+  return postFirestoreTriggers(firestore, projectId, await firestoreTriggersOf(functions), false);
+}
+
+/**
+ * Runs `work` (a clear of the project's data) with the project's Firestore triggers pointed at
+ * a path no document has, and points them back after, also when `work` fails. The emulator's
+ * clear deletes every document one by one, and each deletion would wake the triggers: a
+ * deleted courier ends the courier's sessions, so a run that comes late (behind the burst of
+ * every other deletion's runs) would end the session the next test has begun meanwhile.
+ */
+export async function withFirestoreTriggersPaused<T>(
+  firestore: EmulatorHost,
+  functions: EmulatorHost,
+  projectId: string,
+  work: () => Promise<T>,
+): Promise<T> {
+  const triggers = await firestoreTriggersOf(functions);
+  await postFirestoreTriggers(firestore, projectId, triggers, true);
+  try {
+    return await work();
+  } finally {
+    await postFirestoreTriggers(firestore, projectId, triggers, false);
+  }
+}
+
+/** The Functions emulator's Firestore triggers. */
+async function firestoreTriggersOf(functions: EmulatorHost): Promise<EmulatedFunction[]> {
   const listed = await httpExchange(
     'GET',
     `http://${functions.host}:${functions.port}/backends`,
@@ -502,9 +540,20 @@ export async function registerFirestoreTriggers(
   const { backends } = JSON.parse(listed.body) as {
     backends: { functionTriggers: EmulatedFunction[] }[];
   };
-  const triggers = backends
+  return backends
     .flatMap((backend) => backend.functionTriggers)
     .filter((f) => f.eventTrigger?.eventType.startsWith('google.cloud.firestore.'));
+}
+
+/** Where a paused trigger points: a collection nothing writes. */
+const PAUSED_PATTERN = 'emulator-triggers-paused/{doc}';
+
+async function postFirestoreTriggers(
+  firestore: EmulatorHost,
+  projectId: string,
+  triggers: readonly EmulatedFunction[],
+  paused: boolean,
+): Promise<string[]> {
   const keys: string[] = [];
   for (const trigger of triggers) {
     const event = trigger.eventTrigger!;
@@ -512,6 +561,9 @@ export async function registerFirestoreTriggers(
     const pattern = event.eventFilterPathPatterns?.document;
     // The Functions emulator's first generation of triggers; it counts up only on a reload.
     const key = `${trigger.id}-0`;
+    const document = paused
+      ? { value: PAUSED_PATTERN, matchType: 'PATH_PATTERN' }
+      : { value: pattern ?? exact, matchType: pattern ? 'PATH_PATTERN' : 'EXACT' };
     const put = await httpExchange(
       'POST',
       `http://${firestore.host}:${firestore.port}/emulator/v1/projects/${projectId}/eventarcTrigger?eventarcTriggerId=${encodeURIComponent(key)}`,
@@ -519,7 +571,7 @@ export async function registerFirestoreTriggers(
         eventType: event.eventType,
         database: event.eventFilters?.database ?? '(default)',
         namespace: event.eventFilters?.namespace ?? '(default)',
-        document: { value: pattern ?? exact, matchType: pattern ? 'PATH_PATTERN' : 'EXACT' },
+        document,
       }),
       { timeoutMs: ADMIN_TIMEOUT_MS },
     );

@@ -11,12 +11,11 @@ import { type App, deleteApp, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 import { inMemoryPersistence } from 'firebase/auth';
-import { deleteDoc, doc, type Firestore, getDoc, setDoc, updateDoc } from 'firebase/firestore';
+import { doc, type Firestore, getDoc, updateDoc } from 'firebase/firestore';
 
 import { type FirebaseEmulators, startServerWorld } from '../emulator/firebaseEmulators';
 import type { FirestoreEmulator } from '../emulator/firestoreEmulator';
 import { demoAppSettings } from '../localbackend/demoSettings';
-import { type EmulatorClient, openEmulatorClient } from '../localbackend/seed';
 import { Collections } from '../src/model/codes';
 import { CopyCollections, courierCopy } from '../src/model/publicCopies';
 import {
@@ -38,7 +37,6 @@ const PASSWORD = 'Gizli-Parola-101';
 
 let firestore: FirestoreEmulator | undefined;
 let firebase: FirebaseEmulators | undefined;
-let admin: EmulatorClient;
 let adminApp: App | undefined;
 let settings: AppSettings;
 let sessions = 0;
@@ -49,8 +47,8 @@ beforeAll(async () => {
     projectId: PROJECT,
     host: HOST,
     rules: true,
+    onOutput: (line) => serverLines.push(line),
   }));
-  admin = openEmulatorClient(firestore, PROJECT);
   settings = {
     ...demoAppSettings(firestore, PROJECT),
     authEmulator: firebase.auth,
@@ -65,7 +63,6 @@ beforeAll(async () => {
 afterAll(async () => {
   for (const db of opened) await closeFirestore(db);
   if (adminApp) await deleteApp(adminApp);
-  await admin?.close();
   await firebase?.stop();
   await firestore?.stop();
 }, 30_000);
@@ -82,9 +79,18 @@ const courier = (id: number, extra: Record<string, unknown> = {}) => ({
 
 beforeEach(async () => {
   await firestore!.clear();
-  await setDoc(doc(admin.db, Collections.couriers, 'c101'), courier(101));
-  await setDoc(doc(admin.db, Collections.orders, 'o1'), { s_id: 1, s_courier: 101, s_stat: 0 });
+  await server().collection(Collections.couriers).doc('c101').set(courier(101));
+  await server()
+    .collection(Collections.orders)
+    .doc('o1')
+    .set({ s_id: 1, s_courier: 101, s_stat: 0 });
 });
+
+/**
+ * The dispatch side's reads and writes, on the Admin client: calls of their own, never held
+ * behind a stream the client has backed off from, and never answered from a cache.
+ */
+const server = () => getFirestore(adminApp!);
 
 /** A fresh phone: its own Firebase app, session, function calls and database client. */
 function phone(): { session: FirebaseServerSession; db: Firestore } {
@@ -115,14 +121,29 @@ const failureOf = (work: Promise<unknown>) =>
 
 const ownOrder = (db: Firestore) => getDoc(doc(db, Collections.orders, 'o1'));
 
-/** Until `look` holds; bounded by the test's own time limit, each look quick. */
+/** The functions' own lines, for a wait that fails. */
+const serverLines: string[] = [];
+
+/**
+ * Waits for the server's work; a wait that never ends fails with the server's last lines.
+ * The looks read the server (offline, the SDK would answer from its cache, an old state);
+ * one that fails counts as not there yet.
+ */
 async function until(look: () => Promise<boolean>) {
-  while (!(await look())) await new Promise((done) => setTimeout(done, 100));
+  const limit = Date.now() + 40_000;
+  while (!(await look().catch(() => false))) {
+    if (Date.now() > limit) {
+      throw new Error(
+        `The server did not get there in 40 s:\n${serverLines.slice(-25).join('\n')}`,
+      );
+    }
+    await new Promise((done) => setTimeout(done, 100));
+  }
 }
 
 const stamped = () =>
   until(async () => {
-    const data = (await getDoc(doc(admin.db, Collections.couriers, 'c101'))).data();
+    const data = (await server().collection(Collections.couriers).doc('c101').get()).data();
     return data?.s_sessionsfrom !== undefined;
   });
 
@@ -132,7 +153,10 @@ describe('a reset locks a thief out', () => {
     // The thief banks the token unused...
     const { token } = await signIn(session);
     // ...the dealer resets the password and the server ends the sessions...
-    await updateDoc(doc(admin.db, Collections.couriers, 'c101'), { s_password: 'Bayi-Yeni-1' });
+    await server()
+      .collection(Collections.couriers)
+      .doc('c101')
+      .update({ s_password: 'Bayi-Yeni-1' });
     await stamped();
     // ...and the token, exchanged only now, begins no session.
     await session.signInWithToken(token);
@@ -141,7 +165,10 @@ describe('a reset locks a thief out', () => {
   }, 60_000);
 
   it('keeps the session of a token made after the new password', async () => {
-    await updateDoc(doc(admin.db, Collections.couriers, 'c101'), { s_password: 'Bayi-Yeni-1' });
+    await server()
+      .collection(Collections.couriers)
+      .doc('c101')
+      .update({ s_password: 'Bayi-Yeni-1' });
     await stamped();
     const { session, db } = phone();
     await session.signInWithToken((await signIn(session, 'Bayi-Yeni-1')).token);
@@ -152,10 +179,10 @@ describe('a reset locks a thief out', () => {
 
 describe('every callable checks the courier behind the token', () => {
   it.each<[string, () => Promise<unknown>]>([
-    ['deleted', () => deleteDoc(doc(admin.db, Collections.couriers, 'c101'))],
+    ['deleted', () => server().collection(Collections.couriers).doc('c101').delete()],
     [
       'moved to another dealer',
-      () => updateDoc(doc(admin.db, Collections.couriers, 'c101'), { s_bay: 2 }),
+      () => server().collection(Collections.couriers).doc('c101').update({ s_bay: 2 }),
     ],
   ])(
     'refuses a courier the dispatch side %s',
@@ -195,7 +222,7 @@ describe('the password change on the server', () => {
     expect(await change(session, PASSWORD, PASSWORD)).toBe('same-password');
     expect(await change(session, PASSWORD, 'Yeni-Sifre-2')).toBe('changed');
 
-    const stored = (await getDoc(doc(admin.db, Collections.couriers, 'c101'))).data()!;
+    const stored = (await server().collection(Collections.couriers).doc('c101').get()).data()!;
     expect(stored.s_password).toBe('Yeni-Sifre-2');
     expect(stored.s_passwordset).toBeDefined();
     // The courier's own change: the session goes on, and the new password signs in.
@@ -208,9 +235,9 @@ describe('the password change on the server', () => {
     const { session } = phone();
     await session.signInWithToken((await signIn(session)).token);
     expect(await failureOf(change(session, PASSWORD, 'gizli\u200B'))).toBe('invalid-argument');
-    expect((await getDoc(doc(admin.db, Collections.couriers, 'c101'))).data()!.s_password).toBe(
-      PASSWORD,
-    );
+    expect(
+      (await server().collection(Collections.couriers).doc('c101').get()).data()!.s_password,
+    ).toBe(PASSWORD);
   });
 });
 
@@ -244,7 +271,7 @@ describe('the courier’s copy', () => {
   });
 
   const copyOf = async (id: string) =>
-    (await getDoc(doc(admin.db, CopyCollections.couriers, id))).data();
+    (await server().collection(CopyCollections.couriers).doc(id).get()).data();
 
   it('follows every write of the courier document, without the password', async () => {
     await until(async () => (await copyOf('c101'))?.s_stat === 1);
@@ -262,12 +289,15 @@ describe('the courier’s copy', () => {
     );
 
     // A new password from the dealer never reaches the copy.
-    await updateDoc(doc(admin.db, Collections.couriers, 'c101'), { s_password: 'Bayi-Yeni-1' });
+    await server()
+      .collection(Collections.couriers)
+      .doc('c101')
+      .update({ s_password: 'Bayi-Yeni-1' });
     await stamped();
     await until(async () => (await copyOf('c101'))?.s_sessionsfrom !== undefined);
     expect(JSON.stringify(await copyOf('c101'))).not.toContain('Bayi-Yeni-1');
 
-    await deleteDoc(doc(admin.db, Collections.couriers, 'c101'));
+    await server().collection(Collections.couriers).doc('c101').delete();
     await until(async () => (await copyOf('c101')) === undefined);
   }, 60_000);
 

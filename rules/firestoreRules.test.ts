@@ -18,6 +18,7 @@ import {
   type Firestore,
   GeoPoint,
   getDoc,
+  getDocFromServer,
   getDocs,
   query,
   serverTimestamp,
@@ -235,7 +236,7 @@ beforeEach(async () => {
 async function stored(name: string, id: string): Promise<Record<string, unknown>> {
   let data: Record<string, unknown> = {};
   await env!.withSecurityRulesDisabled(async (context) => {
-    data = (await getDoc(doc(context.firestore(), name, id))).data() ?? {};
+    data = (await getDocFromServer(doc(context.firestore(), name, id))).data() ?? {};
   });
   return data;
 }
