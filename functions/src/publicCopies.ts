@@ -50,30 +50,26 @@ async function copyDocument(
   id: string,
   copy: (data: DocumentData) => DocumentData,
   { unlessEqual = false }: { readonly unlessEqual?: boolean } = {},
-): Promise<CopyOutcome> {
-  return db.runTransaction(async (tx): Promise<CopyOutcome> => {
+): Promise<void> {
+  await db.runTransaction(async (tx) => {
     const source = db.collection(from).doc(id);
     const target = db.collection(to).doc(id);
     if (!unlessEqual) {
       const original = await tx.get(source);
       if (original.exists) tx.set(target, copy(original.data()!));
       else tx.delete(target);
-      return original.exists ? 'written' : 'deleted';
+      return;
     }
     const [original, kept] = await tx.getAll(source, target);
     if (!original!.exists) {
       if (kept!.exists) tx.delete(target);
-      return kept!.exists ? 'deleted' : 'unchanged';
+      return;
     }
     const next = copy(original!.data()!);
-    if (kept!.exists && sameValue(kept!.data(), next)) return 'unchanged';
+    if (kept!.exists && sameValue(kept!.data(), next)) return;
     tx.set(target, next);
-    return 'written';
   });
 }
-
-/** What a copy's write did. */
-type CopyOutcome = 'written' | 'deleted' | 'unchanged';
 
 async function copyWindow(db: Firestore, tx?: Transaction): Promise<void> {
   const query = db.collection(Collections.dealers).where('s_id', '==', WINDOW_DEALER_ID).limit(1);
@@ -175,7 +171,7 @@ export const courierCopies = onDocumentWritten(
   async (event) => {
     if (!courierCopyChanged(event.data?.before.data(), event.data?.after.data())) return;
     try {
-      const outcome = await copyDocument(
+      await copyDocument(
         getFirestore(),
         Collections.couriers,
         CopyCollections.couriers,
@@ -183,7 +179,6 @@ export const courierCopies = onDocumentWritten(
         courierCopy,
         { unlessEqual: true },
       );
-      logger.debug('Kurye kopyası denetlendi', { courierDoc: event.params.courierDoc, outcome });
     } catch (error) {
       logger.error('Kurye kopyası güncellenemedi:', error);
       throw error;
