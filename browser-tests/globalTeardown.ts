@@ -1,4 +1,4 @@
 export default async function globalTeardown() {
-  await globalThis.browserTestsBackend?.stop();
-  globalThis.browserTestsBackend = undefined;
+  await Promise.all((globalThis.browserTestsBackends ?? []).map((backend) => backend.stop()));
+  globalThis.browserTestsBackends = undefined;
 }

@@ -10,6 +10,11 @@
 // The phone's clock is Istanbul's (see PHONE_CONTEXT): Node counts days on the same clock.
 process.env.TZ = 'Europe/Istanbul';
 
+// How many backends, and workers, a run has: BROWSER_BACKENDS, else 2 (files run side by side
+// on backends of their own). globalSetup reads the same variable.
+const wanted = Number(process.env.BROWSER_BACKENDS ?? 2);
+process.env.BROWSER_BACKENDS = String(Number.isInteger(wanted) && wanted >= 1 ? wanted : 2);
+
 module.exports = {
   rootDir: '..',
   roots: ['<rootDir>/browser-tests'],
@@ -18,8 +23,8 @@ module.exports = {
   transform: require('../test/stripTypes').stripTypes,
   globalSetup: '<rootDir>/browser-tests/globalSetup.ts',
   globalTeardown: '<rootDir>/browser-tests/globalTeardown.ts',
-  // One backend serves every test, so tests take turns.
-  maxWorkers: 1,
+  // One backend for each worker (globalSetup starts them), each serving one test at a time.
+  maxWorkers: Number(process.env.BROWSER_BACKENDS),
   // A guard against a hang: longer than any one wait of a test (30 s at most).
   testTimeout: 90_000,
   slowTestThreshold: 15,

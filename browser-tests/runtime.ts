@@ -14,6 +14,10 @@ export interface Runtime {
   readonly chromium: string;
 }
 
+/**
+ * The backend of this test file: the run starts one for each of Jest's workers, and each
+ * worker takes its own (one test at a time on each).
+ */
 export function runtime(): Runtime {
   const text = process.env.KURYE_BROWSER_TESTS_RUNTIME;
   if (!text) {
@@ -21,5 +25,12 @@ export function runtime(): Runtime {
       `${RUNTIME_ENV} is not set: run the browser tests with "npm run test:browser", whose globalSetup starts the backend`,
     );
   }
-  return JSON.parse(text) as Runtime;
+  const all = JSON.parse(text) as Runtime[];
+  const worker = Number(process.env.JEST_WORKER_ID ?? 1);
+  return all[(worker - 1) % all.length]!;
+}
+
+/** How many backends (and Jest workers) the run has, as jest.config.js set it. */
+export function backendCount(): number {
+  return Math.max(1, Number(process.env.BROWSER_BACKENDS) || 1);
 }
