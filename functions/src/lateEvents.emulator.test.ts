@@ -12,6 +12,7 @@ import { dirname, join } from 'node:path';
 import { type App, deleteApp, initializeApp } from 'firebase-admin/app';
 import {
   type DocumentData,
+  DocumentReference,
   type DocumentSnapshot,
   type Firestore,
   getFirestore,
@@ -172,6 +173,36 @@ describe('the courier’s copy, from the event’s original', () => {
     for (const i of events) total += (await readsOf(() => copyCourier(db, 'c7', seen[i])))[1];
     expect((await copy().get()).data()).toEqual(expected);
     expect(total).toBe(reads);
+  });
+
+  it('keeps the app’s state written between the trigger’s reads and its write', async () => {
+    await original().set(FIRST);
+    await copy().set(courierCopy(FIRST));
+    const event = await write({ data: { ...FIRST, s_name: 'Veli' } });
+    const get = DocumentReference.prototype.get;
+    let raced = false;
+    const reads = jest.spyOn(DocumentReference.prototype, 'get').mockImplementation(async function (
+      this: DocumentReference,
+    ) {
+      const snap = await get.call(this);
+      // The app's own write, after the trigger read the original and before it writes.
+      if (this.path === original().path && !raced) {
+        raced = true;
+        await write({ data: { ...FIRST, s_name: 'Veli', s_stat: 1 }, withCopy: true });
+      }
+      return snap;
+    });
+    try {
+      expect(await copyCourier(db, 'c7', event)).toBe('same');
+    } finally {
+      reads.mockRestore();
+    }
+    expect(raced).toBe(true);
+    expect((await copy().get()).data()).toEqual({
+      ...courierCopy(FIRST),
+      s_name: 'Veli',
+      s_stat: 1,
+    });
   });
 
   it('writes nothing for the app’s own state: the copy keeps its update time', async () => {
@@ -379,7 +410,18 @@ describe('the rate stamp, from the event’s order', () => {
 
   it.each<[string, () => Promise<void>, number]>([
     [
-      'a late event of the dealer’s older number leaves the newer one on its history',
+      'a late event of the dealer’s older number (9, now 1) pays its old couriers nothing, as the dealer’s document says',
+      async () => {
+        const older = Timestamp.fromDate(new Date('2025-03-02T09:00:00+03:00'));
+        const newer = Timestamp.fromDate(new Date('2025-03-03T09:00:00+03:00'));
+        await recordRates(db, 'b1', dealer(1, 40), newer.toDate(), newer);
+        await recordRates(db, 'b1', dealer(9, 40), older.toDate(), older);
+        await db.collection(Collections.couriers).doc('c101').update({ s_bay: 9 });
+      },
+      0,
+    ],
+    [
+      'a late event of the dealer’s older number keeps its couriers paid',
       async () => {
         const older = Timestamp.fromDate(new Date('2025-03-02T09:00:00+03:00'));
         const newer = Timestamp.fromDate(new Date('2025-03-03T09:00:00+03:00'));
