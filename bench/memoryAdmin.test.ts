@@ -1,4 +1,4 @@
-import { FieldValue, Timestamp } from 'firebase-admin/firestore';
+import { FieldPath, FieldValue, Timestamp } from 'firebase-admin/firestore';
 
 import { MemoryAdmin } from './memoryAdmin';
 
@@ -18,6 +18,31 @@ describe('the memory stand-in of the Admin client', () => {
     db.put('t_courier', 'c', { s_bay: 3, s_pay: { ss_paycount: 150 } });
     const [found] = (await db.collection('t_courier').where('s_bay', '==', 3).get()).docs;
     expect(found!.get(field)).toEqual(value);
+  });
+
+  it.each<[string, boolean]>([
+    ['as read', true],
+    ['written since the read', false],
+  ])('updates by field paths under the update time read: %s', async (_, unchanged) => {
+    const { db } = admin();
+    db.put('t_courier_public', 'c', { s_stat: 1, s_note: 'x' });
+    const ref = db.collection('t_courier_public').doc('c');
+    const read = await ref.get();
+    if (!unchanged) await ref.update({ s_stat: 2 });
+    const write = ref.update(
+      new FieldPath('s_stat'),
+      3,
+      new FieldPath('s_note'),
+      FieldValue.delete(),
+      {
+        lastUpdateTime: read.updateTime,
+      },
+    );
+    if (unchanged) await write;
+    else await expect(write).rejects.toMatchObject({ code: 9 });
+    expect((await ref.get()).data()).toEqual(
+      unchanged ? { s_stat: 3 } : { s_stat: 2, s_note: 'x' },
+    );
   });
 
   it('tells each write with the document before and after it', async () => {

@@ -2,13 +2,14 @@
  * The part of the Admin SDK's Firestore the functions use, over documents in memory, for a
  * replay that runs the server's own triggers without an emulator: collections, documents,
  * queries (`==`, `in`, ranges, `limit`), transactions, `create` that fails on an existing
- * document (code 6, as the SDK's ALREADY_EXISTS), and merged sets. Every document written
+ * document (code 6, as the SDK's ALREADY_EXISTS), updates and deletions under a precondition
+ * on the update time (code 9, FAILED_PRECONDITION), and merged sets. Every document written
  * is told to `onWrite`, one call per document, as Firestore bills and limits writes.
  *
  * Transactions run their body once and apply its writes at the end: the replay is
  * sequential, so nothing conflicts.
  */
-import { FieldValue, Timestamp } from 'firebase-admin/firestore';
+import { FieldPath, FieldValue, Timestamp } from 'firebase-admin/firestore';
 
 type Data = Record<string, unknown>;
 
@@ -91,6 +92,32 @@ class AlreadyExists extends Error {
 
 class NotFound extends Error {
   readonly code = 5;
+}
+
+class FailedPrecondition extends Error {
+  readonly code = 9;
+}
+
+interface Precondition {
+  readonly lastUpdateTime?: Timestamp;
+}
+
+/** An update's fields as dotted paths, and its precondition, from either of the SDK's forms. */
+function updateArguments(
+  first: Data | FieldPath,
+  rest: unknown[],
+): { fields: Data; precondition: Precondition | undefined } {
+  if (!(first instanceof FieldPath)) {
+    return { fields: first, precondition: rest[0] as Precondition | undefined };
+  }
+  const pairs = [first, ...rest];
+  const precondition = pairs.length % 2 === 1 ? (pairs.pop() as Precondition) : undefined;
+  const fields: Data = {};
+  for (let i = 0; i < pairs.length; i += 2) {
+    // The replay's field names hold no dots: the field path's text is the dotted path.
+    fields[String(pairs[i])] = pairs[i + 1];
+  }
+  return { fields, precondition };
 }
 
 export class MemoryAdmin {
@@ -222,7 +249,13 @@ export class MemoryDocRef {
     this.setNow(data, options);
   }
 
-  async update(fields: Data): Promise<void> {
+  /**
+   * As the SDK's: a map of dotted paths, or field paths and values in turn, either with an
+   * optional precondition on the stored update time last.
+   */
+  async update(first: Data | FieldPath, ...rest: unknown[]): Promise<void> {
+    const { fields, precondition } = updateArguments(first, rest);
+    this.holdsTo(precondition);
     this.updateNow(fields);
   }
 
@@ -230,8 +263,19 @@ export class MemoryDocRef {
     this.createNow(data);
   }
 
-  async delete(): Promise<void> {
+  async delete(precondition?: Precondition): Promise<void> {
+    this.holdsTo(precondition);
     this.admin.write(this.collection, this.id, undefined);
+  }
+
+  /** Refuses a write whose precondition names another update time than the stored one. */
+  private holdsTo(precondition: Precondition | undefined): void {
+    const wanted = precondition?.lastUpdateTime;
+    if (!wanted) return;
+    const stored = this.admin.docs(this.collection).get(this.id)?.updateTime;
+    if (!stored || !stored.isEqual(wanted)) {
+      throw new FailedPrecondition(`Written since ${wanted.toDate().toISOString()}: ${this.path}`);
+    }
   }
 
   /** @internal */

@@ -305,10 +305,10 @@ it('stamps each delivery on the original, costs its copy nothing, and never make
   const serverReads = readsSince(before);
   // Shown for the report: the server's reads of these deliveries, by function.
   console.log(`Server reads of ${deliveries} delivered orders:`, JSON.stringify(serverReads));
-  // The copy's trigger runs at most for the two states of each delivery, reading the original
-  // and the copy (the app's own write already put the state on the copy, so it writes
-  // nothing), never for the stamp; the stamp finds the courier by the order's `s_courier` in
-  // one read beside the report's record.
-  expect(serverReads.courierCopies ?? 0).toBeLessThanOrEqual(2 * 2 * deliveries);
-  expect(serverReads.platformReports).toBe(2 * deliveries);
+  // The copy's trigger runs at most for the two states of each delivery, reading the copy
+  // alone (the app's own write already put the state on it, so it reads no original and
+  // writes nothing), never for the stamp; the stamp finds the courier by the order's
+  // `s_courier` in one read, and the report's record is created unread.
+  expect(serverReads.courierCopies ?? 0).toBeLessThanOrEqual(2 * deliveries);
+  expect(serverReads.platformReports).toBe(deliveries);
 }, 180_000);

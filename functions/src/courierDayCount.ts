@@ -1,8 +1,9 @@
 /**
  * The couriers' days counted on the server. After a write of an order that changes what a
- * day counts, the order as it stands now replaces its entry on the days it was counted on
- * before and after, and their totals are summed again from the entries: a delivery costs the
- * same whatever the day holds, and an event delivered twice, or late, writes the same days.
+ * day counts, the order's write replaces its entry on the days it was counted on before and
+ * after, and their totals are summed again from the entries: a delivery costs the same
+ * whatever the day holds, and an event delivered twice, or late, leaves the days as the
+ * order's newest write makes them (each day keeps the version of the write it applied).
  * The backfill, and a day written before the entries were kept, count a day again from its
  * delivered orders. So a day is right after any write, also when the dispatch side edits or
  * reassigns an order after its delivery. A write that changes nothing counted (an
@@ -36,6 +37,7 @@ import type { GeoPoint } from '../../src/model/fields';
 import { toNumber } from '../../src/model/numbers';
 import { firstByKey } from './lookups';
 import { storeData } from './plainData';
+import { refusedAsExisting } from './refusals';
 
 export interface CourierDayKey {
   readonly courierId: number;
@@ -195,7 +197,9 @@ export async function recountCourierDay(db: Firestore, key: CourierDayKey): Prom
   const ref = db.collection(CourierDays.collection).doc(courierDayId(key.courierId, key.day));
   const limits = new TripLimits(db);
   return db.runTransaction(async (tx) => {
-    const found = await tx.get(orders);
+    const [found, kept] = await Promise.all([tx.get(orders), tx.get(ref)]);
+    const versions = readVersions(kept.data()) ?? {};
+    for (const doc of found.docs) keepNewer(versions, doc.id, doc.updateTime);
     const counted = await Promise.all(
       found.docs.map(async (doc) => {
         const order = readOrder(storeData(doc.data()));
@@ -209,35 +213,161 @@ export async function recountCourierDay(db: Firestore, key: CourierDayKey): Prom
     );
     const entries = dayContributions(counted, localDayKey);
     const day = dayFromContributions(key.courierId, key.day, entries);
-    if (day) tx.set(ref, courierDayData(day, entries));
+    if (day) tx.set(ref, { ...courierDayData(day, entries), [DayFields.versions]: versions });
     else tx.delete(ref);
     // A query that finds nothing is still billed one read.
-    return Math.max(found.size, 1) + limits.reads;
+    return Math.max(found.size, 1) + 1 + limits.reads;
   });
 }
 
 const sameDay = (a: CourierDayKey, b: CourierDayKey) =>
   a.courierId === b.courierId && a.day === b.day;
 
+/** The versions of a day's orders, or undefined on a day written before they were kept. */
+function readVersions(data: Record<string, unknown> | undefined): Versions | undefined {
+  const map = data?.[DayFields.versions];
+  if (!map || typeof map !== 'object') return undefined;
+  return Object.fromEntries(
+    Object.entries(map).filter((pair): pair is [string, Timestamp] => pair[1] instanceof Timestamp),
+  );
+}
+
+type Versions = Record<string, Timestamp>;
+
+/** Whether `a` is earlier than `b`, to the nanosecond. */
+const earlier = (a: Timestamp, b: Timestamp) =>
+  a.seconds < b.seconds || (a.seconds === b.seconds && a.nanoseconds < b.nanoseconds);
+
+function keepNewer(versions: Versions, orderId: string, version: Timestamp): void {
+  const kept = versions[orderId];
+  if (!kept || earlier(kept, version)) versions[orderId] = version;
+}
+
+/** A day's document with the entry of `orderId` replaced by `entry` (or taken away). */
+function dayWith(
+  key: CourierDayKey,
+  kept: Readonly<Record<string, OrderContribution>>,
+  versions: Versions,
+  orderId: string,
+  entry: OrderContribution | undefined,
+): Record<string, unknown> | undefined {
+  const entries = { ...kept };
+  delete entries[orderId];
+  if (entry) entries[orderId] = entry;
+  const day = dayFromContributions(key.courierId, key.day, entries);
+  return day && { ...courierDayData(day, entries), [DayFields.versions]: versions };
+}
+
 /**
- * Applies one write of an order to the days it touches, in a transaction: the order as it
- * stands now (read again, so a late or repeated event writes what is true, not what its data
- * said) replaces its entry on its day and leaves every other touched day, and the totals are
- * summed again from the entries. So an event delivered twice, or after a later one, counts
- * the order once. A day written before the entries were kept is counted again from its
- * orders. Costs the order, the days and, for a paid distance, the trip's positions: never the
- * day's other orders.
+ * Applies the order's write as the event carries it (`after`, written at `version`) to the
+ * days it touches, reading only those days: each day keeps the version of the order's write
+ * it last applied, and a day that holds this version or a newer one is left as it is. So an
+ * event delivered twice, or after a later one, counts the order once and never brings an
+ * older state back. When a day cannot say whether a newer write took the order away (one the
+ * order joins that is not there, or was made again after this write, so a newer write may
+ * have emptied it and it was deleted; any that keeps no versions yet), the order is read too, in
+ * the same transaction: the first delivery of a day costs one read more. Answers undefined
+ * when the order was written since, for the caller to apply the order as it stands now.
+ */
+async function applySeenWrite(
+  db: Firestore,
+  orderId: string,
+  touched: readonly CourierDayKey[],
+  after: Record<string, unknown>,
+  version: Timestamp,
+  limits: TripLimits,
+): Promise<RecountResult | undefined> {
+  const now = dayOfOrder(after);
+  let entry: OrderContribution | undefined;
+  if (now) {
+    const order = readOrder(after);
+    entry = orderContribution(
+      { id: orderId, order, writtenAt: version.toDate(), tripLimitKm: await limits.of(order) },
+      localDayKey,
+    );
+  }
+  const refs = touched.map((d) =>
+    db.collection(CourierDays.collection).doc(courierDayId(d.courierId, d.day)),
+  );
+  const orderRef = db.collection(Collections.orders).doc(orderId);
+  const outcome = await db.runTransaction(async (tx) => {
+    const snaps = await tx.getAll(...refs);
+    const writes: (() => void)[] = [];
+    const older: CourierDayKey[] = [];
+    let unsure = false;
+    for (const [i, key] of touched.entries()) {
+      const snap = snaps[i]!;
+      const joins = now !== undefined && sameDay(key, now);
+      if (!snap.exists && !joins) continue;
+      const kept = snap.exists ? readContributions(snap.data()!) : {};
+      if (!kept) {
+        older.push(key);
+        continue;
+      }
+      const versions = snap.exists ? readVersions(snap.data()) : {};
+      const applied = versions?.[orderId];
+      if (applied && !earlier(applied, version)) continue;
+      // Nothing on the day says this write is the order's newest: a day that keeps no
+      // versions yet, or, to join, no day yet or one made again since it.
+      if (
+        !versions ||
+        (joins && !applied && (!snap.exists || earlier(version, snap.createTime!)))
+      ) {
+        unsure = true;
+      }
+      const next = dayWith(
+        key,
+        kept,
+        { ...versions, [orderId]: version },
+        orderId,
+        joins ? entry : undefined,
+      );
+      writes.push(() => (next ? tx.set(refs[i]!, next) : tx.delete(refs[i]!)));
+    }
+    // The order itself then tells: still as the event carries it, or written since.
+    if (unsure) {
+      const current = await tx.get(orderRef);
+      if (!current.exists || !current.updateTime!.isEqual(version)) return undefined;
+    }
+    for (const write of writes) write();
+    return { older, reads: touched.length + (unsure ? 1 : 0) };
+  });
+  if (!outcome) return undefined;
+  let reads = outcome.reads + limits.reads;
+  for (const key of outcome.older) reads += await recountCourierDay(db, key);
+  return { days: [...touched], reads };
+}
+
+/**
+ * Applies one write of an order to the days it touches, in a transaction, and the totals are
+ * summed again from the entries: the order's write as the event carries it when the days can
+ * tell it is not older than what they hold (`applySeenWrite`: the days alone are read);
+ * otherwise the order as it stands now (read again, so a late or repeated event writes what
+ * is true, not what its data said) replaces its entry on its day and leaves every other
+ * touched day. So an event delivered twice, or after a later one, counts the order once. A
+ * day written before the entries were kept is counted again from its orders. Costs the days,
+ * at times the order, and, for a paid distance, the trip's positions: never the day's other
+ * orders.
  */
 export async function applyOrderChange(
   db: Firestore,
   orderId: string,
   before: Record<string, unknown> | undefined,
   after: Record<string, unknown> | undefined,
+  version?: Timestamp,
 ): Promise<RecountResult> {
   const touched = touchedDays(before, after);
   if (touched.length === 0) return { days: [], reads: 0 };
-  const orderRef = db.collection(Collections.orders).doc(orderId);
+  // The trip's positions, read once for both ways.
   const limits = new TripLimits(db);
+  let tried = 0;
+  if (after && version) {
+    const applied = await applySeenWrite(db, orderId, touched, after, version, limits);
+    if (applied) return applied;
+    // The days and the order, read in vain.
+    tried = touched.length + 1;
+  }
+  const orderRef = db.collection(Collections.orders).doc(orderId);
   let reads = 0;
   const { days, older } = await db.runTransaction(async (tx) => {
     const current = await tx.get(orderRef);
@@ -250,6 +380,8 @@ export async function applyOrderChange(
     );
     const snaps = await tx.getAll(...refs);
     reads = 1 + snaps.length;
+    // The order as it stands now, or, gone, as of this read: nothing older comes back.
+    const version = current.exists ? current.updateTime! : current.readTime;
     let entry: OrderContribution | undefined;
     if (data && now) {
       const order = readOrder(data);
@@ -271,16 +403,16 @@ export async function applyOrderChange(
         older.push(key);
         return;
       }
-      const entries = { ...kept };
-      delete entries[orderId];
-      if (entry && now && sameDay(key, now)) entries[orderId] = entry;
-      const day = dayFromContributions(key.courierId, key.day, entries);
-      if (day) tx.set(refs[i]!, courierDayData(day, entries));
+      const versions = readVersions(snap.data()) ?? {};
+      keepNewer(versions, orderId, version);
+      const joins = entry && now && sameDay(key, now) ? entry : undefined;
+      const day = dayWith(key, kept, versions, orderId, joins);
+      if (day) tx.set(refs[i]!, day);
       else if (snap.exists) tx.delete(refs[i]!);
     });
     return { days, older };
   });
-  reads += limits.reads;
+  reads += tried + limits.reads;
   for (const key of older) reads += await recountCourierDay(db, key);
   return { days, reads };
 }
@@ -301,7 +433,7 @@ export async function markTriggerCounting(db: Firestore, at: Date): Promise<void
     await ref.create({ [TriggerFields.firstCount]: Timestamp.fromDate(at) });
   } catch (error) {
     // ALREADY_EXISTS: an earlier event (of this or another instance) marked it.
-    if ((error as { code?: unknown }).code !== 6) throw error;
+    if (!refusedAsExisting(error)) throw error;
   }
 }
 

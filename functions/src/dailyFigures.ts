@@ -31,7 +31,13 @@ export const dailyFigures = onDocumentWritten(
         await markTriggerCounting(db, Number.isNaN(time.getTime()) ? new Date() : time);
         marked = true;
       }
-      const { days, reads } = await applyOrderChange(db, event.params.orderId, before, after);
+      const { days, reads } = await applyOrderChange(
+        db,
+        event.params.orderId,
+        before,
+        after,
+        event.data?.after.updateTime,
+      );
       // One line per counted write, with its reads: what the days cost the deployment.
       if (days.length > 0) {
         logger.info(DAYS_COUNTED, { order: event.params.orderId, days, reads });

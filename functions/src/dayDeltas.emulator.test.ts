@@ -175,10 +175,12 @@ it('reads as much for the fortieth delivery of a day as for the first', async ()
     '…',
     JSON.stringify(perDelivery[39]),
   );
-  expect(perDelivery[39]).toEqual(perDelivery[0]);
-  // The order and its day, the report's record and the courier the stamp goes to (found by
-  // the order's `s_courier`).
-  expect(perDelivery[0]).toEqual({ dailyFigures: 2, platformReports: 2 });
+  expect(perDelivery[39]).toEqual(perDelivery[1]);
+  // The day alone, and the courier the stamp goes to (found by the order's `s_courier`); the
+  // report's record is created unread. The first delivery of a day reads the order too: no
+  // day says yet that its write is the order's newest.
+  expect(perDelivery[0]).toEqual({ dailyFigures: 2, platformReports: 1 });
+  expect(perDelivery[1]).toEqual({ dailyFigures: 1, platformReports: 1 });
   expect((await readDay(7, '2025-03-05'))!.byDelivery['2025-03-05']).toEqual({
     packages: 40,
     extraMetres: 0,
@@ -189,13 +191,14 @@ it('reads as much for the fortieth delivery of a day as for the first', async ()
 
 it.each<[string, Record<string, unknown>, Record<string, number>]>([
   // The rate stamp's write wakes the count, which is then the only one; the stamp reads the
-  // courier, the dealer, its rates' history and the order in its transaction.
+  // courier and the rates' history found by the dealer's `s_id`, and writes the order as its
+  // event carries it, unread.
   [
     'without rates, as the app writes it: counted once, at the stamp',
     { s_pay: { ss_paytype: 2 } },
-    { dailyFigures: 2, deliveryRates: 4, platformReports: 2 },
+    { dailyFigures: 2, deliveryRates: 2, platformReports: 1 },
   ],
-  ['with the rates already on it: counted at once', {}, { dailyFigures: 2, platformReports: 2 }],
+  ['with the rates already on it: counted at once', {}, { dailyFigures: 2, platformReports: 1 }],
 ])('reads per delivery: %s', async (_, fields, reads) => {
   await db.collection(Collections.couriers).doc('c7').set({ s_id: 7, s_bay: 1 });
   await db

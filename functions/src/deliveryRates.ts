@@ -9,13 +9,13 @@
  * (the dispatch side's, an older phone's) stays, and an order created delivered or written
  * again later is left as it is.
  */
-import { type Firestore, getFirestore } from 'firebase-admin/firestore';
+import { type Firestore, getFirestore, type Timestamp } from 'firebase-admin/firestore';
 import { logger } from 'firebase-functions';
 import { onDocumentWritten } from 'firebase-functions/v2/firestore';
 
 import { Collections } from '../../src/model/codes';
 import { type DealerSettings, NO_DEALER_SETTINGS } from '../../src/model/dealerRates';
-import { dateField } from '../../src/model/fields';
+import { dateField, keyField } from '../../src/model/fields';
 import {
   awaitsRateStamp,
   RateHistory,
@@ -25,6 +25,7 @@ import {
   readRateHistory,
 } from '../../src/model/rateHistory';
 import { storeData } from './plainData';
+import { isGone, refusedAsChanged } from './refusals';
 
 /** What the stamp did, for the log and the tests. */
 export type Stamped = 'stamped' | 'held' | 'gone';
@@ -32,7 +33,10 @@ export type Stamped = 'stamped' | 'held' | 'gone';
 /**
  * The rates of the courier `courierId`'s dealer in force at `pressed`. A courier without a
  * dealer has rates of 0, as the app always had; a dealer without a history yet (before the
- * first change the trigger saw) is paid at the rates its document holds now.
+ * first change the trigger saw) is paid at the rates its document holds now. The history is
+ * found by the dealer's `s_id` it keeps, one read for both; only when no single history
+ * holds it (none yet, a dealer gone, two histories of one `s_id`) are the dealer and then its
+ * history read, as the dealer's document decides.
  */
 async function ratesOfCourierAt(
   db: Firestore,
@@ -46,6 +50,17 @@ async function ratesOfCourierAt(
     .get();
   const dealerId = couriers.docs[0]?.get('s_bay') as unknown;
   if (dealerId === undefined || dealerId === null || dealerId === '') return NO_DEALER_SETTINGS;
+  const key = keyField(dealerId);
+  if (key !== undefined) {
+    const histories = await db
+      .collection(RateHistory.collection)
+      .where(RateHistory.dealer, '==', key)
+      .limit(2)
+      .get();
+    const only = histories.size === 1 ? histories.docs[0]!.data() : undefined;
+    const rates = only && ratesAt(readRateHistory(storeData(only)), pressed);
+    if (rates) return rates;
+  }
   const dealers = await db
     .collection(Collections.dealers)
     .where('s_id', '==', dealerId)
@@ -64,13 +79,17 @@ async function ratesOfCourierAt(
 export interface SeenOrder {
   readonly data: Record<string, unknown>;
   readonly writtenAt: Date | undefined;
+  /** The update time of the write the event carries, to the microsecond. */
+  readonly version?: Timestamp;
 }
 
 /**
  * Stamps the order `orderId`. The rates are looked up first, for the order as `seen` (the
- * event's) or as read; the order is then read and written in a transaction that locks it
- * alone, so a delivery stamped twice (a retried event) writes nothing the second time and a
- * member written meanwhile stays.
+ * event's) or as read. The order as the event carries it is stamped with a precondition on
+ * its update time, without reading it again; when it was written since (a member written
+ * meanwhile, a retried event after the stamp), it is read and written in a transaction that
+ * locks it alone, so a delivery stamped twice writes nothing the second time and a member
+ * written meanwhile stays.
  */
 export async function stampDeliveryRates(
   db: Firestore,
@@ -87,6 +106,14 @@ export async function stampDeliveryRates(
   if (Object.keys(ratesToStamp(seen.data, NO_DEALER_SETTINGS)).length === 0) return 'held';
   const pressed = dateField(seen.data.s_delivered) ?? seen.writtenAt ?? new Date();
   const rates = await ratesOfCourierAt(db, seen.data.s_courier, pressed);
+  if (seenByEvent?.version) {
+    try {
+      await ref.update(ratesToStamp(seen.data, rates), { lastUpdateTime: seenByEvent.version });
+      return 'stamped';
+    } catch (error) {
+      if (!refusedAsChanged(error) && !isGone(error)) throw error;
+    }
+  }
   return db.runTransaction(async (tx) => {
     const snap = await tx.get(ref);
     if (!snap.exists) return 'gone';
@@ -108,6 +135,7 @@ export const deliveryRates = onDocumentWritten(
       await stampDeliveryRates(getFirestore(), event.params.orderId, {
         data: storeData(after),
         writtenAt: event.data?.after.updateTime?.toDate(),
+        version: event.data?.after.updateTime,
       });
     } catch (error) {
       logger.error('Teslimatın ücretleri yazılamadı:', error);

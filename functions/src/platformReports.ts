@@ -28,6 +28,7 @@ import { COURIER_STAMP, stampMovesOn } from '../../src/model/courierStamps';
 import { dateField } from '../../src/model/fields';
 import { firstByKey } from './lookups';
 import { storeData, storeValue } from './plainData';
+import { refusedAsExisting } from './refusals';
 import {
   type Claim,
   NoAnswer,
@@ -148,20 +149,30 @@ export function reportServices(db: Firestore, settings: ReportSettings = {}): Sw
     return found;
   };
   return {
-    claim: (orderId: string, step: ReportKind, at: Date) =>
-      db.runTransaction(async (tx): Promise<Claim | undefined> => {
-        const ref = records.doc(reportRecordId(orderId, step));
+    claim: async (orderId: string, step: ReportKind, at: Date): Promise<Claim | undefined> => {
+      const ref = records.doc(reportRecordId(orderId, step));
+      const lease = Timestamp.fromMillis(at.getTime() + leaseMs);
+      // A step's first try, by far the most common, creates its record without reading it:
+      // the create is refused when a record is there, and only then is it read and judged.
+      const firstRecord = {
+        s_order: orderId,
+        s_step: step,
+        s_state: 'sending',
+        s_created: Timestamp.fromDate(at),
+        s_retry: lease,
+        s_rounds: 0,
+      };
+      try {
+        await ref.create(firstRecord);
+        return { rounds: 0, created: at };
+      } catch (error) {
+        if (!refusedAsExisting(error)) throw error;
+      }
+      return db.runTransaction(async (tx): Promise<Claim | undefined> => {
         const data = (await tx.get(ref)).data();
-        const lease = Timestamp.fromMillis(at.getTime() + leaseMs);
         if (!data) {
-          tx.create(ref, {
-            s_order: orderId,
-            s_step: step,
-            s_state: 'sending',
-            s_created: Timestamp.fromDate(at),
-            s_retry: lease,
-            s_rounds: 0,
-          });
+          // Deleted since the create was refused.
+          tx.create(ref, firstRecord);
           return { rounds: 0, created: at };
         }
         const retry = dateOf(data.s_retry) ?? unleasedEnd(data, leaseMs);
@@ -170,7 +181,8 @@ export function reportServices(db: Firestore, settings: ReportSettings = {}): Sw
         tx.update(ref, { s_state: 'sending', s_retry: lease });
         const rounds = typeof data.s_rounds === 'number' ? data.s_rounds : 0;
         return { rounds, created: dateOf(data.s_created) ?? at };
-      }),
+      });
+    },
     settle: async (record: ReportRecord) => {
       const { s_retry, s_error, ...rest } = record;
       await records.doc(reportRecordId(record.s_order, record.s_step)).set(

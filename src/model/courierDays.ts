@@ -39,6 +39,12 @@ export const DayFields = {
    * and the same change applied twice gives the same day.
    */
   orders: 's_orders',
+  /**
+   * By order document id, the update time of the order's write last applied to the day: its
+   * entry added, replaced or taken away. The server's alone: a late or repeated event of an
+   * older write of the order leaves the day as it is.
+   */
+  versions: 's_versions',
 } as const;
 
 /** Members of one order's entry in `s_orders`, beside the figures (`FigureFields`). */

@@ -17,6 +17,13 @@ export const RateHistory = {
   collection: 't_bay_rates',
   /** The entries, oldest first: `{ s_from, payCurPacket, payDis, maxkm }`. */
   entries: 's_rates',
+  /**
+   * The dealer's `s_id` as its document stores it, so a delivery finds its courier's rates
+   * by the courier's `s_bay` without the dealer's document; absent once the dealer is gone.
+   */
+  dealer: 's_dealer',
+  /** The update time of the dealer's write `s_dealer` was taken from (or of its deletion). */
+  dealerVersion: 's_dealerat',
 } as const;
 
 /** Entries older than this are let go, but the newest of them, still in force at its end. */
