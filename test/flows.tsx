@@ -501,14 +501,10 @@ export function headerMenuFlow(): Flow {
       'Konum durumu okunamadı:',
       'Konum durumu yazılamadı:',
       'Konum görevi sorulamadı:',
+      // The delivered badge's live query; the last figure stays while it is set up again.
+      'Bugün teslim edilenler dinlenemedi:',
     ],
     alerts: [],
-    silent: (operation) =>
-      operation.kind === 'store' &&
-      operation.op === 'countFromServer' &&
-      operation.collection === 't_orders'
-        ? "the header's delivered-today badge shows 0 and logs nothing"
-        : undefined,
     checkConsistent(services) {
       const courier = services.store.read('t_courier', 'c7')!;
       expect([0, 1, 3]).toContain(courier.s_stat);

@@ -1,17 +1,14 @@
 /**
  * The main header's rules without its screen: what a courier document shows, the name
- * line, the break minutes, the stored record it starts from and today's delivered count.
+ * line, the break minutes, the stored record it starts from and the delivered badge's text.
  */
-import { Collections, CourierStatus, OrderStatus } from '../model/codes';
+import { CourierStatus } from '../model/codes';
 import { readCourier } from '../model/documents';
 import { toNumber } from '../model/numbers';
 import { fullName, readStoredUser } from '../model/storedUser';
 import type { KeyValueStore } from '../platform/DeviceServices';
-import { type DocumentStore, type Query, where } from '../platform/DocumentStore';
+import { type Query, where } from '../platform/DocumentStore';
 import type { Logger } from '../platform/logger';
-import { localDayKey, startOfLocalDay } from '../model/days';
-import { sameKey } from '../model/fields';
-import type { OutboxEntry } from '../orders/outbox/outbox';
 import { COURIER_READS } from '../platform/ownCourier';
 
 /** The edge colours of the status card; the menu marks its entries with the same ones. */
@@ -143,53 +140,6 @@ export const courierByPhoneQuery = (phone: string, courierId: number): Query => 
   collection: COURIER_READS,
   where: [where('s_phone', '==', phone), where('s_id', '==', courierId)],
 });
-
-export const deliveredTodayQuery = (courierId: number, now: Date): Query => ({
-  collection: Collections.orders,
-  where: [
-    where('s_courier', '==', courierId),
-    where('s_stat', '==', OrderStatus.Delivered),
-    where('s_cdate', '>=', startOfLocalDay(now)),
-  ],
-});
-
-const hasId = (id: number) => Number.isFinite(id) && id !== 0;
-
-/**
- * The orders the courier delivered today, counted by the server (one read, whatever the
- * count; the orders themselves never travel); 0 without a courier id and when the count
- * fails (the badge is only a hint, so nothing is logged).
- */
-export async function checkOrdersWithCourierAndStatus(
-  store: DocumentStore,
-  courierId: number,
-  now: Date,
-): Promise<number> {
-  if (!hasId(courierId)) return 0;
-  try {
-    return await store.countFromServer(deliveredTodayQuery(courierId, now));
-  } catch {
-    return 0;
-  }
-}
-
-/**
- * The courier's deliveries of today that wait in the outbox for the server: made without a
- * connection, they are the courier's all the same, and the server's count has not got them.
- */
-export function waitingDeliveriesToday(
-  entries: readonly OutboxEntry[],
-  courierId: unknown,
-  now: Date,
-): number {
-  const today = localDayKey(now);
-  return entries.filter((entry) => {
-    if (entry.kind !== 'write' || entry.step !== 'delivery') return false;
-    if (!sameKey(entry.courierId, courierId)) return false;
-    const at = entry.fields.s_delivered;
-    return at instanceof Date && localDayKey(at) === today;
-  }).length;
-}
 
 /** The delivered badge: the server's count, and the waiting ones added and marked ("8+1"). */
 export function deliveredBadge(
