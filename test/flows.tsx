@@ -342,6 +342,7 @@ export function orderRoadFlow(
       'Gönderilecekler listesi yazılamadı:',
       'Siparişler telefona kaydedilemedi:',
       'Telefondaki siparişler okunamadı:',
+      'Bugün teslim edilenler dinlenemedi:',
     ],
     alerts: [
       [NO_COURIER_POSITION],
@@ -350,9 +351,9 @@ export function orderRoadFlow(
     ],
     silent: (operation) =>
       operation.kind === 'store' &&
-      operation.op === 'countFromServer' &&
-      operation.collection === 't_orders'
-        ? "the header's delivered-today badge shows 0 and logs nothing"
+      operation.op === 'onSnapshot' &&
+      operation.collection === 't_bay_public'
+        ? "the dealer's live query: the dialog asks the server itself instead"
         : undefined,
     checkConsistent({ store }) {
       const order = store.read('t_orders', 'o1')!;
