@@ -6,7 +6,7 @@
 import { keyField, mapField } from './fields';
 import { ratesOfDealer } from './rateHistory';
 import type { DocumentStore } from '../platform/DocumentStore';
-import { firstLiveByKey } from '../platform/liveAnswer';
+import { firstFromServer } from '../platform/liveAnswer';
 import type { Logger } from '../platform/logger';
 import { CopyCollections } from './publicCopies';
 import { type ProofRule, proofRuleOf } from './proof';
@@ -62,7 +62,7 @@ export async function readDealerTerms(
 ): Promise<DealerTerms | 'not-found'> {
   const id = keyField(dealerId);
   if (id === undefined) return 'not-found';
-  const first = await firstLiveByKey(store, CopyCollections.dealers, id);
+  const first = await firstFromServer(store, CopyCollections.dealers, id, 'session');
   if (!first) return 'not-found';
   const data = first.data();
   return {

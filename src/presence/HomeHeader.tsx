@@ -3,7 +3,9 @@ import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 
 import { keepCourierState, readKeptCourierState } from '../model/lastKnown';
 import { LocalKeys } from '../model/localKeys';
-import type { QueryResult } from '../platform/DocumentStore';
+import type { DocSnapshot, QueryResult } from '../platform/DocumentStore';
+import { shareLiveQuery } from '../platform/liveAnswer';
+import { ownCourierQuery } from '../platform/ownCourier';
 import { useScreenFocus } from '../app/useScreenFocus';
 import { useServices } from '../platform/Services';
 import {
@@ -16,7 +18,7 @@ import {
   BREAK_REFRESH_MS,
   breakText,
   untilNextBreakMinute,
-  courierByPhoneQuery,
+  courierWithPhone,
   courierState,
   type CourierState,
   getUserData,
@@ -41,9 +43,8 @@ export const RESUBSCRIBE_MS = 10000;
  */
 export const OFFLINE_LINE_DELAY_MS = 2000;
 /** A result that differs from the last one only in its metadata changes nothing shown. */
-function resultKey(result: QueryResult): string {
-  const first = result.docs[0];
-  return first ? `${first.id}:${JSON.stringify(first.data())}` : '';
+function courierKey(courier: DocSnapshot | undefined): string {
+  return courier ? `${courier.id}:${JSON.stringify(courier.data())}` : '';
 }
 
 /**
@@ -153,12 +154,13 @@ export function HomeHeader() {
       return display.reporting;
     };
 
-    const onResult = (id: number) => (result: QueryResult) => {
+    const onResult = (phone: string, id: number) => (result: QueryResult) => {
       if (!live) return;
       showOffline(result.fromCache);
-      const key = resultKey(result);
+      const found = courierWithPhone(result, phone);
+      const key = courierKey(found);
       if (key === lastKey) return;
-      if (result.empty) {
+      if (!found) {
         // An empty answer from the phone's cache says nothing about the server's documents.
         if (result.fromCache) return;
         lastKey = key;
@@ -166,7 +168,7 @@ export function HomeHeader() {
         return;
       }
       lastKey = key;
-      const courier = result.docs[0]!;
+      const courier = found;
       const state = courierState(courier.data());
       const reporting = showState(state);
       if (!result.fromCache) {
@@ -183,9 +185,11 @@ export function HomeHeader() {
 
     const startFirestoreListener = (phone: string, id: number) => {
       try {
-        cancel = store.onSnapshot(
-          courierByPhoneQuery(phone, id),
-          onResult(id),
+        // Shared: the order strip's state rule reads the courier through this answer.
+        cancel = shareLiveQuery(
+          store,
+          ownCourierQuery(id),
+          onResult(phone, id),
           (error) => {
             // The last state stays on screen; the query is set up again a little later.
             log.error('Firestore listener error:', error);

@@ -7,9 +7,8 @@ import { readCourier } from '../model/documents';
 import { toNumber } from '../model/numbers';
 import { fullName, readStoredUser } from '../model/storedUser';
 import type { KeyValueStore } from '../platform/DeviceServices';
-import { type Query, where } from '../platform/DocumentStore';
+import type { DocSnapshot, QueryResult } from '../platform/DocumentStore';
 import type { Logger } from '../platform/logger';
-import { COURIER_READS } from '../platform/ownCourier';
 
 /** The edge colours of the status card; the menu marks its entries with the same ones. */
 export const StatusColours = {
@@ -132,14 +131,13 @@ export async function getUserData(
 }
 
 /**
- * The live query of the header: the courier's own document, by the phone they signed in
- * with. It also names the courier's id: the rules let a courier read only their own
- * document, and judge a query by what its filters say.
+ * The courier's own document in a result of the header's live query, by the phone they
+ * signed in with. The query itself asks by the courier's id only (the rules let a courier
+ * read only their own document, and judge a query by what its filters say): the same query
+ * the order strip's state rule reads through, which the database client then keeps once.
  */
-export const courierByPhoneQuery = (phone: string, courierId: number): Query => ({
-  collection: COURIER_READS,
-  where: [where('s_phone', '==', phone), where('s_id', '==', courierId)],
-});
+export const courierWithPhone = (result: QueryResult, phone: string): DocSnapshot | undefined =>
+  result.docs.find((doc) => doc.data().s_phone === phone);
 
 /** The delivered badge: the server's count, and the waiting ones added and marked ("8+1"). */
 export function deliveredBadge(
