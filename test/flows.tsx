@@ -17,7 +17,7 @@ import { NO_CONNECTION_MESSAGE } from '../src/platform/serverAnswer';
 import { PageHelp } from '../src/settings/help/PageHelp';
 import { HelpMessages } from '../src/settings/help/supportRequest';
 import { PagePass } from '../src/settings/password/PagePass';
-import type { Flow } from './faults';
+import type { Flow, Operation } from './faults';
 import { makeServices, renderWithServices, testSettings, type TestServices } from './render';
 import { businessCopy, dealerCopy } from '../src/model/publicCopies';
 import { firstViewDrawn } from '../src/platform/firstView';
@@ -40,6 +40,14 @@ async function soon<T>(find: () => Promise<T>): Promise<T | undefined> {
 
 /** Lets fire-and-forget work (stamps, reports, retries) finish. */
 const settle = (ms = 50) => act(() => new Promise<void>((done) => setTimeout(done, ms)));
+
+/** The session's live query of the dealer's terms: a read asks the server itself without it. */
+const dealerListenerSilent = (operation: Operation) =>
+  operation.kind === 'store' &&
+  operation.op === 'onSnapshot' &&
+  operation.collection === 't_bay_public'
+    ? "the dealer's live query: the read asks the server itself instead"
+    : undefined;
 
 export interface Credentials {
   readonly password: string;
@@ -349,12 +357,7 @@ export function orderRoadFlow(
       ['Hata', 'Teslim alma kaydedilemedi. Lütfen tekrar deneyin.'],
       ['Hata', 'Teslimat kaydedilemedi. Lütfen tekrar deneyin.'],
     ],
-    silent: (operation) =>
-      operation.kind === 'store' &&
-      operation.op === 'onSnapshot' &&
-      operation.collection === 't_bay_public'
-        ? "the dealer's live query: the dialog asks the server itself instead"
-        : undefined,
+    silent: dealerListenerSilent,
     checkConsistent({ store }) {
       const order = store.read('t_orders', 'o1')!;
       const pay = order.s_pay as Record<string, unknown>;
@@ -629,6 +632,7 @@ export function profileFlow(): Flow {
       'Paylaşım açılamadı:',
     ],
     alerts: [],
+    silent: dealerListenerSilent,
     checkConsistent(services) {
       // Only the missing fee is written, and only with the dealer's fee.
       expect([
