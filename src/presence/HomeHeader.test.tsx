@@ -9,7 +9,6 @@ import type { Cancel, QueryResult } from '../platform/DocumentStore';
 import { MemoryDocumentStore } from '../platform/MemoryDocumentStore';
 import { toStoredJson } from '../model/storedJson';
 import { HomeHeader } from './HomeHeader';
-import { DAY_LOOK_MS } from './useDeliveredToday';
 import { remove } from '../orders/outbox/outboxList';
 
 /** Takes the entry `id` out of the outbox as the sender does once the server has the write. */
@@ -235,13 +234,14 @@ describe('HomeHeader', () => {
     jest.useFakeTimers();
     try {
       const services = given();
+      // Half a minute before midnight in Istanbul (21:00 UTC).
+      services.clock.set('2025-03-05T23:59:30+03:00');
       seedDay(services, ['o1', 'o2']);
       seedDay(services, ['n1'], { day: '2025-03-06' });
       open(services);
       await waitFor(() => expect(badge()).toHaveTextContent('2'));
-      // Midnight in Istanbul, 21:00 UTC.
-      services.clock.set('2025-03-05T21:00:01Z');
-      await act(async () => jest.advanceTimersByTime(DAY_LOOK_MS));
+      services.clock.set('2025-03-06T00:00:01+03:00');
+      await act(async () => jest.advanceTimersByTime(30_000));
       await waitFor(() => expect(badge()).toHaveTextContent('1'));
     } finally {
       jest.useRealTimers();
