@@ -55,6 +55,7 @@ import { outboxEntries } from '../src/orders/outbox/outbox';
 import { buildOrderCard, type OrderCard, withBusiness } from '../src/orders/strip/orderCard';
 import { updateTokenInFirestore } from '../src/presence/pushRegistration';
 import { handleFirestoreUpdate as writeMenuStatus, type MenuKey } from '../src/presence/statusMenu';
+import { todayQuery } from '../src/presence/deliveredToday';
 import { loadCourierDays } from '../src/profile/courierDayStore';
 import { checkOrdersWithCourierAndStatus as todaysFigures } from '../src/profile/figures';
 import {
@@ -1359,6 +1360,15 @@ describe("the couriers' days: the server writes, the courier and the dispatch si
     ],
   ])('refuses %s', async (_what, attempt) => {
     await assertFails(attempt());
+  });
+
+  it('lets the header listen to the courier’s own day before the server has counted one, and no other', async () => {
+    const own = await storeOf(as102()).getDocsFromServer(todayQuery(102, '2025-03-06'));
+    expect(own.empty).toBe(true);
+    expect((await storeOf(as102()).getDocsFromServer(todayQuery(102, '2025-03-05'))).size).toBe(1);
+    await expect(
+      storeOf(as102()).getDocsFromServer(todayQuery(101, '2025-03-05')),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
   });
 
   describe('for a courier whose s_id is stored as a text', () => {

@@ -17,7 +17,7 @@ import { NO_CONNECTION_MESSAGE } from '../src/platform/serverAnswer';
 import { PageHelp } from '../src/settings/help/PageHelp';
 import { HelpMessages } from '../src/settings/help/supportRequest';
 import { PagePass } from '../src/settings/password/PagePass';
-import type { Flow } from './faults';
+import type { Flow, Operation } from './faults';
 import { makeServices, renderWithServices, testSettings, type TestServices } from './render';
 import { businessCopy, dealerCopy } from '../src/model/publicCopies';
 import { firstViewDrawn } from '../src/platform/firstView';
@@ -40,6 +40,14 @@ async function soon<T>(find: () => Promise<T>): Promise<T | undefined> {
 
 /** Lets fire-and-forget work (stamps, reports, retries) finish. */
 const settle = (ms = 50) => act(() => new Promise<void>((done) => setTimeout(done, ms)));
+
+/** The session's live query of the dealer's terms: a read asks the server itself without it. */
+const dealerListenerSilent = (operation: Operation) =>
+  operation.kind === 'store' &&
+  operation.op === 'onSnapshot' &&
+  operation.collection === 't_bay_public'
+    ? "the dealer's live query: the read asks the server itself instead"
+    : undefined;
 
 export interface Credentials {
   readonly password: string;
@@ -342,18 +350,14 @@ export function orderRoadFlow(
       'Gönderilecekler listesi yazılamadı:',
       'Siparişler telefona kaydedilemedi:',
       'Telefondaki siparişler okunamadı:',
+      'Bugün teslim edilenler dinlenemedi:',
     ],
     alerts: [
       [NO_COURIER_POSITION],
       ['Hata', 'Teslim alma kaydedilemedi. Lütfen tekrar deneyin.'],
       ['Hata', 'Teslimat kaydedilemedi. Lütfen tekrar deneyin.'],
     ],
-    silent: (operation) =>
-      operation.kind === 'store' &&
-      operation.op === 'countFromServer' &&
-      operation.collection === 't_orders'
-        ? "the header's delivered-today badge shows 0 and logs nothing"
-        : undefined,
+    silent: dealerListenerSilent,
     checkConsistent({ store }) {
       const order = store.read('t_orders', 'o1')!;
       const pay = order.s_pay as Record<string, unknown>;
@@ -501,14 +505,10 @@ export function headerMenuFlow(): Flow {
       'Konum durumu okunamadı:',
       'Konum durumu yazılamadı:',
       'Konum görevi sorulamadı:',
+      // The delivered badge's live query; the last figure stays while it is set up again.
+      'Bugün teslim edilenler dinlenemedi:',
     ],
     alerts: [],
-    silent: (operation) =>
-      operation.kind === 'store' &&
-      operation.op === 'countFromServer' &&
-      operation.collection === 't_orders'
-        ? "the header's delivered-today badge shows 0 and logs nothing"
-        : undefined,
     checkConsistent(services) {
       const courier = services.store.read('t_courier', 'c7')!;
       expect([0, 1, 3]).toContain(courier.s_stat);
@@ -632,6 +632,7 @@ export function profileFlow(): Flow {
       'Paylaşım açılamadı:',
     ],
     alerts: [],
+    silent: dealerListenerSilent,
     checkConsistent(services) {
       // Only the missing fee is written, and only with the dealer's fee.
       expect([

@@ -7,7 +7,7 @@ import * as fc from 'fast-check';
 
 import { fromIsoDay, isoDay } from '../app/dialog/dayPick';
 import { isStillToCome } from '../orders/dialog/orderDialog';
-import { deliveredTodayQuery } from '../presence/headerStatus';
+import { todayQuery } from '../presence/deliveredToday';
 import { todaysDeliveredQuery } from '../profile/figures';
 import {
   chartRange,
@@ -49,9 +49,9 @@ describe(`the couriers' days with the process on ${process.env.TZ}`, () => {
     ['the shown time', () => formatHourMinute(NOW), '01:30'],
     ['a clock time of the day', () => iso(atTimeOfDay(NOW, 8, 0)), '2026-12-26T05:00:00.000Z'],
     [
-      'the header count from',
-      () => createdFrom(deliveredTodayQuery(7, NOW)),
-      '2026-12-25T21:00:00.000Z',
+      'the header’s day document',
+      () => todayQuery(7, localDayKey(NOW)).where?.map((filter) => filter.value),
+      [7, '2026-12-26', '2026-12-26'],
     ],
     [
       'the figures from',

@@ -46,14 +46,15 @@ describe('findSettings', () => {
   it('gives nothing for an unknown dealer, and asks nothing without a dealer id', async () => {
     const store = new MemoryDocumentStore();
     expect(await findSettings({ store, log }, 9)).toBeUndefined();
+    const asked = store.operations.length;
     expect(await findSettings({ store, log }, undefined)).toBeUndefined();
-    expect(store.operations).toHaveLength(1);
+    expect(store.operations).toHaveLength(asked);
     expect(logged()).toEqual([]);
   });
 
   it('logs a failed read', async () => {
     const store = new MemoryDocumentStore();
-    store.failNext('getDocsFromServer');
+    store.setOffline(true);
     expect(await findSettings({ store, log }, 9)).toBeUndefined();
     expect(logged()[0]).toMatch(/^Firestore hatası:/);
   });
@@ -92,6 +93,45 @@ describe('readDealerTerms', () => {
       rates: { payCurPacket: 60, payDis: 0, maxkm: 0 },
       proof,
     });
-    expect(store.operations).toHaveLength(1);
+    expect(reads(store)).toBe(1);
+  });
+
+  it('answers each later dialog from the live query of the dealer, reading again only what changed', async () => {
+    const store = new MemoryDocumentStore();
+    store.seed('t_bay_public', 'b9', { s_id: 9, s_settingcur: { ss_curpay: 60 } });
+    await readDealerTerms({ store }, 9);
+    await readDealerTerms({ store }, 9);
+    expect(reads(store)).toBe(1);
+    // The dispatch side asks for a photo from now on: the next dialog knows it.
+    store.seed('t_bay_public', 'b9', { s_id: 9, s_settingcur: { ss_curpay: 60, ss_proof: 1 } });
+    await delivered();
+    await expect(readDealerTerms({ store }, 9)).resolves.toMatchObject({ proof: 'required' });
+    expect(reads(store)).toBe(2);
+    expect(store.operations.filter((op) => op.op === 'getDocsFromServer')).toEqual([]);
+  });
+
+  it('never answers from the cache: offline the live query’s answer is not the server’s', async () => {
+    const store = new MemoryDocumentStore();
+    store.seed('t_bay_public', 'b9', { s_id: 9, s_settingcur: { ss_curpay: 60, ss_proof: 1 } });
+    await readDealerTerms({ store }, 9);
+    store.setOffline(true);
+    await delivered();
+    await expect(readDealerTerms({ store }, 9)).rejects.toMatchObject({ code: 'unavailable' });
+    store.setOffline(false);
+    await expect(readDealerTerms({ store }, 9)).resolves.toMatchObject({ proof: 'required' });
+  });
+
+  it('asks the server itself when the live query fails', async () => {
+    const store = new MemoryDocumentStore();
+    store.seed('t_bay_public', 'b9', { s_id: 9, s_settingcur: { ss_curpay: 60 } });
+    store.failNext('onSnapshot');
+    await expect(readDealerTerms({ store }, 9)).resolves.toMatchObject({ proof: 'optional' });
+    expect(store.operations.map((op) => op.op)).toContain('getDocsFromServer');
   });
 });
+
+/** The memory store hands live queries their changes a moment after the write. */
+const delivered = () => Promise.resolve();
+
+const reads = (store: MemoryDocumentStore) =>
+  store.operations.reduce((sum, op) => sum + op.reads, 0);

@@ -5,7 +5,8 @@
  */
 import { keyField, mapField } from './fields';
 import { ratesOfDealer } from './rateHistory';
-import { type DocumentStore, firstByKey } from '../platform/DocumentStore';
+import type { DocumentStore } from '../platform/DocumentStore';
+import { firstFromServer } from '../platform/liveAnswer';
 import type { Logger } from '../platform/logger';
 import { CopyCollections } from './publicCopies';
 import { type ProofRule, proofRuleOf } from './proof';
@@ -50,14 +51,18 @@ export interface DealerTerms {
   readonly proof: ProofRule;
 }
 
-/** `readDealerSettings` with the dealer's proof rule, from the same one read. */
+/**
+ * `readDealerSettings` with the dealer's proof rule, from the same one read. Each order's
+ * dialog asks: a live query of the dealer's copy for the session answers from the server's
+ * last word, and a read goes to the server only while it holds none.
+ */
 export async function readDealerTerms(
   { store }: Pick<FeeDeps, 'store'>,
   dealerId: unknown,
 ): Promise<DealerTerms | 'not-found'> {
   const id = keyField(dealerId);
   if (id === undefined) return 'not-found';
-  const first = await firstByKey(store, CopyCollections.dealers, id, 'server');
+  const first = await firstFromServer(store, CopyCollections.dealers, id, 'session');
   if (!first) return 'not-found';
   const data = first.data();
   return {

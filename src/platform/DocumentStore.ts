@@ -186,6 +186,12 @@ export function errorCode(error: unknown): string | undefined {
   return typeof code === 'string' ? code : undefined;
 }
 
+/** The documents whose `s_id` is `key`: what `firstByKey` asks. */
+export const keyQuery = (collection: string, key: unknown): Query => ({
+  collection,
+  where: [where('s_id', '==', key)],
+});
+
 /**
  * The first document whose `s_id` equals `key`, or undefined. Documents are found by the
  * key they carry; when several carry the same key the first of the result counts.
@@ -198,7 +204,7 @@ export async function firstByKey(
   key: unknown,
   source: 'default' | 'server' | 'cache-first' = 'default',
 ): Promise<DocSnapshot | undefined> {
-  const query: Query = { collection, where: [where('s_id', '==', key)] };
+  const query = keyQuery(collection, key);
   if (source === 'cache-first') {
     const cached = (await store.getDocsFromCache(query)).docs[0];
     if (cached) return cached;

@@ -7,7 +7,6 @@ import { makeServices, renderWithServices, type TestServices } from '../../test/
 import { logged } from '../../test/setup';
 import type { Cancel, QueryResult } from '../platform/DocumentStore';
 import { MemoryDocumentStore } from '../platform/MemoryDocumentStore';
-import { ServicesProvider } from '../platform/Services';
 import { toStoredJson } from '../model/storedJson';
 import { HomeHeader } from './HomeHeader';
 import { remove } from '../orders/outbox/outboxList';
@@ -111,13 +110,46 @@ const setCourier = (services: TestServices, fields: Record<string, unknown>) =>
     await services.store.updateDoc(services.store.doc('t_courier', 'c7'), fields);
   });
 
+/** The server's count of a courier's day, as its trigger writes it: one entry per order. */
+function seedDay(
+  services: TestServices,
+  orders: readonly string[],
+  { courier = 7, day = '2025-03-05' }: { courier?: number; day?: string } = {},
+) {
+  const entry = {
+    ss_delivery: day,
+    ss_packages: 1,
+    ss_extrametres: 0,
+    ss_packagepay: 0,
+    ss_distancepay: 0,
+  };
+  services.store.seed('t_courier_day', `${courier}_${day}`, {
+    s_courier: courier,
+    s_day: day,
+    s_delivered: orders.length,
+    s_bydelivery: {},
+    s_excluded: {},
+    s_orders: Object.fromEntries(orders.map((id) => [id, entry])),
+  });
+}
+
+const waitingDelivery = (id: string, courierId: number, at: Date) => ({
+  kind: 'write',
+  id,
+  step: 'delivery',
+  order: { collection: 't_orders', id: `o-${id}` },
+  orderKey: id,
+  courierId,
+  expects: 1,
+  fields: { s_stat: 2, s_delivered: at },
+});
+
 describe('HomeHeader', () => {
   beforeEach(() => navigate.mockClear());
 
   it('shows the name, the state and today’s delivered count; off shift stops reporting', async () => {
     const services = given();
-    services.store.seed('t_orders', 'o1', { s_courier: 7, s_stat: 2, s_cdate: NOW });
-    services.store.seed('t_orders', 'o2', { s_courier: 7, s_stat: 1, s_cdate: NOW });
+    seedDay(services, ['o1']);
     open(services);
 
     await waitFor(() => expect(status()).toHaveTextContent('ÇALIŞMIYOR'));
@@ -126,57 +158,39 @@ describe('HomeHeader', () => {
     expect(logged()).toContain('Background location tracking is not running');
   });
 
-  it.each<[string, Record<string, unknown>, string]>([
-    ['a new state: counted again', { s_stat: 1 }, '2'],
-    ['a position: no count', { s_loc: { latitude: 41, longitude: 29 } }, '1'],
-  ])('the courier’s document changes, %s', async (_, fields, shown) => {
-    const services = given({ courier: { s_stat: 2 } });
-    services.store.seed('t_orders', 'o1', { s_courier: 7, s_stat: 2, s_cdate: NOW });
+  it('shows 0 when the server has counted no delivery today: no day document yet', async () => {
+    const services = given();
+    // Yesterday's day and another courier's are not today's of this courier.
+    seedDay(services, ['y1', 'y2'], { day: '2025-03-04' });
+    seedDay(services, ['x1'], { courier: 9 });
     open(services);
-    await waitFor(() => expect(badge()).toHaveTextContent('1'));
-    const counts = () =>
-      services.store.operations.filter((op) => op.op === 'countFromServer').length;
-    const counted = counts();
-    // Delivered on the server: the badge shows it once the count is asked again.
-    services.store.seed('t_orders', 'o2', { s_courier: 7, s_stat: 2, s_cdate: NOW });
-    await setCourier(services, fields);
-    await waitFor(() => expect(badge()).toHaveTextContent(shown));
-    await act(async () => undefined);
-    expect(counts() - counted).toBe(shown === '2' ? 1 : 0);
+    await waitFor(() => expect(badge()).toHaveAccessibleName('Bugün teslim edilen: 0'));
   });
 
-  it('counts today’s deliveries waiting in the outbox, marked, and counts again when the orders change', async () => {
-    const services = given();
-    services.store.seed('t_orders', 'o1', { s_courier: 7, s_stat: 2, s_cdate: NOW });
-    const waiting = (id: string, courierId: number, at: Date) => ({
-      kind: 'write',
-      id,
-      step: 'delivery',
-      order: { collection: 't_orders', id: `o-${id}` },
-      orderKey: id,
-      courierId,
-      expects: 1,
-      fields: { s_stat: 2, s_delivered: at },
-    });
-    const { rerender } = open(services);
-    await waitFor(() => expect(badge()).toHaveAccessibleName('Bugün teslim edilen: 1'));
+  it('follows the server’s day document live, without counting the orders', async () => {
+    const services = given({ courier: { s_stat: 2 } });
+    seedDay(services, ['o1']);
+    open(services);
+    await waitFor(() => expect(badge()).toHaveTextContent('1'));
+    await setCourier(services, { s_stat: 1 });
+    await setCourier(services, { s_loc: { latitude: 41, longitude: 29 } });
+    await act(async () => seedDay(services, ['o1', 'o2']));
+    await waitFor(() => expect(badge()).toHaveTextContent('2'));
+    expect(services.store.operations.filter((op) => op.op === 'countFromServer')).toEqual([]);
+  });
 
-    // A delivery made offline: no courier document changes, the strip's orders do.
+  it('counts today’s deliveries waiting in the outbox, marked', async () => {
+    const services = given();
+    seedDay(services, ['o1']);
     services.device.storage.seed({
       outbox: toStoredJson([
-        waiting('a', 7, NOW),
+        waitingDelivery('a', 7, NOW),
         // Yesterday's, and another courier's, are not today's of this courier.
-        waiting('b', 7, new Date(NOW.getTime() - 24 * 3_600_000)),
-        waiting('c', 9, NOW),
+        waitingDelivery('b', 7, new Date(NOW.getTime() - 24 * 3_600_000)),
+        waitingDelivery('c', 9, NOW),
       ]),
     });
-    rerender(
-      <ServicesProvider services={services}>
-        <NavigationContext.Provider value={navigation}>
-          <HomeHeader ordersShown={[]} />
-        </NavigationContext.Provider>
-      </ServicesProvider>,
-    );
+    open(services);
     await waitFor(() =>
       expect(badge()).toHaveAccessibleName(
         'Bugün teslim edilen: 2, 1 tanesi gönderilmeyi bekliyor',
@@ -185,52 +199,53 @@ describe('HomeHeader', () => {
     expect(badge()).toHaveTextContent('1+1');
   });
 
-  it('asks the server for the count when the strip’s orders change, not at each result of the same ones', async () => {
+  it('keeps a delivery that reached the server in the count until the server’s day holds it', async () => {
     const services = given();
-    services.store.seed('t_orders', 'o1', { s_courier: 7, s_stat: 2, s_cdate: NOW });
-    const counts = () =>
-      services.store.operations.filter((op) => op.op === 'countFromServer').length;
-    const shown = (...ids: number[]) => (
-      <ServicesProvider services={services}>
-        <NavigationContext.Provider value={navigation}>
-          <HomeHeader ordersShown={ids.map((s_id) => ({ s_id }))} />
-        </NavigationContext.Provider>
-      </ServicesProvider>
-    );
-    const { rerender } = open(services, <HomeHeader ordersShown={[{ s_id: 11 }]} />);
-    await waitFor(() => expect(badge()).toHaveAccessibleName('Bugün teslim edilen: 1'));
-    const counted = counts();
-    // The live query's results of a pick-up and of its confirmation: the same orders, anew.
-    rerender(shown(11));
-    rerender(shown(11));
-    await act(async () => {});
-    expect(counts()).toBe(counted);
-    // Delivered: the card leaves the strip.
-    rerender(shown());
-    await waitFor(() => expect(counts()).toBe(counted + 1));
-  });
-
-  it('counts again once a delivery that waited in the outbox has reached the server', async () => {
-    const services = given();
-    const delivery = {
-      kind: 'write',
-      id: 'a',
-      step: 'delivery',
-      order: { collection: 't_orders', id: 'o-a' },
-      orderKey: 'a',
-      courierId: 7,
-      expects: 1,
-      fields: { s_stat: 2, s_delivered: NOW },
-    };
-    services.device.storage.seed({ outbox: toStoredJson([delivery]) });
+    seedDay(services, []);
+    services.device.storage.seed({ outbox: toStoredJson([waitingDelivery('a', 7, NOW)]) });
     open(services);
     await waitFor(() => expect(badge()).toHaveTextContent('0+1'));
-    // The write lands: the order is delivered on the server and its entry leaves the outbox.
-    services.store.seed('t_orders', 'o-a', { s_courier: 7, s_stat: 2, s_cdate: NOW });
+    // The write lands and its entry leaves the outbox; the trigger has not counted it yet.
     await act(async () => {
       await removeEntry(services, 'a');
     });
     await waitFor(() => expect(badge()).toHaveAccessibleName('Bugün teslim edilen: 1'));
+    await act(async () => seedDay(services, ['o-a']));
+    expect(badge()).toHaveAccessibleName('Bugün teslim edilen: 1');
+  });
+
+  it('without a connection shows no figure rather than a 0, and keeps the last one it had', async () => {
+    const services = given();
+    const store = services.store as CachingStore;
+    store.setCacheOnly(true);
+    open(services);
+    await waitFor(() => expect(status()).toHaveTextContent('ÇALIŞMIYOR'));
+    expect(badge()).toHaveTextContent('');
+    expect(badge()).toHaveAccessibleName('Bugün teslim edilen: ');
+    act(() => store.setCacheOnly(false));
+    await waitFor(() => expect(badge()).toHaveTextContent('0'));
+    seedDay(services, ['o1']);
+    await waitFor(() => expect(badge()).toHaveTextContent('1'));
+    act(() => store.setCacheOnly(true));
+    expect(badge()).toHaveTextContent('1');
+  });
+
+  it('listens to the new day’s document once the Istanbul day changes', async () => {
+    jest.useFakeTimers();
+    try {
+      const services = given();
+      // Half a minute before midnight in Istanbul (21:00 UTC).
+      services.clock.set('2025-03-05T23:59:30+03:00');
+      seedDay(services, ['o1', 'o2']);
+      seedDay(services, ['n1'], { day: '2025-03-06' });
+      open(services);
+      await waitFor(() => expect(badge()).toHaveTextContent('2'));
+      services.clock.set('2025-03-06T00:00:01+03:00');
+      await act(async () => jest.advanceTimersByTime(30_000));
+      await waitFor(() => expect(badge()).toHaveTextContent('1'));
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it.each([

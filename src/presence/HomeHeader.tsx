@@ -3,7 +3,9 @@ import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 
 import { keepCourierState, readKeptCourierState } from '../model/lastKnown';
 import { LocalKeys } from '../model/localKeys';
-import type { QueryResult } from '../platform/DocumentStore';
+import type { DocSnapshot, QueryResult } from '../platform/DocumentStore';
+import { shareLiveQuery } from '../platform/liveAnswer';
+import { ownCourierQuery } from '../platform/ownCourier';
 import { useScreenFocus } from '../app/useScreenFocus';
 import { useServices } from '../platform/Services';
 import {
@@ -12,14 +14,11 @@ import {
   stopBackgroundLocationTracking,
 } from './backgroundLocation';
 import { HeaderBar } from './HeaderBar';
-import { outboxEntries, subscribeOutbox } from '../orders/outbox/outbox';
 import {
   BREAK_REFRESH_MS,
   breakText,
   untilNextBreakMinute,
-  checkOrdersWithCourierAndStatus,
-  courierByPhoneQuery,
-  waitingDeliveriesToday,
+  courierWithPhone,
   courierState,
   type CourierState,
   getUserData,
@@ -34,6 +33,7 @@ import { LocationDisclosure } from './LocationDisclosure';
 import { TrackingLine } from './TrackingLine';
 import type { TrackedCourier } from './useTrackingHealth';
 import { CourierStuckNotice } from '../orders/outbox/StuckNotice';
+import { useDeliveredToday } from './useDeliveredToday';
 
 /** After the live query fails, it is set up again this much later; the last state stays. */
 export const RESUBSCRIBE_MS = 10000;
@@ -43,9 +43,8 @@ export const RESUBSCRIBE_MS = 10000;
  */
 export const OFFLINE_LINE_DELAY_MS = 2000;
 /** A result that differs from the last one only in its metadata changes nothing shown. */
-function resultKey(result: QueryResult): string {
-  const first = result.docs[0];
-  return first ? `${first.id}:${JSON.stringify(first.data())}` : '';
+function courierKey(courier: DocSnapshot | undefined): string {
+  return courier ? `${courier.id}:${JSON.stringify(courier.data())}` : '';
 }
 
 /**
@@ -53,13 +52,7 @@ function resultKey(result: QueryResult): string {
  * database holds it now. Every courier document that arrives starts or stops location
  * reporting by its status; closing the header leaves reporting as it is.
  */
-/** Which orders the strip shows: their keys, in order; one text for an unchanged strip. */
-function shownOrdersKey(orders: unknown): string | undefined {
-  if (!Array.isArray(orders)) return undefined;
-  return orders.map((order) => String((order as { s_id?: unknown } | null)?.s_id)).join(',');
-}
-
-export function HomeHeader({ ordersShown }: { ordersShown?: unknown } = {}) {
+export function HomeHeader() {
   const { store, device, clock, log } = useServices();
   const navigation = useContext(NavigationContext);
   const focused = useScreenFocus();
@@ -69,35 +62,12 @@ export function HomeHeader({ ordersShown }: { ordersShown?: unknown } = {}) {
   const [statusText, setStatusText] = useState('');
   const [curstat, setCurstat] = useState<number>();
   const [edge, setEdge] = useState<string>(StatusColours.busy);
-  const [delivered, setDelivered] = useState<number>();
-  const [waitingDeliveries, setWaitingDeliveries] = useState(0);
   const [offline, setOffline] = useState(false);
   const [modalVisible, setModalVisible] = useState(false);
   const [disclosureVisible, setDisclosureVisible] = useState(false);
   const [tracked, setTracked] = useState<TrackedCourier>();
 
-  // Only the newest count may fill the badge.
-  const countGeneration = useRef(0);
-  // Today's deliveries waiting in the outbox as the badge shows them.
-  const waitingShown = useRef(0);
-  const refreshDelivered = useCallback(
-    (id: number) => {
-      const generation = ++countGeneration.current;
-      const now = clock.now();
-      void Promise.all([
-        checkOrdersWithCourierAndStatus(store, id, now),
-        outboxEntries(device)
-          .then((entries) => waitingDeliveriesToday(entries, id, now))
-          .catch(() => 0),
-      ]).then(([count, waiting]) => {
-        if (generation !== countGeneration.current) return;
-        setDelivered(count);
-        setWaitingDeliveries(waiting);
-        waitingShown.current = waiting;
-      });
-    },
-    [store, clock, device],
-  );
+  const delivered = useDeliveredToday(courierId);
 
   // Undefined until read; then whether "Devam" was pressed on this phone.
   const noticeRead = useRef<boolean | undefined>(undefined);
@@ -145,9 +115,6 @@ export function HomeHeader({ ordersShown }: { ordersShown?: unknown } = {}) {
     let breakTimer: ReturnType<typeof setTimeout> | undefined;
     let resubscribe: ReturnType<typeof setTimeout> | undefined;
     let lastKey: string | undefined;
-    // The state the count was last fetched for: a delivery moves the state, a position
-    // (written every few seconds by the operator's side) does not, and costs no count.
-    let countedState: { status: number | undefined } | undefined;
     let offlineTimer: ReturnType<typeof setTimeout> | undefined;
 
     const showOffline = (cacheOnly: boolean) => {
@@ -187,12 +154,13 @@ export function HomeHeader({ ordersShown }: { ordersShown?: unknown } = {}) {
       return display.reporting;
     };
 
-    const onResult = (id: number) => (result: QueryResult) => {
+    const onResult = (phone: string, id: number) => (result: QueryResult) => {
       if (!live) return;
       showOffline(result.fromCache);
-      const key = resultKey(result);
+      const found = courierWithPhone(result, phone);
+      const key = courierKey(found);
       if (key === lastKey) return;
-      if (result.empty) {
+      if (!found) {
         // An empty answer from the phone's cache says nothing about the server's documents.
         if (result.fromCache) return;
         lastKey = key;
@@ -200,12 +168,8 @@ export function HomeHeader({ ordersShown }: { ordersShown?: unknown } = {}) {
         return;
       }
       lastKey = key;
-      const courier = result.docs[0]!;
+      const courier = found;
       const state = courierState(courier.data());
-      if (countedState === undefined || countedState.status !== state.status) {
-        countedState = { status: state.status };
-        refreshDelivered(id);
-      }
       const reporting = showState(state);
       if (!result.fromCache) {
         keepCourierState(device.storage, id, state).catch((error: unknown) =>
@@ -221,9 +185,11 @@ export function HomeHeader({ ordersShown }: { ordersShown?: unknown } = {}) {
 
     const startFirestoreListener = (phone: string, id: number) => {
       try {
-        cancel = store.onSnapshot(
-          courierByPhoneQuery(phone, id),
-          onResult(id),
+        // Shared: the order strip's state rule reads the courier through this answer.
+        cancel = shareLiveQuery(
+          store,
+          ownCourierQuery(id),
+          onResult(phone, id),
           (error) => {
             // The last state stays on screen; the query is set up again a little later.
             log.error('Firestore listener error:', error);
@@ -273,39 +239,16 @@ export function HomeHeader({ ordersShown }: { ordersShown?: unknown } = {}) {
       if (resubscribe !== undefined) clearTimeout(resubscribe);
       if (offlineTimer !== undefined) clearTimeout(offlineTimer);
     };
-  }, [store, device, clock, log, refreshDelivered, report]);
+  }, [store, device, clock, log, report]);
 
   const restartReporting = useCallback(() => report('start'), [report]);
-
-  // The count is also fetched once whenever the held courier id changes, and whenever the
-  // strip's orders change (a delivery made offline changes no courier document): the orders
-  // shown, not each result of the live query, which comes again at every pick-up and every
-  // confirmation of a write, and each count is a read of the server.
-  const shownKey = shownOrdersKey(ordersShown);
-  useEffect(() => {
-    if (courierId !== undefined) refreshDelivered(courierId);
-  }, [courierId, refreshDelivered, shownKey]);
-
-  // A delivery that waited in the outbox and reached the server moves from the badge's "+N"
-  // into its count: counted again when the number waiting changes, not at every entry.
-  useEffect(() => {
-    if (courierId === undefined) return;
-    return subscribeOutbox(device.storage, () => {
-      void outboxEntries(device)
-        .then((entries) => {
-          const waiting = waitingDeliveriesToday(entries, courierId, clock.now());
-          if (waiting !== waitingShown.current) refreshDelivered(courierId);
-        })
-        .catch(() => undefined);
-    });
-  }, [courierId, device, clock, refreshDelivered]);
 
   return (
     <>
       <HeaderBar
         name={nameLine(name)}
-        delivered={delivered}
-        waitingDeliveries={waitingDeliveries}
+        delivered={delivered.counted}
+        waitingDeliveries={delivered.waiting}
         statusText={statusText}
         edge={edge}
         offline={offline}

@@ -1,10 +1,8 @@
 import { logged } from '../../test/setup';
 import { FakeStorage } from '../platform/FakeDeviceServices';
 import { log } from '../platform/logger';
-import { MemoryDocumentStore } from '../platform/MemoryDocumentStore';
 import {
   breakText,
-  checkOrdersWithCourierAndStatus,
   deliveredBadge,
   getUserData,
   nameLine,
@@ -116,42 +114,5 @@ describe('getUserData', () => {
       message: 'An error occurred',
     });
     expect(logged()).toHaveLength(1);
-  });
-});
-
-describe('checkOrdersWithCourierAndStatus', () => {
-  // Local times: the day starts at the phone's own midnight.
-  const now = new Date(2025, 2, 5, 9, 0);
-  const midnight = new Date(2025, 2, 5, 0, 0, 0, 0);
-
-  function store() {
-    const s = new MemoryDocumentStore();
-    const order = (id: string, fields: Record<string, unknown>) =>
-      s.seed('t_orders', id, { s_id: id, s_courier: 7, s_stat: 2, s_cdate: now, ...fields });
-    order('today', {});
-    order('atMidnight', { s_cdate: midnight });
-    order('yesterday', { s_cdate: new Date(midnight.getTime() - 1) });
-    order('open', { s_stat: 1 });
-    order('otherCourier', { s_courier: 8 });
-    return s;
-  }
-
-  it('counts the courier’s orders delivered since local midnight, in one read', async () => {
-    const s = store();
-    expect(await checkOrdersWithCourierAndStatus(s, 7, now)).toBe(2);
-    expect(s.operations.map((o) => [o.op, o.reads])).toEqual([['countFromServer', 1]]);
-  });
-
-  it.each([0, NaN])('answers 0 for courier id %p without asking the store', async (id) => {
-    const s = store();
-    expect(await checkOrdersWithCourierAndStatus(s, id, now)).toBe(0);
-    expect(s.operations).toEqual([]);
-  });
-
-  it('answers 0 when the query fails, logging nothing', async () => {
-    const s = store();
-    s.failNext('countFromServer');
-    expect(await checkOrdersWithCourierAndStatus(s, 7, now)).toBe(0);
-    expect(logged()).toEqual([]);
   });
 });

@@ -1,18 +1,14 @@
 /**
  * The main header's rules without its screen: what a courier document shows, the name
- * line, the break minutes, the stored record it starts from and today's delivered count.
+ * line, the break minutes, the stored record it starts from and the delivered badge's text.
  */
-import { Collections, CourierStatus, OrderStatus } from '../model/codes';
+import { CourierStatus } from '../model/codes';
 import { readCourier } from '../model/documents';
 import { toNumber } from '../model/numbers';
 import { fullName, readStoredUser } from '../model/storedUser';
 import type { KeyValueStore } from '../platform/DeviceServices';
-import { type DocumentStore, type Query, where } from '../platform/DocumentStore';
+import type { DocSnapshot, QueryResult } from '../platform/DocumentStore';
 import type { Logger } from '../platform/logger';
-import { localDayKey, startOfLocalDay } from '../model/days';
-import { sameKey } from '../model/fields';
-import type { OutboxEntry } from '../orders/outbox/outbox';
-import { COURIER_READS } from '../platform/ownCourier';
 
 /** The edge colours of the status card; the menu marks its entries with the same ones. */
 export const StatusColours = {
@@ -135,61 +131,13 @@ export async function getUserData(
 }
 
 /**
- * The live query of the header: the courier's own document, by the phone they signed in
- * with. It also names the courier's id: the rules let a courier read only their own
- * document, and judge a query by what its filters say.
+ * The courier's own document in a result of the header's live query, by the phone they
+ * signed in with. The query itself asks by the courier's id only (the rules let a courier
+ * read only their own document, and judge a query by what its filters say): the same query
+ * the order strip's state rule reads through, which the database client then keeps once.
  */
-export const courierByPhoneQuery = (phone: string, courierId: number): Query => ({
-  collection: COURIER_READS,
-  where: [where('s_phone', '==', phone), where('s_id', '==', courierId)],
-});
-
-export const deliveredTodayQuery = (courierId: number, now: Date): Query => ({
-  collection: Collections.orders,
-  where: [
-    where('s_courier', '==', courierId),
-    where('s_stat', '==', OrderStatus.Delivered),
-    where('s_cdate', '>=', startOfLocalDay(now)),
-  ],
-});
-
-const hasId = (id: number) => Number.isFinite(id) && id !== 0;
-
-/**
- * The orders the courier delivered today, counted by the server (one read, whatever the
- * count; the orders themselves never travel); 0 without a courier id and when the count
- * fails (the badge is only a hint, so nothing is logged).
- */
-export async function checkOrdersWithCourierAndStatus(
-  store: DocumentStore,
-  courierId: number,
-  now: Date,
-): Promise<number> {
-  if (!hasId(courierId)) return 0;
-  try {
-    return await store.countFromServer(deliveredTodayQuery(courierId, now));
-  } catch {
-    return 0;
-  }
-}
-
-/**
- * The courier's deliveries of today that wait in the outbox for the server: made without a
- * connection, they are the courier's all the same, and the server's count has not got them.
- */
-export function waitingDeliveriesToday(
-  entries: readonly OutboxEntry[],
-  courierId: unknown,
-  now: Date,
-): number {
-  const today = localDayKey(now);
-  return entries.filter((entry) => {
-    if (entry.kind !== 'write' || entry.step !== 'delivery') return false;
-    if (!sameKey(entry.courierId, courierId)) return false;
-    const at = entry.fields.s_delivered;
-    return at instanceof Date && localDayKey(at) === today;
-  }).length;
-}
+export const courierWithPhone = (result: QueryResult, phone: string): DocSnapshot | undefined =>
+  result.docs.find((doc) => doc.data().s_phone === phone);
 
 /** The delivered badge: the server's count, and the waiting ones added and marked ("8+1"). */
 export function deliveredBadge(

@@ -5,9 +5,9 @@
  * trigger missed (a first deploy, an event lost after its retries) so heals on the screen and
  * is logged. The report and the 14-day chart read through here.
  */
+import { courierDayNumber, courierDaysQuery } from '../model/courierDayQuery';
 import {
   CourierDays,
-  DayFields,
   type CourierDay,
   deliveredOrders,
   readCourierDay,
@@ -15,10 +15,11 @@ import {
 import { type CountedOrder, courierDayOf, groupByCreationDay } from '../model/dayFigures';
 import { type DayRange, localDayKey } from '../model/days';
 import { readOrder } from '../model/documents';
-import { toNumber } from '../model/numbers';
-import { type DocSnapshot, type DocumentStore, type Query, where } from '../platform/DocumentStore';
+import type { DocSnapshot, DocumentStore } from '../platform/DocumentStore';
 import type { Logger } from '../platform/logger';
 import { deliveredCreatedWithin } from './deliveredOrders';
+
+export { courierDayNumber, courierDaysQuery };
 
 /**
  * Orders read per page when the phone counts the days itself. A page holds the database
@@ -29,26 +30,6 @@ import { deliveredCreatedWithin } from './deliveredOrders';
 export const ORDER_PAGE_SIZE = 250;
 
 export const DAYS_INCOMPLETE = 'Kurye günleri eksik, siparişlerden sayıldı:';
-
-/** The courier's number in the day documents, or undefined when the server keeps no days for it. */
-export function courierDayNumber(courierId: unknown): number | undefined {
-  const n = toNumber(courierId);
-  return Number.isInteger(n) && n !== 0 ? n : undefined;
-}
-
-/**
- * The courier's day documents of the creation days within `range` (one read per day that has
- * one). The server writes the courier as a number, also for a courier whose `s_id` (and so
- * whose token) is the text of one; the rules let such a token read the number's days.
- */
-export const courierDaysQuery = (courier: number, range: DayRange): Query => ({
-  collection: CourierDays.collection,
-  where: [
-    where(DayFields.courier, '==', courier),
-    where(DayFields.day, '>=', localDayKey(range.from)),
-    where(DayFields.day, '<=', localDayKey(range.to)),
-  ],
-});
 
 export interface Progress {
   readonly read: number;

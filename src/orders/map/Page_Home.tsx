@@ -330,7 +330,7 @@ export function Page_Home({ navigation }: Props) {
             style={styles.headerContent}
             onLayout={(event) => setHeaderHeight(Math.ceil(event.nativeEvent.layout.height))}
           >
-            <HomeHeader ordersShown={orders} />
+            <HomeHeader />
           </View>
         )}
       </View>

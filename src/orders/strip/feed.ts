@@ -20,6 +20,7 @@ import type { Logger } from '../../platform/logger';
 import type { PlacedCard } from './keptOrders';
 import { buildOrderCard, type OrderCard, withBusiness } from './orderCard';
 import { CopyCollections } from '../../model/publicCopies';
+import { firstFromServer } from '../../platform/liveAnswer';
 import { COURIER_READS, courierOriginal } from '../../platform/ownCourier';
 
 export interface FeedDeps {
@@ -97,8 +98,10 @@ const storedState = (data: DocData) => readCourier(data).s_stat ?? CourierStatus
  * menu, so the read and the conditional write run as one transaction: a state the menu
  * sets meanwhile makes the transaction run again on the new state instead of being
  * overwritten. `stillWanted` is asked just before the write; a feed result that has been
- * overtaken by a newer one writes nothing. The courier is looked up on the server: offline
- * the lookup fails at once, where a transaction would wait for the connection. When that
+ * overtaken by a newer one writes nothing. The courier is looked up on the server, or taken
+ * from the header's live query of the same copy while it holds the server's answer (each
+ * read of the server sends the document anew): offline the lookup fails at once, where a
+ * transaction would wait for the connection. When that
  * lookup already shows nothing to change, no transaction is opened: it would read the
  * courier once more only to write nothing. Never rejects; answers false when the server
  * could not be asked or the write failed, so that the next result asks again.
@@ -114,7 +117,7 @@ export async function handleFirestoreUpdate(
     return true;
   }
   try {
-    const found = await firstByKey(store, COURIER_READS, courierId, 'server');
+    const found = await firstFromServer(store, COURIER_READS, courierId, 'while-listened');
     if (!found) {
       log.warn('No matching documents found');
       return true;
