@@ -1,7 +1,12 @@
 import { log } from '../platform/logger';
 import { MemoryDocumentStore } from '../platform/MemoryDocumentStore';
 import { logged } from '../../test/setup';
-import { findSettings, readDealerSettings, readDealerTerms } from './dealerRates';
+import {
+  findSettings,
+  listenToDealerTerms,
+  readDealerSettings,
+  readDealerTerms,
+} from './dealerRates';
 
 describe('findSettings', () => {
   it.each<[string, Record<string, unknown>, object]>([
@@ -107,6 +112,17 @@ describe('readDealerTerms', () => {
     await delivered();
     await expect(readDealerTerms({ store }, 9)).resolves.toMatchObject({ proof: 'required' });
     expect(reads(store)).toBe(2);
+    expect(store.operations.filter((op) => op.op === 'getDocsFromServer')).toEqual([]);
+  });
+
+  it('takes the answer of a listener started before the first dialog: that dialog reads nothing more', async () => {
+    const store = new MemoryDocumentStore();
+    store.seed('t_bay_public', 'b9', { s_id: 9, s_settingcur: { ss_curpay: 60, ss_proof: 1 } });
+    listenToDealerTerms({ store }, 9);
+    await delivered();
+    const before = reads(store);
+    await expect(readDealerTerms({ store }, 9)).resolves.toMatchObject({ proof: 'required' });
+    expect(reads(store)).toBe(before);
     expect(store.operations.filter((op) => op.op === 'getDocsFromServer')).toEqual([]);
   });
 

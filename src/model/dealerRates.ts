@@ -6,7 +6,7 @@
 import { keyField, mapField } from './fields';
 import { ratesOfDealer } from './rateHistory';
 import type { DocumentStore } from '../platform/DocumentStore';
-import { firstFromServer } from '../platform/liveAnswer';
+import { firstFromServer, listenForSession } from '../platform/liveAnswer';
 import type { Logger } from '../platform/logger';
 import { CopyCollections } from './publicCopies';
 import { type ProofRule, proofRuleOf } from './proof';
@@ -69,6 +69,15 @@ export async function readDealerTerms(
     rates: ratesOfDealer(data),
     proof: proofRuleOf(mapField(data.s_settingcur)?.ss_proof),
   };
+}
+
+/**
+ * Starts listening to the dealer's terms as soon as the courier's dealer is known (the main
+ * screen's first courier state): the first order's dialog then finds the server's answer held.
+ */
+export function listenToDealerTerms({ store }: Pick<FeeDeps, 'store'>, dealerId: unknown): void {
+  const id = keyField(dealerId);
+  if (id !== undefined) listenForSession(store, CopyCollections.dealers, id);
 }
 
 /**

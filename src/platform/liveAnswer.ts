@@ -149,6 +149,15 @@ export async function sessionServerAnswer(
   return serverAnswer(store, query);
 }
 
+/**
+ * Starts the session's live query of the document whose `s_id` is `key` ahead of its first
+ * read (see `sessionServerAnswer`), when what it serves is known before it is asked: its
+ * first answer is the server's then, and the read that comes later pays nothing.
+ */
+export function listenForSession(store: DocumentStore, collection: string, key: unknown): void {
+  void sessionListener(store, keyQuery(collection, key));
+}
+
 /** The first document whose `s_id` is `key`, as the server answers (see `serverAnswer`). */
 export async function firstFromServer(
   store: DocumentStore,

@@ -4,6 +4,7 @@ import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { keepCourierState, readKeptCourierState } from '../model/lastKnown';
 import { LocalKeys } from '../model/localKeys';
 import type { DocSnapshot, QueryResult } from '../platform/DocumentStore';
+import { listenToDealerTerms } from '../model/dealerRates';
 import { shareLiveQuery } from '../platform/liveAnswer';
 import { ownCourierQuery } from '../platform/ownCourier';
 import { useScreenFocus } from '../app/useScreenFocus';
@@ -169,6 +170,7 @@ export function HomeHeader() {
       }
       lastKey = key;
       const courier = found;
+      listenToDealerTerms({ store }, courier.data().s_bay);
       const state = courierState(courier.data());
       const reporting = showState(state);
       if (!result.fromCache) {
