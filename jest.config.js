@@ -27,7 +27,8 @@ module.exports = {
     '/(functions|emulator)/.*\\.emulator\\.test\\.ts$',
   ],
   // The first test of a file pays for loading React Native and Firebase; on a cold, busy CI
-  // machine that alone has passed Jest's 5 s default. This is a guard against hangs only.
-  testTimeout: 30_000,
+  // machine that alone has passed Jest's 5 s default, and a second test run beside this one
+  // has made a screen's test take over 30 s. This is a guard against hangs only.
+  testTimeout: 90_000,
   reporters: ['default', ['<rootDir>/test/slowestFiles.js', { suite: 'unit' }]],
 };

@@ -91,7 +91,7 @@ export async function newPhone(browser: Browser, shape: PhoneShape = {}): Promis
   });
   // Guards against a hang only: on a machine other builds share, a page load has passed 15 s
   // while the machine was short of memory.
-  context.setDefaultTimeout(30_000);
+  context.setDefaultTimeout(60_000);
   context.setDefaultNavigationTimeout(30_000);
   return context;
 }

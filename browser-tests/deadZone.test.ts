@@ -377,7 +377,7 @@ describe('a support request while the database is away', () => {
     expect(await app.waitForDialog()).toBe('İnternet bağlantısı yok. Lütfen tekrar deneyin.');
 
     await restartEmulator(held);
-  }, 90_000);
+  }, 180_000);
 });
 
 describe('a restart while the database is away', () => {
@@ -503,5 +503,5 @@ describe('an operator server that never answers', () => {
     expect(new Set(sent.map((r) => `${r.method} ${r.path}`))).toEqual(
       new Set(['POST /api/api/getir/prepare']),
     );
-  }, 90_000);
+  }, 180_000);
 });

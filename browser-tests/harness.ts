@@ -43,17 +43,17 @@ import { launchChromium, newPhone, type PhoneShape } from './browser';
 import { type DocReader, openDocReader } from './readBack';
 import { type Runtime, runtime } from './runtime';
 
-const DIALOG_WAIT_MS = 5_000;
+const DIALOG_WAIT_MS = 15_000;
 // The limits below guard against a hang only: on a machine other builds share, a seeding
 // that waits for the triggers' copies has passed 10 s.
-const READ_UNTIL_MS = 15_000;
+const READ_UNTIL_MS = 45_000;
 /** A file's or a test's start or end (a browser, a phone, an emptied emulator): 20 s has passed. */
-const HOOK_MS = 60_000;
+const HOOK_MS = 120_000;
 const READ_AGAIN_MS = 50;
 /** A read or write of the emulator, or a request to the stand-in, that takes longer is stuck. */
-const STORE_STEP_MS = 30_000;
+const STORE_STEP_MS = 60_000;
 /** A trigger's first run starts its worker, which takes seconds. */
-const COPY_WAIT_MS = 30_000;
+const COPY_WAIT_MS = 60_000;
 
 /** `work`, or a rejection naming `what` once `ms` have passed. */
 export function within<T>(what: string, work: Promise<T>, ms = STORE_STEP_MS): Promise<T> {

@@ -25,8 +25,9 @@ module.exports = {
   globalTeardown: '<rootDir>/browser-tests/globalTeardown.ts',
   // One backend for each worker (globalSetup starts them), each serving one test at a time.
   maxWorkers: Number(process.env.BROWSER_BACKENDS),
-  // A guard against a hang: longer than any one wait of a test (30 s at most).
-  testTimeout: 90_000,
+  // A guard against a hang: longer than any one wait of a test (60 s at most; a page starved
+  // by a second run beside this one has taken over 30 s to draw the sign-in screen).
+  testTimeout: 180_000,
   slowTestThreshold: 15,
   reporters: ['default', ['<rootDir>/test/slowestFiles.js', { suite: 'browser' }]],
 };

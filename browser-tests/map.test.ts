@@ -76,7 +76,7 @@ describe.each(PHONES)('the map at %s', (_size, phone) => {
       );
     }
     expect(app.browserLog.filter((line) => line.includes('Konum alınamadı'))).toEqual([]);
-  }, 90_000);
+  }, 180_000);
 
   it.each([
     ['customer', ['İşletmeye Odaklan', 'Müşteriye Git']],

@@ -186,7 +186,7 @@ describe.each(PHONES)('readable at %s in a phone browser', (_size, phone) => {
           `${(26 * 40 + (25 * 26) / 2 / 100).toFixed(2)} ₺`,
         ),
     ).toBe(true);
-  }, 60_000);
+  }, 180_000);
 
   it('draws every day label of the chart it shows whole', async () => {
     await app.seed(
@@ -344,7 +344,7 @@ describe.each(PHONES)('readable at %s in a phone browser', (_size, phone) => {
           .map((b) => `${a.key} / ${b.key}`),
       );
       expect(hidden).toEqual([]);
-    }, 60_000);
+    }, 180_000);
 
     it("opens the next stop's sheet from a card's pin, a button beside the card's own", async () => {
       await seedOrders();
@@ -366,6 +366,6 @@ describe.each(PHONES)('readable at %s in a phone browser', (_size, phone) => {
       expect(
         app.browserLog.filter((line) => /cannot (be|contain) a (descendant|nested)/i.test(line)),
       ).toEqual([]);
-    }, 60_000);
+    }, 180_000);
   });
 });

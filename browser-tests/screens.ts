@@ -83,10 +83,10 @@ export async function signIn(app: Screen, phone: string, password: string) {
 export async function waitForMainScreen(app: Screen) {
   const { page } = app;
   await app.explain(`Waiting for the route "${MAIN_ROUTE}"`, () =>
-    page.waitForFunction((title) => document.title === title, MAIN_ROUTE, { timeout: 10_000 }),
+    page.waitForFunction((title) => document.title === title, MAIN_ROUTE, { timeout: 30_000 }),
   );
   await app.explain('Waiting for the sign-in form to go', () =>
-    page.getByPlaceholder('Kullanıcı Adı').waitFor({ state: 'hidden', timeout: 5_000 }),
+    page.getByPlaceholder('Kullanıcı Adı').waitFor({ state: 'hidden', timeout: 15_000 }),
   );
 }
 
@@ -182,7 +182,7 @@ export async function waitForHeaderStatus(app: Screen, text: string) {
     app.page
       .getByLabel('Kurye durumu', { exact: true })
       .filter({ hasText: new RegExp(`^\\s*${text.replace(/ /g, '\\s+')}\\s*$`) })
-      .waitFor({ state: 'visible', timeout: 10_000 }),
+      .waitFor({ state: 'visible', timeout: 30_000 }),
   );
 }
 

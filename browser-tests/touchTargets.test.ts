@@ -211,7 +211,7 @@ describe.each(PHONES)('touch targets at %s', (phoneName, phone) => {
     await waitForSignInScreen(app);
     await check('sign-in');
     expect(small).toEqual([]);
-  }, 60_000);
+  }, 180_000);
 
   it('on the main screen, its marker sheet, the order dialog and the status menu', async () => {
     await app.seed(
@@ -245,7 +245,7 @@ describe.each(PHONES)('touch targets at %s', (phoneName, phone) => {
     await openStatusMenu(app);
     await check('status-menu');
     expect(small).toEqual([]);
-  }, 60_000);
+  }, 180_000);
 
   it('on the main screen with the tracking line and a write the outbox gave up', async () => {
     await app.seed(
@@ -279,7 +279,7 @@ describe.each(PHONES)('touch targets at %s', (phoneName, phone) => {
     // markers crowd: here the header's and the strip's controls are measured; the markers
     // are, on the screens above, where the map has its room.
     expect(small.filter((target) => !MARKER_NAME.test(target.name))).toEqual([]);
-  }, 60_000);
+  }, 180_000);
 
   it('on the profile, its tabs and every settings dialog', async () => {
     await app.seed(
@@ -323,5 +323,5 @@ describe.each(PHONES)('touch targets at %s', (phoneName, phone) => {
       );
     }
     expect(small).toEqual([]);
-  }, 90_000);
+  }, 180_000);
 });

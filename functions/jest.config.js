@@ -14,6 +14,7 @@ module.exports = {
   testEnvironment: 'node',
   // The Admin SDK's token library ships ES modules only.
   ...require('../test/stripTypes').nodeTransform(['jose']),
-  testTimeout: 30_000,
+  // A guard against hangs only: beside a second test run, a world's step has taken 30 s.
+  testTimeout: 90_000,
   reporters: ['default', ['<rootDir>/test/slowestFiles.js', { suite: 'functions' }]],
 };

@@ -243,7 +243,7 @@ describe('courierSignIn', () => {
       expect(await failureOf(signIn(phone(), '555000101', PASSWORD))).toBe('locked');
       expect(output.slice(linesBefore).join('\n')).not.toMatch(/INTERNAL|Unhandled error/);
     },
-    120_000,
+    240_000,
   );
 
   it('writes no password and no plain digest of the phone to its log', async () => {

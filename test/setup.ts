@@ -12,9 +12,10 @@ installQueryRecorder();
 /**
  * How long `waitFor` and the `findBy` queries wait for what they look for. On a machine that
  * other builds share, a screen has taken over 5 s to draw its first read (the library's own
- * limit is 1 s): the limit only guards against a hang, under the 30 s a test may take.
+ * limit is 1 s), and over 30 s beside a second test run: the limit only guards against a
+ * hang, under the 90 s a test may take.
  */
-export const WAIT_LIMIT_MS = 20_000;
+export const WAIT_LIMIT_MS = 45_000;
 configure({ asyncUtilTimeout: WAIT_LIMIT_MS });
 
 // Screens read the system bars' insets; tests draw without bars, and without a provider.

@@ -22,7 +22,7 @@ export interface StoreHarness {
   setOffline(offline: boolean): Promise<void>;
 }
 
-const WAIT_MS = 5_000;
+const WAIT_MS = 20_000;
 
 const day = (n: number) => new Date(Date.UTC(2024, 2, n, 9, 30, 15, 123));
 
