@@ -24,12 +24,18 @@ const holders = new WeakMap<DocumentStore, Map<string, Set<Holder>>>();
 
 const queryKey = (query: Query) => JSON.stringify(query);
 
-function holdersOf(store: DocumentStore, query: Query): Set<Holder> {
-  let byQuery = holders.get(store);
+/** The map a store keeps in `maps`, made at its first use. */
+function mapOf<T>(maps: WeakMap<DocumentStore, Map<string, T>>, store: DocumentStore) {
+  let byQuery = maps.get(store);
   if (!byQuery) {
     byQuery = new Map();
-    holders.set(store, byQuery);
+    maps.set(store, byQuery);
   }
+  return byQuery;
+}
+
+function holdersOf(store: DocumentStore, query: Query): Set<Holder> {
+  const byQuery = mapOf(holders, store);
   const key = queryKey(query);
   let set = byQuery.get(key);
   if (!set) {
@@ -104,11 +110,7 @@ export const FIRST_ANSWER_MS = 2_000;
 const sessionListeners = new WeakMap<DocumentStore, Map<string, Promise<void>>>();
 
 function sessionListener(store: DocumentStore, query: Query): Promise<void> {
-  let byQuery = sessionListeners.get(store);
-  if (!byQuery) {
-    byQuery = new Map();
-    sessionListeners.set(store, byQuery);
-  }
+  const byQuery = mapOf(sessionListeners, store);
   const key = queryKey(query);
   const known = byQuery.get(key);
   if (known) return known;
