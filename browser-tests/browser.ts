@@ -90,8 +90,8 @@ export async function newPhone(browser: Browser, shape: PhoneShape = {}): Promis
     permissions: [...PHONE_CONTEXT.permissions],
   });
   // Guards against a hang only: on a machine other builds share, a page load has passed 15 s
-  // while the machine was short of memory.
+  // while the machine was short of memory, and 30 s beside a second test run.
   context.setDefaultTimeout(60_000);
-  context.setDefaultNavigationTimeout(30_000);
+  context.setDefaultNavigationTimeout(60_000);
   return context;
 }

@@ -348,13 +348,22 @@ export function setUpBrowserApp(phone: PhoneShape = {}): BrowserApp {
     async readUntil(what, read, done, timeoutMs = READ_UNTIL_MS) {
       const until = Date.now() + timeoutMs;
       for (;;) {
-        const value = await explain(`Waiting for ${what}`, () => within('A read', read()));
-        if (done(value)) return value;
+        // A read that fails (a request to the stand-in past its own limit on a starved
+        // machine) is one more look that did not see it yet, named if the wait runs out.
+        let last: { value: Awaited<ReturnType<typeof read>> } | { error: unknown };
+        try {
+          last = { value: await within('A read', read()) };
+        } catch (error) {
+          last = { error };
+        }
+        if ('value' in last && done(last.value)) return last.value;
         if (Date.now() >= until) {
+          const seen =
+            'value' in last
+              ? `last read: ${JSON.stringify(last.value)}`
+              : `last read failed: ${last.error instanceof Error ? last.error.message : String(last.error)}`;
           return explain(`Waiting for ${what}`, () =>
-            Promise.reject(
-              new Error(`not within ${timeoutMs} ms; last read: ${JSON.stringify(value)}`),
-            ),
+            Promise.reject(new Error(`not within ${timeoutMs} ms; ${seen}`)),
           );
         }
         await new Promise((wake) => setTimeout(wake, READ_AGAIN_MS));

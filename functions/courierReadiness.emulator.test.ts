@@ -246,7 +246,16 @@ it('stamps each delivery on the original, costs its copy nothing, and never make
   await eventually(copyRunsEnded, (n) => n >= courierWrites);
   const phoneOf = await phone();
   const { store } = phoneOf;
-  const feed = { store, log: quiet };
+  // The feed's errors, named in a failed step (it answers only whether its write went).
+  const errors: string[] = [];
+  const feed = {
+    store,
+    log: { ...quiet, error: (...args: unknown[]) => errors.push(args.map(String).join(' ')) },
+  };
+  const written = async (state: Parameters<typeof feedUpdate>[2]) => ({
+    ok: await feedUpdate(feed, 101, state),
+    errors: errors.splice(0),
+  });
   const deliveries = 3;
   const before = readsByFunction();
 
@@ -264,7 +273,7 @@ it('stamps each delivery on the original, costs its copy nothing, and never make
         s_pay: { ss_paytype: 2, ss_paycount: 100 },
       });
     // The feed hears of the order: busy.
-    expect(await feedUpdate(feed, 101, CourierStatus.Busy)).toBe(true);
+    expect(await written(CourierStatus.Busy)).toEqual({ ok: true, errors: [] });
     courierWrites += 1;
     const order = store.doc(Collections.orders, orderId);
     await store.updateDoc(order, { s_stat: 1, s_received: new Date() });
@@ -279,7 +288,7 @@ it('stamps each delivery on the original, costs its copy nothing, and never make
       await eventually(stampOf, (at) => at !== undefined && at !== stampedBefore);
       await eventually(copyRunsEnded, (n) => n >= courierWrites + 1);
     });
-    expect(await feedUpdate(feed, 101, CourierStatus.Available)).toBe(true);
+    expect(await written(CourierStatus.Available)).toEqual({ ok: true, errors: [] });
     // The moment the delivery reached the server (the machine's one clock, to the second).
     const stamped = (await stampOf())!;
     expect(stamped).toBeGreaterThanOrEqual(delivering - 1000);

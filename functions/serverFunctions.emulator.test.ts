@@ -384,7 +384,7 @@ async function rawSignIn(phoneText: string, password: string): Promise<string> {
     'POST',
     firebase!.functionUrl('courierSignIn'),
     JSON.stringify({ data: { phone: phoneText, password } }),
-    { timeoutMs: 120_000 },
+    { timeoutMs: 200_000 },
   );
   const answer = JSON.parse(body) as {
     error?: { status?: string };
