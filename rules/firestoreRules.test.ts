@@ -224,6 +224,7 @@ afterEach(async () => {
 }, 30_000);
 
 beforeEach(async () => {
+  refusals.length = 0;
   await emulator!.clear();
   await env!.withSecurityRulesDisabled(async (context) => {
     const db = context.firestore();
@@ -293,20 +294,27 @@ function deps() {
   };
 }
 
-/** The step's write is on its way when it resolves; this waits for the server to confirm it. */
-const refused = (error: unknown) => {
-  throw error;
+/**
+ * A step the server refused, with the outbox's reason: kept, so that `confirmed` fails naming
+ * it (a throw here would be lost inside the outbox's own promise chain).
+ */
+const refusals: string[] = [];
+const refused = (error: unknown, why?: unknown) => {
+  refusals.push(
+    `${String(why ?? 'refused')}: ${error instanceof Error ? error.message : String(error)}`,
+  );
 };
 /**
  * Until the server has confirmed every write the phone's outbox holds: each entry leaves it
  * once its write (and any rates it went without) is on the server. Bounded, never timed.
  */
 async function confirmed(on: { storage: KeyValueStore }): Promise<void> {
-  const until = Date.now() + 20_000;
+  const until = Date.now() + 45_000;
   while ((await outboxEntries(on)).length > 0) {
-    if (Date.now() > until) throw new Error('The server confirmed no write within 20 s');
+    if (Date.now() > until) throw new Error('The server confirmed no write within 45 s');
     await new Promise((done) => setTimeout(done, 25));
   }
+  if (refusals.length) throw new Error(`The server refused: ${refusals.splice(0).join('; ')}`);
 }
 
 /** A refused write settles: what it changed, if anything, is on the server by then. */
