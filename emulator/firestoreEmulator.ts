@@ -581,14 +581,15 @@ function track(child: ChildProcess) {
 
 /**
  * One HTTP exchange with a local emulator, over node:http (a test environment may stand in
- * its own `fetch`): the status and the body, whatever the status.
+ * its own `fetch`): the status and the body, whatever the status. The time limit guards
+ * against a hang only: beside a second test run, a plain read has taken over 10 s.
  */
 export function httpExchange(
   method: string,
   url: string,
   json?: string,
   {
-    timeoutMs = 10_000,
+    timeoutMs = 30_000,
     headers: extra = {},
   }: { timeoutMs?: number; headers?: Record<string, string> } = {},
 ): Promise<{ status: number; body: string }> {

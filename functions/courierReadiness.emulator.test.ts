@@ -38,7 +38,7 @@ import { fillCopies } from './src/publicCopies';
 const PROJECT = 'demo-readiness';
 const HOST = '127.0.0.1';
 const PASSWORD = 'Hazir-Parola-101';
-const FOLLOW_MS = 30_000;
+const FOLLOW_MS = 60_000;
 const COUNTER = resolve(__dirname, '..', 'emulator', 'adminReadCounter.js');
 
 let firestore: FirestoreEmulator | undefined;

@@ -5,6 +5,8 @@
  * every line is also searched for a platform address followed by its query. The phone
  * sends the platforms nothing: the server reports a pick-up or a delivery once it has it.
  */
+import { waitFor } from '@testing-library/react-native';
+
 import { recordOperations, runWithFault } from './faults';
 import {
   type Credentials,
@@ -59,7 +61,9 @@ describe('credentials stay out of the log', () => {
       const flow = orderRoadFlow(credentials, source);
       const services = flow.arrange();
       await flow.run(services);
-      expect(services.store.read('t_orders', 'o1')?.s_stat).toBe(2);
+      // The flow looks for the delivery only briefly (its fault runs must not wait long);
+      // this run expects it, so it waits as any step does.
+      await waitFor(() => expect(services.store.read('t_orders', 'o1')?.s_stat).toBe(2));
       expect(services.device.http.requests).toEqual([]);
       expectNoAddressInLog();
     },
