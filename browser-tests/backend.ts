@@ -7,7 +7,9 @@ import { type LocalBackend, startLocalBackend } from '../localbackend/localBacke
 import { findChromium } from './browser';
 import type { Runtime } from './runtime';
 
-export async function startBrowserBackend(): Promise<{ backend: LocalBackend; runtime: Runtime }> {
+export async function startBrowserBackend(
+  functionsLogFile?: string,
+): Promise<{ backend: LocalBackend; runtime: Runtime }> {
   // Before the build, so a missing browser is told at once.
   const chromium = findChromium();
   let backend: LocalBackend;
@@ -17,6 +19,7 @@ export async function startBrowserBackend(): Promise<{ backend: LocalBackend; ru
       webPort: 0,
       operatorPort: 0,
       world: false,
+      functionsLogFile,
     });
   } catch (error) {
     throw new Error(
@@ -33,6 +36,7 @@ export async function startBrowserBackend(): Promise<{ backend: LocalBackend; ru
       functions: backend.functions,
       projectId: backend.emulator.projectId,
       chromium,
+      functionsLog: functionsLogFile,
     },
   };
 }

@@ -3,18 +3,28 @@
  * the first builds the web app (or finds it unchanged), the others reuse its build. Tests
  * find theirs through `runtime()` in runtime.ts.
  */
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import type { LocalBackend } from '../localbackend/localBackend';
 import { startBrowserBackend } from './backend';
 import { backendCount, type Runtime } from './runtime';
 
 declare global {
   var browserTestsBackends: LocalBackend[] | undefined;
+  var browserTestsLogs: string | undefined;
 }
 
 export default async function globalSetup() {
   const started = Date.now();
+  // Each backend's functions keep their lines in a file of the run, which a failed test
+  // shows the end of (the server's side of what went wrong).
+  const logs = mkdtempSync(join(tmpdir(), 'kurye-browser-functions-'));
+  globalThis.browserTestsLogs = logs;
+  let count = 0;
   const start = () =>
-    startBrowserBackend().catch((error: unknown) => {
+    startBrowserBackend(join(logs, `backend-${++count}.log`)).catch((error: unknown) => {
       throw new Error(`Browser tests: ${error instanceof Error ? error.message : error}`);
     });
   const backends: LocalBackend[] = [];

@@ -8,6 +8,8 @@
  *   - `serverRequests()`, what the app sent to the operator's server;
  *   - the browser dialogs (alerts) the app showed, and the browser's console lines.
  */
+import { readFileSync } from 'node:fs';
+
 import { initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
 import { doc, setDoc } from 'firebase/firestore';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
@@ -54,6 +56,16 @@ const READ_AGAIN_MS = 50;
 const STORE_STEP_MS = 60_000;
 /** A trigger's first run starts its worker, which takes seconds. */
 const COPY_WAIT_MS = 60_000;
+
+/** The last lines the backend's functions wrote (their runs and logs), if it keeps them. */
+function functionsTail(file: string | undefined): string {
+  if (!file) return '';
+  try {
+    return readFileSync(file, 'utf8').trimEnd().split('\n').slice(-25).join('\n  ');
+  } catch {
+    return '';
+  }
+}
 
 /** `work`, or a rejection naming `what` once `ms` have passed. */
 export function within<T>(what: string, work: Promise<T>, ms = STORE_STEP_MS): Promise<T> {
@@ -218,9 +230,11 @@ export function setUpBrowserApp(phone: PhoneShape = {}): BrowserApp {
       return await wait();
     } catch (error) {
       const tail = browserLog.slice(-15).join('\n  ');
+      const server = functionsTail(run?.functionsLog);
       throw new Error(
         `${what}: ${error instanceof Error ? error.message.split('\n')[0] : error}` +
-          (tail ? `\nBrowser's last lines:\n  ${tail}` : ''),
+          (tail ? `\nBrowser's last lines:\n  ${tail}` : '') +
+          (server ? `\nThe functions' last lines:\n  ${server}` : ''),
       );
     }
   };

@@ -12,6 +12,8 @@ export interface Runtime {
   readonly functions: EmulatorHost;
   readonly projectId: string;
   readonly chromium: string;
+  /** Where this backend's functions write their own lines, for a failed test to show. */
+  readonly functionsLog?: string;
 }
 
 /**

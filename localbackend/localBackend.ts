@@ -35,11 +35,12 @@ import { buildWebApp, closeServer, PROJECT_ROOT, serveStatic, type WebBuild } fr
 export const LOCAL_BUILDS_DIR = join(PROJECT_ROOT, 'node_modules', '.cache', 'kurye-web-builds');
 
 /**
- * The functions' own lines (their logs, each trigger's run), written to the file
- * `KURYE_FUNCTIONS_LOG` names when it is set: what a failed browser run's server did.
+ * The functions' own lines (their logs, each trigger's run), written to `file`, else to the
+ * file `KURYE_FUNCTIONS_LOG` names when it is set: what a failed browser run's server did.
  */
-function functionsLog(): ((line: string) => void) | undefined {
-  const file = process.env.KURYE_FUNCTIONS_LOG;
+function functionsLog(
+  file = process.env.KURYE_FUNCTIONS_LOG,
+): ((line: string) => void) | undefined {
   if (!file) return undefined;
   return (line) => appendFileSync(file, `${new Date().toISOString()} ${line}\n`);
 }
@@ -76,6 +77,8 @@ export interface LocalServicesOptions {
   readonly alsoPorts?: readonly PortCheck[];
   /** The stand-in refuses location reports without a valid ID token of the project. */
   readonly checkIdTokens?: boolean;
+  /** A file the functions' own lines are written to (see `functionsLog`). */
+  readonly functionsLogFile?: string;
 }
 
 export interface LocalBackendOptions extends LocalServicesOptions {
@@ -180,7 +183,7 @@ export async function startLocalServices(
         // The platform reports go from the server's trigger to the stand-in.
         functionsEnv: { OPERATOR_SERVER_URL: operatorServer.url },
         warm: false,
-        onOutput: functionsLog(),
+        onOutput: functionsLog(options.functionsLogFile),
       }).then((firebase) => {
         stops.push(() => firebase.stop());
         return firebase;
