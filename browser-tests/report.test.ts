@@ -7,6 +7,7 @@
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { type Firestore, getFirestore, Timestamp } from 'firebase-admin/firestore';
 
+import { withFirestoreTriggersPaused } from '../emulator/firebaseEmulators';
 import { backfillCourierDays, markTriggerCounting } from '../functions/src/courierDayCount';
 import { readOrder, type OrderDoc } from '../src/model/documents';
 import { buildReport } from '../src/profile/report/courierDays';
@@ -123,8 +124,14 @@ it('shows two months of history with the rows and totals counted from the orders
     courierDoc({ ...courier, fields: { s_stat: 1 } }),
     dealerDoc({ id: 1, rates: { ss_curpay: 45, ss_kmpay: 7.5, ss_maxkm: 4 } }),
     businessDoc({ id: 201, name: 'Moda Köfte', at: { latitude: 40.98, longitude: 29.02 } }),
-    ...orders.map((o) => ({ collection: 't_orders', ...o })),
   ]);
+  // A history from before the day count's trigger, as the backfill below finds it: written
+  // with the triggers pointed away, or their runs for 2,000 orders would still be queued on
+  // this backend minutes later, ahead of the next tests' writes.
+  const { emulator, functions, projectId } = app.runtime;
+  await withFirestoreTriggersPaused(emulator, functions, projectId, () =>
+    write(orders.map((o) => ({ collection: 't_orders', ...o }))),
+  );
   const first = new Date(now.getTime() - (DAYS - 1) * 86_400_000);
   const counted: OrderDoc[] = orders
     .map((o) => readOrder(o.data))
@@ -182,7 +189,7 @@ it('shows two months of history with the rows and totals counted from the orders
 
   expect(await load()).toBeGreaterThanOrEqual(10);
 
-  // This world runs no trigger: its mark stands for the first count the backfill waits for.
+  // No trigger counted the history: the mark stands for the first count the backfill waits for.
   await markTriggerCounting(db, new Date());
   await backfillCourierDays(db);
   expect(await load()).toBeGreaterThanOrEqual(10);
